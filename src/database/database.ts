@@ -1,0 +1,604 @@
+// AppDatabase: the one database object. Typed statements over table descriptions, transactions
+// serialised by one FIFO lock, and live queries that re-run after commits of the tables they read.
+import { DatabaseError, InvalidDataError, StateError } from '../errors';
+import { log } from '../log';
+import type { Companion } from './companions';
+import type { Connection, EngineRequest, EngineResult, Write, WriteKind } from './engine';
+import { runSchemaCheck } from './migrations';
+import { mapRow } from './rows';
+import {
+  type FieldName,
+  type RowFields,
+  SqlExpression,
+  type SqlValue,
+  type TableName,
+  TableDescription,
+  tableNames,
+  type WriteValue,
+} from './schema';
+
+export const schemaVersion = 15;
+export const databaseFileName = 'kandrovi.sqlite';
+
+type TableRef<N extends TableName> = N | TableDescription<N>;
+const nameOf = <N extends TableName>(t: TableRef<N>): N => (typeof t === 'string' ? t : t.tableName);
+
+export type Where<N extends TableName> = {
+  [K in FieldName<N>]?: RowFields<N>[K] | readonly RowFields<N>[K][];
+};
+export interface SelectOptions<N extends TableName> {
+  where?: Where<N>;
+  orderBy?: ReadonlyArray<readonly [FieldName<N>, 'asc' | 'desc']>;
+  limit?: number;
+}
+export type ResultRow = Record<string, SqlValue>;
+
+/** The statements every caller can run, on the database or inside a transaction. */
+export interface Executor {
+  insert<N extends TableName>(
+    companion: Companion<N>,
+    options?: { mode?: 'insert' | 'insertOrIgnore' | 'insertOrReplace' },
+  ): Promise<number>;
+  /** Many rows with the same present fields: one prepared statement, one round trip. */
+  insertAll<N extends TableName>(companions: readonly Companion<N>[]): Promise<void>;
+  upsert<N extends TableName>(
+    companion: Companion<N>,
+    onConflict: { target: readonly FieldName<N>[]; update?: Companion<N> | 'excluded' },
+  ): Promise<void>;
+  update<N extends TableName>(companion: Companion<N>, where: Where<N>): Promise<number>;
+  delete<N extends TableName>(table: TableRef<N>, where?: Where<N>): Promise<number>;
+  select<N extends TableName>(table: TableRef<N>, options?: SelectOptions<N>): Promise<RowFields<N>[]>;
+  /** The one matching row, or null; more than one match is an error. */
+  selectOne<N extends TableName>(table: TableRef<N>, where: Where<N>): Promise<RowFields<N> | null>;
+  /** Rows of one table read by a custom SELECT; `prefix` picks `prefix.column` keys of a join. */
+  selectRows<N extends TableName>(table: N, sql: string, params?: readonly SqlValue[], prefix?: string): Promise<RowFields<N>[]>;
+  customSelect(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
+  customStatement(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+}
+
+// ---------------------------------------------------------------- write propagation
+
+const rules: ReadonlyArray<readonly [string, WriteKind, string, WriteKind]> = [
+  ['groups', 'delete', 'group_members', 'delete'],
+  ['groups', 'delete', 'shopping_items', 'delete'],
+  ['groups', 'delete', 'expenses', 'delete'],
+  ['shopping_items', 'delete', 'expenses', 'update'],
+  ['expenses', 'delete', 'expense_splits', 'delete'],
+  ['expenses', 'delete', 'expense_items', 'delete'],
+  ['expenses', 'delete', 'expense_comments', 'delete'],
+  ['groups', 'delete', 'recurring_payments', 'delete'],
+  ['groups', 'delete', 'settlements', 'delete'],
+  ['groups', 'delete', 'images', 'delete'],
+  ['groups', 'delete', 'sync_updates', 'delete'],
+  ['groups', 'delete', 'notification_events', 'delete'],
+];
+
+export interface WriteNotice {
+  table: string;
+  kind?: WriteKind;
+}
+
+/** The reported writes plus every write the cascade rules derive from them. */
+export function expandWrites(reported: readonly WriteNotice[]): WriteNotice[] {
+  const key = (w: WriteNotice) => `${w.table}\u0000${w.kind ?? ''}`;
+  const pending = [...reported];
+  const result = new Map<string, WriteNotice>();
+  while (pending.length) {
+    const entry = pending.pop()!;
+    result.set(key(entry), entry);
+    for (const [table, kind, toTable, toKind] of rules) {
+      if (table !== entry.table || (entry.kind !== undefined && entry.kind !== kind)) continue;
+      const derived = { table: toTable, kind: toKind };
+      if (!result.has(key(derived))) pending.push(derived);
+    }
+  }
+  return [...result.values()];
+}
+
+// ---------------------------------------------------------------- FIFO lock
+
+class FifoLock {
+  private tail: Promise<void> = Promise.resolve();
+  acquire(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((r) => {
+      release = r;
+    });
+    const ready = this.tail.then(() => release);
+    this.tail = this.tail.then(() => next);
+    return ready;
+  }
+}
+
+// ---------------------------------------------------------------- statements
+
+function bindValue(v: unknown): SqlValue {
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v === undefined) return null;
+  return v as SqlValue;
+}
+
+function whereClause(table: TableDescription, where: Record<string, unknown> | undefined, params: SqlValue[]): string {
+  if (!where) return '';
+  const parts: string[] = [];
+  for (const [field, value] of Object.entries(where)) {
+    if (value === undefined) continue;
+    const col = `"${table.column(field).name}"`;
+    if (value === null) parts.push(`${col} IS NULL`);
+    else if (Array.isArray(value)) {
+      if (value.length === 0) parts.push('0');
+      else {
+        parts.push(`${col} IN (${value.map(() => '?').join(', ')})`);
+        params.push(...value.map(bindValue));
+      }
+    } else {
+      parts.push(`${col} = ?`);
+      params.push(bindValue(value));
+    }
+  }
+  return parts.length ? ` WHERE ${parts.join(' AND ')}` : '';
+}
+
+function checked(companion: Companion<TableName>, inserting: boolean): Map<string, WriteValue> {
+  const values = companion.columnValues();
+  const failures = new TableDescription(companion.table).checkValues(values, inserting);
+  if (failures.size) throw new InvalidDataError(companion.toString(), failures);
+  return values;
+}
+
+function insertSql(table: string, columns: string[], mode: string, values: WriteValue[], params: SqlValue[]): string {
+  const verb = mode === 'insertOrIgnore' ? 'INSERT OR IGNORE' : mode === 'insertOrReplace' ? 'INSERT OR REPLACE' : 'INSERT';
+  if (columns.length === 0) return `${verb} INTO "${table}" DEFAULT VALUES`;
+  const slots = values.map((v) => {
+    if (v instanceof SqlExpression) {
+      params.push(...v.params);
+      return `(${v.sql})`;
+    }
+    params.push(bindValue(v));
+    return '?';
+  });
+  return `${verb} INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${slots.join(', ')})`;
+}
+
+function setClause(values: Map<string, WriteValue>, params: SqlValue[]): string {
+  return [...values]
+    .map(([column, v]) => {
+      if (v instanceof SqlExpression) {
+        params.push(...v.params);
+        return `"${column}" = (${v.sql})`;
+      }
+      params.push(bindValue(v));
+      return `"${column}" = ?`;
+    })
+    .join(', ');
+}
+
+function toRecords(result: EngineResult): ResultRow[] {
+  const columns = result.columns ?? [];
+  return (result.values ?? []).map((values) => {
+    const row: ResultRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row;
+  });
+}
+
+/** Runs statements; subclasses decide how (through the lock, or inside an open transaction). */
+abstract class StatementRunner implements Executor {
+  protected abstract send(request: EngineRequest, known?: Write): Promise<EngineResult>;
+  abstract transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+
+  async insert<N extends TableName>(
+    companion: Companion<N>,
+    options: { mode?: 'insert' | 'insertOrIgnore' | 'insertOrReplace' } = {},
+  ): Promise<number> {
+    const values = checked(companion, true);
+    const params: SqlValue[] = [];
+    const sql = insertSql(companion.table, [...values.keys()], options.mode ?? 'insert', [...values.values()], params);
+    const result = await this.send({ op: 'exec', sql, params, rows: false }, [companion.table, 'insert']);
+    return result.lastInsertRowid;
+  }
+
+  async insertAll<N extends TableName>(companions: readonly Companion<N>[]): Promise<void> {
+    const groups = new Map<string, { sql: string; paramSets: SqlValue[][] }>();
+    for (const companion of companions) {
+      const values = checked(companion, true);
+      const params: SqlValue[] = [];
+      const sql = insertSql(companion.table, [...values.keys()], 'insert', [...values.values()], params);
+      let group = groups.get(sql);
+      if (!group) {
+        group = { sql, paramSets: [] };
+        groups.set(sql, group);
+      }
+      group.paramSets.push(params);
+    }
+    const table = companions[0]?.table;
+    for (const { sql, paramSets } of groups.values()) {
+      await this.send({ op: 'batch', sql, paramSets }, [table!, 'insert']);
+    }
+  }
+
+  async upsert<N extends TableName>(
+    companion: Companion<N>,
+    onConflict: { target: readonly FieldName<N>[]; update?: Companion<N> | 'excluded' },
+  ): Promise<void> {
+    const values = checked(companion, true);
+    const table = new TableDescription(companion.table);
+    const params: SqlValue[] = [];
+    let sql = insertSql(companion.table, [...values.keys()], 'insert', [...values.values()], params);
+    const target = onConflict.target.map((f) => `"${table.column(f).name}"`).join(', ');
+    const update = onConflict.update ?? 'excluded';
+    if (update === 'excluded') {
+      const excluded = table.excludedAlias();
+      const sets = [...values.keys()].map((c) => `"${c}" = ${excluded.queryName}."${c}"`);
+      sql += ` ON CONFLICT (${target}) DO UPDATE SET ${sets.join(', ')}`;
+    } else {
+      const updateValues = update === companion ? values : checked(update, false);
+      sql += updateValues.size
+        ? ` ON CONFLICT (${target}) DO UPDATE SET ${setClause(updateValues, params)}`
+        : ` ON CONFLICT (${target}) DO NOTHING`;
+    }
+    await this.send({ op: 'exec', sql, params, rows: false }, [companion.table, 'insert']);
+  }
+
+  async update<N extends TableName>(companion: Companion<N>, where: Where<N>): Promise<number> {
+    const values = checked(companion, false);
+    if (values.size === 0) return 0;
+    const params: SqlValue[] = [];
+    const set = setClause(values, params);
+    const sql = `UPDATE "${companion.table}" SET ${set}${whereClause(new TableDescription(companion.table), where, params)}`;
+    const result = await this.send({ op: 'exec', sql, params, rows: false }, [companion.table, 'update']);
+    return result.changes;
+  }
+
+  async delete<N extends TableName>(table: TableRef<N>, where?: Where<N>): Promise<number> {
+    const name = nameOf(table);
+    const params: SqlValue[] = [];
+    const sql = `DELETE FROM "${name}"${whereClause(new TableDescription(name), where, params)}`;
+    const result = await this.send({ op: 'exec', sql, params, rows: false }, [name, 'delete']);
+    return result.changes;
+  }
+
+  async select<N extends TableName>(table: TableRef<N>, options: SelectOptions<N> = {}): Promise<RowFields<N>[]> {
+    const name = nameOf(table);
+    const description = new TableDescription(name);
+    const params: SqlValue[] = [];
+    let sql = `SELECT * FROM "${name}"${whereClause(description, options.where, params)}`;
+    if (options.orderBy?.length) {
+      sql += ` ORDER BY ${options.orderBy.map(([f, d]) => `"${description.column(f).name}" ${d === 'desc' ? 'DESC' : 'ASC'}`).join(', ')}`;
+    }
+    if (options.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(options.limit);
+    }
+    return this.selectRows(name, sql, params);
+  }
+
+  async selectOne<N extends TableName>(table: TableRef<N>, where: Where<N>): Promise<RowFields<N> | null> {
+    const rows = await this.select(table, { where, limit: 2 });
+    if (rows.length > 1) throw new StateError(`Expected at most one ${nameOf(table)} row, found more`);
+    return rows[0] ?? null;
+  }
+
+  async selectRows<N extends TableName>(
+    table: N,
+    sql: string,
+    params: readonly SqlValue[] = [],
+    prefix?: string,
+  ): Promise<RowFields<N>[]> {
+    const result = await this.send({ op: 'exec', sql, params: params.map(bindValue), rows: true });
+    return toRecords(result).map((r) => mapRow(table, r, prefix));
+  }
+
+  async customSelect(sql: string, params: readonly SqlValue[] = []): Promise<ResultRow[]> {
+    return toRecords(await this.send({ op: 'exec', sql, params: params.map(bindValue), rows: true }));
+  }
+
+  async customStatement(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return (await this.send({ op: 'exec', sql, params: params.map(bindValue), rows: false })).changes;
+  }
+}
+
+/** Writes the layer knows it made, plus whatever SQLite's update hook saw. */
+function collectWrites(into: Map<string, WriteNotice>, result: EngineResult, known?: Write): void {
+  for (const [table, kind] of result.writes) into.set(`${table}\u0000${kind}`, { table, kind });
+  if (known && (known[1] === 'insert' || result.changes > 0)) {
+    into.set(`${known[0]}\u0000${known[1]}`, { table: known[0], kind: known[1] });
+  }
+}
+
+class TransactionRunner extends StatementRunner {
+  readonly writes = new Map<string, WriteNotice>();
+  done = false;
+  private savepoints = 0;
+
+  constructor(
+    private readonly connection: Connection,
+    private readonly depth: number,
+  ) {
+    super();
+  }
+
+  protected async send(request: EngineRequest, known?: Write): Promise<EngineResult> {
+    if (this.done) throw new StateError('This transaction has already completed; use it only inside its function');
+    const result = await this.connection.send(request);
+    collectWrites(this.writes, result, known);
+    return result;
+  }
+
+  async transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
+    if (this.done) throw new StateError('This transaction has already completed; use it only inside its function');
+    const name = `sp_${this.depth}_${++this.savepoints}`;
+    await this.connection.send({ op: 'exec', sql: `SAVEPOINT ${name}`, params: [], rows: false });
+    const child = new TransactionRunner(this.connection, this.depth + 1);
+    try {
+      const value = await fn(child);
+      child.done = true;
+      await this.connection.send({ op: 'exec', sql: `RELEASE ${name}`, params: [], rows: false });
+      for (const [k, w] of child.writes) this.writes.set(k, w);
+      return value;
+    } catch (e) {
+      child.done = true;
+      await this.connection.send({ op: 'exec', sql: `ROLLBACK TO ${name}`, params: [], rows: false });
+      await this.connection.send({ op: 'exec', sql: `RELEASE ${name}`, params: [], rows: false });
+      throw e;
+    }
+  }
+}
+
+// ---------------------------------------------------------------- live queries
+
+type Listener<T> = { onValue: (value: T) => void; onError?: (error: unknown) => void };
+
+export class LiveQuery<T> {
+  private listeners = new Set<Listener<T>>();
+  private running = false;
+  private dirty = false;
+  private hasValue = false;
+  private value: T | undefined;
+  private error: unknown;
+  private failed = false;
+  /** how many times the query ran (benchmarks and tests) */
+  runs = 0;
+  closed = false;
+
+  constructor(
+    private readonly db: AppDatabase,
+    readonly tables: ReadonlySet<string>,
+    private readonly query: (ex: Executor) => Promise<T>,
+  ) {}
+
+  subscribe(onValue: (value: T) => void, onError?: (error: unknown) => void): () => void {
+    if (this.closed) throw new StateError('This live query is closed');
+    const listener = { onValue, onError };
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) {
+      this.db.attach(this);
+      this.refresh();
+    } else if (this.hasValue && !this.running) {
+      onValue(this.value as T);
+    } else if (this.failed && !this.running) {
+      onError?.(this.error);
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.db.detach(this);
+        this.hasValue = false;
+        this.failed = false;
+      }
+    };
+  }
+
+  /** Resolves with the next value (subscribing for as long as it takes). */
+  first(): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const off = this.subscribe(
+        (v) => {
+          queueMicrotask(() => off());
+          resolve(v);
+        },
+        (e) => {
+          queueMicrotask(() => off());
+          reject(e);
+        },
+      );
+    });
+  }
+
+  refresh(): void {
+    if (this.closed || this.listeners.size === 0) return;
+    if (this.running) {
+      this.dirty = true;
+      return;
+    }
+    this.running = true;
+    this.runs++;
+    this.db
+      .run(this.query)
+      .then(
+        (value) => {
+          this.value = value;
+          this.hasValue = true;
+          this.failed = false;
+          if (!this.dirty) for (const l of [...this.listeners]) l.onValue(value);
+        },
+        (error) => {
+          this.error = error;
+          this.failed = true;
+          this.hasValue = false;
+          if (!this.dirty) for (const l of [...this.listeners]) l.onError?.(error);
+          if (!this.listeners.size || !this.dirty) log('database', `live query failed: ${String(error)}`);
+        },
+      )
+      .finally(() => {
+        this.running = false;
+        if (this.dirty) {
+          this.dirty = false;
+          this.refresh();
+        }
+      });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.detach(this);
+    this.listeners.clear();
+  }
+}
+
+// ---------------------------------------------------------------- the database object
+
+export type ConnectionFactory = () => Promise<Connection>;
+
+export class AppDatabase extends StatementRunner {
+  readonly groups = new TableDescription('groups');
+  readonly groupMembers = new TableDescription('group_members');
+  readonly shoppingItems = new TableDescription('shopping_items');
+  readonly expenses = new TableDescription('expenses');
+  readonly expenseSplits = new TableDescription('expense_splits');
+  readonly expenseItems = new TableDescription('expense_items');
+  readonly expenseComments = new TableDescription('expense_comments');
+  readonly recurringPayments = new TableDescription('recurring_payments');
+  readonly settlements = new TableDescription('settlements');
+  readonly images = new TableDescription('images');
+  readonly syncUpdates = new TableDescription('sync_updates');
+  readonly notificationEvents = new TableDescription('notification_events');
+  readonly categoryRegistry = new TableDescription('category_registry');
+  readonly schemaVersion = schemaVersion;
+
+  private readonly lock = new FifoLock();
+  private readonly ready: Promise<Connection>;
+  private readonly byTable = new Map<string, Set<LiveQuery<unknown>>>();
+  private readonly live = new Set<LiveQuery<unknown>>();
+  private closing: Promise<void> | null = null;
+
+  constructor(connect: ConnectionFactory) {
+    super();
+    // The connection is prepared on the next turn; statements issued meanwhile wait for it.
+    this.ready = Promise.resolve().then(async () => {
+      const connection = await connect();
+      await runSchemaCheck(connection);
+      return connection;
+    });
+    this.ready.catch((e) => log('database', `open failed: ${String(e)}`));
+  }
+
+  get tables(): TableDescription[] {
+    return tableNames.map((n) => new TableDescription(n));
+  }
+
+  /** Resolves once the file is open and at the current schema version; rejects when opening failed. */
+  async opened(): Promise<void> {
+    await this.ready;
+  }
+
+  protected async send(request: EngineRequest, known?: Write): Promise<EngineResult> {
+    const connection = await this.ready;
+    if (this.closing) throw new StateError('The database is closed');
+    const release = await this.lock.acquire();
+    const writes = new Map<string, WriteNotice>();
+    let result: EngineResult;
+    try {
+      result = await connection.send(request);
+      collectWrites(writes, result, known);
+    } finally {
+      release();
+    }
+    this.notify([...writes.values()]);
+    return result;
+  }
+
+  async transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
+    const connection = await this.ready;
+    if (this.closing) throw new StateError('The database is closed');
+    const release = await this.lock.acquire();
+    const tx = new TransactionRunner(connection, 0);
+    let value: T;
+    try {
+      await connection.send({ op: 'exec', sql: 'BEGIN', params: [], rows: false });
+      try {
+        value = await fn(tx);
+        tx.done = true;
+        await connection.send({ op: 'exec', sql: 'COMMIT', params: [], rows: false });
+      } catch (e) {
+        tx.done = true;
+        try {
+          await connection.send({ op: 'exec', sql: 'ROLLBACK', params: [], rows: false });
+        } catch (rollbackError) {
+          log('database', `rollback failed: ${String(rollbackError)}`);
+        }
+        throw e;
+      }
+    } finally {
+      release();
+    }
+    this.notify([...tx.writes.values()]);
+    return value;
+  }
+
+  /** A query that re-runs whenever a committed write touches one of `tables`. */
+  watch<T>(tables: readonly TableName[], query: (ex: Executor) => Promise<T>): LiveQuery<T> {
+    const lq = new LiveQuery<T>(this, new Set(tables), query);
+    return lq;
+  }
+
+  watchSelect<N extends TableName>(table: TableRef<N>, options: SelectOptions<N> = {}): LiveQuery<RowFields<N>[]> {
+    return this.watch([nameOf(table)], (ex) => ex.select(table, options));
+  }
+
+  /** @internal a live query's run: reads committed data through the lock */
+  run<T>(query: (ex: Executor) => Promise<T>): Promise<T> {
+    // One read transaction, so a query of several statements sees one committed state.
+    return this.transaction(query);
+  }
+
+  /** @internal */
+  attach(lq: LiveQuery<any>): void {
+    this.live.add(lq);
+    for (const t of lq.tables) {
+      let set = this.byTable.get(t);
+      if (!set) this.byTable.set(t, (set = new Set()));
+      set.add(lq);
+    }
+  }
+
+  /** @internal */
+  detach(lq: LiveQuery<any>): void {
+    this.live.delete(lq);
+    for (const t of lq.tables) this.byTable.get(t)?.delete(lq);
+  }
+
+  private notify(writes: WriteNotice[]): void {
+    if (writes.length === 0 || this.live.size === 0) return;
+    const due = new Set<LiveQuery<unknown>>();
+    for (const w of expandWrites(writes)) {
+      const set = this.byTable.get(w.table);
+      if (set) for (const lq of set) due.add(lq);
+    }
+    for (const lq of due) lq.refresh();
+  }
+
+  /** Closes every live query, then the connection. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      for (const lq of [...this.live]) lq.close();
+      let connection: Connection;
+      try {
+        connection = await this.ready;
+      } catch {
+        return;
+      }
+      const release = await this.lock.acquire();
+      try {
+        await connection.close();
+      } finally {
+        release();
+      }
+    })();
+    return this.closing;
+  }
+}
+
+export { DatabaseError };

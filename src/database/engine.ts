@@ -1,0 +1,158 @@
+// The side of the connection that owns SQLite: runs in the database worker in the browser,
+// and in-process over an in-memory database in Node. Speaks plain, cloneable messages.
+import type { SqlValue } from './schema';
+
+export type WriteKind = 'insert' | 'update' | 'delete';
+export type Write = readonly [table: string, kind: WriteKind];
+
+export type EngineRequest =
+  | { op: 'exec'; sql: string; params: readonly SqlValue[]; rows: boolean }
+  | { op: 'batch'; sql: string; paramSets: readonly (readonly SqlValue[])[] }
+  | { op: 'close' };
+
+export interface EngineResult {
+  columns?: string[];
+  values?: SqlValue[][];
+  changes: number;
+  lastInsertRowid: number;
+  /** tables the statement wrote, as SQLite's update hook saw them */
+  writes: Write[];
+}
+
+export interface EngineFailure {
+  error: { message: string; code: number | null };
+}
+
+export interface Connection {
+  send(request: EngineRequest): Promise<EngineResult>;
+  close(): Promise<void>;
+}
+
+// Minimal view of the sqlite-wasm objects the engine uses.
+interface Stmt {
+  bind(params: readonly SqlValue[]): Stmt;
+  clearBindings(): Stmt;
+  step(): boolean;
+  reset(): Stmt;
+  get(target: unknown[]): unknown[];
+  getColumnNames(): string[];
+  finalize(): void;
+  columnCount: number;
+}
+export interface Oo1Db {
+  pointer: number | undefined;
+  prepare(sql: string): Stmt;
+  changes(): number;
+  close(): void;
+}
+export interface Sqlite3Api {
+  capi: {
+    sqlite3_update_hook(db: number, cb: ((...a: unknown[]) => void) | 0, ctx: number): unknown;
+    sqlite3_last_insert_rowid(db: number): bigint | number;
+    SQLITE_INSERT: number;
+    SQLITE_UPDATE: number;
+    SQLITE_DELETE: number;
+  };
+}
+
+export class Engine {
+  private readonly cache = new Map<string, Stmt>();
+  private writes = new Map<string, Write>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Api,
+    readonly db: Oo1Db,
+  ) {
+    const { capi } = sqlite3;
+    capi.sqlite3_update_hook(
+      db.pointer!,
+      (_ctx: unknown, op: unknown, _dbName: unknown, table: unknown) => {
+        const kind: WriteKind = op === capi.SQLITE_INSERT ? 'insert' : op === capi.SQLITE_DELETE ? 'delete' : 'update';
+        const key = `${table}\u0000${kind}`;
+        if (!this.writes.has(key)) this.writes.set(key, [String(table), kind]);
+      },
+      0,
+    );
+  }
+
+  private statement(sql: string): Stmt {
+    let stmt = this.cache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      // Keep the cache bounded; ad-hoc SQL should not pin memory forever.
+      if (this.cache.size > 500) {
+        const [oldSql, old] = this.cache.entries().next().value as [string, Stmt];
+        old.finalize();
+        this.cache.delete(oldSql);
+      }
+      this.cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  handle(request: EngineRequest): EngineResult {
+    this.writes = new Map();
+    switch (request.op) {
+      case 'exec': {
+        const stmt = this.statement(request.sql);
+        try {
+          if (request.params.length) stmt.bind(request.params);
+          let values: SqlValue[][] | undefined;
+          let columns: string[] | undefined;
+          if (request.rows) {
+            values = [];
+            columns = stmt.getColumnNames();
+            while (stmt.step()) values.push(stmt.get([]) as SqlValue[]);
+          } else {
+            while (stmt.step()) {
+              /* run to completion */
+            }
+          }
+          return this.result(columns, values);
+        } finally {
+          stmt.reset();
+          stmt.clearBindings();
+        }
+      }
+      case 'batch': {
+        const stmt = this.statement(request.sql);
+        let changes = 0;
+        try {
+          for (const params of request.paramSets) {
+            stmt.bind(params);
+            while (stmt.step()) {
+              /* run to completion */
+            }
+            stmt.reset();
+            changes += this.db.changes();
+          }
+        } finally {
+          stmt.reset();
+          stmt.clearBindings();
+        }
+        return { ...this.result(undefined, undefined), changes };
+      }
+      case 'close':
+        for (const stmt of this.cache.values()) stmt.finalize();
+        this.cache.clear();
+        this.sqlite3.capi.sqlite3_update_hook(this.db.pointer!, 0, 0);
+        this.db.close();
+        return { changes: 0, lastInsertRowid: 0, writes: [] };
+    }
+  }
+
+  private result(columns: string[] | undefined, values: SqlValue[][] | undefined): EngineResult {
+    return {
+      columns,
+      values,
+      changes: this.db.changes(),
+      lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!)),
+      writes: [...this.writes.values()],
+    };
+  }
+}
+
+export function errorInfo(e: unknown): EngineFailure {
+  const err = e as { message?: string; resultCode?: number };
+  return { error: { message: String(err?.message ?? e), code: typeof err?.resultCode === 'number' ? err.resultCode : null } };
+}
