@@ -19,7 +19,11 @@ export function chromiumPath(): string {
 }
 
 export async function startApp(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = await preview({ build: { outDir: 'dist-e2e' }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
+  const server = await preview({
+    build: { outDir: 'dist-e2e' },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 4173;
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };

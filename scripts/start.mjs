@@ -10,7 +10,11 @@ if (existsSync('server/sync-server.ts')) {
   children.push(spawn(process.execPath, ['server/sync-server.ts'], { stdio: 'inherit' }));
 }
 const port = process.env.PORT ?? '4173';
-children.push(spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], { stdio: 'inherit' }));
+children.push(
+  spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
+    stdio: 'inherit',
+  }),
+);
 console.log(`Kandrovi is served at http://127.0.0.1:${port}/ (Ctrl+C stops it)`);
 
 const stop = () => {

@@ -29,7 +29,10 @@ function Home({ db }: { db: AppDatabase }) {
   const [groups, setGroups] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
-    const query = db.watch(['groups'], async (ex) => (await ex.customSelect('SELECT COUNT(*) AS n FROM groups'))[0].n);
+    const query = db.watch(
+      ['groups'],
+      async (ex) => (await ex.customSelect('SELECT COUNT(*) AS n FROM groups'))[0].n,
+    );
     return query.subscribe(
       (n) => setGroups(Number(n)),
       (e) => setError(String((e as Error).message ?? e)),
@@ -38,7 +41,11 @@ function Home({ db }: { db: AppDatabase }) {
   return (
     <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
       <h1>Kandrovi</h1>
-      {error ? <p role="alert">{error}</p> : <p data-testid="group-count">{groups === null ? 'Opening…' : `Groups: ${groups}`}</p>}
+      {error ? (
+        <p role="alert">{error}</p>
+      ) : (
+        <p data-testid="group-count">{groups === null ? 'Opening…' : `Groups: ${groups}`}</p>
+      )}
     </main>
   );
 }

@@ -1,6 +1,13 @@
 // Companions: the values of one insert or update; each field absent, present, or present with null.
-import { rowTypeNames, valueHash } from './rows';
-import { type FieldName, type RowFields, SqlExpression, type TableName, TableDescription, type WriteValue } from './schema';
+import { valueHash } from './rows';
+import {
+  describeTable,
+  type FieldName,
+  type RowFields,
+  SqlExpression,
+  type TableName,
+  type WriteValue,
+} from './schema';
 
 type Settable<N extends TableName> = {
   [K in FieldName<N>]?: RowFields<N>[K] | SqlExpression;
@@ -48,18 +55,13 @@ const neverWritten: Record<TableName, readonly string[]> = {
 const hasRowid = (table: TableName) =>
   !['group_members', 'expense_splits', 'expense_items', 'settlements', 'category_registry'].includes(table);
 
-const descriptions = new Map<TableName, TableDescription>();
-function description(table: TableName): TableDescription {
-  let d = descriptions.get(table);
-  if (!d) {
-    d = new TableDescription(table);
-    descriptions.set(table, d);
-  }
-  return d;
-}
+const description = describeTable;
+const fieldNameCache = new Map<TableName, string[]>();
 
 function valueText(value: unknown): string {
-  return value instanceof SqlExpression ? `Value(${value.sql})` : `Value(${value === null ? 'null' : String(value)})`;
+  return value instanceof SqlExpression
+    ? `Value(${value.sql})`
+    : `Value(${value === null ? 'null' : String(value)})`;
 }
 
 export class Companion<N extends TableName> {
@@ -75,17 +77,23 @@ export class Companion<N extends TableName> {
       const value = (values as Record<string, unknown>)[field];
       if (value !== undefined) present.set(field, value);
     }
-    for (const key of Object.keys(values)) {
-      if (!fields.includes(key)) throw new Error(`${companionNames[table]} has no field ${key}`);
+    if (present.size !== Object.keys(values).length) {
+      for (const key of Object.keys(values)) {
+        if (!fields.includes(key)) throw new Error(`${companionNames[table]} has no field ${key}`);
+      }
     }
     this.values = present;
     Object.freeze(this);
   }
 
   /** Field names in column order, `rowid` last where the table has a hidden row id. */
-  fieldNames(): string[] {
-    const names = description(this.table).columns.map((c) => c.fieldName);
-    if (hasRowid(this.table)) names.push('rowid');
+  fieldNames(): readonly string[] {
+    let names = fieldNameCache.get(this.table);
+    if (!names) {
+      names = description(this.table).columns.map((c) => c.fieldName);
+      if (hasRowid(this.table)) names.push('rowid');
+      fieldNameCache.set(this.table, names);
+    }
     return names;
   }
 
@@ -150,7 +158,6 @@ export class Companion<N extends TableName> {
   }
 }
 
-
 export class GroupsCompanion extends Companion<'groups'> {
   constructor(values: CompanionValues<'groups'> = {}) {
     super('groups', values);
@@ -159,7 +166,13 @@ export class GroupsCompanion extends Companion<'groups'> {
     v: InsertValues<
       'groups',
       'id' | 'name' | 'createdAt' | 'createdBy',
-      'synced' | 'eliminated' | 'monthlyBudget' | 'serverEventUid' | 'serverRemoteCode' | 'serverCounter' | 'syncRole'
+      | 'synced'
+      | 'eliminated'
+      | 'monthlyBudget'
+      | 'serverEventUid'
+      | 'serverRemoteCode'
+      | 'serverCounter'
+      | 'syncRole'
     >,
   ): GroupsCompanion {
     return new GroupsCompanion(v);
@@ -218,7 +231,9 @@ export class ExpenseItemsCompanion extends Companion<'expense_items'> {
   constructor(values: CompanionValues<'expense_items'> = {}) {
     super('expense_items', values);
   }
-  static forInsert(v: InsertValues<'expense_items', 'expenseId' | 'name' | 'price', 'id' | 'synced'>): ExpenseItemsCompanion {
+  static forInsert(
+    v: InsertValues<'expense_items', 'expenseId' | 'name' | 'price', 'id' | 'synced'>,
+  ): ExpenseItemsCompanion {
     return new ExpenseItemsCompanion(v);
   }
 }
@@ -305,7 +320,9 @@ export class CategoryRegistryCompanion extends Companion<'category_registry'> {
   constructor(values: CompanionValues<'category_registry'> = {}) {
     super('category_registry', values);
   }
-  static forInsert(v: InsertValues<'category_registry', 'titleKey' | 'iconCode' | 'colorHex', never>): CategoryRegistryCompanion {
+  static forInsert(
+    v: InsertValues<'category_registry', 'titleKey' | 'iconCode' | 'colorHex', never>,
+  ): CategoryRegistryCompanion {
     return new CategoryRegistryCompanion(v);
   }
 }

@@ -7,12 +7,13 @@ import type { Connection, EngineRequest, EngineResult, Write, WriteKind } from '
 import { runSchemaCheck } from './migrations';
 import { mapRow } from './rows';
 import {
+  describeTable,
   type FieldName,
   type RowFields,
   SqlExpression,
   type SqlValue,
+  type TableDescription,
   type TableName,
-  TableDescription,
   tableNames,
   type WriteValue,
 } from './schema';
@@ -51,7 +52,12 @@ export interface Executor {
   /** The one matching row, or null; more than one match is an error. */
   selectOne<N extends TableName>(table: TableRef<N>, where: Where<N>): Promise<RowFields<N> | null>;
   /** Rows of one table read by a custom SELECT; `prefix` picks `prefix.column` keys of a join. */
-  selectRows<N extends TableName>(table: N, sql: string, params?: readonly SqlValue[], prefix?: string): Promise<RowFields<N>[]>;
+  selectRows<N extends TableName>(
+    table: N,
+    sql: string,
+    params?: readonly SqlValue[],
+    prefix?: string,
+  ): Promise<RowFields<N>[]>;
   customSelect(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
   customStatement(sql: string, params?: readonly SqlValue[]): Promise<number>;
   transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
@@ -119,7 +125,11 @@ function bindValue(v: unknown): SqlValue {
   return v as SqlValue;
 }
 
-function whereClause(table: TableDescription, where: Record<string, unknown> | undefined, params: SqlValue[]): string {
+function whereClause(
+  table: TableDescription,
+  where: Record<string, unknown> | undefined,
+  params: SqlValue[],
+): string {
   if (!where) return '';
   const parts: string[] = [];
   for (const [field, value] of Object.entries(where)) {
@@ -142,13 +152,24 @@ function whereClause(table: TableDescription, where: Record<string, unknown> | u
 
 function checked(companion: Companion<TableName>, inserting: boolean): Map<string, WriteValue> {
   const values = companion.columnValues();
-  const failures = new TableDescription(companion.table).checkValues(values, inserting);
+  const failures = describeTable(companion.table).checkValues(values, inserting);
   if (failures.size) throw new InvalidDataError(companion.toString(), failures);
   return values;
 }
 
-function insertSql(table: string, columns: string[], mode: string, values: WriteValue[], params: SqlValue[]): string {
-  const verb = mode === 'insertOrIgnore' ? 'INSERT OR IGNORE' : mode === 'insertOrReplace' ? 'INSERT OR REPLACE' : 'INSERT';
+function insertSql(
+  table: string,
+  columns: string[],
+  mode: string,
+  values: WriteValue[],
+  params: SqlValue[],
+): string {
+  const verb =
+    mode === 'insertOrIgnore'
+      ? 'INSERT OR IGNORE'
+      : mode === 'insertOrReplace'
+        ? 'INSERT OR REPLACE'
+        : 'INSERT';
   if (columns.length === 0) return `${verb} INTO "${table}" DEFAULT VALUES`;
   const slots = values.map((v) => {
     if (v instanceof SqlExpression) {
@@ -194,7 +215,13 @@ abstract class StatementRunner implements Executor {
   ): Promise<number> {
     const values = checked(companion, true);
     const params: SqlValue[] = [];
-    const sql = insertSql(companion.table, [...values.keys()], options.mode ?? 'insert', [...values.values()], params);
+    const sql = insertSql(
+      companion.table,
+      [...values.keys()],
+      options.mode ?? 'insert',
+      [...values.values()],
+      params,
+    );
     const result = await this.send({ op: 'exec', sql, params, rows: false }, [companion.table, 'insert']);
     return result.lastInsertRowid;
   }
@@ -223,7 +250,7 @@ abstract class StatementRunner implements Executor {
     onConflict: { target: readonly FieldName<N>[]; update?: Companion<N> | 'excluded' },
   ): Promise<void> {
     const values = checked(companion, true);
-    const table = new TableDescription(companion.table);
+    const table = describeTable(companion.table);
     const params: SqlValue[] = [];
     let sql = insertSql(companion.table, [...values.keys()], 'insert', [...values.values()], params);
     const target = onConflict.target.map((f) => `"${table.column(f).name}"`).join(', ');
@@ -246,7 +273,7 @@ abstract class StatementRunner implements Executor {
     if (values.size === 0) return 0;
     const params: SqlValue[] = [];
     const set = setClause(values, params);
-    const sql = `UPDATE "${companion.table}" SET ${set}${whereClause(new TableDescription(companion.table), where, params)}`;
+    const sql = `UPDATE "${companion.table}" SET ${set}${whereClause(describeTable(companion.table), where, params)}`;
     const result = await this.send({ op: 'exec', sql, params, rows: false }, [companion.table, 'update']);
     return result.changes;
   }
@@ -254,14 +281,17 @@ abstract class StatementRunner implements Executor {
   async delete<N extends TableName>(table: TableRef<N>, where?: Where<N>): Promise<number> {
     const name = nameOf(table);
     const params: SqlValue[] = [];
-    const sql = `DELETE FROM "${name}"${whereClause(new TableDescription(name), where, params)}`;
+    const sql = `DELETE FROM "${name}"${whereClause(describeTable(name), where, params)}`;
     const result = await this.send({ op: 'exec', sql, params, rows: false }, [name, 'delete']);
     return result.changes;
   }
 
-  async select<N extends TableName>(table: TableRef<N>, options: SelectOptions<N> = {}): Promise<RowFields<N>[]> {
+  async select<N extends TableName>(
+    table: TableRef<N>,
+    options: SelectOptions<N> = {},
+  ): Promise<RowFields<N>[]> {
     const name = nameOf(table);
-    const description = new TableDescription(name);
+    const description = describeTable(name);
     const params: SqlValue[] = [];
     let sql = `SELECT * FROM "${name}"${whereClause(description, options.where, params)}`;
     if (options.orderBy?.length) {
@@ -320,14 +350,16 @@ class TransactionRunner extends StatementRunner {
   }
 
   protected async send(request: EngineRequest, known?: Write): Promise<EngineResult> {
-    if (this.done) throw new StateError('This transaction has already completed; use it only inside its function');
+    if (this.done)
+      throw new StateError('This transaction has already completed; use it only inside its function');
     const result = await this.connection.send(request);
     collectWrites(this.writes, result, known);
     return result;
   }
 
   async transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
-    if (this.done) throw new StateError('This transaction has already completed; use it only inside its function');
+    if (this.done)
+      throw new StateError('This transaction has already completed; use it only inside its function');
     const name = `sp_${this.depth}_${++this.savepoints}`;
     await this.connection.send({ op: 'exec', sql: `SAVEPOINT ${name}`, params: [], rows: false });
     const child = new TransactionRunner(this.connection, this.depth + 1);
@@ -453,19 +485,19 @@ export class LiveQuery<T> {
 export type ConnectionFactory = () => Promise<Connection>;
 
 export class AppDatabase extends StatementRunner {
-  readonly groups = new TableDescription('groups');
-  readonly groupMembers = new TableDescription('group_members');
-  readonly shoppingItems = new TableDescription('shopping_items');
-  readonly expenses = new TableDescription('expenses');
-  readonly expenseSplits = new TableDescription('expense_splits');
-  readonly expenseItems = new TableDescription('expense_items');
-  readonly expenseComments = new TableDescription('expense_comments');
-  readonly recurringPayments = new TableDescription('recurring_payments');
-  readonly settlements = new TableDescription('settlements');
-  readonly images = new TableDescription('images');
-  readonly syncUpdates = new TableDescription('sync_updates');
-  readonly notificationEvents = new TableDescription('notification_events');
-  readonly categoryRegistry = new TableDescription('category_registry');
+  readonly groups = describeTable('groups');
+  readonly groupMembers = describeTable('group_members');
+  readonly shoppingItems = describeTable('shopping_items');
+  readonly expenses = describeTable('expenses');
+  readonly expenseSplits = describeTable('expense_splits');
+  readonly expenseItems = describeTable('expense_items');
+  readonly expenseComments = describeTable('expense_comments');
+  readonly recurringPayments = describeTable('recurring_payments');
+  readonly settlements = describeTable('settlements');
+  readonly images = describeTable('images');
+  readonly syncUpdates = describeTable('sync_updates');
+  readonly notificationEvents = describeTable('notification_events');
+  readonly categoryRegistry = describeTable('category_registry');
   readonly schemaVersion = schemaVersion;
 
   private readonly lock = new FifoLock();
@@ -486,7 +518,7 @@ export class AppDatabase extends StatementRunner {
   }
 
   get tables(): TableDescription[] {
-    return tableNames.map((n) => new TableDescription(n));
+    return tableNames.map((n) => describeTable(n));
   }
 
   /** Resolves once the file is open and at the current schema version; rejects when opening failed. */
@@ -544,7 +576,10 @@ export class AppDatabase extends StatementRunner {
     return lq;
   }
 
-  watchSelect<N extends TableName>(table: TableRef<N>, options: SelectOptions<N> = {}): LiveQuery<RowFields<N>[]> {
+  watchSelect<N extends TableName>(
+    table: TableRef<N>,
+    options: SelectOptions<N> = {},
+  ): LiveQuery<RowFields<N>[]> {
     return this.watch([nameOf(table)], (ex) => ex.select(table, options));
   }
 
@@ -558,8 +593,8 @@ export class AppDatabase extends StatementRunner {
   attach(lq: LiveQuery<any>): void {
     this.live.add(lq);
     for (const t of lq.tables) {
-      let set = this.byTable.get(t);
-      if (!set) this.byTable.set(t, (set = new Set()));
+      const set = this.byTable.get(t) ?? new Set();
+      this.byTable.set(t, set);
       set.add(lq);
     }
   }

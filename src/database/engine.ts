@@ -67,7 +67,8 @@ export class Engine {
     capi.sqlite3_update_hook(
       db.pointer!,
       (_ctx: unknown, op: unknown, _dbName: unknown, table: unknown) => {
-        const kind: WriteKind = op === capi.SQLITE_INSERT ? 'insert' : op === capi.SQLITE_DELETE ? 'delete' : 'update';
+        const kind: WriteKind =
+          op === capi.SQLITE_INSERT ? 'insert' : op === capi.SQLITE_DELETE ? 'delete' : 'update';
         const key = `${table}\u0000${kind}`;
         if (!this.writes.has(key)) this.writes.set(key, [String(table), kind]);
       },
@@ -154,5 +155,10 @@ export class Engine {
 
 export function errorInfo(e: unknown): EngineFailure {
   const err = e as { message?: string; resultCode?: number };
-  return { error: { message: String(err?.message ?? e), code: typeof err?.resultCode === 'number' ? err.resultCode : null } };
+  return {
+    error: {
+      message: String(err?.message ?? e),
+      code: typeof err?.resultCode === 'number' ? err.resultCode : null,
+    },
+  };
 }

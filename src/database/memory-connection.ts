@@ -1,8 +1,8 @@
 // Node (tests, benchmarks, stand-in tools): the same engine over an in-memory database,
 // behind the same message interface as the browser's worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type Connection, Engine, type EngineRequest, type Oo1Db, type Sqlite3Api } from './engine';
 import { DatabaseError } from '../errors';
+import { type Connection, Engine, type EngineRequest, type Oo1Db, type Sqlite3Api } from './engine';
 
 let sqlitePromise: Promise<any> | null = null;
 export function loadSqlite(): Promise<any> {
@@ -35,7 +35,11 @@ export class MemoryConnection implements Connection {
       return this.engine.handle(request);
     } catch (e) {
       const err = e as { message?: string; resultCode?: number };
-      throw new DatabaseError(String(err.message ?? e), err.resultCode ?? null, 'sql' in request ? request.sql : null);
+      throw new DatabaseError(
+        String(err.message ?? e),
+        err.resultCode ?? null,
+        'sql' in request ? request.sql : null,
+      );
     }
   }
 

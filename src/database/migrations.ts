@@ -2,7 +2,7 @@
 import { DatabaseError } from '../errors';
 import { CategoryRegistryCompanion } from './companions';
 import type { Connection } from './engine';
-import { type SqlValue, type TableName, TableDescription, tableNames } from './schema';
+import { type SqlValue, TableDescription, type TableName, tableNames } from './schema';
 
 export const currentSchemaVersion = 15;
 
@@ -34,10 +34,7 @@ export const ownerIndexStatement =
   "CREATE UNIQUE INDEX IF NOT EXISTS idx_owner_per_group ON group_members(group_id) WHERE role = 'owner' AND deleted = 0";
 
 type Action =
-  | { add: TableName; columns: readonly string[] }
-  | { create: TableName }
-  | { sql: string }
-  | { seed: true };
+  { add: TableName; columns: readonly string[] } | { create: TableName } | { sql: string } | { seed: true };
 
 /** The cumulative upgrade steps; step N brings a file from version N-1 to N. */
 export const upgradeSteps: Readonly<Record<number, readonly Action[]>> = {
@@ -57,7 +54,10 @@ export const upgradeSteps: Readonly<Record<number, readonly Action[]>> = {
         'deleted',
       ],
     },
-    { add: 'expenses', columns: ['title', 'category_id', 'currency_rate', 'currency_cost', 'foreign_currency', 'deleted'] },
+    {
+      add: 'expenses',
+      columns: ['title', 'category_id', 'currency_rate', 'currency_cost', 'foreign_currency', 'deleted'],
+    },
     {
       add: 'expense_splits',
       columns: [
@@ -71,11 +71,16 @@ export const upgradeSteps: Readonly<Record<number, readonly Action[]>> = {
         'deleted',
       ],
     },
-    { add: 'settlements', columns: ['comment', 'currency_rate', 'currency_summa', 'foreign_currency', 'deleted'] },
+    {
+      add: 'settlements',
+      columns: ['comment', 'currency_rate', 'currency_summa', 'foreign_currency', 'deleted'],
+    },
     { create: 'images' },
     { create: 'sync_updates' },
     { create: 'category_registry' },
-    { sql: 'UPDATE expense_splits SET k_participation = CAST(percentage AS INTEGER) WHERE percentage IS NOT NULL' },
+    {
+      sql: 'UPDATE expense_splits SET k_participation = CAST(percentage AS INTEGER) WHERE percentage IS NOT NULL',
+    },
     { sql: 'UPDATE group_members SET color_index = (id % 10) WHERE color_index = 0' },
     { sql: 'UPDATE expenses SET title = description WHERE title IS NULL AND description IS NOT NULL' },
     { seed: true },
@@ -91,7 +96,10 @@ export const upgradeSteps: Readonly<Record<number, readonly Action[]>> = {
   7: [{ create: 'expense_comments' }],
   8: [{ add: 'settlements', columns: ['photo_uid'] }],
   9: [{ add: 'expenses', columns: ['tags'] }],
-  10: [{ add: 'shopping_items', columns: ['order_index'] }, { sql: 'UPDATE shopping_items SET order_index = created_at' }],
+  10: [
+    { add: 'shopping_items', columns: ['order_index'] },
+    { sql: 'UPDATE shopping_items SET order_index = created_at' },
+  ],
   11: [{ add: 'groups', columns: ['monthly_budget'] }],
   12: [{ add: 'groups', columns: ['server_event_uid', 'server_remote_code', 'server_counter', 'sync_role'] }],
   13: [
@@ -188,7 +196,8 @@ export function versionOneStatements(): string[] {
   for (const actions of Object.values(upgradeSteps)) {
     for (const a of actions) {
       if ('create' in a) created.add(a.create);
-      if ('add' in a) for (const c of a.columns) (added.get(a.add) ?? added.set(a.add, new Set()).get(a.add)!).add(c);
+      if ('add' in a)
+        for (const c of a.columns) (added.get(a.add) ?? added.set(a.add, new Set()).get(a.add)!).add(c);
     }
   }
   return tableNames

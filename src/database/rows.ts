@@ -1,5 +1,13 @@
 // Row records: immutable snapshots of one row, built only by the row mapper.
-import { type ColumnDescription, type RowFields, type SqlValue, stringHash, type TableName, TableDescription } from './schema';
+import {
+  type ColumnDescription,
+  describeTable,
+  type RowFields,
+  type SqlValue,
+  stringHash,
+  type TableDescription,
+  type TableName,
+} from './schema';
 
 export type GroupRow = RowFields<'groups'>;
 export type GroupMemberRow = RowFields<'group_members'>;
@@ -77,7 +85,7 @@ function prototypeFor(table: TableName): object {
   const known = prototypes.get(table);
   if (known) return known;
   const proto: object = Object.create(RowBase.prototype, {
-    [tableTag]: { value: new TableDescription(table) },
+    [tableTag]: { value: describeTable(table) },
     [Symbol.toStringTag]: { value: rowTypeNames[table] },
   });
   prototypes.set(table, proto);
@@ -118,7 +126,9 @@ function convert(column: ColumnDescription, raw: SqlValue | boolean | bigint): s
       if (typeof value === 'string') return true;
       break;
   }
-  throw new RowReadError(`${column.tableName}.${column.name}: cannot read ${JSON.stringify(value)} as ${column.type}`);
+  throw new RowReadError(
+    `${column.tableName}.${column.name}: cannot read ${JSON.stringify(value)} as ${column.type}`,
+  );
 }
 
 /**
@@ -156,15 +166,7 @@ export function rowFromFields<N extends TableName>(table: N, fields: RowFields<N
   return Object.freeze(row);
 }
 
-const descriptions = new Map<TableName, TableDescription>();
-function descriptionOf(table: TableName): TableDescription {
-  let d = descriptions.get(table);
-  if (!d) {
-    d = new TableDescription(table);
-    descriptions.set(table, d);
-  }
-  return d;
-}
+const descriptionOf = describeTable;
 
 function fieldEquals(a: unknown, b: unknown): boolean {
   if (typeof a === 'number' && typeof b === 'number') return a === b; // NaN ≠ NaN, 0.0 = -0.0
@@ -177,7 +179,9 @@ export function rowEquals(a: unknown, b: unknown): boolean {
   const tb = tableOf(b);
   if (!ta || !tb || ta.tableName !== tb.tableName) return false;
   for (const c of ta.columns) {
-    if (!fieldEquals((a as Record<string, unknown>)[c.fieldName], (b as Record<string, unknown>)[c.fieldName])) {
+    if (
+      !fieldEquals((a as Record<string, unknown>)[c.fieldName], (b as Record<string, unknown>)[c.fieldName])
+    ) {
       return false;
     }
   }
@@ -195,6 +199,7 @@ export function rowHash(row: unknown): number {
   const table = tableOf(row);
   if (!table) return 0;
   let h = stringHash(table.tableName);
-  for (const c of table.columns) h = (Math.imul(h, 31) + valueHash((row as Record<string, unknown>)[c.fieldName])) | 0;
+  for (const c of table.columns)
+    h = (Math.imul(h, 31) + valueHash((row as Record<string, unknown>)[c.fieldName])) | 0;
   return h >>> 0;
 }

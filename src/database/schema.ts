@@ -32,7 +32,12 @@ export interface ColumnSpec<
   readonly realDefault?: boolean;
 }
 
-type Opts = { default?: string | number | boolean; constraint?: string; autoIncrement?: boolean; real?: boolean };
+type Opts = {
+  default?: string | number | boolean;
+  constraint?: string;
+  autoIncrement?: boolean;
+  real?: boolean;
+};
 
 function col<N extends string, T extends ColumnType, Nl extends boolean>(
   name: N,
@@ -58,7 +63,8 @@ const real = <N extends string>(name: N, opts?: Opts) => col(name, 'real', false
 const realN = <N extends string>(name: N) => col(name, 'real', true);
 const bool = <N extends string>(name: N, def: 0 | 1) =>
   col(name, 'boolean', false, { default: def === 1, constraint: `CHECK ("${name}" IN (0, 1))` });
-const autoId = () => col('id', 'integer', false, { constraint: 'PRIMARY KEY AUTOINCREMENT', autoIncrement: true });
+const autoId = () =>
+  col('id', 'integer', false, { constraint: 'PRIMARY KEY AUTOINCREMENT', autoIncrement: true });
 
 const G = 'REFERENCES "groups" (id) ON DELETE CASCADE';
 const E = 'REFERENCES expenses (id) ON DELETE CASCADE';
@@ -259,7 +265,9 @@ type Cols<N extends TableName> = (typeof tableSpecs)[N][number];
 
 /** The plain field values of one row of table N (camelCase names, nullable columns admit null). */
 export type RowFields<N extends TableName> = {
-  readonly [C in Cols<N> as Camel<C['name']>]: FieldType<C['type']> | (C['nullable'] extends true ? null : never);
+  readonly [C in Cols<N> as Camel<C['name']>]:
+    | FieldType<C['type']>
+    | (C['nullable'] extends true ? null : never);
 };
 export type FieldName<N extends TableName> = keyof RowFields<N> & string;
 
@@ -343,7 +351,8 @@ function sqlLiteral(value: string | number | boolean, realZero: boolean): string
 }
 
 export const NOT_PRESENT = 'This value was required, but isn\u2019t present';
-export const NOT_NULLABLE = 'This column is not nullable and doesn\u2019t have a default value. Null fields thus can\u2019t be inserted.';
+export const NOT_NULLABLE =
+  'This column is not nullable and doesn\u2019t have a default value. Null fields thus can\u2019t be inserted.';
 
 /** One table's description: name, columns, keys, value check and the "excluded" copy for upserts. */
 export class TableDescription<N extends TableName = TableName> {
@@ -414,7 +423,8 @@ export class TableDescription<N extends TableName = TableName> {
     if (!this.columns.some((c) => c.autoIncrement)) {
       parts.push(`PRIMARY KEY (${[...this.primaryKey].map((c) => `"${c.name}"`).join(', ')})`);
     }
-    for (const key of this.uniqueKeys) parts.push(`UNIQUE (${[...key].map((c) => `"${c.name}"`).join(', ')})`);
+    for (const key of this.uniqueKeys)
+      parts.push(`UNIQUE (${[...key].map((c) => `"${c.name}"`).join(', ')})`);
     return `CREATE TABLE IF NOT EXISTS "${this.tableName}" (${parts.join(', ')});`;
   }
 
@@ -426,7 +436,9 @@ export class TableDescription<N extends TableName = TableName> {
 
   equals(other: unknown): boolean {
     return (
-      other instanceof TableDescription && other.className === this.className && other.queryName === this.queryName
+      other instanceof TableDescription &&
+      other.className === this.className &&
+      other.queryName === this.queryName
     );
   }
 
@@ -446,4 +458,15 @@ export function stringHash(text: string): number {
     h = Math.imul(h, 0x01000193);
   }
   return h >>> 0;
+}
+
+const sharedDescriptions = new Map<TableName, TableDescription>();
+/** The one shared, unaliased description of a table (built once, then reused). */
+export function describeTable<N extends TableName>(table: N): TableDescription<N> {
+  let d = sharedDescriptions.get(table);
+  if (!d) {
+    d = new TableDescription(table);
+    sharedDescriptions.set(table, d);
+  }
+  return d as TableDescription<N>;
 }

@@ -1,7 +1,7 @@
 // The browser's connection: messages to the dedicated database worker.
 import { DatabaseError } from '../errors';
-import type { Connection, EngineFailure, EngineRequest, EngineResult } from './engine';
 import { databaseFileName } from './database';
+import type { Connection, EngineFailure, EngineRequest, EngineResult } from './engine';
 
 type Pending = { resolve: (r: EngineResult) => void; reject: (e: unknown) => void; sql: string | null };
 
@@ -10,7 +10,9 @@ export class WorkerConnection implements Connection {
   private readonly pending = new Map<number, Pending>();
 
   private constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<{ id: number; result?: EngineResult } & Partial<EngineFailure>>) => {
+    worker.onmessage = (
+      event: MessageEvent<{ id: number; result?: EngineResult } & Partial<EngineFailure>>,
+    ) => {
       const { id, result, error } = event.data;
       const p = this.pending.get(id);
       if (!p) return;
@@ -26,7 +28,10 @@ export class WorkerConnection implements Connection {
   }
 
   static async open(fileName = databaseFileName): Promise<WorkerConnection> {
-    const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'kandrovi-db' });
+    const worker = new Worker(new URL('./db.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'kandrovi-db',
+    });
     const connection = new WorkerConnection(worker);
     try {
       await connection.post({ op: 'open', fileName } as never);

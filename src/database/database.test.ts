@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { InvalidDataError } from '../errors';
+import {
+  ExpensesCompanion,
+  GroupMembersCompanion,
+  GroupsCompanion,
+  ShoppingItemsCompanion,
+} from './companions';
+import { type AppDatabase, expandWrites, type WriteNotice } from './database';
+import { openMemoryDatabase } from './memory-connection';
+import type { TableName } from './schema';
+
+let db: AppDatabase;
+beforeEach(async () => {
+  ({ db } = await openMemoryDatabase());
+});
+afterEach(async () => {
+  await db.close();
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+const group = (id: string) => GroupsCompanion.forInsert({ id, name: id, createdAt: 1, createdBy: 'u1' });
+const expense = (id: string, groupId = 'g1') =>
+  ExpensesCompanion.forInsert({
+    id,
+    groupId,
+    amount: 10,
+    currency: 'EUR',
+    date: 1,
+    createdBy: 'u1',
+    createdAt: 1,
+  });
+
+describe('write propagation', () => {
+  const key = (w: WriteNotice) => `${w.table}:${w.kind ?? '*'}`;
+  test.each<[string, WriteNotice[], string[]]>([
+    [
+      'a delete of a group reaches every dependent table, through expenses and shopping items too',
+      [{ table: 'groups', kind: 'delete' }],
+      [
+        'groups:delete',
+        'group_members:delete',
+        'shopping_items:delete',
+        'expenses:delete',
+        'recurring_payments:delete',
+        'settlements:delete',
+        'images:delete',
+        'sync_updates:delete',
+        'notification_events:delete',
+        'expenses:update',
+        'expense_splits:delete',
+        'expense_items:delete',
+        'expense_comments:delete',
+      ],
+    ],
+    [
+      'an insert of an expense stays an insert of an expense',
+      [{ table: 'expenses', kind: 'insert' }],
+      ['expenses:insert'],
+    ],
+    [
+      'an update of a group stays an update of a group',
+      [{ table: 'groups', kind: 'update' }],
+      ['groups:update'],
+    ],
+    [
+      'a delete of a shopping item updates expenses',
+      [{ table: 'shopping_items', kind: 'delete' }],
+      ['shopping_items:delete', 'expenses:update'],
+    ],
+    [
+      'a delete of an expense reaches splits, items and comments',
+      [{ table: 'expenses', kind: 'delete' }],
+      ['expenses:delete', 'expense_splits:delete', 'expense_items:delete', 'expense_comments:delete'],
+    ],
+    [
+      'a notice without a kind matches the rules of every kind',
+      [{ table: 'shopping_items' }],
+      ['shopping_items:*', 'expenses:update'],
+    ],
+    [
+      'no rule starts from a member table',
+      [{ table: 'group_members', kind: 'delete' }],
+      ['group_members:delete'],
+    ],
+  ])('%s', (_, reported, expected) => {
+    expect(new Set(expandWrites(reported).map(key))).toEqual(new Set(expected));
+  });
+});
+
+describe('live queries', () => {
+  async function watchers(tables: TableName[]) {
+    const counts = new Map<TableName, () => number>();
+    for (const t of tables) {
+      const lq = db.watch([t], (ex) => ex.customSelect(`SELECT COUNT(*) AS n FROM "${t}"`));
+      lq.subscribe(() => undefined);
+      counts.set(t, () => lq.runs);
+    }
+    await settle();
+    return (t: TableName) => counts.get(t)!() - 1; // minus the first run
+  }
+
+  test('re-run only when a table they read was written', async () => {
+    await db.insert(group('g1'));
+    const reruns = await watchers([
+      'groups',
+      'expenses',
+      'group_members',
+      'expense_splits',
+      'shopping_items',
+    ]);
+    await db.insert(expense('e1'));
+    await settle();
+    expect([reruns('expenses'), reruns('groups'), reruns('group_members')]).toEqual([1, 0, 0]);
+
+    await db.update(new GroupsCompanion({ name: 'Flat' }), { id: 'g1' });
+    await settle();
+    expect([reruns('groups'), reruns('expenses')]).toEqual([1, 1]);
+
+    // an update that changed no row notifies nothing
+    await db.update(new GroupsCompanion({ name: 'x' }), { id: 'nope' });
+    await db.delete('shopping_items', { id: 'none' });
+    await settle();
+    expect([reruns('groups'), reruns('shopping_items'), reruns('expenses')]).toEqual([1, 0, 1]);
+
+    // a hard delete of a group re-runs the dependants, though their rows stay in the file
+    await db.delete('groups', { id: 'g1' });
+    await settle();
+    expect([reruns('groups'), reruns('expenses'), reruns('group_members'), reruns('expense_splits')]).toEqual(
+      [2, 2, 1, 1],
+    );
+    expect(await db.select('expenses')).toHaveLength(1);
+  });
+
+  test('a deleted shopping item re-runs queries on expenses', async () => {
+    await db.insert(
+      ShoppingItemsCompanion.forInsert({
+        id: 's1',
+        groupId: 'g1',
+        name: 'Milk',
+        createdBy: 'u1',
+        createdAt: 1,
+      }),
+    );
+    const reruns = await watchers(['shopping_items', 'expenses', 'groups']);
+    await db.delete('shopping_items', { id: 's1' });
+    await settle();
+    expect([reruns('shopping_items'), reruns('expenses'), reruns('groups')]).toEqual([1, 1, 0]);
+  });
+
+  test('see only committed data, and nothing from a rolled-back transaction', async () => {
+    const lq = db.watchSelect('groups');
+    const seen: string[][] = [];
+    lq.subscribe((rows) => seen.push(rows.map((r) => r.id)));
+    await settle();
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert(group('g1'));
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    await settle();
+    expect(seen).toEqual([[]]);
+    expect(lq.runs).toBe(1);
+
+    await db.transaction(async (tx) => {
+      await tx.insert(group('g1'));
+      await tx.insert(group('g2'));
+    });
+    await settle();
+    expect(seen).toEqual([[], ['g1', 'g2']]);
+  });
+
+  test('pass a failing query to their listeners', async () => {
+    const lq = db.watch(['groups'], (ex) => ex.customSelect('SELECT * FROM no_such_table'));
+    const error = await lq.first().catch((e) => e);
+    expect(String(error)).toMatch(/no such table/);
+  });
+
+  test('close with the database', async () => {
+    const lq = db.watchSelect('groups');
+    lq.subscribe(() => undefined);
+    await db.close();
+    expect(lq.closed).toBe(true);
+    await expect(db.select('groups')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('transactions', () => {
+  test('a nested failure that escapes rolls back the outer transaction', async () => {
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert(group('g1'));
+        await tx.transaction(async (inner) => {
+          await inner.insert(group('g2'));
+          throw new Error('inner');
+        });
+      }),
+    ).rejects.toThrow('inner');
+    expect(await db.select('groups')).toEqual([]);
+  });
+
+  test('a nested failure that the outer function handles undoes only the inner writes', async () => {
+    await db.transaction(async (tx) => {
+      await tx.insert(group('g1'));
+      await tx
+        .transaction(async (inner) => {
+          await inner.insert(group('g2'));
+          throw new Error('inner');
+        })
+        .catch(() => undefined);
+    });
+    expect((await db.select('groups')).map((g) => g.id)).toEqual(['g1']);
+  });
+
+  test('run one at a time, in the order they were asked for', async () => {
+    const order: string[] = [];
+    const slow = db.transaction(async (tx) => {
+      order.push('a:start');
+      await tx.insert(group('a'));
+      await settle();
+      order.push('a:end');
+    });
+    const fast = db.transaction(async (tx) => {
+      order.push('b:start');
+      await tx.insert(group('b'));
+      order.push('b:end');
+    });
+    const single = db.insert(group('c')).then(() => order.push('c'));
+    await Promise.all([slow, fast, single]);
+    expect(order).toEqual(['a:start', 'a:end', 'b:start', 'b:end', 'c']);
+  });
+
+  test('a transaction object cannot be used after it completed', async () => {
+    let leaked: Parameters<Parameters<AppDatabase['transaction']>[0]>[0] | undefined;
+    await db.transaction(async (tx) => {
+      leaked = tx;
+    });
+    await expect(leaked!.insert(group('late'))).rejects.toThrow(/already completed/);
+  });
+});
+
+describe('writes through companions', () => {
+  test('an insert with only the required fields stores the column defaults', async () => {
+    await db.insert(group('g1'));
+    const row = (await db.selectOne('groups', { id: 'g1' }))!;
+    expect(row).toMatchObject({
+      template: 'roommates',
+      synced: false,
+      digits: 2,
+      reduction: true,
+      eliminated: false,
+      currency: 'EUR',
+      serverCounter: 0,
+      archivedAt: null,
+      monthlyBudget: null,
+    });
+  });
+
+  test('refuses a value set that fails the value check, and writes nothing', async () => {
+    const missing = new GroupMembersCompanion({ groupId: 'g1', userId: 'u1' });
+    const error = await db.insert(missing).catch((e) => e);
+    expect(error).toBeInstanceOf(InvalidDataError);
+    expect([...(error as InvalidDataError).failures.keys()]).toEqual(['joinedAt']);
+    await expect(db.update(new GroupsCompanion({ digits: null as never }), { id: 'g1' })).rejects.toThrow(
+      /digits/,
+    );
+    expect(await db.select('group_members')).toEqual([]);
+  });
+
+  test('autoincrement ids are never handed out twice, and SQLite assigns them even when given', async () => {
+    const member = (userId: string) =>
+      GroupMembersCompanion.forInsert({ groupId: 'g1', userId, joinedAt: 1 });
+    const a = await db.insert(member('a'));
+    const b = await db.insert(member('b'));
+    await db.delete('group_members', { id: b });
+    const c = await db.insert(new GroupMembersCompanion({ id: 1, groupId: 'g1', userId: 'c', joinedAt: 1 }));
+    expect([a, b, c]).toEqual([1, 2, 3]);
+  });
+
+  test('SQLite refuses a second member with the same user in a group, and a second live owner', async () => {
+    const member = (userId: string, role = 'member') =>
+      GroupMembersCompanion.forInsert({ groupId: 'g1', userId, joinedAt: 1, role });
+    await db.insert(member('a', 'owner'));
+    await expect(db.insert(member('a'))).rejects.toThrow(/UNIQUE/);
+    await expect(db.insert(member('b', 'owner'))).rejects.toThrow(/UNIQUE/);
+    await db.insert(
+      new GroupMembersCompanion({ groupId: 'g1', userId: 'old', joinedAt: 1, role: 'owner', deleted: true }),
+    );
+  });
+
+  test('selectOne refuses an ambiguous match', async () => {
+    await db.insert(expense('e1'));
+    await db.insert(expense('e2'));
+    await expect(db.selectOne('expenses', { groupId: 'g1' })).rejects.toThrow(/at most one/);
+  });
+});
