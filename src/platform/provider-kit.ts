@@ -46,7 +46,7 @@ export const dataOf = <T>(value: T): AsyncValue<T> => ({ state: 'data', value })
 export const errorOf = (error: unknown): AsyncValue<never> => ({ state: 'error', error });
 
 /** The value when there is one, else undefined. */
-export function valueOf<T>(v: AsyncValue<T>): T | undefined {
+export function presentValue<T>(v: AsyncValue<T>): T | undefined {
   return v.state === 'data' ? v.value : undefined;
 }
 

@@ -1,0 +1,79 @@
+// Live queries of a group's rows as providers. Per-group entries subscribe only while watched.
+import { atomFamily } from 'jotai/vanilla/utils';
+import { appDatabaseProvider } from '../database/provider';
+import type {
+  ExpenseRow,
+  ExpenseSplitRow,
+  GroupMemberRow,
+  GroupRow,
+  SettlementRow,
+  ShoppingItemRow,
+} from '../database/rows';
+import { liveAtom } from '../platform/provider-kit';
+
+export const groupsProvider = liveAtom<GroupRow[]>((get) =>
+  get(appDatabaseProvider)?.watchSelect('groups', {
+    where: { eliminated: false },
+    orderBy: [['createdAt', 'desc']],
+  }),
+);
+
+export const groupByIdProvider = atomFamily((groupId: string) =>
+  liveAtom<GroupRow | null>((get) => {
+    const db = get(appDatabaseProvider);
+    return db?.watch(['groups'], async (ex) => ex.selectOne('groups', { id: groupId }));
+  }),
+);
+
+export const groupMembersProvider = atomFamily((groupId: string) =>
+  liveAtom<GroupMemberRow[]>((get) =>
+    // members in their stored order, so that results built from them are reproducible
+    get(appDatabaseProvider)?.watchSelect('group_members', {
+      where: { groupId, deleted: false },
+      orderBy: [['id', 'asc']],
+    }),
+  ),
+);
+
+export const groupSettlementsProvider = atomFamily((groupId: string) =>
+  liveAtom<SettlementRow[]>((get) =>
+    get(appDatabaseProvider)?.watchSelect('settlements', {
+      where: { groupId, deleted: false },
+      orderBy: [['createdAt', 'desc']],
+    }),
+  ),
+);
+
+export const groupExpensesProvider = atomFamily((groupId: string) =>
+  liveAtom<ExpenseRow[]>((get) =>
+    get(appDatabaseProvider)?.watchSelect('expenses', {
+      where: { groupId, deleted: false },
+      orderBy: [['date', 'desc']],
+    }),
+  ),
+);
+
+export const groupSplitsSql =
+  'SELECT s.* FROM expense_splits s INNER JOIN expenses e ON e.id = s.expense_id ' +
+  'WHERE e.group_id = ? AND e.deleted = 0 AND s.deleted = 0 ORDER BY s.id';
+
+export const groupSplitsProvider = atomFamily((groupId: string) =>
+  liveAtom<ExpenseSplitRow[]>((get) =>
+    get(appDatabaseProvider)?.watch(['expense_splits', 'expenses'], (ex) =>
+      ex.selectRows('expense_splits', groupSplitsSql, [groupId]),
+    ),
+  ),
+);
+
+export const shoppingItemsProvider = atomFamily((groupId: string) =>
+  liveAtom<ShoppingItemRow[]>((get) =>
+    get(appDatabaseProvider)?.watchSelect('shopping_items', {
+      where: { groupId },
+      orderBy: [
+        ['isPurchased', 'asc'],
+        ['orderIndex', 'asc'],
+        ['createdAt', 'desc'],
+      ],
+    }),
+  ),
+);
