@@ -86,7 +86,8 @@ describe('query providers', () => {
     await db.transaction(async (tx) => {
       await tx.insert(expense('e1', 1));
       await tx.insert(expense('e2', 2));
-      await tx.insert(expense('e3', 3, { deleted: true }));
+      await tx.insert(expense('e3', 3));
+      await tx.update(new ExpensesCompanion({ deleted: true }), { id: 'e3' });
       await tx.insertAll([
         ExpenseSplitsCompanion.forInsert({ expenseId: 'e1', userId: 'a', amount: 5 }),
         ExpenseSplitsCompanion.forInsert({ expenseId: 'e3', userId: 'b', amount: 5 }),
