@@ -1,0 +1,164 @@
+// The message catalogues. data/en.json is the source: per key either a plain text, or an object with
+// "text" or "plural" (forms keyed by CLDR category), "args" (name → "int" | "string", in call order) and
+// "enRu": true for messages that only English and Russian translate. The other language files hold a
+// text or plural forms per key, or null where the language shows the English text. Placeholders are
+// {name}; plural messages select by their "count" argument. After changing en.json, run
+// scripts/gen-l10n.mjs to regenerate the AppLocalizations type.
+import { ArgumentError, StateError } from '../errors';
+import type { AppLocalizations, MessageKey } from './app-localizations';
+import deData from './data/de.json';
+import enData from './data/en.json';
+import esData from './data/es.json';
+import frData from './data/fr.json';
+import ruData from './data/ru.json';
+import { isSupportedLocale, languageCodeOf, type SupportedLocale } from './locale';
+
+export type ArgKind = 'int' | 'string';
+export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>>;
+
+/** One message of en.json: a plain text, or a text or plural forms with typed arguments. */
+export type SourceMessage =
+  | string
+  | { text: string; args?: Record<string, ArgKind>; enRu?: true }
+  | { plural: PluralForms; args: Record<string, ArgKind>; enRu?: true };
+
+/** One message of another language; null means it has no text of its own and shows the English one. */
+export type Translation = string | PluralForms | null;
+
+export const sourceMessages = enData as unknown as Readonly<Record<MessageKey, SourceMessage>>;
+export const translations: Readonly<Record<Exclude<SupportedLocale, 'en'>, Record<string, Translation>>> = {
+  de: deData as unknown as Record<string, Translation>,
+  es: esData as unknown as Record<string, Translation>,
+  fr: frData as unknown as Record<string, Translation>,
+  ru: ruData as unknown as Record<string, Translation>,
+};
+
+/** Fixed text, or the index of an argument to put in at that place. */
+type Segment = string | number;
+
+const placeholder = /\{([A-Za-z_]\w*)\}/g;
+
+function compile(text: string, argNames: readonly string[], where: string): Segment[] {
+  const segments: Segment[] = [];
+  let last = 0;
+  for (const match of text.matchAll(placeholder)) {
+    const index = argNames.indexOf(match[1]);
+    if (index < 0) throw new StateError(`${where}: {${match[1]}} is not an argument of the message`);
+    if (match.index > last) segments.push(text.slice(last, match.index));
+    segments.push(index);
+    last = match.index + match[0].length;
+  }
+  if (last < text.length) segments.push(text.slice(last));
+  return segments;
+}
+
+function fill(segments: readonly Segment[], values: readonly string[]): string {
+  let out = '';
+  for (const segment of segments) out += typeof segment === 'number' ? values[segment] : segment;
+  return out;
+}
+
+function argText(name: string, kind: ArgKind, value: unknown): string {
+  if (kind === 'string') return value as string;
+  // Counts and percentages are whole numbers written without grouping; anything else is a caller bug.
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new ArgumentError(name, value, 'must be an integer');
+  }
+  return String(value);
+}
+
+/**
+ * The form a count selects: an exact 0, 1 or 2 takes its own form where the message has one, then the
+ * count's CLDR category decides, falling back to "other" (for "two" via "few") when the form is absent.
+ */
+export function selectPluralCategory(
+  forms: PluralForms,
+  count: number,
+  rules: Intl.PluralRules,
+): Intl.LDMLPluralRule {
+  if (count === 0 && forms.zero != null) return 'zero';
+  if (count === 1 && forms.one != null) return 'one';
+  if (count === 2 && forms.two != null) return 'two';
+  const category = rules.select(count);
+  if (forms[category] != null) return category;
+  if (category === 'two' && forms.few != null) return 'few';
+  return 'other';
+}
+
+function buildMessage(
+  key: string,
+  source: SourceMessage,
+  own: Translation | undefined,
+  locale: SupportedLocale,
+) {
+  const where = `${locale}.${key}`;
+  if (own === undefined) throw new StateError(`${where}: the message is missing`);
+  if (typeof source === 'string') {
+    if (own !== null && typeof own !== 'string') throw new StateError(`${where}: expected a text`);
+    return own ?? source;
+  }
+  const args = Object.entries(source.args ?? {});
+  const names = args.map(([name]) => name);
+  const texts = (values: readonly unknown[]) => args.map(([name, kind], i) => argText(name, kind, values[i]));
+
+  if ('text' in source) {
+    if (own !== null && typeof own !== 'string') throw new StateError(`${where}: expected a text`);
+    const text = own ?? source.text;
+    if (args.length === 0) return text;
+    const segments = compile(text, names, where);
+    return (...values: unknown[]) => fill(segments, texts(values));
+  }
+
+  if (own !== null && (typeof own !== 'object' || own.other == null)) {
+    throw new StateError(`${where}: expected plural forms with "other"`);
+  }
+  // English forms shown in another language still follow that language's plural rule.
+  const forms = own ?? source.plural;
+  const compiled: Partial<Record<Intl.LDMLPluralRule, Segment[]>> = {};
+  for (const [category, form] of Object.entries(forms) as [Intl.LDMLPluralRule, string][]) {
+    compiled[category] = compile(form, names, `${where}.${category}`);
+  }
+  const rules = new Intl.PluralRules(locale);
+  const countIndex = names.indexOf('count');
+  return (...values: unknown[]) => {
+    const filled = texts(values);
+    const category = selectPluralCategory(forms, values[countIndex] as number, rules);
+    return fill(compiled[category]!, filled);
+  };
+}
+
+function buildCatalogue(locale: SupportedLocale): AppLocalizations {
+  const own = locale === 'en' ? null : translations[locale];
+  const catalogue: Record<string, unknown> = { localeName: locale };
+  for (const [key, source] of Object.entries(sourceMessages) as [MessageKey, SourceMessage][]) {
+    catalogue[key] = buildMessage(key, source, own == null ? null : own[key], locale);
+  }
+  return Object.freeze(catalogue) as unknown as AppLocalizations;
+}
+
+const built = new Map<SupportedLocale, AppLocalizations>();
+
+/** The catalogue of a supported language; built once, then shared read-only. */
+export function localizationsFor(locale: SupportedLocale): AppLocalizations {
+  let catalogue = built.get(locale);
+  if (catalogue == null) {
+    catalogue = buildCatalogue(locale);
+    built.set(locale, catalogue);
+  }
+  return catalogue;
+}
+
+/**
+ * The catalogue for a locale tag, chosen by its language code ("de-AT" gives German). Locale
+ * resolution never picks an unsupported language, so failing here means the wiring is wrong.
+ */
+export function lookupLocalizations(locale: string): AppLocalizations {
+  if (!isSupportedLocale(locale)) {
+    throw new StateError(
+      `AppLocalizations.delegate failed to load unsupported locale "${locale}". This is likely an issue ` +
+        'with the localizations generation tool. Please report it to the Kandrovi developers, who maintain ' +
+        'the catalogue generator (scripts/gen-l10n.mjs).',
+    );
+  }
+  return localizationsFor(languageCodeOf(locale) as SupportedLocale);
+}
