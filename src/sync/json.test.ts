@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
+import {
+  isJsonObject,
+  JsonNumber,
+  jsonInteger,
+  jsonNumberValue,
+  jsonTextForm,
+  parseJson,
+  stringifyJson,
+  toPlainJson,
+} from './json';
+
+describe('parseJson', () => {
+  it('keeps the text of every number, so 1 and 1.0 stay apart', () => {
+    const value = parseJson('{"v":1,"w":1.0,"e":1.7e12,"n":-0,"big":12345678901234567890}');
+    expect(isJsonObject(value)).toBe(true);
+    const o = value as Record<string, JsonNumber>;
+    expect([o.v.text, o.w.text, o.e.text, o.n.text]).toEqual(['1', '1.0', '1.7e12', '-0']);
+    expect([jsonInteger(o.v), jsonInteger(o.w), jsonInteger(o.e), jsonInteger(o.n)]).toEqual([
+      1,
+      null,
+      null,
+      0,
+    ]);
+    expect(jsonInteger(o.big)).toBeNull(); // beyond the exact range of doubles
+    expect([jsonNumberValue(o.w), jsonNumberValue(o.e)]).toEqual([1, 1.7e12]);
+    expect(jsonNumberValue('1')).toBeNull();
+  });
+
+  it('reads the same values as JSON.parse for valid documents', () => {
+    const text =
+      ' {"a":[true,false,null,"x\\"\\\\\\/\\b\\f\\n\\r\\t\\u00e9\\ud83c\\udf89"],"b":{"c":[]},"d":{},"e":"Zoë"} ';
+    expect(toPlainJson(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['', 'unexpected end'],
+    ['{"a":1,}', 'expected a member name'],
+    ['[1,]', 'unexpected character'],
+    ['01', 'unexpected text after the value'],
+    ['1.', 'unexpected text after the value'],
+    ['-', 'invalid number'],
+    ['+1', 'unexpected character'],
+    ['NaN', 'unexpected character'],
+    ["{'a':1}", 'expected a member name'],
+    ['"tab\there"', 'control character'],
+    ['"\\x"', 'invalid escape'],
+    ['"\\u12"', 'invalid unicode escape'],
+    ['"open', 'unterminated string'],
+    ['{"a" 1}', 'expected :'],
+    ['[1 2]', 'expected , or ]'],
+    ['tru', 'unexpected character'],
+    ['{} {}', 'unexpected text after the value'],
+    ['\ufeff{}', 'unexpected character'],
+  ])('refuses %j', (text, message) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(message);
+  });
+
+  it('refuses nesting that would exhaust the stack', () => {
+    expect(() => parseJson('['.repeat(100_000))).toThrow('nesting too deep');
+  });
+
+  it('keeps a member named __proto__ as data', () => {
+    const value = parseJson('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(stringifyJson(parseJson('{"__proto__":1}'))).toBe('{"__proto__":1}');
+  });
+});
+
+describe('stringifyJson', () => {
+  it('writes compact JSON and parsed numbers exactly as they were read', () => {
+    const text = '{"a":1.0,"b":[2,3E+5,-0.50],"c":"Zoë \\"q\\"","d":null,"e":{"f":true}}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+    expect(stringifyJson({ n: 1, x: 0.1, s: 'line\nbreak', list: [false] })).toBe(
+      '{"n":1,"x":0.1,"s":"line\\nbreak","list":[false]}',
+    );
+  });
+
+  it('refuses numbers JSON cannot hold', () => {
+    for (const n of [Number.NaN, Number.POSITIVE_INFINITY])
+      expect(() => stringifyJson({ n })).toThrow(RangeError);
+  });
+
+  it('gives the text form of a value: strings bare, the rest as JSON', () => {
+    expect(jsonTextForm('bad uid')).toBe('bad uid');
+    expect(jsonTextForm(parseJson('{"field":"uid","n":2.50}'))).toBe('{"field":"uid","n":2.50}');
+    expect(jsonTextForm(new JsonNumber('7'))).toBe('7');
+    expect(jsonTextForm(null)).toBe('null');
+  });
+});
+
+describe('base64', () => {
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['fooba', 'Zm9vYmE='],
+    ['foobar', 'Zm9vYmFy'],
+  ])('encodes and decodes %j as %s', (plain, encoded) => {
+    const bytes = new TextEncoder().encode(plain);
+    expect(encodeBase64(bytes)).toBe(encoded);
+    expect(new TextDecoder().decode(decodeBase64(encoded))).toBe(plain);
+  });
+
+  it('writes the url-safe alphabet with padding and reads both alphabets', () => {
+    const bytes = new Uint8Array([0xfb, 0xff, 0xbf, 0xfe]);
+    expect(encodeBase64(bytes)).toBe('+/+//g==');
+    expect(encodeBase64Url(bytes)).toBe('-_-__g==');
+    expect(decodeBase64('-_-__g==')).toEqual(bytes);
+    expect(decodeBase64('+/+//g==')).toEqual(bytes);
+  });
+
+  it.each(['Zg', 'Zg=', 'Z===', 'Zg==Zg==', 'Zm9v\n', 'Zm 9', 'Zm9é', '====', '=Zg='])(
+    'refuses %j',
+    (text) => {
+      expect(() => decodeBase64(text)).toThrow(SyntaxError);
+    },
+  );
+});
