@@ -57,6 +57,8 @@ export interface Sqlite3Api {
 
 export class Engine {
   private readonly cache = new Map<string, Stmt>();
+  // reading column names through the wasm boundary costs more than a small query itself
+  private readonly columnNames = new WeakMap<Stmt, string[]>();
   private writes = new Map<string, Write>();
 
   constructor(
@@ -102,7 +104,11 @@ export class Engine {
           let columns: string[] | undefined;
           if (request.rows) {
             values = [];
-            columns = stmt.getColumnNames();
+            columns = this.columnNames.get(stmt);
+            if (!columns) {
+              columns = stmt.getColumnNames();
+              this.columnNames.set(stmt, columns);
+            }
             while (stmt.step()) values.push(stmt.get([]) as SqlValue[]);
           } else {
             while (stmt.step()) {

@@ -1,0 +1,94 @@
+import { createStore } from 'jotai/vanilla';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type SyncServer, startSyncServer } from '../../server/sync-server';
+import { MemoryConnection } from '../database/memory-connection';
+import { databaseConnectionFactory } from '../database/provider';
+import { EqualSplit } from '../ledger/split-spec';
+import { memoryPreferences } from '../platform/preferences';
+import { testSecureStore } from '../platform/secure-store-testing';
+import { IdentityStore } from '../sync/identity';
+import {
+  appDatabaseProvider,
+  expenseRepositoryProvider,
+  groupRepositoryProvider,
+  identityStoreProvider,
+  pushSchedulerProvider,
+  syncClientSettings,
+  syncEngineProvider,
+  syncUpdateRecorderProvider,
+} from './providers';
+
+let server: SyncServer;
+beforeAll(async () => {
+  server = await startSyncServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('the provider graph', () => {
+  test('builds the repositories at once, and again with the push callback once the identity arrives', async () => {
+    const store = createStore();
+    const secureStore = testSecureStore();
+    const preferences = memoryPreferences();
+    const real = new IdentityStore({ secureStore, openPreferences: async () => preferences });
+    const userId = (await real.currentIdentity()).userId;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    // an identity store whose first load waits, like a slow secure store at start-up
+    const slow = Object.assign(Object.create(real), {
+      currentIdentity: async () => {
+        await gate;
+        return real.currentIdentity();
+      },
+    }) as IdentityStore;
+    store.set(databaseConnectionFactory, () => () => MemoryConnection.open());
+    store.set(identityStoreProvider, slow);
+    store.set(syncClientSettings, {
+      baseUrl: server.baseUrl,
+      bootstrapToken: server.bootstrapToken,
+      secureStore,
+      openPreferences: async () => preferences,
+    });
+
+    const offExpenses = store.sub(expenseRepositoryProvider, () => undefined);
+    const offGroups = store.sub(groupRepositoryProvider, () => undefined);
+    const before = store.get(expenseRepositoryProvider)!;
+    expect(before).not.toBeNull();
+    expect(store.get(syncUpdateRecorderProvider)!.push).toBeNull();
+    expect(store.get(syncEngineProvider)).toBeNull();
+
+    // a change before the identity loaded: its entry is written, no push is asked for
+    const groups = store.get(groupRepositoryProvider)!;
+    release();
+    const groupId = await groups.createGroup({
+      name: 'Flat',
+      currency: 'EUR',
+      template: { key: 'roommates' },
+    });
+    await settle();
+
+    const after = store.get(expenseRepositoryProvider)!;
+    expect(after).not.toBe(before);
+    expect(store.get(syncUpdateRecorderProvider)!.push).not.toBeNull();
+    expect(store.get(syncEngineProvider)!.state.value).toBe('idle');
+
+    await after.addExpense({
+      groupId,
+      amount: 9,
+      currency: 'EUR',
+      paidBy: userId,
+      split: new EqualSplit([userId]),
+      description: 'Bread',
+    });
+    expect(store.get(pushSchedulerProvider)!.timers.has(groupId)).toBe(true);
+    const db = store.get(appDatabaseProvider)!;
+    expect((await db.select('sync_updates')).map((e) => e.type)).toEqual(['group', 'member', 'expense']);
+    offExpenses();
+    offGroups();
+    store.get(pushSchedulerProvider)?.dispose();
+    await db.close();
+  });
+});

@@ -1,0 +1,134 @@
+// The provider graph: every service of the run, built lazily on one store. A provider that needs the
+// database, the server client or the identity yields null until it exists; when the missing piece
+// arrives, the providers that watch it are rebuilt, and the value they replace is disposed.
+import { atom } from 'jotai/vanilla';
+import { appDatabaseProvider } from '../database/provider';
+import { CategoryRepository } from '../ledger/categories';
+import { CommentRepository } from '../ledger/comments';
+import { ExpenseRepository } from '../ledger/expense-repository';
+import { GroupRepository } from '../ledger/group-repository';
+import { identityProvider, identityStoreProvider } from '../ledger/ledger-providers';
+import { MemberRepository } from '../ledger/member-repository';
+import { RecurringEngine } from '../ledger/recurring-engine';
+import { SettlementRepository } from '../ledger/settlement-repository';
+import { ShoppingRepository } from '../ledger/shopping-repository';
+import { provider } from '../platform/provider-kit';
+import { notificationRepositoryProvider } from '../sync/activity-events';
+import type { IdentityStore } from '../sync/identity';
+import { SyncUpdateRecorder } from '../sync/outbox-recorder';
+import { PushScheduler } from '../sync/push-scheduler';
+import { SyncApiClient, type SyncApiClientOptions } from '../sync/server-client';
+import { ServerEventService } from '../sync/server-events';
+import { SyncEngine } from '../sync/sync-engine';
+import { SyncPoller } from '../sync/sync-poller';
+
+export { appDatabaseProvider, identityProvider, identityStoreProvider, notificationRepositoryProvider };
+
+/** How the server client reaches the group-sync server; the build settings unless start-up or a test says otherwise. */
+export const syncClientSettings = atom<Omit<SyncApiClientOptions, 'appGuid'>>({});
+
+export const syncApiClientProvider = provider<SyncApiClient | null>((get, onDispose) => {
+  const identity = get(identityProvider);
+  if (identity.state !== 'data') return null;
+  const client = new SyncApiClient({ ...get(syncClientSettings), appGuid: identity.value.userId });
+  onDispose(() => client.close());
+  return client;
+});
+
+export const serverEventServiceProvider = provider<ServerEventService | null>((get) => {
+  const db = get(appDatabaseProvider);
+  const client = get(syncApiClientProvider);
+  return db && client ? new ServerEventService(db, client) : null;
+});
+
+export const syncEngineProvider = provider<SyncEngine | null>((get, onDispose) => {
+  const db = get(appDatabaseProvider);
+  const client = get(syncApiClientProvider);
+  // the later collaborators are only watched once the first ones exist
+  if (!db || !client) return null;
+  const engine = new SyncEngine(db, client, {
+    serverEvents: get(serverEventServiceProvider),
+    notifications: get(notificationRepositoryProvider),
+  });
+  onDispose(() => engine.dispose());
+  return engine;
+});
+
+export const pushSchedulerProvider = provider<PushScheduler | null>((get, onDispose) => {
+  const engine = get(syncEngineProvider);
+  if (!engine) return null;
+  const scheduler = new PushScheduler(engine);
+  onDispose(() => scheduler.dispose());
+  return scheduler;
+});
+
+export const syncUpdateRecorderProvider = provider<SyncUpdateRecorder | null>((get) => {
+  const db = get(appDatabaseProvider);
+  if (!db) return null;
+  const scheduler = get(pushSchedulerProvider);
+  return new SyncUpdateRecorder(
+    db,
+    undefined,
+    scheduler ? (groupId) => scheduler.schedulePush(groupId) : null,
+  );
+});
+
+export const syncPollerProvider = provider<SyncPoller | null>((get, onDispose) => {
+  const db = get(appDatabaseProvider);
+  const engine = get(syncEngineProvider);
+  if (!db || !engine) return null;
+  const poller = new SyncPoller(db, engine);
+  onDispose(() => poller.dispose());
+  return poller;
+});
+
+export const groupRepositoryProvider = provider<GroupRepository | null>((get) => {
+  const db = get(appDatabaseProvider);
+  const identities = get(identityStoreProvider) as IdentityStore | null;
+  const recorder = get(syncUpdateRecorderProvider);
+  const serverEvents = get(serverEventServiceProvider);
+  if (!db || !identities) return null;
+  return new GroupRepository(db, identities, { recorder, serverEvents });
+});
+
+export const memberRepositoryProvider = provider<MemberRepository | null>((get) => {
+  const db = get(appDatabaseProvider);
+  if (!db) return null;
+  return new MemberRepository(db, {
+    recorder: get(syncUpdateRecorderProvider),
+    identityStore: get(identityStoreProvider),
+  });
+});
+
+export const expenseRepositoryProvider = provider<ExpenseRepository | null>((get) => {
+  const db = get(appDatabaseProvider);
+  return db ? new ExpenseRepository(db, { recorder: get(syncUpdateRecorderProvider) }) : null;
+});
+
+export const settlementRepositoryProvider = provider<SettlementRepository | null>((get) => {
+  const db = get(appDatabaseProvider);
+  return db ? new SettlementRepository(db, { recorder: get(syncUpdateRecorderProvider) }) : null;
+});
+
+export const shoppingRepositoryProvider = provider<ShoppingRepository | null>((get) => {
+  const db = get(appDatabaseProvider);
+  return db ? new ShoppingRepository(db, { recorder: get(syncUpdateRecorderProvider) }) : null;
+});
+
+export const recurringEngineProvider = provider<RecurringEngine | null>((get) => {
+  const db = get(appDatabaseProvider);
+  const expenses = get(expenseRepositoryProvider);
+  return db && expenses
+    ? new RecurringEngine(db, expenses, { identityStore: get(identityStoreProvider) })
+    : null;
+});
+
+export const categoryRepositoryProvider = provider<CategoryRepository | null>((get) => {
+  const db = get(appDatabaseProvider);
+  return db ? new CategoryRepository(db) : null;
+});
+
+export const commentRepositoryProvider = provider<CommentRepository | null>((get) => {
+  const db = get(appDatabaseProvider);
+  return db ? new CommentRepository(db) : null;
+});

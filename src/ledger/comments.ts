@@ -1,0 +1,39 @@
+// Comments under an expense. They stay on this device: no outbox entry, no transaction.
+import { ExpenseCommentsCompanion } from '../database/companions';
+import type { AppDatabase } from '../database/database';
+import { ArgumentError } from '../errors';
+import { systemClock } from './permission-gate';
+
+export class CommentRepository {
+  private readonly newUuid: () => string;
+  private readonly clock: () => number;
+
+  constructor(
+    readonly database: AppDatabase,
+    options: { newUuid?: () => string; clock?: () => number } = {},
+  ) {
+    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
+    this.clock = options.clock ?? systemClock;
+  }
+
+  async addComment(input: { author: string; body: string; expenseId: string }): Promise<string> {
+    const body = input.body.trim();
+    if (body === '') throw new ArgumentError(null, null, 'comment body must not be empty');
+    const id = this.newUuid();
+    await this.database.insert(
+      ExpenseCommentsCompanion.forInsert({
+        id,
+        expenseId: input.expenseId,
+        author: input.author,
+        body,
+        createdAt: this.clock(),
+      }),
+    );
+    return id;
+  }
+
+  /** Soft-deletes the comment; an unknown id changes nothing. */
+  async deleteComment(commentId: string): Promise<void> {
+    await this.database.update(new ExpenseCommentsCompanion({ deleted: true }), { id: commentId });
+  }
+}

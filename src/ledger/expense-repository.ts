@@ -1,0 +1,717 @@
+// The one writer of the user's own changes to expenses. An expense row, its split rows and its outbox
+// entry are written in one transaction: all of them land, or none does.
+import { ExpensesCompanion } from '../database/companions';
+import type { AppDatabase, Executor } from '../database/database';
+import type { ExpenseRow, ExpenseSplitRow, GroupRow } from '../database/rows';
+import { ArgumentError, StateError } from '../errors';
+import {
+  type OutboxData,
+  type OutboxValue,
+  recorderFor,
+  type SyncUpdateRecorder,
+} from '../sync/outbox-recorder';
+import {
+  clampDigits,
+  convertByReferenceRates,
+  currencyMinorDigits,
+  roundToDigits,
+  sameCurrency,
+} from './currency';
+import { fromMinorUnits, toMinorUnits } from './minor-units';
+import { systemClock } from './permission-gate';
+import {
+  applyDeposits,
+  buildSplitRows,
+  type SplitRow,
+  scaleSplitsForTaxTip,
+  splitToJson,
+  toSplitCompanion,
+} from './split-policies';
+import {
+  type AnySplitSpec,
+  EqualSplit,
+  ItemizedSplit,
+  ManualSplit,
+  PercentageSplit,
+  type SplitSpec,
+  TargetSplit,
+} from './split-spec';
+
+export interface ExpenseRepositoryOptions {
+  /** the given recorder; without one, a recorder on the same database that asks for no push */
+  recorder?: SyncUpdateRecorder | null;
+  newUuid?: () => string;
+  clock?: () => number;
+}
+
+export interface NewExpense {
+  groupId: string;
+  /** before tax and tip, in `currency` */
+  amount: number;
+  currency: string;
+  paidBy: string;
+  split: SplitSpec;
+  /** also stored as the title */
+  description: string | null;
+  /** milliseconds since the epoch; now when absent */
+  date?: number | null;
+  /** extra contributions of members other than the payer, in `currency` */
+  deposits?: ReadonlyMap<string, number> | null;
+  /** from `currency` into the group's currency; used only when above 0 */
+  manualRate?: number | null;
+  category?: string | null;
+  categoryId?: number | null;
+  taxPercent?: number | null;
+  tipPercent?: number | null;
+  tags?: readonly string[] | null;
+  shoppingId?: string | null;
+}
+
+export interface ExpenseEdit {
+  expenseId: string;
+  amount: number;
+  currency: string;
+  paidBy: string;
+  split: SplitSpec;
+  date: number;
+  category: string | null;
+  categoryId: number;
+  description: string | null;
+  tags: readonly string[] | null;
+  taxPercent: number | null;
+  tipPercent: number | null;
+  deposits: ReadonlyMap<string, number> | null;
+  manualRate: number | null;
+}
+
+export interface EqualExpense {
+  currency: string;
+  groupId: string;
+  payer: string;
+  members: readonly string[];
+  amount: number;
+  date?: number | null;
+  category?: string | null;
+  description: string | null;
+}
+
+// ---------------------------------------------------------------- tags and labels
+
+/** Trimmed, lower-cased, non-empty and unique tags in their first order. */
+export function parseTags(text: string | null | undefined): string[] {
+  if (text == null || text === '') return [];
+  const tags: string[] = [];
+  for (const piece of text.split(',')) {
+    const tag = piece.trim().toLowerCase();
+    if (tag !== '' && !tags.includes(tag)) tags.push(tag);
+  }
+  return tags;
+}
+
+/** The value of expenses.tags: the normalised tags joined by ",", or null when none remain. */
+export function tagsToColumn(tags: readonly string[] | null | undefined): string | null {
+  if (tags == null || tags.length === 0) return null;
+  const parsed = parseTags(tags.join(','));
+  return parsed.length > 0 ? parsed.join(',') : null;
+}
+
+export function refundLabel(text: string | null | undefined): string {
+  return text != null && text !== '' ? `↩ ${text}` : 'refund';
+}
+
+// ---------------------------------------------------------------- amounts
+
+function checkAmounts(
+  amount: number,
+  split: SplitSpec,
+  taxPercent?: number | null,
+  tipPercent?: number | null,
+) {
+  if (!Number.isFinite(amount) || amount <= 0) {
+    throw new ArgumentError('amount', amount, 'must be finite and positive');
+  }
+  if (split.participants.length === 0) {
+    throw new ArgumentError(null, null, 'split must include at least one member');
+  }
+  if (taxPercent != null && (!Number.isFinite(taxPercent) || taxPercent < 0)) {
+    throw new ArgumentError(null, null, 'taxPercent must be finite and non-negative');
+  }
+  if (tipPercent != null && (!Number.isFinite(tipPercent) || tipPercent < 0)) {
+    throw new ArgumentError(null, null, 'tipPercent must be finite and non-negative');
+  }
+  const percent = (taxPercent ?? 0) + (tipPercent ?? 0);
+  if (percent > 200) throw new ArgumentError('tax+tip', percent, 'combined percent must be <= 200');
+  // A pot's deposits fill the amount exactly and move no debt: there is nothing to scale.
+  if (split.policy === 'target' && percent > 0) {
+    throw new ArgumentError(null, null, 'tax and tip cannot apply to a target split');
+  }
+}
+
+function checkOptions(
+  date: number | null | undefined,
+  manualRate: number | null | undefined,
+  categoryId?: number | null,
+) {
+  if (date != null && !Number.isSafeInteger(date)) {
+    throw new ArgumentError('date', date, 'must be whole milliseconds since the epoch');
+  }
+  if (manualRate != null && !Number.isFinite(manualRate)) {
+    throw new ArgumentError('manualRate', manualRate, 'must be finite');
+  }
+  if (categoryId != null && !Number.isSafeInteger(categoryId)) {
+    throw new ArgumentError('categoryId', categoryId, 'must be an integer');
+  }
+}
+
+function knownSpec(split: SplitSpec): AnySplitSpec {
+  if (
+    split instanceof EqualSplit ||
+    split instanceof PercentageSplit ||
+    split instanceof ItemizedSplit ||
+    split instanceof TargetSplit ||
+    split instanceof ManualSplit
+  ) {
+    return split;
+  }
+  throw new ArgumentError('split', split.policy, 'is not a known split specification');
+}
+
+/** What the preparation of an expense's amounts gives the writes. */
+interface Prepared {
+  digits: number;
+  multiplier: number;
+  /** in the stored currency; the amount exactly as given when nothing was converted */
+  subtotal: number;
+  total: number;
+  storedCurrency: string;
+  conversion: { rate: number; cost: number; foreignCurrency: string } | null;
+  split: AnySplitSpec;
+  deposits: ReadonlyMap<string, number> | null;
+}
+
+interface AmountInput {
+  amount: number;
+  currency: string;
+  split: AnySplitSpec;
+  taxPercent?: number | null;
+  tipPercent?: number | null;
+  deposits?: ReadonlyMap<string, number> | null;
+  manualRate?: number | null;
+}
+
+/**
+ * Values that are parts of one whole (shares, deposits, prices), converted so that their converted
+ * parts add up exactly as the converted whole: each part is the difference of rounded running sums.
+ */
+function convertParts(values: readonly number[], factor: number, digits: number): number[] {
+  let running = 0;
+  let before = 0n;
+  return values.map((value) => {
+    // left as it is, so that the split policy refuses it with its own message
+    if (!Number.isFinite(value)) return value;
+    running += value;
+    const upTo = toMinorUnits(running * factor, digits);
+    const part = fromMinorUnits(upTo - before, digits);
+    before = upTo;
+    return part;
+  });
+}
+
+function convertMap(map: ReadonlyMap<string, number>, factor: number, digits: number): Map<string, number> {
+  const converted = convertParts([...map.values()], factor, digits);
+  return new Map([...map.keys()].map((k, i) => [k, converted[i]]));
+}
+
+/** Every per-member value of the split in the group's currency, with the rate and rounding of the amount. */
+function convertSplit(split: AnySplitSpec, factor: number, digits: number): AnySplitSpec {
+  switch (split.policy) {
+    case 'equal':
+    case 'percentage':
+      return split;
+    case 'manual':
+      return new ManualSplit(convertMap(split.shares, factor, digits));
+    case 'target':
+      return new TargetSplit(convertMap(split.deposits, factor, digits));
+    case 'itemized': {
+      const prices = convertParts(
+        split.items.map((item) => item.price),
+        factor,
+        digits,
+      );
+      return new ItemizedSplit(split.items.map((item, i) => ({ ...item, price: prices[i] })));
+    }
+  }
+}
+
+/** What an expense needs of its group. */
+type GroupTerms = Pick<GroupRow, 'digits' | 'currency'>;
+
+/** Digits and currency of the expense's group; clamped, since a stored value may lie outside 0..20. */
+function groupTerms(group: GroupTerms | null, currency: string): { digits: number; groupCurrency: string } {
+  if (!group) return { digits: currencyMinorDigits(currency), groupCurrency: currency };
+  return { digits: clampDigits(group.digits), groupCurrency: group.currency ?? currency };
+}
+
+/** The group's digits and currency with the user ids of its members (live ones only, or all); null without a group. */
+async function readGroup(
+  tx: Executor,
+  groupId: string,
+  liveMembersOnly: boolean,
+): Promise<{ terms: GroupTerms; members: Set<string> } | null> {
+  // One statement and one result row for both: this read is on the path of every new expense.
+  const rows = await tx.customSelect(
+    'SELECT digits, currency, (SELECT json_group_array(user_id) FROM group_members m ' +
+      `WHERE m.group_id = g.id${liveMembersOnly ? ' AND m.deleted = 0' : ''}) AS members FROM groups g WHERE g.id = ?`,
+    [groupId],
+  );
+  if (rows.length === 0) return null;
+  const members = new Set<string>(JSON.parse(String(rows[0].members)));
+  return { terms: { digits: Number(rows[0].digits), currency: String(rows[0].currency) }, members };
+}
+
+function prepareAmounts(input: AmountInput, group: GroupTerms | null): Prepared {
+  const { digits, groupCurrency } = groupTerms(group, input.currency);
+  const multiplier = 1 + ((input.taxPercent ?? 0) + (input.tipPercent ?? 0)) / 100;
+  let subtotal = input.amount;
+  let storedCurrency = input.currency;
+  let conversion: Prepared['conversion'] = null;
+  let split = input.split;
+  let deposits = input.deposits != null && input.deposits.size > 0 ? input.deposits : null;
+  if (!sameCurrency(input.currency, groupCurrency)) {
+    const manual = input.manualRate != null && input.manualRate > 0 ? input.manualRate : null;
+    const factor = manual ?? convertByReferenceRates(input.currency, groupCurrency, 1.0);
+    if (factor === undefined || !(factor > 0) || !Number.isFinite(factor)) {
+      // Stored unconverted, its amounts would be added to balances in another currency.
+      throw new ArgumentError(
+        'currency',
+        input.currency,
+        `no rate into the group's currency ${groupCurrency} is known; give a rate`,
+      );
+    }
+    subtotal = roundToDigits(input.amount * factor, digits);
+    if (subtotal <= 0) {
+      throw new ArgumentError(
+        'amount',
+        input.amount,
+        `FX-converted amount rounds to zero at ${digits} digits`,
+      );
+    }
+    conversion = {
+      rate: roundToDigits(factor, 8),
+      // The foreign amount keeps the precision of its own currency.
+      cost: roundToDigits(input.amount * multiplier, currencyMinorDigits(input.currency)),
+      foreignCurrency: input.currency,
+    };
+    storedCurrency = groupCurrency;
+    split = convertSplit(split, factor, digits);
+    if (deposits) {
+      deposits = new Map([...deposits].map(([k, v]) => [k, roundToDigits(v * factor, digits)]));
+    }
+  }
+  const total = roundToDigits(subtotal * multiplier, digits);
+  return { digits, multiplier, subtotal, total, storedCurrency, conversion, split, deposits };
+}
+
+function buildRows(p: Prepared, expenseId: string, payer: string): SplitRow[] {
+  let rows = buildSplitRows(p.split, expenseId, p.digits, payer, p.subtotal);
+  if (p.multiplier !== 1) rows = scaleSplitsForTaxTip(rows, payer, p.digits, p.multiplier, p.total);
+  if (p.deposits) rows = applyDeposits(rows, p.deposits, p.digits, payer);
+  return rows;
+}
+
+/** Inserts split rows in list order, in one batch: every companion carries the same columns. */
+async function insertRows(tx: Executor, rows: readonly SplitRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  await tx.insertAll(rows.map((r) => toSplitCompanion({ ...r, deposit: r.deposit ?? 0.0 })));
+}
+
+function checkMembers(members: ReadonlySet<string>, payer: string, split: SplitSpec, groupId: string): void {
+  if (!members.has(payer)) {
+    throw new ArgumentError('paidBy', payer, `is not a member of group ${groupId}`);
+  }
+  for (const userId of split.participants) {
+    if (!members.has(userId)) throw new ArgumentError('split', userId, `is not a member of group ${groupId}`);
+  }
+}
+
+const neg = (v: number) => (v === 0 ? 0 : -v);
+
+// ---------------------------------------------------------------- the repository
+
+export class ExpenseRepository {
+  readonly recorder: SyncUpdateRecorder;
+  private readonly newUuid: () => string;
+  private readonly clock: () => number;
+
+  constructor(
+    readonly database: AppDatabase,
+    options: ExpenseRepositoryOptions = {},
+  ) {
+    this.recorder = recorderFor(database, options.recorder);
+    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
+    this.clock = options.clock ?? systemClock;
+  }
+
+  private record(
+    tx: Executor,
+    action: 'add' | 'update' | 'delete',
+    groupId: string,
+    expenseId: string,
+    authorId: string,
+    date: number,
+    data: OutboxData,
+  ): Promise<string> {
+    return this.recorder.recordSyncUpdate(
+      { action, authorId, data, date, groupId, objectUid: expenseId, type: 'expense' },
+      tx,
+    );
+  }
+
+  /**
+   * Adds an expense and its split rows; returns the new id. Runs inside `executor` when the caller
+   * passes its own transaction (the shopping list, the recurring engine).
+   */
+  async addExpense(input: NewExpense, executor: Executor = this.database): Promise<string> {
+    checkAmounts(input.amount, input.split, input.taxPercent, input.tipPercent);
+    checkOptions(input.date, input.manualRate, input.categoryId);
+    const split = knownSpec(input.split);
+    const now = this.clock();
+    const id = this.newUuid();
+    const date = input.date ?? now;
+    const categoryId = input.categoryId ?? 0;
+    const category = input.category ?? null;
+    const description = input.description;
+    const tags = tagsToColumn(input.tags);
+    const shoppingId = input.shoppingId ?? null;
+    const taxPercent = input.taxPercent ?? null;
+    const tipPercent = input.tipPercent ?? null;
+    return executor.transaction(async (tx) => {
+      const group = await readGroup(tx, input.groupId, true);
+      if (!group) throw new ArgumentError('groupId', input.groupId, 'no such group');
+      checkMembers(group.members, input.paidBy, split, input.groupId);
+      const p = prepareAmounts({ ...input, split }, group.terms);
+      await tx.insert(
+        ExpensesCompanion.forInsert({
+          id,
+          groupId: input.groupId,
+          amount: p.total,
+          currency: p.storedCurrency,
+          category,
+          description,
+          date,
+          createdBy: input.paidBy,
+          createdAt: now,
+          title: description,
+          categoryId,
+          currencyRate: p.conversion?.rate ?? null,
+          currencyCost: p.conversion?.cost ?? null,
+          foreignCurrency: p.conversion?.foreignCurrency ?? null,
+          taxPercent,
+          tipPercent,
+          tags,
+          shoppingId,
+        }),
+      );
+      const rows = buildRows(p, id, input.paidBy);
+      await insertRows(tx, rows);
+      const data: Record<string, OutboxValue> = {
+        id,
+        amount: p.total,
+        subtotal: p.subtotal,
+        taxPercent,
+        tipPercent,
+        currency: p.storedCurrency,
+      };
+      if (p.conversion) {
+        data.foreignCurrency = p.conversion.foreignCurrency;
+        data.currencyRate = p.conversion.rate;
+        data.currencyCost = p.conversion.cost;
+      }
+      Object.assign(data, {
+        paidBy: input.paidBy,
+        splitAmong: [...split.participants],
+        policy: split.policy,
+        category,
+        categoryId,
+        description,
+        date,
+        tags,
+        shoppingId,
+        splits: rows.map(splitToJson),
+      });
+      await this.record(tx, 'add', input.groupId, id, input.paidBy, now, data);
+      return id;
+    });
+  }
+
+  /** Replaces an expense and all of its split rows; editing always unlinks it from a shopping item. */
+  async editExpense(input: ExpenseEdit): Promise<void> {
+    checkAmounts(input.amount, input.split, input.taxPercent, input.tipPercent);
+    checkOptions(input.date, input.manualRate, input.categoryId);
+    if (input.date == null) throw new ArgumentError('date', input.date, 'is required');
+    const split = knownSpec(input.split);
+    const now = this.clock();
+    const tags = tagsToColumn(input.tags);
+    await this.database.transaction(async (tx) => {
+      const stored = await tx.selectOne('expenses', { id: input.expenseId });
+      if (!stored) throw new StateError(`expense ${input.expenseId} not found`);
+      if (stored.deleted) throw new StateError('cannot edit a deleted expense (restore first)');
+      if (stored.amount < 0) {
+        throw new StateError('cannot edit a refund (negative amount) — refunds are immutable');
+      }
+      const group = await readGroup(tx, stored.groupId, false);
+      // A member who has left may stay on an old expense; strangers may not join it.
+      checkMembers(group?.members ?? new Set(), input.paidBy, split, stored.groupId);
+      const p = prepareAmounts({ ...input, split }, group?.terms ?? null);
+      await tx.update(
+        new ExpensesCompanion({
+          amount: p.total,
+          currency: p.storedCurrency,
+          category: input.category,
+          description: input.description,
+          date: input.date,
+          createdBy: input.paidBy,
+          synced: false,
+          title: input.description,
+          categoryId: input.categoryId,
+          currencyRate: p.conversion?.rate ?? null,
+          currencyCost: p.conversion?.cost ?? null,
+          foreignCurrency: p.conversion?.foreignCurrency ?? null,
+          taxPercent: input.taxPercent,
+          tipPercent: input.tipPercent,
+          tags,
+          shoppingId: null,
+        }),
+        { id: input.expenseId },
+      );
+      await tx.delete('expense_splits', { expenseId: input.expenseId });
+      const rows = buildRows(p, input.expenseId, input.paidBy);
+      await insertRows(tx, rows);
+      await this.record(tx, 'update', stored.groupId, input.expenseId, input.paidBy, now, {
+        id: input.expenseId,
+        amount: p.total,
+        subtotal: p.subtotal,
+        taxPercent: input.taxPercent,
+        tipPercent: input.tipPercent,
+        currency: p.storedCurrency,
+        // Always present, so that a receiver clears a conversion that the edit removed.
+        foreignCurrency: p.conversion?.foreignCurrency ?? null,
+        currencyRate: p.conversion?.rate ?? null,
+        currencyCost: p.conversion?.cost ?? null,
+        paidBy: input.paidBy,
+        splitAmong: [...split.participants],
+        policy: split.policy,
+        category: input.category,
+        categoryId: input.categoryId,
+        description: input.description,
+        date: input.date,
+        tags,
+        shoppingId: null,
+        splits: rows.map(splitToJson),
+      });
+    });
+  }
+
+  private async source(
+    tx: Executor,
+    expenseId: string,
+    verb: 'refund' | 'duplicate',
+  ): Promise<{ source: ExpenseRow; splits: ExpenseSplitRow[] }> {
+    const source = await tx.selectOne('expenses', { id: expenseId });
+    if (!source) throw new StateError(`original expense ${expenseId} not found`);
+    if (source.deleted) throw new StateError(`cannot ${verb} a deleted expense`);
+    if (source.amount < 0) {
+      throw new StateError(
+        verb === 'refund'
+          ? 'cannot refund a refund (already negative)'
+          : 'cannot duplicate a refund (negative amount)',
+      );
+    }
+    const splits = await tx.select('expense_splits', {
+      where: { expenseId, deleted: false },
+      orderBy: [['id', 'asc']],
+    });
+    return { source, splits };
+  }
+
+  /** A negative copy of an expense and its shares, dated now. */
+  async refundExpense(expenseId: string): Promise<string> {
+    const now = this.clock();
+    const id = this.newUuid();
+    return this.database.transaction(async (tx) => {
+      const { source, splits } = await this.source(tx, expenseId, 'refund');
+      const rows: SplitRow[] = splits.map((s) => ({
+        expenseId: id,
+        userId: s.userId,
+        amount: neg(s.amount),
+        kParticipation: s.kParticipation,
+        payment: neg(s.payment),
+        deposit: neg(s.deposit),
+      }));
+      const description = refundLabel(source.description);
+      const currencyCost = source.currencyCost == null ? null : neg(source.currencyCost);
+      await tx.insert(
+        ExpensesCompanion.forInsert({
+          id,
+          groupId: source.groupId,
+          amount: neg(source.amount),
+          currency: source.currency,
+          category: source.category,
+          description,
+          date: now,
+          createdBy: source.createdBy,
+          createdAt: now,
+          title: refundLabel(source.title),
+          categoryId: source.categoryId,
+          currencyRate: source.currencyRate,
+          currencyCost,
+          foreignCurrency: source.foreignCurrency,
+          tags: source.tags,
+        }),
+      );
+      await insertRows(tx, rows);
+      await this.record(tx, 'add', source.groupId, id, source.createdBy, now, {
+        id,
+        amount: neg(source.amount),
+        currency: source.currency,
+        paidBy: source.createdBy,
+        category: source.category,
+        categoryId: source.categoryId,
+        description,
+        date: now,
+        currencyRate: source.currencyRate,
+        currencyCost,
+        foreignCurrency: source.foreignCurrency,
+        tags: source.tags,
+        refundOf: source.id,
+        splits: rows.map(splitToJson),
+      });
+      return id;
+    });
+  }
+
+  /** A copy of an expense and its shares, dated now. */
+  async duplicateExpense(expenseId: string): Promise<string> {
+    const now = this.clock();
+    const id = this.newUuid();
+    return this.database.transaction(async (tx) => {
+      const { source, splits } = await this.source(tx, expenseId, 'duplicate');
+      if (splits.length === 0) throw new StateError('original expense has no splits — cannot duplicate');
+      const rows: SplitRow[] = splits.map((s) => ({
+        expenseId: id,
+        userId: s.userId,
+        amount: s.amount,
+        kParticipation: s.kParticipation,
+        payment: s.payment,
+        deposit: s.deposit,
+        percentage: s.percentage,
+      }));
+      await tx.insert(
+        ExpensesCompanion.forInsert({
+          id,
+          groupId: source.groupId,
+          amount: source.amount,
+          currency: source.currency,
+          category: source.category,
+          description: source.description,
+          date: now,
+          createdBy: source.createdBy,
+          createdAt: now,
+          title: source.title,
+          categoryId: source.categoryId,
+          currencyRate: source.currencyRate,
+          currencyCost: source.currencyCost,
+          foreignCurrency: source.foreignCurrency,
+          taxPercent: source.taxPercent,
+          tipPercent: source.tipPercent,
+          tags: source.tags,
+        }),
+      );
+      await insertRows(tx, rows);
+      await this.record(tx, 'add', source.groupId, id, source.createdBy, now, {
+        id,
+        amount: source.amount,
+        currency: source.currency,
+        paidBy: source.createdBy,
+        category: source.category,
+        categoryId: source.categoryId,
+        description: source.description,
+        date: now,
+        taxPercent: source.taxPercent,
+        tipPercent: source.tipPercent,
+        tags: source.tags,
+        currencyRate: source.currencyRate,
+        currencyCost: source.currencyCost,
+        foreignCurrency: source.foreignCurrency,
+        duplicateOf: source.id,
+        splits: rows.map(splitToJson),
+      });
+      return id;
+    });
+  }
+
+  /** Repeats the group's newest live expense; none when there is none or when it is a refund. */
+  async duplicateLastExpense(groupId: string): Promise<string | null> {
+    const [newest] = await this.database.select('expenses', {
+      where: { groupId, deleted: false },
+      orderBy: [['createdAt', 'desc']],
+      limit: 1,
+    });
+    if (!newest || newest.amount < 0) return null;
+    return this.duplicateExpense(newest.id);
+  }
+
+  async setExpensesCategory(actorId: string, categoryId: number, ids: Iterable<string>): Promise<void> {
+    if (!Number.isSafeInteger(categoryId))
+      throw new ArgumentError('categoryId', categoryId, 'must be an integer');
+    await this.bulk(actorId, ids, 'update', new ExpensesCompanion({ categoryId }), (id) => ({
+      id,
+      categoryId,
+    }));
+  }
+
+  async deleteExpenses(actorId: string, ids: Iterable<string>): Promise<void> {
+    await this.bulk(actorId, ids, 'delete', new ExpensesCompanion({ deleted: true }), (id) => ({
+      id,
+      deleted: true,
+    }));
+  }
+
+  private async bulk(
+    actorId: string,
+    ids: Iterable<string>,
+    action: 'update' | 'delete',
+    change: ExpensesCompanion,
+    data: (id: string) => OutboxData,
+  ): Promise<void> {
+    const list = [...new Set(ids)];
+    if (list.length === 0) return;
+    const now = this.clock();
+    await this.database.transaction(async (tx) => {
+      for (const id of list) {
+        const row = await tx.selectOne('expenses', { id });
+        if (!row) continue;
+        await tx.update(change, { id });
+        await this.record(tx, action, row.groupId, id, actorId, now, data(id));
+      }
+    });
+  }
+
+  /** An equally split expense without tax, tip, rate, deposits, tags or shopping link. */
+  createEqualExpense(input: EqualExpense, executor: Executor = this.database): Promise<string> {
+    return this.addExpense(
+      {
+        groupId: input.groupId,
+        amount: input.amount,
+        currency: input.currency,
+        paidBy: input.payer,
+        split: new EqualSplit(input.members),
+        description: input.description,
+        date: input.date,
+        category: input.category,
+        categoryId: 0,
+      },
+      executor,
+    );
+  }
+}

@@ -1,0 +1,238 @@
+// Properties of a whole group: random members, expenses of every policy, refunds, contributions, group
+// shares, conversions and settlements; the balances must add up and settle-up must clear them.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, SettlementRow } from '../database/rows';
+import { type BalanceEntry, type BalanceInput, computeBalances } from './balances';
+import { roundToDigits } from './currency';
+import { greedyNetting } from './settle-up';
+import { applyDeposits, buildSplitRows, type SplitRow, scaleSplitsForTaxTip } from './split-policies';
+import {
+  type AnySplitSpec,
+  EqualSplit,
+  ItemizedSplit,
+  ManualSplit,
+  PercentageSplit,
+  TargetSplit,
+} from './split-spec';
+import { expenseRow, memberRow, settlementRow, splitRow, storedSplit } from './test-fixtures';
+
+const memberArb = fc.record({
+  deleted: fc.integer({ min: 0, max: 4 }).map((x) => x === 0),
+  whoPays: fc.constantFrom('himself', 'himself', 'himself', 'other', 'group'),
+  paying: fc.integer({ min: -1, max: 7 }),
+  kGroupPay: fc.constantFrom(-10, 0, 30, 50, 100, 150),
+});
+
+// Rates into the group currency; mode 0 is the group currency, 3 has no rate at all.
+const rateArb = fc.constantFrom(0.5, 0.9, 1.1, 1 / 3, 1.2345);
+const expenseArb = fc.record({
+  policy: fc.integer({ min: 0, max: 4 }),
+  payer: fc.nat(),
+  participants: fc.uniqueArray(fc.integer({ min: 0, max: 7 }), { minLength: 1, maxLength: 8 }),
+  units: fc.integer({ min: 1, max: 1_000_000 }),
+  weights: fc.array(fc.integer({ min: 0, max: 100 }), { minLength: 8, maxLength: 8 }),
+  taxTip: fc.constantFrom(0, 0, 7, 10, 33),
+  contribution: fc.option(fc.double({ min: 0, max: 1, noNaN: true }), { nil: undefined }),
+  mode: fc.constantFrom(0, 0, 0, 1, 2, 3),
+  rate: rateArb,
+  refund: fc.boolean(),
+});
+const settlementArb = fc.record({
+  from: fc.nat(),
+  to: fc.nat(),
+  units: fc.integer({ min: 1, max: 200_000 }),
+  mode: fc.constantFrom(0, 0, 1, 3),
+  rate: rateArb,
+});
+const scenarioArb = fc.record({
+  digits: fc.constantFrom(0, 2, 3, 8),
+  members: fc.array(memberArb, { minLength: 2, maxLength: 8 }),
+  expenses: fc.array(expenseArb, { maxLength: 12 }),
+  settlements: fc.array(settlementArb, { maxLength: 5 }),
+  seed: fc.integer(),
+});
+type Scenario = typeof scenarioArb extends fc.Arbitrary<infer T> ? T : never;
+
+const currencyFields = (mode: number, rate: number): Partial<ExpenseRow> => {
+  switch (mode) {
+    case 1:
+      return { currency: 'USD', currencyRate: rate };
+    case 2:
+      return { currency: 'USD', foreignCurrency: 'EUR', currencyRate: 1 / rate };
+    case 3:
+      return { currency: 'SEK' };
+    default:
+      return { currency: 'EUR' };
+  }
+};
+
+/** Weights in whole percent that add up to 100. */
+function percents(weights: number[]): number[] {
+  const total = weights.reduce((a, b) => a + b, 0);
+  if (total === 0) return weights.map((_, i) => (i === 0 ? 100 : 0));
+  const out = weights.map((w) => Math.floor((w * 100) / total));
+  out[0] += 100 - out.reduce((a, b) => a + b, 0);
+  return out;
+}
+
+/** Splits `whole` minor units by weight, exactly. */
+function byWeight(whole: number, weights: number[]): number[] {
+  const total = weights.reduce((a, b) => a + b, 0) || 1;
+  const out = weights.map((w) => Math.floor((whole * w) / total));
+  out[0] += whole - out.reduce((a, b) => a + b, 0);
+  return out;
+}
+
+function buildGroup(s: Scenario): BalanceInput {
+  const d = s.digits;
+  const unit = 10 ** -d;
+  const ids = s.members.map((_, i) => `m${i}`);
+  const members: GroupMemberRow[] = s.members.map((m, i) =>
+    memberRow(ids[i], {
+      deleted: m.deleted,
+      whoPays: m.whoPays,
+      payingMember: m.paying >= 0 && m.paying < ids.length ? ids[m.paying] : null,
+      kGroupPay: m.kGroupPay,
+    }),
+  );
+  const expenses: ExpenseRow[] = [];
+  const splits: ExpenseSplitRow[] = [];
+  s.expenses.forEach((e, k) => {
+    const id = `e${k}`;
+    const participants = [...new Set(e.participants.map((p) => ids[p % ids.length]))];
+    let payer = ids[e.payer % ids.length];
+    const w = participants.map((_, i) => e.weights[i]);
+    let amount = e.units * unit;
+    let spec: AnySplitSpec;
+    switch (e.policy) {
+      case 1:
+        if (!participants.includes(payer)) payer = participants[0];
+        spec = new PercentageSplit(participants.map((p, i) => [p, percents(w)[i]]));
+        break;
+      case 2: {
+        const prices = byWeight(e.units, w.map((x) => x + 1)).filter((u) => u > 0);
+        spec = new ItemizedSplit(
+          prices.map((u, i) => ({ name: `i${i}`, price: u * unit, members: participants.slice(i % participants.length) })),
+        );
+        amount = roundToDigits(prices.reduce((a, b) => a + b, 0) * unit, d);
+        break;
+      }
+      case 3:
+        spec = new TargetSplit(participants.map((p, i) => [p, byWeight(e.units, w.map((x) => x + 1))[i] * unit]));
+        break;
+      case 4: {
+        if (!participants.includes(payer)) participants.push(payer);
+        const shares = byWeight(e.units, participants.map((_, i) => e.weights[i] + 1));
+        shares[0] += shares[0] > 0 ? -1 : 1; // a miss within the tolerance
+        spec = new ManualSplit(participants.map((p, i) => [p, shares[i] * unit]));
+        break;
+      }
+      default:
+        spec = new EqualSplit(participants);
+    }
+    let rows: SplitRow[] = buildSplitRows(spec, id, d, payer, amount);
+    let total = roundToDigits(amount, d);
+    if (e.taxTip > 0 && e.policy !== 3) {
+      const factor = 1 + e.taxTip / 100;
+      total = roundToDigits(amount * factor, d);
+      rows = scaleSplitsForTaxTip(rows, payer, d, factor, total);
+    }
+    if (e.contribution !== undefined) {
+      const other = rows.find((r) => r.userId !== payer);
+      if (other) rows = applyDeposits(rows, new Map([[other.userId, roundToDigits(total * e.contribution, d)]]), d, payer);
+    }
+    const fields = currencyFields(e.mode, e.rate);
+    expenses.push(expenseRow(id, { amount: total, createdBy: payer, ...fields }));
+    const stored = rows.map(storedSplit);
+    splits.push(...stored);
+    if (e.refund) {
+      expenses.push(expenseRow(`r${k}`, { amount: -total, ...fields }));
+      for (const r of stored) {
+        splits.push(splitRow(`r${k}`, r.userId, { amount: -r.amount, payment: -r.payment, deposit: -r.deposit }));
+      }
+    }
+  });
+  const settlements: SettlementRow[] = [];
+  for (const t of s.settlements) {
+    const from = ids[t.from % ids.length];
+    const to = ids[t.to % ids.length];
+    if (from === to) continue;
+    const fields = currencyFields(t.mode, t.rate);
+    settlements.push(
+      settlementRow(from, to, t.units * unit, {
+        currency: fields.currency,
+        currencyRate: fields.currencyRate ?? null,
+        foreignCurrency: fields.foreignCurrency ?? null,
+      }),
+    );
+  }
+  return { digits: d, currency: 'EUR', members, expenses, splits, settlements };
+}
+
+function shuffled<T>(list: readonly T[], seed: number): T[] {
+  const out = [...list];
+  let state = seed >>> 0 || 1;
+  for (let i = out.length - 1; i > 0; i--) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    const j = state % (i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+const minorUnits = (entries: readonly BalanceEntry[], digits: number) =>
+  entries.reduce((sum, e) => sum + Math.round(e.net * 10 ** digits), 0);
+
+describe('group balances', () => {
+  it('rounded nets add up to exactly zero, in the group currency and in every unconverted one', () => {
+    fc.assert(
+      fc.property(scenarioArb, (s) => {
+        const input = buildGroup(s);
+        const result = computeBalances(input);
+        expect(minorUnits(result.entries, s.digits)).toBe(0);
+        for (const other of result.unconverted) expect(minorUnits(other.entries, s.digits)).toBe(0);
+        for (const e of result.entries) expect(e.net).toBe(roundToDigits(e.net, s.digits));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('booking every suggested transfer settles the group, in at most n − 1 transfers', () => {
+    fc.assert(
+      fc.property(scenarioArb, (s) => {
+        const input = buildGroup(s);
+        const before = computeBalances(input);
+        const transfers = greedyNetting(before.entries, s.digits);
+        const open = before.entries.filter((e) => e.net !== 0).length;
+        expect(transfers.length).toBeLessThanOrEqual(Math.max(0, open - 1));
+        for (const t of transfers) expect(t.amount).toBeGreaterThan(0);
+        const booked = transfers.map((t) => settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }));
+        const after = computeBalances({ ...input, settlements: [...input.settlements, ...booked] });
+        expect(after.entries.map((e) => e.net)).toEqual(after.entries.map(() => 0));
+        expect(after.entries.every((e) => !e.removed)).toBe(true);
+        expect(greedyNetting(after.entries, s.digits)).toEqual([]);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('does not depend on the order of the expense, split and settlement rows', () => {
+    fc.assert(
+      fc.property(scenarioArb, (s) => {
+        const input = buildGroup(s);
+        const result = computeBalances(input);
+        const reordered = computeBalances({
+          ...input,
+          expenses: shuffled(input.expenses, s.seed),
+          splits: shuffled(input.splits, s.seed + 1),
+          settlements: shuffled(input.settlements, s.seed + 2),
+        });
+        expect(reordered.entries).toEqual(result.entries);
+        expect(greedyNetting(reordered.entries, s.digits)).toEqual(greedyNetting(result.entries, s.digits));
+        expect(reordered.unconverted.map((u) => u.entries)).toEqual(result.unconverted.map((u) => u.entries));
+      }),
+      { numRuns: 400 },
+    );
+  });
+});

@@ -1,0 +1,204 @@
+// Results computed from a group's live queries: balances, settle-up transfers, the reminder and the
+// group list's summaries. Each follows every committed change of the rows it is built from, passes a
+// failed query on as an error (never as an empty, "all settled" value), and per-group entries keep
+// their queries subscribed only while something watches them.
+import { type Atom, atom } from 'jotai/vanilla';
+import { atomFamily } from 'jotai/vanilla/utils';
+import { appDatabaseProvider } from '../database/provider';
+import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, GroupRow, SettlementRow } from '../database/rows';
+import {
+  type AsyncValue,
+  dataOf,
+  errorOf,
+  LOADING,
+  liveAtom,
+  mapAsync,
+  NONE,
+  type Subscribable,
+} from '../platform/provider-kit';
+import type { Identity } from '../sync/identity';
+import { computeBalances, type GroupBalances } from './balances';
+import { sameCurrency } from './currency';
+import { type GroupSummary, summarizeGroup, totalsByCurrency } from './group-summaries';
+import type { IdentitySource } from './permission-gate';
+import { groupByIdProvider, groupSplitsSql, groupsProvider } from './query-providers';
+import { computeSettleReminder, greedyNetting, type SettleReminder, type SettleTransfer } from './settle-up';
+
+// ---------------------------------------------------------------- inputs
+
+/** The device identity service; the start-up sets it (tests hand in a fixed one). None until then. */
+export const identityStoreProvider = atom<IdentitySource | null>(null);
+
+/** Loads once per subscription cycle; a failed load is tried again by the next subscriber. */
+function loadOnce<T>(load: () => Promise<T>): Subscribable<T> {
+  let pending: Promise<T> | null = null;
+  return {
+    subscribe(onValue, onError) {
+      let live = true;
+      pending ??= load();
+      const promise = pending;
+      promise.then(
+        (value) => {
+          if (live) onValue(value);
+        },
+        (error) => {
+          if (pending === promise) pending = null;
+          if (live) onError?.(error);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    },
+  };
+}
+
+/** The device's identity: none without an identity service, loading until its load completes. */
+export const identityProvider: Atom<AsyncValue<Identity>> = liveAtom((get) => {
+  const store = get(identityStoreProvider);
+  return store ? loadOnce(() => store.currentIdentity()) : null;
+});
+
+/** Wall clock of the reminder's day count, replaceable in tests. */
+export const clockProvider = atom<{ now: () => number }>({ now: () => Date.now() });
+
+/** Everything a group's money results are computed from, read together in one read transaction. */
+export interface GroupLedger {
+  group: GroupRow | null;
+  /** every member row, removed ones included: a member who left keeps his open balance */
+  members: GroupMemberRow[];
+  expenses: ExpenseRow[];
+  splits: ExpenseSplitRow[];
+  settlements: SettlementRow[];
+}
+
+/**
+ * One snapshot per commit: balances never see an expense without its splits, as separate live
+ * queries that emit one after the other would briefly show.
+ */
+export const groupLedgerProvider = atomFamily((groupId: string) =>
+  liveAtom<GroupLedger>((get) =>
+    get(appDatabaseProvider)?.watch(
+      ['groups', 'group_members', 'expenses', 'expense_splits', 'settlements'],
+      async (ex) => ({
+        group: await ex.selectOne('groups', { id: groupId }),
+        members: await ex.select('group_members', { where: { groupId }, orderBy: [['id', 'asc']] }),
+        expenses: await ex.select('expenses', {
+          where: { groupId, deleted: false },
+          orderBy: [['date', 'desc']],
+        }),
+        splits: await ex.selectRows('expense_splits', groupSplitsSql, [groupId]),
+        settlements: await ex.select('settlements', {
+          where: { groupId, deleted: false },
+          orderBy: [['createdAt', 'desc']],
+        }),
+      }),
+    ),
+  ),
+);
+
+// ---------------------------------------------------------------- combining async values
+
+type Values<T extends readonly AsyncValue<unknown>[]> = {
+  [K in keyof T]: T[K] extends AsyncValue<infer V> ? V : never;
+};
+
+/** All values at once: an error wins over none, none over loading, so no failure is hidden. */
+function all<const T extends readonly AsyncValue<unknown>[]>(...values: T): AsyncValue<Values<T>> {
+  let none = false;
+  let loading = false;
+  for (const v of values) {
+    if (v.state === 'error') return v;
+    if (v.state === 'none') none = true;
+    else if (v.state === 'loading') loading = true;
+  }
+  if (none) return NONE;
+  if (loading) return LOADING;
+  return dataOf(values.map((v) => (v as { value: unknown }).value) as Values<T>);
+}
+
+// ---------------------------------------------------------------- balances, transfers, reminder
+
+/** A group's balances: every amount in the group's currency, amounts without a rate set apart. */
+export const groupBalancesProvider = atomFamily((groupId: string) =>
+  atom(
+    (get): AsyncValue<GroupBalances> =>
+      mapAsync(get(groupLedgerProvider(groupId)), ({ members, expenses, splits, settlements, group }) =>
+        computeBalances({
+          digits: group?.digits ?? 2,
+          currency: group?.currency ?? expenses[0]?.currency ?? 'EUR',
+          members,
+          expenses,
+          splits,
+          settlements,
+        }),
+      ),
+  ),
+);
+
+/** The transfers that settle the group: its own currency first, then each currency without a rate. */
+export function settleUpTransfers(balances: GroupBalances, digits: number): SettleTransfer[] {
+  const transfers = greedyNetting(balances.entries, digits);
+  for (const other of balances.unconverted) transfers.push(...greedyNetting(other.entries, digits));
+  return transfers;
+}
+
+export const settleUpProvider = atomFamily((groupId: string) =>
+  atom(
+    (get): AsyncValue<SettleTransfer[]> =>
+      mapAsync(
+        all(get(groupBalancesProvider(groupId)), get(groupLedgerProvider(groupId))),
+        ([balances, ledger]) => settleUpTransfers(balances, ledger.group?.digits ?? 2),
+      ),
+  ),
+);
+
+/** How long the group's debts (in its own currency) have been open; the clock is read on evaluation. */
+export const settleReminderProvider = atomFamily((groupId: string) =>
+  atom((get): AsyncValue<SettleReminder> => {
+    const clock = get(clockProvider);
+    return mapAsync(
+      all(
+        get(groupLedgerProvider(groupId)),
+        get(settleUpProvider(groupId)),
+        get(groupBalancesProvider(groupId)),
+      ),
+      ([ledger, transfers, balances]) =>
+        computeSettleReminder(
+          transfers.filter((t) => sameCurrency(t.currency, balances.currency)),
+          ledger.expenses,
+          clock.now(),
+          ledger.settlements,
+        ),
+    );
+  }),
+);
+
+// ---------------------------------------------------------------- the group list
+
+/** The group as the current member sees it; data null when the group does not exist. */
+export const myGroupSummaryProvider = atomFamily((groupId: string) =>
+  atom((get): AsyncValue<GroupSummary | null> => {
+    const base = all(get(identityProvider), get(groupByIdProvider(groupId)));
+    if (base.state !== 'data') return base;
+    const [identity, group] = base.value;
+    if (!group) return dataOf(null);
+    return mapAsync(
+      all(get(groupBalancesProvider(groupId)), get(groupLedgerProvider(groupId))),
+      ([balances, ledger]) => summarizeGroup(group, balances, ledger.expenses, identity.userId),
+    );
+  }),
+);
+
+/** The current member's net per currency over the live groups. */
+export const myTotalsByCurrencyProvider = atom((get): AsyncValue<ReadonlyMap<string, number>> => {
+  const groups = get(groupsProvider);
+  if (groups.state !== 'data') return groups;
+  const summaries = all(...groups.value.map((g) => get(myGroupSummaryProvider(g.id))));
+  if (summaries.state !== 'data') return summaries;
+  try {
+    return dataOf(totalsByCurrency(summaries.value.filter((s): s is GroupSummary => s !== null)));
+  } catch (error) {
+    return errorOf(error);
+  }
+});

@@ -1,0 +1,134 @@
+// Recurring payments: applying a due payment as an expense, skipping, pausing and resuming. The
+// schedule is local (no outbox entry); the expense a run makes is recorded by the expense repository.
+import { RecurringPaymentsCompanion } from '../database/companions';
+import type { AppDatabase } from '../database/database';
+import type { RecurringPaymentRow } from '../database/rows';
+import { ArgumentError, StateError } from '../errors';
+import { log } from '../log';
+import type { ExpenseRepository } from './expense-repository';
+import type { IdentitySource } from './permission-gate';
+
+const TAG = 'recurring_engine';
+const DAY_MS = 86_400_000;
+
+export interface RecurringEngineOptions {
+  /** whose device this is: the current user pays a run when they are a live member of the group */
+  identityStore?: IdentitySource | null;
+}
+
+/** The next occurrence after `date` in local time. */
+export function nextDueAfter(date: Date, cadence: string, anchorDay: number | null): Date {
+  switch (cadence) {
+    case 'daily':
+      return new Date(date.getTime() + DAY_MS);
+    case 'weekly':
+      return new Date(date.getTime() + 7 * DAY_MS);
+    case 'monthly': {
+      let year = date.getFullYear();
+      let month = date.getMonth() + 1; // 0-based month after the date's
+      if (month > 11) {
+        month = 0;
+        year++;
+      }
+      const daysInMonth = new Date(year, month + 1, 0).getDate();
+      // An anchor below 1 would roll back into the previous month and stop the schedule moving.
+      const wanted = anchorDay == null ? date.getDate() : Math.max(1, anchorDay);
+      const day = Math.min(wanted, daysInMonth);
+      return new Date(year, month, day, date.getHours(), date.getMinutes(), date.getSeconds(), 0);
+    }
+    default:
+      throw new ArgumentError(null, null, `unsupported cadence: ${cadence}`);
+  }
+}
+
+export class RecurringEngine {
+  private readonly identityStore: IdentitySource | null;
+
+  constructor(
+    readonly database: AppDatabase,
+    readonly expenses: ExpenseRepository,
+    options: RecurringEngineOptions = {},
+  ) {
+    this.identityStore = options.identityStore ?? null;
+  }
+
+  private async currentUserId(): Promise<string | null> {
+    if (!this.identityStore) return null;
+    try {
+      return (await this.identityStore.currentIdentity()).userId;
+    } catch (error) {
+      log(TAG, `no identity for choosing the payer: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Turns the occurrence due at `payment.nextDueAt` into an expense dated then, and moves the schedule
+   * one step on. Returns the expense id, or null when the stored schedule had already moved past that
+   * occurrence (a second run from the same stale row charges nothing).
+   */
+  async runRecurringNow(payment: RecurringPaymentRow): Promise<string | null> {
+    const due = payment.nextDueAt;
+    if (due == null) throw new StateError('recurring has no nextDueAt');
+    const next = nextDueAfter(new Date(due), payment.cadence, payment.anchorDay).getTime();
+    const me = await this.currentUserId();
+    return this.database.transaction(async (tx) => {
+      // Claims the occurrence: only the run that moves the stored date from `due` creates the expense.
+      const claimed = await tx.update(new RecurringPaymentsCompanion({ nextDueAt: next }), {
+        id: payment.id,
+        nextDueAt: due,
+      });
+      if (claimed === 0) {
+        log(TAG, `recurring ${payment.id} is no longer due at ${due}; nothing charged`);
+        return null;
+      }
+      const members = await tx.select('group_members', {
+        where: { groupId: payment.groupId, deleted: false },
+        orderBy: [
+          ['joinedAt', 'asc'],
+          ['id', 'asc'],
+        ],
+      });
+      if (members.length === 0) throw new StateError('group has no members');
+      const userIds = members.map((m) => m.userId);
+      const payer = me !== null && userIds.includes(me) ? me : userIds[0];
+      return this.expenses.createEqualExpense(
+        {
+          currency: payment.currency,
+          groupId: payment.groupId,
+          payer,
+          members: [...new Set(userIds)],
+          amount: payment.amount,
+          date: due,
+          category: payment.category,
+          description: payment.name,
+        },
+        tx,
+      );
+    });
+  }
+
+  /** Moves the schedule one step on without charging; a stale row moves nothing. */
+  async skipNextOccurrence(payment: RecurringPaymentRow): Promise<void> {
+    const due = payment.nextDueAt;
+    if (due == null) throw new StateError('recurring has no nextDueAt to skip');
+    const next = nextDueAfter(new Date(due), payment.cadence, payment.anchorDay).getTime();
+    // Conditional, so that a skip from a stale row cannot set the schedule back.
+    await this.database.update(new RecurringPaymentsCompanion({ nextDueAt: next }), {
+      id: payment.id,
+      nextDueAt: due,
+    });
+  }
+
+  async setRecurringPausedUntil(payment: RecurringPaymentRow, until: Date): Promise<void> {
+    const ms = until.getTime();
+    if (!Number.isFinite(ms)) throw new ArgumentError('until', until, 'must be a valid date');
+    await this.database.update(new RecurringPaymentsCompanion({ pausedUntil: Math.floor(ms) }), {
+      id: payment.id,
+    });
+  }
+
+  async resumeRecurring(payment: RecurringPaymentRow): Promise<void> {
+    await this.database.update(new RecurringPaymentsCompanion({ pausedUntil: null }), { id: payment.id });
+  }
+}

@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../log';
+import type { BalanceEntry } from './balances';
+import { computeSettleReminder, greedyNetting, noSettleReminder, type SettleTransfer } from './settle-up';
+import { expenseRow, settlementRow } from './test-fixtures';
+
+function entry(userId: string, net: number, currency = 'EUR'): BalanceEntry {
+  return { userId, displayName: userId, paid: 0, advanceBalance: 0, deposits: 0, net, currency, removed: false };
+}
+const nets = (pairs: [string, number][]) => pairs.map(([u, n]) => entry(u, n));
+const plain = (transfers: readonly SettleTransfer[]) => transfers.map((t) => [t.fromUserId, t.toUserId, t.amount]);
+
+let restoreLog: (() => void) | null = null;
+function captureLog(): string[] {
+  const lines: string[] = [];
+  restoreLog = setLogSink((_, message) => lines.push(message));
+  return lines;
+}
+afterEach(() => {
+  restoreLog?.();
+  restoreLog = null;
+});
+
+describe('greedyNetting', () => {
+  it('matches the largest creditor with the largest debtor, earlier entries first on ties', () => {
+    const transfers = greedyNetting(
+      nets([
+        ['a', 50],
+        ['b', 10],
+        ['c', -40],
+        ['d', -20],
+      ]),
+      2,
+    );
+    expect(plain(transfers)).toEqual([
+      ['c', 'a', 40],
+      ['d', 'a', 10],
+      ['d', 'b', 10],
+    ]);
+    expect(transfers[0].currency).toBe('EUR');
+  });
+
+  it.each([
+    [2, 0.004],
+    [0, 0.4],
+  ])('at %i digits ignores nets within half a minor unit (±%d)', (digits, net) => {
+    expect(greedyNetting(nets([['a', net], ['b', -net]]), digits)).toEqual([]);
+  });
+
+  it('rounds a transfer and drops the leftover below half a unit', () => {
+    expect(plain(greedyNetting(nets([['a', 33.333], ['b', -33.333]]), 2))).toEqual([['b', 'a', 33.33]]);
+  });
+
+  it('drops a creditor who is also the debtor it meets', () => {
+    expect(plain(greedyNetting(nets([['a', 10], ['c', 5], ['a', -10]]), 2))).toEqual([['a', 'c', 5]]);
+  });
+
+  it('gives nothing and logs nothing for no balances; the currency of an empty group is EUR', () => {
+    const lines = captureLog();
+    expect(greedyNetting([], 2)).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('takes the currency of the balances', () => {
+    const [transfer] = greedyNetting([entry('a', 5, 'JPY'), entry('b', -5, 'JPY')], 0);
+    expect(transfer.currency).toBe('JPY');
+  });
+
+  it('settles a group of more than a thousand parties completely', () => {
+    const lines = captureLog();
+    const balances = Array.from({ length: 1500 }, (_, i) => entry(`u${i}`, i < 750 ? 1 + i : -(1 + i - 750)));
+    const transfers = greedyNetting(balances, 2);
+    const left = new Map(balances.map((b) => [b.userId, b.net]));
+    for (const t of transfers) {
+      left.set(t.fromUserId, left.get(t.fromUserId)! + t.amount);
+      left.set(t.toUserId, left.get(t.toUserId)! - t.amount);
+    }
+    expect([...left.values()].every((v) => Math.abs(v) < 1e-9)).toBe(true);
+    expect(transfers.length).toBeLessThanOrEqual(1499);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('computeSettleReminder', () => {
+  const day = 86_400_000;
+  const march = (d: number, h = 0) => Date.UTC(2024, 2, d, h);
+  const transfers = (...amounts: number[]) => amounts.map((amount) => ({ fromUserId: 'x', toUserId: 'y', amount, currency: 'EUR' }));
+  const expenses = [expenseRow('e1', { date: march(1) }), expenseRow('e2', { date: march(4) })];
+
+  it('counts from the later of the earliest expense and the last settlement', () => {
+    const settlements = [settlementRow('a', 'b', 5, { createdAt: march(5, 12) }), settlementRow('a', 'b', 5, { createdAt: march(2) })];
+    expect(computeSettleReminder(transfers(40, 10, 10), expenses, march(13, 13), settlements)).toEqual({
+      daysSinceActivity: 8,
+      outstanding: 60,
+      overdue: true,
+    });
+    expect(computeSettleReminder(transfers(40, 10, 10), expenses, march(13, 13), [])?.daysSinceActivity).toBe(12);
+  });
+
+  it('ignores deleted expenses and settlements', () => {
+    const settlements = [settlementRow('a', 'b', 5, { createdAt: march(12), deleted: true })];
+    const live = [...expenses, expenseRow('e0', { date: march(1) - 30 * day, deleted: true })];
+    expect(computeSettleReminder(transfers(10), live, march(13), settlements).daysSinceActivity).toBe(12);
+  });
+
+  it.each([
+    ['no transfers', [], expenses, march(13)],
+    ['transfers of 0.004 in all', transfers(0.004), expenses, march(13)],
+    ['only deleted expenses', transfers(5), [expenseRow('e1', { date: march(1), deleted: true })], march(13)],
+    ['a start more than a day ahead', transfers(5), expenses, march(1) - day - 1],
+  ] as const)('gives no reminder for %s', (_, t, e, now) => {
+    expect(computeSettleReminder(t, e, now, [])).toBe(noSettleReminder);
+  });
+
+  it.each([
+    [7 * day, 7, true],
+    [7 * day - 3_600_000, 6, false],
+    [-3_600_000, 0, false],
+  ])('%i ms after the start is %i days, overdue %s', (elapsed, days, overdue) => {
+    const reminder = computeSettleReminder(transfers(5), expenses, march(1) + elapsed, []);
+    expect(reminder).toEqual({ daysSinceActivity: days, outstanding: 5, overdue });
+    expect(Object.is(reminder.daysSinceActivity, -0)).toBe(false);
+  });
+});

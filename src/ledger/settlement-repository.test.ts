@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
+import type { AppDatabase } from '../database/database';
+import { ArgumentError } from '../errors';
+import { openTestDatabase, outbox, type TestDatabase } from './repository-test-support';
+import { type NewSettlement, SettlementRepository } from './settlement-repository';
+
+const T0 = 1_700_000_000_000;
+let t: TestDatabase;
+let db: AppDatabase;
+let repo: SettlementRepository;
+
+beforeEach(async () => {
+  t = await openTestDatabase();
+  db = t.db;
+  let n = 0;
+  repo = new SettlementRepository(db, { newUuid: () => `uid-${++n}`, clock: () => T0 });
+  await db.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'Flat', createdAt: 1, createdBy: 'a' }));
+  await db.insert(GroupMembersCompanion.forInsert({ groupId: 'g1', userId: 'a', joinedAt: 1 }));
+  await db.insert(GroupMembersCompanion.forInsert({ groupId: 'g1', userId: 'b', joinedAt: 2 }));
+  await db.insert(new GroupMembersCompanion({ groupId: 'g1', userId: 'gone', joinedAt: 3, deleted: true }));
+});
+afterEach(() => db.close());
+
+const transfer = (extra: Partial<NewSettlement> = {}): NewSettlement => ({
+  groupId: 'g1',
+  fromUserId: 'b',
+  toUserId: 'a',
+  amount: 12.345,
+  currency: 'EUR',
+  comment: 'thanks',
+  photoUid: null,
+  ...extra,
+});
+
+async function nothingWritten() {
+  expect(await db.select('settlements')).toEqual([]);
+  expect(await outbox(db)).toEqual([]);
+}
+
+describe('addSettlement', () => {
+  test('writes a completed row as entered and its entry, and returns the row id', async () => {
+    const id = await repo.addSettlement(transfer({ method: 'advance', photoUid: 'p1' }));
+    const row = await db.selectOne('settlements', { uid: 'uid-1' });
+    expect(row?.id).toBe(id);
+    expect({ ...row }).toEqual({
+      id,
+      groupId: 'g1',
+      fromUserId: 'b',
+      toUserId: 'a',
+      amount: 12.345,
+      currency: 'EUR',
+      method: 'advance',
+      status: 'completed',
+      externalRef: null,
+      createdAt: T0,
+      completedAt: T0,
+      synced: false,
+      comment: 'thanks',
+      currencyRate: null,
+      currencySumma: null,
+      foreignCurrency: null,
+      deleted: false,
+      photoUid: 'p1',
+      uid: 'uid-1',
+    });
+    expect(await outbox(db)).toEqual([
+      {
+        groupId: 'g1',
+        type: 'settlement',
+        action: 'add',
+        objectUid: 'uid-1',
+        authorId: 'b',
+        date: T0,
+        data: {
+          uid: 'uid-1',
+          fromUserId: 'b',
+          toUserId: 'a',
+          amount: 12.345,
+          currency: 'EUR',
+          method: 'advance',
+          comment: 'thanks',
+          photoUid: 'p1',
+          createdAt: T0,
+          completedAt: T0,
+        },
+        keys: [
+          'uid',
+          'fromUserId',
+          'toUserId',
+          'amount',
+          'currency',
+          'method',
+          'comment',
+          'photoUid',
+          'createdAt',
+          'completedAt',
+        ],
+      },
+    ]);
+  });
+
+  test('without a method the row and the entry carry null', async () => {
+    await repo.addSettlement(transfer({ comment: null }));
+    expect((await db.select('settlements'))[0]).toMatchObject({ method: null, comment: null });
+    expect((await outbox(db))[0].data).toMatchObject({ method: null, comment: null, photoUid: null });
+  });
+
+  test('two equal settlements get their own uids and entries', async () => {
+    const first = await repo.addSettlement(transfer());
+    const second = await repo.addSettlement(transfer());
+    expect(second).not.toBe(first);
+    expect((await outbox(db)).map((e) => e.objectUid)).toEqual(['uid-1', 'uid-2']);
+  });
+
+  test('a member who has left can still settle a debt', async () => {
+    await repo.addSettlement(transfer({ fromUserId: 'gone' }));
+    expect(await db.select('settlements')).toHaveLength(1);
+  });
+
+  test.each([
+    ['an amount of 0', { amount: 0, toUserId: 'b' }, 'amount', 0, 'must be finite and positive'],
+    ['a negative amount', { amount: -1 }, 'amount', -1, 'must be finite and positive'],
+    ['NaN', { amount: Number.NaN }, 'amount', Number.NaN, 'must be finite and positive'],
+    ['an infinity', { amount: Number.NEGATIVE_INFINITY }, 'amount', -Infinity, 'must be finite and positive'],
+    ['payer equal to recipient', { toUserId: 'b' }, null, null, 'fromUserId == toUserId'],
+    ['a group that does not exist', { groupId: 'nope' }, 'groupId', 'nope', 'no such group'],
+    ['a payer who is no member', { fromUserId: 'zed' }, 'fromUserId', 'zed', 'is not a member of group g1'],
+    ['a recipient who is no member', { toUserId: 'zed' }, 'toUserId', 'zed', 'is not a member of group g1'],
+  ])('refuses %s and writes nothing', async (_, extra, name, value, reason) => {
+    const error = await repo.addSettlement(transfer(extra)).catch((e) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(error.argumentName).toBe(name);
+    if (name !== null) expect(error.invalidValue).toEqual(value);
+    expect(error.reason).toBe(reason);
+    await nothingWritten();
+  });
+
+  test('a failed outbox insert leaves no settlement', async () => {
+    t.failNext(/INSERT INTO "sync_updates"/);
+    await expect(repo.addSettlement(transfer())).rejects.toThrow('injected failure');
+    await nothingWritten();
+  });
+});

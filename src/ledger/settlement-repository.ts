@@ -1,0 +1,115 @@
+// Payments between two members of a group: a settle-up transfer or an advance. The row and its outbox
+// entry are written in one transaction.
+import { SettlementsCompanion } from '../database/companions';
+import type { AppDatabase, Executor } from '../database/database';
+import { ArgumentError } from '../errors';
+import { recorderFor, type SyncUpdateRecorder } from '../sync/outbox-recorder';
+import { systemClock } from './permission-gate';
+
+export interface SettlementRepositoryOptions {
+  /** the given recorder; without one, a recorder on the same database that asks for no push */
+  recorder?: SyncUpdateRecorder | null;
+  newUuid?: () => string;
+  clock?: () => number;
+}
+
+export interface NewSettlement {
+  groupId: string;
+  /** the member who pays */
+  fromUserId: string;
+  /** the member who receives */
+  toUserId: string;
+  /** stored as entered */
+  amount: number;
+  currency: string;
+  comment: string | null;
+  photoUid: string | null;
+  method?: string | null;
+}
+
+export class SettlementRepository {
+  readonly recorder: SyncUpdateRecorder;
+  private readonly newUuid: () => string;
+  private readonly clock: () => number;
+
+  constructor(
+    readonly database: AppDatabase,
+    options: SettlementRepositoryOptions = {},
+  ) {
+    this.recorder = recorderFor(database, options.recorder);
+    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** Records a completed payment; returns the new row's id (not its uid). */
+  async addSettlement(input: NewSettlement, executor: Executor = this.database): Promise<number> {
+    if (!Number.isFinite(input.amount) || input.amount <= 0) {
+      throw new ArgumentError('amount', input.amount, 'must be finite and positive');
+    }
+    if (input.fromUserId === input.toUserId) throw new ArgumentError(null, null, 'fromUserId == toUserId');
+    const now = this.clock();
+    const uid = this.newUuid();
+    const method = input.method ?? null;
+    const comment = input.comment ?? null;
+    const photoUid = input.photoUid ?? null;
+    return executor.transaction(async (tx) => {
+      const group = await tx.selectOne('groups', { id: input.groupId });
+      if (!group) throw new ArgumentError('groupId', input.groupId, 'no such group');
+      // Members who have left count: their open debts can still be settled.
+      const rows = await tx.select('group_members', { where: { groupId: input.groupId } });
+      const members = new Set(rows.map((r) => r.userId));
+      for (const [name, userId] of [
+        ['fromUserId', input.fromUserId],
+        ['toUserId', input.toUserId],
+      ] as const) {
+        if (!members.has(userId))
+          throw new ArgumentError(name, userId, `is not a member of group ${input.groupId}`);
+      }
+      const id = await tx.insert(
+        SettlementsCompanion.forInsert({
+          groupId: input.groupId,
+          fromUserId: input.fromUserId,
+          toUserId: input.toUserId,
+          amount: input.amount,
+          currency: input.currency,
+          method,
+          status: 'completed',
+          externalRef: null,
+          createdAt: now,
+          completedAt: now,
+          comment,
+          currencyRate: null,
+          currencySumma: null,
+          foreignCurrency: null,
+          photoUid,
+          uid,
+        }),
+      );
+      await this.recorder.recordSyncUpdate(
+        {
+          action: 'add',
+          authorId: input.fromUserId,
+          data: {
+            uid,
+            fromUserId: input.fromUserId,
+            toUserId: input.toUserId,
+            amount: input.amount,
+            currency: input.currency,
+            method,
+            comment,
+            photoUid,
+            // The receivers store our times instead of the moment they apply the entry.
+            createdAt: now,
+            completedAt: now,
+          },
+          date: now,
+          groupId: input.groupId,
+          objectUid: uid,
+          type: 'settlement',
+        },
+        tx,
+      );
+      return id;
+    });
+  }
+}

@@ -1,0 +1,63 @@
+// Debounced pushes: changes of one group within a second lead to one sync, a second after the last.
+// A push that falls due while the scheduler's sync of that group runs is pushed again a second after
+// it ends. Runs started by the poller are kept apart from these by the engine's queue per group.
+import { log } from '../log';
+import { type SyncEngine, systemTimers, type Timers } from './sync-engine';
+
+const TAG = 'push_scheduler';
+export const PUSH_DELAY_MS = 1_000;
+
+export class PushScheduler {
+  /** The pending push of each group. */
+  readonly timers = new Map<string, unknown>();
+  /** Groups whose scheduled sync is in progress. */
+  readonly running = new Set<string>();
+  /** Groups for which a push fell due while their sync was in progress. */
+  readonly queued = new Set<string>();
+  private disposed = false;
+
+  constructor(
+    readonly engine: Pick<SyncEngine, 'syncGroup'>,
+    readonly delay: number = PUSH_DELAY_MS,
+    private readonly clock: Timers = systemTimers,
+  ) {}
+
+  /** Asks for a push of the group one delay from now; an earlier pending push is replaced. */
+  schedulePush(groupId: string): void {
+    if (this.disposed) return;
+    const pending = this.timers.get(groupId);
+    if (pending !== undefined) this.clock.clearTimeout(pending);
+    const timer = this.clock.setTimeout(() => {
+      if (this.timers.get(groupId) !== timer) return;
+      void this.runScheduledPush(groupId);
+    }, this.delay);
+    this.timers.set(groupId, timer);
+  }
+
+  /** Syncs the group now, or queues it when its scheduled sync is still running. Never fails. */
+  async runScheduledPush(groupId: string): Promise<void> {
+    this.timers.delete(groupId);
+    if (this.running.has(groupId)) {
+      this.queued.add(groupId);
+      return;
+    }
+    this.running.add(groupId);
+    try {
+      await this.engine.syncGroup(groupId);
+    } catch (error) {
+      // The engine has recorded it as an activity event.
+      log(TAG, `push of ${groupId} failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.running.delete(groupId);
+      if (this.queued.delete(groupId)) this.schedulePush(groupId);
+    }
+  }
+
+  /** Cancels every pending push; a sync in progress runs to its end. */
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers.values()) this.clock.clearTimeout(timer);
+    this.timers.clear();
+    this.queued.clear();
+  }
+}

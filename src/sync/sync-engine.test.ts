@@ -1,0 +1,548 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type SyncServer, startSyncServer } from '../../server/sync-server';
+import { GroupsCompanion } from '../database/companions';
+import { openTestDatabase } from '../ledger/repository-test-support';
+import { ShoppingRepository } from '../ledger/shopping-repository';
+import { ServerChangeApplier } from './change-applier';
+import { JsonNumber } from './json';
+import { decodeEventData, SyncEngine, SyncResult, type SyncState } from './sync-engine';
+import {
+  deviceClient,
+  type EngineDevice,
+  type EngineDeviceOptions,
+  engineDevice,
+  hostEvent,
+  joinEventOf,
+  recordItem,
+  until,
+} from './sync-test-support';
+
+let server: SyncServer;
+beforeAll(async () => {
+  server = await startSyncServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.controls.setDelay(0);
+  server.controls.setBodyDelay(0);
+  server.controls.refuseTokens(0);
+  server.controls.clearLog();
+});
+
+type Device = EngineDevice;
+
+const devices: Device[] = [];
+afterEach(async () => {
+  for (const d of devices.splice(0)) await d.close();
+});
+
+async function device(options: EngineDeviceOptions = {}) {
+  const made = await engineDevice(server, options);
+  devices.push(made);
+  return made;
+}
+
+/** A device whose group hosts a new event. */
+async function host(options: EngineDeviceOptions = {}) {
+  const d = await device(options);
+  await hostEvent(d);
+  server.controls.clearLog();
+  return d;
+}
+
+/** A second device in the host's group, connected to its event. */
+async function guestOf(h: Device, options: EngineDeviceOptions = {}) {
+  const g = await device({ ...options, groupId: h.groupId });
+  await joinEventOf(h, g);
+  server.controls.clearLog();
+  return g;
+}
+
+const record = recordItem;
+
+async function groupRow(d: Device) {
+  return (await d.db.selectOne('groups', { id: d.groupId }))!;
+}
+
+async function pendingUids(d: Device) {
+  return (await d.engine.pendingEntries(d.groupId)).map((r) => r.uid);
+}
+
+async function statusEvents(d: Device) {
+  const rows = await d.db.select('notification_events', {
+    where: { groupId: d.groupId, type: 'sync_status' },
+  });
+  return rows.map((r) => JSON.parse(r.payloadJson));
+}
+
+const updateRequests = () => server.controls.requestsOf('event_update');
+const sentLists = () => updateRequests().map((r) => JSON.parse(r.content!).list.map((e: any) => e.uid));
+
+describe('SyncResult and the readers', () => {
+  it('writes its text form in field order, the offline result all zero', () => {
+    expect(String(new SyncResult(false, 2, 3, 1, 9, true))).toBe(
+      'SyncResult(offline=false, eliminated=true, pushed=2, pulled=3, skippedPush=1, newCounter=9)',
+    );
+    expect(String(SyncResult.offlineResult)).toBe(
+      'SyncResult(offline=true, eliminated=false, pushed=0, pulled=0, skippedPush=0, newCounter=0)',
+    );
+  });
+
+  it.each([
+    ['', {}],
+    ['not json', {}],
+    ['[1,2]', {}],
+    ['"text"', {}],
+    ['{"a":1.0,"b":[true,null]}', { a: new JsonNumber('1.0'), b: [true, null] }],
+  ])('decodeEventData(%j)', (text, expected) => {
+    expect(decodeEventData(text)).toEqual(expected);
+  });
+});
+
+describe('SyncEngine.syncGroup: links', () => {
+  it('a group without an event is offline: no request, no event, and the state stays offline', async () => {
+    const d = await device();
+    await record(d, 1);
+    const result = await d.engine.syncGroup(d.groupId);
+    expect(result).toBe(SyncResult.offlineResult);
+    expect(server.controls.requests).toEqual([]);
+    expect(d.engine.state.value).toBe('offline');
+    d.timers.advance(10_000);
+    expect(d.engine.state.value).toBe('offline');
+    expect(await statusEvents(d)).toEqual([]);
+    expect(await pendingUids(d)).toHaveLength(1);
+  });
+
+  it('a missing group is offline too', async () => {
+    const d = await device();
+    expect((await d.engine.syncGroup('no-such-group')).offline).toBe(true);
+  });
+
+  it('a pending guest without a remote code stays offline: the connection is refused before any request', async () => {
+    const h = await host();
+    const g = await device({ groupId: h.groupId });
+    const event = (await groupRow(h)).serverEventUid!;
+    await g.db.update(new GroupsCompanion({ serverEventUid: event, syncRole: 'guest_pending' }), {
+      id: g.groupId,
+    });
+    expect((await g.engine.syncGroup(g.groupId)).offline).toBe(true);
+    expect(server.controls.requests).toEqual([]);
+    expect((await groupRow(g)).syncRole).toBe('guest_pending');
+  });
+
+  it('a pending guest with a code connects first, becomes a guest and exchanges in the same run', async () => {
+    const h = await host();
+    await record(h, 10);
+    await h.engine.syncGroup(h.groupId);
+    const { serverEventUid, serverRemoteCode } = await groupRow(h);
+    const g = await device({ groupId: h.groupId });
+    await g.db.update(new GroupsCompanion({ serverEventUid, serverRemoteCode, syncRole: 'guest_pending' }), {
+      id: g.groupId,
+    });
+    server.controls.clearLog();
+
+    const result = await g.engine.syncGroup(g.groupId);
+    expect(server.controls.requests.filter((r) => r.action !== 'app_access').map((r) => r.action)).toEqual([
+      'event_connect',
+      'event_update',
+    ]);
+    expect((await groupRow(g)).syncRole).toBe('guest');
+    expect(result.offline).toBe(false);
+    expect(result.pulled).toBe(1);
+    expect(await g.db.selectOne('shopping_items', { id: 's1' })).not.toBeNull();
+  });
+
+  it('a pending guest whose event the server does not know is offline, nothing sent', async () => {
+    const g = await device();
+    await g.db.update(
+      new GroupsCompanion({
+        serverEventUid: crypto.randomUUID(),
+        serverRemoteCode: 'CODE',
+        syncRole: 'guest_pending',
+      }),
+      { id: g.groupId },
+    );
+    await record(g, 1);
+    expect((await g.engine.syncGroup(g.groupId)).offline).toBe(true);
+    expect(updateRequests()).toEqual([]);
+    expect(await pendingUids(g)).toHaveLength(1);
+  });
+});
+
+describe('SyncEngine.syncGroup: the exchange', () => {
+  it('sends the pending entries by date, then in the order they were written, with the stored data', async () => {
+    const d = await host();
+    // Written out of date order, and two pairs with equal dates.
+    await record(d, 300, { id: 'c', n: 1 });
+    await record(d, 100, { id: 'a', n: 2 });
+    await record(d, 300, { id: 'd', n: 3 });
+    await record(d, 100, { id: 'b', price: new JsonNumber('1.0') } as never);
+    const { serverEventUid, serverRemoteCode } = await groupRow(d);
+
+    const result = await d.engine.syncGroup(d.groupId);
+    const [request] = updateRequests();
+    const content = JSON.parse(request.content!);
+    expect(Object.keys(content)).toEqual(['uid', 'last', 'list', 'remote_code']);
+    expect(content.uid).toBe(serverEventUid);
+    expect(content.last).toBe(0);
+    expect(content.remote_code).toBe(serverRemoteCode);
+    expect(content.list.map((e: any) => e.object)).toEqual(['a', 'b', 'c', 'd']);
+    expect(content.list[0]).toEqual({
+      uid: expect.any(String),
+      type: 'shopping',
+      action: 'add',
+      object: 'a',
+      date: '100',
+      data: { id: 'a', n: 2 },
+    });
+    expect(Object.keys(content.list[0])).toEqual(['uid', 'type', 'action', 'object', 'date', 'data']);
+    // The stored text of a number goes out as it was written.
+    expect(request.content).toContain('"price":1.0');
+    expect(result).toEqual(new SyncResult(false, 4, 0, 0, 4, false));
+    expect(await pendingUids(d)).toEqual([]);
+    expect((await groupRow(d)).serverCounter).toBe(4);
+  });
+
+  it('with counter 0 and nothing pending it asks with an empty list instead of probing', async () => {
+    const d = await host();
+    const result = await d.engine.syncGroup(d.groupId);
+    expect(server.controls.requests.filter((r) => r.method === 'HEAD')).toEqual([]);
+    expect(JSON.parse(updateRequests()[0].content!).list).toEqual([]);
+    expect(result).toEqual(new SyncResult(false, 0, 0, 0, 0, false));
+  });
+
+  it('with a known counter and nothing pending, an up-to-date probe ends the run: no request, nothing written', async () => {
+    const h = await host();
+    const g = await guestOf(h);
+    await record(h, 1);
+    await h.engine.syncGroup(h.groupId);
+    await g.engine.syncGroup(g.groupId);
+    expect((await groupRow(g)).serverCounter).toBe(1);
+    // The server learns that the guest holds change 1 from the "last" of its next exchange.
+    await g.engine.syncGroup(g.groupId);
+    server.controls.clearLog();
+    const before = await g.db.select('notification_events');
+
+    const result = await g.engine.syncGroup(g.groupId);
+    expect(server.controls.requests.map((r) => r.method)).toEqual(['HEAD']);
+    expect(result).toEqual(new SyncResult(false, 0, 0, 0, 1, false));
+    expect(await g.db.select('notification_events')).toEqual(before);
+
+    // Something new for the guest: the probe says so and the exchange follows.
+    await record(h, 2, { id: 's2', name: 'Eggs' });
+    await h.engine.syncGroup(h.groupId);
+    server.controls.clearLog();
+    const next = await g.engine.syncGroup(g.groupId);
+    expect(server.controls.requests.map((r) => r.method)).toEqual(['HEAD', 'POST']);
+    expect(next.pulled).toBe(1);
+    expect(next.newCounter).toBe(2);
+  });
+
+  it('marks only the entries the server accepted; the others are sent again with the same uid', async () => {
+    const d = await host();
+    const first = await record(d, 1, { id: 'a' });
+    const second = await record(d, 2, { id: 'b' });
+    server.controls.failNext({
+      action: 'event_update',
+      body: { error_code: 0, updated: { [first]: 1, [second]: 0 }, changes: [], update: 3 },
+    });
+    const result = await d.engine.syncGroup(d.groupId);
+    expect(result).toEqual(new SyncResult(false, 1, 0, 1, 3, false));
+    expect(await pendingUids(d)).toEqual([second]);
+
+    await d.engine.syncGroup(d.groupId);
+    expect(sentLists()).toEqual([[first, second], [second]]);
+    expect(await pendingUids(d)).toEqual([]);
+  });
+
+  it.each([
+    ['an integer', '7', 7],
+    ['a fraction, truncated', '7.9', 7],
+    ['absent', null, 5],
+    ['a text', '"9"', 5],
+    ['not finite', '1e999', 5],
+  ])('counter: a reply whose "update" is %s stores %s', async (_name, update, expected) => {
+    const d = await host();
+    await d.db.update(new GroupsCompanion({ serverCounter: 5 }), { id: d.groupId });
+    await record(d, 1);
+    const member = update === null ? '' : `,"update":${update}`;
+    server.controls.failNext({
+      action: 'event_update',
+      body: `{"error_code":0,"updated":{},"changes":[]${member}}`,
+    });
+    const result = await d.engine.syncGroup(d.groupId);
+    expect(result.newCounter).toBe(expected);
+    expect((await groupRow(d)).serverCounter).toBe(expected);
+  });
+
+  it('reports the server\'s "eliminated" flag without acting on it', async () => {
+    const d = await host();
+    server.controls.setEliminated((await groupRow(d)).serverEventUid!, true);
+    const result = await d.engine.syncGroup(d.groupId);
+    expect(result.eliminated).toBe(true);
+    expect((await groupRow(d)).eliminated).toBe(false);
+  });
+
+  it("applies the other devices' changes and never its own", async () => {
+    const h = await host();
+    const g = await guestOf(h);
+    await record(h, 1, { id: 'h1', name: 'Bread' });
+    await h.engine.syncGroup(h.groupId);
+    await record(g, 2, { id: 'g1', name: 'Jam' });
+    const result = await g.engine.syncGroup(g.groupId);
+    expect(result).toEqual(new SyncResult(false, 1, 1, 0, 2, false));
+    const back = await h.engine.syncGroup(h.groupId);
+    expect(back.pulled).toBe(1);
+    // The outbox alone wrote no rows: each side holds only what came from the other.
+    expect((await h.db.select('shopping_items')).map((r) => r.id)).toEqual(['g1']);
+    expect((await g.db.select('shopping_items')).map((r) => r.id)).toEqual(['h1']);
+  });
+});
+
+describe('SyncEngine.syncGroup: edits of the same object on two devices', () => {
+  async function sharedItem() {
+    const h = await host();
+    const g = await guestOf(h);
+    const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
+    const gs = new ShoppingRepository(g.db, { recorder: g.recorder });
+    const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u' });
+    await h.engine.syncGroup(h.groupId);
+    await g.engine.syncGroup(g.groupId);
+    return { h, g, hs, gs, id };
+  }
+
+  const purchased = async (d: Device, id: string) =>
+    (await d.db.selectOne('shopping_items', { id }))!.isPurchased;
+
+  it("end in the server's order: the later push wins on both devices", async () => {
+    const { h, g, hs, gs, id } = await sharedItem();
+    await hs.setShoppingItemPurchased(id, true);
+    await gs.setShoppingItemPurchased(id, true);
+    await gs.setShoppingItemPurchased(id, false);
+    await h.engine.syncGroup(h.groupId);
+    // The guest's reply brings the host's older "true"; its own "false" comes after it on the server.
+    await g.engine.syncGroup(g.groupId);
+    await h.engine.syncGroup(h.groupId);
+    expect(await purchased(h, id)).toBe(false);
+    expect(await purchased(g, id)).toBe(false);
+  });
+
+  it('an edit made while the exchange was on its way is kept until it is sent', async () => {
+    const { h, g, hs, gs, id } = await sharedItem();
+    await hs.setShoppingItemPurchased(id, true);
+    await h.engine.syncGroup(h.groupId);
+    server.controls.setDelay(150);
+    const running = g.engine.syncGroup(g.groupId);
+    await until(() => updateRequests().length > 0);
+    await gs.setShoppingItemPurchased(id, false);
+    await running;
+    server.controls.setDelay(0);
+    expect(await purchased(g, id)).toBe(false);
+    await g.engine.syncGroup(g.groupId);
+    await h.engine.syncGroup(h.groupId);
+    expect(await purchased(h, id)).toBe(false);
+  });
+});
+
+describe('SyncEngine.syncGroup: failures', () => {
+  it('a server that cannot be reached fails the run: error state, an error event, entries kept for next time', async () => {
+    const d = await host();
+    const uid = await record(d, 1);
+    const { serverEventUid } = await groupRow(d);
+    const down = await startSyncServer();
+    await down.close();
+    const offline = new SyncEngine(d.db, deviceClient(down), {
+      applier: new ServerChangeApplier(d.db, d.notifications),
+      notifications: d.notifications,
+      timers: d.timers,
+    });
+    const states: SyncState[] = [];
+    offline.state.subscribe((s) => states.push(s));
+
+    await expect(offline.syncGroup(d.groupId)).rejects.toThrow(/transport/);
+    expect(states).toEqual(['syncing', 'error']);
+    const [event] = await statusEvents(d);
+    expect(event).toEqual({ state: 'error', reason: expect.stringContaining('transport') });
+    expect(await pendingUids(d)).toEqual([uid]);
+    expect((await groupRow(d)).serverEventUid).toBe(serverEventUid);
+    offline.dispose();
+
+    // The same entry goes out with the next run that reaches the server.
+    await d.engine.syncGroup(d.groupId);
+    expect(sentLists()).toEqual([[uid]]);
+  });
+
+  it('a change that is not an object is skipped and reported; it does not block the exchange', async () => {
+    const d = await host();
+    const uid = await record(d, 1);
+    server.controls.failNext({
+      action: 'event_update',
+      body: {
+        error_code: 0,
+        updated: { [uid]: 1 },
+        changes: [
+          42,
+          { type: 'shopping', action: 'add', object: 'x1', data: { name: 'Tea' }, authorId: 'other' },
+        ],
+        update: 9,
+      },
+    });
+    const result = await d.engine.syncGroup(d.groupId);
+    expect(result).toEqual(new SyncResult(false, 1, 1, 0, 9, false));
+    expect(await pendingUids(d)).toEqual([]);
+    expect((await groupRow(d)).serverCounter).toBe(9);
+    expect(await d.db.selectOne('shopping_items', { id: 'x1' })).not.toBeNull();
+    const skipped = await d.db.select('notification_events', { where: { type: 'change_skipped' } });
+    expect(skipped).toHaveLength(1);
+  });
+
+  it('a failure of the database while applying keeps the sent flags but not the counter', async () => {
+    const test = await openTestDatabase();
+    const d = await host({ db: test.db });
+    await record(d, 1);
+    test.failNext(/UPDATE "groups" SET "server_counter"/);
+    await expect(d.engine.syncGroup(d.groupId)).rejects.toThrow('injected failure');
+    expect(await pendingUids(d)).toEqual([]);
+    expect((await groupRow(d)).serverCounter).toBe(0);
+    expect(await statusEvents(d)).toEqual([
+      { state: 'error', pushed: 1, reason: expect.stringContaining('injected failure') },
+    ]);
+    // The next exchange asks from the old counter and gets the same changes again.
+    server.controls.clearLog();
+    await d.engine.syncGroup(d.groupId);
+    expect(JSON.parse(updateRequests()[0].content!)).toMatchObject({ last: 0, list: [] });
+    expect((await groupRow(d)).serverCounter).toBe(1);
+  });
+
+  it('a refusal of the server reaches the caller as ApiException with its code', async () => {
+    const d = await host();
+    server.controls.failNext({
+      action: 'event_update',
+      body: { error_code: 3, error_info: 'no such event' },
+    });
+    await expect(d.engine.syncGroup(d.groupId)).rejects.toMatchObject({ name: 'ApiException', code: 3 });
+  });
+});
+
+describe('SyncEngine state', () => {
+  it('success goes back to idle two seconds later, an error four seconds later', async () => {
+    const d = await host();
+    await record(d, 1);
+    await d.engine.syncGroup(d.groupId);
+    expect(d.states).toEqual(['syncing', 'success']);
+    d.timers.advance(1_999);
+    expect(d.engine.state.value).toBe('success');
+    d.timers.advance(1);
+    expect(d.engine.state.value).toBe('idle');
+
+    await record(d, 2, { id: 's2', name: 'Eggs' });
+    server.controls.failNext({ action: 'event_update', status: 502 });
+    await expect(d.engine.syncGroup(d.groupId)).rejects.toThrow('HTTP 502');
+    d.timers.advance(3_999);
+    expect(d.engine.state.value).toBe('error');
+    d.timers.advance(1);
+    expect(d.engine.state.value).toBe('idle');
+    expect(d.states).toEqual(['syncing', 'success', 'idle', 'syncing', 'error', 'idle']);
+  });
+
+  it('a new run cancels the pending return to idle, so an old timer cannot cut the new state short', async () => {
+    const d = await host();
+    server.controls.failNext({ action: 'event_update', status: 500 });
+    await expect(d.engine.syncGroup(d.groupId)).rejects.toThrow();
+    d.timers.advance(3_000);
+    await d.engine.syncGroup(d.groupId);
+    // The error's timer would have fired at 4 s; the success keeps its full two seconds.
+    d.timers.advance(1_500);
+    expect(d.engine.state.value).toBe('success');
+    d.timers.advance(500);
+    expect(d.engine.state.value).toBe('idle');
+    expect(d.timers.count).toBe(0);
+  });
+
+  it('writes an ok event only when the run moved data', async () => {
+    const h = await host();
+    const g = await guestOf(h);
+    await h.engine.syncGroup(h.groupId);
+    expect(await statusEvents(h)).toEqual([]);
+    await record(h, 1);
+    await record(h, 2, { id: 's2', name: 'Eggs' });
+    await h.engine.syncGroup(h.groupId);
+    await g.engine.syncGroup(g.groupId);
+    expect(await statusEvents(h)).toEqual([{ state: 'ok', pushed: 2 }]);
+    expect(await statusEvents(g)).toEqual([{ state: 'ok', pulled: 2 }]);
+  });
+
+  it('after dispose no timer is left and the state no longer changes', async () => {
+    const d = await host();
+    await d.engine.syncGroup(d.groupId);
+    d.engine.dispose();
+    expect(d.timers.count).toBe(0);
+  });
+});
+
+describe('SyncEngine: one queue per group', () => {
+  it('a request while the group runs waits for it and runs once more; requests meanwhile share that run', async () => {
+    const d = await host();
+    const first = await record(d, 1, { id: 'a' });
+    server.controls.setDelay(150);
+    const running = d.engine.syncGroup(d.groupId);
+    // Written while the first run is on its way: only the follow-up run can send it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = await record(d, 2, { id: 'b' });
+    const again = d.engine.syncGroup(d.groupId);
+    const andAgain = d.engine.syncGroup(d.groupId);
+    expect(andAgain).toBe(again);
+    expect(d.engine.isSyncing(d.groupId)).toBe(true);
+
+    const [a, b] = await Promise.all([running, again]);
+    expect(a.pushed).toBe(1);
+    expect(b.pushed).toBe(1);
+    expect(sentLists()).toEqual([[first], [second]]);
+    expect(d.engine.isSyncing(d.groupId)).toBe(false);
+  });
+
+  it('runs of one group never overlap, and no entry is sent twice or change applied twice', async () => {
+    const h = await host();
+    // Counts the guest's requests in flight at once.
+    let inFlight = 0;
+    let most = 0;
+    const g = await guestOf(h, {
+      client: {
+        fetch: async (input, init) => {
+          most = Math.max(most, ++inFlight);
+          try {
+            return await fetch(input, init);
+          } finally {
+            inFlight--;
+          }
+        },
+      },
+    });
+    for (let i = 0; i < 5; i++) await record(h, i, { id: `h${i}`, name: `item ${i}` });
+    await h.engine.syncGroup(h.groupId);
+    await record(g, 10, { id: 'g0', name: 'own' });
+    server.controls.clearLog();
+    server.controls.setDelay(40);
+    most = 0;
+
+    const results = await Promise.all([0, 1, 2, 3].map(() => g.engine.syncGroup(g.groupId)));
+    expect(most).toBe(1);
+    expect(results.reduce((sum, r) => sum + r.pulled, 0)).toBe(5);
+    expect(results.reduce((sum, r) => sum + r.pushed, 0)).toBe(1);
+    expect(sentLists().flat()).toHaveLength(1);
+    const contentEvents = await g.db.select('notification_events', { where: { type: 'content_change' } });
+    expect(contentEvents).toHaveLength(5);
+  });
+
+  it('groups run side by side: a slow group does not hold up another', async () => {
+    const a = await host();
+    const b = await host();
+    server.controls.failNext({ action: 'event_update', delayMs: 300, body: { error_code: 0, update: 0 } });
+    const slow = a.engine.syncGroup(a.groupId);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const started = Date.now();
+    await b.engine.syncGroup(b.groupId);
+    expect(Date.now() - started).toBeLessThan(250);
+    await slow;
+  });
+});

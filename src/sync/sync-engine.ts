@@ -1,0 +1,378 @@
+// One exchange of a group with the group-sync server: send the pending outbox entries, mark the
+// accepted ones as sent, apply what the other members changed together with the new counter.
+// Runs of one group never overlap: every caller (the push scheduler, the poller) goes through one
+// queue per group, so an entry is not sent by two runs at once and a change is not applied twice.
+import { SyncUpdatesCompanion } from '../database/companions';
+import type { AppDatabase } from '../database/database';
+import type { SyncUpdateRow } from '../database/rows';
+import { log } from '../log';
+import type { NotificationRepository } from './activity-events';
+import { isChangeContentFailure, ServerChangeApplier } from './change-applier';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonInteger,
+  jsonNumberValue,
+  parseJson,
+} from './json';
+import { readFlag } from './payload-readers';
+import type { SyncApiClient } from './server-client';
+
+const TAG = 'sync_engine';
+export const SUCCESS_IDLE_DELAY_MS = 2_000;
+export const ERROR_IDLE_DELAY_MS = 4_000;
+// Sent flags are set in batches of this many uids per statement.
+const MARK_BATCH = 500;
+
+export type SyncState = 'idle' | 'syncing' | 'success' | 'offline' | 'error';
+export const syncStates: readonly SyncState[] = ['idle', 'syncing', 'success', 'offline', 'error'];
+
+/** Timer functions; the system's by default, a manual clock in tests. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** A value that observers can read and follow. */
+export class ObservableValue<T> {
+  private listeners = new Set<(value: T) => void>();
+  private closed = false;
+
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(value: T): void {
+    if (this.closed || Object.is(value, this.current)) return;
+    this.current = value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  /** Calls `onValue` on every change from now on; returns the unsubscribe function. */
+  subscribe(onValue: (value: T) => void): () => void {
+    if (this.closed) return () => {};
+    this.listeners.add(onValue);
+    return () => this.listeners.delete(onValue);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+/** The outcome of one sync run of a group. */
+export class SyncResult {
+  constructor(
+    /** The group did not take part this time (not linked, or a pending connection failed). */
+    readonly offline: boolean,
+    /** Outbox entries the server accepted in this run. */
+    readonly pushed: number,
+    /** Server changes applied in this run. */
+    readonly pulled: number,
+    /** Entries sent in this run that the server did not accept. */
+    readonly skippedPush: number,
+    readonly newCounter: number,
+    readonly eliminated: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly offlineResult = new SyncResult(true, 0, 0, 0, 0, false);
+
+  toString(): string {
+    return (
+      `SyncResult(offline=${this.offline}, eliminated=${this.eliminated}, pushed=${this.pushed}, ` +
+      `pulled=${this.pulled}, skippedPush=${this.skippedPush}, newCounter=${this.newCounter})`
+    );
+  }
+}
+
+/** What the engine needs of the server event service: connecting a pending guest. */
+export interface EventConnecting {
+  connectToEvent(groupId: string, eventUid: string, code: string): Promise<unknown>;
+}
+
+export interface SyncEngineOptions {
+  /** Built on the same database and notification repository when not given. */
+  applier?: ServerChangeApplier;
+  serverEvents?: EventConnecting | null;
+  /** Receives the "sync_status" events; without it none are recorded. */
+  notifications?: NotificationRepository | null;
+  timers?: Timers;
+}
+
+/** The data of an outbox entry as a JSON object; anything else reads as an empty object. */
+export function decodeEventData(text: string): JsonObject {
+  if (text === '') return {};
+  try {
+    const value = parseJson(text);
+    return isJsonObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+// The event's new counter: an integer as it is, another finite number truncated, else `last`.
+function readCounter(value: JsonValue | undefined, last: number): number {
+  const exact = jsonInteger(value);
+  if (exact !== null) return exact;
+  const n = jsonNumberValue(value);
+  if (n !== null && Number.isFinite(n)) return Math.trunc(n) || 0;
+  return last;
+}
+
+function accepted(status: JsonValue | undefined): boolean {
+  const n = jsonNumberValue(status);
+  return n !== null && Number.isFinite(n) && Math.trunc(n) === 1;
+}
+
+const PENDING_SQL =
+  'SELECT * FROM sync_updates WHERE group_id = ? AND sent = 0 AND skipped = 0 ORDER BY date ASC, rowid ASC';
+
+const objectKey = (type: string, object: string) => `${type}\u0000${object}`;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Lane {
+  /** the run in progress */
+  current: Promise<SyncResult>;
+  /** the one run that follows it, shared by every request made meanwhile */
+  queued: Promise<SyncResult> | null;
+}
+
+const ignore = () => {};
+
+export class SyncEngine {
+  readonly applier: ServerChangeApplier;
+  readonly serverEvents: EventConnecting | null;
+  readonly notifications: NotificationRepository | null;
+  /** One state for the whole engine, whichever group ran last. */
+  readonly state = new ObservableValue<SyncState>('idle');
+  private statusTimer: unknown = null;
+  private readonly timers: Timers;
+  private readonly lanes = new Map<string, Lane>();
+  private disposed = false;
+
+  constructor(
+    readonly database: AppDatabase,
+    readonly client: Pick<SyncApiClient, 'appGuid' | 'callServer' | 'probeUpToDate'>,
+    options: SyncEngineOptions = {},
+  ) {
+    this.serverEvents = options.serverEvents ?? null;
+    this.notifications = options.notifications ?? null;
+    this.applier = options.applier ?? new ServerChangeApplier(database, this.notifications);
+    this.timers = options.timers ?? systemTimers;
+  }
+
+  /** True while a run of the group is in progress or queued. */
+  isSyncing(groupId: string): boolean {
+    return this.lanes.has(groupId);
+  }
+
+  /**
+   * Syncs the group. A request for a group whose run is in progress queues one more run after it
+   * (requests made meanwhile share that run) and answers with its result, so changes written during
+   * the current run are sent too. Re-raises the run's error after recording it.
+   */
+  syncGroup(groupId: string): Promise<SyncResult> {
+    const lane = this.lanes.get(groupId);
+    if (lane) {
+      lane.queued ??= lane.current.then(ignore, ignore).then(() => {
+        lane.queued = null;
+        return this.startRun(groupId, lane);
+      });
+      return lane.queued;
+    }
+    const fresh: Lane = { current: Promise.resolve(SyncResult.offlineResult), queued: null };
+    this.lanes.set(groupId, fresh);
+    return this.startRun(groupId, fresh);
+  }
+
+  private startRun(groupId: string, lane: Lane): Promise<SyncResult> {
+    const run = this.runGroup(groupId).finally(() => {
+      if (lane.current === run && lane.queued === null) this.lanes.delete(groupId);
+    });
+    lane.current = run;
+    return run;
+  }
+
+  private async runGroup(groupId: string): Promise<SyncResult> {
+    this.cancelStatusTimer();
+    this.state.set('syncing');
+    let pushedSoFar = 0;
+    try {
+      const result = await this.syncRound(groupId, (pushed) => {
+        pushedSoFar = pushed;
+      });
+      this.state.set(result.offline ? 'offline' : 'success');
+      if (!result.offline) this.returnToIdleAfter('success', SUCCESS_IDLE_DELAY_MS);
+      if (!result.offline && this.notifications) {
+        await this.notifications.recordSyncStatus(groupId, result.pulled, result.pushed);
+      }
+      return result;
+    } catch (error) {
+      log(TAG, `sync of ${groupId} failed: ${errorText(error)}`);
+      this.state.set('error');
+      this.returnToIdleAfter('error', ERROR_IDLE_DELAY_MS);
+      if (this.notifications) {
+        try {
+          await this.notifications.recordSyncStatus(groupId, 0, pushedSoFar, error);
+        } catch (recordError) {
+          log(TAG, `recording the failed sync of ${groupId} failed: ${errorText(recordError)}`);
+        }
+      }
+      throw error;
+    }
+  }
+
+  private cancelStatusTimer(): void {
+    if (this.statusTimer !== null) {
+      this.timers.clearTimeout(this.statusTimer);
+      this.statusTimer = null;
+    }
+  }
+
+  // A later run replaces the pending return; the state falls back only if nothing changed it since.
+  private returnToIdleAfter(expected: SyncState, ms: number): void {
+    this.cancelStatusTimer();
+    if (this.disposed) return;
+    const timer = this.timers.setTimeout(() => {
+      if (this.statusTimer !== timer) return;
+      this.statusTimer = null;
+      if (this.state.value === expected) this.state.set('idle');
+    }, ms);
+    this.statusTimer = timer;
+  }
+
+  /** One exchange of the group; callers go through `syncGroup`, which keeps runs of a group apart. */
+  async syncRound(groupId: string, onPushed: (pushed: number) => void = ignore): Promise<SyncResult> {
+    let group = await this.database.selectOne('groups', { id: groupId });
+    if (!group?.serverEventUid) return SyncResult.offlineResult;
+
+    if (group.syncRole === 'guest_pending' && this.serverEvents) {
+      try {
+        await this.serverEvents.connectToEvent(groupId, group.serverEventUid, group.serverRemoteCode ?? '');
+      } catch (error) {
+        log(TAG, `group ${groupId} could not connect to its event yet: ${errorText(error)}`);
+        return SyncResult.offlineResult;
+      }
+      group = await this.database.selectOne('groups', { id: groupId });
+      if (!group?.serverEventUid) return SyncResult.offlineResult;
+    }
+
+    const eventUid = group.serverEventUid;
+    const last = group.serverCounter;
+    const remoteCode = group.serverRemoteCode;
+    const pending = await this.pendingEntries(groupId);
+
+    if (last > 0 && pending.length === 0 && (await this.client.probeUpToDate(eventUid))) {
+      return new SyncResult(false, 0, 0, 0, last, false);
+    }
+
+    const content: JsonObject = {
+      uid: eventUid,
+      last,
+      list: pending.map((row) => ({
+        uid: row.uid,
+        type: row.type,
+        action: row.action,
+        object: row.objectUid,
+        date: String(row.date),
+        data: decodeEventData(row.data),
+      })),
+    };
+    if (remoteCode) content.remote_code = remoteCode;
+
+    const reply = (await this.client.callServer('event_update', content)).data;
+    const eliminated = readFlag(reply.eliminated);
+    const updated = isJsonObject(reply.updated) ? reply.updated : {};
+    // Elements that are not objects go to the applier too, which skips and reports them: failing
+    // the run here would fail every later run of the group for as long as the server sends them.
+    const changes = Array.isArray(reply.changes) ? reply.changes : [];
+    const newCounter = readCounter(reply.update, last);
+
+    const acceptedRows = pending.filter(
+      (row) => Object.hasOwn(updated, row.uid) && accepted(updated[row.uid]),
+    );
+    let pushed = 0;
+    for (let i = 0; i < acceptedRows.length; i += MARK_BATCH) {
+      const batch = acceptedRows.slice(i, i + MARK_BATCH).map((row) => row.uid);
+      await this.database.update(new SyncUpdatesCompanion({ sent: true }), { uid: batch });
+      pushed += batch.length;
+      onPushed(pushed);
+    }
+    onPushed(pushed);
+
+    const { applied } = await this.applier.applyServerChanges(changes, groupId, newCounter);
+    if (applied > 0) await this.replayOwnChanges(groupId, changes, acceptedRows);
+    return new SyncResult(false, pushed, applied, pending.length - pushed, newCounter, eliminated);
+  }
+
+  /**
+   * The server stores this device's entries after the changes it just returned, and every other
+   * device applies them in that order. Applied here after our own rows, those older changes would
+   * overwrite our newer values on this device only. So our entries of the objects they touched are
+   * written again on top: the ones accepted in this run, then the ones still waiting to be sent.
+   */
+  private async replayOwnChanges(
+    groupId: string,
+    changes: readonly JsonValue[],
+    acceptedRows: readonly SyncUpdateRow[],
+  ): Promise<void> {
+    const touched = new Set<string>();
+    for (const change of changes) {
+      if (isJsonObject(change) && typeof change.type === 'string' && typeof change.object === 'string') {
+        touched.add(objectKey(change.type, change.object));
+      }
+    }
+    if (touched.size === 0) return;
+    await this.database.transaction(async (tx) => {
+      const waiting = await tx.selectRows('sync_updates', PENDING_SQL, [groupId]);
+      const own = [...acceptedRows, ...waiting].filter((row) =>
+        touched.has(objectKey(row.type, row.objectUid)),
+      );
+      for (const row of own) {
+        const change: JsonObject = {
+          type: row.type,
+          action: row.action,
+          object: row.objectUid,
+          data: decodeEventData(row.data),
+          // As the server names the author on the other devices.
+          authorId: this.client.appGuid,
+        };
+        try {
+          await tx.transaction((sp) => this.applier.applyServerChange(groupId, change, sp));
+        } catch (error) {
+          if (!isChangeContentFailure(error)) throw error;
+          log(TAG, `own ${row.type} ${row.action} ${row.objectUid} not written again: ${errorText(error)}`);
+        }
+      }
+    });
+  }
+
+  /** The group's unsent entries, oldest first; entries of the same date in the order they were written. */
+  pendingEntries(groupId: string): Promise<SyncUpdateRow[]> {
+    return this.database.selectRows('sync_updates', PENDING_SQL, [groupId]);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelStatusTimer();
+    this.state.close();
+  }
+}
