@@ -92,3 +92,31 @@ describe('the provider graph', () => {
     await db.close();
   });
 });
+
+describe('launch providers', () => {
+  test('the active group check answers once, counting removed groups, and no for an empty id', async () => {
+    const { startupState } = await import('./startup-state');
+    const { activeGroupExistsProvider, groupCoverPathProvider } = await import('./providers');
+    const { GroupsCompanion } = await import('../database/companions');
+    const store = createStore();
+    store.set(databaseConnectionFactory, () => () => MemoryConnection.open());
+    const db = store.get(appDatabaseProvider)!;
+    await db.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'Old', createdAt: 1, createdBy: 'u' }));
+    await db.update(new GroupsCompanion({ eliminated: true }), { id: 'g1' });
+
+    startupState.activeGroupId = 'g1';
+    expect(await store.get(activeGroupExistsProvider)).toBe(true);
+    startupState.activeGroupId = '';
+    expect(await store.get(activeGroupExistsProvider)).toBe(true); // kept from the first read
+    expect(await createStoreWith(db, '').get(activeGroupExistsProvider)).toBe(false);
+    expect(await store.get(groupCoverPathProvider('g1'))).toBeNull(); // no identity store: no repository
+    await db.close();
+
+    function createStoreWith(_db: unknown, id: string) {
+      startupState.activeGroupId = id;
+      const s = createStore();
+      s.set(databaseConnectionFactory, () => () => MemoryConnection.open());
+      return s;
+    }
+  });
+});

@@ -2,6 +2,7 @@
 // database, the server client or the identity yields null until it exists; when the missing piece
 // arrives, the providers that watch it are rebuilt, and the value they replace is disposed.
 import { atom } from 'jotai/vanilla';
+import { atomFamily } from 'jotai/vanilla/utils';
 import { appDatabaseProvider } from '../database/provider';
 import { CategoryRepository } from '../ledger/categories';
 import { CommentRepository } from '../ledger/comments';
@@ -21,6 +22,7 @@ import { SyncApiClient, type SyncApiClientOptions } from '../sync/server-client'
 import { ServerEventService } from '../sync/server-events';
 import { SyncEngine } from '../sync/sync-engine';
 import { SyncPoller } from '../sync/sync-poller';
+import { startupState } from './startup-state';
 
 export { appDatabaseProvider, identityProvider, identityStoreProvider, notificationRepositoryProvider };
 
@@ -131,4 +133,28 @@ export const categoryRepositoryProvider = provider<CategoryRepository | null>((g
 export const commentRepositoryProvider = provider<CommentRepository | null>((get) => {
   const db = get(appDatabaseProvider);
   return db ? new CommentRepository(db) : null;
+});
+
+/**
+ * Whether the group that was open last still exists (removed groups count). Answered once, on the
+ * first read: the launch page needs the state at start, not later changes.
+ */
+export const activeGroupExistsProvider = atom(async (get): Promise<boolean> => {
+  const db = get(appDatabaseProvider);
+  const id = startupState.activeGroupId;
+  if (!db || !id) return false;
+  return (await db.selectOne('groups', { id })) !== null;
+});
+
+/** The file name of a group's cover, relative to the app's files; recomputed explicitly after a change. */
+export const groupCoverPathProvider = atomFamily((groupId: string) => {
+  const refresh = atom(0);
+  return atom(
+    async (get): Promise<string | null> => {
+      get(refresh);
+      const repository = get(groupRepositoryProvider);
+      return repository ? repository.coverImageFileName(groupId) : null;
+    },
+    (_get, set) => set(refresh, (n) => n + 1),
+  );
 });
