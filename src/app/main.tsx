@@ -1,17 +1,22 @@
+import { Provider, useAtomValue } from 'jotai/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { AppDatabase } from '../database/database';
-import { type BootResult, bootDatabase } from './boot';
+import { groupsProvider } from '../ledger/query-providers';
+import { type AppStore, boot } from './boot';
+import { appDatabaseProvider } from './providers';
 
 type Phase =
   | { kind: 'starting' }
   | { kind: 'busy'; lost: boolean }
-  | { kind: 'ready'; db: AppDatabase }
+  | { kind: 'ready'; store: AppStore }
   | { kind: 'failed'; message: string };
+
+const page = { fontFamily: 'system-ui, sans-serif', padding: 24, maxWidth: 480 } as const;
+const messageOf = (e: unknown) => String((e as Error)?.message ?? e);
 
 function OtherTab({ lost, onTakeOver }: { lost: boolean; onTakeOver: () => void }) {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24, maxWidth: 480 }}>
+    <main style={page}>
       <h1>Kandrovi is open in another tab</h1>
       <p>
         {lost
@@ -25,26 +30,17 @@ function OtherTab({ lost, onTakeOver }: { lost: boolean; onTakeOver: () => void 
   );
 }
 
-function Home({ db }: { db: AppDatabase }) {
-  const [groups, setGroups] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    const query = db.watch(
-      ['groups'],
-      async (ex) => (await ex.customSelect('SELECT COUNT(*) AS n FROM groups'))[0].n,
-    );
-    return query.subscribe(
-      (n) => setGroups(Number(n)),
-      (e) => setError(String((e as Error).message ?? e)),
-    );
-  }, [db]);
+function Home() {
+  const groups = useAtomValue(groupsProvider);
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
+    <main style={page}>
       <h1>Kandrovi</h1>
-      {error ? (
-        <p role="alert">{error}</p>
+      {groups.state === 'error' ? (
+        <p role="alert">{messageOf(groups.error)}</p>
       ) : (
-        <p data-testid="group-count">{groups === null ? 'Opening…' : `Groups: ${groups}`}</p>
+        <p data-testid="group-count">
+          {groups.state === 'data' ? `Groups: ${groups.value.length}` : 'Opening…'}
+        </p>
       )}
     </main>
   );
@@ -54,23 +50,24 @@ function App() {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
 
   const start = (takeOver: boolean) => {
-    bootDatabase({ takeOver }).then(
-      (result: BootResult) => {
+    boot({ takeOver }).then(
+      (result) => {
         if (result.kind === 'busy') {
           setPhase({ kind: 'busy', lost: false });
           return;
         }
-        const { db, ownership } = result;
+        const { store, ownership } = result;
+        const db = store.get(appDatabaseProvider)!;
         db.opened().then(
           () => {
             if (import.meta.env.VITE_E2E === '1') (globalThis as any).__kandroviDb = db;
-            setPhase({ kind: 'ready', db });
+            setPhase({ kind: 'ready', store });
           },
-          (e) => setPhase({ kind: 'failed', message: String((e as Error).message ?? e) }),
+          (e) => setPhase({ kind: 'failed', message: messageOf(e) }),
         );
         void ownership.lost.then(() => setPhase({ kind: 'busy', lost: true }));
       },
-      (e) => setPhase({ kind: 'failed', message: String((e as Error).message ?? e) }),
+      (e) => setPhase({ kind: 'failed', message: messageOf(e) }),
     );
   };
 
@@ -84,13 +81,17 @@ function App() {
       return <OtherTab lost={phase.lost} onTakeOver={() => start(true)} />;
     case 'failed':
       return (
-        <main role="alert" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
+        <main role="alert" style={page}>
           <h1>Kandrovi cannot open your data</h1>
           <p>{phase.message}</p>
         </main>
       );
     case 'ready':
-      return <Home db={phase.db} />;
+      return (
+        <Provider store={phase.store}>
+          <Home />
+        </Provider>
+      );
   }
 }
 
