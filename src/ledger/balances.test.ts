@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, SettlementRow } from '../database/rows';
 import { setLogSink } from '../log';
-import { type BalanceEntry, type BalanceInput, computeBalances, fallbackDisplayName, parseWhoPays } from './balances';
+import {
+  type BalanceEntry,
+  type BalanceInput,
+  computeBalances,
+  fallbackDisplayName,
+  parseWhoPays,
+} from './balances';
 import { applyDeposits, buildSplitRows } from './split-policies';
 import { EqualSplit, ManualSplit } from './split-spec';
 import { expenseRow, memberRow, settlementRow, splitRow, storedSplit } from './test-fixtures';
@@ -22,7 +28,13 @@ const byUser = (entries: readonly BalanceEntry[], field: keyof BalanceEntry = 'n
   Object.fromEntries(entries.map((e) => [e.userId, e[field]]));
 
 /** An expense split equally among `members`, paid by `payer`, with its stored rows. */
-function equalExpense(id: string, payer: string, members: string[], amount: number, fields: Partial<ExpenseRow> = {}) {
+function equalExpense(
+  id: string,
+  payer: string,
+  members: string[],
+  amount: number,
+  fields: Partial<ExpenseRow> = {},
+) {
   const expense = expenseRow(id, { amount, createdBy: payer, ...fields });
   return { expense, splits: buildSplitRows(new EqualSplit(members), id, 2, payer, amount).map(storedSplit) };
 }
@@ -72,12 +84,19 @@ describe('computeBalances', () => {
   it('lets the others carry part of the shares of a member who pays "group"', () => {
     const { expense, splits } = equalExpense('e1', 'a', ['a', 'b', 'g'], 90);
     const members = [memberRow('a'), memberRow('b'), memberRow('g', { whoPays: 'group', kGroupPay: 50 })];
-    expect(byUser(balances({ members, expenses: [expense], splits }).entries)).toEqual({ a: 52.5, b: -37.5, g: -15 });
+    expect(byUser(balances({ members, expenses: [expense], splits }).entries)).toEqual({
+      a: 52.5,
+      b: -37.5,
+      g: -15,
+    });
   });
 
   it('leaves the whole share with a "group" member when nobody can carry it', () => {
     const { expense, splits } = equalExpense('e1', 'a', ['a', 'g'], 10);
-    const members = [memberRow('a', { whoPays: 'group' }), memberRow('g', { whoPays: 'group', kGroupPay: 100 })];
+    const members = [
+      memberRow('a', { whoPays: 'group' }),
+      memberRow('g', { whoPays: 'group', kGroupPay: 100 }),
+    ];
     expect(byUser(balances({ members, expenses: [expense], splits }).entries)).toEqual({ a: 5, g: -5 });
   });
 
@@ -154,8 +173,16 @@ describe('computeBalances', () => {
     [-1, 0],
   ])('clamps digits %i to %i', (digits, places) => {
     const e = expenseRow('e1', { amount: 1 });
-    const splits = [splitRow('e1', 'a', { amount: 1 / 3, payment: 1 }), splitRow('e1', 'b', { amount: 2 / 3 })];
-    const { entries } = balances({ digits, members: [memberRow('a'), memberRow('b')], expenses: [e], splits });
+    const splits = [
+      splitRow('e1', 'a', { amount: 1 / 3, payment: 1 }),
+      splitRow('e1', 'b', { amount: 2 / 3 }),
+    ];
+    const { entries } = balances({
+      digits,
+      members: [memberRow('a'), memberRow('b')],
+      expenses: [e],
+      splits,
+    });
     expect(entries[1].net).toBe(places === 0 ? -1 : Number((-2 / 3).toFixed(20)));
   });
 });
@@ -229,12 +256,20 @@ describe('removed members', () => {
   it('drop out once they are settled', () => {
     const { expense, splits } = equalExpense('e1', 'a', ['a', 'b', 'c'], 30);
     const members = [memberRow('a'), memberRow('b', { deleted: true }), memberRow('c')];
-    const settled = balances({ members, expenses: [expense], splits, settlements: [settlementRow('b', 'a', 10)] });
+    const settled = balances({
+      members,
+      expenses: [expense],
+      splits,
+      settlements: [settlementRow('b', 'a', 10)],
+    });
     expect(settled.entries.map((e) => e.userId)).toEqual(['a', 'c']);
   });
 
   it('are spoken for by their live row when they came back', () => {
-    const members = [memberRow('a', { deleted: true, displayName: 'Old' }), memberRow('a', { displayName: 'New' })];
+    const members = [
+      memberRow('a', { deleted: true, displayName: 'Old' }),
+      memberRow('a', { displayName: 'New' }),
+    ];
     expect(balances({ members }).entries.map((e) => [e.displayName, e.removed])).toEqual([['New', false]]);
   });
 });
@@ -262,7 +297,11 @@ describe('currencies', () => {
 
   it.each([
     ['rate into the group currency', { currency: 'USD', currencyRate: 0.9 }, 4.5],
-    ['stored after a change of group currency', { currency: 'USD', foreignCurrency: 'EUR', currencyRate: 2 }, 2.5],
+    [
+      'stored after a change of group currency',
+      { currency: 'USD', foreignCurrency: 'EUR', currencyRate: 2 },
+      2.5,
+    ],
   ])('converts an amount stored in another currency at its %s', (_, fields, net) => {
     const { expense, splits } = equalExpense('e1', 'a', ['a', 'b'], 10, fields);
     const result = balances({ members: [memberRow('a'), memberRow('b')], expenses: [expense], splits });
@@ -272,7 +311,11 @@ describe('currencies', () => {
   it('keeps amounts without a rate out of the group sums and reports them by currency', () => {
     const eur = equalExpense('e1', 'a', ['a', 'b'], 10);
     const sek = equalExpense('e2', 'b', ['a', 'b'], 100, { currency: 'sek' });
-    const stale = equalExpense('e3', 'b', ['a', 'b'], 8, { currency: 'USD', foreignCurrency: 'GBP', currencyRate: 1.2 });
+    const stale = equalExpense('e3', 'b', ['a', 'b'], 8, {
+      currency: 'USD',
+      foreignCurrency: 'GBP',
+      currencyRate: 1.2,
+    });
     const settlement = settlementRow('a', 'b', 20, { currency: 'SEK' });
     const result = balances({
       members: [memberRow('a'), memberRow('b')],
@@ -334,6 +377,32 @@ it('a manual split with a difference on the payer leaves no cent behind', () => 
     ['b', 30.01],
   ]);
   const splits = buildSplitRows(spec, 'e1', 2, 'a', 50).map(storedSplit);
-  const { entries } = balances({ members: [memberRow('a'), memberRow('b')], expenses: [expenseRow('e1')], splits });
+  const { entries } = balances({
+    members: [memberRow('a'), memberRow('b')],
+    expenses: [expenseRow('e1')],
+    splits,
+  });
   expect(byUser(entries)).toEqual({ a: 30.01, b: -30.01 });
+});
+
+it('works out group shares alike whether the rows of an expense come together or not', () => {
+  const members = [...abc(), memberRow('g', { whoPays: 'group', kGroupPay: 30 })];
+  const expenses: ExpenseRow[] = [];
+  const together: ExpenseSplitRow[] = [];
+  for (let n = 0; n < 400; n++) {
+    // Ids that differ only at the front.
+    const e = equalExpense(
+      `${n}-${'x'.repeat(20)}`,
+      ['a', 'b', 'g'][n % 3],
+      ['a', 'b', 'c', 'g'].slice(n % 2),
+      1 + n / 7,
+    );
+    expenses.push(e.expense);
+    together.push(...e.splits);
+  }
+  const scattered = [...together.filter((_, k) => k % 2 === 0), ...together.filter((_, k) => k % 2 === 1)];
+  const a = balances({ members, expenses, splits: together });
+  const b = balances({ members, expenses, splits: scattered });
+  expect(b.entries).toEqual(a.entries);
+  expect(a.entries.reduce((sum, e) => sum + Math.round(e.net * 100), 0)).toBe(0);
 });

@@ -55,8 +55,12 @@ export interface BalanceInput {
   readonly currency: string;
   /** Every member row of the group, removed ones included (they keep an entry while their net is not zero). */
   readonly members: readonly GroupMemberRow[];
-  /** The group's live expenses; a split row counts only when its expense is among them. */
+  /** The group's expenses: their currency and stored rate decide how their split rows count. */
   readonly expenses: readonly ExpenseRow[];
+  /**
+   * The split rows of the group's live expenses. Rows of an expense that `expenses` holds as deleted
+   * are left out; a row whose expense is not in `expenses` at all counts in the group's currency.
+   */
   readonly splits: readonly ExpenseSplitRow[];
   readonly settlements: readonly SettlementRow[];
 }
@@ -115,7 +119,17 @@ class Bucket {
   }
   /** Forgets what the split rows added (settlements come later). */
   clearRows(): void {
-    for (const a of [this.paidI, this.paidF, this.netI, this.netF, this.depI, this.depF, this.overI, this.overF]) a.fill(0);
+    for (const a of [
+      this.paidI,
+      this.paidF,
+      this.netI,
+      this.netF,
+      this.depI,
+      this.depF,
+      this.overI,
+      this.overF,
+    ])
+      a.fill(0);
   }
 }
 
@@ -184,7 +198,10 @@ function resolvePayers(ledger: Ledger, modes: readonly WhoPays[]): Int32Array {
     const seen = new Set([i]);
     for (;;) {
       if (seen.has(at)) {
-        log(tag, `who-pays chain of member=${ledger.userIds[i]} runs in a circle; the net stays with the member`);
+        log(
+          tag,
+          `who-pays chain of member=${ledger.userIds[i]} runs in a circle; the net stays with the member`,
+        );
         break;
       }
       seen.add(at);
@@ -222,7 +239,10 @@ export function computeBalances(input: BalanceInput): GroupBalances {
     const raw = member.kGroupPay;
     const clamped = Math.min(100, Math.max(0, raw));
     if (clamped !== raw) {
-      log(tag, `kGroupPay out of range for member=${member.userId}: raw=${raw}, clamping to ${clamped} (K-C2 defensive guard)`);
+      log(
+        tag,
+        `kGroupPay out of range for member=${member.userId}: raw=${raw}, clamping to ${clamped} (K-C2 defensive guard)`,
+      );
     }
     groupPay[i] = clamped;
     if (clamped > 0) groupPayActive = true;
@@ -292,7 +312,8 @@ export function computeBalances(input: BalanceInput): GroupBalances {
   }
 
   const payers = resolvePayers(ledger, modes);
-  const finish = (b: Bucket, always: boolean) => entriesOf(b, input.members, ledger, payers, d, scale, always);
+  const finish = (b: Bucket, always: boolean) =>
+    entriesOf(b, input.members, ledger, payers, d, scale, always);
   return Object.freeze({
     currency: input.currency,
     entries: finish(groupBucket, true),
@@ -342,7 +363,13 @@ function addRows(splits: readonly ExpenseSplitRow[], c: Context): void {
     const i = index.get(r.userId);
     if (i === undefined) continue;
     if (info !== undefined) {
-      addRow(info.bucket, i, r.payment * info.factor * scale, r.deposit * info.factor * scale, r.amount * info.factor * scale);
+      addRow(
+        info.bucket,
+        i,
+        r.payment * info.factor * scale,
+        r.deposit * info.factor * scale,
+        r.amount * info.factor * scale,
+      );
       continue;
     }
     const payment = r.payment * scale;
@@ -428,7 +455,13 @@ class Scratch {
  * participants who do not pay "group" carry the rest by their weight (kParticipation), or by their
  * shares when no one has a weight; when no one can carry it, the member owes his whole share.
  */
-function addExpense(rows: readonly ExpenseSplitRow[], from: number, to: number, c: Context, s: Scratch): void {
+function addExpense(
+  rows: readonly ExpenseSplitRow[],
+  from: number,
+  to: number,
+  c: Context,
+  s: Scratch,
+): void {
   const found = c.special.get(rows[from].expenseId);
   const info = found < 0 ? undefined : c.infos[found];
   if (info === null) return;
@@ -485,7 +518,6 @@ function addExpense(rows: readonly ExpenseSplitRow[], from: number, to: number, 
     if (deposit[m] !== 0) add(b.depI, b.depF, i, deposit[m]);
     if (payment[m] > 0 && payment[m] > owed) add(b.overI, b.overF, i, payment[m] - owed);
   }
-}
 }
 
 /** Rounds the nets so that they add up to the rounded total (zero for a consistent group). */

@@ -46,7 +46,9 @@ describe('roundToDigits', () => {
     [-2.5, 0, -3],
     [0.123456785, 8, 0.12345678], // the double lies below the half
     [1.0005, 3, 1.0],
-  ])('%d at %i digits is %d', (value, digits, expected) => expect(roundToDigits(value, digits)).toBe(expected));
+  ])('%d at %i digits is %d', (value, digits, expected) =>
+    expect(roundToDigits(value, digits)).toBe(expected),
+  );
 
   it('passes values that are not finite through', () => {
     expect(roundToDigits(Number.NaN, 2)).toBeNaN();

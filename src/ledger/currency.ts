@@ -166,8 +166,7 @@ function worldCurrency(upper: string): CurrencyInfo | undefined {
   const symbol =
     new Intl.NumberFormat('en', { style: 'currency', currency: upper, currencyDisplay: 'narrowSymbol' })
       .formatToParts(0)
-      .find((part) => part.type === 'currency')?.value ??
-    upper;
+      .find((part) => part.type === 'currency')?.value ?? upper;
   return Object.freeze({ code: upper, name, symbol });
 }
 
@@ -175,6 +174,7 @@ function worldCurrency(upper: string): CurrencyInfo | undefined {
 export function lookupCurrency(code: string): CurrencyInfo | undefined {
   const upper = code.toUpperCase();
   const cryptoName = cryptoNames.get(upper);
-  if (cryptoName !== undefined) return Object.freeze({ code: upper, name: cryptoName, symbol: currencySymbol(upper) });
+  if (cryptoName !== undefined)
+    return Object.freeze({ code: upper, name: cryptoName, symbol: currencySymbol(upper) });
   return worldCurrency(upper);
 }

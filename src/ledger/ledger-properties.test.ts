@@ -111,19 +111,37 @@ function buildGroup(s: Scenario): BalanceInput {
         spec = new PercentageSplit(participants.map((p, i) => [p, percents(w)[i]]));
         break;
       case 2: {
-        const prices = byWeight(e.units, w.map((x) => x + 1)).filter((u) => u > 0);
+        const prices = byWeight(
+          e.units,
+          w.map((x) => x + 1),
+        ).filter((u) => u > 0);
         spec = new ItemizedSplit(
-          prices.map((u, i) => ({ name: `i${i}`, price: u * unit, members: participants.slice(i % participants.length) })),
+          prices.map((u, i) => ({
+            name: `i${i}`,
+            price: u * unit,
+            members: participants.slice(i % participants.length),
+          })),
         );
         amount = roundToDigits(prices.reduce((a, b) => a + b, 0) * unit, d);
         break;
       }
       case 3:
-        spec = new TargetSplit(participants.map((p, i) => [p, byWeight(e.units, w.map((x) => x + 1))[i] * unit]));
+        spec = new TargetSplit(
+          participants.map((p, i) => [
+            p,
+            byWeight(
+              e.units,
+              w.map((x) => x + 1),
+            )[i] * unit,
+          ]),
+        );
         break;
       case 4: {
         if (!participants.includes(payer)) participants.push(payer);
-        const shares = byWeight(e.units, participants.map((_, i) => e.weights[i] + 1));
+        const shares = byWeight(
+          e.units,
+          participants.map((_, i) => e.weights[i] + 1),
+        );
         shares[0] += shares[0] > 0 ? -1 : 1; // a miss within the tolerance
         spec = new ManualSplit(participants.map((p, i) => [p, shares[i] * unit]));
         break;
@@ -140,7 +158,13 @@ function buildGroup(s: Scenario): BalanceInput {
     }
     if (e.contribution !== undefined) {
       const other = rows.find((r) => r.userId !== payer);
-      if (other) rows = applyDeposits(rows, new Map([[other.userId, roundToDigits(total * e.contribution, d)]]), d, payer);
+      if (other)
+        rows = applyDeposits(
+          rows,
+          new Map([[other.userId, roundToDigits(total * e.contribution, d)]]),
+          d,
+          payer,
+        );
     }
     const fields = currencyFields(e.mode, e.rate);
     expenses.push(expenseRow(id, { amount: total, createdBy: payer, ...fields }));
@@ -149,7 +173,9 @@ function buildGroup(s: Scenario): BalanceInput {
     if (e.refund) {
       expenses.push(expenseRow(`r${k}`, { amount: -total, ...fields }));
       for (const r of stored) {
-        splits.push(splitRow(`r${k}`, r.userId, { amount: -r.amount, payment: -r.payment, deposit: -r.deposit }));
+        splits.push(
+          splitRow(`r${k}`, r.userId, { amount: -r.amount, payment: -r.payment, deposit: -r.deposit }),
+        );
       }
     }
   });
@@ -207,7 +233,9 @@ describe('group balances', () => {
         const open = before.entries.filter((e) => e.net !== 0).length;
         expect(transfers.length).toBeLessThanOrEqual(Math.max(0, open - 1));
         for (const t of transfers) expect(t.amount).toBeGreaterThan(0);
-        const booked = transfers.map((t) => settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }));
+        const booked = transfers.map((t) =>
+          settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }),
+        );
         const after = computeBalances({ ...input, settlements: [...input.settlements, ...booked] });
         expect(after.entries.map((e) => e.net)).toEqual(after.entries.map(() => 0));
         expect(after.entries.every((e) => !e.removed)).toBe(true);

@@ -20,7 +20,11 @@ export function formatMoneyWithDigits(code: string, digits: number, trim: boolea
 }
 
 /** Digits and trimming come from the group when one is given, else the currency's minor digits untrimmed. */
-export function formatMoney(code: string, amount: number, group?: Pick<GroupRow, 'digits' | 'reduction'>): string {
+export function formatMoney(
+  code: string,
+  amount: number,
+  group?: Pick<GroupRow, 'digits' | 'reduction'>,
+): string {
   if (group) return formatMoneyWithDigits(code, group.digits, group.reduction, amount);
   return formatMoneyWithDigits(code, currencyMinorDigits(code), false, amount);
 }

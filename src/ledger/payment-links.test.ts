@@ -88,7 +88,9 @@ describe('cashAppLink', () => {
   });
 
   it('keeps a "/" or "?" in the handle inside its path segment', () => {
-    expect(cashAppLink('sam/../../evil?x=1#y', 20, 'USD')).toBe('https://cash.app/$sam%2F..%2F..%2Fevil%3Fx=1%23y/20.00');
+    expect(cashAppLink('sam/../../evil?x=1#y', 20, 'USD')).toBe(
+      'https://cash.app/$sam%2F..%2F..%2Fevil%3Fx=1%23y/20.00',
+    );
   });
 
   it('is for US dollars only', () => {
@@ -110,7 +112,9 @@ describe('payPalLink', () => {
   });
 
   it('keeps a capitalised scheme, encoded inside the one segment', () => {
-    expect(payPalLink('HTTPS://PAYPAL.ME/sam', 7, 'EUR')).toBe('https://paypal.me/HTTPS:%2F%2FPAYPAL.ME%2Fsam/7.00EUR');
+    expect(payPalLink('HTTPS://PAYPAL.ME/sam', 7, 'EUR')).toBe(
+      'https://paypal.me/HTTPS:%2F%2FPAYPAL.ME%2Fsam/7.00EUR',
+    );
   });
 
   it('refuses a currency that PayPal cannot take', () => {

@@ -79,7 +79,8 @@ function amountText(amount: number): string {
 export function payPalLink(handle: string, amount: number, currency: string): string {
   validatePaymentAmount(amount);
   const code = payPalCurrency(currency);
-  if (code === null) throw new ArgumentError('currency', currency, 'PayPal needs a three-letter currency code');
+  if (code === null)
+    throw new ArgumentError('currency', currency, 'PayPal needs a three-letter currency code');
   let h = handle.trim();
   if (h.startsWith('https://')) h = h.slice(8);
   else if (h.startsWith('http://')) h = h.slice(7);
@@ -95,7 +96,12 @@ export function cashAppLink(handle: string, amount: number, currency: string): s
   return `https://${cashAppHost}/${pathSegment(`$${checkHandle(h)}`)}/${amountText(amount)}`;
 }
 
-export function venmoLink(handle: string, note: string | null | undefined, amount: number, currency: string): string {
+export function venmoLink(
+  handle: string,
+  note: string | null | undefined,
+  amount: number,
+  currency: string,
+): string {
   validatePaymentAmount(amount);
   requireUsd('Venmo', currency);
   let h = handle.trim();

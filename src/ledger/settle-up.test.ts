@@ -5,10 +5,20 @@ import { computeSettleReminder, greedyNetting, noSettleReminder, type SettleTran
 import { expenseRow, settlementRow } from './test-fixtures';
 
 function entry(userId: string, net: number, currency = 'EUR'): BalanceEntry {
-  return { userId, displayName: userId, paid: 0, advanceBalance: 0, deposits: 0, net, currency, removed: false };
+  return {
+    userId,
+    displayName: userId,
+    paid: 0,
+    advanceBalance: 0,
+    deposits: 0,
+    net,
+    currency,
+    removed: false,
+  };
 }
 const nets = (pairs: [string, number][]) => pairs.map(([u, n]) => entry(u, n));
-const plain = (transfers: readonly SettleTransfer[]) => transfers.map((t) => [t.fromUserId, t.toUserId, t.amount]);
+const plain = (transfers: readonly SettleTransfer[]) =>
+  transfers.map((t) => [t.fromUserId, t.toUserId, t.amount]);
 
 let restoreLog: (() => void) | null = null;
 function captureLog(): string[] {
@@ -44,15 +54,44 @@ describe('greedyNetting', () => {
     [2, 0.004],
     [0, 0.4],
   ])('at %i digits ignores nets within half a minor unit (±%d)', (digits, net) => {
-    expect(greedyNetting(nets([['a', net], ['b', -net]]), digits)).toEqual([]);
+    expect(
+      greedyNetting(
+        nets([
+          ['a', net],
+          ['b', -net],
+        ]),
+        digits,
+      ),
+    ).toEqual([]);
   });
 
   it('rounds a transfer and drops the leftover below half a unit', () => {
-    expect(plain(greedyNetting(nets([['a', 33.333], ['b', -33.333]]), 2))).toEqual([['b', 'a', 33.33]]);
+    expect(
+      plain(
+        greedyNetting(
+          nets([
+            ['a', 33.333],
+            ['b', -33.333],
+          ]),
+          2,
+        ),
+      ),
+    ).toEqual([['b', 'a', 33.33]]);
   });
 
   it('drops a creditor who is also the debtor it meets', () => {
-    expect(plain(greedyNetting(nets([['a', 10], ['c', 5], ['a', -10]]), 2))).toEqual([['a', 'c', 5]]);
+    expect(
+      plain(
+        greedyNetting(
+          nets([
+            ['a', 10],
+            ['c', 5],
+            ['a', -10],
+          ]),
+          2,
+        ),
+      ),
+    ).toEqual([['a', 'c', 5]]);
   });
 
   it('gives nothing and logs nothing for no balances; the currency of an empty group is EUR', () => {
@@ -84,17 +123,23 @@ describe('greedyNetting', () => {
 describe('computeSettleReminder', () => {
   const day = 86_400_000;
   const march = (d: number, h = 0) => Date.UTC(2024, 2, d, h);
-  const transfers = (...amounts: number[]) => amounts.map((amount) => ({ fromUserId: 'x', toUserId: 'y', amount, currency: 'EUR' }));
+  const transfers = (...amounts: number[]) =>
+    amounts.map((amount) => ({ fromUserId: 'x', toUserId: 'y', amount, currency: 'EUR' }));
   const expenses = [expenseRow('e1', { date: march(1) }), expenseRow('e2', { date: march(4) })];
 
   it('counts from the later of the earliest expense and the last settlement', () => {
-    const settlements = [settlementRow('a', 'b', 5, { createdAt: march(5, 12) }), settlementRow('a', 'b', 5, { createdAt: march(2) })];
+    const settlements = [
+      settlementRow('a', 'b', 5, { createdAt: march(5, 12) }),
+      settlementRow('a', 'b', 5, { createdAt: march(2) }),
+    ];
     expect(computeSettleReminder(transfers(40, 10, 10), expenses, march(13, 13), settlements)).toEqual({
       daysSinceActivity: 8,
       outstanding: 60,
       overdue: true,
     });
-    expect(computeSettleReminder(transfers(40, 10, 10), expenses, march(13, 13), [])?.daysSinceActivity).toBe(12);
+    expect(computeSettleReminder(transfers(40, 10, 10), expenses, march(13, 13), [])?.daysSinceActivity).toBe(
+      12,
+    );
   });
 
   it('ignores deleted expenses and settlements', () => {

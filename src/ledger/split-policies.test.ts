@@ -8,8 +8,8 @@ import {
   buildSplitRows,
   type SplitRow,
   scaleSplitsForTaxTip,
-  splitTolerance,
   splitToJson,
+  splitTolerance,
   toSplitCompanion,
 } from './split-policies';
 import {
@@ -86,9 +86,9 @@ describe('equal split', () => {
     expect(argumentError(() => buildSplitRows(new EqualSplit([]), 'e1', 2, 'a', 1)).message).toBe(
       'split must include at least one member',
     );
-    expect(argumentError(() => buildSplitRows(new EqualSplit(['a', 'b', 'a']), 'e1', 2, 'a', 1)).argumentName).toBe(
-      'members',
-    );
+    expect(
+      argumentError(() => buildSplitRows(new EqualSplit(['a', 'b', 'a']), 'e1', 2, 'a', 1)).argumentName,
+    ).toBe('members');
   });
 });
 
@@ -128,8 +128,20 @@ describe('percentage split', () => {
   });
 
   it.each([
-    [[['a', 50], ['b', 49]], 'percentage shares must sum to 100, got 99'],
-    [[['b', 50], ['c', 50]], 'payer must participate in percentage shares (got payer=a)'],
+    [
+      [
+        ['a', 50],
+        ['b', 49],
+      ],
+      'percentage shares must sum to 100, got 99',
+    ],
+    [
+      [
+        ['b', 50],
+        ['c', 50],
+      ],
+      'payer must participate in percentage shares (got payer=a)',
+    ],
   ] as [[string, number][], string][])('refuses %j with "%s"', (percents, message) => {
     const error = argumentError(() => buildSplitRows(new PercentageSplit(percents), 'e1', 2, 'a', 10));
     expect(error.message).toBe(message);
@@ -137,14 +149,35 @@ describe('percentage split', () => {
   });
 
   it.each([
-    [[['a', 150], ['b', -50]], 150],
-    [[['a', 110], ['b', -10]], 110],
-    [[['a', 50.5], ['b', 49.5]], 50.5],
-  ] as [[string, number][], number][])('refuses percentages outside whole 0..100: %j', (percents, rejected) => {
-    const error = argumentError(() => buildSplitRows(new PercentageSplit(percents), 'e1', 2, 'a', 10));
-    expect(error.argumentName).toBe('percents');
-    expect(error.invalidValue).toBe(rejected);
-  });
+    [
+      [
+        ['a', 150],
+        ['b', -50],
+      ],
+      150,
+    ],
+    [
+      [
+        ['a', 110],
+        ['b', -10],
+      ],
+      110,
+    ],
+    [
+      [
+        ['a', 50.5],
+        ['b', 49.5],
+      ],
+      50.5,
+    ],
+  ] as [[string, number][], number][])(
+    'refuses percentages outside whole 0..100: %j',
+    (percents, rejected) => {
+      const error = argumentError(() => buildSplitRows(new PercentageSplit(percents), 'e1', 2, 'a', 10));
+      expect(error.argumentName).toBe('percents');
+      expect(error.invalidValue).toBe(rejected);
+    },
+  );
 });
 
 describe('itemized split', () => {
@@ -200,7 +233,9 @@ describe('itemized split', () => {
     [[{ name: 'Tea', price: 2, members: [] }], 'item "Tea" needs at least one member sharing it'],
     [[{ name: 'Tea', price: 2, members: ['a'] }], 'item total 2.0 does not match expense amount 30.0'],
   ])('refuses %j', (items, message) => {
-    expect(argumentError(() => buildSplitRows(new ItemizedSplit(items), 'e1', 2, 'a', 30)).message).toBe(message);
+    expect(argumentError(() => buildSplitRows(new ItemizedSplit(items), 'e1', 2, 'a', 30)).message).toBe(
+      message,
+    );
   });
 });
 
@@ -251,7 +286,9 @@ describe('manual split', () => {
     [[], 'a', 'manual split needs at least one member'],
     [[['b', 10]], 'a', 'payer must be present in manual shares (got payer=a)'],
   ] as [[string, number][], string, string][])('refuses %j paid by %s', (entries, payer, message) => {
-    expect(argumentError(() => buildSplitRows(new ManualSplit(entries), 'e1', 2, payer, 10)).message).toBe(message);
+    expect(argumentError(() => buildSplitRows(new ManualSplit(entries), 'e1', 2, payer, 10)).message).toBe(
+      message,
+    );
   });
 
   it.each([-5, Number.NaN, Number.POSITIVE_INFINITY])('refuses the share %d naming the argument', (bad) => {
@@ -295,9 +332,9 @@ describe('target split', () => {
 describe('buildSplitRows', () => {
   it('refuses an amount that is negative or not finite', () => {
     for (const amount of [-1, Number.NaN]) {
-      expect(argumentError(() => buildSplitRows(new EqualSplit(['a']), 'e1', 2, 'a', amount)).argumentName).toBe(
-        'amount',
-      );
+      expect(
+        argumentError(() => buildSplitRows(new EqualSplit(['a']), 'e1', 2, 'a', amount)).argumentName,
+      ).toBe('amount');
     }
   });
 
@@ -349,18 +386,48 @@ describe('applyDeposits', () => {
   });
 
   it('ignores contributions of nobody in the split and of zero', () => {
-    expect(applyDeposits(rows, new Map([['z', 5], ['c', 0]]), 2, 'a')).toEqual(rows);
+    expect(
+      applyDeposits(
+        rows,
+        new Map([
+          ['z', 5],
+          ['c', 0],
+        ]),
+        2,
+        'a',
+      ),
+    ).toEqual(rows);
   });
 
   it('refuses contributions above the amount and negative ones', () => {
-    const tooMuch = argumentError(() => applyDeposits(rows, new Map([['b', 50], ['c', 40.01]]), 2, 'a'));
+    const tooMuch = argumentError(() =>
+      applyDeposits(
+        rows,
+        new Map([
+          ['b', 50],
+          ['c', 40.01],
+        ]),
+        2,
+        'a',
+      ),
+    );
     expect(tooMuch.argumentName).toBe('deposits');
     expect(tooMuch.invalidValue).toBe(90.01);
-    expect(argumentError(() => applyDeposits(rows, new Map([['b', -1]]), 2, 'a')).argumentName).toBe('deposits');
+    expect(argumentError(() => applyDeposits(rows, new Map([['b', -1]]), 2, 'a')).argumentName).toBe(
+      'deposits',
+    );
   });
 
   it('accepts contributions that cover the whole amount', () => {
-    const out = applyDeposits(rows, new Map([['b', 45], ['c', 45]]), 2, 'a');
+    const out = applyDeposits(
+      rows,
+      new Map([
+        ['b', 45],
+        ['c', 45],
+      ]),
+      2,
+      'a',
+    );
     expect(out.map((r) => r.payment + (r.deposit ?? 0))).toEqual([0, 45, 45]);
   });
 });
@@ -395,7 +462,8 @@ describe('buildShoppingSplit', () => {
     expect(spec.policy).toBe(kind);
     if (spec instanceof PercentageSplit) expect([...spec.percents.values()]).toEqual([50, 50]);
     if (spec instanceof TargetSplit) expect([...spec.deposits]).toEqual([['b', 3]]);
-    if (spec instanceof ItemizedSplit) expect(spec.items).toEqual([{ name: 'Milk', price: 3, members: ['a', 'b'] }]);
+    if (spec instanceof ItemizedSplit)
+      expect(spec.items).toEqual([{ name: 'Milk', price: 3, members: ['a', 'b'] }]);
   });
 });
 
@@ -424,7 +492,10 @@ const caseArb = digitsArb.chain((digits) =>
       const total = sum(w) || 1;
       const percents = w.map((x) => Math.floor((x * 100) / total));
       percents[0] += 100 - sum(percents);
-      return { spec: new PercentageSplit(members.map((m, i) => [m, percents[i]])) as AnySplitSpec, payer: payerId };
+      return {
+        spec: new PercentageSplit(members.map((m, i) => [m, percents[i]])) as AnySplitSpec,
+        payer: payerId,
+      };
     });
     const manual = fc
       .tuple(weights, fc.constantFrom(...members), fc.integer({ min: -2, max: 2 }))
@@ -434,16 +505,27 @@ const caseArb = digitsArb.chain((digits) =>
         const counts = w.map((x) => Math.floor((whole * x) / total));
         counts[0] = Math.max(0, whole - sum(counts.slice(1)) + miss);
         const values = counts.map((c) => c / 10 ** d);
-        return { spec: new ManualSplit(members.map((m, i) => [m, values[i]])) as AnySplitSpec, payer: payerId };
+        return {
+          spec: new ManualSplit(members.map((m, i) => [m, values[i]])) as AnySplitSpec,
+          payer: payerId,
+        };
       });
     const itemized = fc
       .array(fc.shuffledSubarray(members, { minLength: 1 }), { minLength: 1, maxLength: 4 })
       .chain((groups) =>
         fc.tuple(fc.constant(groups), weights, payer).map(([g, w, payerId]) => {
           const prices = g.map((_, i) => roundToDigits((amount * ((w[i % w.length] ?? 0) + 1)) / 1000, d));
-          const items = g.map((m, i) => ({ name: `i${i}`, price: Math.max(prices[i], 10 ** -d), members: m }));
+          const items = g.map((m, i) => ({
+            name: `i${i}`,
+            price: Math.max(prices[i], 10 ** -d),
+            members: m,
+          }));
           const total = sum(items.map((item) => item.price));
-          return { spec: new ItemizedSplit(items) as AnySplitSpec, payer: payerId, amount: roundToDigits(total, d) };
+          return {
+            spec: new ItemizedSplit(items) as AnySplitSpec,
+            payer: payerId,
+            amount: roundToDigits(total, d),
+          };
         }),
       );
     return fc
@@ -476,8 +558,8 @@ describe('split properties', () => {
       fc.property(digitsArb, membersArb, fc.integer({ min: 0, max: 100_000 }), (digits, members, u) => {
         const rows = buildSplitRows(new EqualSplit(members), 'e1', digits, members[0], u / 10 ** digits);
         const counts = units(rows, digits);
-        const spread = counts.reduce((a, b) => (a > b ? a : b)) - counts.reduce((a, b) => (a < b ? a : b));
-        expect(spread <= 1n).toBe(true);
+        const sorted = [...counts].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+        expect(sorted[sorted.length - 1] - sorted[0] <= 1n).toBe(true);
       }),
     );
   });
@@ -491,7 +573,13 @@ describe('split properties', () => {
         ({ digits, amount, spec, payer }, tax, tip) => {
           const factor = 1 + (tax + tip) / 100;
           const total = roundToDigits(amount * factor, digits);
-          const rows = scaleSplitsForTaxTip(buildSplitRows(spec, 'e1', digits, payer, amount), payer, digits, factor, total);
+          const rows = scaleSplitsForTaxTip(
+            buildSplitRows(spec, 'e1', digits, payer, amount),
+            payer,
+            digits,
+            factor,
+            total,
+          );
           expectRowsAddUp(rows, digits, total, payer);
         },
       ),
@@ -501,21 +589,27 @@ describe('split properties', () => {
 
   it('contributions keep every expense balanced: payments and deposits add up to the shares', () => {
     fc.assert(
-      fc.property(caseArb, fc.array(fc.double({ min: 0, max: 1, noNaN: true })), ({ digits, amount, spec, payer }, cut) => {
-        const rows = buildSplitRows(spec, 'e1', digits, payer, amount);
-        let left = amount;
-        const deposits = new Map<string, number>();
-        rows.forEach((r, i) => {
-          if (r.userId === payer) return;
-          const value = roundToDigits(left * (cut[i] ?? 0), digits);
-          left = roundToDigits(left - value, digits);
-          deposits.set(r.userId, value);
-        });
-        const out = applyDeposits(rows, deposits, digits, payer);
-        const paid = out.map((r) => toMinorUnits(r.payment + (r.deposit ?? 0), digits)).reduce((a, b) => a + b, 0n);
-        expect(paid).toBe(toMinorUnits(amount, digits));
-        for (const r of out) expect(r.payment).toBeGreaterThanOrEqual(0);
-      }),
+      fc.property(
+        caseArb,
+        fc.array(fc.double({ min: 0, max: 1, noNaN: true })),
+        ({ digits, amount, spec, payer }, cut) => {
+          const rows = buildSplitRows(spec, 'e1', digits, payer, amount);
+          let left = amount;
+          const deposits = new Map<string, number>();
+          rows.forEach((r, i) => {
+            if (r.userId === payer) return;
+            const value = roundToDigits(left * (cut[i] ?? 0), digits);
+            left = roundToDigits(left - value, digits);
+            deposits.set(r.userId, value);
+          });
+          const out = applyDeposits(rows, deposits, digits, payer);
+          const paid = out
+            .map((r) => toMinorUnits(r.payment + (r.deposit ?? 0), digits))
+            .reduce((a, b) => a + b, 0n);
+          expect(paid).toBe(toMinorUnits(amount, digits));
+          for (const r of out) expect(r.payment).toBeGreaterThanOrEqual(0);
+        },
+      ),
       { numRuns: 400 },
     );
   });

@@ -44,11 +44,28 @@ function withinTolerance(sum: number, amount: number, digits: number): boolean {
   return miss >= -2n && miss <= 2n;
 }
 
-function row(expenseId: string, userId: string, share: bigint, digits: number, k: number, payment: number): SplitRow {
-  return Object.freeze({ expenseId, userId, amount: fromMinorUnits(share, digits), kParticipation: k, payment });
+function row(
+  expenseId: string,
+  userId: string,
+  share: bigint,
+  digits: number,
+  k: number,
+  payment: number,
+): SplitRow {
+  return Object.freeze({
+    expenseId,
+    userId,
+    amount: fromMinorUnits(share, digits),
+    kParticipation: k,
+    payment,
+  });
 }
 
-function payerFirst(count: number, payerIndex: number, eligible: (index: number) => boolean = () => true): number[] {
+function payerFirst(
+  count: number,
+  payerIndex: number,
+  eligible: (index: number) => boolean = () => true,
+): number[] {
   const order: number[] = [];
   if (payerIndex >= 0 && eligible(payerIndex)) order.push(payerIndex);
   for (let i = 0; i < count; i++) if (i !== payerIndex && eligible(i)) order.push(i);
@@ -61,7 +78,8 @@ function putOnPayer(shares: bigint[], payerIndex: number, difference: bigint): v
     shares[payerIndex] += difference;
     return;
   }
-  const fromPayer = shares[payerIndex] < -difference ? shares[payerIndex] : -difference;
+  let fromPayer = -difference;
+  if (shares[payerIndex] < fromPayer) fromPayer = shares[payerIndex];
   shares[payerIndex] -= fromPayer;
   handOutUnits(shares, difference + fromPayer, payerFirst(shares.length, payerIndex));
 }
@@ -84,7 +102,9 @@ export function buildEqualSplit(
   const payerIndex = members.indexOf(payer);
   handOutUnits(shares, total - per * BigInt(n), payerFirst(n, payerIndex));
   const paid = roundToDigits(amount, digits);
-  const rows = members.map((m, i) => row(expenseId, m, shares[i], digits, 100, i === payerIndex ? paid : 0.0));
+  const rows = members.map((m, i) =>
+    row(expenseId, m, shares[i], digits, 100, i === payerIndex ? paid : 0.0),
+  );
   if (payerIndex < 0) rows.push(row(expenseId, payer, 0n, digits, 0, paid));
   return rows;
 }
@@ -98,7 +118,11 @@ export function buildPercentageSplit(
 ): SplitRow[] {
   for (const [userId, percent] of percents) {
     if (!Number.isInteger(percent) || percent < 0 || percent > 100) {
-      throw new ArgumentError('percents', percent, `percentage of ${userId} must be a whole number from 0 to 100`);
+      throw new ArgumentError(
+        'percents',
+        percent,
+        `percentage of ${userId} must be a whole number from 0 to 100`,
+      );
     }
   }
   let sum = 0;
@@ -140,7 +164,11 @@ export function buildItemizedSplit(
     const n = item.members.length;
     const per = toMinorUnits(roundToDigits(item.price / n, digits), digits);
     const parts = item.members.map(() => per);
-    handOutUnits(parts, toMinorUnits(item.price, digits) - per * BigInt(n), payerFirst(n, item.members.indexOf(payer)));
+    handOutUnits(
+      parts,
+      toMinorUnits(item.price, digits) - per * BigInt(n),
+      payerFirst(n, item.members.indexOf(payer)),
+    );
     item.members.forEach((member, l) => {
       let at = index.get(member);
       if (at === undefined) {
@@ -321,7 +349,10 @@ export function applyDeposits(
       'extra contributions must not add up to more than the amount',
     );
   }
-  out[payerIndex] = Object.freeze({ ...out[payerIndex], payment: fromMinorUnits(payment - contributed, digits) });
+  out[payerIndex] = Object.freeze({
+    ...out[payerIndex],
+    payment: fromMinorUnits(payment - contributed, digits),
+  });
   return out;
 }
 

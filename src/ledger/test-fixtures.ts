@@ -87,7 +87,11 @@ export function expenseRow(id: string, fields: Partial<ExpenseRow> = {}): Expens
 }
 
 let nextSplitId = 1;
-export function splitRow(expenseId: string, userId: string, fields: Partial<ExpenseSplitRow> = {}): ExpenseSplitRow {
+export function splitRow(
+  expenseId: string,
+  userId: string,
+  fields: Partial<ExpenseSplitRow> = {},
+): ExpenseSplitRow {
   return {
     id: nextSplitId++,
     expenseId,
