@@ -173,7 +173,7 @@ function knownSpec(split: SplitSpec): AnySplitSpec {
   ) {
     return split;
   }
-  throw new ArgumentError('split', split.policy, 'is not a known split specification');
+  throw new ArgumentError('split', split.policy, 'is not a known kind of split');
 }
 
 /** What the preparation of an expense's amounts gives the writes. */

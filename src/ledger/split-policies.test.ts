@@ -478,7 +478,7 @@ const amountArb = (digits: number) =>
     fc.double({ min: 0, max: 1e6, noNaN: true }),
   );
 
-/** A split specification whose figures the policy accepts, with its payer and amount. */
+/** A split whose figures the policy accepts, with its payer and amount. */
 const caseArb = digitsArb.chain((digits) =>
   fc.tuple(fc.constant(digits), membersArb, amountArb(digits)).chain(([d, members, raw]) => {
     const amount = roundToDigits(raw, d);

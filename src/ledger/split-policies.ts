@@ -1,4 +1,4 @@
-// Split policies: a split specification and an amount become one split row per member.
+// Split policies: a split of the kind the editor chose and an amount become one split row per member.
 // Every share is worked out in whole minor units, so the rows add up exactly to the amount and
 // rounding remainders are handed out one unit at a time instead of landing on one member.
 import { ExpenseSplitsCompanion } from '../database/companions';

@@ -1,4 +1,4 @@
-// How an expense is shared: the split specification that the editors build and the policies turn into rows.
+// How an expense is shared: the split that the editors build and the policies turn into rows.
 
 export const splitPolicies = ['equal', 'percentage', 'itemized', 'target', 'manual'] as const;
 export type SplitPolicy = (typeof splitPolicies)[number];
