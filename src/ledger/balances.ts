@@ -521,7 +521,7 @@ function addExpense(
 }
 
 /** Rounds the nets so that they add up to the rounded total (zero for a consistent group). */
-function roundNets(netI: Float64Array, netF: Float64Array): Float64Array {
+function roundNets(netI: Float64Array, netF: Float64Array, userIds: readonly string[]): Float64Array {
   const size = netI.length;
   const rounded = new Float64Array(size);
   const remainder = new Float64Array(size);
@@ -544,10 +544,12 @@ function roundNets(netI: Float64Array, netF: Float64Array): Float64Array {
   const target = wholeSum + nearest(0, fracSum);
   let residue = target - baseSum;
   if (residue === 0) return rounded;
-  // Largest remainder first; equal remainders go by member order, so row order never decides.
+  // Largest remainder first; equal remainders go by user id, so neither row order nor the order in
+  // which a device happened to store its members decides who gets a cent: every device agrees.
   const order = Array.from({ length: size }, (_, i) => i);
   const key = (i: number) => Math.round(remainder[i] * 1e6);
-  order.sort((a, b) => key(b) - key(a) || a - b);
+  const byId = (a: number, b: number) => (userIds[a] < userIds[b] ? -1 : userIds[a] > userIds[b] ? 1 : 0);
+  order.sort((a, b) => key(b) - key(a) || byId(a, b));
   const step = residue > 0 ? 1 : -1;
   if (step < 0) order.reverse();
   while (residue !== 0) {
@@ -578,7 +580,7 @@ function entriesOf(
     b.netI[i] = 0;
     b.netF[i] = 0;
   }
-  const nets = roundNets(b.netI, b.netF);
+  const nets = roundNets(b.netI, b.netF, ledger.userIds);
   const money = (units: number) => roundToDigits(units / scale, d);
   const entries: BalanceEntry[] = [];
   for (const row of members) {

@@ -263,4 +263,18 @@ describe('group balances', () => {
       { numRuns: 400 },
     );
   });
+
+  it('gives every member the same net whatever order a device stored its members in', () => {
+    fc.assert(
+      fc.property(scenarioArb, (s) => {
+        const input = buildGroup(s);
+        const netsOf = (entries: readonly BalanceEntry[]) =>
+          Object.fromEntries(entries.map((e) => [e.userId, e.net]));
+        const result = computeBalances(input);
+        const reordered = computeBalances({ ...input, members: shuffled(input.members, s.seed + 3) });
+        expect(netsOf(reordered.entries)).toEqual(netsOf(result.entries));
+      }),
+      { numRuns: 400 },
+    );
+  });
 });

@@ -123,6 +123,8 @@ export class ServerChangeApplier {
     changes: readonly unknown[],
     groupId: string,
     newCounter: number,
+    /** more writes that must commit with the exchange (the engine's replay of its own entries) */
+    alsoInTransaction?: (tx: Executor) => Promise<void>,
   ): Promise<ApplyResult> {
     if (!Number.isSafeInteger(newCounter)) {
       throw new ArgumentError('newCounter', newCounter, 'must be an integer');
@@ -133,6 +135,7 @@ export class ServerChangeApplier {
         const outcome = await this.applyInExchange(tx, groupId, change);
         if (outcome) done.push(outcome);
       }
+      await alsoInTransaction?.(tx);
       await tx.update(new GroupsCompanion({ serverCounter: newCounter }), { id: groupId });
       return done;
     });

@@ -2,6 +2,8 @@
 // changes through the real repositories, interleaved with sync runs against a server that is down,
 // slow, answers twice or loses its reply. Once every device has synced twice, all of them must hold
 // the same rows of every synced table and the same balances.
+// Seeded and reproducible. CONVERGENCE_RUNS, CONVERGENCE_SEED pick more runs or another seed;
+// CONVERGENCE_SHRINK=1 shrinks a failure; CONVERGENCE_EXAMPLE=file.json replays a counterexample.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
@@ -557,7 +559,12 @@ async function runStep(devices: readonly Device[], groupId: string, step: Step):
 const keyed = <T>(rows: readonly T[], key: (row: T) => string) =>
   Object.fromEntries(rows.map((row) => [key(row), row] as const).sort(([a], [b]) => (a < b ? -1 : 1)));
 
-/** The synced columns of the group's rows; row ids, synced flags, counters and local-only columns left out. */
+/**
+ * The synced columns of the group's rows. Left out: row ids, synced flags, the server link and
+ * counter, and what no entry carries, so that each device fills it in itself: the group's
+ * created_by and created_at, a member's joined_at, an expense's created_at, a shopping item's
+ * created_by, created_at and order_index, the payment handles.
+ */
 async function syncedState(d: Device, groupId: string) {
   const group = (await d.db.selectOne('groups', { id: groupId }))!;
   const members = await d.db.select('group_members', { where: { groupId } });
@@ -676,6 +683,7 @@ async function balancesOf(d: Device, groupId: string) {
   const balances = computeBalances({
     digits: group.digits,
     currency: group.currency,
+    // in each device's own stored order, as the app reads them
     members: await d.db.select('group_members', { where: { groupId }, orderBy: [['id', 'asc']] }),
     expenses: await d.db.select('expenses', { where: { groupId, deleted: false } }),
     splits: await d.db.selectRows(
@@ -755,13 +763,6 @@ async function runScenario(s: Scenario): Promise<void> {
       }
     }
     const reference = await syncedState(owner, groupId);
-    if (process.env.CONVERGENCE_DEBUG) {
-      console.log(
-        `devices ${s.devices}, steps ${s.steps.length}: members ${Object.keys(reference.members).length}, ` +
-          `expenses ${Object.keys(reference.expenses).length}, settlements ${Object.keys(reference.settlements).length}, ` +
-          `items ${Object.keys(reference.shopping).length}, requests ${server.controls.requests.length}`,
-      );
-    }
     const referenceBalances = await balancesOf(owner, groupId);
     for (const d of others) {
       const state = await syncedState(d, groupId);
@@ -776,14 +777,66 @@ async function runScenario(s: Scenario): Promise<void> {
   }
 }
 
-const RUNS = Number(process.env.CONVERGENCE_RUNS ?? 12);
+// Found by the run with seed 20261221 (shrunk): the guest changes the category of an expense that
+// the host has edited but not sent yet. The guest's reply brings the host's older edit, which used
+// to overwrite the guest's newer category on the guest's device only.
+const zero = [0, 0, 0, 0, 0, 0, 0, 0];
+const concurrentEditOfOneExpense: Scenario = {
+  devices: 2,
+  roles: ['admin', 'admin'],
+  seed: 0,
+  steps: [
+    { device: 0, kind: 'expense.add', r: zero },
+    { device: 1, kind: 'expense.duplicate', r: zero },
+    { device: 0, kind: 'poll', r: zero },
+    { device: 0, kind: 'poll', r: zero },
+    { device: 0, kind: 'shopping.uncheck', r: zero },
+    { device: 0, kind: 'member.update', r: zero },
+    { device: 0, kind: 'shopping.toggle', r: zero },
+    { device: 0, kind: 'expense.add', r: zero },
+    { device: 0, kind: 'tick', r: zero },
+    { device: 0, kind: 'expense.add', r: zero },
+    { device: 0, kind: 'expense.edit', r: [523333, 0, 0, 0, 0, 0, 0, 0] },
+    { device: 0, kind: 'expense.add', r: zero },
+    { device: 0, kind: 'expense.add', r: zero },
+    { device: 0, kind: 'expense.add', r: zero },
+    { device: 0, kind: 'expense.add', r: zero },
+    { device: 0, kind: 'expense.add', r: zero },
+    { device: 1, kind: 'sync', r: zero },
+    { device: 1, kind: 'expense.category', r: zero },
+    { device: 0, kind: 'expense.add', r: zero },
+    { device: 0, kind: 'expense.add', r: zero },
+  ],
+};
+
+const RUNS = Number(process.env.CONVERGENCE_RUNS ?? 25);
 
 describe('convergence of devices that share a group', () => {
+  // Runs one scenario given as JSON in the file CONVERGENCE_EXAMPLE names (a counterexample).
+  it('an expense edited on one device while the other changes its category ends the same on both', async () => {
+    await runScenario(concurrentEditOfOneExpense);
+  }, 60_000);
+
+  it.runIf(process.env.CONVERGENCE_EXAMPLE)(
+    'the scenario in CONVERGENCE_EXAMPLE',
+    async () => {
+      const { readFileSync } = await import('node:fs');
+      const [scenario] = JSON.parse(readFileSync(process.env.CONVERGENCE_EXAMPLE!, 'utf8'));
+      await runScenario(scenario);
+    },
+    300_000,
+  );
+
   it('random changes on two or three devices, with a flaky server, end in the same rows and balances', async () => {
     await fc.assert(fc.asyncProperty(scenarioArb, runScenario), {
-      seed: 20_261_221,
+      seed: Number(process.env.CONVERGENCE_SEED ?? 20_261_221),
       numRuns: RUNS,
       endOnFailure: process.env.CONVERGENCE_SHRINK === undefined,
     });
   }, 300_000);
 });
+
+// Not covered: a guarded change (settings, a role, a removal) checked against a role that another
+// device changes at the same time. The others refuse it in the server's order while it stays on its
+// author's device, which cannot undo it: the entry holds the new values only. Role changes therefore
+// run here only while every device is up to date.

@@ -78,7 +78,7 @@ async function statusEvents(d: Device) {
 const updateRequests = () => server.controls.requestsOf('event_update');
 const sentLists = () => updateRequests().map((r) => JSON.parse(r.content!).list.map((e: any) => e.uid));
 
-describe('SyncResult and the readers', () => {
+describe('SyncResult and decodeEventData', () => {
   it('writes its text form in field order, the offline result all zero', () => {
     expect(String(new SyncResult(false, 2, 3, 1, 9, true))).toBe(
       'SyncResult(offline=false, eliminated=true, pushed=2, pulled=3, skippedPush=1, newCounter=9)',
@@ -472,11 +472,15 @@ describe('SyncEngine state', () => {
     expect(await statusEvents(g)).toEqual([{ state: 'ok', pulled: 2 }]);
   });
 
-  it('after dispose no timer is left and the state no longer changes', async () => {
+  it('after dispose no timer is left, and a run that still ends starts none and changes no state', async () => {
     const d = await host();
     await d.engine.syncGroup(d.groupId);
     d.engine.dispose();
     expect(d.timers.count).toBe(0);
+    await record(d, 1);
+    expect((await d.engine.syncGroup(d.groupId)).pushed).toBe(1);
+    expect(d.timers.count).toBe(0);
+    expect(d.states).toEqual(['syncing', 'success']);
   });
 });
 
@@ -537,12 +541,11 @@ describe('SyncEngine: one queue per group', () => {
   it('groups run side by side: a slow group does not hold up another', async () => {
     const a = await host();
     const b = await host();
-    server.controls.failNext({ action: 'event_update', delayMs: 300, body: { error_code: 0, update: 0 } });
+    server.controls.failNext({ action: 'event_update', delayMs: 400, body: { error_code: 0, update: 0 } });
     const slow = a.engine.syncGroup(a.groupId);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const started = Date.now();
+    await until(() => updateRequests().length === 1);
     await b.engine.syncGroup(b.groupId);
-    expect(Date.now() - started).toBeLessThan(250);
+    expect(a.engine.isSyncing(a.groupId)).toBe(true);
     await slow;
   });
 });

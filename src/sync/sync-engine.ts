@@ -3,7 +3,7 @@
 // Runs of one group never overlap: every caller (the push scheduler, the poller) goes through one
 // queue per group, so an entry is not sent by two runs at once and a change is not applied twice.
 import { SyncUpdatesCompanion } from '../database/companions';
-import type { AppDatabase } from '../database/database';
+import type { AppDatabase, Executor } from '../database/database';
 import type { SyncUpdateRow } from '../database/rows';
 import { log } from '../log';
 import type { NotificationRepository } from './activity-events';
@@ -316,10 +316,11 @@ export class SyncEngine {
       pushed += batch.length;
       onPushed(pushed);
     }
-    onPushed(pushed);
 
-    const { applied } = await this.applier.applyServerChanges(changes, groupId, newCounter);
-    if (applied > 0) await this.replayOwnChanges(groupId, changes, acceptedRows);
+    // The replay commits with the exchange: a crash in between cannot leave the older values.
+    const { applied } = await this.applier.applyServerChanges(changes, groupId, newCounter, (tx) =>
+      this.replayOwnChanges(tx, groupId, changes, acceptedRows),
+    );
     return new SyncResult(false, pushed, applied, pending.length - pushed, newCounter, eliminated);
   }
 
@@ -330,6 +331,7 @@ export class SyncEngine {
    * written again on top: the ones accepted in this run, then the ones still waiting to be sent.
    */
   private async replayOwnChanges(
+    tx: Executor,
     groupId: string,
     changes: readonly JsonValue[],
     acceptedRows: readonly SyncUpdateRow[],
@@ -341,28 +343,26 @@ export class SyncEngine {
       }
     }
     if (touched.size === 0) return;
-    await this.database.transaction(async (tx) => {
-      const waiting = await tx.selectRows('sync_updates', PENDING_SQL, [groupId]);
-      const own = [...acceptedRows, ...waiting].filter((row) =>
-        touched.has(objectKey(row.type, row.objectUid)),
-      );
-      for (const row of own) {
-        const change: JsonObject = {
-          type: row.type,
-          action: row.action,
-          object: row.objectUid,
-          data: decodeEventData(row.data),
-          // As the server names the author on the other devices.
-          authorId: this.client.appGuid,
-        };
-        try {
-          await tx.transaction((sp) => this.applier.applyServerChange(groupId, change, sp));
-        } catch (error) {
-          if (!isChangeContentFailure(error)) throw error;
-          log(TAG, `own ${row.type} ${row.action} ${row.objectUid} not written again: ${errorText(error)}`);
-        }
+    const waiting = await tx.selectRows('sync_updates', PENDING_SQL, [groupId]);
+    const own = [...acceptedRows, ...waiting].filter((row) =>
+      touched.has(objectKey(row.type, row.objectUid)),
+    );
+    for (const row of own) {
+      const change: JsonObject = {
+        type: row.type,
+        action: row.action,
+        object: row.objectUid,
+        data: decodeEventData(row.data),
+        // As the server names the author on the other devices.
+        authorId: this.client.appGuid,
+      };
+      try {
+        await tx.transaction((sp) => this.applier.applyServerChange(groupId, change, sp));
+      } catch (error) {
+        if (!isChangeContentFailure(error)) throw error;
+        log(TAG, `own ${row.type} ${row.action} ${row.objectUid} not written again: ${errorText(error)}`);
       }
-    });
+    }
   }
 
   /** The group's unsent entries, oldest first; entries of the same date in the order they were written. */
