@@ -104,6 +104,30 @@ export interface ServerChangeApplierOptions {
   clock?: () => number;
 }
 
+/**
+ * The common rules of an entity keyed by its id: "add" inserts, or updates a row that is already
+ * there; "update" and "delete" need the row; any other action is not applied.
+ */
+async function applyKeyed(
+  action: string,
+  exists: boolean,
+  ops: { insert(): Promise<boolean>; update(): Promise<void>; remove(): Promise<void> },
+): Promise<boolean> {
+  switch (action) {
+    case 'add':
+      if (!exists) return ops.insert();
+      await ops.update();
+      return true;
+    case 'update':
+    case 'delete':
+      if (!exists) return false;
+      await (action === 'update' ? ops.update() : ops.remove());
+      return true;
+    default:
+      return false;
+  }
+}
+
 export class ServerChangeApplier {
   private readonly clock: () => number;
 
@@ -241,12 +265,12 @@ export class ServerChangeApplier {
       object,
       groupId,
     ]);
-    switch (action) {
-      case 'add': {
-        if (row) {
-          await this.updateImageRow(key, data, ex);
-          return true;
-        }
+    return applyKeyed(action, row !== null, {
+      update: () => this.updateImageRow(key, data, ex),
+      remove: async () => {
+        await ex.update(new ImagesCompanion({ deleted: true }), key);
+      },
+      insert: async () => {
         const fileName = fileNameOf(data, 'fileName');
         const usage = readString(data, 'usage');
         if (fileName === null || usage === null) return false;
@@ -261,18 +285,8 @@ export class ServerChangeApplier {
           }),
         );
         return true;
-      }
-      case 'update':
-        if (!row) return false;
-        await this.updateImageRow(key, data, ex);
-        return true;
-      case 'delete':
-        if (!row) return false;
-        await ex.update(new ImagesCompanion({ deleted: true }), key);
-        return true;
-      default:
-        return false;
-    }
+      },
+    });
   }
 
   async updateImageRow(
@@ -303,12 +317,12 @@ export class ServerChangeApplier {
       object,
       groupId,
     ]);
-    switch (action) {
-      case 'add': {
-        if (row) {
-          await this.updateRecurringRow(key, data, ex);
-          return true;
-        }
+    return applyKeyed(action, row !== null, {
+      update: () => this.updateRecurringRow(key, data, ex),
+      remove: async () => {
+        await ex.delete('recurring_payments', key);
+      },
+      insert: async () => {
         const name = readString(data, 'name');
         const amount = doubleOf(data, 'amount');
         const currency = readString(data, 'currency');
@@ -330,18 +344,8 @@ export class ServerChangeApplier {
           }),
         );
         return true;
-      }
-      case 'update':
-        if (!row) return false;
-        await this.updateRecurringRow(key, data, ex);
-        return true;
-      case 'delete':
-        if (!row) return false;
-        await ex.delete('recurring_payments', key);
-        return true;
-      default:
-        return false;
-    }
+      },
+    });
   }
 
   async updateRecurringRow(
@@ -377,12 +381,12 @@ export class ServerChangeApplier {
       object,
       groupId,
     ]);
-    switch (action) {
-      case 'add': {
-        if (row) {
-          await this.updateShoppingRow(key, data, ex);
-          return true;
-        }
+    return applyKeyed(action, row !== null, {
+      update: () => this.updateShoppingRow(key, data, ex),
+      remove: async () => {
+        await ex.delete('shopping_items', key);
+      },
+      insert: async () => {
         const name = readString(data, 'name');
         if (name === null) return false;
         await ex.insert(
@@ -399,18 +403,8 @@ export class ServerChangeApplier {
           }),
         );
         return true;
-      }
-      case 'update':
-        if (!row) return false;
-        await this.updateShoppingRow(key, data, ex);
-        return true;
-      case 'delete':
-        if (!row) return false;
-        await ex.delete('shopping_items', key);
-        return true;
-      default:
-        return false;
-    }
+      },
+    });
   }
 
   async updateShoppingRow(
