@@ -62,7 +62,13 @@ describe('roundToDigits', () => {
   });
 
   it('clampDigits keeps a digit count within 0..20', () => {
-    expect([clampDigits(-3), clampDigits(25), clampDigits(8)]).toEqual([0, 20, 8]);
+    expect([
+      clampDigits(-3),
+      clampDigits(25),
+      clampDigits(8),
+      clampDigits(2.7),
+      clampDigits(Number.NaN),
+    ]).toEqual([0, 20, 8, 2, 2]);
   });
 });
 

@@ -119,9 +119,9 @@ export function currencyMinorDigits(code: string): 0 | 2 | 3 | 8 {
 }
 
 export function clampDigits(n: number): number {
-  if (n < 0) return 0;
-  if (n > 20) return 20;
-  return n;
+  // a value no write accepts reads as the column's default
+  if (Number.isNaN(n)) return 2;
+  return Math.min(20, Math.max(0, Math.trunc(n)));
 }
 
 function checkDigits(digits: number): void {
