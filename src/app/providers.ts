@@ -2,7 +2,7 @@
 // database, the server client or the identity yields null until it exists; when the missing piece
 // arrives, the providers that watch it are rebuilt, and the value they replace is disposed.
 import { atom } from 'jotai/vanilla';
-import { atomFamily } from 'jotai/vanilla/utils';
+import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../database/provider';
 import { CategoryRepository } from '../ledger/categories';
 import { CommentRepository } from '../ledger/comments';

@@ -3,7 +3,7 @@
 // failed query on as an error (never as an empty, "all settled" value), and per-group entries keep
 // their queries subscribed only while something watches them.
 import { type Atom, atom } from 'jotai/vanilla';
-import { atomFamily } from 'jotai/vanilla/utils';
+import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../database/provider';
 import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, GroupRow, SettlementRow } from '../database/rows';
 import {

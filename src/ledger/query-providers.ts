@@ -1,5 +1,5 @@
 // Live queries of a group's rows as providers. Per-group entries subscribe only while watched.
-import { atomFamily } from 'jotai/vanilla/utils';
+import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../database/provider';
 import type {
   ExpenseRow,

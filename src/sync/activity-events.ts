@@ -2,7 +2,7 @@
 // ("content_change"), and changes from other devices that were refused ("change_skipped").
 // The newest 200 events of each group are kept.
 import { atom } from 'jotai/vanilla';
-import { atomFamily } from 'jotai/vanilla/utils';
+import { atomFamily } from 'jotai-family';
 import { NotificationEventsCompanion } from '../database/companions';
 import type { AppDatabase, LiveQuery } from '../database/database';
 import { appDatabaseProvider } from '../database/provider';
