@@ -40,7 +40,7 @@ describe(`insert ${EXPENSES} expenses with ${SPLITS} splits each`, () => {
       });
       await db.close();
     },
-    { iterations: 3, warmupIterations: 1 },
+    { iterations: 6, warmupIterations: 2 },
   );
 
   bench(
@@ -65,7 +65,7 @@ describe(`insert ${EXPENSES} expenses with ${SPLITS} splits each`, () => {
       raw.exec('COMMIT');
       await db.close();
     },
-    { iterations: 3, warmupIterations: 1 },
+    { iterations: 6, warmupIterations: 2 },
   );
 });
 

@@ -57,6 +57,20 @@ const hasRowid = (table: TableName) =>
 
 const description = describeTable;
 const fieldNameCache = new Map<TableName, string[]>();
+const fieldSets = new Map<TableName, ReadonlySet<string>>();
+/** [field, column] of every column a companion of the table writes, in column order */
+const writtenColumns = new Map<TableName, readonly (readonly [string, string])[]>();
+function writtenColumnsOf(table: TableName): readonly (readonly [string, string])[] {
+  let list = writtenColumns.get(table);
+  if (!list) {
+    const skip = neverWritten[table];
+    list = description(table)
+      .columns.filter((c) => !skip.includes(c.fieldName))
+      .map((c) => [c.fieldName, c.name] as const);
+    writtenColumns.set(table, list);
+  }
+  return list;
+}
 
 function valueText(value: unknown): string {
   return value instanceof SqlExpression
@@ -72,15 +86,11 @@ export class Companion<N extends TableName> {
     values: CompanionValues<N>,
   ) {
     const present = new Map<string, unknown>();
-    const fields = this.fieldNames();
-    for (const field of fields) {
-      const value = (values as Record<string, unknown>)[field];
-      if (value !== undefined) present.set(field, value);
-    }
-    if (present.size !== Object.keys(values).length) {
-      for (const key of Object.keys(values)) {
-        if (!fields.includes(key)) throw new Error(`${companionNames[table]} has no field ${key}`);
-      }
+    const known = fieldSets.get(table) ?? fieldSets.set(table, new Set(this.fieldNames())).get(table)!;
+    for (const key of Object.keys(values)) {
+      if (!known.has(key)) throw new Error(`${companionNames[table]} has no field ${key}`);
+      const value = (values as Record<string, unknown>)[key];
+      if (value !== undefined) present.set(key, value);
     }
     this.values = present;
     Object.freeze(this);
@@ -108,11 +118,10 @@ export class Companion<N extends TableName> {
 
   /** Column name → value for every present field that the companion writes, in column order. */
   columnValues(): Map<string, WriteValue> {
-    const skip = neverWritten[this.table];
     const out = new Map<string, WriteValue>();
-    for (const column of description(this.table).columns) {
-      if (skip.includes(column.fieldName) || !this.values.has(column.fieldName)) continue;
-      out.set(column.name, this.values.get(column.fieldName) as WriteValue);
+    for (const [field, column] of writtenColumnsOf(this.table)) {
+      const value = this.values.get(field);
+      if (value !== undefined) out.set(column, value as WriteValue);
     }
     return out;
   }

@@ -157,6 +157,8 @@ function checked(companion: Companion<TableName>, inserting: boolean): Map<strin
   return values;
 }
 
+const plainInserts = new Map<string, string>();
+
 function insertSql(
   table: string,
   columns: string[],
@@ -171,6 +173,18 @@ function insertSql(
         ? 'INSERT OR REPLACE'
         : 'INSERT';
   if (columns.length === 0) return `${verb} INTO "${table}" DEFAULT VALUES`;
+  if (!values.some((v) => v instanceof SqlExpression)) {
+    // the hot path (bulk inserts): the same statement text for the same columns
+    for (const v of values) params.push(bindValue(v));
+    const key = `${verb}\u0000${table}\u0000${columns.join('\u0000')}`;
+    let sql = plainInserts.get(key);
+    if (sql === undefined) {
+      sql = `${verb} INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      if (plainInserts.size > 1000) plainInserts.clear();
+      plainInserts.set(key, sql);
+    }
+    return sql;
+  }
   const slots = values.map((v) => {
     if (v instanceof SqlExpression) {
       params.push(...v.params);

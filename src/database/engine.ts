@@ -115,10 +115,11 @@ export class Engine {
               /* run to completion */
             }
           }
-          return this.result(columns, values);
+          return this.result(columns, values, !request.rows, request.sql.startsWith('INSERT'));
         } finally {
+          // Every use of a cached statement binds all of its parameters again, so the old
+          // bindings need no clearing.
           stmt.reset();
-          stmt.clearBindings();
         }
       }
       case 'batch': {
@@ -137,7 +138,7 @@ export class Engine {
           stmt.reset();
           stmt.clearBindings();
         }
-        return { ...this.result(undefined, undefined), changes };
+        return { ...this.result(undefined, undefined, false, false), changes };
       }
       case 'close':
         for (const stmt of this.cache.values()) stmt.finalize();
@@ -148,13 +149,19 @@ export class Engine {
     }
   }
 
-  private result(columns: string[] | undefined, values: SqlValue[][] | undefined): EngineResult {
+  // changes and the row id cost a call into the engine each: ask only where a caller reads them
+  private result(
+    columns: string[] | undefined,
+    values: SqlValue[][] | undefined,
+    wrote: boolean,
+    inserted: boolean,
+  ): EngineResult {
     return {
       columns,
       values,
-      changes: this.db.changes(),
-      lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!)),
-      writes: [...this.writes.values()],
+      changes: wrote ? this.db.changes() : 0,
+      lastInsertRowid: inserted ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!)) : 0,
+      writes: this.writes.size ? [...this.writes.values()] : [],
     };
   }
 }

@@ -358,6 +358,7 @@ export const NOT_NULLABLE =
 export class TableDescription<N extends TableName = TableName> {
   private columnCache: ColumnDescription[] | null = null;
   private byField: Map<string, ColumnDescription> | null = null;
+  private checkLists: { notNullable: ReadonlySet<string>; required: readonly string[] } | null = null;
   readonly className: string;
 
   constructor(
@@ -401,9 +402,26 @@ export class TableDescription<N extends TableName = TableName> {
 
   /** Failures of a value set (field name → reason); empty when it may be written. */
   checkValues(values: ReadonlyMap<string, WriteValue>, inserting = false): Map<string, string> {
+    // Fast path for the usual case of a value set without failures; the report below keeps column order.
+    this.checkLists ??= {
+      notNullable: new Set(
+        this.checkedColumns()
+          .filter((c) => !c.nullable)
+          .map((c) => c.name),
+      ),
+      required: this.checkedColumns()
+        .filter((c) => c.requiredOnInsert)
+        .map((c) => c.name),
+    };
+    const { notNullable, required } = this.checkLists;
+    let clean = true;
+    for (const [name, value] of values) {
+      if (value === null && notNullable.has(name)) clean = false;
+    }
+    if (clean && inserting) for (const name of required) if (!values.has(name)) clean = false;
+    if (clean) return new Map();
     const failures = new Map<string, string>();
-    for (const column of this.columns) {
-      if (this.tableName === 'shopping_items' && column.name === 'is_purchased') continue;
+    for (const column of this.checkedColumns()) {
       if (values.has(column.name)) {
         const value = values.get(column.name);
         if (value === null && !column.nullable) failures.set(column.fieldName, NOT_NULLABLE);
@@ -412,6 +430,11 @@ export class TableDescription<N extends TableName = TableName> {
       }
     }
     return failures;
+  }
+
+  // is_purchased keeps an identity converter and is never tested
+  private checkedColumns(): ColumnDescription[] {
+    return this.columns.filter((c) => !(this.tableName === 'shopping_items' && c.name === 'is_purchased'));
   }
 
   excludedAlias(): TableDescription<N> {
