@@ -56,3 +56,8 @@ export class DatabaseError extends Error {
     super(message);
   }
 }
+
+/** The message of an error, or the text form of anything else that was thrown. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

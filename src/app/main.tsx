@@ -1,6 +1,7 @@
 import { Provider, useAtomValue } from 'jotai/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { errorText } from '../errors';
 import { groupsProvider } from '../ledger/query-providers';
 import { type AppStore, boot } from './boot';
 import { appDatabaseProvider } from './providers';
@@ -12,7 +13,6 @@ type Phase =
   | { kind: 'failed'; message: string };
 
 const page = { fontFamily: 'system-ui, sans-serif', padding: 24, maxWidth: 480 } as const;
-const messageOf = (e: unknown) => String((e as Error)?.message ?? e);
 
 function OtherTab({ lost, onTakeOver }: { lost: boolean; onTakeOver: () => void }) {
   return (
@@ -36,7 +36,7 @@ function Home() {
     <main style={page}>
       <h1>Kandrovi</h1>
       {groups.state === 'error' ? (
-        <p role="alert">{messageOf(groups.error)}</p>
+        <p role="alert">{errorText(groups.error)}</p>
       ) : (
         <p data-testid="group-count">
           {groups.state === 'data' ? `Groups: ${groups.value.length}` : 'Opening…'}
@@ -63,11 +63,11 @@ function App() {
             if (import.meta.env.VITE_E2E === '1') (globalThis as any).__kandroviDb = db;
             setPhase({ kind: 'ready', store });
           },
-          (e) => setPhase({ kind: 'failed', message: messageOf(e) }),
+          (e) => setPhase({ kind: 'failed', message: errorText(e) }),
         );
         void ownership.lost.then(() => setPhase({ kind: 'busy', lost: true }));
       },
-      (e) => setPhase({ kind: 'failed', message: messageOf(e) }),
+      (e) => setPhase({ kind: 'failed', message: errorText(e) }),
     );
   };
 

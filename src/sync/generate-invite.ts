@@ -1,7 +1,7 @@
 // Writing an invite link for a group. The first invite of a group that has no server event makes
 // this device the event's host, so that joiners can sync; offline the link simply carries no event.
 import type { Executor } from '../database/database';
-import { ArgumentError } from '../errors';
+import { ArgumentError, errorText } from '../errors';
 import { isOwnerOrAdmin, type RolePredicate } from '../ledger/role-policy';
 import { log } from '../log';
 import type { IdentityStore } from './identity';
@@ -18,10 +18,6 @@ export interface InviteGenerationCollaborators {
   requirePermission(action: string, groupId: string, predicate: RolePredicate): Promise<void>;
   serverEvents?: Pick<ServerEventService, 'ensureServerEvent'> | null;
   clock?: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The device's identity: a user id and an Ed25519 key pair. The seed stays in the secure store;
 // only the public key travels (in invite links and backups).
-import { StateError } from '../errors';
+import { errorText, StateError } from '../errors';
 import { log } from '../log';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { openSecureStore, type SecureStore } from '../platform/secure-store';
@@ -30,10 +30,6 @@ export interface IdentityStoreOptions {
   openPreferences?: () => Promise<Preferences>;
   newUuid?: () => string;
   newSeed?: () => Uint8Array;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function decodeSeed(text: string): Uint8Array | null {

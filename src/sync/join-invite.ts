@@ -1,8 +1,10 @@
 // Joining by invite: the group under the inviter's id, the device's own member row and the outbox
 // entry that announces it, in one transaction; then the link to the server event, outside it, so
 // the group is there at once even while the server takes its time.
+
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
+import { errorText } from '../errors';
 import { log } from '../log';
 import type { IdentityStore } from './identity';
 import type { InviteService } from './invite-link';
@@ -30,10 +32,6 @@ export interface InviteJoinCollaborators {
   /** A free colour index of the group, read through the join's transaction. */
   pickColorIndex(ex: Executor, groupId: string): Promise<number>;
   clock?: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Joins the group of a verified link and returns its id. */

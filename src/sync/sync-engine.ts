@@ -2,9 +2,11 @@
 // accepted ones as sent, apply what the other members changed together with the new counter.
 // Runs of one group never overlap: every caller (the push scheduler, the poller) goes through one
 // queue per group, so an entry is not sent by two runs at once and a change is not applied twice.
+
 import { SyncUpdatesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
 import type { SyncUpdateRow } from '../database/rows';
+import { errorText } from '../errors';
 import { log } from '../log';
 import type { NotificationRepository } from './activity-events';
 import { isChangeContentFailure, ServerChangeApplier } from './change-applier';
@@ -143,10 +145,6 @@ const PENDING_SQL =
   'SELECT * FROM sync_updates WHERE group_id = ? AND sent = 0 AND skipped = 0 ORDER BY date ASC, rowid ASC';
 
 const objectKey = (type: string, object: string) => `${type}\u0000${object}`;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface Lane {
   /** the run in progress */
