@@ -120,3 +120,32 @@ describe('launch providers', () => {
     }
   });
 });
+
+describe('expense comments', () => {
+  test('are live, oldest first, and a deleted one drops out', async () => {
+    const { expenseCommentsProvider, commentRepositoryProvider } = await import('./providers');
+    const store = createStore();
+    store.set(databaseConnectionFactory, () => () => MemoryConnection.open());
+    const comments = expenseCommentsProvider('e1');
+    const off = store.sub(comments, () => undefined);
+    let t = 0;
+    const { CommentRepository } = await import('../ledger/comments');
+    const db = store.get(appDatabaseProvider)!;
+    expect(store.get(commentRepositoryProvider)).not.toBeNull();
+    const repo = new CommentRepository(db, { clock: () => ++t });
+    const first = await repo.addComment({ author: 'u1', body: 'first', expenseId: 'e1' });
+    await repo.addComment({ author: 'u2', body: 'second', expenseId: 'e1' });
+    await repo.addComment({ author: 'u2', body: 'elsewhere', expenseId: 'e2' });
+    await settle();
+    const bodies = () => {
+      const v = store.get(comments);
+      return v.state === 'data' ? v.value.map((c) => c.body) : v.state;
+    };
+    expect(bodies()).toEqual(['first', 'second']);
+    await repo.deleteComment(first);
+    await settle();
+    expect(bodies()).toEqual(['second']);
+    off();
+    await db.close();
+  });
+});

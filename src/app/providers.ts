@@ -4,6 +4,7 @@
 import { atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../database/provider';
+import type { ExpenseCommentRow } from '../database/rows';
 import { CategoryRepository } from '../ledger/categories';
 import { CommentRepository } from '../ledger/comments';
 import { ExpenseRepository } from '../ledger/expense-repository';
@@ -13,7 +14,7 @@ import { MemberRepository } from '../ledger/member-repository';
 import { RecurringEngine } from '../ledger/recurring-engine';
 import { SettlementRepository } from '../ledger/settlement-repository';
 import { ShoppingRepository } from '../ledger/shopping-repository';
-import { provider } from '../platform/provider-kit';
+import { liveAtom, provider } from '../platform/provider-kit';
 import { notificationRepositoryProvider } from '../sync/activity-events';
 import type { IdentityStore } from '../sync/identity';
 import { SyncUpdateRecorder } from '../sync/outbox-recorder';
@@ -134,6 +135,16 @@ export const commentRepositoryProvider = provider<CommentRepository | null>((get
   const db = get(appDatabaseProvider);
   return db ? new CommentRepository(db) : null;
 });
+
+/** The live comments of an expense, oldest first; none while there is no comment repository. */
+export const expenseCommentsProvider = atomFamily((expenseId: string) =>
+  liveAtom<ExpenseCommentRow[]>((get) =>
+    get(commentRepositoryProvider)?.database.watchSelect('expense_comments', {
+      where: { expenseId, deleted: false },
+      orderBy: [['createdAt', 'asc']],
+    }),
+  ),
+);
 
 /**
  * Whether the group that was open last still exists (removed groups count). Answered once, on the

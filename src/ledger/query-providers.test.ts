@@ -138,3 +138,23 @@ describe('query providers', () => {
     expect(expenses.latest().state).toBe('error');
   });
 });
+
+describe('custom categories', () => {
+  test('follow the metadata of the group, and read as empty while the group is missing', async () => {
+    const { CategoryRepository } = await import('./categories');
+    const { customCategoriesProvider } = await import('./query-providers');
+    await setup();
+    const categories = watch<{ id: number; title: string }[]>(customCategoriesProvider('g1'));
+    await settle();
+    expect(categories.latest()).toEqual({ state: 'data', value: [] });
+    await db.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'A', createdAt: 1, createdBy: 'u' }));
+    await new CategoryRepository(db).addCustomCategory({
+      groupId: 'g1',
+      colorHex: '#112233',
+      iconCode: 'pets',
+      title: 'Cat food',
+    });
+    await settle();
+    expect(data(categories.latest())?.map((c) => [c.id, c.title])).toEqual([[100, 'Cat food']]);
+  });
+});

@@ -1,4 +1,5 @@
 // Live queries of a group's rows as providers. Per-group entries subscribe only while watched.
+import { atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../database/provider';
 import type {
@@ -9,7 +10,8 @@ import type {
   SettlementRow,
   ShoppingItemRow,
 } from '../database/rows';
-import { liveAtom } from '../platform/provider-kit';
+import { type AsyncValue, dataOf, liveAtom } from '../platform/provider-kit';
+import { type CustomCategory, parseCustomCategories } from './categories';
 
 export const groupsProvider = liveAtom<GroupRow[]>((get) =>
   get(appDatabaseProvider)?.watchSelect('groups', {
@@ -76,4 +78,13 @@ export const shoppingItemsProvider = atomFamily((groupId: string) =>
       ],
     }),
   ),
+);
+
+/** The group's own categories, following every change of its metadata; empty until the row is there. */
+export const customCategoriesProvider = atomFamily((groupId: string) =>
+  atom((get): AsyncValue<CustomCategory[]> => {
+    const group = get(groupByIdProvider(groupId));
+    if (group.state === 'error') return group;
+    return dataOf(group.state === 'data' && group.value ? parseCustomCategories(group.value.metadata) : []);
+  }),
 );
