@@ -149,3 +149,16 @@ describe('expense comments', () => {
     await db.close();
   });
 });
+
+describe('the pending invite', () => {
+  test('keeps only invite links, and the store holds it for the screens', async () => {
+    const { pendingInviteLinkProvider, pendingInviteSlot } = await import('./providers');
+    const { offerIncomingLink } = await import('../sync/pending-invite');
+    const store = createStore();
+    const slot = pendingInviteSlot(store);
+    expect(offerIncomingLink(slot, 'https://example.org/x')).toBe(false);
+    expect(store.get(pendingInviteLinkProvider)).toBeNull();
+    expect(offerIncomingLink(slot, 'kandrovi://invite/abc')).toBe(true);
+    expect(store.get(pendingInviteLinkProvider)).toBe('kandrovi://invite/abc');
+  });
+});

@@ -1,7 +1,7 @@
 // The provider graph: every service of the run, built lazily on one store. A provider that needs the
 // database, the server client or the identity yields null until it exists; when the missing piece
 // arrives, the providers that watch it are rebuilt, and the value they replace is disposed.
-import { atom } from 'jotai/vanilla';
+import { atom, type createStore } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../database/provider';
 import type { ExpenseCommentRow } from '../database/rows';
@@ -18,6 +18,7 @@ import { liveAtom, provider } from '../platform/provider-kit';
 import { notificationRepositoryProvider } from '../sync/activity-events';
 import type { IdentityStore } from '../sync/identity';
 import { SyncUpdateRecorder } from '../sync/outbox-recorder';
+import type { PendingInviteSlot } from '../sync/pending-invite';
 import { PushScheduler } from '../sync/push-scheduler';
 import { SyncApiClient, type SyncApiClientOptions } from '../sync/server-client';
 import { ServerEventService } from '../sync/server-events';
@@ -169,3 +170,16 @@ export const groupCoverPathProvider = atomFamily((groupId: string) => {
     (_get, set) => set(refresh, (n) => n + 1),
   );
 });
+
+/** The invite link waiting to be handled by the screen that is showing; none at start. */
+export const pendingInviteLinkProvider = atom<string | null>(null);
+
+/** The pending invite as a slot over the store, for the link listener and the screens. */
+export function pendingInviteSlot(
+  store: Pick<ReturnType<typeof createStore>, 'get' | 'set'>,
+): PendingInviteSlot {
+  return {
+    read: () => store.get(pendingInviteLinkProvider),
+    write: (link) => store.set(pendingInviteLinkProvider, link),
+  };
+}
