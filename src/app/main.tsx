@@ -60,7 +60,10 @@ function App() {
         const db = store.get(appDatabaseProvider)!;
         db.opened().then(
           () => {
-            if (import.meta.env.VITE_E2E === '1') (globalThis as any).__kandroviDb = db;
+            if (import.meta.env.VITE_E2E === '1') {
+              (globalThis as any).__kandroviDb = db;
+              void import('./e2e-hooks').then((m) => m.installTestHooks(store));
+            }
             setPhase({ kind: 'ready', store });
           },
           (e) => setPhase({ kind: 'failed', message: errorText(e) }),

@@ -1,0 +1,60 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type SyncServer, startSyncServer } from '../server/sync-server';
+import { launchBrowser, startApp } from './harness';
+
+// The browser-test build points the app at this port (see the test:e2e script).
+const SYNC_PORT = 18787;
+
+let app: Awaited<ReturnType<typeof startApp>>;
+let browser: Browser;
+let server: SyncServer;
+
+beforeAll(async () => {
+  server = await startSyncServer({ port: SYNC_PORT });
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await server?.close();
+});
+
+async function device(): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.getByText(/Groups: \d+/).waitFor();
+  await page.waitForFunction(() => '__kandrovi' in globalThis);
+  return page;
+}
+
+const call = <T>(page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__kandrovi[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
+
+describe('two browsers sharing a group', () => {
+  test('an invite made in one joins the other, and their expenses reach each other through the sync server', async () => {
+    const a = await device();
+    const b = await device();
+    const groupId = await call<string>(a, 'createGroup', 'Flat');
+    const link = await call<string>(a, 'invite', groupId);
+    expect(link.startsWith('kandrovi://invite/')).toBe(true);
+    expect(await call<string>(b, 'join', link)).toBe(groupId);
+
+    await call(a, 'addExpense', groupId, 30, 'Pizza');
+    await call(a, 'sync', groupId);
+    await call(b, 'sync', groupId);
+    expect(await call<string[]>(b, 'expenses', groupId)).toEqual(['Pizza 30']);
+
+    await call(b, 'addExpense', groupId, 12, 'Taxi');
+    await call(b, 'sync', groupId);
+    await call(a, 'sync', groupId);
+    expect(await call<string[]>(a, 'expenses', groupId)).toEqual(['Pizza 30', 'Taxi 12']);
+    await a.context().close();
+    await b.context().close();
+  });
+});
