@@ -261,11 +261,7 @@ export class ServerChangeApplier {
     if (!object) return false;
     const { ex } = context;
     const key = { uid: object, groupId };
-    const row = await found(ex, 'SELECT 1 AS x FROM images WHERE uid = ? AND group_id = ?', [
-      object,
-      groupId,
-    ]);
-    return applyKeyed(action, row !== null, {
+    return applyKeyed(action, await existsInGroup(ex, 'images', 'uid', object, groupId), {
       update: () => this.updateImageRow(key, data, ex),
       remove: async () => {
         await ex.update(new ImagesCompanion({ deleted: true }), key);
@@ -313,11 +309,7 @@ export class ServerChangeApplier {
     if (!object) return false;
     const { ex } = context;
     const key = { id: object, groupId };
-    const row = await found(ex, 'SELECT 1 AS x FROM recurring_payments WHERE id = ? AND group_id = ?', [
-      object,
-      groupId,
-    ]);
-    return applyKeyed(action, row !== null, {
+    return applyKeyed(action, await existsInGroup(ex, 'recurring_payments', 'id', object, groupId), {
       update: () => this.updateRecurringRow(key, data, ex),
       remove: async () => {
         await ex.delete('recurring_payments', key);
@@ -377,11 +369,7 @@ export class ServerChangeApplier {
     if (!object) return false;
     const { ex } = context;
     const key = { id: object, groupId };
-    const row = await found(ex, 'SELECT 1 AS x FROM shopping_items WHERE id = ? AND group_id = ?', [
-      object,
-      groupId,
-    ]);
-    return applyKeyed(action, row !== null, {
+    return applyKeyed(action, await existsInGroup(ex, 'shopping_items', 'id', object, groupId), {
       update: () => this.updateShoppingRow(key, data, ex),
       remove: async () => {
         await ex.delete('shopping_items', key);
@@ -887,6 +875,22 @@ export class ServerChangeApplier {
 // exchange makes one lookup per change.
 
 /** The first row of a lookup, or null. */
+/** Whether the group holds a row with that key (live or soft-deleted); table and column are constants. */
+async function existsInGroup(
+  ex: Executor,
+  table: 'images' | 'recurring_payments' | 'shopping_items',
+  keyColumn: 'id' | 'uid',
+  key: string,
+  groupId: string,
+): Promise<boolean> {
+  return (
+    (await found(ex, `SELECT 1 AS x FROM ${table} WHERE ${keyColumn} = ? AND group_id = ?`, [
+      key,
+      groupId,
+    ])) !== null
+  );
+}
+
 async function found(ex: Executor, sql: string, params: readonly SqlValue[]): Promise<ResultRow | null> {
   const rows = await ex.customSelect(sql, params);
   return rows[0] ?? null;
