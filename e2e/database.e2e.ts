@@ -1,18 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, startApp } from './harness';
+import { describe, expect, test } from 'vitest';
+import { useAppInBrowser } from './harness';
 
-let app: Awaited<ReturnType<typeof startApp>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppInBrowser();
 
 const insertGroup = (id: string) => `(async () => {
   const db = globalThis.__kandroviDb;
@@ -21,9 +10,9 @@ const insertGroup = (id: string) => `(async () => {
 
 describe('the database in the browser', () => {
   test('rows written in the app are there after a reload', async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(env.url);
     await page.getByText('Groups: 0').waitFor();
     await page.evaluate(insertGroup('g1'));
     await page.getByText('Groups: 1').waitFor();
@@ -33,15 +22,15 @@ describe('the database in the browser', () => {
   });
 
   test('a second tab is told the app is open elsewhere and can take over', async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const first = await context.newPage();
-    await first.goto(app.url);
+    await first.goto(env.url);
     await first.getByText('Groups: 0').waitFor();
     await first.evaluate(insertGroup('g2'));
     await first.getByText('Groups: 1').waitFor();
 
     const second = await context.newPage();
-    await second.goto(app.url);
+    await second.goto(env.url);
     await second.getByText('Kandrovi is open in another tab').waitFor();
     await second.getByRole('button', { name: 'Use Kandrovi here' }).click();
     await second.getByText('Groups: 1').waitFor();

@@ -1,24 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, test } from 'vitest';
-import { launchBrowser, startApp } from './harness';
+import { describe, test } from 'vitest';
+import { useAppInBrowser } from './harness';
 
-let app: Awaited<ReturnType<typeof startApp>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppInBrowser();
 
 describe('the installed app', () => {
   test('starts and opens its data with no network once it has been loaded', async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(env.url);
     await page.getByText('Groups: 0').waitFor();
     // the service worker has precached the app, the SQLite engine included
     await page.evaluate(async () => {

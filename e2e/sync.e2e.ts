@@ -1,30 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
-import { launchBrowser, startApp } from './harness';
+import { useAppInBrowser } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const SYNC_PORT = 18787;
 
-let app: Awaited<ReturnType<typeof startApp>>;
-let browser: Browser;
 let server: SyncServer;
-
 beforeAll(async () => {
   server = await startSyncServer({ port: SYNC_PORT });
-  app = await startApp();
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
+afterAll(() => server?.close());
+const env = useAppInBrowser();
 
 async function device(): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(env.url);
   await page.getByText(/Groups: \d+/).waitFor();
   await page.waitForFunction(() => '__kandrovi' in globalThis);
   return page;
