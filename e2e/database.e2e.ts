@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { useAppInBrowser } from './harness';
+import { appInBrowserForThisFile } from './harness';
 
-const env = useAppInBrowser();
+const env = appInBrowserForThisFile();
 
 const insertGroup = (id: string) => `(async () => {
   const db = globalThis.__kandroviDb;

@@ -46,7 +46,7 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** Serves the built app and launches Chromium for the tests of one file; closes both afterwards. */
-export function useAppInBrowser(): { readonly url: string; readonly browser: Browser } {
+export function appInBrowserForThisFile(): { readonly url: string; readonly browser: Browser } {
   let app: Awaited<ReturnType<typeof startApp>> | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { describe, test } from 'vitest';
-import { useAppInBrowser } from './harness';
+import { appInBrowserForThisFile } from './harness';
 
-const env = useAppInBrowser();
+const env = appInBrowserForThisFile();
 
 describe('the installed app', () => {
   test('starts and opens its data with no network once it has been loaded', async () => {

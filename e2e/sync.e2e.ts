@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
-import { useAppInBrowser } from './harness';
+import { appInBrowserForThisFile } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const SYNC_PORT = 18787;
@@ -11,7 +11,7 @@ beforeAll(async () => {
   server = await startSyncServer({ port: SYNC_PORT });
 });
 afterAll(() => server?.close());
-const env = useAppInBrowser();
+const env = appInBrowserForThisFile();
 
 async function device(): Promise<Page> {
   const context = await env.browser.newContext();
