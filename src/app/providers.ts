@@ -3,6 +3,7 @@
 // arrives, the providers that watch it are rebuilt, and the value they replace is disposed.
 import { atom, type createStore } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
+import { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { appDatabaseProvider } from '../database/provider';
 import type { ExpenseCommentRow } from '../database/rows';
 import { CategoryRepository } from '../ledger/categories';
@@ -17,7 +18,6 @@ import { ShoppingRepository } from '../ledger/shopping-repository';
 import { liveAtom, provider } from '../platform/provider-kit';
 import { notificationRepositoryProvider } from '../sync/activity-events';
 import type { IdentityStore } from '../sync/identity';
-import { SyncUpdateRecorder } from '../sync/outbox-recorder';
 import type { PendingInviteSlot } from '../sync/pending-invite';
 import { PushScheduler } from '../sync/push-scheduler';
 import { SyncApiClient, type SyncApiClientOptions } from '../sync/server-client';

@@ -6,8 +6,8 @@ import {
   GroupsCompanion,
 } from '../database/companions';
 import type { AppDatabase } from '../database/database';
+import { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { ArgumentError, StateError } from '../errors';
-import { SyncUpdateRecorder } from '../sync/outbox-recorder';
 import {
   ExpenseRepository,
   type NewExpense,

@@ -2,14 +2,14 @@
 // entry are written in one transaction: all of them land, or none does.
 import { ExpensesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
-import type { ExpenseRow, ExpenseSplitRow, GroupRow } from '../database/rows';
-import { ArgumentError, StateError } from '../errors';
 import {
   type OutboxData,
   type OutboxValue,
   recorderFor,
   type SyncUpdateRecorder,
-} from '../sync/outbox-recorder';
+} from '../database/outbox-recorder';
+import type { ExpenseRow, ExpenseSplitRow, GroupRow } from '../database/rows';
+import { ArgumentError, StateError } from '../errors';
 import {
   clampDigits,
   convertByReferenceRates,

@@ -2,6 +2,7 @@
 // entry in one transaction; guarded changes pass the role gate first.
 import { GroupMembersCompanion, GroupsCompanion, ImagesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
+import { type OutboxData, recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { log } from '../log';
@@ -9,7 +10,6 @@ import { generateInvite } from '../sync/generate-invite';
 import type { IdentityStore } from '../sync/identity';
 import { InviteService } from '../sync/invite-link';
 import { acceptInvite } from '../sync/join-invite';
-import { type OutboxData, recorderFor, type SyncUpdateRecorder } from '../sync/outbox-recorder';
 import type { ServerEventService } from '../sync/server-events';
 import { currencyMinorDigits } from './currency';
 import { checkRelativeFileName, coverFileName, isSafeRelativeFileName } from './file-names';

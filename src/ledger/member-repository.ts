@@ -2,9 +2,9 @@
 // as author (the group repository names the acting user instead).
 import { GroupMembersCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
+import { type OutboxData, recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
-import { type OutboxData, recorderFor, type SyncUpdateRecorder } from '../sync/outbox-recorder';
 import { type IdentitySource, pickColorIndex, requireRole, systemClock } from './permission-gate';
 import { canChangeRole, isOwner, isOwnerOrAdmin, type RolePredicate } from './role-policy';
 

@@ -2,8 +2,8 @@
 // entry are written in one transaction.
 import { SettlementsCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
+import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import { ArgumentError } from '../errors';
-import { recorderFor, type SyncUpdateRecorder } from '../sync/outbox-recorder';
 import { systemClock } from './permission-gate';
 
 export interface SettlementRepositoryOptions {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ExpensesCompanion, ShoppingItemsCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
+import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow, GroupRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
-import { recorderFor, type SyncUpdateRecorder } from '../sync/outbox-recorder';
 import {
   openTestDatabase,
   outbox,

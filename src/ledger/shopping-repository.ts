@@ -2,9 +2,9 @@
 // expense is written inside the same transaction as the item, so both land or neither does.
 import { ExpensesCompanion, ShoppingItemsCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
+import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
-import { recorderFor, type SyncUpdateRecorder } from '../sync/outbox-recorder';
 import { systemClock } from './permission-gate';
 import { type AnySplitSpec, buildShoppingSplit, ItemizedSplit } from './split-spec';
 import { templatePolicyFor } from './templates';

@@ -3,6 +3,7 @@
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
 import { openMemoryDatabase } from '../database/memory-connection';
+import { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { pickColorIndex, requireRole } from '../ledger/permission-gate';
 import { memoryPreferences } from '../platform/preferences';
 import { testSecureStore } from '../platform/secure-store-testing';
@@ -10,7 +11,6 @@ import type { InviteGenerationCollaborators } from './generate-invite';
 import { type Identity, IdentityStore } from './identity';
 import { InviteService } from './invite-link';
 import type { InviteJoinCollaborators } from './join-invite';
-import { SyncUpdateRecorder } from './outbox-recorder';
 import { SyncApiClient } from './server-client';
 import { ServerEventService } from './server-events';
 

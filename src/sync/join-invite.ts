@@ -4,11 +4,11 @@
 
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
+import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { errorText } from '../errors';
 import { log } from '../log';
 import type { IdentityStore } from './identity';
 import type { InviteService } from './invite-link';
-import type { SyncUpdateRecorder } from './outbox-recorder';
 import { type ServerEventService, saveServerLink } from './server-events';
 
 const TAG = 'invite_join';

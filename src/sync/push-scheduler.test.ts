@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupsCompanion, ShoppingItemsCompanion } from '../database/companions';
-import { SyncUpdateRecorder } from './outbox-recorder';
+import { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { PushScheduler } from './push-scheduler';
 import { SyncPoller } from './sync-poller';
 import { type EngineDevice, engineDevice, hostEvent, until } from './sync-test-support';

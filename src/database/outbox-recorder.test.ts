@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppDatabase } from '../database/database';
-import { openMemoryDatabase } from '../database/memory-connection';
+import type { AppDatabase } from './database';
+import { openMemoryDatabase } from './memory-connection';
 import { type SyncUpdate, SyncUpdateRecorder } from './outbox-recorder';
 
 const update: SyncUpdate = {

@@ -1,8 +1,9 @@
 // The outbox: one sync_updates row per synced local change, written inside the writer's transaction
 // so that the entry commits or rolls back with the rows it describes.
-import { SyncUpdatesCompanion } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
-import { type JsonNumber, type JsonValue, stringifyJson } from './json';
+
+import { type JsonNumber, type JsonValue, stringifyJson } from '../sync/json';
+import { SyncUpdatesCompanion } from './companions';
+import type { AppDatabase, Executor } from './database';
 
 export type SyncEntityType = 'group' | 'member' | 'expense' | 'settlement' | 'shopping';
 export type SyncAction = 'add' | 'update' | 'delete';
