@@ -42,3 +42,8 @@ export function handOutUnits(shares: bigint[], rest: bigint, order: readonly num
     if (!moved) throw new RangeError(`cannot hand out ${rest} minor units without a negative share`);
   }
 }
+
+/** Whether an amount can be worked in whole minor units at `digits` without losing a unit. */
+export function isWorkableAmount(value: number, digits: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) * 10 ** digits <= 2 ** 53;
+}

@@ -668,10 +668,22 @@ describe('applying other members’ changes, entity by entity', () => {
 
   const otherCases: Case[] = [
     {
-      name: 'an unknown type is not applied',
+      name: 'an unknown type is not applied and is reported',
       change: change('comment', 'add', 'c1', { body: 'hi' }),
       applied: false,
-      check: async () => expect(await feed()).toEqual([]),
+      check: async () =>
+        expect(await feed()).toEqual([
+          {
+            type: 'change_skipped',
+            payload: {
+              kind: 'comment',
+              op: 'add',
+              entity_uid: 'c1',
+              actor_uid: OWNER,
+              reason: 'unknown type "comment"',
+            },
+          },
+        ]),
     },
     {
       name: 'an unknown action is not applied',
@@ -680,10 +692,16 @@ describe('applying other members’ changes, entity by entity', () => {
       check: async () => expect(await db.select('shopping_items')).toEqual([]),
     },
     {
-      name: 'a type that is not a text is not applied',
+      name: 'a type that is not a text is not applied and is reported',
       change: raw('{"type": 1, "action": "add", "object": "s1", "data": {"name": "x"}}'),
       applied: false,
-      check: async () => expect(await feed()).toEqual([]),
+      check: async () =>
+        expect(await feed()).toEqual([
+          {
+            type: 'change_skipped',
+            payload: { kind: '', op: 'add', entity_uid: 's1', reason: 'the change has no type' },
+          },
+        ]),
     },
   ];
 
@@ -1277,7 +1295,7 @@ describe('changes guarded by the author’s role', () => {
 });
 
 describe('activity events of an exchange', () => {
-  test('one event per applied change, in order, after the commit', async () => {
+  test('one event per applied or skipped change, in order, after the commit', async () => {
     const seen: unknown[] = [];
     class Watching extends NotificationRepository {
       override async addNotificationEvents(
@@ -1305,6 +1323,7 @@ describe('activity events of an exchange', () => {
     expect(rows.map((r) => r.payloadJson)).toEqual([
       '{"kind":"shopping","op":"add","entity_uid":"s1","actor_uid":"u-owner"}',
       '{"kind":"shopping","op":"add","entity_uid":"s2","actor_uid":"u-data"}',
+      '{"kind":"shopping","op":"update","entity_uid":"s9","actor_uid":"u-owner","reason":"no such shopping item"}',
       '{"kind":"shopping","op":"delete","entity_uid":"s1"}',
     ]);
   });

@@ -1,8 +1,9 @@
 // Writes the changes that other members made, as the server returns them, into the local rows of
-// one group. One exchange is one transaction together with the new counter. A change that cannot
-// be applied because of its own content, or that its author's role does not allow, is skipped and
-// reported in the activity feed; the exchange goes on without it. A failure of the database itself
-// rolls the whole exchange back, so that the next exchange asks again from the old counter.
+// one group. One exchange is one transaction together with the new counter. A change that is not
+// applied (it does not fit, its content is broken, or its author's role does not allow it) is
+// skipped and reported in the activity feed and the log with the reason; the exchange goes on
+// without it. A failure of the database itself rolls the whole exchange back, so that the next
+// exchange asks again from the old counter.
 
 import type { CompanionValues } from '../database/companions';
 import {
@@ -18,7 +19,6 @@ import {
 import type { AppDatabase, Executor, ResultRow } from '../database/database';
 import type { SqlValue, TableName } from '../database/schema';
 import { ArgumentError, DatabaseError, InvalidDataError } from '../errors';
-import { isSafeRelativeFileName } from '../ledger/file-names';
 import {
   canChangeRole,
   isOwner,
@@ -27,35 +27,36 @@ import {
   PermissionDenied,
   type RolePredicate,
 } from '../ledger/role-policy';
+import {
+  expenseCodec,
+  groupCodec,
+  imageCodec,
+  maxGroupDigits,
+  memberCodec,
+  recurringCodec,
+  settlementCodec,
+  shoppingCodec,
+  splitCodec,
+} from '../ledger/sync-codecs';
 import { log } from '../log';
 import type { NotificationRepository } from './activity-events';
-import { isJsonObject, type JsonObject } from './json';
 import {
-  boolValue,
-  doubleValue,
-  intValue,
-  isNonFiniteNumber,
-  isPresent,
-  memberOf,
-  type Payload,
-  readBool,
-  readInt,
-  readString,
-  stringValue,
-} from './payload-readers';
+  ChangeRefused,
+  type DecodeContext,
+  decodeInsert,
+  decodeUpdate,
+  MissingMember,
+} from './entity-decoder';
+import { isJsonObject, type JsonObject } from './json';
+import { isPresent, memberOf, type Payload, readBool, readInt, readString } from './payload-readers';
 
-export { readBool, readDouble, readFlag, readInt, readString } from './payload-readers';
+const TAG = 'change_applier';
 
 export interface ApplyResult {
   /** changes written */
   readonly applied: number;
-  /** changes refused for their content or their author's role, and reported */
+  /** changes not applied, each reported with its reason */
   readonly skipped: number;
-}
-
-/** A change refused for its own content; the exchange goes on without it. */
-export class ChangeRefused extends Error {
-  override name = 'ChangeRefused';
 }
 
 // SQLITE_TOOBIG, SQLITE_CONSTRAINT, SQLITE_MISMATCH: the statement's values were at fault.
@@ -84,6 +85,8 @@ export interface ChangeContext {
   readonly authorId: string | null;
   /** milliseconds since the epoch */
   readonly now: number;
+  /** the group's digits as they stand at this point of the exchange */
+  digits(): Promise<number>;
 }
 
 interface Outcome {
@@ -104,6 +107,16 @@ export interface ServerChangeApplierOptions {
   clock?: () => number;
 }
 
+/** Stored digits that no writer could have meant read as the default, as money formatting does. */
+function usableDigits(digits: unknown): number {
+  return typeof digits === 'number' && Number.isInteger(digits) && digits >= 0 && digits <= maxGroupDigits
+    ? digits
+    : 2;
+}
+
+/** The row values of a decode, typed for the table's companion. */
+const as = <N extends TableName>(values: Record<string, unknown>) => values as Values<N>;
+
 /**
  * The common rules of an entity keyed by its id: "add" inserts, or updates a row that is already
  * there; "update" and "delete" need the row; any other action is not applied.
@@ -111,22 +124,24 @@ export interface ServerChangeApplierOptions {
 async function applyKeyed(
   action: string,
   exists: boolean,
-  ops: { insert(): Promise<boolean>; update(): Promise<void>; remove(): Promise<void> },
-): Promise<boolean> {
+  entity: string,
+  ops: { insert(): Promise<void>; update(): Promise<void>; remove(): Promise<void> },
+): Promise<void> {
   switch (action) {
     case 'add':
-      if (!exists) return ops.insert();
-      await ops.update();
-      return true;
+      await (exists ? ops.update() : ops.insert());
+      return;
     case 'update':
     case 'delete':
-      if (!exists) return false;
+      if (!exists) throw new ChangeRefused(`no such ${entity}`);
       await (action === 'update' ? ops.update() : ops.remove());
-      return true;
+      return;
     default:
-      return false;
+      throw unknownAction(action);
   }
 }
+
+const unknownAction = (action: string) => new ChangeRefused(`unknown action "${action}"`);
 
 export class ServerChangeApplier {
   private readonly clock: () => number;
@@ -155,10 +170,7 @@ export class ServerChangeApplier {
     }
     const outcomes = await this.database.transaction(async (tx) => {
       const done: Outcome[] = [];
-      for (const change of changes) {
-        const outcome = await this.applyInExchange(tx, groupId, change);
-        if (outcome) done.push(outcome);
-      }
+      for (const change of changes) done.push(await this.applyInExchange(tx, groupId, change));
       await alsoInTransaction?.(tx);
       await tx.update(new GroupsCompanion({ serverCounter: newCounter }), { id: groupId });
       return done;
@@ -169,25 +181,20 @@ export class ServerChangeApplier {
     return { applied, skipped: outcomes.length - applied };
   }
 
-  private async applyInExchange(tx: Executor, groupId: string, change: unknown): Promise<Outcome | null> {
-    if (!isJsonObject(change)) {
-      log('change_applier', `skipped a change that is not a JSON object in group ${groupId}`);
-      return skippedOutcome('', '', '', null, 'the change is not a JSON object');
-    }
-    const { type, action } = change;
-    if (typeof type !== 'string' || typeof action !== 'string') return null;
-    const object = typeof change.object === 'string' ? change.object : '';
-    const actor = actorOf(change);
+  private async applyInExchange(tx: Executor, groupId: string, change: unknown): Promise<Outcome> {
+    const described = isJsonObject(change);
+    const kind = described && typeof change.type === 'string' ? change.type : '';
+    const op = described && typeof change.action === 'string' ? change.action : '';
+    const entityUid = described && typeof change.object === 'string' ? change.object : '';
+    const actorUid = described ? actorOf(change) : null;
     try {
-      const applied = await this.applyServerChange(groupId, change, tx);
-      return applied
-        ? { applied, kind: type, op: action, entityUid: object, actorUid: actor, reason: '' }
-        : null;
+      await this.applyServerChange(groupId, change, tx);
+      return { applied: true, kind, op, entityUid, actorUid, reason: '' };
     } catch (error) {
       if (!isChangeContentFailure(error)) throw error;
       const reason = failureReason(error);
-      log('change_applier', `skipped ${type} ${action} ${object} in group ${groupId}: ${reason}`);
-      return skippedOutcome(type, action, object, actor, reason);
+      log(TAG, `skipped ${kind || '?'} ${op || '?'} ${entityUid || '?'} in group ${groupId}: ${reason}`);
+      return { applied: false, kind, op, entityUid, actorUid, reason };
     }
   }
 
@@ -206,261 +213,201 @@ export class ServerChangeApplier {
       );
     } catch (error) {
       // The applied rows stay; a lost feed entry is not worth failing the sync for.
-      log('change_applier', `recording activity events failed: ${String(error)}`);
+      log(TAG, `recording activity events failed: ${String(error)}`);
     }
   }
 
   /**
-   * Applies one change; true when it was written. Throws for a change refused for its content or
-   * its author's role (see `isChangeContentFailure`) and for failures of the database.
+   * Applies one change and answers true. A change that is not applied throws: `ChangeRefused` with
+   * the reason when it does not fit or its content is broken, `PermissionDenied` when its author's
+   * role does not allow it (see `isChangeContentFailure`), and the database's own failures.
    */
   async applyServerChange(groupId: string, change: unknown, ex: Executor = this.database): Promise<boolean> {
     if (!isJsonObject(change)) throw new ChangeRefused('the change is not a JSON object');
     const { type, action } = change;
-    if (typeof type !== 'string' || typeof action !== 'string') return false;
+    if (typeof type !== 'string') throw new ChangeRefused('the change has no type');
+    if (typeof action !== 'string') throw new ChangeRefused('the change has no action');
     const data = isJsonObject(change.data) ? change.data : emptyData;
     const object = typeof change.object === 'string' ? change.object : '';
+    const apply = this.entityFunction(type);
+    if (!apply) throw new ChangeRefused(`unknown type "${type}"`);
+    if (!object) throw new ChangeRefused('the change names no object');
+    let digits: number | null = null;
     const context: ChangeContext = {
       ex,
       authorId: typeof change.authorId === 'string' ? change.authorId : null,
       now: this.clock(),
+      digits: async () => {
+        if (digits === null) digits = await groupDigits(ex, groupId);
+        return digits;
+      },
     };
+    await apply.call(this, groupId, action, object, data, context);
+    return true;
+  }
+
+  private entityFunction(type: string) {
     switch (type) {
       case 'member':
-        return this.applyMember(groupId, action, object, data, context);
+        return this.applyMember;
       case 'expense':
-        return this.applyExpense(groupId, action, object, data, context);
+        return this.applyExpense;
       case 'settlement':
-        return this.applySettlement(groupId, action, object, data, context);
+        return this.applySettlement;
       case 'group':
-        return this.applyGroup(groupId, action, object, data, context);
+        return this.applyGroup;
       case 'shopping':
-        return this.applyShopping(groupId, action, object, data, context);
+        return this.applyShopping;
       case 'recurring':
-        return this.applyRecurring(groupId, action, object, data, context);
+        return this.applyRecurring;
       case 'image':
-        return this.applyImage(groupId, action, object, data, context);
+        return this.applyImage;
       default:
-        return false;
+        return null;
     }
   }
 
-  private context(ex: Executor = this.database): ChangeContext {
-    return { ex, authorId: null, now: this.clock() };
+  private async decoding(context: ChangeContext): Promise<DecodeContext> {
+    return { now: context.now, digits: await context.digits() };
   }
 
   // ------------------------------------------------------------------ images
 
-  async applyImage(
+  private async applyImage(
     groupId: string,
     action: string,
     object: string,
     data: Payload,
-    context: ChangeContext = this.context(),
-  ): Promise<boolean> {
-    if (!object) return false;
+    context: ChangeContext,
+  ): Promise<void> {
     const { ex } = context;
     const key = { uid: object, groupId };
-    return applyKeyed(action, await existsInGroup(ex, 'images', 'uid', object, groupId), {
-      update: () => this.updateImageRow(key, data, ex),
+    const decode = await this.decoding(context);
+    await applyKeyed(action, await existsInGroup(ex, 'images', 'uid', object, groupId), 'image', {
+      update: async () => {
+        await ex.update(new ImagesCompanion(as<'images'>(decodeUpdate(imageCodec, data, decode))), key);
+      },
       remove: async () => {
         await ex.update(new ImagesCompanion({ deleted: true }), key);
       },
       insert: async () => {
-        const fileName = fileNameOf(data, 'fileName');
-        const usage = readString(data, 'usage');
-        if (fileName === null || usage === null) return false;
-        await ex.insert(
-          ImagesCompanion.forInsert({
-            uid: object,
-            groupId,
-            fileName,
-            usage,
-            uploaded: readBool(data, 'uploaded') ?? false,
-            createdAt: intOf(data, 'createdAt') ?? context.now,
-          }),
-        );
-        return true;
+        const values = as<'images'>(decodeInsert(imageCodec, data, decode));
+        await ex.insert(new ImagesCompanion({ ...values, uid: object, groupId }));
       },
     });
-  }
-
-  async updateImageRow(
-    key: { uid: string; groupId: string },
-    data: Payload,
-    ex: Executor = this.database,
-  ): Promise<void> {
-    const values: Values<'images'> = {};
-    if (isPresent(data, 'fileName')) values.fileName = fileNameOf(data, 'fileName') ?? '';
-    if (isPresent(data, 'usage')) values.usage = readString(data, 'usage') ?? '';
-    if (isPresent(data, 'uploaded')) values.uploaded = readBool(data, 'uploaded') ?? false;
-    await ex.update(new ImagesCompanion(values), key);
   }
 
   // ------------------------------------------------------------------ recurring payments
 
-  async applyRecurring(
+  private async applyRecurring(
     groupId: string,
     action: string,
     object: string,
     data: Payload,
-    context: ChangeContext = this.context(),
-  ): Promise<boolean> {
-    if (!object) return false;
+    context: ChangeContext,
+  ): Promise<void> {
     const { ex } = context;
     const key = { id: object, groupId };
-    return applyKeyed(action, await existsInGroup(ex, 'recurring_payments', 'id', object, groupId), {
-      update: () => this.updateRecurringRow(key, data, ex),
-      remove: async () => {
-        await ex.delete('recurring_payments', key);
+    const decode = await this.decoding(context);
+    await applyKeyed(
+      action,
+      await existsInGroup(ex, 'recurring_payments', 'id', object, groupId),
+      'recurring payment',
+      {
+        update: async () => {
+          const values = as<'recurring_payments'>(decodeUpdate(recurringCodec, data, decode));
+          await ex.update(new RecurringPaymentsCompanion(values), key);
+        },
+        remove: async () => {
+          await ex.delete('recurring_payments', key);
+        },
+        insert: async () => {
+          const values = as<'recurring_payments'>(decodeInsert(recurringCodec, data, decode));
+          await ex.insert(new RecurringPaymentsCompanion({ ...values, id: object, groupId }));
+        },
       },
-      insert: async () => {
-        const name = readString(data, 'name');
-        const amount = doubleOf(data, 'amount');
-        const currency = readString(data, 'currency');
-        const cadence = readString(data, 'cadence');
-        if (name === null || amount === null || currency === null || cadence === null) return false;
-        await ex.insert(
-          RecurringPaymentsCompanion.forInsert({
-            id: object,
-            groupId,
-            name,
-            amount,
-            currency,
-            cadence,
-            category: readString(data, 'category'),
-            nextDueAt: intOf(data, 'nextDueAt'),
-            createdAt: intOf(data, 'createdAt') ?? context.now,
-            anchorDay: intOf(data, 'anchorDay'),
-            pausedUntil: intOf(data, 'pausedUntil'),
-          }),
-        );
-        return true;
-      },
-    });
-  }
-
-  async updateRecurringRow(
-    key: { id: string; groupId: string },
-    data: Payload,
-    ex: Executor = this.database,
-  ): Promise<void> {
-    const values: Values<'recurring_payments'> = {};
-    if (isPresent(data, 'name')) values.name = readString(data, 'name') ?? '';
-    if (isPresent(data, 'amount')) values.amount = doubleOf(data, 'amount') ?? 0;
-    if (isPresent(data, 'currency')) values.currency = readString(data, 'currency') ?? 'EUR';
-    if (isPresent(data, 'cadence')) values.cadence = readString(data, 'cadence') ?? 'monthly';
-    if (isPresent(data, 'category')) values.category = readString(data, 'category');
-    if (isPresent(data, 'nextDueAt')) values.nextDueAt = intOf(data, 'nextDueAt');
-    if (isPresent(data, 'anchorDay')) values.anchorDay = intOf(data, 'anchorDay');
-    if (isPresent(data, 'pausedUntil')) values.pausedUntil = intOf(data, 'pausedUntil');
-    await ex.update(new RecurringPaymentsCompanion(values), key);
+    );
   }
 
   // ------------------------------------------------------------------ shopping items
 
-  async applyShopping(
+  private async applyShopping(
     groupId: string,
     action: string,
     object: string,
     data: Payload,
-    context: ChangeContext = this.context(),
-  ): Promise<boolean> {
-    if (!object) return false;
+    context: ChangeContext,
+  ): Promise<void> {
     const { ex } = context;
     const key = { id: object, groupId };
-    return applyKeyed(action, await existsInGroup(ex, 'shopping_items', 'id', object, groupId), {
-      update: () => this.updateShoppingRow(key, data, ex),
-      remove: async () => {
-        await ex.delete('shopping_items', key);
+    const decode = await this.decoding(context);
+    await applyKeyed(
+      action,
+      await existsInGroup(ex, 'shopping_items', 'id', object, groupId),
+      'shopping item',
+      {
+        update: async () => {
+          const values = as<'shopping_items'>(decodeUpdate(shoppingCodec, data, decode));
+          await ex.update(new ShoppingItemsCompanion(values), key);
+        },
+        remove: async () => {
+          await ex.delete('shopping_items', key);
+        },
+        insert: async () => {
+          const values = as<'shopping_items'>(decodeInsert(shoppingCodec, data, decode));
+          await ex.insert(new ShoppingItemsCompanion({ ...values, id: object, groupId }));
+        },
       },
-      insert: async () => {
-        const name = readString(data, 'name');
-        if (name === null) return false;
-        await ex.insert(
-          ShoppingItemsCompanion.forInsert({
-            id: object,
-            groupId,
-            name,
-            createdBy: readString(data, 'createdBy') ?? 'unknown',
-            createdAt: intOf(data, 'createdAt') ?? context.now,
-            category: readString(data, 'category'),
-            quantity: intOf(data, 'quantity') ?? 1,
-            price: doubleOf(data, 'price'),
-            assignedTo: readString(data, 'assignedTo'),
-          }),
-        );
-        return true;
-      },
-    });
-  }
-
-  async updateShoppingRow(
-    key: { id: string; groupId: string },
-    data: Payload,
-    ex: Executor = this.database,
-  ): Promise<void> {
-    const values: Values<'shopping_items'> = {};
-    if (isPresent(data, 'name')) values.name = readString(data, 'name') ?? '';
-    if (isPresent(data, 'category')) values.category = readString(data, 'category');
-    if (isPresent(data, 'quantity')) values.quantity = intOf(data, 'quantity') ?? 1;
-    if (isPresent(data, 'price')) values.price = doubleOf(data, 'price');
-    if (isPresent(data, 'assignedTo')) values.assignedTo = readString(data, 'assignedTo');
-    if (isPresent(data, 'isPurchased')) values.isPurchased = readBool(data, 'isPurchased') ?? false;
-    if (isPresent(data, 'purchasedAt')) values.purchasedAt = intOf(data, 'purchasedAt');
-    if (isPresent(data, 'orderIndex')) values.orderIndex = intOf(data, 'orderIndex') ?? 0;
-    await ex.update(new ShoppingItemsCompanion(values), key);
+    );
   }
 
   // ------------------------------------------------------------------ the group
 
-  async applyGroup(
+  private async applyGroup(
     groupId: string,
     action: string,
     object: string,
     data: Payload,
-    context: ChangeContext = this.context(),
-  ): Promise<boolean> {
-    if (!object || object !== groupId) return false;
+    context: ChangeContext,
+  ): Promise<void> {
+    if (object !== groupId) throw new ChangeRefused(`a change of group ${object} in the exchange of another`);
     const { ex } = context;
     const row = await found(ex, 'SELECT 1 AS x FROM groups WHERE id = ?', [groupId]);
+    // Amounts of the change count at the digits the group has after it.
+    const sentDigits = readInt(data, 'digits');
+    const decode: DecodeContext = {
+      now: context.now,
+      digits: sentDigits === null ? await context.digits() : usableDigits(sentDigits),
+    };
+    const update = async () => {
+      const values = as<'groups'>(decodeUpdate(groupCodec, data, decode));
+      await ex.update(new GroupsCompanion(values), { id: groupId });
+    };
     switch (action) {
       case 'add': {
         if (row) {
           // The creator's own record of the group reaches a joining device before anyone's role
           // is known there; once the group has an owner it is a settings change like any other.
           if (await hasLiveOwner(ex, groupId)) await this.checkGroupChange(context, groupId, data);
-          await this.updateGroupRow(groupId, data, ex);
-          return true;
+          await update();
+          return;
         }
-        const name = readString(data, 'name');
-        const createdBy = readString(data, 'createdBy');
-        if (name === null || createdBy === null) return false;
-        await ex.insert(
-          GroupsCompanion.forInsert({
-            id: groupId,
-            name,
-            createdBy,
-            createdAt: intOf(data, 'createdAt') ?? context.now,
-            template: readString(data, 'template') ?? 'roommates',
-            currency: readString(data, 'currency') ?? 'EUR',
-            digits: intOf(data, 'digits') ?? 2,
-          }),
-        );
-        return true;
+        const values = as<'groups'>(decodeInsert(groupCodec, data, decode));
+        await ex.insert(new GroupsCompanion({ ...values, id: groupId }));
+        return;
       }
       case 'update':
-        if (!row) return false;
+        if (!row) throw new ChangeRefused('no such group');
         await this.checkGroupChange(context, groupId, data);
-        await this.updateGroupRow(groupId, data, ex);
-        return true;
+        await update();
+        return;
       case 'delete':
-        if (!row) return false;
+        if (!row) throw new ChangeRefused('no such group');
         await requireAuthorRole(context, groupId, 'delete_group', isOwner);
         await ex.update(new GroupsCompanion({ eliminated: true }), { id: groupId });
-        return true;
+        return;
       default:
-        return false;
+        throw unknownAction(action);
     }
   }
 
@@ -490,73 +437,38 @@ export class ServerChangeApplier {
     for (const [action, allowed] of gates) if (!allowed(role)) throw new PermissionDenied(action, role);
   }
 
-  async updateGroupRow(groupId: string, data: Payload, ex: Executor = this.database): Promise<void> {
-    const values: Values<'groups'> = {};
-    if (isPresent(data, 'name')) values.name = readString(data, 'name') ?? '';
-    if (isPresent(data, 'template')) values.template = readString(data, 'template') ?? 'roommates';
-    if (isPresent(data, 'currency')) values.currency = readString(data, 'currency') ?? 'EUR';
-    if (isPresent(data, 'digits')) values.digits = intOf(data, 'digits') ?? 2;
-    if (isPresent(data, 'reduction')) values.reduction = readBool(data, 'reduction') ?? true;
-    if (isPresent(data, 'startDate')) values.startDate = intOf(data, 'startDate');
-    if (isPresent(data, 'endDate')) values.endDate = intOf(data, 'endDate');
-    if (isPresent(data, 'closedAt')) values.closedAt = intOf(data, 'closedAt');
-    if (isPresent(data, 'targetAmount')) values.targetAmount = doubleOf(data, 'targetAmount');
-    if (isPresent(data, 'targetCurrency')) values.targetCurrency = readString(data, 'targetCurrency');
-    if (isPresent(data, 'eliminated')) values.eliminated = readBool(data, 'eliminated') ?? false;
-    // Older writers used the camel-case key; the snake-case one wins when both are there.
-    if (isPresent(data, 'monthly_budget')) values.monthlyBudget = doubleOf(data, 'monthly_budget');
-    else if (isPresent(data, 'monthlyBudget')) values.monthlyBudget = doubleOf(data, 'monthlyBudget');
-    if (isPresent(data, 'imageUid')) values.imageUid = readString(data, 'imageUid');
-    await ex.update(new GroupsCompanion(values), { id: groupId });
-  }
-
   // ------------------------------------------------------------------ settlements
 
-  async applySettlement(
+  private async applySettlement(
     groupId: string,
     action: string,
     object: string,
     data: Payload,
-    context: ChangeContext = this.context(),
-  ): Promise<boolean> {
-    if (!object) return false;
+    context: ChangeContext,
+  ): Promise<void> {
     const { ex } = context;
+    const decode = await this.decoding(context);
     switch (action) {
       case 'add': {
-        const fromUserId = readString(data, 'fromUserId');
-        const toUserId = readString(data, 'toUserId');
-        const amount = doubleOf(data, 'amount');
-        const currency = readString(data, 'currency');
-        if (fromUserId === null || toUserId === null || amount === null || currency === null) return false;
+        // Whether or not the row is there, an add must carry the whole settlement.
+        const values = as<'settlements'>(decodeInsert(settlementCodec, data, decode));
         const row = await this.findSettlement(ex, groupId, object);
-        if (row) return this.updateSettlementRow(row.id, data, ex);
-        await ex.insert(
-          SettlementsCompanion.forInsert({
-            groupId,
-            fromUserId,
-            toUserId,
-            amount,
-            currency,
-            method: readString(data, 'method'),
-            comment: readString(data, 'comment'),
-            photoUid: fileNameOf(data, 'photoUid'),
-            createdAt: intOf(data, 'createdAt') ?? context.now,
-            completedAt: intOf(data, 'completedAt') ?? context.now,
-            status: 'completed',
-            uid: object,
-          }),
-        );
-        return true;
+        if (row) return this.updateSettlementRow(row.id, data, ex, decode);
+        await ex.insert(new SettlementsCompanion({ ...values, groupId, status: 'completed', uid: object }));
+        return;
       }
       case 'update': {
         const row = await this.findSettlement(ex, groupId, object);
-        if (!row) return false;
-        return this.updateSettlementRow(row.id, data, ex);
+        if (!row) throw new ChangeRefused('no such settlement');
+        return this.updateSettlementRow(row.id, data, ex, decode);
       }
       case 'delete':
-        return (await ex.update(new SettlementsCompanion({ deleted: true }), { uid: object, groupId })) > 0;
+        if ((await ex.update(new SettlementsCompanion({ deleted: true }), { uid: object, groupId })) === 0) {
+          throw new ChangeRefused('no such settlement');
+        }
+        return;
       default:
-        return false;
+        throw unknownAction(action);
     }
   }
 
@@ -569,79 +481,55 @@ export class ServerChangeApplier {
     return rows.length ? { id: Number(rows[0].id) } : null;
   }
 
-  /** True when a row changed. */
-  async updateSettlementRow(id: number, data: Payload, ex: Executor = this.database): Promise<boolean> {
-    const values: Values<'settlements'> = {};
-    const fromUserId = readString(data, 'fromUserId');
-    if (fromUserId !== null) values.fromUserId = fromUserId;
-    const toUserId = readString(data, 'toUserId');
-    if (toUserId !== null) values.toUserId = toUserId;
-    const amount = doubleOf(data, 'amount');
-    if (amount !== null) values.amount = amount;
-    const currency = readString(data, 'currency');
-    if (currency !== null) values.currency = currency;
-    if (isPresent(data, 'method')) values.method = readString(data, 'method');
-    if (isPresent(data, 'comment')) values.comment = readString(data, 'comment');
-    if (isPresent(data, 'photoUid')) values.photoUid = fileNameOf(data, 'photoUid');
-    if (isPresent(data, 'completedAt')) values.completedAt = intOf(data, 'completedAt');
-    const deleted = readBool(data, 'deleted');
-    if (deleted !== null) values.deleted = deleted;
-    return (await ex.update(new SettlementsCompanion(values), { id })) > 0;
+  private async updateSettlementRow(
+    id: number,
+    data: Payload,
+    ex: Executor,
+    decode: DecodeContext,
+  ): Promise<void> {
+    const values = as<'settlements'>(decodeUpdate(settlementCodec, data, decode));
+    if ((await ex.update(new SettlementsCompanion(values), { id })) === 0) {
+      throw new ChangeRefused('nothing of the settlement to change');
+    }
   }
 
   // ------------------------------------------------------------------ expenses
 
-  async applyExpense(
+  private async applyExpense(
     groupId: string,
     action: string,
     object: string,
     data: Payload,
-    context: ChangeContext = this.context(),
-  ): Promise<boolean> {
-    if (!object) return false;
+    context: ChangeContext,
+  ): Promise<void> {
     const { ex } = context;
     const key = { id: object, groupId };
+    const decode = await this.decoding(context);
     const row = await found(ex, 'SELECT deleted FROM expenses WHERE id = ? AND group_id = ?', [
       object,
       groupId,
     ]);
+    const update = (sp: Executor, extra: { deleted?: boolean } = {}) =>
+      sp.update(
+        new ExpensesCompanion({ ...as<'expenses'>(decodeUpdate(expenseCodec, data, decode)), ...extra }),
+        key,
+      );
     switch (action) {
       case 'add': {
         if (row) {
           // Known already: bring its fields up to date and make it live again; its splits stay.
-          await this.updateExpenseRow(key, data, ex, row.deleted === 1 ? { deleted: false } : {});
-          return true;
+          await update(ex, row.deleted === 1 ? { deleted: false } : {});
+          return;
         }
-        const amount = doubleOf(data, 'amount');
-        const currency = readString(data, 'currency');
-        const paidBy = readString(data, 'paidBy');
-        if (amount === null || currency === null || paidBy === null) return false;
-        const date = intOf(data, 'date') ?? context.now;
-        const description = readString(data, 'description');
-        const insert = ExpensesCompanion.forInsert({
+        const insert = new ExpensesCompanion({
+          ...as<'expenses'>(decodeInsert(expenseCodec, data, decode)),
           id: object,
           groupId,
-          amount,
-          currency,
-          createdBy: paidBy,
-          date,
-          createdAt: date,
-          category: readString(data, 'category'),
-          categoryId: intOf(data, 'categoryId') ?? 0,
-          description,
-          title: description,
-          taxPercent: doubleOf(data, 'taxPercent'),
-          tipPercent: doubleOf(data, 'tipPercent'),
-          shoppingId: readString(data, 'shoppingId'),
-          tags: readString(data, 'tags'),
-          currencyRate: doubleOf(data, 'currencyRate'),
-          currencyCost: doubleOf(data, 'currencyCost'),
-          foreignCurrency: readString(data, 'foreignCurrency'),
         });
-        const splits = splitRowsOf(object, data);
+        const splits = splitRowsOf(object, data, decode);
         if (splits === null) {
           await ex.insert(insert);
-          return true;
+          return;
         }
         // A new expense has no split rows yet (expenses are never deleted for good), so there
         // is nothing to delete first: that delete would scan every split of the database.
@@ -649,132 +537,78 @@ export class ServerChangeApplier {
           await sp.insert(insert);
           if (splits.length) await sp.insertAll(splits);
         });
-        return true;
+        return;
       }
       case 'update': {
-        if (!row) return false;
-        const splits = splitRowsOf(object, data);
+        if (!row) throw new ChangeRefused('no such expense');
+        const splits = splitRowsOf(object, data, decode);
         if (splits === null) {
-          await this.updateExpenseRow(key, data, ex);
-          return true;
+          await update(ex);
+          return;
         }
         await ex.transaction(async (sp) => {
-          await this.updateExpenseRow(key, data, sp);
+          await update(sp);
           await writeSplits(sp, key, splits);
         });
-        return true;
+        return;
       }
       case 'delete':
-        if (!row) return false;
+        if (!row) throw new ChangeRefused('no such expense');
         await ex.update(new ExpensesCompanion({ deleted: true }), key);
-        return true;
+        return;
       default:
-        return false;
+        throw unknownAction(action);
     }
-  }
-
-  async updateExpenseRow(
-    key: { id: string; groupId: string },
-    data: Payload,
-    ex: Executor = this.database,
-    extra: { deleted?: boolean } = {},
-  ): Promise<void> {
-    const values: Values<'expenses'> = { ...extra };
-    const amount = doubleOf(data, 'amount');
-    if (amount !== null) values.amount = amount;
-    const currency = readString(data, 'currency');
-    if (currency !== null) values.currency = currency;
-    // An edited payer must reach the other devices too.
-    const paidBy = readString(data, 'paidBy');
-    if (paidBy !== null) values.createdBy = paidBy;
-    const date = intOf(data, 'date');
-    if (date !== null) values.date = date;
-    if (isPresent(data, 'category')) values.category = readString(data, 'category');
-    if (isPresent(data, 'categoryId')) values.categoryId = intOf(data, 'categoryId') ?? 0;
-    if (isPresent(data, 'description')) {
-      const description = readString(data, 'description');
-      values.description = description;
-      values.title = description;
-    }
-    if (isPresent(data, 'taxPercent')) values.taxPercent = doubleOf(data, 'taxPercent');
-    if (isPresent(data, 'tipPercent')) values.tipPercent = doubleOf(data, 'tipPercent');
-    if (isPresent(data, 'shoppingId')) values.shoppingId = readString(data, 'shoppingId');
-    if (isPresent(data, 'tags')) values.tags = readString(data, 'tags');
-    if (isPresent(data, 'currencyRate')) values.currencyRate = doubleOf(data, 'currencyRate');
-    if (isPresent(data, 'currencyCost')) values.currencyCost = doubleOf(data, 'currencyCost');
-    if (isPresent(data, 'foreignCurrency')) values.foreignCurrency = readString(data, 'foreignCurrency');
-    await ex.update(new ExpensesCompanion(values), key);
-  }
-
-  /**
-   * Replaces the split rows of the group's expense with data's "splits" (when it is an array).
-   * Every element is read before anything is deleted, so a broken one leaves the old rows.
-   */
-  async replaceSplits(
-    key: { id: string; groupId: string },
-    data: Payload,
-    ex: Executor = this.database,
-  ): Promise<void> {
-    const splits = splitRowsOf(key.id, data);
-    if (splits === null) return;
-    await ex.transaction((sp) => writeSplits(sp, key, splits));
   }
 
   // ------------------------------------------------------------------ members
 
-  async applyMember(
+  private async applyMember(
     groupId: string,
     action: string,
     object: string,
     data: Payload,
-    context: ChangeContext = this.context(),
-  ): Promise<boolean> {
-    if (!object) return false;
+    context: ChangeContext,
+  ): Promise<void> {
     const { ex } = context;
     const row = await memberRow(ex, groupId, object);
+    const decode = await this.decoding(context);
     switch (action) {
       case 'add': {
-        if (row) return this.changeMember(context, groupId, row, data, true);
-        const role = readString(data, 'role') ?? 'member';
+        if (row) return this.changeMember(context, groupId, row, data, decode, true);
+        const values = as<'group_members'>(decodeInsert(memberCodec, data, decode));
+        const role = values.role as string;
         const demote = await this.checkRole(context, groupId, object, null, role, true);
-        const insert = GroupMembersCompanion.forInsert({
+        const insert = new GroupMembersCompanion({
+          ...values,
           groupId,
           userId: object,
-          role,
-          displayName: readString(data, 'displayName'),
-          email: readString(data, 'email'),
-          photoUid: fileNameOf(data, 'photoUid'),
-          colorIndex: intOf(data, 'colorIndex') ?? 0,
-          kParticipation: intOf(data, 'kParticipation') ?? 100,
-          kGroupPay: intOf(data, 'kGroupPay') ?? 100,
-          whoPays: readString(data, 'whoPays') ?? 'himself',
-          payingMember: readString(data, 'payingMember'),
           joinedAt: context.now,
         });
         if (!demote) {
           await ex.insert(insert);
-          return true;
+          return;
         }
         await ex.transaction(async (sp) => {
           await demoteOwners(sp, groupId);
           await sp.insert(insert);
         });
-        return true;
+        return;
       }
       case 'update':
-        if (!row) return false;
-        return this.changeMember(context, groupId, row, data, false);
+        if (!row) throw new ChangeRefused('no such member');
+        return this.changeMember(context, groupId, row, data, decode, false);
       case 'delete': {
-        if (!row) return false;
+        if (!row) throw new ChangeRefused('no such member');
         const role = await authorRole(context, groupId);
         if ((!row.deleted && isOwner(row.role)) || !isOwnerOrAdmin(role)) {
           throw new PermissionDenied('remove_member', role);
         }
         await ex.update(new GroupMembersCompanion({ deleted: true }), { id: row.id });
-        return true;
+        return;
       }
       default:
-        return false;
+        throw unknownAction(action);
     }
   }
 
@@ -783,29 +617,25 @@ export class ServerChangeApplier {
     groupId: string,
     row: MemberKey,
     data: Payload,
+    decode: DecodeContext,
     revive: boolean,
-  ): Promise<boolean> {
-    const extra = revive && row.deleted ? { deleted: false } : {};
+  ): Promise<void> {
+    const values = as<'group_members'>(decodeUpdate(memberCodec, data, decode));
+    if (revive && row.deleted) values.deleted = false;
     const livesAfter = !row.deleted || revive;
-    const demote = isPresent(data, 'role')
-      ? await this.checkRole(
-          context,
-          groupId,
-          row.userId,
-          row,
-          readString(data, 'role') ?? 'member',
-          livesAfter,
-        )
-      : false;
+    const demote =
+      values.role !== undefined
+        ? await this.checkRole(context, groupId, row.userId, row, values.role as string, livesAfter)
+        : false;
+    const write = (sp: Executor) => sp.update(new GroupMembersCompanion(values), { id: row.id });
     if (!demote) {
-      await this.updateMemberRow(row.id, data, context.ex, extra);
-      return true;
+      await write(context.ex);
+      return;
     }
     await context.ex.transaction(async (sp) => {
       await demoteOwners(sp, groupId);
-      await this.updateMemberRow(row.id, data, sp, extra);
+      await write(sp);
     });
-    return true;
   }
 
   /**
@@ -848,25 +678,6 @@ export class ServerChangeApplier {
     if (!canChangeRole(role, next, current ?? 'member')) throw new PermissionDenied('change_role', role);
     return false;
   }
-
-  async updateMemberRow(
-    id: number,
-    data: Payload,
-    ex: Executor = this.database,
-    extra: { deleted?: boolean } = {},
-  ): Promise<void> {
-    const values: Values<'group_members'> = { ...extra };
-    if (isPresent(data, 'role')) values.role = readString(data, 'role') ?? 'member';
-    if (isPresent(data, 'displayName')) values.displayName = readString(data, 'displayName');
-    if (isPresent(data, 'email')) values.email = readString(data, 'email');
-    if (isPresent(data, 'photoUid')) values.photoUid = fileNameOf(data, 'photoUid');
-    if (isPresent(data, 'colorIndex')) values.colorIndex = intOf(data, 'colorIndex') ?? 0;
-    if (isPresent(data, 'kParticipation')) values.kParticipation = intOf(data, 'kParticipation') ?? 100;
-    if (isPresent(data, 'kGroupPay')) values.kGroupPay = intOf(data, 'kGroupPay') ?? 100;
-    if (isPresent(data, 'whoPays')) values.whoPays = readString(data, 'whoPays') ?? 'himself';
-    if (isPresent(data, 'payingMember')) values.payingMember = readString(data, 'payingMember');
-    await ex.update(new GroupMembersCompanion(values), { id });
-  }
 }
 
 // -------------------------------------------------------------------- helpers
@@ -874,7 +685,6 @@ export class ServerChangeApplier {
 // Lookups read only the columns they need: reading whole rows costs several times as much, and an
 // exchange makes one lookup per change.
 
-/** The first row of a lookup, or null. */
 /** Whether the group holds a row with that key (live or soft-deleted); table and column are constants. */
 async function existsInGroup(
   ex: Executor,
@@ -891,9 +701,16 @@ async function existsInGroup(
   );
 }
 
+/** The first row of a lookup, or null. */
 async function found(ex: Executor, sql: string, params: readonly SqlValue[]): Promise<ResultRow | null> {
   const rows = await ex.customSelect(sql, params);
   return rows[0] ?? null;
+}
+
+/** The digits the group's amounts are worked at; a group not stored yet has the default. */
+async function groupDigits(ex: Executor, groupId: string): Promise<number> {
+  const row = await found(ex, 'SELECT digits FROM groups WHERE id = ?', [groupId]);
+  return usableDigits(row?.digits ?? 2);
 }
 
 /** What the applier needs of a member row. */
@@ -922,16 +739,6 @@ const settingsKeys = [
   'monthly_budget',
   'monthlyBudget',
 ];
-
-function skippedOutcome(
-  kind: string,
-  op: string,
-  entityUid: string,
-  actorUid: string | null,
-  reason: string,
-): Outcome {
-  return { applied: false, kind, op, entityUid, actorUid, reason };
-}
 
 /** The change's author for the feed: "authorId", else the data's "author". */
 function actorOf(change: JsonObject): string | null {
@@ -978,57 +785,30 @@ async function demoteOwners(ex: Executor, groupId: string): Promise<void> {
   await ex.update(new GroupMembersCompanion({ role: 'admin' }), { groupId, role: 'owner', deleted: false });
 }
 
-/** A number member; one that holds a number that is not finite refuses the whole change. */
-function doubleOf(data: Payload, key: string): number | null {
-  const value = memberOf(data, key);
-  if (isNonFiniteNumber(value)) throw new ChangeRefused(`"${key}" is not a finite number`);
-  return doubleValue(value);
-}
-
-function intOf(data: Payload, key: string): number | null {
-  const value = memberOf(data, key);
-  if (isNonFiniteNumber(value)) throw new ChangeRefused(`"${key}" is not a finite number`);
-  return intValue(value);
-}
-
 /**
- * A file name sent by another device. It is only ever a name inside the app's own files: an
- * absolute name or one with ".." refuses the change.
+ * The split rows of data's "splits", or null when it is not an array. Elements that are not
+ * objects, or that lack a user id or an amount, are passed over; every element is read before
+ * anything is written, so a broken one leaves the old rows.
  */
-function fileNameOf(data: Payload, key: string): string | null {
-  const name = readString(data, key);
-  if (name !== null && name !== '' && !isSafeRelativeFileName(name)) {
-    throw new ChangeRefused(`"${key}" is not a file name inside the app's files`);
-  }
-  return name;
-}
-
-/** The split rows of data's "splits", or null when it is not an array. */
-function splitRowsOf(expenseId: string, data: Payload): ExpenseSplitsCompanion[] | null {
+function splitRowsOf(
+  expenseId: string,
+  data: Payload,
+  decode: DecodeContext,
+): ExpenseSplitsCompanion[] | null {
   const splits = memberOf(data, 'splits');
   if (!Array.isArray(splits)) return null;
   const rows: ExpenseSplitsCompanion[] = [];
   for (const element of splits) {
     if (!isJsonObject(element)) continue;
-    const userId = stringValue(memberOf(element, 'userId'));
-    const amount = doubleOf(element, 'amount');
-    if (userId === null || amount === null) continue;
+    let values: Record<string, unknown>;
+    try {
+      values = decodeInsert(splitCodec, element, decode);
+    } catch (error) {
+      if (error instanceof MissingMember) continue;
+      throw error;
+    }
     // Every column given, so that all rows share one statement.
-    rows.push(
-      ExpenseSplitsCompanion.forInsert({
-        expenseId,
-        userId,
-        amount,
-        percentage: doubleOf(element, 'percentage'),
-        kParticipation: intOf(element, 'kParticipation') ?? 100,
-        payment: doubleOf(element, 'payment') ?? 0,
-        deposit: doubleOf(element, 'deposit') ?? 0,
-        currencyRate: doubleOf(element, 'currencyRate'),
-        currencyPayment: doubleOf(element, 'currencyPayment'),
-        currencyDeposit: doubleOf(element, 'currencyDeposit'),
-        foreignCurrency: stringValue(memberOf(element, 'foreignCurrency')),
-      }),
-    );
+    rows.push(new ExpenseSplitsCompanion({ ...as<'expense_splits'>(values), expenseId }));
   }
   return rows;
 }
@@ -1045,6 +825,3 @@ async function writeSplits(
   );
   if (rows.length) await ex.insertAll(rows);
 }
-
-// Exported for the sync engine's own reading of replies.
-export { boolValue, doubleValue, intValue, stringValue };
