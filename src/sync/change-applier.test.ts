@@ -13,6 +13,7 @@ import { AppDatabase } from '../database/database';
 import type { Connection, EngineRequest } from '../database/engine';
 import { MemoryConnection } from '../database/memory-connection';
 import { DatabaseError } from '../errors';
+import { setLogSink } from '../log';
 import { NotificationRepository } from './activity-events';
 import { ServerChangeApplier } from './change-applier';
 import { parseJson } from './json';
@@ -1350,5 +1351,190 @@ describe('activity events of an exchange', () => {
       applier.applyServerChanges([change('shopping', 'add', 's1', { name: 'x' })], G, 1.5),
     ).rejects.toThrow('newCounter');
     expect(await db.select('shopping_items')).toEqual([]);
+  });
+});
+
+describe('changes that are not applied', () => {
+  // Each is reported once, as a "change_skipped" event that names the reason.
+  const malformed: [string, unknown, RegExp][] = [
+    ['no type', raw('{"action": "add", "object": "s1", "data": {"name": "x"}}'), /no type/],
+    ['a type that is a number', raw('{"type": 7, "action": "add", "object": "s1", "data": {}}'), /no type/],
+    ['no action', raw('{"type": "shopping", "object": "s1", "data": {"name": "x"}}'), /no action/],
+    [
+      'an action that is an object',
+      raw('{"type": "shopping", "action": {}, "object": "s1", "data": {"name": "x"}}'),
+      /no action/,
+    ],
+    ['no object', raw('{"type": "shopping", "action": "add", "data": {"name": "x"}}'), /names no object/],
+    [
+      'an object that is a number',
+      raw('{"type": "shopping", "action": "add", "object": 5, "data": {"name": "x"}}'),
+      /names no object/,
+    ],
+    ['no data', raw('{"type": "shopping", "action": "add", "object": "s1"}'), /"name" is missing/],
+    [
+      'data that is a text',
+      raw('{"type": "expense", "action": "add", "object": "e1", "data": "amount=5"}'),
+      /"amount" is missing/,
+    ],
+    ['an unknown type', change('recurring_rule', 'add', 'r1', { name: 'x' }), /unknown type/],
+    ['an unknown action', change('expense', 'restore', 'e1', {}), /unknown action "restore"/],
+    [
+      'an amount "12abc"',
+      change('expense', 'add', 'e1', { amount: '12abc', currency: 'EUR', paidBy: OWNER }),
+      /"amount" does not read/,
+    ],
+    [
+      'an empty amount',
+      change('expense', 'add', 'e1', { amount: '', currency: 'EUR', paidBy: OWNER }),
+      /"amount" does not read/,
+    ],
+    [
+      'an amount that is an object',
+      change('settlement', 'add', 'st1', {
+        fromUserId: OWNER,
+        toUserId: MEMBER,
+        amount: { value: 5 },
+        currency: 'EUR',
+      }),
+      /"amount" does not read/,
+    ],
+    ['an update of a missing row', change('expense', 'update', 'e-none', { amount: 5 }), /no such expense/],
+    ['a change that is an array', raw('[1, 2]'), /not a JSON object/],
+  ];
+
+  test.each(malformed)('%s is skipped and reported once', async (_name, c, reason) => {
+    expect(await apply([c, change('shopping', 'add', 's-ok', { name: 'Milk' })])).toEqual({
+      applied: 1,
+      skipped: 1,
+    });
+    const events = await feed();
+    expect(events.map((e) => e.type)).toEqual(['change_skipped', 'content_change']);
+    expect(events[0].payload.reason).toMatch(reason);
+    expect(await db.select('expenses')).toEqual([]);
+    expect(await db.select('settlements')).toEqual([]);
+    expect((await db.select('shopping_items')).map((r) => r.id)).toEqual(['s-ok']);
+    expect((await group())?.serverCounter).toBe(7);
+  });
+
+  test('the skip also goes to the debug log with its reason', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((tag, message) => lines.push(`${tag}: ${message}`));
+    try {
+      await apply([change('expense', 'add', 'e1', { amount: '12abc', currency: 'EUR', paidBy: OWNER })]);
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual([
+      'change_applier: skipped expense add e1 in group g1: "amount" does not read as a value',
+    ]);
+  });
+
+  test.each([
+    ['digits 25', { digits: 25 }],
+    ['digits -3', { digits: -3 }],
+    ['digits "21"', { digits: '21' }],
+  ])('a group update with %s is refused and the group keeps its digits', async (_name, data) => {
+    expect(await apply([change('group', 'update', G, data)])).toEqual({ applied: 0, skipped: 1 });
+    expect((await group())?.digits).toBe(2);
+    const [event] = await feed();
+    expect(event.payload.reason).toBe('"digits" must be an integer from 0 to 20');
+  });
+
+  test.each([
+    ['0', 0],
+    ['20', 20],
+  ])('a group update with digits %s is applied', async (_name, digits) => {
+    expect(await apply([change('group', 'update', G, { digits })])).toEqual({ applied: 1, skipped: 0 });
+    expect((await group())?.digits).toBe(digits);
+  });
+
+  test('a new group with digits out of range is not created', async () => {
+    await db.customStatement('DELETE FROM groups WHERE id = ?', [G]);
+    const c = change('group', 'add', G, { name: 'Trip', createdBy: OWNER, digits: 99 });
+    expect(await apply([c])).toEqual({ applied: 0, skipped: 1 });
+    expect(await group()).toBeNull();
+  });
+
+  test.each([
+    ['kParticipation 150', { kParticipation: 150 }],
+    ['kGroupPay -1', { kGroupPay: -1 }],
+  ])('a member update with %s is refused', async (_name, data) => {
+    expect(await apply([change('member', 'update', MEMBER, data, MEMBER)])).toEqual({
+      applied: 0,
+      skipped: 1,
+    });
+    expect(await member(MEMBER)).toMatchObject({ kParticipation: 100, kGroupPay: 100 });
+  });
+
+  // 2^53 minor units is the largest amount that whole-unit arithmetic holds exactly.
+  const limit = 2 ** 53 / 100;
+  const unworkable: [string, Change][] = [
+    [
+      'an expense of 1e306',
+      change('expense', 'add', 'e1', { amount: 1e306, currency: 'EUR', paidBy: OWNER }),
+    ],
+    [
+      'a split of 1e306',
+      change('expense', 'add', 'e1', {
+        amount: 5,
+        currency: 'EUR',
+        paidBy: OWNER,
+        splits: [{ userId: OWNER, amount: 1e306 }],
+      }),
+    ],
+    [
+      'a split payment just beyond the limit',
+      change('expense', 'add', 'e1', {
+        amount: 5,
+        currency: 'EUR',
+        paidBy: OWNER,
+        splits: [{ userId: OWNER, amount: 5, payment: limit * 1.001 }],
+      }),
+    ],
+    [
+      'a settlement of -1e20',
+      change('settlement', 'add', 'st1', {
+        fromUserId: OWNER,
+        toUserId: MEMBER,
+        amount: -1e20,
+        currency: 'EUR',
+      }),
+    ],
+    ['a shopping price of 1e300', change('shopping', 'add', 's1', { name: 'Gold', price: 1e300 })],
+    ['a monthly budget of 1e18', change('group', 'update', G, { monthly_budget: 1e18 })],
+    ['a pot target of 1e19', change('group', 'update', G, { targetAmount: 1e19 })],
+    ['an edited amount of "1e200"', change('expense', 'update', 'e-seeded', { amount: '1e200' })],
+    [
+      'an amount of NaN',
+      raw(
+        '{"type": "expense", "action": "update", "object": "e-seeded", "authorId": "u-owner", "data": {"amount": "NaN"}}',
+      ),
+    ],
+  ];
+
+  test.each(unworkable)('%s is skipped and reported', async (_name, c) => {
+    await seedExpense('e-seeded');
+    expect(await apply([c])).toEqual({ applied: 0, skipped: 1 });
+    expect(await db.selectOne('expenses', { id: 'e1' })).toBeNull();
+    expect((await db.selectOne('expenses', { id: 'e-seeded' }))?.amount).toBe(30);
+    expect(await db.select('settlements')).toEqual([]);
+    expect(await db.select('shopping_items')).toEqual([]);
+    expect(await group()).toMatchObject({ monthlyBudget: null, targetAmount: null });
+    const [event] = await feed();
+    expect(event.type).toBe('change_skipped');
+    expect(event.payload.reason).toMatch(/cannot be worked in whole minor units|not a finite number/);
+  });
+
+  test('the limit counts at the group’s digits: fine at 2 digits is too large at 8', async () => {
+    const amount = 1e12;
+    const add = (id: string) => change('expense', 'add', id, { amount, currency: 'BTC', paidBy: OWNER });
+    expect(await apply([add('e0')])).toEqual({ applied: 1, skipped: 0 });
+    expect(await apply([change('group', 'update', G, { digits: 8 }), add('e8')])).toEqual({
+      applied: 1,
+      skipped: 1,
+    });
+    expect(await db.selectOne('expenses', { id: 'e8' })).toBeNull();
+    expect((await db.selectOne('expenses', { id: 'e0' }))?.amount).toBe(amount);
   });
 });
