@@ -2,12 +2,7 @@
 // entry are written in one transaction: all of them land, or none does.
 import { ExpensesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
-import {
-  type OutboxData,
-  type OutboxValue,
-  recorderFor,
-  type SyncUpdateRecorder,
-} from '../database/outbox-recorder';
+import { type OutboxData, recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { ExpenseRow, ExpenseSplitRow, GroupRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import {
@@ -24,7 +19,6 @@ import {
   buildSplitRows,
   type SplitRow,
   scaleSplitsForTaxTip,
-  splitToJson,
   toSplitCompanion,
 } from './split-policies';
 import {
@@ -36,6 +30,7 @@ import {
   type SplitSpec,
   TargetSplit,
 } from './split-spec';
+import { encodeSplit, expenseCodec } from './sync-codecs';
 
 export interface ExpenseRepositoryOptions {
   /** the given recorder; without one, a recorder on the same database that asks for no push */
@@ -414,21 +409,18 @@ export class ExpenseRepository {
       );
       const rows = buildRows(p, id, input.paidBy);
       await insertRows(tx, rows);
-      const data: Record<string, OutboxValue> = {
+      const data = expenseCodec.encode({
         id,
         amount: p.total,
         subtotal: p.subtotal,
         taxPercent,
         tipPercent,
         currency: p.storedCurrency,
-      };
-      if (p.conversion) {
-        data.foreignCurrency = p.conversion.foreignCurrency;
-        data.currencyRate = p.conversion.rate;
-        data.currencyCost = p.conversion.cost;
-      }
-      Object.assign(data, {
-        paidBy: input.paidBy,
+        // The conversion only when there is one.
+        foreignCurrency: p.conversion?.foreignCurrency,
+        currencyRate: p.conversion?.rate,
+        currencyCost: p.conversion?.cost,
+        createdBy: input.paidBy,
         splitAmong: [...split.participants],
         policy: split.policy,
         category,
@@ -437,7 +429,7 @@ export class ExpenseRepository {
         date,
         tags,
         shoppingId,
-        splits: rows.map(splitToJson),
+        splits: rows.map(encodeSplit),
       });
       await this.record(tx, 'add', input.groupId, id, input.paidBy, now, data);
       return id;
@@ -487,28 +479,36 @@ export class ExpenseRepository {
       await tx.delete('expense_splits', { expenseId: input.expenseId });
       const rows = buildRows(p, input.expenseId, input.paidBy);
       await insertRows(tx, rows);
-      await this.record(tx, 'update', stored.groupId, input.expenseId, input.paidBy, now, {
-        id: input.expenseId,
-        amount: p.total,
-        subtotal: p.subtotal,
-        taxPercent: input.taxPercent,
-        tipPercent: input.tipPercent,
-        currency: p.storedCurrency,
-        // Always present, so that a receiver clears a conversion that the edit removed.
-        foreignCurrency: p.conversion?.foreignCurrency ?? null,
-        currencyRate: p.conversion?.rate ?? null,
-        currencyCost: p.conversion?.cost ?? null,
-        paidBy: input.paidBy,
-        splitAmong: [...split.participants],
-        policy: split.policy,
-        category: input.category,
-        categoryId: input.categoryId,
-        description: input.description,
-        date: input.date,
-        tags,
-        shoppingId: null,
-        splits: rows.map(splitToJson),
-      });
+      await this.record(
+        tx,
+        'update',
+        stored.groupId,
+        input.expenseId,
+        input.paidBy,
+        now,
+        expenseCodec.encode({
+          id: input.expenseId,
+          amount: p.total,
+          subtotal: p.subtotal,
+          taxPercent: input.taxPercent,
+          tipPercent: input.tipPercent,
+          currency: p.storedCurrency,
+          // Always present, so that a receiver clears a conversion that the edit removed.
+          foreignCurrency: p.conversion?.foreignCurrency ?? null,
+          currencyRate: p.conversion?.rate ?? null,
+          currencyCost: p.conversion?.cost ?? null,
+          createdBy: input.paidBy,
+          splitAmong: [...split.participants],
+          policy: split.policy,
+          category: input.category,
+          categoryId: input.categoryId,
+          description: input.description,
+          date: input.date,
+          tags,
+          shoppingId: null,
+          splits: rows.map(encodeSplit),
+        }),
+      );
     });
   }
 
@@ -570,22 +570,30 @@ export class ExpenseRepository {
         }),
       );
       await insertRows(tx, rows);
-      await this.record(tx, 'add', source.groupId, id, source.createdBy, now, {
+      await this.record(
+        tx,
+        'add',
+        source.groupId,
         id,
-        amount: neg(source.amount),
-        currency: source.currency,
-        paidBy: source.createdBy,
-        category: source.category,
-        categoryId: source.categoryId,
-        description,
-        date: now,
-        currencyRate: source.currencyRate,
-        currencyCost,
-        foreignCurrency: source.foreignCurrency,
-        tags: source.tags,
-        refundOf: source.id,
-        splits: rows.map(splitToJson),
-      });
+        source.createdBy,
+        now,
+        expenseCodec.encode({
+          id,
+          amount: neg(source.amount),
+          currency: source.currency,
+          createdBy: source.createdBy,
+          category: source.category,
+          categoryId: source.categoryId,
+          description,
+          date: now,
+          currencyRate: source.currencyRate,
+          currencyCost,
+          foreignCurrency: source.foreignCurrency,
+          tags: source.tags,
+          refundOf: source.id,
+          splits: rows.map(encodeSplit),
+        }),
+      );
       return id;
     });
   }
@@ -628,24 +636,32 @@ export class ExpenseRepository {
         }),
       );
       await insertRows(tx, rows);
-      await this.record(tx, 'add', source.groupId, id, source.createdBy, now, {
+      await this.record(
+        tx,
+        'add',
+        source.groupId,
         id,
-        amount: source.amount,
-        currency: source.currency,
-        paidBy: source.createdBy,
-        category: source.category,
-        categoryId: source.categoryId,
-        description: source.description,
-        date: now,
-        taxPercent: source.taxPercent,
-        tipPercent: source.tipPercent,
-        tags: source.tags,
-        currencyRate: source.currencyRate,
-        currencyCost: source.currencyCost,
-        foreignCurrency: source.foreignCurrency,
-        duplicateOf: source.id,
-        splits: rows.map(splitToJson),
-      });
+        source.createdBy,
+        now,
+        expenseCodec.encode({
+          id,
+          amount: source.amount,
+          currency: source.currency,
+          createdBy: source.createdBy,
+          category: source.category,
+          categoryId: source.categoryId,
+          description: source.description,
+          date: now,
+          taxPercent: source.taxPercent,
+          tipPercent: source.tipPercent,
+          tags: source.tags,
+          currencyRate: source.currencyRate,
+          currencyCost: source.currencyCost,
+          foreignCurrency: source.foreignCurrency,
+          duplicateOf: source.id,
+          splits: rows.map(encodeSplit),
+        }),
+      );
       return id;
     });
   }
@@ -664,17 +680,15 @@ export class ExpenseRepository {
   async setExpensesCategory(actorId: string, categoryId: number, ids: Iterable<string>): Promise<void> {
     if (!Number.isSafeInteger(categoryId))
       throw new ArgumentError('categoryId', categoryId, 'must be an integer');
-    await this.bulk(actorId, ids, 'update', new ExpensesCompanion({ categoryId }), (id) => ({
-      id,
-      categoryId,
-    }));
+    await this.bulk(actorId, ids, 'update', new ExpensesCompanion({ categoryId }), (id) =>
+      expenseCodec.encode({ id, categoryId }),
+    );
   }
 
   async deleteExpenses(actorId: string, ids: Iterable<string>): Promise<void> {
-    await this.bulk(actorId, ids, 'delete', new ExpensesCompanion({ deleted: true }), (id) => ({
-      id,
-      deleted: true,
-    }));
+    await this.bulk(actorId, ids, 'delete', new ExpensesCompanion({ deleted: true }), (id) =>
+      expenseCodec.encode({ id, deleted: true }),
+    );
   }
 
   private async bulk(

@@ -2,7 +2,7 @@
 // entry in one transaction; guarded changes pass the role gate first.
 import { GroupMembersCompanion, GroupsCompanion, ImagesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
-import { type OutboxData, recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
+import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { log } from '../log';
@@ -15,6 +15,9 @@ import { currencyMinorDigits } from './currency';
 import { checkRelativeFileName, coverFileName, isSafeRelativeFileName } from './file-names';
 import { type IdentitySource, pickColorIndex, requireRole, systemClock } from './permission-gate';
 import { isOwner, isOwnerOrAdmin, type RolePredicate } from './role-policy';
+import { type GroupField, groupCodec, memberCodec, type WireValues } from './sync-codecs';
+
+type GroupChange = WireValues<GroupField>;
 
 const TAG = 'group_repository';
 
@@ -156,9 +159,17 @@ export class GroupRepository {
     return (await this.identityStore.currentIdentity()).userId;
   }
 
-  private record(tx: Executor, groupId: string, authorId: string, date: number, data: OutboxData) {
+  private record(tx: Executor, groupId: string, authorId: string, date: number, change: GroupChange) {
     return this.recorder.recordSyncUpdate(
-      { action: 'update', authorId, data, date, groupId, objectUid: groupId, type: 'group' },
+      {
+        action: 'update',
+        authorId,
+        data: groupCodec.encode(change),
+        date,
+        groupId,
+        objectUid: groupId,
+        type: 'group',
+      },
       tx,
     );
   }
@@ -190,14 +201,14 @@ export class GroupRepository {
         {
           action: 'add',
           authorId: userId,
-          data: {
+          data: groupCodec.encode({
             id: groupId,
             name,
             template: templateKey,
             createdBy: userId,
             currency: input.currency,
             digits,
-          },
+          }),
           date: now,
           groupId,
           objectUid: groupId,
@@ -209,7 +220,7 @@ export class GroupRepository {
         {
           action: 'add',
           authorId: userId,
-          data: { userId, role: 'owner', colorIndex },
+          data: memberCodec.encode({ userId, role: 'owner', colorIndex }),
           date: now,
           groupId,
           objectUid: userId,
@@ -325,12 +336,12 @@ export class GroupRepository {
     const userId = await this.userId();
     const now = this.clock();
     const budget = change.clearMonthlyBudget ? null : (change.monthlyBudget ?? undefined);
-    const data: Record<string, string | number | boolean | null> = {};
+    const data: GroupChange = {};
     if (change.name != null) data.name = change.name;
     if (change.currency != null) data.currency = change.currency;
     if (change.digits != null) data.digits = change.digits;
     if (change.reduction != null) data.reduction = change.reduction;
-    if (budget !== undefined) data.monthly_budget = budget;
+    if (budget !== undefined) data.monthlyBudget = budget;
     await this.database.transaction(async (tx) => {
       await tx.update(
         new GroupsCompanion({

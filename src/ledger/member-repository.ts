@@ -2,11 +2,12 @@
 // as author (the group repository names the acting user instead).
 import { GroupMembersCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
-import { type OutboxData, recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
+import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { type IdentitySource, pickColorIndex, requireRole, systemClock } from './permission-gate';
 import { canChangeRole, isOwner, isOwnerOrAdmin, type RolePredicate } from './role-policy';
+import { type MemberField, memberCodec, type WireValues } from './sync-codecs';
 
 export const whoPaysValues = ['himself', 'other', 'group'] as const;
 export type WhoPays = (typeof whoPaysValues)[number];
@@ -90,10 +91,18 @@ export class MemberRepository {
     action: 'add' | 'update' | 'delete',
     authorId: string,
     date: number,
-    data: OutboxData,
+    change: WireValues<MemberField>,
   ) {
     return this.recorder.recordSyncUpdate(
-      { action, authorId, data, date, groupId: row.groupId, objectUid: row.userId, type: 'member' },
+      {
+        action,
+        authorId,
+        data: memberCodec.encode(change),
+        date,
+        groupId: row.groupId,
+        objectUid: row.userId,
+        type: 'member',
+      },
       tx,
     );
   }
@@ -154,7 +163,7 @@ export class MemberRepository {
     const now = this.clock();
     const payingMember = update.clearPayingMember ? null : (update.payingMember ?? undefined);
     const photoUid = update.clearPhoto ? null : (update.photoUid ?? undefined);
-    const data: Record<string, string | number | null> = {};
+    const data: WireValues<MemberField> = {};
     if (update.displayName != null) data.displayName = update.displayName;
     data.colorIndex = update.colorIndex;
     data.kParticipation = update.kParticipation;

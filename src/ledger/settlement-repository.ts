@@ -5,6 +5,7 @@ import type { AppDatabase, Executor } from '../database/database';
 import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import { ArgumentError } from '../errors';
 import { systemClock } from './permission-gate';
+import { settlementCodec } from './sync-codecs';
 
 export interface SettlementRepositoryOptions {
   /** the given recorder; without one, a recorder on the same database that asks for no push */
@@ -89,7 +90,7 @@ export class SettlementRepository {
         {
           action: 'add',
           authorId: input.fromUserId,
-          data: {
+          data: settlementCodec.encode({
             uid,
             fromUserId: input.fromUserId,
             toUserId: input.toUserId,
@@ -101,7 +102,7 @@ export class SettlementRepository {
             // The receivers store our times instead of the moment they apply the entry.
             createdAt: now,
             completedAt: now,
-          },
+          }),
           date: now,
           groupId: input.groupId,
           objectUid: uid,

@@ -7,6 +7,7 @@ import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../database/rows
 import { ArgumentError, StateError } from '../errors';
 import { systemClock } from './permission-gate';
 import { type AnySplitSpec, buildShoppingSplit, ItemizedSplit } from './split-spec';
+import { expenseCodec, shoppingCodec } from './sync-codecs';
 import { templatePolicyFor } from './templates';
 
 /** The expense a purchase makes; every argument of `addExpense` that is left out takes its default. */
@@ -56,7 +57,7 @@ export class ShoppingRepository {
       {
         action: 'update',
         authorId: item.createdBy,
-        data: { id: item.id, isPurchased, purchasedAt: isPurchased ? now : null },
+        data: shoppingCodec.encode({ id: item.id, isPurchased, purchasedAt: isPurchased ? now : null }),
         date: now,
         groupId: item.groupId,
         objectUid: item.id,
@@ -104,7 +105,7 @@ export class ShoppingRepository {
         {
           action: 'add',
           authorId: input.createdBy,
-          data: { id, name, category, quantity: 1, price, assignedTo },
+          data: shoppingCodec.encode({ id, name, category, quantity: 1, price, assignedTo }),
           date: now,
           groupId: input.groupId,
           objectUid: id,
@@ -253,8 +254,8 @@ export class ShoppingRepository {
           action: deleteExpense ? 'delete' : 'update',
           authorId: item.createdBy,
           data: deleteExpense
-            ? { id: expenseId, deleted: true, reason: 'shopping_uncheck' }
-            : { id: expenseId, shoppingId: null },
+            ? expenseCodec.encode({ id: expenseId, deleted: true, reason: 'shopping_uncheck' })
+            : expenseCodec.encode({ id: expenseId, shoppingId: null }),
           date: now,
           groupId: item.groupId,
           objectUid: expenseId,

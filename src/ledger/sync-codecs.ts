@@ -237,5 +237,44 @@ export const memberCodec = codec('group_members', {
   payingMember: text('nullable', 'nullable'),
 });
 
+/** Values to encode, by field name. */
+export type WireValues<F extends string> = { [K in F]?: OutboxValue };
+export type GroupField = keyof typeof groupCodec.fields;
+export type MemberField = keyof typeof memberCodec.fields;
 export type ExpenseField = keyof typeof expenseCodec.fields;
 export type SplitField = keyof typeof splitCodec.fields;
+
+/** The order in which a split element sends its optional numbers, after the user id and the share. */
+const splitNumberFields = [
+  'kParticipation',
+  'payment',
+  'deposit',
+  'percentage',
+  'currencyRate',
+  'currencyPayment',
+  'currencyDeposit',
+] as const;
+
+/** One split row as an element of an expense's "splits": members that the row does not hold are left out. */
+export function encodeSplit(row: {
+  readonly userId: string;
+  readonly amount: number;
+  readonly kParticipation?: number | null;
+  readonly payment?: number | null;
+  readonly deposit?: number | null;
+  readonly percentage?: number | null;
+  readonly currencyRate?: number | null;
+  readonly currencyPayment?: number | null;
+  readonly currencyDeposit?: number | null;
+  readonly foreignCurrency?: string | null;
+}): OutboxData {
+  const values: WireValues<SplitField> = { userId: row.userId, amount: row.amount };
+  for (const name of splitNumberFields) {
+    const value = row[name];
+    if (value !== undefined && value !== null) values[name] = value;
+  }
+  if (row.foreignCurrency !== undefined && row.foreignCurrency !== null) {
+    values.foreignCurrency = row.foreignCurrency;
+  }
+  return splitCodec.encode(values);
+}

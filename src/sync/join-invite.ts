@@ -6,6 +6,7 @@ import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
 import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { errorText } from '../errors';
+import { memberCodec } from '../ledger/sync-codecs';
 import { log } from '../log';
 import type { IdentityStore } from './identity';
 import type { InviteService } from './invite-link';
@@ -70,7 +71,7 @@ export async function acceptInvite(deps: InviteJoinCollaborators, link: string):
       {
         action: 'add',
         authorId: userId,
-        data: { userId, role, colorIndex },
+        data: memberCodec.encode({ userId, role, colorIndex }),
         date: now,
         groupId: gid,
         objectUid: userId,
