@@ -5,6 +5,7 @@ import type { AppStore } from './boot';
 import {
   appDatabaseProvider,
   expenseRepositoryProvider,
+  groupInvitesProvider,
   groupRepositoryProvider,
   identityProvider,
   syncEngineProvider,
@@ -21,7 +22,12 @@ async function until<T>(read: () => T | null | undefined, what: string): Promise
 
 export function installTestHooks(store: AppStore): void {
   // keep the graph's watched providers alive, as screens would
-  for (const a of [groupRepositoryProvider, expenseRepositoryProvider, syncEngineProvider])
+  for (const a of [
+    groupRepositoryProvider,
+    groupInvitesProvider,
+    expenseRepositoryProvider,
+    syncEngineProvider,
+  ])
     store.sub(a, () => {});
   const userId = async () => {
     const identity = await until(() => {
@@ -40,12 +46,9 @@ export function installTestHooks(store: AppStore): void {
         template: { key: 'roommates' },
       }),
     invite: async (groupId: string) =>
-      (await until(() => store.get(groupRepositoryProvider), 'the group repository')).generateInvite(
-        groupId,
-        'member',
-      ),
+      (await until(() => store.get(groupInvitesProvider), 'the invites')).generateInvite(groupId, 'member'),
     join: async (link: string) =>
-      (await until(() => store.get(groupRepositoryProvider), 'the group repository')).acceptInvite(link),
+      (await until(() => store.get(groupInvitesProvider), 'the invites')).acceptInvite(link),
     addExpense: async (groupId: string, amount: number, description: string) => {
       const members = await store.get(appDatabaseProvider)!.select('group_members', {
         where: { groupId, deleted: false },

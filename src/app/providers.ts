@@ -17,6 +17,7 @@ import { SettlementRepository } from '../ledger/settlement-repository';
 import { ShoppingRepository } from '../ledger/shopping-repository';
 import { liveAtom, provider } from '../platform/provider-kit';
 import { notificationRepositoryProvider } from '../sync/activity-events';
+import { GroupInvites } from '../sync/group-invites';
 import type { IdentityStore } from '../sync/identity';
 import type { PendingInviteSlot } from '../sync/pending-invite';
 import { PushScheduler } from '../sync/push-scheduler';
@@ -90,9 +91,17 @@ export const groupRepositoryProvider = provider<GroupRepository | null>((get) =>
   const db = get(appDatabaseProvider);
   const identities = get(identityStoreProvider) as IdentityStore | null;
   const recorder = get(syncUpdateRecorderProvider);
-  const serverEvents = get(serverEventServiceProvider);
   if (!db || !identities) return null;
-  return new GroupRepository(db, identities, { recorder, serverEvents });
+  return new GroupRepository(db, identities, { recorder });
+});
+
+/** Making invite links and joining by them, over the group repository. */
+export const groupInvitesProvider = provider<GroupInvites | null>((get) => {
+  const groups = get(groupRepositoryProvider);
+  const identities = get(identityStoreProvider) as IdentityStore | null;
+  const serverEvents = get(serverEventServiceProvider);
+  if (!groups || !identities) return null;
+  return new GroupInvites(groups, identities, { serverEvents });
 });
 
 export const memberRepositoryProvider = provider<MemberRepository | null>((get) => {

@@ -6,11 +6,6 @@ import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorde
 import type { GroupRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { log } from '../log';
-import { generateInvite } from '../sync/generate-invite';
-import type { IdentityStore } from '../sync/identity';
-import { InviteService } from '../sync/invite-link';
-import { acceptInvite } from '../sync/join-invite';
-import type { ServerEventService } from '../sync/server-events';
 import { currencyMinorDigits } from './currency';
 import { checkRelativeFileName, coverFileName, isSafeRelativeFileName } from './file-names';
 import { type IdentitySource, pickColorIndex, requireRole, systemClock } from './permission-gate';
@@ -28,9 +23,6 @@ export interface GroupRepositoryOptions {
   /** uniform in [0, 1); colour choices */
   random?: () => number;
   clock?: () => number;
-  inviteService?: InviteService;
-  /** absent until the server client exists; invites then stay local */
-  serverEvents?: ServerEventService | null;
 }
 
 export interface GroupSettingsChange {
@@ -88,57 +80,16 @@ export class GroupRepository {
   private readonly newUuid: () => string;
   private readonly random: () => number;
   private readonly clock: () => number;
-  private readonly inviteService: InviteService;
-  private readonly serverEvents: ServerEventService | null;
 
   constructor(
     readonly database: AppDatabase,
-    readonly identityStore: IdentitySource & Partial<Pick<IdentityStore, 'signMessage'>>,
+    readonly identityStore: IdentitySource,
     options: GroupRepositoryOptions = {},
   ) {
     this.recorder = recorderFor(database, options.recorder);
     this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
     this.random = options.random ?? Math.random;
     this.clock = options.clock ?? systemClock;
-    this.inviteService = options.inviteService ?? new InviteService();
-    this.serverEvents = options.serverEvents ?? null;
-  }
-
-  /** Joins the group of a signed invite link; returns its group id. */
-  acceptInvite(link: string): Promise<string> {
-    return acceptInvite(
-      {
-        database: this.database,
-        identityStore: this.identityStore,
-        recorder: this.recorder,
-        inviteService: this.inviteService,
-        serverEvents: this.serverEvents,
-        pickColorIndex: (ex, groupId) => pickColorIndex(ex, groupId, this.random),
-        clock: this.clock,
-      },
-      link,
-    );
-  }
-
-  /** A signed invite link to the group that grants `role`. */
-  generateInvite(groupId: string, role: string): ReturnType<typeof generateInvite> {
-    const store = this.identityStore;
-    const signMessage = store.signMessage;
-    if (!signMessage) return Promise.reject(new StateError('This device cannot sign invites'));
-    return generateInvite(
-      {
-        database: this.database,
-        identityStore: {
-          currentIdentity: () => store.currentIdentity(),
-          signMessage: (m) => signMessage.call(store, m),
-        },
-        requirePermission: (action, id, predicate) => this.requirePermission(action, id, predicate),
-        serverEvents: this.serverEvents,
-        clock: this.clock,
-      },
-      groupId,
-      role,
-    );
   }
 
   /** Refuses the action with `PermissionDenied` unless the current user's role passes. */
@@ -148,6 +99,16 @@ export class GroupRepository {
 
   pickColorIndex(groupId: string): Promise<number> {
     return pickColorIndex(this.database, groupId, this.random);
+  }
+
+  /** A free colour index of the group, read through `ex` (a caller's transaction). */
+  pickColorIndexIn(ex: Executor, groupId: string): Promise<number> {
+    return pickColorIndex(ex, groupId, this.random);
+  }
+
+  /** The repository's clock, so that the changes made around it carry the same times. */
+  now(): number {
+    return this.clock();
   }
 
   /** A fresh cover file name for the group, relative to the app's files. */

@@ -16,11 +16,10 @@ import {
   NONE,
   type Subscribable,
 } from '../platform/provider-kit';
-import type { Identity } from '../sync/identity';
 import { computeBalances, type GroupBalances } from './balances';
 import { sameCurrency } from './currency';
 import { type GroupSummary, summarizeGroup, totalsByCurrency } from './group-summaries';
-import type { IdentitySource } from './permission-gate';
+import type { DeviceIdentity, IdentitySource } from './permission-gate';
 import { groupByIdProvider, groupSplitsSql, groupsProvider } from './query-providers';
 import { computeSettleReminder, greedyNetting, type SettleReminder, type SettleTransfer } from './settle-up';
 
@@ -54,7 +53,7 @@ function loadOnce<T>(load: () => Promise<T>): Subscribable<T> {
 }
 
 /** The device's identity: none without an identity service, loading until its load completes. */
-export const identityProvider: Atom<AsyncValue<Identity>> = liveAtom((get) => {
+export const identityProvider: Atom<AsyncValue<DeviceIdentity>> = liveAtom((get) => {
   const store = get(identityStoreProvider);
   return store ? loadOnce(() => store.currentIdentity()) : null;
 });

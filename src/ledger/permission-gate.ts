@@ -2,11 +2,18 @@
 // up fresh from their live member row in the group.
 import type { Executor } from '../database/database';
 import { log } from '../log';
-import type { IdentityStore } from '../sync/identity';
 import { PermissionDenied } from './role-policy';
 
+/** The device's own user id and public key. */
+export interface DeviceIdentity {
+  readonly userId: string;
+  readonly publicKey: string;
+}
+
 /** What the repositories need of the device identity service. */
-export type IdentitySource = Pick<IdentityStore, 'currentIdentity'>;
+export interface IdentitySource {
+  currentIdentity(): Promise<DeviceIdentity>;
+}
 
 /** The stored role of the user's live row in the group, or "member" when there is none. */
 export async function actorRoleIn(ex: Executor, groupId: string, userId: string): Promise<string> {

@@ -23,6 +23,7 @@ import { EqualSplit, ManualSplit, PercentageSplit, type SplitSpec } from '../led
 import { memoryPreferences } from '../platform/preferences';
 import { testSecureStore } from '../platform/secure-store-testing';
 import { NotificationRepository } from './activity-events';
+import { GroupInvites } from './group-invites';
 import { IdentityStore } from './identity';
 import { PushScheduler } from './push-scheduler';
 import { ApiException, SyncApiClient } from './server-client';
@@ -98,6 +99,7 @@ interface Device {
   scheduler: PushScheduler;
   poller: SyncPoller;
   groups: GroupRepository;
+  invites: GroupInvites;
   members: MemberRepository;
   expenses: ExpenseRepository;
   settlements: SettlementRepository;
@@ -135,6 +137,7 @@ async function openDevice(index: number, random: () => number, clock: () => numb
   const poller = new SyncPoller(db, engine, 60_000, timers);
   const recorder = new SyncUpdateRecorder(db, newUuid, (groupId) => scheduler.schedulePush(groupId));
   const options = { recorder, newUuid, clock, random };
+  const groups = new GroupRepository(db, identityStore, options);
   return {
     index,
     userId,
@@ -145,7 +148,8 @@ async function openDevice(index: number, random: () => number, clock: () => numb
     engine,
     scheduler,
     poller,
-    groups: new GroupRepository(db, identityStore, { ...options, serverEvents }),
+    groups,
+    invites: new GroupInvites(groups, identityStore, { serverEvents, clock }),
     members: new MemberRepository(db, { ...options, identityStore }),
     expenses: new ExpenseRepository(db, options),
     settlements: new SettlementRepository(db, options),
@@ -742,8 +746,8 @@ async function runScenario(s: Scenario): Promise<void> {
       template: { key: 'roommates' },
     });
     for (const [i, d] of others.entries()) {
-      const link = await owner.groups.generateInvite(groupId, s.roles[i]);
-      expect(await d.groups.acceptInvite(link)).toBe(groupId);
+      const link = await owner.invites.generateInvite(groupId, s.roles[i]);
+      expect(await d.invites.acceptInvite(link)).toBe(groupId);
     }
 
     for (const step of s.steps) {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
-import { openDevice } from '../sync/device-test-support';
-import { GroupRepository } from './group-repository';
-import { PermissionDenied } from './role-policy';
+import { GroupRepository } from '../ledger/group-repository';
+import { PermissionDenied } from '../ledger/role-policy';
+import { type Device, openDevice } from './device-test-support';
+import { GroupInvites } from './group-invites';
 
 let server: SyncServer;
 beforeAll(async () => {
@@ -10,16 +11,24 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe('invites through the group repository', () => {
+/** The group repository of a device and the invites over it. */
+function onDevice(d: Device) {
+  const groups = new GroupRepository(d.db, d.identityStore);
+  return Object.assign(groups, {
+    invites: new GroupInvites(groups, d.identityStore, { serverEvents: d.serverEvents }),
+  });
+}
+
+describe('invites over the group repository', () => {
   test('a link made by the owner on one device lets a second device join and link the event', async () => {
     const a = await openDevice(server);
     const b = await openDevice(server);
-    const onA = new GroupRepository(a.db, a.identityStore, { serverEvents: a.serverEvents });
-    const onB = new GroupRepository(b.db, b.identityStore, { serverEvents: b.serverEvents });
+    const onA = onDevice(a);
+    const onB = onDevice(b);
     const groupId = await onA.createGroup({ name: 'Flat', currency: 'EUR', template: { key: 'roommates' } });
-    const link = await onA.generateInvite(groupId, 'member');
+    const link = await onA.invites.generateInvite(groupId, 'member');
 
-    expect(await onB.acceptInvite(link)).toBe(groupId);
+    expect(await onB.invites.acceptInvite(link)).toBe(groupId);
     const joined = (await b.db.selectOne('groups', { id: groupId }))!;
     expect(joined.serverEventUid).toBe((await a.db.selectOne('groups', { id: groupId }))!.serverEventUid);
     expect(joined.syncRole).toBe('guest');
@@ -32,12 +41,12 @@ describe('invites through the group repository', () => {
   test('a member may not invite', async () => {
     const a = await openDevice(server);
     const b = await openDevice(server);
-    const onA = new GroupRepository(a.db, a.identityStore, { serverEvents: a.serverEvents });
-    const onB = new GroupRepository(b.db, b.identityStore, { serverEvents: b.serverEvents });
+    const onA = onDevice(a);
+    const onB = onDevice(b);
     const groupId = await onA.createGroup({ name: 'Flat', currency: 'EUR', template: { key: 'roommates' } });
-    const link = await onA.generateInvite(groupId, 'member');
-    await onB.acceptInvite(link);
-    await expect(onB.generateInvite(groupId, 'member')).rejects.toBeInstanceOf(PermissionDenied);
+    const link = await onA.invites.generateInvite(groupId, 'member');
+    await onB.invites.acceptInvite(link);
+    await expect(onB.invites.generateInvite(groupId, 'member')).rejects.toBeInstanceOf(PermissionDenied);
     await a.close();
     await b.close();
   });
