@@ -78,6 +78,11 @@ function failureReason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What the changes of one exchange share: the group's digits once read. */
+interface ExchangeState {
+  digits: number | null;
+}
+
 /** What one change needs besides its data: the statements' executor, its author, the time. */
 export interface ChangeContext {
   readonly ex: Executor;
@@ -170,7 +175,8 @@ export class ServerChangeApplier {
     }
     const outcomes = await this.database.transaction(async (tx) => {
       const done: Outcome[] = [];
-      for (const change of changes) done.push(await this.applyInExchange(tx, groupId, change));
+      const exchange: ExchangeState = { digits: null };
+      for (const change of changes) done.push(await this.applyInExchange(tx, groupId, change, exchange));
       await alsoInTransaction?.(tx);
       await tx.update(new GroupsCompanion({ serverCounter: newCounter }), { id: groupId });
       return done;
@@ -181,14 +187,19 @@ export class ServerChangeApplier {
     return { applied, skipped: outcomes.length - applied };
   }
 
-  private async applyInExchange(tx: Executor, groupId: string, change: unknown): Promise<Outcome> {
+  private async applyInExchange(
+    tx: Executor,
+    groupId: string,
+    change: unknown,
+    exchange: ExchangeState,
+  ): Promise<Outcome> {
     const described = isJsonObject(change);
     const kind = described && typeof change.type === 'string' ? change.type : '';
     const op = described && typeof change.action === 'string' ? change.action : '';
     const entityUid = described && typeof change.object === 'string' ? change.object : '';
     const actorUid = described ? actorOf(change) : null;
     try {
-      await this.applyServerChange(groupId, change, tx);
+      await this.applyServerChange(groupId, change, tx, exchange);
       return { applied: true, kind, op, entityUid, actorUid, reason: '' };
     } catch (error) {
       if (!isChangeContentFailure(error)) throw error;
@@ -222,7 +233,12 @@ export class ServerChangeApplier {
    * the reason when it does not fit or its content is broken, `PermissionDenied` when its author's
    * role does not allow it (see `isChangeContentFailure`), and the database's own failures.
    */
-  async applyServerChange(groupId: string, change: unknown, ex: Executor = this.database): Promise<boolean> {
+  async applyServerChange(
+    groupId: string,
+    change: unknown,
+    ex: Executor = this.database,
+    exchange: ExchangeState = { digits: null },
+  ): Promise<boolean> {
     if (!isJsonObject(change)) throw new ChangeRefused('the change is not a JSON object');
     const { type, action } = change;
     if (typeof type !== 'string') throw new ChangeRefused('the change has no type');
@@ -232,17 +248,21 @@ export class ServerChangeApplier {
     const apply = this.entityFunction(type);
     if (!apply) throw new ChangeRefused(`unknown type "${type}"`);
     if (!object) throw new ChangeRefused('the change names no object');
-    let digits: number | null = null;
     const context: ChangeContext = {
       ex,
       authorId: typeof change.authorId === 'string' ? change.authorId : null,
       now: this.clock(),
       digits: async () => {
-        if (digits === null) digits = await groupDigits(ex, groupId);
-        return digits;
+        exchange.digits ??= await groupDigits(ex, groupId);
+        return exchange.digits;
       },
     };
-    await apply.call(this, groupId, action, object, data, context);
+    try {
+      await apply.call(this, groupId, action, object, data, context);
+    } finally {
+      // A group change may have moved the digits; a failed one may have been rolled back.
+      if (type === 'group') exchange.digits = null;
+    }
     return true;
   }
 
