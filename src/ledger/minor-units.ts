@@ -43,7 +43,6 @@ export function handOutUnits(shares: bigint[], rest: bigint, order: readonly num
   }
 }
 
-/** Whether an amount can be worked in whole minor units at `digits` without losing a unit. */
 export function isWorkableAmount(value: number, digits: number): boolean {
   return Number.isFinite(value) && Math.abs(value) * 10 ** digits <= 2 ** 53;
 }
