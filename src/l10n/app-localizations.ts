@@ -769,9 +769,9 @@ export interface AppLocalizations {
   readonly currencyCodeLengthError: string;
   /** Name cannot be empty */
   readonly nameEmptyError: string;
-  /** Net opposing debts when settling. */
+  /** Show 12 instead of 12.00 */
   readonly simplifyDebtsHint: string;
-  /** Simplify debts */
+  /** Short amounts */
   readonly simplifyDebts: string;
   /** Rounding */
   readonly rounding: string;
