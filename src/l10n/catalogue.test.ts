@@ -162,6 +162,24 @@ describe('catalogue data', () => {
       expect([...same, ...withArgs].sort()).toEqual([...sameEverywhere, ...sameAsEnglish[lang]].sort());
     },
   );
+
+  // The app speaks to the user informally everywhere; one formal text in between reads like a different app.
+  test.each([
+    // Capitalised "Sie"/"Ihr" inside a sentence is always the formal "you".
+    { lang: 'de', formal: /(?<!^|[.!?]\s)\b(Sie|Ihr\w*|Ihnen)\b/ },
+    { lang: 'es', formal: /\b(usted|ustedes)\b/i },
+    { lang: 'fr', formal: /\b(vous|votre|vos)\b/i },
+    { lang: 'ru', formal: /(?<![а-яё])(вы|вас|вам|вами|ваш\w*)(?![а-яё])/i },
+  ] as const)('$lang: every own text uses the informal address', ({ lang, formal }) => {
+    const found = Object.entries(translations[lang]).flatMap(([key, value]) =>
+      value == null
+        ? []
+        : textsOf(value)
+            .filter((text) => formal.test(text))
+            .map((text) => `${key}: ${text}`),
+    );
+    expect(found).toEqual([]);
+  });
 });
 
 describe('(en, ru) messages', () => {
