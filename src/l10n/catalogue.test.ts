@@ -380,6 +380,9 @@ describe('texts the screens rely on', () => {
     t('ru', 'reportTitle', ['A'], 'Kandrovi — отчёт A'),
     t('es', 'reportTitle', ['A'], 'Reporte Kandrovi — A'),
     t('de', 'roleAdmin', [], 'Admin'),
+    // The group switch bound to `reduction` trims zeros from amounts; it nets no debts.
+    t('en', 'simplifyDebts', [], 'Short amounts'),
+    t('en', 'simplifyDebtsHint', [], 'Show 12 instead of 12.00'),
     t('de', 'restoreFailed', [], 'Restore failed'),
   ])('%s %s %j → %j', (lang, key, args, expected) => {
     expect(call(localizationsFor(lang), key, args)).toBe(expected);
