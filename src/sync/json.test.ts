@@ -35,24 +35,26 @@ describe('parseJson', () => {
   });
 
   it.each([
-    ['', 'unexpected end'],
-    ['{"a":1,}', 'expected a member name'],
-    ['[1,]', 'unexpected character'],
-    ['01', 'unexpected text after the value'],
-    ['1.', 'unexpected text after the value'],
-    ['-', 'invalid number'],
-    ['+1', 'unexpected character'],
-    ['NaN', 'unexpected character'],
-    ["{'a':1}", 'expected a member name'],
-    ['"tab\there"', 'control character'],
-    ['"\\x"', 'invalid escape'],
-    ['"\\u12"', 'invalid unicode escape'],
-    ['"open', 'unterminated string'],
-    ['{"a" 1}', 'expected :'],
-    ['[1 2]', 'expected , or ]'],
-    ['tru', 'unexpected character'],
-    ['{} {}', 'unexpected text after the value'],
-    ['\ufeff{}', 'unexpected character'],
+    ['', 'JSON value expected but reached end of input'],
+    ['{"a":1,}', 'Quoted object key expected'],
+    ['[1,]', 'Array item expected'],
+    ['01', 'Expected end of input'],
+    ['1.', "Invalid number '1.'"],
+    ['-', "Invalid number '-'"],
+    ['+1', 'JSON value expected'],
+    ['NaN', 'JSON value expected'],
+    ["{'a':1}", 'Quoted object key expected'],
+    ['"tab\there"', 'Invalid character'],
+    ['"\\x"', 'Invalid escape character'],
+    ['"\\u12"', 'Invalid unicode character'],
+    ['"open', "End of string '\"' expected"],
+    ['{"a" 1}', "Colon ':' expected"],
+    ['[1 2]', "Comma ',' expected"],
+    ['tru', 'JSON value expected'],
+    ['{} {}', 'Expected end of input'],
+    ['\ufeff{}', 'JSON value expected'],
+    ['{"a":1,"a":2}', "Duplicate key 'a'"],
+    ['{"a":{"b":1},"a":{"b":1.0}}', "Duplicate key 'a'"],
   ])('refuses %j', (text, message) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
     expect(() => parseJson(text)).toThrow(message);
@@ -60,6 +62,17 @@ describe('parseJson', () => {
 
   it('refuses nesting that would exhaust the stack', () => {
     expect(() => parseJson('['.repeat(100_000))).toThrow('nesting too deep');
+  });
+
+  it('reads nesting up to the limit, and brackets inside strings do not count', () => {
+    const deep = `${'['.repeat(512)}${']'.repeat(512)}`;
+    expect(stringifyJson(parseJson(deep))).toBe(deep);
+    const text = `{"s":"${'['.repeat(600)}\\"{"}`;
+    expect(toPlainJson(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
+  it('takes a key given twice with the same value once', () => {
+    expect(stringifyJson(parseJson('{"a":1.0,"b":2,"a":1.0}'))).toBe('{"a":1.0,"b":2}');
   });
 
   it('keeps a member named __proto__ as data', () => {
@@ -122,4 +135,8 @@ describe('base64', () => {
       expect(() => decodeBase64(text)).toThrow(SyntaxError);
     },
   );
+
+  it.each(['Zh==', 'Zm9=', 'Zm9v===='])('refuses %j, which no encoder writes', (text) => {
+    expect(() => decodeBase64(text)).toThrow(SyntaxError);
+  });
 });

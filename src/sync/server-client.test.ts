@@ -236,7 +236,7 @@ describe('SyncApiClient failures', () => {
     {
       name: 'a body that is not JSON',
       reply: { body: '{"error_code":' },
-      message: /^event_update malformed JSON: unexpected end of input at position 14$/,
+      message: /^event_update malformed JSON: Object value expected after ':' at position 14$/,
       code: null,
       info: null,
     },
