@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { InvalidDataError } from '../errors';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { InvalidDataError, StateError } from '../errors';
+import { setLogSink } from '../log';
 import {
   ExpensesCompanion,
   GroupMembersCompanion,
   GroupsCompanion,
   ShoppingItemsCompanion,
 } from './companions';
-import { type AppDatabase, expandWrites, type WriteNotice } from './database';
+import { type AppDatabase, type Executor, expandWrites, type WriteNotice } from './database';
 import { openMemoryDatabase } from './memory-connection';
 import type { TableName } from './schema';
 
@@ -229,6 +230,111 @@ describe('transactions', () => {
     const single = db.insert(group('c')).then(() => order.push('c'));
     await Promise.all([slow, fast, single]);
     expect(order).toEqual(['a:start', 'a:end', 'b:start', 'b:end', 'c']);
+  });
+
+  // Each body reaches for the database object instead of its transaction, in a different spot.
+  const readsGroups = () => db.select('groups');
+  async function viaHelpers(depth: number): Promise<unknown> {
+    return depth === 0 ? readsGroups() : await viaHelpers(depth - 1);
+  }
+  test.each<[string, (tx: Executor) => Promise<unknown>]>([
+    ['before its first await', () => db.select('groups')],
+    [
+      'after a statement of its own, opening another transaction',
+      async (tx) => {
+        await tx.insert(group('inner'));
+        await db.transaction((other) => other.insert(group('other')));
+      },
+    ],
+    [
+      'through helper functions, after a statement of its own',
+      async (tx) => {
+        await tx.insert(group('inner'));
+        await viaHelpers(20);
+      },
+    ],
+    [
+      'after a statement that failed and was caught',
+      async (tx) => {
+        await tx.insert(group('inner'));
+        await tx.insert(group('inner')).catch(() => undefined);
+        await db.delete('groups');
+      },
+    ],
+    [
+      'inside a nested transaction',
+      async (tx) => {
+        await tx.transaction(async (inner) => {
+          await inner.insert(group('inner'));
+          await db.select('groups');
+        });
+      },
+    ],
+  ])('a call on the database object inside a transaction fails at once, %s', async (_, body) => {
+    const error = await db
+      .transaction(async (tx) => {
+        await tx.insert(group('outer'));
+        return body(tx);
+      })
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as Error).message).toMatch(/inside a running transaction.*use the transaction object/);
+    // rolled back, and the database goes on working
+    expect(await db.select('groups')).toEqual([]);
+    await db.transaction((tx) => tx.insert(group('after')));
+    expect((await db.select('groups')).map((g) => g.id)).toEqual(['after']);
+  });
+
+  test('calls from elsewhere while a transaction runs wait for it, and are not refused', async () => {
+    const done: string[] = [];
+    let fromTimer: Promise<unknown> | undefined;
+    await db.transaction(async (tx) => {
+      await tx.insert(group('a'));
+      setTimeout(() => {
+        fromTimer = db.insert(group('b')).then(() => done.push('timer'));
+      }, 0);
+      await settle();
+      await tx.insert(group('c'));
+      done.push('body');
+    });
+    await fromTimer;
+    expect(done).toEqual(['body', 'timer']);
+    expect((await db.select('groups')).map((g) => g.id).sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  test('a call that waits long for a running transaction is logged', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const lines: string[] = [];
+    const restore = setLogSink((tag, message) => lines.push(`${tag}: ${message}`));
+    let open!: () => void;
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    try {
+      let started!: () => void;
+      const bodyStarted = new Promise<void>((r) => {
+        started = r;
+      });
+      const running = db.transaction(async (tx) => {
+        await tx.insert(group('a'));
+        started();
+        await gate;
+      });
+      await bodyStarted;
+      const waiting = db.select('groups');
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(lines).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^database: a call has waited 10 s for a running transaction/);
+      open();
+      await running;
+      expect((await waiting).map((g) => g.id)).toEqual(['a']);
+    } finally {
+      open();
+      restore();
+      vi.useRealTimers();
+    }
   });
 
   test('a transaction object cannot be used after it completed', async () => {

@@ -351,6 +351,100 @@ function collectWrites(into: Map<string, WriteNotice>, result: EngineResult, kno
   }
 }
 
+// ---------------------------------------------------------------- calls from inside a body
+
+// A call on the database object from inside a transaction's body waits for that very transaction
+// to end, so it would never return. Browsers have no ambient async context; instead the database
+// marks the stretches of code that run for a body: its start, and whatever resumes when one of its
+// statements settles (where an awaiting body goes on). A call on the database object inside such a
+// stretch is refused. Calls from anywhere else wait their turn as before.
+const NESTED_CALL =
+  'This call was made on the database inside a running transaction, which it would wait for forever; use the transaction object that the transaction function was given';
+const SLOW_WAIT_MS = 10_000;
+
+class BodyMarker {
+  private depth = 0;
+  private readonly enter = () => {
+    this.depth++;
+  };
+  private readonly leave = () => {
+    this.depth--;
+  };
+
+  get active(): boolean {
+    return this.depth > 0;
+  }
+
+  run<T>(fn: () => T): T {
+    this.depth++;
+    try {
+      return fn();
+    } finally {
+      this.depth--;
+    }
+  }
+
+  /**
+   * `callback` marked, and so are the jobs it queues: the resumption of a function awaiting it.
+   * The mark ends one job later, so that it covers nothing that was queued by anyone else.
+   */
+  around<A, R>(callback: (value: A) => R): (value: A) => R {
+    return (value) => {
+      queueMicrotask(this.enter);
+      try {
+        return this.run(() => callback(value));
+      } finally {
+        queueMicrotask(this.leave);
+      }
+    };
+  }
+}
+
+/**
+ * The result of a statement inside a transaction; whatever reacts to it runs marked, and so do the
+ * reactions to promises derived from it (`.catch()` and the like).
+ */
+class MarkedPromise<T> extends Promise<T> {
+  private marker: BodyMarker | undefined;
+
+  static of<T>(inner: Promise<T>, marker: BodyMarker): Promise<T> {
+    const promise = new MarkedPromise<T>((resolve, reject) => {
+      inner.then(resolve, reject);
+    });
+    promise.marker = marker;
+    return promise;
+  }
+
+  // biome-ignore lint/suspicious/noThenProperty: a promise subclass hooks its reactions here
+  override then<R1 = T, R2 = never>(
+    onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    const marker = this.marker;
+    if (!marker) return super.then(onFulfilled, onRejected);
+    const derived = super.then(
+      onFulfilled && marker.around(onFulfilled),
+      onRejected && marker.around(onRejected),
+    ) as MarkedPromise<R1 | R2>;
+    derived.marker = marker;
+    return derived;
+  }
+}
+
+/** The executor a body is given: the transaction's statements, with marked results. */
+function markedExecutor(runner: TransactionRunner, marker: BodyMarker): Executor {
+  return new Proxy(runner, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(target, args);
+        return result instanceof Promise ? MarkedPromise.of(result, marker) : result;
+      };
+    },
+  });
+}
+
 class TransactionRunner extends StatementRunner {
   readonly writes = new Map<string, WriteNotice>();
   done = false;
@@ -359,6 +453,7 @@ class TransactionRunner extends StatementRunner {
   constructor(
     private readonly connection: Connection,
     private readonly depth: number,
+    private readonly marker: BodyMarker,
   ) {
     super();
   }
@@ -376,9 +471,9 @@ class TransactionRunner extends StatementRunner {
       throw new StateError('This transaction has already completed; use it only inside its function');
     const name = `sp_${this.depth}_${++this.savepoints}`;
     await this.connection.send({ op: 'exec', sql: `SAVEPOINT ${name}`, params: [], rows: false });
-    const child = new TransactionRunner(this.connection, this.depth + 1);
+    const child = new TransactionRunner(this.connection, this.depth + 1, this.marker);
     try {
-      const value = await fn(child);
+      const value = await this.marker.run(() => fn(markedExecutor(child, this.marker)));
       child.done = true;
       await this.connection.send({ op: 'exec', sql: `RELEASE ${name}`, params: [], rows: false });
       for (const [k, w] of child.writes) this.writes.set(k, w);
@@ -519,6 +614,9 @@ export class AppDatabase extends StatementRunner {
   private readonly byTable = new Map<string, Set<LiveQuery<unknown>>>();
   private readonly live = new Set<LiveQuery<unknown>>();
   private closing: Promise<void> | null = null;
+  private readonly marker = new BodyMarker();
+  /** a transaction holds the lock */
+  private inTransaction = false;
 
   constructor(connect: ConnectionFactory) {
     super();
@@ -541,9 +639,10 @@ export class AppDatabase extends StatementRunner {
   }
 
   protected async send(request: EngineRequest, known?: Write): Promise<EngineResult> {
+    if (this.marker.active) throw new StateError(NESTED_CALL);
     const connection = await this.ready;
     if (this.closing) throw new StateError('The database is closed');
-    const release = await this.lock.acquire();
+    const release = await this.acquire();
     const writes = new Map<string, WriteNotice>();
     let result: EngineResult;
     try {
@@ -557,15 +656,17 @@ export class AppDatabase extends StatementRunner {
   }
 
   async transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
+    if (this.marker.active) throw new StateError(NESTED_CALL);
     const connection = await this.ready;
     if (this.closing) throw new StateError('The database is closed');
-    const release = await this.lock.acquire();
-    const tx = new TransactionRunner(connection, 0);
+    const release = await this.acquire();
+    const tx = new TransactionRunner(connection, 0, this.marker);
     let value: T;
+    this.inTransaction = true;
     try {
       await connection.send({ op: 'exec', sql: 'BEGIN', params: [], rows: false });
       try {
-        value = await fn(tx);
+        value = await this.marker.run(() => fn(markedExecutor(tx, this.marker)));
         tx.done = true;
         await connection.send({ op: 'exec', sql: 'COMMIT', params: [], rows: false });
       } catch (e) {
@@ -578,10 +679,22 @@ export class AppDatabase extends StatementRunner {
         throw e;
       }
     } finally {
+      this.inTransaction = false;
       release();
     }
     this.notify([...tx.writes.values()]);
     return value;
+  }
+
+  private acquire(): Promise<() => void> {
+    const ready = this.lock.acquire();
+    if (!this.inTransaction) return ready;
+    // A call made inside a body that no mark covered (after awaiting something else) would
+    // wait here for good: say so in the log rather than hang silently.
+    const timer = setTimeout(() => {
+      log('database', `a call has waited ${SLOW_WAIT_MS / 1000} s for a running transaction. ${NESTED_CALL}`);
+    }, SLOW_WAIT_MS);
+    return ready.finally(() => clearTimeout(timer));
   }
 
   /** A query that re-runs whenever a committed write touches one of `tables`. */
