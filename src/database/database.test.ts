@@ -302,6 +302,23 @@ describe('transactions', () => {
     expect((await db.select('groups')).map((g) => g.id).sort()).toEqual(['a', 'b', 'c']);
   });
 
+  test('live queries re-run after a transaction whose function ends with a statement of its own', async () => {
+    const seen: string[][] = [];
+    const errors: unknown[] = [];
+    const off = db.watchSelect('groups', { orderBy: [['id', 'asc']] }).subscribe(
+      (rows) => seen.push(rows.map((g) => g.id)),
+      (e) => errors.push(e),
+    );
+    await settle();
+    await db.transaction((tx) => tx.insert(group('a')));
+    await settle();
+    await db.transaction(async (tx) => tx.insert(group('b')));
+    await settle();
+    off();
+    expect(errors).toEqual([]);
+    expect(seen).toEqual([[], ['a'], ['a', 'b']]);
+  });
+
   test('a call that waits long for a running transaction is logged', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const lines: string[] = [];

@@ -682,6 +682,7 @@ export class AppDatabase extends StatementRunner {
       this.inTransaction = false;
       release();
     }
+    // After the awaited COMMIT: no mark of the body reaches this far, so live queries may start.
     this.notify([...tx.writes.values()]);
     return value;
   }
