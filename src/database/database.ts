@@ -4,7 +4,7 @@ import { DatabaseError, InvalidDataError, StateError } from '../errors';
 import { log } from '../log';
 import type { Companion } from './companions';
 import type { Connection, EngineRequest, EngineResult, Write, WriteKind } from './engine';
-import { runSchemaCheck } from './migrations';
+import { currentSchemaVersion, runSchemaCheck } from './migrations';
 import { mapRow } from './rows';
 import {
   describeTable,
@@ -18,7 +18,6 @@ import {
   type WriteValue,
 } from './schema';
 
-export const schemaVersion = 15;
 export const databaseFileName = 'kandrovi.sqlite';
 
 type TableRef<N extends TableName> = N | TableDescription<N>;
@@ -607,7 +606,7 @@ export class AppDatabase extends StatementRunner {
   readonly syncUpdates = describeTable('sync_updates');
   readonly notificationEvents = describeTable('notification_events');
   readonly categoryRegistry = describeTable('category_registry');
-  readonly schemaVersion = schemaVersion;
+  readonly schemaVersion = currentSchemaVersion;
 
   private readonly lock = new FifoLock();
   private readonly ready: Promise<Connection>;

@@ -157,15 +157,6 @@ export function mapRow<N extends TableName>(
   return Object.freeze(row);
 }
 
-/** Builds a row record from plain field values (tests, fixtures and the JSON of rows). */
-export function rowFromFields<N extends TableName>(table: N, fields: RowFields<N>): RowFields<N> {
-  const row = Object.create(prototypeFor(table));
-  for (const column of descriptionOf(table).columns) {
-    row[column.fieldName] = (fields as Record<string, unknown>)[column.fieldName] ?? null;
-  }
-  return Object.freeze(row);
-}
-
 const descriptionOf = describeTable;
 
 function fieldEquals(a: unknown, b: unknown): boolean {

@@ -45,11 +45,6 @@ export const LOADING: AsyncValue<never> = Object.freeze({ state: 'loading' });
 export const dataOf = <T>(value: T): AsyncValue<T> => ({ state: 'data', value });
 export const errorOf = (error: unknown): AsyncValue<never> => ({ state: 'error', error });
 
-/** The value when there is one, else undefined. */
-export function presentValue<T>(v: AsyncValue<T>): T | undefined {
-  return v.state === 'data' ? v.value : undefined;
-}
-
 export interface Subscribable<T> {
   subscribe(onValue: (value: T) => void, onError?: (error: unknown) => void): () => void;
   close?(): void;

@@ -11,7 +11,6 @@ import { type AsyncValue, dataOf, liveAtom, provider } from '../platform/provide
 
 export const maxEventsPerGroup = 200;
 
-export type ActivityEventType = 'sync_status' | 'content_change' | 'change_skipped';
 export type EventPayload = { readonly [key: string]: string | number | boolean | null };
 
 /** "n_", the time in base 36, "_", a random 32-bit integer in base 36. */

@@ -28,7 +28,6 @@ export const ERROR_IDLE_DELAY_MS = 4_000;
 const MARK_BATCH = 500;
 
 export type SyncState = 'idle' | 'syncing' | 'success' | 'offline' | 'error';
-export const syncStates: readonly SyncState[] = ['idle', 'syncing', 'success', 'offline', 'error'];
 
 /** Timer functions; the system's by default, a manual clock in tests. */
 export interface Timers {
