@@ -5,7 +5,7 @@ import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, SettlementRow } from 
 import { type BalanceInput, computeBalances } from '../src/ledger/balances';
 import { greedyNetting } from '../src/ledger/settle-up';
 import { buildEqualSplit } from '../src/ledger/split-policies';
-import { expenseRow, memberRow, settlementRow, storedSplit } from '../src/ledger/test-fixtures';
+import { expenseRow, memberRow, settlementRow, storedSplit } from '../src/test-support/ledger-rows';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;

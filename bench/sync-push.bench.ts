@@ -9,7 +9,7 @@ import { NotificationRepository } from '../src/sync/activity-events';
 import type { SyncApiClient } from '../src/sync/server-client';
 import { ServerEventService } from '../src/sync/server-events';
 import { SyncEngine } from '../src/sync/sync-engine';
-import { deviceClient } from '../src/sync/sync-test-support';
+import { deviceClient } from '../src/test-support/sync-devices';
 
 const ENTRIES = 1_000;
 

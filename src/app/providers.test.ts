@@ -5,8 +5,8 @@ import { MemoryConnection } from '../database/memory-connection';
 import { databaseConnectionFactory } from '../database/provider';
 import { EqualSplit } from '../ledger/split-spec';
 import { memoryPreferences } from '../platform/preferences';
-import { testSecureStore } from '../platform/secure-store-testing';
 import { IdentityStore } from '../sync/identity';
+import { testSecureStore } from '../test-support/secure-store';
 import {
   appDatabaseProvider,
   expenseRepositoryProvider,

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { failingOnce, fileAtVersion } from '../test-support/database-files';
 import { AppDatabase } from './database';
 import { MemoryConnection, openMemoryDatabase } from './memory-connection';
 import { builtInCategorySeeds, currentSchemaVersion, DatabaseVersionError } from './migrations';
 import { TableDescription, tableNames } from './schema';
-import { failingOnce, fileAtVersion } from './test-support';
 
 async function columnsOf(db: AppDatabase, table: string): Promise<string[]> {
   return (await db.customSelect(`PRAGMA table_info("${table}")`)).map((r) => String(r.name));

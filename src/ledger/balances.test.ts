@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, SettlementRow } from '../database/rows';
 import { setLogSink } from '../log';
+import { expenseRow, memberRow, settlementRow, splitRow, storedSplit } from '../test-support/ledger-rows';
 import {
   type BalanceEntry,
   type BalanceInput,
@@ -10,7 +11,6 @@ import {
 } from './balances';
 import { applyDeposits, buildSplitRows } from './split-policies';
 import { EqualSplit, ManualSplit } from './split-spec';
-import { expenseRow, memberRow, settlementRow, splitRow, storedSplit } from './test-fixtures';
 
 function balances(input: Partial<BalanceInput>) {
   return computeBalances({

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { GroupsCompanion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
 import { ArgumentError, StateError } from '../errors';
+import { openTestDatabase, outbox, type TestDatabase } from '../test-support/repositories';
 import { CategoryRepository, parseCustomCategories, writeCustomCategories } from './categories';
-import { openTestDatabase, outbox, type TestDatabase } from './repository-test-support';
 
 const cat = (id: number, title = `c${id}`) => ({ id, title, iconCode: 'category', colorHex: '#1DAF8C' });
 const json = (categories: unknown[], extra: Record<string, unknown> = {}) =>

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { AppDatabase } from '../database/database';
 import { ArgumentError } from '../errors';
+import { openTestDatabase, outbox, sequentialUuids } from '../test-support/repositories';
 import { CommentRepository } from './comments';
-import { openTestDatabase, outbox, sequentialUuids } from './repository-test-support';
 
 let db: AppDatabase;
 let repo: CommentRepository;

@@ -8,6 +8,7 @@ import {
 import type { AppDatabase } from '../database/database';
 import { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { ArgumentError, StateError } from '../errors';
+import { openTestDatabase, outbox, type TestDatabase } from '../test-support/repositories';
 import {
   ExpenseRepository,
   type NewExpense,
@@ -15,7 +16,6 @@ import {
   refundLabel,
   tagsToColumn,
 } from './expense-repository';
-import { openTestDatabase, outbox, type TestDatabase } from './repository-test-support';
 import { ShoppingRepository } from './shopping-repository';
 import { EqualSplit, ItemizedSplit, ManualSplit, PercentageSplit, TargetSplit } from './split-spec';
 

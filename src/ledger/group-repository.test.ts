@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { GroupMembersCompanion, GroupsCompanion, ImagesCompanion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
 import { ArgumentError, StateError } from '../errors';
-import { GroupRepository } from './group-repository';
 import {
   fixedIdentity,
   openTestDatabase,
@@ -10,7 +9,8 @@ import {
   sequentialUuids,
   type TestDatabase,
   tickingClock,
-} from './repository-test-support';
+} from '../test-support/repositories';
+import { GroupRepository } from './group-repository';
 import { PermissionDenied } from './role-policy';
 import { templateFor } from './templates';
 

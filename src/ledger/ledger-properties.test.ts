@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, SettlementRow } from '../database/rows';
+import { expenseRow, memberRow, settlementRow, splitRow, storedSplit } from '../test-support/ledger-rows';
 import { type BalanceEntry, type BalanceInput, computeBalances } from './balances';
 import { roundToDigits } from './currency';
 import { greedyNetting } from './settle-up';
@@ -15,7 +16,6 @@ import {
   PercentageSplit,
   TargetSplit,
 } from './split-spec';
-import { expenseRow, memberRow, settlementRow, splitRow, storedSplit } from './test-fixtures';
 
 const memberArb = fc.record({
   deleted: fc.integer({ min: 0, max: 4 }).map((x) => x === 0),

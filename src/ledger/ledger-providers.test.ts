@@ -5,6 +5,7 @@ import type { AppDatabase } from '../database/database';
 import { MemoryConnection } from '../database/memory-connection';
 import { appDatabaseProvider, databaseConnectionFactory } from '../database/provider';
 import type { AsyncValue } from '../platform/provider-kit';
+import { fixedIdentity } from '../test-support/repositories';
 import { ExpenseRepository } from './expense-repository';
 import {
   clockProvider,
@@ -16,7 +17,6 @@ import {
   settleReminderProvider,
   settleUpProvider,
 } from './ledger-providers';
-import { fixedIdentity } from './repository-test-support';
 import { SettlementRepository } from './settlement-repository';
 import { EqualSplit } from './split-spec';
 

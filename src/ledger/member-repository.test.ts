@@ -3,14 +3,14 @@ import { GroupMembersCompanion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
 import type { GroupMemberRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
-import { MemberRepository, type MemberUpdate } from './member-repository';
 import {
   fixedIdentity,
   openTestDatabase,
   outbox,
   type TestDatabase,
   tickingClock,
-} from './repository-test-support';
+} from '../test-support/repositories';
+import { MemberRepository, type MemberUpdate } from './member-repository';
 import { PermissionDenied } from './role-policy';
 
 const G = 'g1';

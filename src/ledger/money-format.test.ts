@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { groupRow } from '../test-support/ledger-rows';
 import { formatMoney, formatMoneyWithDigits } from './money-format';
-import { groupRow } from './test-fixtures';
 
 describe('formatMoneyWithDigits', () => {
   it.each([

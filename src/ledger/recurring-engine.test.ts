@@ -3,9 +3,9 @@ import { GroupMembersCompanion, GroupsCompanion, RecurringPaymentsCompanion } fr
 import type { AppDatabase } from '../database/database';
 import type { RecurringPaymentRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
+import { fixedIdentity, openTestDatabase, outbox, type TestDatabase } from '../test-support/repositories';
 import { ExpenseRepository } from './expense-repository';
 import { nextDueAfter, RecurringEngine } from './recurring-engine';
-import { fixedIdentity, openTestDatabase, outbox, type TestDatabase } from './repository-test-support';
 
 // The calendar cases are written for one time zone with a daylight-saving change.
 const previousZone = process.env.TZ;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
+import { expenseRow, settlementRow } from '../test-support/ledger-rows';
 import type { BalanceEntry } from './balances';
 import { computeSettleReminder, greedyNetting, noSettleReminder, type SettleTransfer } from './settle-up';
-import { expenseRow, settlementRow } from './test-fixtures';
 
 function entry(userId: string, net: number, currency = 'EUR'): BalanceEntry {
   return {

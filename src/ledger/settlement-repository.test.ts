@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
 import { ArgumentError } from '../errors';
-import { openTestDatabase, outbox, type TestDatabase } from './repository-test-support';
+import { openTestDatabase, outbox, type TestDatabase } from '../test-support/repositories';
 import { type NewSettlement, SettlementRepository } from './settlement-repository';
 
 const T0 = 1_700_000_000_000;

@@ -4,16 +4,16 @@ import type { AppDatabase, Executor } from '../database/database';
 import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow, GroupRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
+import { groupRow, memberRow } from '../test-support/ledger-rows';
 import {
   openTestDatabase,
   outbox,
   sequentialUuids,
   type TestDatabase,
   tickingClock,
-} from './repository-test-support';
+} from '../test-support/repositories';
 import { type ShoppingExpense, type ShoppingExpenseWriter, ShoppingRepository } from './shopping-repository';
 import { EqualSplit, ItemizedSplit, PercentageSplit, TargetSplit } from './split-spec';
-import { groupRow, memberRow } from './test-fixtures';
 
 const G = 'g1';
 const T0 = 1_700_000_000_000;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { ArgumentError } from '../errors';
 import { PermissionDenied } from '../ledger/role-policy';
-import { type Device, openDevice, seedGroup, unreachable } from './device-test-support';
+import { type Device, openDevice, seedGroup, unreachable } from '../test-support/devices';
 import { generateInvite } from './generate-invite';
 import { INVITE_LIFETIME_MS, verifyInviteLink } from './invite-link';
 

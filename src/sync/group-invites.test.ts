@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupRepository } from '../ledger/group-repository';
 import { PermissionDenied } from '../ledger/role-policy';
-import { type Device, openDevice } from './device-test-support';
+import { type Device, openDevice } from '../test-support/devices';
 import { GroupInvites } from './group-invites';
 
 let server: SyncServer;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
-import { FaultySecureStore } from '../platform/secure-store-testing';
+import { FaultySecureStore } from '../test-support/secure-store';
 import { decodeBase64, encodeBase64 } from './base64';
 import { Identity, IdentityStore, PUBLIC_KEY_KEY, SEED_KEY, USER_ID_KEY } from './identity';
 

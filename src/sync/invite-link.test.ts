@@ -2,7 +2,7 @@ import { createPublicKey, verify as nodeVerify } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../errors';
 import { memoryPreferences } from '../platform/preferences';
-import { testSecureStore } from '../platform/secure-store-testing';
+import { testSecureStore } from '../test-support/secure-store';
 import { encodeBase64 } from './base64';
 import { signBytes } from './ed25519';
 import { IdentityStore, SEED_KEY } from './identity';

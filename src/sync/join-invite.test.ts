@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
-import { openTestDatabase } from '../ledger/repository-test-support';
 import { memoryPreferences } from '../platform/preferences';
-import { testSecureStore } from '../platform/secure-store-testing';
+import { type Device, type DeviceOptions, openDevice, seedGroup, unreachable } from '../test-support/devices';
+import { openTestDatabase } from '../test-support/repositories';
+import { testSecureStore } from '../test-support/secure-store';
 import { encodeBase64Url } from './base64';
-import { type Device, type DeviceOptions, openDevice, seedGroup, unreachable } from './device-test-support';
 import { generateInvite } from './generate-invite';
 import { INVITE_LIFETIME_MS, INVITE_LINK_PREFIX, inviteSigningText } from './invite-link';
 import { acceptInvite, InviteFormatError } from './join-invite';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncServer } from '../../server/sync-server';
-import { type Device, openDevice, seedGroup, unreachable } from './device-test-support';
+import { type Device, openDevice, seedGroup, unreachable } from '../test-support/devices';
 import { generateInvite } from './generate-invite';
 import { acceptInvite, InviteFormatError } from './join-invite';
 import {

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupsCompanion, ShoppingItemsCompanion } from '../database/companions';
 import { SyncUpdateRecorder } from '../database/outbox-recorder';
+import { type EngineDevice, engineDevice, hostEvent, until } from '../test-support/sync-devices';
 import { PushScheduler } from './push-scheduler';
 import { SyncPoller } from './sync-poller';
-import { type EngineDevice, engineDevice, hostEvent, until } from './sync-test-support';
 
 let server: SyncServer;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupsCompanion } from '../database/companions';
 import { ArgumentError } from '../errors';
-import { type Device, openDevice, seedGroup, unreachable } from './device-test-support';
+import { type Device, openDevice, seedGroup, unreachable } from '../test-support/devices';
 import { ApiException } from './server-client';
 import { RegisterResult, saveServerLink } from './server-events';
 

@@ -21,7 +21,8 @@ import { SettlementRepository } from '../ledger/settlement-repository';
 import { ShoppingRepository } from '../ledger/shopping-repository';
 import { EqualSplit, ManualSplit, PercentageSplit, type SplitSpec } from '../ledger/split-spec';
 import { memoryPreferences } from '../platform/preferences';
-import { testSecureStore } from '../platform/secure-store-testing';
+import { testSecureStore } from '../test-support/secure-store';
+import { ManualTimers, until } from '../test-support/sync-devices';
 import { NotificationRepository } from './activity-events';
 import { GroupInvites } from './group-invites';
 import { IdentityStore } from './identity';
@@ -30,7 +31,6 @@ import { ApiException, SyncApiClient } from './server-client';
 import { ServerEventService } from './server-events';
 import { SyncEngine } from './sync-engine';
 import { SyncPoller } from './sync-poller';
-import { ManualTimers, until } from './sync-test-support';
 
 // Each scenario has a server of its own, so that seeded ids of one scenario never meet another's.
 let server: SyncServer;

@@ -1,11 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupsCompanion } from '../database/companions';
-import { openTestDatabase } from '../ledger/repository-test-support';
 import { ShoppingRepository } from '../ledger/shopping-repository';
-import { ServerChangeApplier } from './change-applier';
-import { JsonNumber } from './json';
-import { decodeEventData, SyncEngine, SyncResult, type SyncState } from './sync-engine';
+import { openTestDatabase } from '../test-support/repositories';
 import {
   deviceClient,
   type EngineDevice,
@@ -15,7 +12,10 @@ import {
   joinEventOf,
   recordItem,
   until,
-} from './sync-test-support';
+} from '../test-support/sync-devices';
+import { ServerChangeApplier } from './change-applier';
+import { JsonNumber } from './json';
+import { decodeEventData, SyncEngine, SyncResult, type SyncState } from './sync-engine';
 
 let server: SyncServer;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupsCompanion } from '../database/companions';
+import { type EngineDevice, engineDevice, hostEvent, recordItem, until } from '../test-support/sync-devices';
 import { SyncPoller } from './sync-poller';
-import { type EngineDevice, engineDevice, hostEvent, recordItem, until } from './sync-test-support';
 
 let server: SyncServer;
 beforeAll(async () => {

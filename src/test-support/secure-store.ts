@@ -1,7 +1,7 @@
 // Test support: the real secure store on an in-memory IndexedDB, and a wrapper that makes chosen
 // operations fail, to exercise the failure paths of its users.
 import { IDBFactory } from 'fake-indexeddb';
-import { type SecureStore, SecureStoreError, WebCryptoSecureStore } from './secure-store';
+import { type SecureStore, SecureStoreError, WebCryptoSecureStore } from '../platform/secure-store';
 
 export function testSecureStore(): WebCryptoSecureStore {
   return new WebCryptoSecureStore({ indexedDB: new IDBFactory() });

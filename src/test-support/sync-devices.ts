@@ -6,12 +6,12 @@ import type { AppDatabase } from '../database/database';
 import { openMemoryDatabase } from '../database/memory-connection';
 import { type OutboxValue, SyncUpdateRecorder } from '../database/outbox-recorder';
 import { memoryPreferences } from '../platform/preferences';
-import { FaultySecureStore } from '../platform/secure-store-testing';
-import { NotificationRepository } from './activity-events';
-import { ServerChangeApplier } from './change-applier';
-import { SyncApiClient, type SyncApiClientOptions } from './server-client';
-import { ServerEventService } from './server-events';
-import { SyncEngine, type SyncEngineOptions, type SyncState, type Timers } from './sync-engine';
+import { NotificationRepository } from '../sync/activity-events';
+import { ServerChangeApplier } from '../sync/change-applier';
+import { SyncApiClient, type SyncApiClientOptions } from '../sync/server-client';
+import { ServerEventService } from '../sync/server-events';
+import { SyncEngine, type SyncEngineOptions, type SyncState, type Timers } from '../sync/sync-engine';
+import { FaultySecureStore } from './secure-store';
 
 interface PendingTimer {
   id: number;

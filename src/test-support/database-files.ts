@@ -1,7 +1,7 @@
 // Fixtures for database tests: files at older schema versions, built from the migration steps.
-import type { Connection, EngineRequest } from './engine';
-import { MemoryConnection } from './memory-connection';
-import { Migrator, upgradeDatabase, versionOneStatements } from './migrations';
+import type { Connection, EngineRequest } from '../database/engine';
+import { MemoryConnection } from '../database/memory-connection';
+import { Migrator, upgradeDatabase, versionOneStatements } from '../database/migrations';
 
 /** Bytes of a database file at schema `version` (1 to 14), with `rows` run as SQL on it. */
 export async function fileAtVersion(version: number, rows: readonly string[] = []): Promise<Uint8Array> {

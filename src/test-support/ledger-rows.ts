@@ -1,6 +1,6 @@
 // Small row builders for ledger tests and benchmarks: every field has a plain default.
 import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, GroupRow, SettlementRow } from '../database/rows';
-import type { SplitRow } from './split-policies';
+import type { SplitRow } from '../ledger/split-policies';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 

@@ -6,13 +6,13 @@ import { openMemoryDatabase } from '../database/memory-connection';
 import { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { pickColorIndex, requireRole } from '../ledger/permission-gate';
 import { memoryPreferences } from '../platform/preferences';
-import { testSecureStore } from '../platform/secure-store-testing';
-import type { InviteGenerationCollaborators } from './generate-invite';
-import { type Identity, IdentityStore } from './identity';
-import { InviteService } from './invite-link';
-import type { InviteJoinCollaborators } from './join-invite';
-import { SyncApiClient } from './server-client';
-import { ServerEventService } from './server-events';
+import type { InviteGenerationCollaborators } from '../sync/generate-invite';
+import { type Identity, IdentityStore } from '../sync/identity';
+import { InviteService } from '../sync/invite-link';
+import type { InviteJoinCollaborators } from '../sync/join-invite';
+import { SyncApiClient } from '../sync/server-client';
+import { ServerEventService } from '../sync/server-events';
+import { testSecureStore } from './secure-store';
 
 export interface ServerAddress {
   baseUrl: string;

@@ -3,7 +3,7 @@
 import { AppDatabase } from '../database/database';
 import type { Connection, EngineRequest } from '../database/engine';
 import { MemoryConnection } from '../database/memory-connection';
-import type { IdentitySource } from './permission-gate';
+import type { IdentitySource } from '../ledger/permission-gate';
 
 export interface TestDatabase {
   db: AppDatabase;
