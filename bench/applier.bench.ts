@@ -4,10 +4,10 @@
 import { bench, describe } from 'vitest';
 import { GroupMembersCompanion, GroupsCompanion } from '../src/database/companions';
 import type { AppDatabase } from '../src/database/database';
+import { type JsonObject, parseJson } from '../src/database/json';
 import { openMemoryDatabase } from '../src/database/memory-connection';
 import { NotificationRepository } from '../src/sync/activity-events';
 import { ServerChangeApplier } from '../src/sync/change-applier';
-import { type JsonObject, parseJson } from '../src/sync/json';
 
 const CHANGES = 10_000;
 const GROUP = 'g';

@@ -1,9 +1,9 @@
 // The outbox: one sync_updates row per synced local change, written inside the writer's transaction
 // so that the entry commits or rolls back with the rows it describes.
 
-import { type JsonNumber, type JsonValue, stringifyJson } from '../sync/json';
 import { SyncUpdatesCompanion } from './companions';
 import type { AppDatabase, Executor } from './database';
+import { type JsonNumber, type JsonValue, stringifyJson } from './json';
 
 export type SyncEntityType = 'group' | 'member' | 'expense' | 'settlement' | 'shopping';
 export type SyncAction = 'add' | 'update' | 'delete';

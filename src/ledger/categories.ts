@@ -2,7 +2,6 @@
 // They stay on this device: no outbox entry.
 import { GroupsCompanion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
-import { ArgumentError, StateError } from '../errors';
 import {
   isJsonObject,
   type JsonObject,
@@ -10,7 +9,8 @@ import {
   jsonInteger,
   parseJson,
   stringifyJson,
-} from '../sync/json';
+} from '../database/json';
+import { ArgumentError, StateError } from '../errors';
 
 const KEY = 'customCategories';
 export const firstCustomCategoryId = 100;

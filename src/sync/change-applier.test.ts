@@ -11,12 +11,12 @@ import {
 } from '../database/companions';
 import { AppDatabase } from '../database/database';
 import type { Connection, EngineRequest } from '../database/engine';
+import { parseJson } from '../database/json';
 import { MemoryConnection } from '../database/memory-connection';
 import { DatabaseError } from '../errors';
 import { setLogSink } from '../log';
 import { NotificationRepository } from './activity-events';
 import { ServerChangeApplier } from './change-applier';
-import { parseJson } from './json';
 
 const G = 'g1';
 const OTHER = 'g2';

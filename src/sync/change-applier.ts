@@ -17,6 +17,7 @@ import {
   ShoppingItemsCompanion,
 } from '../database/companions';
 import type { AppDatabase, Executor, ResultRow } from '../database/database';
+import { isJsonObject, type JsonObject } from '../database/json';
 import type { SqlValue, TableName } from '../database/schema';
 import { ArgumentError, DatabaseError, InvalidDataError } from '../errors';
 import {
@@ -47,7 +48,6 @@ import {
   decodeUpdate,
   MissingMember,
 } from './entity-decoder';
-import { isJsonObject, type JsonObject } from './json';
 import { isPresent, memberOf, type Payload, readBool, readInt, readString } from './payload-readers';
 
 const TAG = 'change_applier';

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { parseJson } from '../database/json';
 import {
   type EntityCodec,
   encodeSplit,
@@ -12,7 +13,6 @@ import {
   splitCodec,
 } from '../ledger/sync-codecs';
 import { ChangeRefused, decodeInsert, decodeUpdate, MissingMember } from './entity-decoder';
-import { parseJson } from './json';
 import type { Payload } from './payload-readers';
 
 const context = { now: 1_750_000_000_000, digits: 2 };

@@ -1,10 +1,18 @@
 // Invite links: "kandrovi://invite/" + base64url (padded) of a compact JSON object, signed with
 // Ed25519 over a canonical message rather than over the JSON text, so re-serialised JSON still
 // verifies. The signature proves integrity only: it is checked against the key the link carries.
+
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonInteger,
+  parseJson,
+  stringifyJson,
+} from '../database/json';
 import { ArgumentError, StateError } from '../errors';
 import { decodeBase64, encodeBase64Url } from './base64';
 import { verifyBytes } from './ed25519';
-import { isJsonObject, type JsonObject, type JsonValue, jsonInteger, parseJson, stringifyJson } from './json';
 
 export const INVITE_LINK_PREFIX = 'kandrovi://invite/';
 /** 30 days. */

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
+import { parseJson, stringifyJson } from '../database/json';
 import { memoryPreferences } from '../platform/preferences';
 import { type Device, type DeviceOptions, openDevice, seedGroup, unreachable } from '../test-support/devices';
 import { openTestDatabase } from '../test-support/repositories';
@@ -9,7 +10,6 @@ import { encodeBase64Url } from './base64';
 import { generateInvite } from './generate-invite';
 import { INVITE_LIFETIME_MS, INVITE_LINK_PREFIX, inviteSigningText } from './invite-link';
 import { acceptInvite, InviteFormatError } from './join-invite';
-import { parseJson, stringifyJson } from './json';
 import { SyncApiClient } from './server-client';
 import { ServerEventService } from './server-events';
 

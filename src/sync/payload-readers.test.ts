@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { JsonNumber, parseJson } from './json';
+import { JsonNumber, parseJson } from '../database/json';
 import { readBool, readDouble, readFlag, readInt, readString } from './payload-readers';
 
 const n = (text: string) => new JsonNumber(text);

@@ -2,7 +2,7 @@
 // of the wrong kind reads as none (null). Numbers come as JsonNumber from the server client, or as
 // plain numbers; a JSON number may be written "1" or "1.0", and only the first is an integer.
 // Numbers that are not finite ("NaN", "Infinity", 1e999) read as none everywhere.
-import { isJsonObject, JsonNumber, type JsonValue, jsonTextForm } from './json';
+import { isJsonObject, JsonNumber, type JsonValue, jsonTextForm } from '../database/json';
 
 export type Payload = { readonly [key: string]: unknown };
 

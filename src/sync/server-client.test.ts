@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CannedReply, type SyncServer, startSyncServer } from '../../server/sync-server';
+import { JsonNumber } from '../database/json';
 import { memoryPreferences } from '../platform/preferences';
 import { FaultySecureStore } from '../test-support/secure-store';
-import { JsonNumber } from './json';
 import {
   APP_TOKEN_KEY,
   ApiException,

@@ -4,9 +4,6 @@
 // the server speaks it, so it is kept, but it is no proof of who sent a request.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { log } from '../log';
-import { openPreferences, type Preferences } from '../platform/preferences';
-import { openSecureStore, type SecureStore } from '../platform/secure-store';
 import {
   isJsonObject,
   type JsonObject,
@@ -16,7 +13,10 @@ import {
   jsonTextForm,
   parseJson,
   stringifyJson,
-} from './json';
+} from '../database/json';
+import { log } from '../log';
+import { openPreferences, type Preferences } from '../platform/preferences';
+import { openSecureStore, type SecureStore } from '../platform/secure-store';
 import { readSyncSettings } from './sync-settings';
 
 export const APP_TOKEN_KEY = 'kandrovi.api_app_token';

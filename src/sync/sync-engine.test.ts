@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupsCompanion } from '../database/companions';
+import { JsonNumber } from '../database/json';
 import { ShoppingRepository } from '../ledger/shopping-repository';
 import { openTestDatabase } from '../test-support/repositories';
 import {
@@ -14,7 +15,6 @@ import {
   until,
 } from '../test-support/sync-devices';
 import { ServerChangeApplier } from './change-applier';
-import { JsonNumber } from './json';
 import { decodeEventData, SyncEngine, SyncResult, type SyncState } from './sync-engine';
 
 let server: SyncServer;

@@ -5,11 +5,6 @@
 
 import { SyncUpdatesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
-import type { SyncUpdateRow } from '../database/rows';
-import { errorText } from '../errors';
-import { log } from '../log';
-import type { NotificationRepository } from './activity-events';
-import { isChangeContentFailure, ServerChangeApplier } from './change-applier';
 import {
   isJsonObject,
   type JsonObject,
@@ -17,7 +12,12 @@ import {
   jsonInteger,
   jsonNumberValue,
   parseJson,
-} from './json';
+} from '../database/json';
+import type { SyncUpdateRow } from '../database/rows';
+import { errorText } from '../errors';
+import { log } from '../log';
+import type { NotificationRepository } from './activity-events';
+import { isChangeContentFailure, ServerChangeApplier } from './change-applier';
 import { readFlag } from './payload-readers';
 import type { SyncApiClient } from './server-client';
 
