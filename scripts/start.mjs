@@ -1,4 +1,5 @@
-// npm start: build the app, serve it on 127.0.0.1 and run the local group-sync stand-in beside it.
+// npm start: build the app, serve it on 127.0.0.1 and run the local stand-ins of the group-sync server
+// and the product server beside it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -8,6 +9,9 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const children = [];
 if (existsSync('server/sync-server.ts')) {
   children.push(spawn(process.execPath, ['server/sync-server.ts'], { stdio: 'inherit' }));
+}
+if (existsSync('server/product-server.ts')) {
+  children.push(spawn(process.execPath, ['server/product-server.ts'], { stdio: 'inherit' }));
 }
 const port = process.env.PORT ?? '4173';
 children.push(
