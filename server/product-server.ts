@@ -35,8 +35,8 @@ export interface ReceivedSupportRequest {
 }
 
 export interface ProductServerControls {
-  /** The body of the version reply: an object is sent as JSON, a text as it is. */
-  setVersionReply(body: object | string, status?: number): void;
+  /** The body of the version reply: text or bytes as they are, anything else as JSON. */
+  setVersionReply(body: object | string | Uint8Array, status?: number): void;
   /** Every request is answered with this status (and an empty JSON object); null ends it. */
   failWith(status: number | null): void;
   /** While down, every connection is dropped before an answer, as an unreachable server would. */
@@ -122,7 +122,7 @@ const cors = {
   'access-control-max-age': '600',
 };
 
-function send(res: ServerResponse, status: number, body: string, type = JSON_TYPE): void {
+function send(res: ServerResponse, status: number, body: string | Uint8Array, type = JSON_TYPE): void {
   if (status === 204 || status === 304) {
     res.writeHead(status, cors);
     res.end();
@@ -135,7 +135,7 @@ function send(res: ServerResponse, status: number, body: string, type = JSON_TYP
 export function startProductServer(options: ProductServerOptions = {}): Promise<ProductServer> {
   const host = options.host ?? '127.0.0.1';
   const initialVersion: object = options.version ?? { latest: '0.0.0' };
-  let versionBody: string = JSON.stringify(initialVersion);
+  let versionBody: string | Uint8Array = JSON.stringify(initialVersion);
   let versionStatus = 200;
   let failStatus: number | null = null;
   let down = false;
@@ -204,7 +204,7 @@ export function startProductServer(options: ProductServerOptions = {}): Promise<
 
   const controls: ProductServerControls = {
     setVersionReply(body, status = 200) {
-      versionBody = typeof body === 'string' ? body : JSON.stringify(body);
+      versionBody = typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
       versionStatus = status;
     },
     failWith(status) {
