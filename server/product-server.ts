@@ -159,7 +159,8 @@ export function startProductServer(options: ProductServerOptions = {}): Promise<
       const parts = parseFormParts(body, contentType ?? undefined);
       if (!parts) return send(res, 400, JSON.stringify({ error: 'not multipart' }));
       received.parts = parts;
-      for (const part of parts) if (part.filename === null) received.fields[part.name] = part.bytes.toString('utf8');
+      for (const part of parts)
+        if (part.filename === null) received.fields[part.name] = part.bytes.toString('utf8');
     }
     supportRequests.push(received);
     return send(res, supportStatus, JSON.stringify({ ok: true }));

@@ -39,15 +39,24 @@ async function fillEveryTable(db: AppDatabase, userId: string): Promise<void> {
   const g = 'g1';
   const statements: [string, unknown[]][] = [
     ['INSERT INTO groups (id, name, created_at, created_by) VALUES (?, ?, ?, ?)', [g, 'Flat', 1, userId]],
-    ['INSERT INTO group_members (group_id, user_id, joined_at, photo_uid) VALUES (?, ?, ?, ?)', [g, userId, 1, 'members/m1.jpg']],
-    ['INSERT INTO shopping_items (id, group_id, name, created_by, created_at) VALUES (?, ?, ?, ?, ?)', ['s1', g, 'Milk', userId, 1]],
+    [
+      'INSERT INTO group_members (group_id, user_id, joined_at, photo_uid) VALUES (?, ?, ?, ?)',
+      [g, userId, 1, 'members/m1.jpg'],
+    ],
+    [
+      'INSERT INTO shopping_items (id, group_id, name, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+      ['s1', g, 'Milk', userId, 1],
+    ],
     [
       'INSERT INTO expenses (id, group_id, amount, currency, date, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ['e1', g, 12.5, 'EUR', 1, userId, 1],
     ],
     ['INSERT INTO expense_splits (expense_id, user_id, amount) VALUES (?, ?, ?)', ['e1', userId, 12.5]],
     ['INSERT INTO expense_items (expense_id, name, price) VALUES (?, ?, ?)', ['e1', 'Bread', 2]],
-    ['INSERT INTO expense_comments (id, expense_id, author, body, created_at) VALUES (?, ?, ?, ?, ?)', ['c1', 'e1', userId, 'ok', 1]],
+    [
+      'INSERT INTO expense_comments (id, expense_id, author, body, created_at) VALUES (?, ?, ?, ?, ?)',
+      ['c1', 'e1', userId, 'ok', 1],
+    ],
     [
       'INSERT INTO recurring_payments (id, group_id, name, amount, currency, cadence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ['r1', g, 'Rent', 500, 'EUR', 'monthly', 1],
@@ -56,12 +65,18 @@ async function fillEveryTable(db: AppDatabase, userId: string): Promise<void> {
       'INSERT INTO settlements (group_id, from_user_id, to_user_id, amount, currency, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       [g, userId, 'other', 3, 'EUR', 1],
     ],
-    ['INSERT INTO images (uid, group_id, file_name, usage, created_at) VALUES (?, ?, ?, ?, ?)', ['i1', g, 'groups/g1/cover.jpg', 'cover', 1]],
+    [
+      'INSERT INTO images (uid, group_id, file_name, usage, created_at) VALUES (?, ?, ?, ?, ?)',
+      ['i1', g, 'groups/g1/cover.jpg', 'cover', 1],
+    ],
     [
       'INSERT INTO sync_updates (uid, group_id, type, action, object_uid, data, date, author_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ['u1', g, 'expense', 'add', 'e1', '{}', 1, userId],
     ],
-    ['INSERT INTO notification_events (id, group_id, type, payload_json, created_at) VALUES (?, ?, ?, ?, ?)', ['n_1', g, 'sync_status', '{}', 1]],
+    [
+      'INSERT INTO notification_events (id, group_id, type, payload_json, created_at) VALUES (?, ?, ?, ?, ?)',
+      ['n_1', g, 'sync_status', '{}', 1],
+    ],
   ];
   for (const [sql, params] of statements) await db.customStatement(sql, params as never);
 }
@@ -78,8 +93,9 @@ async function counts(db: AppDatabase): Promise<Record<string, number>> {
 async function device(options: { failDelete?: RegExp } = {}) {
   const store = createStore();
   const connection = await MemoryConnection.open();
-  store.set(databaseConnectionFactory, () => async () =>
-    options.failDelete ? failingOnce(connection, options.failDelete) : connection,
+  store.set(
+    databaseConnectionFactory,
+    () => async () => (options.failDelete ? failingOnce(connection, options.failDelete) : connection),
   );
   const secureStore = testSecureStore();
   const preferences = memoryPreferences();
@@ -100,7 +116,13 @@ async function device(options: { failDelete?: RegExp } = {}) {
   const db = store.get(appDatabaseProvider)!;
   await db.opened();
   await fillEveryTable(db, identity.userId);
-  for (const name of ['members/m1.jpg', 'groups/g1/cover.jpg', 'groups/g2/cover.jpg', 'expenses/e1/p1.jpg', 'loose.jpg']) {
+  for (const name of [
+    'members/m1.jpg',
+    'groups/g1/cover.jpg',
+    'groups/g2/cover.jpg',
+    'expenses/e1/p1.jpg',
+    'loose.jpg',
+  ]) {
     await files.writeFile(name, new Uint8Array([1, 2, 3]));
   }
   // the client exists once the identity has loaded; it fetches a token from the stand-in
@@ -130,7 +152,10 @@ describe('reset all data', () => {
     await d.store.set(resetAllDataAction);
 
     const after = await counts(d.db);
-    expect(after).toEqual({ ...Object.fromEntries(tablesEmptiedByReset.map((t) => [t, 0])), category_registry: before.category_registry });
+    expect(after).toEqual({
+      ...Object.fromEntries(tablesEmptiedByReset.map((t) => [t, 0])),
+      category_registry: before.category_registry,
+    });
     expect(await d.files.list()).toEqual([]);
     for (const key of [USER_ID_KEY, SEED_KEY, PUBLIC_KEY_KEY, APP_TOKEN_KEY]) {
       expect(await d.secureStore.read(key), key).toBeNull();
@@ -163,7 +188,10 @@ describe('reset all data', () => {
     store.set(databaseConnectionFactory, () => async () => connection);
     const secureStore = testSecureStore();
     const preferences = memoryPreferences();
-    store.set(identityStoreProvider, new IdentityStore({ secureStore, openPreferences: async () => preferences }));
+    store.set(
+      identityStoreProvider,
+      new IdentityStore({ secureStore, openPreferences: async () => preferences }),
+    );
     store.set(syncClientSettings, { secureStore, openPreferences: async () => preferences });
     await secureStore.write(APP_TOKEN_KEY, 'left-over');
     await preferences.setString(APP_TOKEN_KEY, 'older-place');

@@ -16,7 +16,12 @@ import { browserUrlLauncher, type UrlLauncher } from '../platform/url-launcher';
 import type { IdentityStore } from '../sync/identity';
 import { APP_TOKEN_KEY } from '../sync/server-client';
 import { readBuildInfo, readProductSettings } from './build-info';
-import { BreadcrumbObserver, collectDiagnostics, type Diagnostics, type DiagnosticsSources } from './diagnostics';
+import {
+  BreadcrumbObserver,
+  collectDiagnostics,
+  type Diagnostics,
+  type DiagnosticsSources,
+} from './diagnostics';
 import { FeatureTooltips } from './feature-tooltips';
 import {
   appDatabaseProvider,
@@ -95,8 +100,9 @@ export function diagnosticsSources(get: Read): DiagnosticsSources {
 }
 
 /** Collects the diagnostics snapshot now: `await store.set(collectDiagnosticsAction)`. */
-export const collectDiagnosticsAction = atom(null, (get): Promise<Diagnostics> =>
-  collectDiagnostics(diagnosticsSources(get)),
+export const collectDiagnosticsAction = atom(
+  null,
+  (get): Promise<Diagnostics> => collectDiagnostics(diagnosticsSources(get)),
 );
 
 /** Sends a support request: `await store.set(submitSupportRequestAction, request)`. Never throws. */

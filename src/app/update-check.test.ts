@@ -38,8 +38,16 @@ describe('checkForUpdate against the stand-in', () => {
     ['an older version', { latest: '0.1.9' }, null],
     ['a newer build', { latest: '0.1.84+88' }, { latestVersion: '0.1.84+88', forced: false }],
     ['a newer version', { latest: '0.1.85' }, { latestVersion: '0.1.85', forced: false }],
-    ['a forced version', { latest: '0.2.0', minSupported: '0.2.0' }, { latestVersion: '0.2.0', forced: true }],
-    ['a minimum the app meets', { latest: '0.2.0', minSupported: '0.1.0' }, { latestVersion: '0.2.0', forced: false }],
+    [
+      'a forced version',
+      { latest: '0.2.0', minSupported: '0.2.0' },
+      { latestVersion: '0.2.0', forced: true },
+    ],
+    [
+      'a minimum the app meets',
+      { latest: '0.2.0', minSupported: '0.1.0' },
+      { latestVersion: '0.2.0', forced: false },
+    ],
     ['a minimum naming the running build', { latest: '0.1.84+87', minSupported: '0.1.84+87' }, null],
     ['padded texts', { latest: '  0.1.85 ', minSupported: ' ' }, { latestVersion: '0.1.85', forced: false }],
   ])('%s', async (_name, reply, expected) => {
@@ -59,10 +67,16 @@ describe('checkForUpdate against the stand-in', () => {
     ['a missing latest', () => server.controls.setVersionReply({ minSupported: '9.0.0' })],
     ['an empty latest', () => server.controls.setVersionReply({ latest: '  ' })],
     ['a latest that is no text', () => server.controls.setVersionReply({ latest: 9 })],
-    ['a download address that is no text', () => server.controls.setVersionReply({ latest: '9.0.0', downloadUrl: 3 })],
+    [
+      'a download address that is no text',
+      () => server.controls.setVersionReply({ latest: '9.0.0', downloadUrl: 3 }),
+    ],
     [
       'malformed UTF-8',
-      () => server.controls.setVersionReply(Buffer.concat([Buffer.from('{"latest":"9.0.0'), Buffer.from([0xff, 0x22, 0x7d])])),
+      () =>
+        server.controls.setVersionReply(
+          Buffer.concat([Buffer.from('{"latest":"9.0.0'), Buffer.from([0xff, 0x22, 0x7d])]),
+        ),
     ],
   ])('offers nothing for %s', async (_name, arrange) => {
     arrange();
