@@ -2,6 +2,7 @@
 // browser tests can drive repositories and sync before there are screens for them.
 import { EqualSplit } from '../ledger/split-spec';
 import type { AppStore } from './boot';
+import { installServiceTestHooks } from './e2e-service-hooks';
 import {
   appDatabaseProvider,
   expenseRepositoryProvider,
@@ -21,6 +22,7 @@ async function until<T>(read: () => T | null | undefined, what: string): Promise
 }
 
 export function installTestHooks(store: AppStore): void {
+  installServiceTestHooks(store);
   // keep the graph's watched providers alive, as screens would
   for (const a of [
     groupRepositoryProvider,
