@@ -5,12 +5,12 @@ import type { AppDatabase } from '../database/database';
 import { MemoryConnection } from '../database/memory-connection';
 import { databaseConnectionFactory } from '../database/provider';
 import { tableNames } from '../database/schema';
-import { failingOnce } from '../database/test-support';
 import { MemoryAppFiles } from '../platform/app-files';
 import { memoryPreferences, openPreferences } from '../platform/preferences';
-import { testSecureStore } from '../platform/secure-store-testing';
 import { IdentityStore, PUBLIC_KEY_KEY, SEED_KEY, USER_ID_KEY } from '../sync/identity';
 import { APP_TOKEN_KEY } from '../sync/server-client';
+import { failingOnce } from '../test-support/database-files';
+import { testSecureStore } from '../test-support/secure-store';
 import {
   appDatabaseProvider,
   identityProvider,

@@ -9,7 +9,7 @@ import { type AppFiles, openAppFiles } from '../platform/app-files';
 import { type AppReload, browserAppReload } from '../platform/app-reload';
 import { browserDeviceInfo, type DeviceInfo } from '../platform/device-info';
 import { openPreferences } from '../platform/preferences';
-import { presentValue, provider } from '../platform/provider-kit';
+import { type AsyncValue, provider } from '../platform/provider-kit';
 import { openSecureStore } from '../platform/secure-store';
 import { browserShareSheet, type ShareSheet } from '../platform/share';
 import { browserUrlLauncher, type UrlLauncher } from '../platform/url-launcher';
@@ -86,6 +86,8 @@ export const updateCheckerProvider = provider((get) => {
 });
 
 type Read = <V>(a: Atom<V>) => V;
+
+const presentValue = <T>(v: AsyncValue<T>): T | undefined => (v.state === 'data' ? v.value : undefined);
 
 /** What the diagnostics read, taken at the moment they are collected. */
 export function diagnosticsSources(get: Read): DiagnosticsSources {
