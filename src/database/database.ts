@@ -82,6 +82,27 @@ const rules: ReadonlyArray<readonly [string, WriteKind, string, WriteKind]> = [
 export interface WriteNotice {
   table: string;
   kind?: WriteKind;
+  /** the row ids the write touched, as the engine saw them; absent when they are not known */
+  rowids?: Set<number>;
+}
+
+/** What a commit changed, table by table: the touched row ids, or null when any row may have changed. */
+export type ChangeSet = ReadonlyMap<string, ReadonlySet<number> | null>;
+
+function addNotice(
+  into: Map<string, WriteNotice>,
+  table: string,
+  kind: WriteKind | undefined,
+  rowids: Iterable<number> | null,
+): void {
+  const key = `${table}\u0000${kind ?? ''}`;
+  const seen = into.get(key);
+  if (!seen) {
+    into.set(key, rowids ? { table, kind, rowids: new Set(rowids) } : { table, kind });
+  } else if (seen.rowids) {
+    if (rowids) for (const id of rowids) seen.rowids.add(id);
+    else seen.rowids = undefined;
+  }
 }
 
 /** The reported writes plus every write the cascade rules derive from them. */
@@ -99,6 +120,25 @@ export function expandWrites(reported: readonly WriteNotice[]): WriteNotice[] {
     }
   }
   return [...result.values()];
+}
+
+/** Per table, the rows a set of reported writes changed; tables reached only by the rules count as wholly changed. */
+export function changeSetOf(reported: readonly WriteNotice[]): Map<string, Set<number> | null> {
+  const changes = new Map<string, Set<number> | null>();
+  for (const w of reported) {
+    const seen = changes.get(w.table);
+    if (seen === null) continue;
+    if (!w.rowids) changes.set(w.table, null);
+    else if (seen) for (const id of w.rowids) seen.add(id);
+    else changes.set(w.table, new Set(w.rowids));
+  }
+  // Cascades are the schema's business, not the hook's: what they might reach is re-read in full.
+  for (const w of expandWrites(reported)) {
+    for (const [table, kind, toTable] of rules) {
+      if (table === w.table && (w.kind === undefined || w.kind === kind)) changes.set(toTable, null);
+    }
+  }
+  return changes;
 }
 
 // ---------------------------------------------------------------- FIFO lock
@@ -342,11 +382,16 @@ abstract class StatementRunner implements Executor {
   }
 }
 
-/** Writes the layer knows it made, plus whatever SQLite's update hook saw. */
+/** Writes the layer knows it made, plus whatever SQLite's change hook saw, with their row ids. */
 function collectWrites(into: Map<string, WriteNotice>, result: EngineResult, known?: Write): void {
-  for (const [table, kind] of result.writes) into.set(`${table}\u0000${kind}`, { table, kind });
+  const touched = result.touched;
+  for (const [table, kind] of result.writes) {
+    const rowids = touched ? (touched.find(([t]) => t === table)?.[1] ?? null) : null;
+    addNotice(into, table, kind, rowids);
+  }
   if (known && (known[1] === 'insert' || result.changes > 0)) {
-    into.set(`${known[0]}\u0000${known[1]}`, { table: known[0], kind: known[1] });
+    // where the engine tracks rows and saw none, the statement changed none (an ignored insert)
+    addNotice(into, known[0], known[1], touched ? [] : null);
   }
 }
 
@@ -475,7 +520,7 @@ class TransactionRunner extends StatementRunner {
       const value = await this.marker.run(() => fn(markedExecutor(child, this.marker)));
       child.done = true;
       await this.connection.send({ op: 'exec', sql: `RELEASE ${name}`, params: [], rows: false });
-      for (const [k, w] of child.writes) this.writes.set(k, w);
+      for (const w of child.writes.values()) addNotice(this.writes, w.table, w.kind, w.rowids ?? null);
       return value;
     } catch (e) {
       child.done = true;
@@ -488,34 +533,54 @@ class TransactionRunner extends StatementRunner {
 
 // ---------------------------------------------------------------- live queries
 
-type Listener<T> = { onValue: (value: T) => void; onError?: (error: unknown) => void };
+type Listener<T> = { onValue: (value: T) => void; onError?: (error: unknown) => void; seen?: T };
+
+/** A query that can bring its last result up to date from the rows a commit touched. */
+export interface IncrementalQuery<T> {
+  /** Reads the whole result. */
+  full(ex: Executor): Promise<T>;
+  /** The result after `changes`, from the last one; returns `previous` itself when it still holds. */
+  apply(ex: Executor, previous: T, changes: ChangeSet): Promise<T>;
+  /** Each read is one statement, which sees one committed state without a read transaction. */
+  readonly singleStatement?: boolean;
+}
 
 export class LiveQuery<T> {
   private listeners = new Set<Listener<T>>();
   private running = false;
-  private dirty = false;
+  /** changes that arrived since the last run started; 'all' asks for a full read */
+  private pending: Map<string, Set<number> | null> | 'all' | null = null;
   private hasValue = false;
   private value: T | undefined;
   private error: unknown;
   private failed = false;
+  private readonly incremental: IncrementalQuery<T> | null;
+  private readonly query: (ex: Executor) => Promise<T>;
   /** how many times the query ran (benchmarks and tests) */
   runs = 0;
+  /** how many of those runs read the whole result */
+  fullRuns = 0;
   closed = false;
 
   constructor(
     private readonly db: AppDatabase,
     readonly tables: ReadonlySet<string>,
-    private readonly query: (ex: Executor) => Promise<T>,
-  ) {}
+    query: ((ex: Executor) => Promise<T>) | IncrementalQuery<T>,
+  ) {
+    this.incremental = typeof query === 'function' ? null : query;
+    this.query = typeof query === 'function' ? query : (ex) => query.full(ex);
+  }
 
   subscribe(onValue: (value: T) => void, onError?: (error: unknown) => void): () => void {
     if (this.closed) throw new StateError('This live query is closed');
-    const listener = { onValue, onError };
+    const listener: Listener<T> = { onValue, onError };
     this.listeners.add(listener);
     if (this.listeners.size === 1) {
       this.db.attach(this);
+      // nothing was followed while unwatched: start from a whole read
       this.refresh();
     } else if (this.hasValue && !this.running) {
+      listener.seen = this.value as T;
       onValue(this.value as T);
     } else if (this.failed && !this.running) {
       onError?.(this.error);
@@ -546,37 +611,80 @@ export class LiveQuery<T> {
     });
   }
 
-  refresh(): void {
+  /** Runs the query again; with `changes`, an incremental query reads only the rows they name. */
+  refresh(changes?: ChangeSet): void {
     if (this.closed || this.listeners.size === 0) return;
-    if (this.running) {
-      this.dirty = true;
+    this.queue(changes);
+    if (!this.running) this.start();
+  }
+
+  private queue(changes: ChangeSet | undefined): void {
+    if (this.pending === 'all') return;
+    if (!changes || !this.incremental) {
+      this.pending = 'all';
       return;
     }
+    const pending = this.pending ?? new Map<string, Set<number> | null>();
+    this.pending = pending;
+    for (const [table, rowids] of changes) {
+      if (!this.tables.has(table)) continue;
+      const seen = pending.get(table);
+      if (seen === null) continue;
+      if (rowids === null) pending.set(table, null);
+      else if (seen) for (const id of rowids) seen.add(id);
+      else pending.set(table, new Set(rowids));
+    }
+  }
+
+  private start(): void {
+    const changes = this.pending;
+    this.pending = null;
     this.running = true;
     this.runs++;
+    const incremental = this.incremental;
+    const previous = this.value as T;
+    let job = this.query;
+    if (incremental && this.hasValue && changes !== 'all' && changes !== null) {
+      job = (ex) => incremental.apply(ex, previous, changes);
+    } else {
+      this.fullRuns++;
+    }
     this.db
-      .run(this.query)
+      .run(job, incremental?.singleStatement === true)
       .then(
         (value) => {
           this.value = value;
           this.hasValue = true;
           this.failed = false;
-          if (!this.dirty) for (const l of [...this.listeners]) l.onValue(value);
+          if (this.pending === null) {
+            for (const l of [...this.listeners]) {
+              // an unchanged result is not news, except to a watcher that has not seen it yet
+              if (l.seen === value && this.listeners.has(l)) continue;
+              l.seen = value;
+              l.onValue(value);
+            }
+          }
         },
         (error) => {
           this.error = error;
           this.failed = true;
           this.hasValue = false;
-          if (!this.dirty) for (const l of [...this.listeners]) l.onError?.(error);
-          if (!this.listeners.size || !this.dirty) log('database', `live query failed: ${String(error)}`);
+          this.value = undefined;
+          if (this.pending === null) {
+            for (const l of [...this.listeners]) {
+              l.seen = undefined;
+              l.onError?.(error);
+            }
+          }
+          if (!this.listeners.size || this.pending === null)
+            log('database', `live query failed: ${String(error)}`);
         },
       )
       .finally(() => {
         this.running = false;
-        if (this.dirty) {
-          this.dirty = false;
-          this.refresh();
-        }
+        if (this.pending === null) return;
+        if (this.closed || this.listeners.size === 0) this.pending = null;
+        else this.start();
       });
   }
 
@@ -585,6 +693,182 @@ export class LiveQuery<T> {
     this.closed = true;
     this.db.detach(this);
     this.listeners.clear();
+  }
+}
+
+// ---------------------------------------------------------------- incremental row lists
+
+const rowidColumn = '__rowid';
+
+type RawValue = SqlValue | bigint | boolean;
+
+const typeClass = (v: RawValue): number =>
+  v === null || v === undefined ? 0 : typeof v === 'string' ? 2 : v instanceof Uint8Array ? 3 : 1;
+
+// SQLite's BINARY collation compares UTF-8 bytes, that is code points; UTF-16 units differ from
+// that only where a surrogate meets a unit above U+DFFF.
+function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800 && y >= 0xd800) {
+      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    }
+    return x < y ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+/** Two stored values in the order of SQLite's ORDER BY: NULL, numbers, text, blobs. */
+export function compareSqlValues(a: RawValue, b: RawValue): number {
+  const ca = typeClass(a);
+  const cb = typeClass(b);
+  if (ca !== cb) return ca - cb;
+  switch (ca) {
+    case 0:
+      return 0;
+    case 1: {
+      const x = typeof a === 'boolean' ? Number(a) : (a as number | bigint);
+      const y = typeof b === 'boolean' ? Number(b) : (b as number | bigint);
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 2:
+      return compareText(a as string, b as string);
+    default: {
+      const x = a as Uint8Array;
+      const y = b as Uint8Array;
+      for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i] - y[i];
+      return x.length - y.length;
+    }
+  }
+}
+
+function sameRow(a: object, b: object, table: TableDescription): boolean {
+  for (const c of table.columns) {
+    if (!Object.is((a as Record<string, unknown>)[c.fieldName], (b as Record<string, unknown>)[c.fieldName]))
+      return false;
+  }
+  return true;
+}
+
+interface ListEntry<R> {
+  readonly rowid: number;
+  readonly key: readonly RawValue[];
+  readonly row: R;
+}
+
+/**
+ * The rows of one table that match a filter, in a fixed order (the row id breaks ties). After a
+ * commit it re-reads only the rows the commit touched and keeps every other row object as it was.
+ */
+export class RowList<N extends TableName> implements IncrementalQuery<RowFields<N>[]> {
+  private readonly description: TableDescription<N>;
+  private readonly keyColumns: string[];
+  private readonly directions: number[];
+  private readonly fullSql: string;
+  private readonly rowsSql: string;
+  private readonly whereParams: SqlValue[] = [];
+  private entries: ListEntry<RowFields<N>>[] = [];
+  private byRowid = new Map<number, ListEntry<RowFields<N>>>();
+  /** the list last handed out; any other `previous` means the state cannot be trusted */
+  private current: RowFields<N>[] | null = null;
+  /** beyond this many touched rows one whole read is cheaper */
+  static readonly rereadLimit = 500;
+  readonly singleStatement = true;
+
+  constructor(
+    readonly table: N,
+    options: Pick<SelectOptions<N>, 'where' | 'orderBy'> = {},
+  ) {
+    const d = describeTable(table) as TableDescription<N>;
+    this.description = d;
+    const order = options.orderBy ?? [];
+    this.keyColumns = order.map(([f]) => d.column(f).name);
+    this.directions = order.map(([, dir]) => (dir === 'desc' ? -1 : 1));
+    const where = whereClause(d, options.where, this.whereParams);
+    const orderSql = [
+      ...order.map(([f, dir]) => `"${d.column(f).name}" ${dir === 'desc' ? 'DESC' : 'ASC'}`),
+      'rowid ASC',
+    ];
+    this.fullSql = `SELECT rowid AS "${rowidColumn}", * FROM "${table}"${where} ORDER BY ${orderSql.join(', ')}`;
+    const filter = where ? ` AND (${where.slice(' WHERE '.length)})` : '';
+    this.rowsSql = `SELECT rowid AS "${rowidColumn}", * FROM "${table}" WHERE rowid IN (SELECT value FROM json_each(?))${filter}`;
+  }
+
+  private entryOf(raw: ResultRow): ListEntry<RowFields<N>> {
+    return {
+      rowid: Number(raw[rowidColumn]),
+      key: this.keyColumns.map((c) => raw[c]),
+      row: mapRow(this.table, raw),
+    };
+  }
+
+  private compare(a: ListEntry<unknown>, b: ListEntry<unknown>): number {
+    for (let i = 0; i < this.directions.length; i++) {
+      const c = compareSqlValues(a.key[i], b.key[i]);
+      if (c !== 0) return c * this.directions[i];
+    }
+    return a.rowid - b.rowid;
+  }
+
+  /** The index of the first entry that sorts after `entry` (or of `entry` itself when it is there). */
+  private position(entry: ListEntry<unknown>): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(this.entries[mid], entry) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  async full(ex: Executor): Promise<RowFields<N>[]> {
+    const raws = await ex.customSelect(this.fullSql, this.whereParams);
+    const entries = raws.map((r) => this.entryOf(r));
+    this.entries = entries;
+    this.byRowid = new Map(entries.map((e) => [e.rowid, e]));
+    this.current = entries.map((e) => e.row);
+    return this.current;
+  }
+
+  async apply(ex: Executor, previous: RowFields<N>[], changes: ChangeSet): Promise<RowFields<N>[]> {
+    if (!changes.has(this.table)) return previous;
+    const touched = changes.get(this.table);
+    if (previous !== this.current || touched === null || touched === undefined) return this.full(ex);
+    if (touched.size === 0) return previous;
+    if (touched.size > RowList.rereadLimit) return this.full(ex);
+    const raws = await ex.customSelect(this.rowsSql, [JSON.stringify([...touched]), ...this.whereParams]);
+    const fresh = new Map<number, ListEntry<RowFields<N>>>();
+    for (const raw of raws) {
+      const entry = this.entryOf(raw);
+      fresh.set(entry.rowid, entry);
+    }
+    // Everything that can fail has run; from here the state changes in one go.
+    let changed = false;
+    for (const rowid of touched) {
+      const old = this.byRowid.get(rowid);
+      const next = fresh.get(rowid);
+      if (!old && !next) continue;
+      if (old && next && this.compare(old, next) === 0 && sameRow(old.row, next.row, this.description))
+        continue;
+      changed = true;
+      if (old) {
+        this.entries.splice(this.position(old), 1);
+        this.byRowid.delete(rowid);
+      }
+      if (next) {
+        this.entries.splice(this.position(next), 0, next);
+        this.byRowid.set(rowid, next);
+      }
+    }
+    if (!changed) return previous;
+    this.current = this.entries.map((e) => e.row);
+    return this.current;
   }
 }
 
@@ -698,22 +982,31 @@ export class AppDatabase extends StatementRunner {
   }
 
   /** A query that re-runs whenever a committed write touches one of `tables`. */
-  watch<T>(tables: readonly TableName[], query: (ex: Executor) => Promise<T>): LiveQuery<T> {
+  watch<T>(
+    tables: readonly TableName[],
+    query: ((ex: Executor) => Promise<T>) | IncrementalQuery<T>,
+  ): LiveQuery<T> {
     const lq = new LiveQuery<T>(this, new Set(tables), query);
     return lq;
   }
 
+  /**
+   * The live rows of one table. Without a limit a commit re-reads only the rows it touched, and rows
+   * that tie in every ordering term come in row-id order.
+   */
   watchSelect<N extends TableName>(
     table: TableRef<N>,
     options: SelectOptions<N> = {},
   ): LiveQuery<RowFields<N>[]> {
-    return this.watch([nameOf(table)], (ex) => ex.select(table, options));
+    const name = nameOf(table);
+    if (options.limit !== undefined) return this.watch([name], (ex) => ex.select(table, options));
+    return new LiveQuery(this, new Set([name]), new RowList(name, options));
   }
 
   /** @internal a live query's run: reads committed data through the lock */
-  run<T>(query: (ex: Executor) => Promise<T>): Promise<T> {
+  run<T>(query: (ex: Executor) => Promise<T>, singleStatement = false): Promise<T> {
     // One read transaction, so a query of several statements sees one committed state.
-    return this.transaction(query);
+    return singleStatement ? query(this) : this.transaction(query);
   }
 
   /** @internal */
@@ -734,12 +1027,13 @@ export class AppDatabase extends StatementRunner {
 
   private notify(writes: WriteNotice[]): void {
     if (writes.length === 0 || this.live.size === 0) return;
+    const changes = changeSetOf(writes);
     const due = new Set<LiveQuery<unknown>>();
-    for (const w of expandWrites(writes)) {
-      const set = this.byTable.get(w.table);
+    for (const table of changes.keys()) {
+      const set = this.byTable.get(table);
       if (set) for (const lq of set) due.add(lq);
     }
-    for (const lq of due) lq.refresh();
+    for (const lq of due) lq.refresh(changes);
   }
 
   /** Closes every live query, then the connection. */

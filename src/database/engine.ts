@@ -10,13 +10,18 @@ export type EngineRequest =
   | { op: 'batch'; sql: string; paramSets: readonly (readonly SqlValue[])[] }
   | { op: 'close' };
 
+/** Row ids one statement changed in a table; null when there were too many to list. */
+export type TouchedRows = readonly [table: string, rowids: number[] | null];
+
 export interface EngineResult {
   columns?: string[];
   values?: SqlValue[][];
   changes: number;
   lastInsertRowid: number;
-  /** tables the statement wrote, as SQLite's update hook saw them */
+  /** tables the statement wrote, as SQLite's change hook saw them */
   writes: Write[];
+  /** the row ids behind `writes`; absent when the engine cannot see them */
+  touched?: TouchedRows[];
 }
 
 export interface EngineFailure {
@@ -48,6 +53,7 @@ export interface Oo1Db {
 export interface Sqlite3Api {
   capi: {
     sqlite3_update_hook(db: number, cb: ((...a: unknown[]) => void) | 0, ctx: number): unknown;
+    sqlite3_preupdate_hook?(db: number, cb: ((...a: unknown[]) => void) | 0, ctx: number): unknown;
     sqlite3_last_insert_rowid(db: number): bigint | number;
     SQLITE_INSERT: number;
     SQLITE_UPDATE: number;
@@ -55,27 +61,71 @@ export interface Sqlite3Api {
   };
 }
 
+/** Beyond this many rows of one table in one statement, readers re-read the table instead. */
+export const touchedRowLimit = 1000;
+
 export class Engine {
   private readonly cache = new Map<string, Stmt>();
   // reading column names through the wasm boundary costs more than a small query itself
   private readonly columnNames = new WeakMap<Stmt, string[]>();
   private writes = new Map<string, Write>();
+  private touched = new Map<string, Set<number> | null>();
+  private readonly tracksRows: boolean;
+  private readonly hook: 'sqlite3_preupdate_hook' | 'sqlite3_update_hook';
 
   constructor(
     private readonly sqlite3: Sqlite3Api,
     readonly db: Oo1Db,
   ) {
     const { capi } = sqlite3;
-    capi.sqlite3_update_hook(
-      db.pointer!,
-      (_ctx: unknown, op: unknown, _dbName: unknown, table: unknown) => {
-        const kind: WriteKind =
-          op === capi.SQLITE_INSERT ? 'insert' : op === capi.SQLITE_DELETE ? 'delete' : 'update';
-        const key = `${table}\u0000${kind}`;
-        if (!this.writes.has(key)) this.writes.set(key, [String(table), kind]);
-      },
-      0,
-    );
+    const record = (op: unknown, table: unknown) => {
+      const kind: WriteKind =
+        op === capi.SQLITE_INSERT ? 'insert' : op === capi.SQLITE_DELETE ? 'delete' : 'update';
+      const key = `${table}\u0000${kind}`;
+      if (!this.writes.has(key)) this.writes.set(key, [String(table), kind]);
+    };
+    const rows = (table: string): Set<number> | null => {
+      let set = this.touched.get(table);
+      if (set === undefined) {
+        set = new Set();
+        this.touched.set(table, set);
+      }
+      return set;
+    };
+    // The pre-update hook also sees the rows that REPLACE removes and the old id of a row whose
+    // id changes, which the plain update hook misses; without it only the tables are known.
+    this.tracksRows = typeof capi.sqlite3_preupdate_hook === 'function';
+    if (this.tracksRows) {
+      this.hook = 'sqlite3_preupdate_hook';
+      capi.sqlite3_preupdate_hook!(
+        db.pointer!,
+        (
+          _ctx: unknown,
+          _db: unknown,
+          op: unknown,
+          _dbName: unknown,
+          table: unknown,
+          before: unknown,
+          after: unknown,
+        ) => {
+          record(op, table);
+          const name = String(table);
+          const set = rows(name);
+          if (set === null) return;
+          if (op !== capi.SQLITE_INSERT) set.add(Number(before));
+          if (op !== capi.SQLITE_DELETE) set.add(Number(after));
+          if (set.size > touchedRowLimit) this.touched.set(name, null);
+        },
+        0,
+      );
+    } else {
+      this.hook = 'sqlite3_update_hook';
+      capi.sqlite3_update_hook(
+        db.pointer!,
+        (_ctx: unknown, op: unknown, _dbName: unknown, table: unknown) => record(op, table),
+        0,
+      );
+    }
   }
 
   private statement(sql: string): Stmt {
@@ -94,7 +144,8 @@ export class Engine {
   }
 
   handle(request: EngineRequest): EngineResult {
-    this.writes = new Map();
+    if (this.writes.size) this.writes = new Map();
+    if (this.touched.size) this.touched = new Map();
     switch (request.op) {
       case 'exec': {
         const stmt = this.statement(request.sql);
@@ -143,7 +194,7 @@ export class Engine {
       case 'close':
         for (const stmt of this.cache.values()) stmt.finalize();
         this.cache.clear();
-        this.sqlite3.capi.sqlite3_update_hook(this.db.pointer!, 0, 0);
+        this.sqlite3.capi[this.hook]!(this.db.pointer!, 0, 0);
         this.db.close();
         return { changes: 0, lastInsertRowid: 0, writes: [] };
     }
@@ -156,13 +207,18 @@ export class Engine {
     wrote: boolean,
     inserted: boolean,
   ): EngineResult {
-    return {
+    const result: EngineResult = {
       columns,
       values,
       changes: wrote ? this.db.changes() : 0,
       lastInsertRowid: inserted ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!)) : 0,
       writes: this.writes.size ? [...this.writes.values()] : [],
     };
+    if (this.tracksRows) {
+      result.touched = [];
+      for (const [table, set] of this.touched) result.touched.push([table, set && [...set]]);
+    }
+    return result;
   }
 }
 

@@ -1,5 +1,6 @@
 // Creating a new file and upgrading older files to the current schema version.
 import { DatabaseError } from '../errors';
+import { log } from '../log';
 import { CategoryRegistryCompanion } from './companions';
 import type { Connection } from './engine';
 import { type SqlValue, TableDescription, type TableName, tableNames } from './schema';
@@ -32,6 +33,22 @@ export const builtInCategorySeeds: readonly BuiltInCategorySeed[] = Object.freez
 
 export const ownerIndexStatement =
   "CREATE UNIQUE INDEX IF NOT EXISTS idx_owner_per_group ON group_members(group_id) WHERE role = 'owner' AND deleted = 0";
+
+/**
+ * Indexes of the lookups the live lists and the ledger make. They are no part of the schema
+ * version: any build reads a file with or without them, so they are made on every open.
+ */
+export const lookupIndexStatements: readonly string[] = [
+  ['expenses', 'group_id'],
+  ['expense_splits', 'expense_id'],
+  ['expense_items', 'expense_id'],
+  ['expense_comments', 'expense_id'],
+  ['settlements', 'group_id'],
+  ['shopping_items', 'group_id'],
+  ['recurring_payments', 'group_id'],
+  ['notification_events', 'group_id'],
+  ['sync_updates', 'group_id'],
+].map(([table, column]) => `CREATE INDEX IF NOT EXISTS "idx_${table}_${column}" ON "${table}" ("${column}")`);
 
 type Action =
   { add: TableName; columns: readonly string[] } | { create: TableName } | { sql: string } | { seed: true };
@@ -231,7 +248,7 @@ export async function runSchemaCheck(connection: Connection): Promise<void> {
   const m = new Migrator(connection);
   const [[stored]] = (await m.query('PRAGMA user_version')) as [[number]];
   const version = Number(stored);
-  if (version === currentSchemaVersion) return;
+  if (version === currentSchemaVersion) return ensureLookupIndexes(m);
   // A newer build wrote this file: touching it could destroy data this build does not know.
   if (version > currentSchemaVersion) throw new DatabaseVersionError(version);
   await m.execute('BEGIN IMMEDIATE');
@@ -243,5 +260,23 @@ export async function runSchemaCheck(connection: Connection): Promise<void> {
   } catch (e) {
     await m.execute('ROLLBACK').catch(() => undefined);
     throw e;
+  }
+  await ensureLookupIndexes(m);
+}
+
+/** Creates the missing lookup indexes. They only make reads faster, so failing to build them stops nothing. */
+async function ensureLookupIndexes(m: Migrator): Promise<void> {
+  const present = new Set(
+    (await m.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map(([name]) => String(name)),
+  );
+  const missing = lookupIndexStatements.filter((sql) => !present.has(/"(idx_[a-z_]+)"/.exec(sql)![1]));
+  if (missing.length === 0) return;
+  try {
+    await m.execute('BEGIN IMMEDIATE');
+    for (const sql of missing) await m.execute(sql);
+    await m.execute('COMMIT');
+  } catch (e) {
+    await m.execute('ROLLBACK').catch(() => undefined);
+    log('database', `lookup indexes not created: ${String((e as Error)?.message ?? e)}`);
   }
 }
