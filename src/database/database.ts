@@ -543,6 +543,8 @@ export interface IncrementalQuery<T> {
   apply(ex: Executor, previous: T, changes: ChangeSet): Promise<T>;
   /** Each read is one statement, which sees one committed state without a read transaction. */
   readonly singleStatement?: boolean;
+  /** how many whole reads it made */
+  readonly fullReads?: number;
 }
 
 export class LiveQuery<T> {
@@ -558,8 +560,6 @@ export class LiveQuery<T> {
   private readonly query: (ex: Executor) => Promise<T>;
   /** how many times the query ran (benchmarks and tests) */
   runs = 0;
-  /** how many of those runs read the whole result */
-  fullRuns = 0;
   closed = false;
 
   constructor(
@@ -569,6 +569,11 @@ export class LiveQuery<T> {
   ) {
     this.incremental = typeof query === 'function' ? null : query;
     this.query = typeof query === 'function' ? query : (ex) => query.full(ex);
+  }
+
+  /** how many of the runs read the whole result */
+  get fullRuns(): number {
+    return this.incremental?.fullReads ?? this.runs;
   }
 
   subscribe(onValue: (value: T) => void, onError?: (error: unknown) => void): () => void {
@@ -646,8 +651,6 @@ export class LiveQuery<T> {
     let job = this.query;
     if (incremental && this.hasValue && changes !== 'all' && changes !== null) {
       job = (ex) => incremental.apply(ex, previous, changes);
-    } else {
-      this.fullRuns++;
     }
     this.db
       .run(job, incremental?.singleStatement === true)
@@ -779,6 +782,7 @@ export class RowList<N extends TableName> implements IncrementalQuery<RowFields<
   /** beyond this many touched rows one whole read is cheaper */
   static readonly rereadLimit = 500;
   readonly singleStatement = true;
+  fullReads = 0;
 
   constructor(
     readonly table: N,
@@ -828,6 +832,7 @@ export class RowList<N extends TableName> implements IncrementalQuery<RowFields<
   }
 
   async full(ex: Executor): Promise<RowFields<N>[]> {
+    this.fullReads++;
     const raws = await ex.customSelect(this.fullSql, this.whereParams);
     const entries = raws.map((r) => this.entryOf(r));
     this.entries = entries;

@@ -2,7 +2,12 @@ import { describe, expect, test } from 'vitest';
 import { failingOnce, fileAtVersion } from '../test-support/database-files';
 import { AppDatabase } from './database';
 import { MemoryConnection, openMemoryDatabase } from './memory-connection';
-import { builtInCategorySeeds, currentSchemaVersion, DatabaseVersionError } from './migrations';
+import {
+  builtInCategorySeeds,
+  currentSchemaVersion,
+  DatabaseVersionError,
+  lookupIndexStatements,
+} from './migrations';
 import { TableDescription, tableNames } from './schema';
 
 async function columnsOf(db: AppDatabase, table: string): Promise<string[]> {
@@ -157,5 +162,119 @@ describe('upgrading an older file', () => {
       rows: true,
     });
     expect(tables.values).toEqual([]);
+  });
+});
+
+describe('lookup indexes', () => {
+  const indexNames = (statements: readonly string[]) =>
+    statements.map((sql) => /"(idx_[a-z_]+)"/.exec(sql)![1]).sort();
+  async function indexesOf(connection: MemoryConnection): Promise<string[]> {
+    const r = await connection.send({
+      op: 'exec',
+      sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' AND name != 'idx_owner_per_group' ORDER BY name",
+      params: [],
+      rows: true,
+    });
+    return r.values!.map(([name]) => String(name));
+  }
+  async function tableStatements(connection: MemoryConnection): Promise<string[]> {
+    const r = await connection.send({
+      op: 'exec',
+      sql: "SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      params: [],
+      rows: true,
+    });
+    return r.values!.map(([sql]) => String(sql));
+  }
+
+  test.each([
+    ['a new file', 0],
+    ['a file at version 10', 10],
+    ['a file at version 14', 14],
+  ])('exist after opening %s, which ends at the current version', async (_, version) => {
+    const bytes = version ? await fileAtVersion(version, v1Rows) : undefined;
+    const { db, connection } = await openMemoryDatabase({ bytes });
+    expect(await indexesOf(connection)).toEqual(indexNames(lookupIndexStatements));
+    expect(await userVersion(connection)).toBe(currentSchemaVersion);
+    await db.close();
+  });
+
+  test('are added to a current file without touching its version or its tables', async () => {
+    const { db: first, connection } = await openMemoryDatabase();
+    const tables = await tableStatements(connection);
+    for (const name of await indexesOf(connection)) {
+      await connection.send({ op: 'exec', sql: `DROP INDEX "${name}"`, params: [], rows: false });
+    }
+    const bytes = connection.export();
+    await first.close();
+    const reopened = await MemoryConnection.open({ bytes });
+    const db = new AppDatabase(async () => reopened);
+    await db.opened();
+    expect(await indexesOf(reopened)).toEqual(indexNames(lookupIndexStatements));
+    expect(await userVersion(reopened)).toBe(currentSchemaVersion);
+    expect(await tableStatements(reopened)).toEqual(tables);
+    await db.close();
+  });
+
+  test('a file that already holds them opens again and still upgrades', async () => {
+    // as an older build would find a file this build opened once
+    const bytes = await fileAtVersion(9, [
+      ...v1Rows,
+      ...lookupIndexStatements.filter((sql) => !sql.includes('notification_events')), // a later table
+    ]);
+    const { db, connection } = await openMemoryDatabase({ bytes });
+    expect(await userVersion(connection)).toBe(currentSchemaVersion);
+    expect(await indexesOf(connection)).toEqual(indexNames(lookupIndexStatements));
+    expect((await db.select('expenses')).map((e) => e.id)).toEqual(['e1']);
+    const again = new AppDatabase(async () => MemoryConnection.open({ bytes: connection.export() }));
+    await again.opened();
+    await again.close();
+    await db.close();
+  });
+
+  test('a failure to build them does not stop the open', async () => {
+    const bytes = await fileAtVersion(14, v1Rows);
+    const connection = await MemoryConnection.open({ bytes });
+    const db = new AppDatabase(async () =>
+      failingOnce(connection, /CREATE INDEX IF NOT EXISTS "idx_settlements/),
+    );
+    await db.opened();
+    expect(await userVersion(connection)).toBe(currentSchemaVersion);
+    // the indexes commit together, so none is half there; the next open makes them
+    expect(await indexesOf(connection)).toEqual([]);
+    await db.close().catch(() => undefined);
+  });
+
+  test.each<[string, string, string]>([
+    [
+      'a group’s expenses',
+      'SELECT * FROM expenses WHERE group_id = ? AND deleted = 0',
+      'idx_expenses_group_id',
+    ],
+    [
+      'the split rows of a group',
+      'SELECT s.* FROM expense_splits s INNER JOIN expenses e ON e.id = s.expense_id WHERE e.group_id = ? AND e.deleted = 0 AND s.deleted = 0',
+      'idx_expense_splits_expense_id',
+    ],
+    [
+      'a group’s settlements',
+      'SELECT * FROM settlements WHERE group_id = ? AND deleted = 0',
+      'idx_settlements_group_id',
+    ],
+    [
+      'a group’s shopping list',
+      'SELECT * FROM shopping_items WHERE group_id = ?',
+      'idx_shopping_items_group_id',
+    ],
+    [
+      'an expense’s comments',
+      'SELECT * FROM expense_comments WHERE expense_id = ?',
+      'idx_expense_comments_expense_id',
+    ],
+  ])('serve the lookup of %s', async (_, sql, index) => {
+    const { db } = await openMemoryDatabase();
+    const plan = await db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, ['g1']);
+    expect(plan.map((r) => String(r.detail)).join('\n')).toContain(index);
+    await db.close();
   });
 });

@@ -101,6 +101,21 @@ describe('query providers', () => {
     expect(settlements.values.length).toBe(settlementRuns);
   });
 
+  test('a new expense adds one row to the watched list and keeps the objects of the others', async () => {
+    await setup();
+    await db.insertAll(Array.from({ length: 20 }, (_, i) => expense(`e${i}`, i)));
+    const expenses = watch<object[]>(groupExpensesProvider('g1'));
+    await settle();
+    const before = data(expenses.latest())!;
+    await db.insert(expense('new', 7));
+    await settle();
+    const after = data(expenses.latest())!;
+    expect(after).toHaveLength(21);
+    expect(after.filter((row) => !before.includes(row)).map((r) => (r as { id: string }).id)).toEqual([
+      'new',
+    ]);
+  });
+
   test('the shopping list puts unpurchased items first, by order, newest first on ties', async () => {
     await setup();
     const items = watch<{ id: string }[]>(shoppingItemsProvider('g1'));
