@@ -11,6 +11,12 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
+      // our own worker: it copies what the first visit loaded instead of downloading it again
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
+      // the icon is in the glob already; listing it twice would only repeat it
+      includeManifestIcons: false,
       manifest: {
         name: 'Kandrovi',
         short_name: 'Kandrovi',
@@ -21,9 +27,11 @@ export default defineConfig({
         start_url: '/',
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
       },
-      workbox: {
+      injectManifest: {
         // the SQLite engine and its worker must be there offline too
         globPatterns: ['**/*.{js,css,html,svg,wasm}'],
+        // the OPFS proxy serves a file system the opfs-sahpool store never uses
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
@@ -32,6 +40,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: false },
+  // a plain static host: no Vary on Origin, which keeps a fetch of the page's own script from
+  // reusing the copy the page loaded
+  preview: { host: '127.0.0.1', port: 4173, strictPort: false, cors: false },
   server: { host: '127.0.0.1' },
 });

@@ -1,0 +1,76 @@
+/// <reference lib="webworker" />
+// The service worker: an offline copy of the app. The copy is taken from the browser's HTTP cache,
+// which already holds what the first visit loaded, so installing does not download the app again.
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { clientsClaim } from 'workbox-core';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  type PrecacheEntry,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+const manifest = self.__WB_MANIFEST;
+
+// A content-hashed name never changes its content, so any stored copy of it is the right one.
+const hashedName = /-[\w-]{8}\.[a-z0-9]+$/;
+
+/** The revision (the content's MD5) of each file whose name carries none. */
+const revisions = new Map<string, string>();
+for (const entry of manifest) {
+  if (typeof entry !== 'string' && entry.revision) {
+    revisions.set(new URL(entry.url, self.location.href).href, entry.revision);
+  }
+}
+
+/** Where the page loaded a file from: the page itself came as its folder, not as index.html. */
+function pageUrl(url: URL): string {
+  const plain = new URL(url.href);
+  if (plain.pathname.endsWith('/index.html')) plain.pathname = plain.pathname.slice(0, -'index.html'.length);
+  return plain.href;
+}
+
+/** The revision that a stored copy has to match, keyed by the URL asked for. */
+const expected = new Map<string, string>();
+
+addPlugins([
+  {
+    async requestWillFetch({ request }) {
+      const url = new URL(request.url);
+      if (hashedName.test(url.pathname)) return new Request(request, { cache: 'force-cache' });
+      const revision = revisions.get(url.href);
+      if (!revision) return request;
+      const stored = pageUrl(url);
+      expected.set(stored, revision);
+      return new Request(stored, { cache: 'force-cache', credentials: 'same-origin' });
+    },
+    async fetchDidSucceed({ request, response }) {
+      const revision = expected.get(request.url);
+      expected.delete(request.url);
+      if (response.ok) {
+        if (revision === undefined) return response;
+        const body = new Uint8Array(await response.clone().arrayBuffer());
+        if (bytesToHex(md5(body)) === revision) return response;
+      }
+      // the stored copy is a failure or of another version: fetch this one from the network
+      const url = new URL(request.url);
+      if (revision !== undefined && url.pathname.endsWith('/')) url.pathname += 'index.html';
+      return fetch(url.href, { cache: 'reload', credentials: 'same-origin' });
+    },
+  },
+]);
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+// the first visit's later requests (lazy chunks) come from the copy instead of the network again
+clientsClaim();
+
+precacheAndRoute(manifest);
+cleanupOutdatedCaches();
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
