@@ -1,21 +1,28 @@
-// Repository overhead and balance latency, each against its plain counterpart in the same run:
+// Repository overhead and the latency of live values, each against its plain counterpart in the same run:
 // - addExpense (5 split rows and its outbox entry, one transaction per call) against the same rows
 //   inserted by hand-written SQL, one transaction per expense; target within 2×.
-// - in a group of 10,000 expenses, addExpense until the balance provider holds the new balances,
-//   against one full computation of that group's balances from fresh reads; target within 2×.
-import { createStore } from 'jotai/vanilla';
+// - in a group of 10,000 expenses, addExpense until the expense list (target ≤ 3×) and the balances
+//   show it, against the least such a write can cost: the same rows written raw plus one round trip.
 import { afterAll, bench, describe } from 'vitest';
 import { GroupMembersCompanion, GroupsCompanion } from '../src/database/companions';
 import type { AppDatabase } from '../src/database/database';
-import { MemoryConnection, openMemoryDatabase } from '../src/database/memory-connection';
-import { appDatabaseProvider, databaseConnectionFactory } from '../src/database/provider';
-import { type BalanceInput, computeBalances, type GroupBalances } from '../src/ledger/balances';
+import { openMemoryDatabase } from '../src/database/memory-connection';
 import { ExpenseRepository } from '../src/ledger/expense-repository';
-import { groupBalancesProvider } from '../src/ledger/ledger-providers';
-import { groupSplitsSql } from '../src/ledger/query-providers';
 import { EqualSplit } from '../src/ledger/split-spec';
+import { interleaved, report } from './interleaved';
+import {
+  expenseSql,
+  MEMBERS,
+  once,
+  outboxSql,
+  rawExpenseWrite,
+  roundTrip,
+  seededDatabase,
+  splitSql,
+  watchingBalances,
+  watchingList,
+} from './live-group';
 
-const MEMBERS = ['u0', 'u1', 'u2', 'u3', 'u4'];
 const CALLS = 5_000;
 const GROUP_EXPENSES = 10_000;
 
@@ -37,14 +44,6 @@ async function seedGroup(db: AppDatabase): Promise<void> {
     MEMBERS.map((userId, i) => GroupMembersCompanion.forInsert({ groupId: 'g', userId, joinedAt: i })),
   );
 }
-
-// The columns addExpense writes, so that both sides store the same rows.
-const expenseSql =
-  'INSERT INTO "expenses" ("id", "group_id", "amount", "currency", "category", "description", "date", "created_by", "created_at", "title", "category_id", "currency_rate", "currency_cost", "foreign_currency", "tax_percent", "tip_percent", "tags", "shopping_id") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const splitSql =
-  'INSERT INTO "expense_splits" ("expense_id", "user_id", "amount", "k_participation", "payment", "deposit") VALUES (?, ?, ?, ?, ?, ?)';
-const outboxSql =
-  'INSERT INTO "sync_updates" ("uid", "group_id", "type", "action", "object_uid", "data", "date", "author_id") VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
 describe(`addExpense with 5 split rows and its outbox entry, ${CALLS.toLocaleString('en')} calls`, () => {
   bench(
@@ -143,117 +142,45 @@ describe(`addExpense with 5 split rows and its outbox entry, ${CALLS.toLocaleStr
 });
 
 describe(`a group of ${GROUP_EXPENSES.toLocaleString('en')} expenses`, async () => {
-  let connection: MemoryConnection | null = null;
-  const store = createStore();
-  store.set(databaseConnectionFactory, () => async () => {
-    connection = await MemoryConnection.open();
-    return connection;
-  });
-  const db = store.get(appDatabaseProvider)!;
-  await db.opened();
-  await seedGroup(db);
-  // Seeded straight through the engine: fast, and no live query is watching yet.
-  const raw = connection!.engine.db as any;
-  raw.exec('BEGIN');
-  const e = raw.prepare(expenseSql);
-  const s = raw.prepare(splitSql);
-  for (let i = 0; i < GROUP_EXPENSES; i++) {
-    const id = `seed-${i}`;
-    e.bind([
-      id,
-      'g',
-      50,
-      'EUR',
-      null,
-      'Seed',
-      i,
-      MEMBERS[i % 5],
-      i,
-      'Seed',
-      0,
-      null,
-      null,
-      null,
-      null,
-      null,
-      null,
-      null,
-    ]).stepReset();
-    for (const [k, userId] of MEMBERS.entries())
-      s.bind([id, userId, 10, 100, k === i % 5 ? 50 : 0, 0]).stepReset();
-  }
-  e.finalize();
-  s.finalize();
-  raw.exec('COMMIT');
-
-  const repo = new ExpenseRepository(db);
-  let loaded: BalanceInput | null = null;
-  const balances = groupBalancesProvider('g');
-  let latest: GroupBalances | null = null;
-  let waiting: (() => void) | null = null;
-  let wanted = 0;
-  const paidOfU1 = (b: GroupBalances) => b.entries.find((x) => x.userId === 'u1')?.paid ?? 0;
-  store.sub(balances, () => {
-    const v = store.get(balances);
-    if (v.state !== 'data') return;
-    latest = v.value;
-    if (waiting && Math.abs(paidOfU1(v.value) - wanted) < 1e-6) {
-      const done = waiting;
-      waiting = null;
-      done();
-    }
-  });
-  await new Promise<void>((resolve) => {
-    const check = () => (latest ? resolve() : setTimeout(check, 5));
-    check();
-  });
+  // each side in its own file, so that no other watcher's refresh lands in its time
+  const untilList = await watchingList({ g: GROUP_EXPENSES }, 'g');
+  const untilBalances = await watchingBalances({ g: GROUP_EXPENSES }, 'g');
+  // the least a write that screens see can cost: its rows in one transaction, and one message back
+  const plain = await seededDatabase({ g: GROUP_EXPENSES });
+  let date = 1_000_000;
+  const rawWriteAndRoundTrip = async () => {
+    const start = performance.now();
+    await rawExpenseWrite(plain.db, 'g', ++date);
+    await roundTrip(plain.db);
+    return performance.now() - start;
+  };
 
   bench(
-    'addExpense until groupBalancesProvider holds the new balances',
-    timed('latency|provider', async () => {
-      wanted = paidOfU1(latest!) + 7;
-      const arrived = new Promise<void>((resolve) => {
-        waiting = resolve;
-      });
-      await repo.addExpense({
-        groupId: 'g',
-        amount: 7,
-        currency: 'EUR',
-        paidBy: 'u1',
-        split: new EqualSplit(MEMBERS),
-        description: null,
-      });
-      await arrived;
+    'addExpense until groupExpensesProvider holds the new list, and the raw write with one round trip',
+    once(async () => {
+      await interleaved(
+        `addExpense → new expense list (${GROUP_EXPENSES.toLocaleString('en')} expenses) vs raw write + round trip`,
+        30,
+        untilList,
+        rawWriteAndRoundTrip,
+        { target: '≤ 3×' },
+      );
     }),
-    { iterations: 20, warmupIterations: 3 },
+    { iterations: 1, warmupIterations: 0 },
   );
 
   bench(
-    'one full balance computation from fresh reads',
-    timed('latency|full', async () => {
-      const [group, members, expenses, splits, settlements] = await Promise.all([
-        db.selectOne('groups', { id: 'g' }),
-        db.select('group_members', { where: { groupId: 'g' }, orderBy: [['id', 'asc']] }),
-        db.select('expenses', { where: { groupId: 'g', deleted: false }, orderBy: [['date', 'desc']] }),
-        db.selectRows('expense_splits', groupSplitsSql, ['g']),
-        db.select('settlements', {
-          where: { groupId: 'g', deleted: false },
-          orderBy: [['createdAt', 'desc']],
-        }),
-      ]);
-      loaded = { digits: group!.digits, currency: group!.currency, members, expenses, splits, settlements };
-      computeBalances(loaded);
+    'addExpense until groupBalancesProvider holds the new balances, and the raw write with one round trip',
+    once(async () => {
+      await interleaved(
+        `addExpense → new balances (${GROUP_EXPENSES.toLocaleString('en')} expenses) vs raw write + round trip`,
+        10,
+        untilBalances,
+        rawWriteAndRoundTrip,
+        { target: 'none yet: the balances are still computed from a whole read of the group' },
+      );
     }),
-    { iterations: 20, warmupIterations: 3 },
-  );
-
-  // For reading the two above: how much of a full computation is the arithmetic alone.
-  bench(
-    'computeBalances alone over the loaded rows',
-    timed('latency|compute', async () => {
-      computeBalances(loaded!);
-    }),
-    { iterations: 20, warmupIterations: 3 },
+    { iterations: 1, warmupIterations: 0 },
   );
 });
 
@@ -265,9 +192,8 @@ afterAll(() => {
   const ratio = (a: string, b: string) =>
     `${mean(a).toFixed(1)} ms vs ${mean(b).toFixed(1)} ms, ratio ${(mean(a) / mean(b)).toFixed(2)}×`;
   console.log(
-    '\nledger repositories (targets: within 2×)\n' +
-      `  addExpense × ${CALLS}: ${ratio('add|repository', 'add|raw')}\n` +
-      `  new balance after addExpense (${GROUP_EXPENSES} expenses): ${ratio('latency|provider', 'latency|full')}\n` +
-      `  (of a full computation, computeBalances alone: ${mean('latency|compute').toFixed(1)} ms)\n`,
+    '\nledger repositories\n' +
+      `  addExpense × ${CALLS}: ${ratio('add|repository', 'add|raw')}; target within 2×` +
+      report('live values after a write'),
   );
 });
