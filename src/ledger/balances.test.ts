@@ -62,8 +62,9 @@ describe('computeBalances', () => {
       settlements: [settlementRow('b', 'a', 30)],
     });
     expect(result.currency).toBe('EUR');
+    // A's advance of 30 is used up by the 60 he laid out for the others, and goes below zero.
     expect(result.entries.map((e) => [e.userId, e.paid, e.net, e.advanceBalance, e.deposits])).toEqual([
-      ['a', 90, 30, 0, 0],
+      ['a', 90, 30, -30, 0],
       ['b', 30, 0, -30, 0],
       ['c', 0, -30, 0, 0],
     ]);
@@ -169,13 +170,14 @@ describe('computeBalances', () => {
   });
 
   it.each([
-    [25, 20],
-    [-1, 0],
-  ])('clamps digits %i to %i', (digits, places) => {
-    const e = expenseRow('e1', { amount: 1 });
+    // 20 places leave room for amounts below 2^53 / 10^20 only
+    [25, 1e-5, Number((-(3 * 1e-5) / 4).toFixed(20))],
+    [-1, 1, -1], // 0.75 rounds to 1
+  ])('clamps digits %i into 0..20', (digits, amount, net) => {
+    const e = expenseRow('e1', { amount });
     const splits = [
-      splitRow('e1', 'a', { amount: 1 / 3, payment: 1 }),
-      splitRow('e1', 'b', { amount: 2 / 3 }),
+      splitRow('e1', 'a', { amount: amount / 4, payment: amount }),
+      splitRow('e1', 'b', { amount: (3 * amount) / 4 }),
     ];
     const { entries } = balances({
       digits,
@@ -183,7 +185,7 @@ describe('computeBalances', () => {
       expenses: [e],
       splits,
     });
-    expect(entries[1].net).toBe(places === 0 ? -1 : Number((-2 / 3).toFixed(20)));
+    expect(entries[1].net).toBe(net);
   });
 });
 
