@@ -492,7 +492,7 @@ class ExpenseOrder {
    * Calls `visit` with the index of each expense in order until it returns false. The list usually
    * comes sorted by date, and then only runs of equal dates are sorted, as they are reached.
    */
-  forEach(visit: (k: number) => boolean): void {
+  walk(visit: (k: number) => boolean): void {
     const n = this.expenses.length;
     let ascending = true;
     let descending = true;
@@ -859,7 +859,7 @@ function advancesOf(b: Bucket, order: ExpenseOrder): Float64Array {
         }
       }
     };
-    order.forEach((k) => {
+    order.walk((k) => {
       const e = order.expenses[k];
       if (!e.deleted) {
         const at = table.get(e.id);
