@@ -408,3 +408,75 @@ it('works out group shares alike whether the rows of an expense come together or
   expect(b.entries).toEqual(a.entries);
   expect(a.entries.reduce((sum, e) => sum + Math.round(e.net * 100), 0)).toBe(0);
 });
+
+describe('values that cannot be worked in whole minor units', () => {
+  const members = () => [memberRow('a'), memberRow('b'), memberRow('g', { whoPays: 'group', kGroupPay: 50 })];
+  const good = equalExpense('e1', 'a', ['a', 'b'], 10);
+
+  it.each([
+    ['a split of 1e306', { amount: 1e306 }],
+    ['a NaN payment', { payment: Number.NaN }],
+    ['an infinite deposit', { deposit: Number.POSITIVE_INFINITY }],
+  ])('leave out the whole expense with %s, with a logged reason', (_, fields) => {
+    const lines = captureLog();
+    const bad = [
+      splitRow('bad', 'a', { amount: 5, payment: 10 }),
+      splitRow('bad', 'b', { amount: 5, ...fields }),
+    ];
+    for (const group of [[memberRow('a'), memberRow('b')], members()]) {
+      const { entries } = balances({
+        members: group,
+        expenses: [good.expense, expenseRow('bad')],
+        splits: [...good.splits, ...bad],
+      });
+      expect(byUser(entries)).toMatchObject({ a: 5, b: -5 });
+    }
+    expect(lines.filter((l) => l.includes('expense bad left out of the balances'))).toHaveLength(2);
+  });
+
+  it('leave out a settlement of NaN or beyond 2^53 units, and a kGroupPay of NaN counts as 0', () => {
+    const lines = captureLog();
+    const result = balances({
+      members: [memberRow('a'), memberRow('b'), memberRow('g', { whoPays: 'group', kGroupPay: Number.NaN })],
+      expenses: [good.expense],
+      splits: good.splits,
+      settlements: [
+        settlementRow('b', 'a', Number.NaN),
+        settlementRow('b', 'a', 1e300),
+        settlementRow('b', 'a', 5),
+      ],
+    });
+    expect(byUser(result.entries)).toEqual({ a: 0, b: 0, g: 0 });
+    expect(lines.filter((l) => l.includes('left out of the balances'))).toHaveLength(2);
+  });
+});
+
+describe('advance balance', () => {
+  it('is used up expense by expense in date order, then id, whatever order the rows come in', () => {
+    // A received 15 from B; then paid 20 for B (date 2) and 40 for B (date 1): the earlier one counts first.
+    const late = equalExpense('late', 'a', ['a', 'b'], 40, { date: 2 });
+    const early = equalExpense('early', 'a', ['a', 'b'], 80, { date: 1 });
+    const sameDay = equalExpense('a-same', 'a', ['a', 'b'], 2, { date: 1 });
+    const settlements = [settlementRow('b', 'a', 15)];
+    const members = [memberRow('a'), memberRow('b')];
+    const advance = (expenses: ExpenseRow[], splits: ExpenseSplitRow[]) =>
+      balances({ members, expenses, splits, settlements }).entries[0].advanceBalance;
+    // 15 − 1 (a-same, first by id on date 1) = 14, then − 40 (early) = −26; late is not reached.
+    const expenses = [late.expense, early.expense, sameDay.expense];
+    const splits = [...late.splits, ...early.splits, ...sameDay.splits];
+    expect(advance(expenses, splits)).toBe(-26);
+    expect(advance([...expenses].reverse(), [...splits].reverse())).toBe(-26);
+  });
+
+  it('keeps what is left when the over-payments do not use it up, and a negative one as it is', () => {
+    const { expense, splits } = equalExpense('e1', 'a', ['a', 'b'], 10);
+    const settlements = [settlementRow('b', 'a', 50), settlementRow('a', 'b', 20)];
+    const { entries } = balances({
+      members: [memberRow('a'), memberRow('b')],
+      expenses: [expense],
+      splits,
+      settlements,
+    });
+    expect(byUser(entries, 'advanceBalance')).toEqual({ a: 25, b: -30 });
+  });
+});
