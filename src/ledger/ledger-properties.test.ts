@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, SettlementRow } from '../database/rows';
+import { referenceBalances } from '../test-support/balance-reference';
 import { expenseRow, memberRow, settlementRow, splitRow, storedSplit } from '../test-support/ledger-rows';
 import { type BalanceEntry, type BalanceInput, computeBalances } from './balances';
 import { roundToDigits } from './currency';
@@ -217,6 +218,24 @@ const minorUnits = (entries: readonly BalanceEntry[], digits: number) =>
   entries.reduce((sum, e) => sum + Math.round(e.net * 10 ** digits), 0);
 
 describe('group balances', () => {
+  it('the tuned calculator gives exactly what the plain reference gives', () => {
+    for (const arb of [scenarioArb, largeScenarioArb]) {
+      fc.assert(
+        fc.property(arb, (s) => {
+          const input = buildGroup(s);
+          const plain = referenceBalances(input);
+          expect(computeBalances(input)).toEqual(plain);
+          const booked = greedyNetting(plain.entries, s.digits).map((t) =>
+            settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }),
+          );
+          const settled = { ...input, settlements: [...input.settlements, ...booked] };
+          expect(computeBalances(settled)).toEqual(referenceBalances(settled));
+        }),
+        { numRuns: 400 },
+      );
+    }
+  });
+
   it('rounded nets add up to exactly zero, in the group currency and in every unconverted one', () => {
     fc.assert(
       fc.property(scenarioArb, (s) => {

@@ -23,14 +23,6 @@ export function fromMinorUnits(units: bigint, digits: number): number {
 }
 
 /**
- * Whether an amount can be worked in whole minor units: finite and at most 2^53 units, the range in
- * which a double still counts every unit.
- */
-export function isWorkableAmount(value: number, digits: number): boolean {
-  return Number.isFinite(value) && Math.abs(value) * 10 ** digits <= 2 ** 53;
-}
-
-/**
  * Hands `rest` minor units out one at a time along `order` (indices into `shares`), round after round,
  * adding for a positive rest and taking back for a negative one. Taking back skips shares already at
  * zero, so no share goes below zero. Changes `shares` in place.
