@@ -62,8 +62,9 @@ describe('computeBalances', () => {
       settlements: [settlementRow('b', 'a', 30)],
     });
     expect(result.currency).toBe('EUR');
+    // A's advance of 30 is used up by the 60 he laid out for the others, and goes below zero.
     expect(result.entries.map((e) => [e.userId, e.paid, e.net, e.advanceBalance, e.deposits])).toEqual([
-      ['a', 90, 30, 0, 0],
+      ['a', 90, 30, -30, 0],
       ['b', 30, 0, -30, 0],
       ['c', 0, -30, 0, 0],
     ]);
@@ -169,13 +170,14 @@ describe('computeBalances', () => {
   });
 
   it.each([
-    [25, 20],
-    [-1, 0],
-  ])('clamps digits %i to %i', (digits, places) => {
-    const e = expenseRow('e1', { amount: 1 });
+    // 20 places leave room for amounts below 2^53 / 10^20 only
+    [25, 1e-5, Number((-(3 * 1e-5) / 4).toFixed(20))],
+    [-1, 1, -1], // 0.75 rounds to 1
+  ])('clamps digits %i into 0..20', (digits, amount, net) => {
+    const e = expenseRow('e1', { amount });
     const splits = [
-      splitRow('e1', 'a', { amount: 1 / 3, payment: 1 }),
-      splitRow('e1', 'b', { amount: 2 / 3 }),
+      splitRow('e1', 'a', { amount: amount / 4, payment: amount }),
+      splitRow('e1', 'b', { amount: (3 * amount) / 4 }),
     ];
     const { entries } = balances({
       digits,
@@ -183,7 +185,7 @@ describe('computeBalances', () => {
       expenses: [e],
       splits,
     });
-    expect(entries[1].net).toBe(places === 0 ? -1 : Number((-2 / 3).toFixed(20)));
+    expect(entries[1].net).toBe(net);
   });
 });
 
@@ -405,4 +407,76 @@ it('works out group shares alike whether the rows of an expense come together or
   const b = balances({ members, expenses, splits: scattered });
   expect(b.entries).toEqual(a.entries);
   expect(a.entries.reduce((sum, e) => sum + Math.round(e.net * 100), 0)).toBe(0);
+});
+
+describe('values that cannot be worked in whole minor units', () => {
+  const members = () => [memberRow('a'), memberRow('b'), memberRow('g', { whoPays: 'group', kGroupPay: 50 })];
+  const good = equalExpense('e1', 'a', ['a', 'b'], 10);
+
+  it.each([
+    ['a split of 1e306', { amount: 1e306 }],
+    ['a NaN payment', { payment: Number.NaN }],
+    ['an infinite deposit', { deposit: Number.POSITIVE_INFINITY }],
+  ])('leave out the whole expense with %s, with a logged reason', (_, fields) => {
+    const lines = captureLog();
+    const bad = [
+      splitRow('bad', 'a', { amount: 5, payment: 10 }),
+      splitRow('bad', 'b', { amount: 5, ...fields }),
+    ];
+    for (const group of [[memberRow('a'), memberRow('b')], members()]) {
+      const { entries } = balances({
+        members: group,
+        expenses: [good.expense, expenseRow('bad')],
+        splits: [...good.splits, ...bad],
+      });
+      expect(byUser(entries)).toMatchObject({ a: 5, b: -5 });
+    }
+    expect(lines.filter((l) => l.includes('expense bad left out of the balances'))).toHaveLength(2);
+  });
+
+  it('leave out a settlement of NaN or beyond 2^53 units, and a kGroupPay of NaN counts as 0', () => {
+    const lines = captureLog();
+    const result = balances({
+      members: [memberRow('a'), memberRow('b'), memberRow('g', { whoPays: 'group', kGroupPay: Number.NaN })],
+      expenses: [good.expense],
+      splits: good.splits,
+      settlements: [
+        settlementRow('b', 'a', Number.NaN),
+        settlementRow('b', 'a', 1e300),
+        settlementRow('b', 'a', 5),
+      ],
+    });
+    expect(byUser(result.entries)).toEqual({ a: 0, b: 0, g: 0 });
+    expect(lines.filter((l) => l.includes('left out of the balances'))).toHaveLength(2);
+  });
+});
+
+describe('advance balance', () => {
+  it('is used up expense by expense in date order, then id, whatever order the rows come in', () => {
+    // A received 15 from B; then paid 20 for B (date 2) and 40 for B (date 1): the earlier one counts first.
+    const late = equalExpense('late', 'a', ['a', 'b'], 40, { date: 2 });
+    const early = equalExpense('early', 'a', ['a', 'b'], 80, { date: 1 });
+    const sameDay = equalExpense('a-same', 'a', ['a', 'b'], 2, { date: 1 });
+    const settlements = [settlementRow('b', 'a', 15)];
+    const members = [memberRow('a'), memberRow('b')];
+    const advance = (expenses: ExpenseRow[], splits: ExpenseSplitRow[]) =>
+      balances({ members, expenses, splits, settlements }).entries[0].advanceBalance;
+    // 15 − 1 (a-same, first by id on date 1) = 14, then − 40 (early) = −26; late is not reached.
+    const expenses = [late.expense, early.expense, sameDay.expense];
+    const splits = [...late.splits, ...early.splits, ...sameDay.splits];
+    expect(advance(expenses, splits)).toBe(-26);
+    expect(advance([...expenses].reverse(), [...splits].reverse())).toBe(-26);
+  });
+
+  it('keeps what is left when the over-payments do not use it up, and a negative one as it is', () => {
+    const { expense, splits } = equalExpense('e1', 'a', ['a', 'b'], 10);
+    const settlements = [settlementRow('b', 'a', 50), settlementRow('a', 'b', 20)];
+    const { entries } = balances({
+      members: [memberRow('a'), memberRow('b')],
+      expenses: [expense],
+      splits,
+      settlements,
+    });
+    expect(byUser(entries, 'advanceBalance')).toEqual({ a: 25, b: -30 });
+  });
 });

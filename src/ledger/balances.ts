@@ -7,6 +7,7 @@ import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, SettlementRow } from 
 import { log } from '../log';
 import { clampDigits, roundToDigits, sameCurrency } from './currency';
 import { IdTable } from './id-table';
+import { toMinorUnits } from './minor-units';
 
 const tag = 'balance_calculator';
 
@@ -88,6 +89,37 @@ export function rateIntoGroupCurrency(
 
 // Noise of float arithmetic in minor units, far below anything a real amount carries.
 const TOLERANCE = 1e-6;
+// The float error of an amount off the grid grows with its size: about this much of each unit.
+const RELATIVE_NOISE = 2 ** -48;
+// Beyond this many minor units a double no longer counts every unit.
+const UNIT_LIMIT = 2 ** 53;
+// Up to here Math.round(amount × 10^digits) finds the units of an amount on the grid.
+const FAST_UNITS = 2 ** 50;
+
+/** How far a sum may lie from a whole or half unit and still count as one; always well below half a unit. */
+function toleranceOf(noise: number): number {
+  return noise === 0 ? TOLERANCE : Math.min(0.25, Math.max(TOLERANCE, noise * RELATIVE_NOISE));
+}
+
+/** Over-payments of members who hold a received advance: each is taken from it in expense order. */
+class Overpays {
+  readonly at: number[] = [];
+  readonly expenseIds: string[] = [];
+  readonly whole: number[] = [];
+  readonly frac: number[] = [];
+  push(i: number, expenseId: string, whole: number, frac: number): void {
+    this.at.push(i);
+    this.expenseIds.push(expenseId);
+    this.whole.push(whole);
+    this.frac.push(frac);
+  }
+  clear(): void {
+    this.at.length = 0;
+    this.expenseIds.length = 0;
+    this.whole.length = 0;
+    this.frac.length = 0;
+  }
+}
 
 class Bucket {
   readonly paidI: Float64Array;
@@ -100,6 +132,11 @@ class Bucket {
   readonly advF: Float64Array;
   readonly overI: Float64Array;
   readonly overF: Float64Array;
+  /** Size of the amounts off the grid that went into a member's sums: the scale of their float error. */
+  readonly noise: Float64Array;
+  /** 1 for a member whose settlements leave him a received advance. */
+  readonly holdsAdvance: Uint8Array;
+  readonly overpays = new Overpays();
   readonly expenseIds: string[] = [];
   readonly settlementIds: number[] = [];
   constructor(
@@ -116,8 +153,10 @@ class Bucket {
     this.advF = new Float64Array(size);
     this.overI = new Float64Array(size);
     this.overF = new Float64Array(size);
+    this.noise = new Float64Array(size);
+    this.holdsAdvance = new Uint8Array(size);
   }
-  /** Forgets what the split rows added (settlements come later). */
+  /** Forgets what the split rows added (settlements are added apart). */
   clearRows(): void {
     for (const a of [
       this.paidI,
@@ -130,23 +169,45 @@ class Bucket {
       this.overF,
     ])
       a.fill(0);
+    this.overpays.clear();
   }
 }
 
-/** Adds `units` (an amount times 10^digits) as a whole part and a fractional rest. */
-function add(ints: Float64Array, fracs: Float64Array, i: number, units: number): void {
+// The fractional rest of the last `unitsOf`, kept outside so that the hot loops allocate nothing.
+let restOfUnits = 0;
+
+/**
+ * An amount times `factor` in minor units: the whole units returned, the rest in `restOfUnits`. An
+ * amount in the group's currency that lies on its grid has no rest at all, however large it is, so that
+ * sums of such amounts are exact integers.
+ */
+function unitsOf(value: number, factor: number, scale: number, digits: number): number {
+  const units = value * factor * scale;
   const whole = Math.round(units);
-  ints[i] += whole;
-  fracs[i] += units - whole;
+  if (factor === 1) {
+    if (whole / scale === value) {
+      restOfUnits = 0;
+      return whole;
+    }
+    if (Math.abs(units) >= FAST_UNITS && Math.abs(units) <= UNIT_LIMIT) {
+      const exact = Number(toMinorUnits(value, digits));
+      if (exact / scale === value) {
+        restOfUnits = 0;
+        return exact;
+      }
+    }
+  }
+  restOfUnits = units - whole;
+  return whole;
 }
 
 /** Nearest minor unit of whole + frac, exact halves away from zero, float noise ignored. */
-function nearest(whole: number, frac: number): number {
+function nearest(whole: number, frac: number, noise = 0): number {
   const down = Math.floor(frac);
   const rest = frac - down;
-  if (rest <= TOLERANCE) return whole + down;
-  if (rest >= 1 - TOLERANCE) return whole + down + 1;
-  if (Math.abs(rest - 0.5) <= TOLERANCE) return whole + down + 0.5 < 0 ? whole + down : whole + down + 1;
+  if (Math.abs(rest - 0.5) <= toleranceOf(noise)) {
+    return whole + down + 0.5 < 0 ? whole + down : whole + down + 1;
+  }
   return rest < 0.5 ? whole + down : whole + down + 1;
 }
 
@@ -220,7 +281,31 @@ const HIMSELF = 0;
 const OTHER = 1;
 const GROUP = 2;
 
+/** Settlements in the order every device gives them: by creation time, then id. */
+export function bySettlementOrder(a: SettlementRow, b: SettlementRow): number {
+  return a.createdAt - b.createdAt || a.id - b.id;
+}
+
+/** Expenses in the order every device gives them: by date, then id. */
+export function byExpenseOrder(aDate: number, aId: string, bDate: number, bId: string): number {
+  if (aDate !== bDate) return aDate < bDate ? -1 : 1;
+  return aId < bId ? -1 : aId > bId ? 1 : 0;
+}
+
 export function computeBalances(input: BalanceInput): GroupBalances {
+  const first = attempt(input, null);
+  if (first.leftOut.size === 0) return first.result;
+  for (const [id, reason] of first.leftOut) {
+    log(tag, `expense ${id} left out of the balances: ${reason} cannot be worked in whole minor units`);
+  }
+  return attempt(input, new Set(first.leftOut.keys())).result;
+}
+
+/** One computation; `leftOut` names the expenses whose rows cannot be worked, to be left out next time. */
+function attempt(
+  input: BalanceInput,
+  excluded: ReadonlySet<string> | null,
+): { result: GroupBalances; leftOut: Map<string, string> } {
   const d = clampDigits(input.digits);
   const scale = 10 ** d;
   const ledger = buildLedger(input.members);
@@ -237,8 +322,8 @@ export function computeBalances(input: BalanceInput): GroupBalances {
     modeCodes[i] = modes[i] === 'group' ? GROUP : modes[i] === 'other' ? OTHER : HIMSELF;
     if (modes[i] !== 'group') continue;
     const raw = member.kGroupPay;
-    const clamped = Math.min(100, Math.max(0, raw));
-    if (clamped !== raw) {
+    const clamped = Number.isFinite(raw) ? Math.min(100, Math.max(0, raw)) : 0;
+    if (clamped !== raw && excluded === null) {
       log(
         tag,
         `kGroupPay out of range for member=${member.userId}: raw=${raw}, clamping to ${clamped} (K-C2 defensive guard)`,
@@ -266,7 +351,7 @@ export function computeBalances(input: BalanceInput): GroupBalances {
   const infos: (ExpenseInfo | null)[] = [];
   for (const e of input.expenses) {
     let info: ExpenseInfo | null = null;
-    if (!e.deleted) {
+    if (!e.deleted && !excluded?.has(e.id)) {
       const factor = rateIntoGroupCurrency(e.currency, e.foreignCurrency, e.currencyRate, input.currency);
       if (factor === 1) continue;
       if (factor !== null) {
@@ -278,43 +363,57 @@ export function computeBalances(input: BalanceInput): GroupBalances {
     }
     if (special.add(e.id, infos.length)) infos.push(info);
   }
+  // Rows whose expense is not in the list at all count in the group's currency, unless left out.
+  if (excluded) for (const id of excluded) if (special.add(id, infos.length)) infos.push(null);
 
+  // Settlements come first: who holds a received advance decides whose over-payments are followed.
+  const settled = settlementsOf(input, index, scale, d, bucketFor, groupBucket, excluded === null);
+  for (const s of settled) {
+    if (s.from !== undefined) addTo(s.bucket.advI, s.bucket.advF, s.from, -s.whole, -s.rest);
+    if (s.to !== undefined) addTo(s.bucket.advI, s.bucket.advF, s.to, s.whole, s.rest);
+    if (s.rest !== 0) {
+      if (s.from !== undefined) s.bucket.noise[s.from] += Math.abs(s.whole);
+      if (s.to !== undefined) s.bucket.noise[s.to] += Math.abs(s.whole);
+    }
+  }
+  const buckets = [groupBucket, ...others.values()];
+  for (const b of buckets) {
+    for (let i = 0; i < size; i++) {
+      if (b.advI[i] + b.advF[i] > toleranceOf(b.noise[i])) b.holdsAdvance[i] = 1;
+    }
+  }
+
+  const leftOut = new Map<string, string>();
   const context: Context = {
     index,
     modeCodes,
     groupPay,
     scale,
+    digits: d,
     groupBucket,
     special,
     infos,
     expenseCount: input.expenses.length,
+    leftOut,
   };
-  if (groupPayActive) addByExpense(input.splits, context, [groupBucket, ...others.values()]);
+  if (groupPayActive) addByExpense(input.splits, context, buckets);
   else addRows(input.splits, context);
+  if (leftOut.size > 0) return { result: emptyBalances, leftOut };
 
-  for (const s of input.settlements) {
-    if (s.deleted) continue;
-    const factor = rateIntoGroupCurrency(s.currency, s.foreignCurrency, s.currencyRate, input.currency);
-    const b = factor === null ? bucketFor(s.currency) : groupBucket;
-    if (factor === null) b.settlementIds.push(s.id);
-    const units = s.amount * (factor ?? 1) * scale;
-    const from = index.get(s.fromUserId);
-    const to = index.get(s.toUserId);
-    if (from !== undefined) {
-      add(b.paidI, b.paidF, from, units);
-      add(b.netI, b.netF, from, units);
-      add(b.advI, b.advF, from, -units);
+  for (const s of settled) {
+    const b = s.bucket;
+    if (s.from !== undefined) {
+      addTo(b.paidI, b.paidF, s.from, s.whole, s.rest);
+      addTo(b.netI, b.netF, s.from, s.whole, s.rest);
     }
-    if (to !== undefined) {
-      add(b.netI, b.netF, to, -units);
-      add(b.advI, b.advF, to, units);
-    }
+    if (s.to !== undefined) addTo(b.netI, b.netF, s.to, -s.whole, -s.rest);
   }
 
   const payers = resolvePayers(ledger, modes);
+  const order = new ExpenseOrder(input.expenses);
   const finish = (b: Bucket, always: boolean) =>
-    entriesOf(b, input.members, ledger, payers, d, scale, always);
-  return Object.freeze({
+    entriesOf(b, input.members, ledger, payers, d, scale, always, order);
+  const result: GroupBalances = Object.freeze({
     currency: input.currency,
     entries: finish(groupBucket, true),
     unconverted: Object.freeze(
@@ -330,6 +429,99 @@ export function computeBalances(input: BalanceInput): GroupBalances {
         ),
     ),
   });
+  return { result, leftOut };
+}
+
+const emptyBalances: GroupBalances = Object.freeze({ currency: '', entries: [], unconverted: [] });
+
+function addTo(ints: Float64Array, fracs: Float64Array, i: number, whole: number, rest: number): void {
+  ints[i] += whole;
+  if (rest !== 0) fracs[i] += rest;
+}
+
+interface Settled {
+  readonly bucket: Bucket;
+  readonly from: number | undefined;
+  readonly to: number | undefined;
+  readonly whole: number;
+  readonly rest: number;
+}
+
+/** The live settlements in minor units, in their fixed order; those that cannot be worked are left out. */
+function settlementsOf(
+  input: BalanceInput,
+  index: ReadonlyMap<string, number>,
+  scale: number,
+  digits: number,
+  bucketFor: (currency: string) => Bucket,
+  groupBucket: Bucket,
+  report: boolean,
+): Settled[] {
+  const out: Settled[] = [];
+  const live = input.settlements.filter((s) => !s.deleted).sort(bySettlementOrder);
+  for (const s of live) {
+    const factor = rateIntoGroupCurrency(s.currency, s.foreignCurrency, s.currencyRate, input.currency);
+    const whole = unitsOf(s.amount, factor ?? 1, scale, digits);
+    const rest = restOfUnits;
+    if (!(Math.abs(whole) <= UNIT_LIMIT)) {
+      if (report) {
+        log(
+          tag,
+          `settlement ${s.id} left out of the balances: amount ${s.amount} cannot be worked in whole minor units`,
+        );
+      }
+      continue;
+    }
+    const bucket = factor === null ? bucketFor(s.currency) : groupBucket;
+    if (factor === null) bucket.settlementIds.push(s.id);
+    out.push({ bucket, from: index.get(s.fromUserId), to: index.get(s.toUserId), whole, rest });
+  }
+  return out;
+}
+
+/** The expenses from the earliest on, in the order every device gives them: date, then id. */
+class ExpenseOrder {
+  constructor(readonly expenses: readonly ExpenseRow[]) {}
+
+  private date(k: number): number {
+    const date = this.expenses[k].date;
+    return Number.isFinite(date) ? date : Number.POSITIVE_INFINITY;
+  }
+
+  /**
+   * Calls `visit` with the index of each expense in order until it returns false. The list usually
+   * comes sorted by date, and then only runs of equal dates are sorted, as they are reached.
+   */
+  walk(visit: (k: number) => boolean): void {
+    const n = this.expenses.length;
+    let ascending = true;
+    let descending = true;
+    for (let k = 1; k < n && (ascending || descending); k++) {
+      if (this.date(k) < this.date(k - 1)) ascending = false;
+      if (this.date(k) > this.date(k - 1)) descending = false;
+    }
+    const compare = (x: number, y: number) =>
+      byExpenseOrder(this.date(x), this.expenses[x].id, this.date(y), this.expenses[y].id);
+    if (!ascending && !descending) {
+      const order = Array.from({ length: n }, (_, k) => k).sort(compare);
+      for (const k of order) if (!visit(k)) return;
+      return;
+    }
+    const at = (p: number) => (ascending ? p : n - 1 - p);
+    for (let from = 0; from < n; ) {
+      let to = from + 1;
+      while (to < n && this.date(at(to)) === this.date(at(from))) to++;
+      if (to - from === 1) {
+        if (!visit(at(from))) return;
+      } else {
+        const run: number[] = [];
+        for (let p = from; p < to; p++) run.push(at(p));
+        run.sort(compare);
+        for (const k of run) if (!visit(k)) return;
+      }
+      from = to;
+    }
+  }
 }
 
 interface Context {
@@ -337,17 +529,33 @@ interface Context {
   readonly modeCodes: Uint8Array;
   readonly groupPay: Float64Array;
   readonly scale: number;
+  readonly digits: number;
   readonly groupBucket: Bucket;
-  /** Expenses that are converted, in another currency (a bucket of their own) or deleted (null): ids → infos. */
+  /** Expenses that are converted, in another currency (a bucket of their own) or left out (null): ids → infos. */
   readonly special: IdTable;
   readonly infos: readonly (ExpenseInfo | null)[];
   readonly expenseCount: number;
+  /** Expenses with a value that cannot be worked, with the reason. */
+  readonly leftOut: Map<string, string>;
+}
+
+/** Which amount of a row cannot be worked in whole minor units. */
+function unworkable(r: ExpenseSplitRow, factor: number, scale: number): string {
+  for (const [name, value] of [
+    ['amount', r.amount],
+    ['payment', r.payment],
+    ['deposit', r.deposit],
+  ] as const) {
+    if (!(Math.abs(value * factor * scale) <= UNIT_LIMIT)) return `split ${name} ${value}`;
+  }
+  return `split amount ${r.amount}`;
 }
 
 /** One row at a time, as long as nobody's share is carried by the others. */
 function addRows(splits: readonly ExpenseSplitRow[], c: Context): void {
   const { index, scale, special } = c;
-  const { paidI, paidF, netI, netF } = c.groupBucket;
+  const g = c.groupBucket;
+  const { paidI, netI, depI, overI, holdsAdvance } = g;
   const lookup = special.size > 0;
   let lastId: string | null = null;
   let info: ExpenseInfo | null | undefined;
@@ -362,37 +570,70 @@ function addRows(splits: readonly ExpenseSplitRow[], c: Context): void {
     if (info === null) continue;
     const i = index.get(r.userId);
     if (i === undefined) continue;
-    if (info !== undefined) {
-      addRow(
-        info.bucket,
-        i,
-        r.payment * info.factor * scale,
-        r.deposit * info.factor * scale,
-        r.amount * info.factor * scale,
-      );
-      continue;
+    if (info === undefined) {
+      // The common case: amounts in the group's currency on its grid are whole units, added exactly.
+      const payment = Math.round(r.payment * scale);
+      const deposit = Math.round(r.deposit * scale);
+      const share = Math.round(r.amount * scale);
+      if (
+        payment / scale === r.payment &&
+        deposit / scale === r.deposit &&
+        share / scale === r.amount &&
+        Math.abs(payment) + Math.abs(deposit) + Math.abs(share) <= UNIT_LIMIT
+      ) {
+        paidI[i] += payment + deposit;
+        netI[i] += payment + deposit - share;
+        if (deposit !== 0) depI[i] += deposit;
+        if (payment > 0 && payment > share) {
+          overI[i] += payment - share;
+          if (holdsAdvance[i] === 1) g.overpays.push(i, r.expenseId, payment - share, 0);
+        }
+        continue;
+      }
     }
-    const payment = r.payment * scale;
-    const deposit = r.deposit * scale;
-    const share = r.amount * scale;
-    const paid = payment + deposit;
-    let whole = Math.round(paid);
-    paidI[i] += whole;
-    paidF[i] += paid - whole;
-    const net = paid - share;
-    whole = Math.round(net);
-    netI[i] += whole;
-    netF[i] += net - whole;
-    if (deposit !== 0) add(c.groupBucket.depI, c.groupBucket.depF, i, deposit);
-    if (payment > 0 && payment > share) add(c.groupBucket.overI, c.groupBucket.overF, i, payment - share);
+    const b = info ? info.bucket : g;
+    const f = info ? info.factor : 1;
+    if (!addRow(b, i, r, f, c, 0)) c.leftOut.set(r.expenseId, unworkable(r, f, scale));
   }
 }
 
-function addRow(b: Bucket, i: number, payment: number, deposit: number, owed: number): void {
-  add(b.paidI, b.paidF, i, payment + deposit);
-  add(b.netI, b.netF, i, payment + deposit - owed);
-  if (deposit !== 0) add(b.depI, b.depF, i, deposit);
-  if (payment > 0 && payment > owed) add(b.overI, b.overF, i, payment - owed);
+/**
+ * One row, its amounts times `factor`, `carried` units of share added (or taken off when negative)
+ * for the shares that others carry. False when an amount cannot be worked in whole minor units.
+ */
+function addRow(
+  b: Bucket,
+  i: number,
+  r: ExpenseSplitRow,
+  factor: number,
+  c: Context,
+  carried: number,
+): boolean {
+  const { scale, digits } = c;
+  const payment = unitsOf(r.payment, factor, scale, digits);
+  const paymentRest = restOfUnits;
+  const deposit = unitsOf(r.deposit, factor, scale, digits);
+  const depositRest = restOfUnits;
+  const share = unitsOf(r.amount, factor, scale, digits);
+  const shareRest = restOfUnits + carried;
+  if (
+    !(Math.abs(payment) <= UNIT_LIMIT && Math.abs(deposit) <= UNIT_LIMIT && Math.abs(share) <= UNIT_LIMIT)
+  ) {
+    return false;
+  }
+  if (paymentRest !== 0 || depositRest !== 0 || shareRest !== 0) {
+    b.noise[i] += Math.abs(payment) + Math.abs(deposit) + Math.abs(share) + Math.abs(carried);
+  }
+  addTo(b.paidI, b.paidF, i, payment + deposit, paymentRest + depositRest);
+  addTo(b.netI, b.netF, i, payment + deposit - share, paymentRest + depositRest - shareRest);
+  if (deposit !== 0 || depositRest !== 0) addTo(b.depI, b.depF, i, deposit, depositRest);
+  const overWhole = payment - share;
+  const overRest = paymentRest - shareRest;
+  if (payment + paymentRest > 0 && overWhole + overRest > 0) {
+    addTo(b.overI, b.overF, i, overWhole, overRest);
+    if (b.holdsAdvance[i] === 1) b.overpays.push(i, r.expenseId, overWhole, overRest);
+  }
+  return true;
 }
 
 /**
@@ -404,6 +645,7 @@ function addByExpense(splits: readonly ExpenseSplitRow[], c: Context, buckets: r
   const scratch = new Scratch();
   if (addRuns(splits, c, scratch)) return;
   for (const b of buckets) b.clearRows();
+  c.leftOut.clear();
   const byExpense = new Map<string, ExpenseSplitRow[]>();
   for (const r of splits) {
     const list = byExpense.get(r.expenseId);
@@ -433,8 +675,7 @@ function addRuns(splits: readonly ExpenseSplitRow[], c: Context, scratch: Scratc
 
 class Scratch {
   at = new Int32Array(32);
-  payment = new Float64Array(32);
-  deposit = new Float64Array(32);
+  row: ExpenseSplitRow[] = [];
   share = new Float64Array(32);
   carried = new Float64Array(32);
   weight = new Float64Array(32);
@@ -442,8 +683,6 @@ class Scratch {
     if (n <= this.at.length) return;
     const size = Math.max(n, this.at.length * 2);
     this.at = new Int32Array(size);
-    this.payment = new Float64Array(size);
-    this.deposit = new Float64Array(size);
     this.share = new Float64Array(size);
     this.carried = new Float64Array(size);
     this.weight = new Float64Array(size);
@@ -462,13 +701,15 @@ function addExpense(
   c: Context,
   s: Scratch,
 ): void {
-  const found = c.special.get(rows[from].expenseId);
+  const expenseId = rows[from].expenseId;
+  const found = c.special.get(expenseId);
   const info = found < 0 ? undefined : c.infos[found];
   if (info === null) return;
   const b = info ? info.bucket : c.groupBucket;
-  const f = (info ? info.factor : 1) * c.scale;
+  const factor = info ? info.factor : 1;
+  const f = factor * c.scale;
   s.grow(to - from);
-  const { at, payment, deposit, share, carried, weight } = s;
+  const { at, row, share, carried, weight } = s;
   const { index, modeCodes, groupPay } = c;
   let n = 0;
   let carriedSum = 0;
@@ -479,9 +720,12 @@ function addExpense(
     if (r.deleted) continue;
     const i = index.get(r.userId);
     if (i === undefined) continue;
+    if (!(Math.abs(r.amount * f) <= UNIT_LIMIT)) {
+      c.leftOut.set(expenseId, unworkable(r, factor, c.scale));
+      return;
+    }
     at[n] = i;
-    payment[n] = r.payment * f;
-    deposit[n] = r.deposit * f;
+    row[n] = r;
     share[n] = r.amount * f;
     weight[n] = r.kParticipation;
     if (modeCodes[i] === GROUP) {
@@ -496,43 +740,39 @@ function addExpense(
   }
   const byWeight = carriedSum !== 0 && weights >= 1;
   const byAmount = carriedSum !== 0 && !byWeight && amounts > 0;
-  const { paidI, paidF, netI, netF } = b;
   for (let m = 0; m < n; m++) {
     const i = at[m];
-    let owed = share[m];
+    let extra = 0;
     if (modeCodes[i] === GROUP) {
-      if (byWeight || byAmount) owed -= carried[m];
+      if (byWeight || byAmount) extra = -carried[m];
     } else if (byWeight) {
-      owed += (carriedSum * weight[m]) / weights;
+      extra = (carriedSum * weight[m]) / weights;
     } else if (byAmount) {
-      owed += (carriedSum * share[m]) / amounts;
+      extra = (carriedSum * share[m]) / amounts;
     }
-    const paid = payment[m] + deposit[m];
-    let whole = Math.round(paid);
-    paidI[i] += whole;
-    paidF[i] += paid - whole;
-    const net = paid - owed;
-    whole = Math.round(net);
-    netI[i] += whole;
-    netF[i] += net - whole;
-    if (deposit[m] !== 0) add(b.depI, b.depF, i, deposit[m]);
-    if (payment[m] > 0 && payment[m] > owed) add(b.overI, b.overF, i, payment[m] - owed);
+    if (!addRow(b, i, row[m], factor, c, extra)) {
+      c.leftOut.set(expenseId, unworkable(row[m], factor, c.scale));
+      return;
+    }
   }
 }
 
 /** Rounds the nets so that they add up to the rounded total (zero for a consistent group). */
-function roundNets(netI: Float64Array, netF: Float64Array, userIds: readonly string[]): Float64Array {
+function roundNets(b: Bucket, userIds: readonly string[]): Float64Array {
+  const { netI, netF, noise } = b;
   const size = netI.length;
   const rounded = new Float64Array(size);
   const remainder = new Float64Array(size);
   let wholeSum = 0;
   let fracSum = 0;
+  let noiseSum = 0;
   let baseSum = 0;
   for (let i = 0; i < size; i++) {
     wholeSum += netI[i];
     fracSum += netF[i];
+    noiseSum += noise[i];
     const near = Math.round(netF[i]);
-    if (Math.abs(netF[i] - near) <= TOLERANCE) {
+    if (Math.abs(netF[i] - near) <= toleranceOf(noise[i])) {
       rounded[i] = netI[i] + near;
     } else {
       const down = Math.floor(netF[i]);
@@ -541,25 +781,101 @@ function roundNets(netI: Float64Array, netF: Float64Array, userIds: readonly str
     }
     baseSum += rounded[i];
   }
-  const target = wholeSum + nearest(0, fracSum);
-  let residue = target - baseSum;
-  if (residue === 0) return rounded;
+  const target = wholeSum + nearest(0, fracSum, noiseSum);
+  const residue = target - baseSum;
+  if (residue === 0 || size === 0) return rounded;
+  // Each member's rounding is off by less than one unit, so the residue cannot exceed the member count.
+  if (!(Math.abs(residue) <= size)) {
+    log(tag, `rounding residue ${residue} of ${size} nets is out of range; nets left as rounded`);
+    return rounded;
+  }
   // Largest remainder first; equal remainders go by user id, so neither row order nor the order in
   // which a device happened to store its members decides who gets a cent: every device agrees.
   const order = Array.from({ length: size }, (_, i) => i);
   const key = (i: number) => Math.round(remainder[i] * 1e6);
-  const byId = (a: number, b: number) => (userIds[a] < userIds[b] ? -1 : userIds[a] > userIds[b] ? 1 : 0);
-  order.sort((a, b) => key(b) - key(a) || byId(a, b));
+  const byId = (x: number, y: number) => (userIds[x] < userIds[y] ? -1 : userIds[x] > userIds[y] ? 1 : 0);
+  order.sort((x, y) => key(y) - key(x) || byId(x, y));
   const step = residue > 0 ? 1 : -1;
   if (step < 0) order.reverse();
-  while (residue !== 0) {
-    for (const i of order) {
-      if (residue === 0) break;
-      rounded[i] += step;
-      residue -= step;
+  for (let k = 0; k < Math.abs(residue); k++) rounded[order[k]] += step;
+  return rounded;
+}
+
+/**
+ * What is left of each member's received advance, in minor units: each over-payment (what he paid
+ * beyond his own share) is taken from it, expense by expense from the earliest, for as long as some
+ * of it is left; the step that uses it up may leave it below zero.
+ */
+function advancesOf(b: Bucket, order: ExpenseOrder): Float64Array {
+  const size = b.advI.length;
+  const result = new Float64Array(size);
+  const whole = Float64Array.from(b.advI);
+  const frac = Float64Array.from(b.advF);
+  const open = new Uint8Array(size);
+  let openCount = 0;
+  const holds = (i: number) => whole[i] + frac[i] > toleranceOf(b.noise[i]);
+  for (let i = 0; i < size; i++) {
+    if (holds(i) && !(whole[i] - b.overI[i] + (frac[i] - b.overF[i]) > toleranceOf(b.noise[i]))) {
+      // Used up somewhere: which over-payments count depends on their order.
+      open[i] = 1;
+      openCount++;
+    } else if (holds(i)) {
+      whole[i] -= b.overI[i];
+      frac[i] -= b.overF[i];
     }
   }
-  return rounded;
+  if (openCount > 0) {
+    // The over-payments of those members, chained per expense in the order they were met.
+    const o = b.overpays;
+    const table = new IdTable(o.at.length);
+    const heads: number[] = [];
+    const tails: number[] = [];
+    const next = new Int32Array(o.at.length).fill(-1);
+    o.at.forEach((i, k) => {
+      if (open[i] === 0) return;
+      const id = o.expenseIds[k];
+      const at = table.get(id);
+      if (at < 0) {
+        table.add(id, heads.length);
+        heads.push(k);
+        tails.push(k);
+      } else {
+        next[tails[at]] = k;
+        tails[at] = k;
+      }
+    });
+    const visited = new Uint8Array(heads.length);
+    const take = (at: number) => {
+      if (visited[at] === 1) return;
+      visited[at] = 1;
+      for (let k = heads[at]; k >= 0; k = next[k]) {
+        const i = o.at[k];
+        if (open[i] === 0) continue;
+        whole[i] -= o.whole[k];
+        frac[i] -= o.frac[k];
+        if (!holds(i)) {
+          open[i] = 0;
+          openCount--;
+        }
+      }
+    };
+    order.walk((k) => {
+      const e = order.expenses[k];
+      if (!e.deleted) {
+        const at = table.get(e.id);
+        if (at >= 0) take(at);
+      }
+      return openCount > 0;
+    });
+    // Rows of an expense missing from the list come last, by expense id.
+    if (openCount > 0) {
+      const rest = heads.map((_, at) => at).filter((at) => visited[at] === 0);
+      rest.sort((x, y) => byExpenseOrder(0, o.expenseIds[heads[x]], 0, o.expenseIds[heads[y]]));
+      for (const at of rest) take(at);
+    }
+  }
+  for (let i = 0; i < size; i++) result[i] = nearest(whole[i], frac[i], b.noise[i]);
+  return result;
 }
 
 function entriesOf(
@@ -570,6 +886,7 @@ function entriesOf(
   d: number,
   scale: number,
   always: boolean,
+  order: ExpenseOrder,
 ): readonly BalanceEntry[] {
   const size = ledger.userIds.length;
   for (let i = 0; i < size; i++) {
@@ -577,10 +894,12 @@ function entriesOf(
     if (to === i) continue;
     b.netI[to] += b.netI[i];
     b.netF[to] += b.netF[i];
+    b.noise[to] += b.noise[i];
     b.netI[i] = 0;
     b.netF[i] = 0;
   }
-  const nets = roundNets(b.netI, b.netF, ledger.userIds);
+  const nets = roundNets(b, ledger.userIds);
+  const advances = advancesOf(b, order);
   const money = (units: number) => roundToDigits(units / scale, d);
   const entries: BalanceEntry[] = [];
   for (const row of members) {
@@ -588,17 +907,15 @@ function entriesOf(
     // A removed row speaks for its user only when no live row does, and only once.
     if (row.deleted && (ledger.live[i] || ledger.rows[i] !== row)) continue;
     const removed = row.deleted;
-    const paid = nearest(b.paidI[i], b.paidF[i]);
+    const paid = nearest(b.paidI[i], b.paidF[i], b.noise[i]);
     if ((removed || !always) && nets[i] === 0 && (removed || paid === 0)) continue;
-    const received = b.advI[i] + b.advF[i];
-    const advance = received > TOLERANCE ? Math.max(0, received - (b.overI[i] + b.overF[i])) : received;
     entries.push(
       Object.freeze({
         userId: row.userId,
         displayName: row.displayName ?? fallbackDisplayName(row.userId),
         paid: money(paid),
-        advanceBalance: money(nearest(Math.trunc(advance), advance - Math.trunc(advance))),
-        deposits: money(nearest(b.depI[i], b.depF[i])),
+        advanceBalance: money(advances[i]),
+        deposits: money(nearest(b.depI[i], b.depF[i], b.noise[i])),
         net: money(nets[i]),
         currency: b.currency,
         removed,

@@ -248,6 +248,40 @@ describe('addExpense', () => {
       'SEK',
       "no rate into the group's currency EUR is known; give a rate",
     ],
+    [
+      'an amount of 1e306',
+      { amount: 1e306 },
+      'amount',
+      1e306,
+      'cannot be worked in whole minor units at 2 digits',
+    ],
+    [
+      'an amount beyond 2^53 minor units once converted',
+      { amount: 9e13, currency: 'USD', manualRate: 2 },
+      'amount',
+      9e13,
+      'cannot be worked in whole minor units at 2 digits',
+    ],
+    [
+      'a manual share beyond 2^53 minor units',
+      {
+        amount: 10,
+        split: new ManualSplit([
+          ['a', 1e300],
+          ['b', -1e300 + 10],
+        ]),
+      },
+      'split',
+      1e300,
+      'cannot be worked in whole minor units at 2 digits',
+    ],
+    [
+      'a contribution beyond 2^53 minor units',
+      { deposits: new Map([['b', 1e20]]) },
+      'deposits',
+      1e20,
+      'cannot be worked in whole minor units at 2 digits',
+    ],
   ];
   test.each(invalid)('refuses %s and writes nothing', async (_, extra, name, value, reason) => {
     const error = await repo.addExpense(base(extra)).catch((e) => e);
@@ -410,8 +444,9 @@ describe('foreign currency', () => {
       GroupsCompanion.forInsert({ id: 'odd', name: 'x', createdAt: 1, createdBy: 'a', digits: 25 }),
     );
     await db.insert(GroupMembersCompanion.forInsert({ groupId: 'odd', userId: 'a', joinedAt: 1 }));
-    const id = await repo.addExpense(base({ groupId: 'odd', split: new EqualSplit(['a']) }));
-    expect((await db.selectOne('expenses', { id }))?.amount).toBe(30);
+    // 20 places hold amounts below 2^53 / 10^20 only
+    const id = await repo.addExpense(base({ groupId: 'odd', amount: 0.00003, split: new EqualSplit(['a']) }));
+    expect((await db.selectOne('expenses', { id }))?.amount).toBe(0.00003);
   });
 });
 

@@ -368,6 +368,20 @@ describe('group operations as owner', () => {
     expect(await outbox(db)).toEqual([]);
   });
 
+  test.each([
+    ['setPotTarget', (r: GroupRepository) => r.setPotTarget(G, 1e306), 'targetAmount'],
+    ['a budget', (r: GroupRepository) => r.updateGroupSettings(G, { monthlyBudget: 1e20 }), 'monthlyBudget'],
+    [
+      'a budget at the new digits',
+      (r: GroupRepository) => r.updateGroupSettings(G, { monthlyBudget: 1e6, digits: 12 }),
+      'monthlyBudget',
+    ],
+  ])('%s beyond 2^53 minor units is refused and writes nothing', async (_, run, name) => {
+    const before = await snapshot();
+    await expect(run(repo)).rejects.toMatchObject({ argumentName: name });
+    expect(await snapshot()).toEqual(before);
+  });
+
   test.each([Number.NaN, Number.POSITIVE_INFINITY])('setPotTarget refuses %s', async (amount) => {
     await expect(repo.setPotTarget(G, amount)).rejects.toMatchObject({ argumentName: 'targetAmount' });
     expect(await outbox(db)).toEqual([]);

@@ -6,8 +6,9 @@ import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorde
 import type { GroupRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { log } from '../log';
-import { currencyMinorDigits } from './currency';
+import { clampDigits, currencyMinorDigits } from './currency';
 import { checkRelativeFileName, coverFileName, isSafeRelativeFileName } from './file-names';
+import { isWorkableAmount } from './minor-units';
 import { type IdentitySource, pickColorIndex, requireRole, systemClock } from './permission-gate';
 import { isOwner, isOwnerOrAdmin, type RolePredicate } from './role-policy';
 import { type GroupField, groupCodec, memberCodec, type WireValues } from './sync-codecs';
@@ -61,6 +62,14 @@ export function checkGroupDigits(digits: number): void {
 
 function checkFinite(name: string, value: number): void {
   if (!Number.isFinite(value)) throw new ArgumentError(name, value, 'must be finite');
+}
+
+/** A money setting of the group must be countable in its minor units, as balances and budgets count. */
+function checkWorkable(name: string, value: number, digits: number): void {
+  const d = clampDigits(digits);
+  if (!isWorkableAmount(value, d)) {
+    throw new ArgumentError(name, value, `cannot be worked in whole minor units at ${d} digits`);
+  }
 }
 
 function instantMillis(name: string, instant: Date | number): number {
@@ -267,6 +276,7 @@ export class GroupRepository {
     const now = this.clock();
     await this.database.transaction(async (tx) => {
       const group = await readGroup(tx, groupId);
+      checkWorkable('targetAmount', targetAmount, group.digits);
       await tx.update(new GroupsCompanion({ targetAmount, targetCurrency: group.currency }), { id: groupId });
       await this.record(tx, groupId, userId, now, { targetAmount, targetCurrency: group.currency });
     });
@@ -304,6 +314,10 @@ export class GroupRepository {
     if (change.reduction != null) data.reduction = change.reduction;
     if (budget !== undefined) data.monthlyBudget = budget;
     await this.database.transaction(async (tx) => {
+      if (budget != null) {
+        const digits = change.digits ?? (await tx.selectOne('groups', { id: groupId }))?.digits ?? 2;
+        checkWorkable('monthlyBudget', budget, digits);
+      }
       await tx.update(
         new GroupsCompanion({
           name: change.name ?? undefined,

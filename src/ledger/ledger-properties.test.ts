@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, SettlementRow } from '../database/rows';
+import { referenceBalances } from '../test-support/balance-reference';
 import { expenseRow, memberRow, settlementRow, splitRow, storedSplit } from '../test-support/ledger-rows';
 import { type BalanceEntry, type BalanceInput, computeBalances } from './balances';
 import { roundToDigits } from './currency';
@@ -26,32 +27,38 @@ const memberArb = fc.record({
 
 // Rates into the group currency; mode 0 is the group currency, 3 has no rate at all.
 const rateArb = fc.constantFrom(0.5, 0.9, 1.1, 1 / 3, 1.2345);
-const expenseArb = fc.record({
-  policy: fc.integer({ min: 0, max: 4 }),
-  payer: fc.nat(),
-  participants: fc.uniqueArray(fc.integer({ min: 0, max: 7 }), { minLength: 1, maxLength: 8 }),
-  units: fc.integer({ min: 1, max: 1_000_000 }),
-  weights: fc.array(fc.integer({ min: 0, max: 100 }), { minLength: 8, maxLength: 8 }),
-  taxTip: fc.constantFrom(0, 0, 7, 10, 33),
-  contribution: fc.option(fc.double({ min: 0, max: 1, noNaN: true }), { nil: undefined }),
-  mode: fc.constantFrom(0, 0, 0, 1, 2, 3),
-  rate: rateArb,
-  refund: fc.boolean(),
-});
-const settlementArb = fc.record({
-  from: fc.nat(),
-  to: fc.nat(),
-  units: fc.integer({ min: 1, max: 200_000 }),
-  mode: fc.constantFrom(0, 0, 1, 3),
-  rate: rateArb,
-});
-const scenarioArb = fc.record({
-  digits: fc.constantFrom(0, 2, 3, 8),
-  members: fc.array(memberArb, { minLength: 2, maxLength: 8 }),
-  expenses: fc.array(expenseArb, { maxLength: 12 }),
-  settlements: fc.array(settlementArb, { maxLength: 5 }),
-  seed: fc.integer(),
-});
+const expenseArbUpTo = (maxUnits: number) =>
+  fc.record({
+    policy: fc.integer({ min: 0, max: 4 }),
+    payer: fc.nat(),
+    participants: fc.uniqueArray(fc.integer({ min: 0, max: 7 }), { minLength: 1, maxLength: 8 }),
+    units: fc.integer({ min: 1, max: maxUnits }),
+    weights: fc.array(fc.integer({ min: 0, max: 100 }), { minLength: 8, maxLength: 8 }),
+    taxTip: fc.constantFrom(0, 0, 7, 10, 33),
+    contribution: fc.option(fc.double({ min: 0, max: 1, noNaN: true }), { nil: undefined }),
+    mode: fc.constantFrom(0, 0, 0, 1, 2, 3),
+    rate: rateArb,
+    refund: fc.boolean(),
+  });
+const settlementArbUpTo = (maxUnits: number) =>
+  fc.record({
+    from: fc.nat(),
+    to: fc.nat(),
+    units: fc.integer({ min: 1, max: maxUnits }),
+    mode: fc.constantFrom(0, 0, 1, 3),
+    rate: rateArb,
+  });
+const scenarioArbAt = (digits: fc.Arbitrary<number>, maxUnits: number) =>
+  fc.record({
+    digits,
+    members: fc.array(memberArb, { minLength: 2, maxLength: 8 }),
+    expenses: fc.array(expenseArbUpTo(maxUnits), { maxLength: 12 }),
+    settlements: fc.array(settlementArbUpTo(Math.floor(maxUnits / 5)), { maxLength: 5 }),
+    seed: fc.integer(),
+  });
+const scenarioArb = scenarioArbAt(fc.constantFrom(0, 2, 3, 8), 1_000_000);
+// Amounts from 10^9 minor units up, as a bitcoin group or a large converted expense has them.
+const largeScenarioArb = scenarioArbAt(fc.constantFrom(2, 8), 2 ** 40);
 type Scenario = typeof scenarioArb extends fc.Arbitrary<infer T> ? T : never;
 
 const currencyFields = (mode: number, rate: number): Partial<ExpenseRow> => {
@@ -211,6 +218,24 @@ const minorUnits = (entries: readonly BalanceEntry[], digits: number) =>
   entries.reduce((sum, e) => sum + Math.round(e.net * 10 ** digits), 0);
 
 describe('group balances', () => {
+  it('the tuned calculator gives exactly what the plain reference gives', () => {
+    for (const arb of [scenarioArb, largeScenarioArb]) {
+      fc.assert(
+        fc.property(arb, (s) => {
+          const input = buildGroup(s);
+          const plain = referenceBalances(input);
+          expect(computeBalances(input)).toEqual(plain);
+          const booked = greedyNetting(plain.entries, s.digits).map((t) =>
+            settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }),
+          );
+          const settled = { ...input, settlements: [...input.settlements, ...booked] };
+          expect(computeBalances(settled)).toEqual(referenceBalances(settled));
+        }),
+        { numRuns: 400 },
+      );
+    }
+  });
+
   it('rounded nets add up to exactly zero, in the group currency and in every unconverted one', () => {
     fc.assert(
       fc.property(scenarioArb, (s) => {
@@ -242,6 +267,23 @@ describe('group balances', () => {
         expect(greedyNetting(after.entries, s.digits)).toEqual([]);
       }),
       { numRuns: 400 },
+    );
+  });
+
+  it('booking every suggested transfer leaves exactly zero at large amounts too', () => {
+    fc.assert(
+      fc.property(largeScenarioArb, (s) => {
+        const input = buildGroup(s);
+        const before = computeBalances(input);
+        expect(minorUnits(before.entries, s.digits)).toBe(0);
+        const booked = greedyNetting(before.entries, s.digits).map((t) =>
+          settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }),
+        );
+        const after = computeBalances({ ...input, settlements: [...input.settlements, ...booked] });
+        expect(after.entries.map((e) => e.net)).toEqual(after.entries.map(() => 0));
+        expect(greedyNetting(after.entries, s.digits)).toEqual([]);
+      }),
+      { numRuns: 300 },
     );
   });
 

@@ -26,20 +26,39 @@ export function fromMinorUnits(units: bigint, digits: number): number {
  * Hands `rest` minor units out one at a time along `order` (indices into `shares`), round after round,
  * adding for a positive rest and taking back for a negative one. Taking back skips shares already at
  * zero, so no share goes below zero. Changes `shares` in place.
+ *
+ * Whole rounds are worked out at once, so the work grows with the number of shares, never with `rest`.
  */
 export function handOutUnits(shares: bigint[], rest: bigint, order: readonly number[]): void {
-  const step = rest > 0n ? 1n : -1n;
-  let left = rest;
-  while (left !== 0n) {
-    let moved = false;
-    for (const index of order) {
-      if (left === 0n) break;
-      if (step < 0n && shares[index] <= 0n) continue;
-      shares[index] += step;
-      left -= step;
-      moved = true;
+  if (rest === 0n) return;
+  if (rest > 0n) {
+    if (order.length === 0) throw new RangeError(`cannot hand out ${rest} minor units to nobody`);
+    const n = BigInt(order.length);
+    const each = rest / n;
+    const extra = Number(rest % n);
+    order.forEach((index, k) => {
+      shares[index] += each + (k < extra ? 1n : 0n);
+    });
+    return;
+  }
+  let left = -rest;
+  for (;;) {
+    const takers = order.filter((index) => shares[index] > 0n);
+    if (takers.length === 0) {
+      throw new RangeError(`cannot hand out ${rest} minor units without a negative share`);
     }
-    if (!moved) throw new RangeError(`cannot hand out ${rest} minor units without a negative share`);
+    const n = BigInt(takers.length);
+    if (left < n) {
+      // A last, partial round along the order.
+      for (let k = 0; k < Number(left); k++) shares[takers[k]] -= 1n;
+      return;
+    }
+    // Whole rounds until the rest is used up or the smallest share reaches zero.
+    let rounds = left / n;
+    for (const index of takers) if (shares[index] < rounds) rounds = shares[index];
+    for (const index of takers) shares[index] -= rounds;
+    left -= rounds * n;
+    if (left === 0n) return;
   }
 }
 

@@ -120,6 +120,43 @@ describe('greedyNetting', () => {
   });
 });
 
+describe('greedyNetting with values that cannot be worked', () => {
+  it.each([
+    ['infinite', Number.POSITIVE_INFINITY],
+    ['not a number', Number.NaN],
+    ['beyond 2^53 minor units', 1e306],
+  ])('leaves out a net that is %s, says so, and settles the others', (_, bad) => {
+    const lines = captureLog();
+    const transfers = greedyNetting(
+      nets([
+        ['a', bad],
+        ['b', 30],
+        ['c', -30],
+        ['d', -bad],
+      ]),
+      2,
+    );
+    expect(plain(transfers)).toEqual([['c', 'b', 30]]);
+    expect(lines.filter((l) => l.includes('left out of the netting'))).toHaveLength(2);
+  });
+
+  it('clears every party to the last unit at 8 digits and 10^9 units and more', () => {
+    const balances = nets([
+      ['a', 12345.67890123],
+      ['b', 0.00000001],
+      ['c', -10000.00000007],
+      ['d', -2345.67890117],
+    ]);
+    const left = new Map(balances.map((b) => [b.userId, BigInt(Math.round(b.net * 1e8))]));
+    for (const t of greedyNetting(balances, 8)) {
+      const units = BigInt(Math.round(t.amount * 1e8));
+      left.set(t.fromUserId, left.get(t.fromUserId)! + units);
+      left.set(t.toUserId, left.get(t.toUserId)! - units);
+    }
+    expect([...left.values()]).toEqual([0n, 0n, 0n, 0n]);
+  });
+});
+
 describe('computeSettleReminder', () => {
   const day = 86_400_000;
   const march = (d: number, h = 0) => Date.UTC(2024, 2, d, h);
@@ -146,6 +183,26 @@ describe('computeSettleReminder', () => {
     const settlements = [settlementRow('a', 'b', 5, { createdAt: march(12), deleted: true })];
     const live = [...expenses, expenseRow('e0', { date: march(1) - 30 * day, deleted: true })];
     expect(computeSettleReminder(transfers(10), live, march(13), settlements).daysSinceActivity).toBe(12);
+  });
+
+  it('counts a settlement made before 1970', () => {
+    const old = [expenseRow('e1', { date: Date.UTC(1960, 0, 1) })];
+    const settlements = [settlementRow('a', 'b', 5, { createdAt: Date.UTC(1965, 0, 1) })];
+    const now = Date.UTC(1965, 0, 11);
+    expect(computeSettleReminder(transfers(10), old, now, settlements).daysSinceActivity).toBe(10);
+  });
+
+  it('never answers NaN days: rows without a usable time are left out', () => {
+    const lines = captureLog();
+    const broken = [...expenses, expenseRow('e9', { date: Number.NaN })];
+    const settlements = [settlementRow('a', 'b', 5, { createdAt: Number.NaN })];
+    expect(computeSettleReminder(transfers(10), broken, march(13), settlements).daysSinceActivity).toBe(12);
+    expect(lines).toHaveLength(2);
+    expect(computeSettleReminder(transfers(10), expenses, Number.NaN, [])).toBe(noSettleReminder);
+    expect(computeSettleReminder(transfers(Number.NaN, 10), expenses, march(13), [])).toMatchObject({
+      daysSinceActivity: 12,
+      outstanding: 10,
+    });
   });
 
   it.each([

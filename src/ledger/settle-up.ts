@@ -3,6 +3,7 @@ import type { ExpenseRow, SettlementRow } from '../database/rows';
 import { log } from '../log';
 import type { BalanceEntry } from './balances';
 import { clampDigits, roundToDigits } from './currency';
+import { isWorkableAmount, toMinorUnits } from './minor-units';
 
 export interface SettleTransfer {
   readonly fromUserId: string;
@@ -36,19 +37,35 @@ function resettle(parties: NettingParty[], before: (a: number, b: number) => boo
 const larger = (a: number, b: number) => a > b;
 const smaller = (a: number, b: number) => a < b;
 
+/** A net as whole minor units; the exact decimal rounding when the quick one does not come back. */
+function unitsOfNet(net: number, digits: number, scale: number): number {
+  const quick = Math.round(net * scale);
+  if (quick / scale === net) return quick;
+  return Number(toMinorUnits(net, digits));
+}
+
 /**
  * Greedy netting: the largest creditor takes from the largest debtor until one side is empty.
- * Each pass removes at least one party, so n parties need at most n − 1 transfers.
+ * Each pass removes at least one party, so n parties need at most n − 1 transfers. The amounts are
+ * worked in whole minor units, so the transfers clear every party to the last unit at any size.
  */
 export function greedyNetting(balances: readonly BalanceEntry[], digits: number): SettleTransfer[] {
   const d = clampDigits(digits);
+  const scale = 10 ** d;
   const eps = 10 ** -d / 2;
   const currency = balances.length > 0 ? balances[0].currency : 'EUR';
   const creditors: NettingParty[] = [];
   const debtors: NettingParty[] = [];
   for (const b of balances) {
-    if (b.net > eps) creditors.push({ userId: b.userId, remaining: b.net });
-    else if (b.net < -eps) debtors.push({ userId: b.userId, remaining: b.net });
+    if (!isWorkableAmount(b.net, d)) {
+      log(
+        'balance_calculator',
+        `net ${b.net} of ${b.userId} cannot be worked in whole minor units; left out of the netting`,
+      );
+      continue;
+    }
+    if (b.net > eps) creditors.push({ userId: b.userId, remaining: unitsOfNet(b.net, d, scale) });
+    else if (b.net < -eps) debtors.push({ userId: b.userId, remaining: unitsOfNet(b.net, d, scale) });
   }
   // Sorted once; afterwards only the front party of each side changes and is moved into place.
   creditors.sort((a, b) => b.remaining - a.remaining);
@@ -57,6 +74,10 @@ export function greedyNetting(balances: readonly BalanceEntry[], digits: number)
   const limit = Math.max(STEP_LIMIT, creditors.length + debtors.length);
   let steps = limit;
   const transfers: SettleTransfer[] = [];
+  const transfer = (from: string, to: string, units: number) =>
+    transfers.push(
+      Object.freeze({ fromUserId: from, toUserId: to, amount: roundToDigits(units / scale, d), currency }),
+    );
   while (creditors.length > 0 && debtors.length > 0) {
     if (steps <= 0) {
       steps--;
@@ -65,26 +86,26 @@ export function greedyNetting(balances: readonly BalanceEntry[], digits: number)
     steps--;
     const c = creditors[0];
     const b = debtors[0];
-    if (c.remaining < eps || b.remaining > -eps) break;
+    if (c.remaining < 1 || b.remaining > -1) break;
     if (c.userId === b.userId) {
       creditors.shift();
       continue;
     }
     if (c.remaining + b.remaining >= 0) {
-      const amount = roundToDigits(-b.remaining, d);
-      transfers.push(Object.freeze({ fromUserId: b.userId, toUserId: c.userId, amount, currency }));
-      c.remaining -= amount;
-      b.remaining += amount;
+      const units = -b.remaining;
+      transfer(b.userId, c.userId, units);
+      c.remaining -= units;
+      b.remaining = 0;
       debtors.shift();
-      if (c.remaining < eps) creditors.shift();
+      if (c.remaining < 1) creditors.shift();
       else resettle(creditors, larger);
     } else {
-      const amount = roundToDigits(c.remaining, d);
-      transfers.push(Object.freeze({ fromUserId: b.userId, toUserId: c.userId, amount, currency }));
-      c.remaining -= amount;
-      b.remaining += amount;
+      const units = c.remaining;
+      transfer(b.userId, c.userId, units);
+      c.remaining = 0;
+      b.remaining += units;
       creditors.shift();
-      if (b.remaining > -eps) debtors.shift();
+      if (b.remaining > -1) debtors.shift();
       else resettle(debtors, smaller);
     }
   }
@@ -120,14 +141,36 @@ export function computeSettleReminder(
 ): SettleReminder {
   if (transfers.length === 0) return noSettleReminder;
   let outstanding = 0.0;
-  for (const t of transfers) outstanding += Math.abs(t.amount);
+  for (const t of transfers) {
+    if (Number.isFinite(t.amount)) outstanding += Math.abs(t.amount);
+    else log('balance_calculator', `transfer amount ${t.amount} left out of the reminder`);
+  }
   if (outstanding <= 0.005) return noSettleReminder;
-  let start = Number.POSITIVE_INFINITY;
-  for (const e of expenses) if (!e.deleted && e.date < start) start = e.date;
-  if (start === Number.POSITIVE_INFINITY) return noSettleReminder;
-  let lastSettled = 0;
-  for (const s of settlements) if (!s.deleted && s.createdAt > lastSettled) lastSettled = s.createdAt;
-  const since = Math.max(start, lastSettled);
+  if (!Number.isFinite(nowMs)) return noSettleReminder;
+  let start: number | null = null;
+  for (const e of expenses) {
+    if (e.deleted) continue;
+    if (!Number.isFinite(e.date)) {
+      log('balance_calculator', `expense ${e.id} has no usable date (${e.date}); left out of the reminder`);
+      continue;
+    }
+    if (start === null || e.date < start) start = e.date;
+  }
+  if (start === null) return noSettleReminder;
+  // None until a settlement is seen: one made before 1970 counts like any other.
+  let lastSettled: number | null = null;
+  for (const s of settlements) {
+    if (s.deleted) continue;
+    if (!Number.isFinite(s.createdAt)) {
+      log(
+        'balance_calculator',
+        `settlement ${s.id} has no usable time (${s.createdAt}); left out of the reminder`,
+      );
+      continue;
+    }
+    if (lastSettled === null || s.createdAt > lastSettled) lastSettled = s.createdAt;
+  }
+  const since = lastSettled === null ? start : Math.max(start, lastSettled);
   // Truncated toward zero, so a start less than a day ahead still reads 0 days (+ 0 turns -0 into 0).
   const days = Math.trunc((Math.floor(nowMs) - since) / DAY_MS) + 0;
   if (days < 0) return noSettleReminder;

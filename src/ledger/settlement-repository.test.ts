@@ -123,6 +123,13 @@ describe('addSettlement', () => {
     ['a negative amount', { amount: -1 }, 'amount', -1, 'must be finite and positive'],
     ['NaN', { amount: Number.NaN }, 'amount', Number.NaN, 'must be finite and positive'],
     ['an infinity', { amount: Number.NEGATIVE_INFINITY }, 'amount', -Infinity, 'must be finite and positive'],
+    [
+      'an amount of 1e306',
+      { amount: 1e306 },
+      'amount',
+      1e306,
+      'cannot be worked in whole minor units at 2 digits',
+    ],
     ['payer equal to recipient', { toUserId: 'b' }, null, null, 'fromUserId == toUserId'],
     ['a group that does not exist', { groupId: 'nope' }, 'groupId', 'nope', 'no such group'],
     ['a payer who is no member', { fromUserId: 'zed' }, 'fromUserId', 'zed', 'is not a member of group g1'],

@@ -109,6 +109,19 @@ async function state() {
 }
 
 describe('addShoppingItem', () => {
+  test.each([Number.NaN, Number.POSITIVE_INFINITY, 1e306])(
+    'refuses a price of %d and writes nothing',
+    async (price) => {
+      const before = await state();
+      await expect(
+        repo.addShoppingItem({ groupId: G, name: 'Milk', price, createdBy: 'ann' }),
+      ).rejects.toMatchObject({
+        argumentName: 'price',
+      });
+      expect(await state()).toEqual(before);
+    },
+  );
+
   test('stores the trimmed name and records the add entry by the creator', async () => {
     const id = await repo.addShoppingItem({
       groupId: G,

@@ -5,6 +5,8 @@ import type { AppDatabase, Executor } from '../database/database';
 import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
+import { clampDigits } from './currency';
+import { isWorkableAmount } from './minor-units';
 import { systemClock } from './permission-gate';
 import { type AnySplitSpec, buildShoppingSplit, ItemizedSplit } from './split-spec';
 import { expenseCodec, shoppingCodec } from './sync-codecs';
@@ -86,7 +88,18 @@ export class ShoppingRepository {
     const category = input.category ?? null;
     const price = input.price ?? null;
     const assignedTo = input.assignedTo ?? null;
+    if (price !== null && !Number.isFinite(price)) throw new ArgumentError('price', price, 'must be finite');
     await this.database.transaction(async (tx) => {
+      if (price !== null) {
+        const digits = clampDigits((await tx.selectOne('groups', { id: input.groupId }))?.digits ?? 2);
+        if (!isWorkableAmount(price, digits)) {
+          throw new ArgumentError(
+            'price',
+            price,
+            `cannot be worked in whole minor units at ${digits} digits`,
+          );
+        }
+      }
       await tx.insert(
         ShoppingItemsCompanion.forInsert({
           id,

@@ -367,6 +367,13 @@ describe('scaleSplitsForTaxTip', () => {
     expect(scaled.map((r) => r.amount)).toEqual([0.01, 0.01, 0.01, 0.01, 0.02, 0.02, 0.02, 0.02, 0.02, 0.02]);
   });
 
+  it('ends for a total far above amount × factor, handing the difference out in whole rounds', () => {
+    const rows = buildSplitRows(new EqualSplit(['a', 'b', 'c']), 'e1', 2, 'a', 10);
+    const scaled = scaleSplitsForTaxTip(rows, 'a', 2, 1.1, 30_000_000_000.01);
+    expect(scaled.map((r) => r.amount)).toEqual([10_000_000_000.01, 10_000_000_000, 10_000_000_000]);
+    expect(scaled[0].payment).toBe(30_000_000_000.01);
+  });
+
   it('leaves the deposits of a pot as they are', () => {
     const rows = buildSplitRows(new TargetSplit([['a', 50]]), 'e1', 2, 'a', 50);
     expect(scaleSplitsForTaxTip(rows, 'a', 2, 1.2, 60)).toEqual(rows);
