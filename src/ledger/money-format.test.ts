@@ -55,4 +55,12 @@ describe('formatMoney', () => {
     expect(formatMoney('JPY', 1500, groupRow({ digits: 2, reduction: false }))).toBe('¥1500.00');
     expect(formatMoney('EUR', 7.25, groupRow({ digits: 0, reduction: true }))).toBe('€7');
   });
+
+  it.each([
+    [25, '€1.50000000000000000000'],
+    [-3, '€2'],
+    [Number.NaN, '€1.50'],
+  ])('reads stored digits %s within 0..20 instead of throwing', (digits, text) => {
+    expect(formatMoney('EUR', 1.5, groupRow({ digits, reduction: false }))).toBe(text);
+  });
 });

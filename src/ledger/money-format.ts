@@ -1,6 +1,6 @@
 // The money text shown to the user: symbol directly before the digits, "-" before the symbol.
 import type { GroupRow } from '../database/rows';
-import { currencyMinorDigits, currencySymbol, fixedDecimalText } from './currency';
+import { clampDigits, currencyMinorDigits, currencySymbol, fixedDecimalText } from './currency';
 
 function trimZeros(text: string): string {
   // "1e+30" has no decimal point: trimming there would eat the exponent.
@@ -25,6 +25,7 @@ export function formatMoney(
   amount: number,
   group?: Pick<GroupRow, 'digits' | 'reduction'>,
 ): string {
-  if (group) return formatMoneyWithDigits(code, group.digits, group.reduction, amount);
+  // a stored row may hold digits that no write accepts (an older or foreign build): show, never throw
+  if (group) return formatMoneyWithDigits(code, clampDigits(group.digits), group.reduction, amount);
   return formatMoneyWithDigits(code, currencyMinorDigits(code), false, amount);
 }
