@@ -1,28 +1,32 @@
-// Local stand-in of the group-sync server, for tests and local runs. It keeps everything in memory.
+// Local stand-in of the group-sync server, for tests and local runs: the HTTP layer over a room
+// (sync-room.ts), which keeps everything in memory. This layer adds the test switches of the wire:
+// canned replies, delays, and a log of the requests.
 // Run: node server/sync-server.ts [--port 8787]   (env: SYNC_PORT, SYNC_HOST, SYNC_BOOTSTRAP_TOKEN)
 //
 // POST /api/v1, multipart fields action, signature, app_guid, content; the signature is
 // md5(action + app_guid + content + token) over the bytes as received. Replies are JSON objects
 // with "error_code" (0 = ok, 7 = app token not accepted) and "error_info".
 // HEAD /api/updated/<u1>/<u2>/<event uid>/<app guid>: 200 when that device has nothing to fetch.
-import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  DEFAULT_BOOTSTRAP_TOKEN,
+  type EventSnapshot,
+  parseMultipart,
+  type RoomRequest,
+  SyncRoom,
+} from './sync-room.ts';
 
-/** Same test value as DEFAULT_SYNC_BOOTSTRAP_TOKEN of the app's sync settings; not a real one. */
-export const DEFAULT_BOOTSTRAP_TOKEN = '10000000001';
+export {
+  DEFAULT_BOOTSTRAP_TOKEN,
+  ErrorCode,
+  type EventSnapshot,
+  parseMultipart,
+  type StoredChange,
+  SyncRoom,
+} from './sync-room.ts';
+
 export const DEFAULT_PORT = 8787;
-
-export const ErrorCode = {
-  ok: 0,
-  badRequest: 1,
-  badSignature: 2,
-  noSuchEvent: 3,
-  wrongRemoteCode: 4,
-  notAMember: 5,
-  eventTaken: 6,
-  tokenRefused: 7,
-} as const;
 
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -53,26 +57,6 @@ export interface RecordedRequest {
   errorCode: number | null;
 }
 
-export interface StoredChange {
-  seq: number;
-  uid: string;
-  type: string;
-  action: string;
-  object: string;
-  data: unknown;
-  authorId: string;
-}
-
-export interface EventSnapshot {
-  uid: string;
-  code: string;
-  host: string;
-  members: string[];
-  counter: number;
-  eliminated: boolean;
-  changes: StoredChange[];
-}
-
 export interface SyncServerControls {
   /** The next `count` signed requests (not "app_access") are answered with error 7. */
   refuseTokens(count?: number): void;
@@ -100,6 +84,8 @@ export interface SyncServer {
   baseUrl: string;
   port: number;
   bootstrapToken: string;
+  /** The state behind the HTTP layer. */
+  room: SyncRoom;
   controls: SyncServerControls;
   close(): Promise<void>;
 }
@@ -109,79 +95,17 @@ export interface SyncServerOptions {
   port?: number;
   host?: string;
   bootstrapToken?: string;
-}
-
-interface EventState {
-  uid: string;
-  code: string;
-  host: string;
-  date: string;
-  members: Set<string>;
-  counter: number;
-  changes: StoredChange[];
-  accepted: Set<string>;
-  eliminated: boolean;
-  /** The counter each device last reported as applied ("last"). */
-  confirmed: Map<string, number>;
-}
-
-type Reply = Record<string, unknown>;
-
-// JSON.parse that keeps each number's text, so entry data is relayed exactly as sent (1.0 stays 1.0).
-const rawJson = (JSON as unknown as { rawJSON(text: string): unknown }).rawJSON;
-function parseKeepingNumbers(text: string): unknown {
-  return JSON.parse(text, (_key, value, context?: { source?: string }) =>
-    typeof value === 'number' && context?.source !== undefined ? rawJson(context.source) : value,
-  );
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function md5Hex(parts: Buffer[]): string {
-  return createHash('md5').update(Buffer.concat(parts)).digest('hex');
-}
-
-function remoteCode(): string {
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  return [...randomBytes(8)].map((b) => alphabet[b % alphabet.length]).join('');
-}
-
-/** The fields of a multipart/form-data body, as raw bytes. Null when the body is not one. */
-export function parseMultipart(body: Buffer, contentType: string | undefined): Map<string, Buffer> | null {
-  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
-  if (!match || !/^multipart\/form-data/i.test(contentType ?? '')) return null;
-  const boundary = Buffer.from(`--${match[1] ?? match[2]}`);
-  const separator = Buffer.concat([Buffer.from('\r\n'), boundary]);
-  const fields = new Map<string, Buffer>();
-  let pos = body.indexOf(boundary);
-  if (pos !== 0) return null;
-  while (true) {
-    pos += boundary.length;
-    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return fields;
-    if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) return null;
-    pos += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', pos);
-    if (headerEnd < 0) return null;
-    const headers = body.subarray(pos, headerEnd).toString('utf8');
-    const next = body.indexOf(separator, headerEnd + 4);
-    if (next < 0) return null;
-    const name = /content-disposition:[^\r\n]*;\s*name="([^"]*)"/i.exec(headers)?.[1];
-    if (name !== undefined && !fields.has(name)) fields.set(name, body.subarray(headerEnd + 4, next));
-    pos = next + 2;
-  }
+  /** The room to serve; a new one with the bootstrap token when absent. */
+  room?: SyncRoom;
 }
 
 export function startSyncServer(options: SyncServerOptions = {}): Promise<SyncServer> {
-  const bootstrapToken = options.bootstrapToken ?? DEFAULT_BOOTSTRAP_TOKEN;
+  const room = options.room ?? new SyncRoom(options.bootstrapToken ?? DEFAULT_BOOTSTRAP_TOKEN);
+  const bootstrapToken = room.bootstrapToken;
   const host = options.host ?? '127.0.0.1';
-  const tokens = new Map<string, Set<string>>();
-  const events = new Map<string, EventState>();
   const canned: CannedReply[] = [];
   const requests: RecordedRequest[] = [];
   const sleepers = new Set<() => void>();
-  let refuseCount = 0;
   let delayMs = 0;
   let bodyDelayMs = 0;
 
@@ -221,118 +145,6 @@ export function startSyncServer(options: SyncServerOptions = {}): Promise<SyncSe
     res.end(bytes);
   }
 
-  function issueToken(appGuid: string): string {
-    const token = randomBytes(16).toString('hex');
-    const set = tokens.get(appGuid) ?? new Set<string>();
-    set.add(token);
-    tokens.set(appGuid, set);
-    return token;
-  }
-
-  function eventAccess(guid: string, content: Record<string, unknown>): Reply {
-    const { uid, date } = content;
-    if (typeof uid !== 'string' || uid === '') {
-      return { error_code: ErrorCode.badRequest, error_info: 'uid must be a non-empty string' };
-    }
-    const existing = events.get(uid);
-    if (existing) {
-      // A host that repeats its request (its reply was lost) gets the same event back.
-      if (existing.host === guid) return { error_code: ErrorCode.ok, code: existing.code };
-      return { error_code: ErrorCode.eventTaken, error_info: 'event uid already in use' };
-    }
-    const event: EventState = {
-      uid,
-      code: remoteCode(),
-      host: guid,
-      date: typeof date === 'string' ? date : '',
-      members: new Set([guid]),
-      counter: 0,
-      changes: [],
-      accepted: new Set(),
-      eliminated: false,
-      confirmed: new Map(),
-    };
-    events.set(uid, event);
-    return { error_code: ErrorCode.ok, code: event.code };
-  }
-
-  function eventConnect(guid: string, content: Record<string, unknown>): Reply {
-    const event = typeof content.uid === 'string' ? events.get(content.uid) : undefined;
-    if (!event) return { error_code: ErrorCode.noSuchEvent, error_info: 'no such event' };
-    if (content.remote_code !== event.code) {
-      return { error_code: ErrorCode.wrongRemoteCode, error_info: 'wrong remote code' };
-    }
-    event.members.add(guid);
-    return { error_code: ErrorCode.ok };
-  }
-
-  function eventUpdate(guid: string, content: Record<string, unknown>, raw: Record<string, unknown>): Reply {
-    const event = typeof content.uid === 'string' ? events.get(content.uid) : undefined;
-    if (!event) return { error_code: ErrorCode.noSuchEvent, error_info: 'no such event' };
-    if (!event.members.has(guid)) {
-      if (typeof content.remote_code === 'string' && content.remote_code === event.code) {
-        event.members.add(guid);
-      } else {
-        return { error_code: ErrorCode.notAMember, error_info: 'device is not a member of the event' };
-      }
-    }
-    const last =
-      typeof content.last === 'number' && Number.isFinite(content.last) ? Math.trunc(content.last) : 0;
-    const list = Array.isArray(content.list) ? content.list : [];
-    const rawList = Array.isArray(raw.list) ? raw.list : [];
-    event.confirmed.set(guid, last);
-    const updated: Record<string, number> = {};
-    list.forEach((entry: unknown, i: number) => {
-      if (!isObject(entry)) return;
-      const { uid, type, action, object } = entry;
-      if (typeof uid !== 'string' || uid === '') return;
-      const data = entry.data === undefined ? {} : entry.data;
-      if (
-        typeof type !== 'string' ||
-        typeof action !== 'string' ||
-        typeof object !== 'string' ||
-        !isObject(data)
-      ) {
-        updated[uid] = 0;
-        return;
-      }
-      updated[uid] = 1;
-      // Idempotent on the entry's uid: a resent entry is acknowledged again, not stored again.
-      if (event.accepted.has(uid)) return;
-      event.accepted.add(uid);
-      const rawEntry = rawList[i];
-      event.changes.push({
-        seq: ++event.counter,
-        uid,
-        type,
-        action,
-        object,
-        data: isObject(rawEntry) && rawEntry.data !== undefined ? rawEntry.data : {},
-        authorId: guid,
-      });
-      if (type === 'group') {
-        if (action === 'delete' || data.eliminated === true) event.eliminated = true;
-        else if (action === 'update' && data.eliminated === false) event.eliminated = false;
-      }
-    });
-    const changes = event.changes
-      .filter((change) => change.seq > last && change.authorId !== guid)
-      .map((change) => ({
-        type: change.type,
-        action: change.action,
-        object: change.object,
-        data: change.data,
-        authorId: change.authorId,
-      }));
-    return {
-      error_code: ErrorCode.ok,
-      eliminated: event.eliminated,
-      updated,
-      changes,
-      update: event.counter,
-    };
-  }
-
   function readBody(req: IncomingMessage): Promise<Buffer | null> {
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
@@ -357,16 +169,15 @@ export function startSyncServer(options: SyncServerOptions = {}): Promise<SyncSe
       record.status = 413;
       return send(res, 413, JSON.stringify({ error: 'request too large' }), JSON_TYPE);
     }
-    const fields = parseMultipart(body, req.headers['content-type']);
-    const field = (name: string) => fields?.get(name);
-    const actionRaw = field('action');
-    const guidRaw = field('app_guid');
-    const contentRaw = field('content');
-    const signatureRaw = field('signature');
-    const signature = signatureRaw?.toString('utf8') ?? '';
-    record.action = actionRaw?.toString('utf8') ?? null;
-    record.appGuid = guidRaw?.toString('utf8') ?? null;
-    record.content = contentRaw?.toString('utf8') ?? null;
+    const parsed = parseMultipart(body, req.headers['content-type']);
+    const fields: RoomRequest = {};
+    for (const name of ['action', 'signature', 'app_guid', 'content'] as const) {
+      const value = parsed?.get(name);
+      if (value) fields[name] = value;
+    }
+    record.action = fields.action ? Buffer.from(fields.action).toString('utf8') : null;
+    record.appGuid = fields.app_guid ? Buffer.from(fields.app_guid).toString('utf8') : null;
+    record.content = fields.content ? Buffer.from(fields.content).toString('utf8') : null;
 
     const cannedIndex = canned.findIndex((c) => c.action === undefined || c.action === record.action);
     if (cannedIndex >= 0) {
@@ -380,85 +191,26 @@ export function startSyncServer(options: SyncServerOptions = {}): Promise<SyncSe
       return send(res, record.status, payload, reply.contentType ?? JSON_TYPE, reply.delayMs ?? 0);
     }
 
-    const answer = (reply: Reply) => {
-      record.errorCode = typeof reply.error_code === 'number' ? reply.error_code : null;
-      return send(res, 200, JSON.stringify(reply), JSON_TYPE);
-    };
-    if (!actionRaw || !guidRaw || !contentRaw || !signatureRaw || !record.appGuid) {
-      return answer({
-        error_code: ErrorCode.badRequest,
-        error_info: 'action, signature, app_guid and content are required',
-      });
-    }
-    const action = record.action!;
-    const guid = record.appGuid;
-    const signs = (token: string) =>
-      md5Hex([actionRaw, guidRaw, contentRaw, Buffer.from(token, 'utf8')]) === signature.toLowerCase();
-
-    if (action === 'app_access') {
-      record.signatureValid = signs(bootstrapToken);
-      if (!record.signatureValid)
-        return answer({ error_code: ErrorCode.badSignature, error_info: 'bad signature' });
-      return answer({ error_code: ErrorCode.ok, app_token: issueToken(guid) });
-    }
-    record.signatureValid = [...(tokens.get(guid) ?? [])].some(signs);
-    if (refuseCount > 0) {
-      refuseCount--;
-      return answer({ error_code: ErrorCode.tokenRefused, error_info: 'app token not accepted' });
-    }
-    if (!record.signatureValid) {
-      return answer({ error_code: ErrorCode.tokenRefused, error_info: 'app token not accepted' });
-    }
-    let content: unknown;
-    let raw: unknown;
-    try {
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(contentRaw);
-      content = JSON.parse(text);
-      raw = parseKeepingNumbers(text);
-    } catch {
-      return answer({ error_code: ErrorCode.badRequest, error_info: 'content is not JSON' });
-    }
-    if (!isObject(content) || !isObject(raw)) {
-      return answer({ error_code: ErrorCode.badRequest, error_info: 'content is not a JSON object' });
-    }
-    switch (action) {
-      case 'event_access':
-        return answer(eventAccess(guid, content));
-      case 'event_connect':
-        return answer(eventConnect(guid, content));
-      case 'event_update':
-        return answer(eventUpdate(guid, content, raw));
-      default:
-        return answer({ error_code: ErrorCode.badRequest, error_info: `unknown action ${action}` });
-    }
+    const answer = room.request(fields);
+    record.signatureValid = answer.signatureValid;
+    record.errorCode = typeof answer.reply.error_code === 'number' ? answer.reply.error_code : null;
+    return send(res, 200, JSON.stringify(answer.reply), JSON_TYPE);
   }
 
   function probe(path: string, res: ServerResponse, record: RecordedRequest) {
-    const parts = path.slice('/api/updated/'.length).split('/');
-    let status = 400;
-    if (parts.length === 4) {
-      const [u1, u2, eventUid, guid] = parts.map((p) => {
+    const parts = path
+      .slice('/api/updated/'.length)
+      .split('/')
+      .map((p) => {
         try {
           return decodeURIComponent(p);
         } catch {
           return '';
         }
       });
-      record.appGuid = guid;
-      if (eventUid.length >= 4 && eventUid.slice(-2) === u2 && eventUid.slice(-4, -2) === u1) {
-        const event = events.get(eventUid);
-        // Unknown event or device, or no exchange yet: not known to be up to date.
-        const confirmed = event?.members.has(guid) ? event.confirmed.get(guid) : undefined;
-        if (event === undefined || confirmed === undefined) {
-          status = 404;
-        } else {
-          const behind = event.changes.some((c) => c.seq > confirmed && c.authorId !== guid);
-          status = behind ? 409 : 200;
-        }
-      }
-    }
-    record.status = status;
-    return send(res, status, '', 'text/plain; charset=utf-8');
+    if (parts.length === 4) record.appGuid = parts[3];
+    record.status = room.probe(parts);
+    return send(res, record.status, '', 'text/plain; charset=utf-8');
   }
 
   const server = createServer((req, res) => {
@@ -504,12 +256,8 @@ export function startSyncServer(options: SyncServerOptions = {}): Promise<SyncSe
   });
 
   const controls: SyncServerControls = {
-    refuseTokens(count = 1) {
-      refuseCount = count;
-    },
-    revokeTokens() {
-      tokens.clear();
-    },
+    refuseTokens: (count) => room.refuseTokens(count),
+    revokeTokens: () => room.revokeTokens(),
     failNext(reply) {
       canned.push(reply);
     },
@@ -519,26 +267,9 @@ export function startSyncServer(options: SyncServerOptions = {}): Promise<SyncSe
     setBodyDelay(ms) {
       bodyDelayMs = ms;
     },
-    setEliminated(eventUid, eliminated) {
-      const event = events.get(eventUid);
-      if (event) event.eliminated = eliminated;
-    },
-    event(eventUid) {
-      const event = events.get(eventUid);
-      if (!event) return null;
-      return {
-        uid: event.uid,
-        code: event.code,
-        host: event.host,
-        members: [...event.members],
-        counter: event.counter,
-        eliminated: event.eliminated,
-        changes: event.changes.map((c) => ({ ...c })),
-      };
-    },
-    tokensOf(appGuid) {
-      return [...(tokens.get(appGuid) ?? [])];
-    },
+    setEliminated: (eventUid, eliminated) => room.setEliminated(eventUid, eliminated),
+    event: (eventUid) => room.event(eventUid),
+    tokensOf: (appGuid) => room.tokensOf(appGuid),
     requests,
     requestsOf(action) {
       return requests.filter((r) => r.action === action);
@@ -559,6 +290,7 @@ export function startSyncServer(options: SyncServerOptions = {}): Promise<SyncSe
         baseUrl: `${url}/api/v1`,
         port,
         bootstrapToken,
+        room,
         controls,
         close: () =>
           new Promise<void>((done) => {
