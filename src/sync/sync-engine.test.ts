@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
-import { GroupsCompanion } from '../database/companions';
+import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import { JsonNumber } from '../database/json';
+import { ExpenseRepository } from '../ledger/expense-repository';
 import { ShoppingRepository } from '../ledger/shopping-repository';
+import { EqualSplit } from '../ledger/split-spec';
 import { openTestDatabase } from '../test-support/repositories';
 import {
   deviceClient,
@@ -13,9 +15,12 @@ import {
   joinEventOf,
   recordItem,
   until,
+  type Weather,
+  weatherFetch,
 } from '../test-support/sync-devices';
 import { ServerChangeApplier } from './change-applier';
-import { decodeEventData, SyncEngine, SyncResult, type SyncState } from './sync-engine';
+import { ApiException } from './server-client';
+import { decodeEventData, mayHaveReachedServer, SyncEngine, SyncResult, type SyncState } from './sync-engine';
 
 let server: SyncServer;
 beforeAll(async () => {
@@ -341,6 +346,178 @@ describe('SyncEngine.syncGroup: edits of the same object on two devices', () => 
     await g.engine.syncGroup(g.groupId);
     await h.engine.syncGroup(h.groupId);
     expect(await purchased(h, id)).toBe(false);
+  });
+});
+
+describe('SyncEngine.syncGroup: a reply that never arrived', () => {
+  const members = ['u1', 'u2'];
+
+  /** Host and guest of one group with two members; the host's replies can be lost. */
+  async function pair() {
+    const weather: Weather[] = [];
+    const h = await host({ client: { fetch: weatherFetch(weather) } });
+    const g = await guestOf(h);
+    for (const d of [h, g]) {
+      for (const userId of members) {
+        await d.db.insert(
+          GroupMembersCompanion.forInsert({ groupId: d.groupId, userId, joinedAt: 1, role: 'member' }),
+        );
+      }
+    }
+    return {
+      h,
+      g,
+      weather,
+      he: new ExpenseRepository(h.db, { recorder: h.recorder }),
+      ge: new ExpenseRepository(g.db, { recorder: g.recorder }),
+    };
+  }
+
+  async function expenseOf(d: Device, id: string) {
+    const row = (await d.db.selectOne('expenses', { id }))!;
+    const splits = await d.db.select('expense_splits', {
+      where: { expenseId: id },
+      orderBy: [['userId', 'asc']],
+    });
+    return {
+      amount: row.amount,
+      description: row.description,
+      splits: splits.map((s) => [s.userId, s.amount]),
+    };
+  }
+
+  const edit = (ge: ExpenseRepository, expenseId: string, amount: number, description: string) =>
+    ge.editExpense({
+      expenseId,
+      amount,
+      currency: 'EUR',
+      paidBy: 'u1',
+      split: new EqualSplit(members),
+      date: 1_700_000_000_000,
+      category: null,
+      categoryId: 0,
+      description,
+      tags: null,
+      taxPercent: null,
+      tipPercent: null,
+      deposits: null,
+      manualRate: null,
+    });
+
+  it("another member's edit made after the lost exchange wins on both devices", async () => {
+    const { h, g, weather, he, ge } = await pair();
+    const id = await he.addExpense({
+      groupId: h.groupId,
+      amount: 20,
+      currency: 'EUR',
+      paidBy: 'u1',
+      split: new EqualSplit(['u1']),
+      description: 'original',
+    });
+    weather.push('lost');
+    await expect(h.engine.syncGroup(h.groupId)).rejects.toThrow(/transport/);
+    await g.engine.syncGroup(g.groupId);
+    await edit(ge, id, 50, 'edited');
+    await g.engine.syncGroup(g.groupId);
+
+    // The server acknowledges the resent entry and returns the edit, which it stored after it.
+    await h.engine.syncGroup(h.groupId);
+    const edited = {
+      amount: 50,
+      description: 'edited',
+      splits: [
+        ['u1', 25],
+        ['u2', 25],
+      ],
+    };
+    expect(await expenseOf(h, id)).toEqual(edited);
+    await g.engine.syncGroup(g.groupId);
+    await h.engine.syncGroup(h.groupId);
+    expect(await expenseOf(g, id)).toEqual(edited);
+    expect(await expenseOf(h, id)).toEqual(edited);
+  });
+
+  // Both edit the same item; the host's run before the guest's edit fails. Where the server put
+  // the host's edit decides: stored then (only the reply was lost), the guest's later edit wins;
+  // never received, the host's edit is stored when it is sent again, after the guest's.
+  it.each([
+    { weather: 'lost' as const, winner: 'guest' },
+    { weather: 'down' as const, winner: 'host' },
+  ])(
+    'a failed run ($weather), then an edit by the other member: the $winner wins on both',
+    async ({ weather: failure, winner }) => {
+      const { h, g, weather } = await pair();
+      const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
+      const gs = new ShoppingRepository(g.db, { recorder: g.recorder });
+      const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u1' });
+      await h.engine.syncGroup(h.groupId);
+      await g.engine.syncGroup(g.groupId);
+
+      await hs.setShoppingItemPurchased(id, true);
+      weather.push(failure);
+      await expect(h.engine.syncGroup(h.groupId)).rejects.toThrow(/transport/);
+      await g.engine.syncGroup(g.groupId);
+      await gs.setShoppingItemPurchased(id, false);
+      await g.engine.syncGroup(g.groupId);
+      await h.engine.syncGroup(h.groupId);
+      await g.engine.syncGroup(g.groupId);
+
+      const purchased = winner === 'host';
+      for (const d of [h, g]) {
+        expect((await d.db.selectOne('shopping_items', { id }))!.isPurchased).toBe(purchased);
+      }
+    },
+  );
+
+  it('an own entry that comes back among the changes keeps its place before a later edit', async () => {
+    const { h } = await pair();
+    const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
+    const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u1' });
+    const [entry] = await h.engine.pendingEntries(h.groupId);
+    // A server that returns everything after "last", the device's own entries included.
+    server.controls.failNext({
+      action: 'event_update',
+      body: {
+        error_code: 0,
+        updated: { [entry.uid]: 1 },
+        changes: [
+          {
+            type: 'shopping',
+            action: 'add',
+            object: id,
+            data: JSON.parse(entry.data),
+            authorId: h.client.appGuid,
+          },
+          { type: 'shopping', action: 'update', object: id, data: { name: 'Oat milk' }, authorId: 'u2' },
+        ],
+        update: 2,
+      },
+    });
+    await h.engine.syncGroup(h.groupId);
+    expect((await h.db.selectOne('shopping_items', { id }))!.name).toBe('Oat milk');
+  });
+});
+
+describe('mayHaveReachedServer', () => {
+  it.each([
+    ['event_update timed out', null, true],
+    ['HTTP 502', null, true],
+    ['event_update malformed JSON: unexpected end', null, true],
+    ['response is not a JSON object', null, true],
+    ['event_update transport: fetch failed (socket hang up)', null, true],
+    ['event_update transport: fetch failed (read ECONNRESET)', null, true],
+    ['event_update transport: terminated (other side closed)', null, true],
+    ['event_update transport: fetch failed (connect ECONNREFUSED 127.0.0.1:9)', null, false],
+    ['event_update transport: Failed to fetch', null, false],
+    ['event_update transport: client is closed', null, false],
+    ['event_update failed', 3, false],
+    ['event_update failed after token refresh', 7, false],
+  ])('%s (code %s): %s', (message, code, expected) => {
+    expect(mayHaveReachedServer(new ApiException(message, code))).toBe(expected);
+  });
+
+  it("is false for errors that are not the server client's", () => {
+    expect(mayHaveReachedServer(new TypeError('fetch failed'))).toBe(false);
   });
 });
 

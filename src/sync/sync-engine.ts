@@ -19,7 +19,7 @@ import { log } from '../log';
 import type { NotificationRepository } from './activity-events';
 import { isChangeContentFailure, ServerChangeApplier } from './change-applier';
 import { readFlag } from './payload-readers';
-import type { SyncApiClient } from './server-client';
+import { ApiException, type SyncApiClient } from './server-client';
 
 const TAG = 'sync_engine';
 export const SUCCESS_IDLE_DELAY_MS = 2_000;
@@ -145,6 +145,41 @@ const PENDING_SQL =
 
 const objectKey = (type: string, object: string) => `${type}\u0000${object}`;
 
+// Failures after which the server may have handled the request: no reply in time, a status or a
+// body that came from somewhere past the connection, a connection that broke once it was open.
+// A refusal (an error code) stored nothing; a connection that never opened sent nothing.
+const handledMaybe = [
+  / timed out$/,
+  /^HTTP \d+$/,
+  / malformed JSON: /,
+  /^response is not a JSON object$/,
+  / transport: .*(socket hang up|ECONNRESET|EPIPE|other side closed|terminated|UND_ERR_SOCKET)/i,
+];
+
+/** Whether a failed request may still have been handled by the server (its reply being lost). */
+export function mayHaveReachedServer(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.code !== null) return false;
+  return handledMaybe.some((pattern) => pattern.test(error.message));
+}
+
+/** Equal JSON values; numbers by value, members in any order. */
+function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  const na = jsonNumberValue(a);
+  if (na !== null) return na === jsonNumberValue(b);
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
+  }
+  if (isJsonObject(a)) {
+    if (!isJsonObject(b)) return false;
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => Object.hasOwn(b, key) && sameJson(a[key], b[key]))
+    );
+  }
+  return a === b;
+}
+
 interface Lane {
   /** the run in progress */
   current: Promise<SyncResult>;
@@ -163,6 +198,11 @@ export class SyncEngine {
   private statusTimer: unknown = null;
   private readonly timers: Timers;
   private readonly lanes = new Map<string, Lane>();
+  /**
+   * Per group, the uids of entries whose last sending got no reply although the server may have
+   * handled it: then the server holds them before every change that came in since.
+   */
+  private readonly unanswered = new Map<string, Set<string>>();
   private disposed = false;
 
   constructor(
@@ -295,7 +335,13 @@ export class SyncEngine {
     };
     if (remoteCode) content.remote_code = remoteCode;
 
-    const reply = (await this.client.callServer('event_update', content)).data;
+    let reply: JsonObject;
+    try {
+      reply = (await this.client.callServer('event_update', content)).data;
+    } catch (error) {
+      if (mayHaveReachedServer(error)) this.rememberUnanswered(groupId, pending);
+      throw error;
+    }
     const eliminated = readFlag(reply.eliminated);
     const updated = isJsonObject(reply.updated) ? reply.updated : {};
     // Elements that are not objects go to the applier too, which skips and reports them: failing
@@ -306,6 +352,7 @@ export class SyncEngine {
     const acceptedRows = pending.filter(
       (row) => Object.hasOwn(updated, row.uid) && accepted(updated[row.uid]),
     );
+    const placed = this.placedEarlier(groupId, pending, acceptedRows, changes);
     let pushed = 0;
     for (let i = 0; i < acceptedRows.length; i += MARK_BATCH) {
       const batch = acceptedRows.slice(i, i + MARK_BATCH).map((row) => row.uid);
@@ -316,16 +363,63 @@ export class SyncEngine {
 
     // The replay commits with the exchange: a crash in between cannot leave the older values.
     const { applied } = await this.applier.applyServerChanges(changes, groupId, newCounter, (tx) =>
-      this.replayOwnChanges(tx, groupId, changes, acceptedRows),
+      this.replayOwnChanges(
+        tx,
+        groupId,
+        changes,
+        acceptedRows.filter((row) => !placed.has(row.uid)),
+      ),
     );
     return new SyncResult(false, pushed, applied, pending.length - pushed, newCounter, eliminated);
   }
 
+  private rememberUnanswered(groupId: string, sent: readonly SyncUpdateRow[]): void {
+    if (sent.length === 0) return;
+    const uids = this.unanswered.get(groupId) ?? new Set<string>();
+    for (const row of sent) uids.add(row.uid);
+    this.unanswered.set(groupId, uids);
+  }
+
   /**
-   * The server stores this device's entries after the changes it just returned, and every other
+   * The accepted entries that the server did not store after the changes of this reply: the ones
+   * an earlier unanswered sending already delivered (the server acknowledges them again), and the
+   * ones that come back among the changes, in their place. Forgets what this reply settled.
+   */
+  private placedEarlier(
+    groupId: string,
+    sent: readonly SyncUpdateRow[],
+    acceptedRows: readonly SyncUpdateRow[],
+    changes: readonly JsonValue[],
+  ): Set<string> {
+    const placed = new Set<string>();
+    const earlier = this.unanswered.get(groupId);
+    if (earlier) {
+      for (const row of acceptedRows) if (earlier.has(row.uid)) placed.add(row.uid);
+      // An entry refused now was not stored then either: acknowledged later, it comes after.
+      for (const row of sent) earlier.delete(row.uid);
+      if (earlier.size === 0) this.unanswered.delete(groupId);
+    }
+    const own = changes.filter((c) => isJsonObject(c) && c.authorId === this.client.appGuid);
+    for (const change of own as JsonObject[]) {
+      const row = acceptedRows.find(
+        (r) =>
+          !placed.has(r.uid) &&
+          r.type === change.type &&
+          r.action === change.action &&
+          r.objectUid === change.object &&
+          sameJson(decodeEventData(r.data), isJsonObject(change.data) ? change.data : {}),
+      );
+      if (row) placed.add(row.uid);
+    }
+    return placed;
+  }
+
+  /**
+   * The server stores this device's new entries after the changes it just returned, and every other
    * device applies them in that order. Applied here after our own rows, those older changes would
    * overwrite our newer values on this device only. So our entries of the objects they touched are
-   * written again on top: the ones accepted in this run, then the ones still waiting to be sent.
+   * written again on top: the ones the server stored in this run, then the ones still waiting to be
+   * sent. Entries it had stored before (see `placedEarlier`) are not: what came back came after them.
    */
   private async replayOwnChanges(
     tx: Executor,

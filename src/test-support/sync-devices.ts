@@ -184,3 +184,45 @@ export function recordItem(
     type: 'shopping',
   });
 }
+
+/** What the network does to one "event_update" request. */
+export type Weather =
+  /** no connection: the request never leaves the device */
+  | 'down'
+  /** the server handles the request, but its reply never arrives */
+  | 'lost'
+  /** the request reaches the server twice; the second reply arrives */
+  | 'twice'
+  /** the reply comes late */
+  | 'slow';
+
+/**
+ * A fetch that passes requests on to `inner` unchanged, except "event_update" requests while
+ * `queue` holds a weather for them: each takes the first one.
+ */
+export function weatherFetch(queue: Weather[], inner: typeof fetch = fetch): typeof fetch {
+  return async (input, init) => {
+    const body = init?.body;
+    const isUpdate = body instanceof FormData && body.get('action') === 'event_update';
+    const weather = isUpdate ? queue.shift() : undefined;
+    switch (weather) {
+      case 'down':
+        throw new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') });
+      case 'lost': {
+        const response = await inner(input, init);
+        await response.arrayBuffer();
+        throw new TypeError('fetch failed', { cause: new Error('socket hang up') });
+      }
+      case 'twice': {
+        const first = await inner(input, init);
+        await first.arrayBuffer();
+        return inner(input, init);
+      }
+      case 'slow':
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        return inner(input, init);
+      default:
+        return inner(input, init);
+    }
+  };
+}
