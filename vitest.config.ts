@@ -11,5 +11,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 20000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
+    // its modules import each other without file extensions, which Node alone cannot resolve
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -25,7 +25,10 @@ import { SyncApiClient, type SyncApiClientOptions } from '../sync/server-client'
 import { ServerEventService } from '../sync/server-events';
 import { SyncEngine } from '../sync/sync-engine';
 import { SyncPoller } from '../sync/sync-poller';
+import type { Preferences } from '../platform/preferences';
+import { AppPreferences } from './app-preferences';
 import { startupState } from './startup-state';
+import type { AppThemeKey } from './theme';
 
 export { appDatabaseProvider, identityProvider, identityStoreProvider, notificationRepositoryProvider };
 
@@ -192,3 +195,32 @@ export function pendingInviteSlot(
     write: (link) => store.set(pendingInviteLinkProvider, link),
   };
 }
+
+/** The preferences store that start-up opened; null when it could not be opened. */
+export const preferencesStoreProvider = atom<Preferences | null>(null);
+
+/** The app's preference values, or null without a store (the theme then lives in memory only). */
+export const appPreferencesProvider = atom((get) => {
+  const store = get(preferencesStoreProvider);
+  return store ? new AppPreferences(store) : null;
+});
+
+const themeKeyState = atom<AppThemeKey>('system');
+
+/**
+ * The current theme. Writing a key stores it first and changes the theme only when the store took
+ * it; without a store the choice holds for this run.
+ */
+export const themeKeyProvider = atom(
+  (get) => get(themeKeyState),
+  async (get, set, key: AppThemeKey) => {
+    const preferences = get(appPreferencesProvider);
+    if (!preferences || (await preferences.persistThemeKey(key))) set(themeKeyState, key);
+  },
+);
+
+/** Reads the stored theme into the state; start-up runs it before the first frame. */
+export const restoreThemeKey = atom(null, async (get, set) => {
+  const preferences = get(appPreferencesProvider);
+  if (preferences) set(themeKeyState, await preferences.readStoredThemeKey());
+});

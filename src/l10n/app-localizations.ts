@@ -363,6 +363,44 @@ export interface AppLocalizations {
   readonly invitedAsRole: (role: string) => string;
   /** Not allowed */
   readonly notAllowed: string;
+  /** Kandrovi is open in another tab */
+  readonly appOpenElsewhereTitle: string;
+  /** Your data can be used by one tab at a time. Close the other tab, or use Kandrovi here instead. */
+  readonly appOpenElsewhereBody: string;
+  /** Kandrovi was opened in another tab or window, so this tab stopped using your data. */
+  readonly appTakenOverBody: string;
+  /** Use Kandrovi here */
+  readonly useAppHereAction: string;
+  /** Kandrovi cannot open your data */
+  readonly dataCannotOpenTitle: string;
+  /** Close other Kandrovi windows and reload. If it keeps happening, this browser may block storage for the site. */
+  readonly dataCannotOpenBody: string;
+  /** Reload */
+  readonly reloadAction: string;
+  /** Loading */
+  readonly loadingLabel: string;
+  /** Back */
+  readonly backAction: string;
+  /** No connection. Try again when you are online. */
+  readonly errorNoConnection: string;
+  /** The server could not complete the request. Try again later. */
+  readonly errorServer: string;
+  /** Your data could not be read or saved. Try again. */
+  readonly errorStorage: string;
+  /** This value cannot be used. Check what you entered. */
+  readonly errorInvalidValue: string;
+  /** This cannot be done right now. */
+  readonly errorNotPossibleNow: string;
+  /** Something went wrong. Try again. */
+  readonly errorUnexpected: string;
+  /** Paste invite link */
+  readonly pasteInviteTitle: string;
+  /** Invite link */
+  readonly inviteLinkLabel: string;
+  /** This page does not exist. */
+  readonly pageNotFound: string;
+  /** Go to start */
+  readonly goToStartAction: string;
   /** Enter a valid amount */
   readonly quickExpenseAmountInvalid: string;
   /** Added {amount} */

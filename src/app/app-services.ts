@@ -1,0 +1,92 @@
+// What runs beside the screens for the whole run: the poller (started once the identity exists,
+// and asked for an exchange when the page is visible again or the network is back), the stored
+// group count, and the wait for the services that every screen relies on.
+import type { Atom } from 'jotai/vanilla';
+import { groupsProvider } from '../ledger/query-providers';
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { AppStore } from './boot';
+import { logError } from './error-messages';
+import {
+  appDatabaseProvider,
+  expenseRepositoryProvider,
+  groupRepositoryProvider,
+  identityProvider,
+  memberRepositoryProvider,
+  settlementRepositoryProvider,
+  shoppingRepositoryProvider,
+  syncPollerProvider,
+} from './providers';
+import { saveGroupCount } from './startup-state';
+
+const TAG = 'app_services';
+
+/** Starts the poller of the graph, each time the graph builds a new one (a new identity). */
+export function runPoller(store: AppStore, lifecycle: AppLifecycle): () => void {
+  const startCurrent = () => {
+    const poller = store.get(syncPollerProvider);
+    if (poller && !poller.started) poller.startPolling();
+  };
+  const off = store.sub(syncPollerProvider, startCurrent);
+  startCurrent();
+  const exchangeNow = () => {
+    const poller = store.get(syncPollerProvider);
+    poller?.pollTick().catch((error: unknown) => logError(TAG, 'exchange failed', error));
+  };
+  const offVisible = lifecycle.onVisible(exchangeNow);
+  const offOnline = lifecycle.onOnline(exchangeNow);
+  return () => {
+    off();
+    offVisible();
+    offOnline();
+  };
+}
+
+/** Keeps the stored number of groups current: saved whenever the live list changes its length. */
+export function trackGroupCount(store: AppStore): () => void {
+  let last: number | null = null;
+  const check = () => {
+    const groups = store.get(groupsProvider);
+    if (groups.state !== 'data' || groups.value.length === last) return;
+    last = groups.value.length;
+    void saveGroupCount(last);
+  };
+  const off = store.sub(groupsProvider, check);
+  check();
+  return off;
+}
+
+/** The repositories stay built while the app runs, so a screen never sees one missing. */
+const keptProviders: Atom<unknown>[] = [
+  groupRepositoryProvider,
+  memberRepositoryProvider,
+  expenseRepositoryProvider,
+  settlementRepositoryProvider,
+  shoppingRepositoryProvider,
+];
+
+/**
+ * Resolves once the database is open, the identity is loaded and the repositories exist; rejects
+ * when one of them fails. Screens start only after it, so none of them handles a missing service.
+ */
+export function waitForServices(store: AppStore): Promise<void> {
+  const offs = [identityProvider, ...keptProviders].map((a) => store.sub(a, () => undefined));
+  const db = store.get(appDatabaseProvider);
+  if (!db) return Promise.reject(new Error('no database connection was configured'));
+  const identity = new Promise<void>((resolve, reject) => {
+    const check = () => {
+      const value = store.get(identityProvider);
+      if (value.state === 'error') reject(value.error);
+      if (value.state === 'data' && keptProviders.every((a) => store.get(a) !== null)) resolve();
+    };
+    const off = store.sub(identityProvider, check);
+    offs.push(off);
+    check();
+  });
+  return Promise.all([db.opened(), identity]).then(
+    () => undefined,
+    (error) => {
+      for (const off of offs) off();
+      throw error;
+    },
+  );
+}

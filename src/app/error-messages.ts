@@ -1,0 +1,57 @@
+// The one way errors reach users: each known kind of failure has a catalogue message; the raw text
+// (which may name tables, ids or server details) goes to the debug log only.
+import { ArgumentError, DatabaseError, InvalidDataError, StateError } from '../errors';
+import type { AppLocalizations } from '../l10n';
+import { PermissionDenied } from '../ledger/role-policy';
+import { log } from '../log';
+import { RowReadError } from '../database/rows';
+import { SecureStoreError } from '../platform/secure-store';
+import { InviteFormatError } from '../sync/join-invite';
+import { ApiException } from '../sync/server-client';
+
+export type ErrorMessageKey =
+  | 'notAllowed'
+  | 'inviteInvalidOrExpired'
+  | 'errorNoConnection'
+  | 'errorServer'
+  | 'errorStorage'
+  | 'errorInvalidValue'
+  | 'errorNotPossibleNow'
+  | 'errorUnexpected';
+
+const isTransportFailure = (error: ApiException) =>
+  error.code === null && /transport|timed out/.test(error.message);
+
+/** The catalogue message for a failure; anything unknown is an unexpected error. */
+export function errorMessageKey(error: unknown): ErrorMessageKey {
+  if (error instanceof PermissionDenied) return 'notAllowed';
+  if (error instanceof InviteFormatError) return 'inviteInvalidOrExpired';
+  if (error instanceof ApiException) return isTransportFailure(error) ? 'errorNoConnection' : 'errorServer';
+  // fetch reports an unreachable network as a TypeError
+  if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'errorNoConnection';
+  if (
+    error instanceof DatabaseError ||
+    error instanceof InvalidDataError ||
+    error instanceof RowReadError ||
+    error instanceof SecureStoreError ||
+    (error instanceof Error && error.name === 'QuotaExceededError')
+  )
+    return 'errorStorage';
+  if (error instanceof ArgumentError) return 'errorInvalidValue';
+  if (error instanceof StateError) return 'errorNotPossibleNow';
+  return 'errorUnexpected';
+}
+
+export function errorMessage(error: unknown, l10n: AppLocalizations): string {
+  return l10n[errorMessageKey(error)];
+}
+
+/** The raw text of a failure, for the log. */
+export function errorLogText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+export function logError(tag: string, what: string, error: unknown): void {
+  log(tag, `${what}: ${errorLogText(error)}`);
+}

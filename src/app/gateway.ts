@@ -1,0 +1,222 @@
+// The screen gateway: the one module through which screens read providers and get write handlers.
+// Reads are `use<Thing>()` hooks that give an AsyncValue (none, loading, data, error; `AsyncView`
+// turns it into a progress indicator, an error panel with Retry, or the content). Writes are
+// `use<Thing>Actions()` hooks that return the repository's named operations; the start-up boundary
+// has waited for the repositories, so they are always there. Failures go through `useShowError`.
+import { useAtomValue, useSetAtom, useStore } from 'jotai/react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import type { GroupMemberRow, GroupRow, ExpenseRow, SettlementRow, ShoppingItemRow } from '../database/rows';
+import { StateError } from '../errors';
+import type { AppLocalizations } from '../l10n';
+import type { GroupBalances } from '../ledger/balances';
+import type { GroupSummary } from '../ledger/group-summaries';
+import {
+  groupBalancesProvider,
+  myGroupSummaryProvider,
+  myTotalsByCurrencyProvider,
+  settleReminderProvider,
+  settleUpProvider,
+} from '../ledger/ledger-providers';
+import {
+  groupByIdProvider,
+  groupExpensesProvider,
+  groupMembersProvider,
+  groupSettlementsProvider,
+  groupsProvider,
+  shoppingItemsProvider,
+} from '../ledger/query-providers';
+import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
+import type { AsyncValue } from '../platform/provider-kit';
+import type { Identity } from '../sync/identity';
+import { handlePendingInvite } from '../sync/pending-invite';
+import { errorMessage, logError } from './error-messages';
+import {
+  categoryRepositoryProvider,
+  commentRepositoryProvider,
+  expenseRepositoryProvider,
+  groupRepositoryProvider,
+  identityProvider,
+  memberRepositoryProvider,
+  pendingInviteLinkProvider,
+  pendingInviteSlot,
+  pushSchedulerProvider,
+  settlementRepositoryProvider,
+  shoppingRepositoryProvider,
+  themeKeyProvider,
+} from './providers';
+import { joinRequestProvider, snackbarQueueProvider } from './shell-state';
+import type { SnackbarOptions } from './snackbar-queue';
+import { saveActiveGroupId } from './startup-state';
+import type { AppThemeKey } from './theme';
+
+export type { AsyncValue } from '../platform/provider-kit';
+
+// ---------------------------------------------------------------- texts
+
+export const L10nContext = createContext<AppLocalizations | null>(null);
+
+/** The texts of the current language. */
+export function useL10n(): AppLocalizations {
+  const l10n = useContext(L10nContext);
+  if (!l10n) throw new StateError('useL10n outside the app root');
+  return l10n;
+}
+
+// ---------------------------------------------------------------- reads
+
+export const useGroups = (): AsyncValue<GroupRow[]> => useAtomValue(groupsProvider);
+export const useGroup = (groupId: string): AsyncValue<GroupRow | null> =>
+  useAtomValue(groupByIdProvider(groupId));
+export const useGroupMembers = (groupId: string): AsyncValue<GroupMemberRow[]> =>
+  useAtomValue(groupMembersProvider(groupId));
+export const useGroupExpenses = (groupId: string): AsyncValue<ExpenseRow[]> =>
+  useAtomValue(groupExpensesProvider(groupId));
+export const useGroupSettlements = (groupId: string): AsyncValue<SettlementRow[]> =>
+  useAtomValue(groupSettlementsProvider(groupId));
+export const useShoppingItems = (groupId: string): AsyncValue<ShoppingItemRow[]> =>
+  useAtomValue(shoppingItemsProvider(groupId));
+export const useGroupBalances = (groupId: string): AsyncValue<GroupBalances> =>
+  useAtomValue(groupBalancesProvider(groupId));
+export const useSettleUp = (groupId: string): AsyncValue<SettleTransfer[]> =>
+  useAtomValue(settleUpProvider(groupId));
+export const useSettleReminder = (groupId: string): AsyncValue<SettleReminder> =>
+  useAtomValue(settleReminderProvider(groupId));
+export const useMyGroupSummary = (groupId: string): AsyncValue<GroupSummary | null> =>
+  useAtomValue(myGroupSummaryProvider(groupId));
+export const useMyTotals = (): AsyncValue<ReadonlyMap<string, number>> =>
+  useAtomValue(myTotalsByCurrencyProvider);
+export const useIdentity = (): AsyncValue<Identity> => useAtomValue(identityProvider);
+export const useThemeKey = (): AppThemeKey => useAtomValue(themeKeyProvider);
+export const usePendingInviteLink = (): string | null => useAtomValue(pendingInviteLinkProvider);
+
+// ---------------------------------------------------------------- writes
+
+function present<T>(value: T | null, what: string): T {
+  // the start-up boundary waits for every repository; a missing one is a wiring fault
+  if (value === null) throw new StateError(`${what} is not available`);
+  return value;
+}
+
+export const useGroupActions = () => present(useAtomValue(groupRepositoryProvider), 'the group repository');
+export const useMemberActions = () =>
+  present(useAtomValue(memberRepositoryProvider), 'the member repository');
+export const useExpenseActions = () =>
+  present(useAtomValue(expenseRepositoryProvider), 'the expense repository');
+export const useSettlementActions = () =>
+  present(useAtomValue(settlementRepositoryProvider), 'the settlement repository');
+export const useShoppingActions = () =>
+  present(useAtomValue(shoppingRepositoryProvider), 'the shopping repository');
+export const useCategoryActions = () =>
+  present(useAtomValue(categoryRepositoryProvider), 'the category repository');
+export const useCommentActions = () =>
+  present(useAtomValue(commentRepositoryProvider), 'the comment repository');
+
+export function useThemeActions(): { setTheme(key: AppThemeKey): Promise<void> } {
+  const set = useSetAtom(themeKeyProvider);
+  return useMemo(() => ({ setTheme: (key: AppThemeKey) => set(key) }), [set]);
+}
+
+/** The one writer of the active group, for screens that open, create or join a group. */
+export function useActiveGroupActions(): { saveActiveGroupId(groupId: string | null): Promise<void> } {
+  return useMemo(() => ({ saveActiveGroupId }), []);
+}
+
+/** Offers a pasted or routed invite link to the screen on display. */
+export function useInviteActions(): { offerInviteLink(link: string): void } {
+  const set = useSetAtom(pendingInviteLinkProvider);
+  return useMemo(() => ({ offerInviteLink: (link: string) => set(link) }), [set]);
+}
+
+// ---------------------------------------------------------------- feedback
+
+export function useSnackbar(): { show(text: string, options?: SnackbarOptions): void } {
+  const queue = useAtomValue(snackbarQueueProvider);
+  return useMemo(() => ({ show: (text: string, options?: SnackbarOptions) => queue.show(text, options) }), [queue]);
+}
+
+/** Shows a failure as its catalogue message in a snackbar; the raw text goes to the log. */
+export function useShowError(): (error: unknown, where?: string) => void {
+  const { show } = useSnackbar();
+  const l10n = useL10n();
+  return useCallback(
+    (error: unknown, where = 'screen') => {
+      logError(where, 'failed', error);
+      show(errorMessage(error, l10n));
+    },
+    [show, l10n],
+  );
+}
+
+/** The catalogue message of a failure, for errors shown inline (forms, panels). */
+export function useErrorText(): (error: unknown) => string {
+  const l10n = useL10n();
+  return useCallback((error: unknown) => errorMessage(error, l10n), [l10n]);
+}
+
+/** A ref that is true while the component is mounted, for work that ends after an await. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Asks the user to confirm joining by an invite link; resolves true only when they chose to join. */
+export function useConfirmJoin(): (link: string) => Promise<boolean> {
+  const set = useSetAtom(joinRequestProvider);
+  return useCallback(
+    (link: string) =>
+      new Promise<boolean>((resolve) => {
+        set((previous) => {
+          previous?.resolve(false);
+          return { link, resolve };
+        });
+      }),
+    [set],
+  );
+}
+
+/**
+ * Handles the pending invite link whenever it changes to a link while the calling screen shows:
+ * confirmation, join, then the group's expenses tab. Returns the handler for screens that run it
+ * themselves (the launch page).
+ */
+export function usePendingInviteHandler(
+  go: (location: string) => void,
+  options: { automatic?: boolean } = {},
+): () => Promise<void> {
+  const store = useStore();
+  const link = useAtomValue(pendingInviteLinkProvider);
+  const confirmJoin = useConfirmJoin();
+  const { show } = useSnackbar();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const goRef = useRef(go);
+  goRef.current = go;
+  const run = useCallback(
+    () =>
+      handlePendingInvite({
+        pending: pendingInviteSlot(store),
+        groupRepository: () => store.get(groupRepositoryProvider),
+        pushScheduler: () => store.get(pushSchedulerProvider),
+        confirmJoin,
+        isMounted: () => mounted.current,
+        saveActiveGroupId,
+        go: (location) => goRef.current(location),
+        showInviteFailed: (error) => {
+          logError('invite', 'join failed', error);
+          show(l10n.inviteInvalidOrExpired, { durationMs: 3000, floating: true });
+        },
+      }),
+    [store, confirmJoin, mounted, show, l10n],
+  );
+  const automatic = options.automatic ?? true;
+  useEffect(() => {
+    if (automatic && link) void run();
+  }, [automatic, link, run]);
+  return run;
+}

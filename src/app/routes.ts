@@ -1,0 +1,76 @@
+// The locations of the app and the decisions of "/": plain functions of the start-up values, so that
+// the first screen is chosen without waiting for the database.
+import { INVITE_LINK_PREFIX } from '../sync/invite-link';
+import { activeGroupIdOf, type StartupState } from './startup-state';
+
+export const paths = {
+  root: '/',
+  welcome: '/welcome',
+  groups: '/groups',
+  profile: '/profile',
+  invite: '/invite/:token',
+} as const;
+
+export type GroupTab = 'balance' | 'expenses' | 'shopping' | 'report';
+
+/** A tab of a group; the id is encoded so that it stays one path segment. */
+export function groupTabPath(groupId: string, tab: GroupTab): string {
+  return `/groups/${encodeURIComponent(groupId)}/${tab}`;
+}
+
+type RouteState = Pick<StartupState, 'activeGroupId' | 'groupCount'>;
+
+/** Where "/" goes at once, or null when the launch page must ask the database. */
+export function redirectRoot(state: RouteState): string | null {
+  const count = state.groupCount;
+  const active = activeGroupIdOf(state);
+  if (count !== null && count > 1) return paths.groups;
+  if (count === 0) return paths.welcome;
+  // one group counted, or no count ever saved
+  return active ? groupTabPath(active, 'balance') : null;
+}
+
+/**
+ * Where the launch page goes once the database answered whether the active group still exists and
+ * how many live groups there are. With groups but no usable active group the list is the way in.
+ */
+export function launchRouteFor(activeGroupExists: boolean, liveGroups: number, state: RouteState): string {
+  const active = activeGroupIdOf(state);
+  if (activeGroupExists && active) {
+    if ((state.groupCount ?? 0) > 1 || liveGroups > 1) return paths.groups;
+    return groupTabPath(active, 'balance');
+  }
+  return liveGroups > 0 ? paths.groups : paths.welcome;
+}
+
+/** The tabs of the bottom navigation, in order. */
+export const navigationTabs = ['balance', 'expenses', 'shopping'] as const;
+
+/** The selected navigation tab of a location; the report (and anything else) selects the balance. */
+export function selectedTabIndex(location: string): number {
+  if (location.endsWith('/expenses')) return 1;
+  if (location.endsWith('/shopping')) return 2;
+  return 0;
+}
+
+/** The report is opened on top of the tabs and hides the bottom navigation. */
+export function showsBottomNavigation(location: string): boolean {
+  return !location.endsWith('/report');
+}
+
+/**
+ * The invite link in a pasted text: the "kandrovi://invite/" form, or this app's "/invite/<token>"
+ * address (a web app cannot register the scheme, so people share either). Null for anything else.
+ */
+export function inviteLinkFromText(text: string, prefix = INVITE_LINK_PREFIX): string | null {
+  const trimmed = text.trim();
+  if (trimmed.startsWith(prefix)) return trimmed.length > prefix.length ? trimmed : null;
+  try {
+    const url = new URL(trimmed);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    const match = /^\/invite\/([A-Za-z0-9_-]+={0,2})$/.exec(url.pathname);
+    return match ? prefix + match[1] : null;
+  } catch {
+    return null;
+  }
+}

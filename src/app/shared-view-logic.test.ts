@@ -1,0 +1,111 @@
+import { describe, expect, test } from 'vitest';
+import { localizationsFor } from '../l10n';
+import { setLogSink } from '../log';
+import { afterCrash, afterRetry, canRetry, initialBoundaryState } from './error-boundary-state';
+import {
+  avatarColor,
+  avatarInitial,
+  builtInCategoryName,
+  contentWidthCap,
+  convertedAmountHint,
+  formatRelativeDay,
+  memberDisplayName,
+  roleBadgeLook,
+  signedAmountText,
+} from './shared-view-logic';
+
+const en = localizationsFor('en');
+
+describe('shared views', () => {
+  test('avatars: colour by the index modulo 10 either side of zero, initial upper-cased or "?"', () => {
+    expect([avatarColor(-3), avatarColor(13), avatarColor(3), avatarColor(0)]).toEqual([
+      '#E08080',
+      '#E08080',
+      '#E08080',
+      '#C0C0C0',
+    ]);
+    expect([avatarInitial(''), avatarInitial('anna'), avatarInitial('ёж')]).toEqual(['?', 'A', 'Ё']);
+  });
+
+  test.each([
+    ['owner', '👑'],
+    ['admin', '⭐'],
+    ['guest', '👁'],
+    ['member', null],
+    ['', null],
+    ['superuser', null],
+  ])('the role badge of %j', (role, emoji) => {
+    expect(roleBadgeLook(role)?.emoji ?? null).toBe(emoji);
+  });
+
+  test.each([
+    [412, 720],
+    [600, 720],
+    [601, 936],
+    [1400, 936],
+  ])('on a screen %i wide the content is at most %i wide', (width, cap) => {
+    expect(contentWidthCap(width)).toBe(cap);
+  });
+
+  test('signed amounts: a plus and the positive look only above zero', () => {
+    expect(signedAmountText('EUR', 12.5)).toEqual({ text: '+€12.50', positive: true });
+    expect(signedAmountText('EUR', 0)).toEqual({ text: '€0.00', positive: false });
+    expect(signedAmountText('EUR', -3)).toEqual({ text: '-€3.00', positive: false });
+  });
+
+  test('converted hints: none for the same code in any case, an unknown code or a non-finite amount', () => {
+    expect(convertedAmountHint(10, 'eur', 'EUR', null, '≈ ')).toBeNull();
+    expect(convertedAmountHint(10, 'XYZ', 'EUR', null, '≈ ')).toBeNull();
+    expect(convertedAmountHint(Number.NaN, 'USD', 'EUR', 9, '≈ ')).toBeNull();
+    expect(convertedAmountHint(10, 'USD', 'EUR', 9.2, '≈ ')).toBe('≈ €9.20');
+  });
+
+  test('relative days count local midnights', () => {
+    const now = new Date(2026, 2, 10, 9, 0).getTime();
+    const at = (day: number, hour: number) => new Date(2026, 2, day, hour).getTime();
+    expect(formatRelativeDay(at(10, 1), en, now)).toBe('Today');
+    expect(formatRelativeDay(at(9, 23), en, now)).toBe('Yesterday');
+    expect(formatRelativeDay(at(7, 12), en, now)).toBe('3 days ago');
+    expect(formatRelativeDay(at(3, 12), en, now)).toBe('Mar 3');
+    expect(formatRelativeDay(at(11, 12), null, now, 'en')).toBe('Mar 11');
+    expect(() => formatRelativeDay(8.64e15 + 1, en, now)).toThrow();
+  });
+
+  test('category names: 1 to 10 their own, anything else the name of category 0', () => {
+    expect([1, 10, 0, 11, -1].map((id) => builtInCategoryName(en, id))).toEqual([
+      'Transport',
+      'Cafe',
+      'Other',
+      'Other',
+      'Other',
+    ]);
+  });
+
+  test('display names: the first matching row decides, then demo names, then the cut id', () => {
+    const members = [
+      { userId: 'u-12345678', displayName: null },
+      { userId: 'u-12345678', displayName: 'Late' },
+      { userId: 'b', displayName: 'Ben' },
+    ];
+    expect(memberDisplayName('b', members)).toBe('Ben');
+    expect(memberDisplayName('u-12345678', members)).toBe('u-1234');
+    expect(memberDisplayName('mock-user-you', [])).toBe('You');
+    expect(memberDisplayName('abc', [])).toBe('abc');
+  });
+});
+
+describe('the error boundary', () => {
+  test('counts each opening once, offers retry twice, then stays and logs the loop', () => {
+    const lines: string[] = [];
+    const restore = setLogSink((_tag, message) => lines.push(message));
+    let state = afterCrash(initialBoundaryState, new Error('one'));
+    expect(afterCrash(state, new Error('same frame')).crashCount).toBe(1);
+    state = afterCrash(afterRetry(state), new Error('two'));
+    expect([state.crashCount, canRetry(state)]).toEqual([2, true]);
+    state = afterCrash(afterRetry(state), new Error('three'));
+    expect([state.crashCount, canRetry(state)]).toEqual([3, false]);
+    expect(afterRetry(state)).toBe(state);
+    restore();
+    expect(lines).toEqual(['ErrorBoundary: crash loop (3), not retrying']);
+  });
+});

@@ -1,0 +1,142 @@
+// The rules behind the shared views, as plain functions: colours, initials, badges, width caps,
+// money texts, relative days and display names.
+import type { GroupMemberRow, GroupRow } from '../database/rows';
+import { ArgumentError } from '../errors';
+import type { AppLocalizations } from '../l10n';
+import { convertByReferenceRates } from '../ledger/currency';
+import { formatMoney } from '../ledger/money-format';
+import { normaliseRole } from '../ledger/role-policy';
+
+export const avatarColors = Object.freeze([
+  '#C0C0C0',
+  '#808080',
+  '#80E080',
+  '#E08080',
+  '#8080E0',
+  '#E0E080',
+  '#80E0E0',
+  '#E080E0',
+  '#60A060',
+  '#6080A0',
+]);
+
+export function avatarColor(colorIndex: number): string {
+  return avatarColors[Math.abs(Math.trunc(colorIndex)) % avatarColors.length];
+}
+
+/** The first character of the name, upper-cased; "?" for an empty name. */
+export function avatarInitial(name: string): string {
+  const first = [...name][0];
+  return first ? first.toUpperCase() : '?';
+}
+
+export type RoleBadgeSize = 'inline' | 'large';
+
+export interface RoleBadgeLook {
+  readonly role: 'owner' | 'admin' | 'guest';
+  readonly emoji: string;
+}
+
+/** Which badge a role shows; none for members and for anything that reads as a member. */
+export function roleBadgeLook(role: string | null | undefined): RoleBadgeLook | null {
+  const normal = normaliseRole(role);
+  if (normal === 'owner') return { role: 'owner', emoji: '👑' };
+  if (normal === 'admin') return { role: 'admin', emoji: '⭐' };
+  if (normal === 'guest') return { role: 'guest', emoji: '👁' };
+  return null;
+}
+
+export function roleLabel(role: string | null | undefined, l10n: AppLocalizations): string {
+  switch (normaliseRole(role)) {
+    case 'owner':
+      return l10n.roleOwner;
+    case 'admin':
+      return l10n.roleAdmin;
+    case 'guest':
+      return l10n.roleGuest;
+    default:
+      return l10n.roleMember;
+  }
+}
+
+/** The width cap of the content: 720, or 936 on screens wider than 600. */
+export function contentWidthCap(screenWidth: number, maxWidth = 720): number {
+  return screenWidth > 600 ? 936 : maxWidth;
+}
+
+/** "+" and the money text for an amount above zero, the money text alone otherwise. */
+export function signedAmountText(currency: string, amount: number, group?: Pick<GroupRow, 'digits' | 'reduction'>) {
+  const text = formatMoney(currency, amount, group);
+  return { text: amount > 0 ? `+${text}` : text, positive: amount > 0 };
+}
+
+/** The "≈ converted" hint, or null when the currencies agree or no finite value exists. */
+export function convertedAmountHint(
+  amount: number,
+  from: string,
+  to: string,
+  converted: number | null | undefined,
+  prefix: string,
+): string | null {
+  if (from.toUpperCase() === to.toUpperCase() || !Number.isFinite(amount)) return null;
+  const value = converted ?? convertByReferenceRates(from, to, amount);
+  if (value === undefined || value === null || !Number.isFinite(value)) return null;
+  return prefix + formatMoney(to, value);
+}
+
+const MAX_DATE_MS = 8.64e15;
+const DAY_MS = 86_400_000;
+
+function localMidnight(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** "Today", "Yesterday", "n days ago" up to 6 days back, else the short month and day. */
+export function formatRelativeDay(
+  ms: number,
+  l10n?: AppLocalizations | null,
+  now: number = Date.now(),
+  locale?: string,
+): string {
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) throw new ArgumentError('ms', ms, 'is not a date');
+  const days = Math.trunc((localMidnight(now) - localMidnight(ms)) / DAY_MS);
+  if (days === 0) return l10n?.today ?? 'Today';
+  if (days === 1) return l10n?.yesterday ?? 'Yesterday';
+  if (days >= 2 && days <= 6) return l10n ? l10n.daysAgo(days) : `${days} days ago`;
+  return new Intl.DateTimeFormat(locale ?? l10n?.localeName, { month: 'short', day: 'numeric' }).format(ms);
+}
+
+const categoryKeys = [
+  'categoryOther',
+  'categoryTransport',
+  'categoryHotel',
+  'categoryGroceries',
+  'categoryRestaurant',
+  'categoryEntertainment',
+  'categoryRepair',
+  'categoryServices',
+  'categoryGoods',
+  'categoryMedical',
+  'categoryCafe',
+] as const;
+
+/** The name of a built-in category; any other id names category 0. */
+export function builtInCategoryName(l10n: AppLocalizations, categoryId: number): string {
+  const key = Number.isInteger(categoryId) && categoryId >= 1 && categoryId <= 10 ? categoryKeys[categoryId] : categoryKeys[0];
+  return l10n[key];
+}
+
+/** The sample members of the demo data. */
+export const demoUserNames: ReadonlyMap<string, string> = new Map([
+  ['mock-user-you', 'You'],
+  ['mock-user-anna', 'Anna'],
+  ['mock-user-ben', 'Ben'],
+]);
+
+/** The member's display name; else a demo name; else the id, cut to 6 characters. */
+export function memberDisplayName(userId: string, members: readonly Pick<GroupMemberRow, 'userId' | 'displayName'>[]): string {
+  const row = members.find((m) => m.userId === userId);
+  if (row?.displayName) return row.displayName;
+  return demoUserNames.get(userId) ?? (userId.length > 6 ? userId.slice(0, 6) : userId);
+}

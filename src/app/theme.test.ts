@@ -1,0 +1,84 @@
+import { describe, expect, test } from 'vitest';
+import { memoryPreferences, type Preferences } from '../platform/preferences';
+import { AppPreferences, THEME_KEY } from './app-preferences';
+import {
+  accentColors,
+  appThemeKeys,
+  darkPalette,
+  lightPalette,
+  paletteOf,
+  themeColorsFor,
+  themeForKey,
+  themeKeyFromStored,
+  themeModeFor,
+  themeSwatchColor,
+} from './theme';
+
+describe('themes', () => {
+  test('seven keys, each stored by its bare name; other texts read as system', () => {
+    expect(appThemeKeys).toEqual(['system', 'light', 'dark', 'midnight', 'sunset', 'ocean', 'forest']);
+    for (const key of appThemeKeys) expect(themeKeyFromStored(key)).toBe(key);
+    for (const text of [null, '', 'Midnight', 'neon', 'AppThemeKey.ocean']) {
+      expect(themeKeyFromStored(text)).toBe('system');
+    }
+  });
+
+  test.each([
+    ['system', 'light', 'light', 'system'],
+    ['system', 'dark', 'dark', 'system'],
+    ['light', 'dark', 'light', 'light'],
+    ['dark', 'light', 'dark', 'dark'],
+    ['midnight', 'light', 'dark', 'dark'],
+    ['sunset', 'dark', 'light', 'light'],
+    ['ocean', 'dark', 'light', 'light'],
+    ['forest', 'dark', 'light', 'light'],
+  ] as const)('%s on a %s platform is %s (mode %s)', (key, platform, brightness, mode) => {
+    const theme = themeForKey(key, platform);
+    expect(theme.palette.mode).toBe(brightness);
+    expect(themeModeFor(key)).toBe(mode);
+    expect(paletteOf(theme)).toBe(brightness === 'dark' ? darkPalette : lightPalette);
+  });
+
+  test('the palette has the same seven colours in both variants', () => {
+    const fields = ['background', 'surface', 'textPrimary', 'textSecondary', 'textMuted', 'border', 'accentSoft'];
+    expect(Object.keys(lightPalette)).toEqual(fields);
+    expect(Object.keys(darkPalette)).toEqual(fields);
+  });
+
+  test('accent themes come from their seed: the page is the lowest surface container, cards are flat', () => {
+    const ocean = themeColorsFor('ocean', 'light');
+    expect(ocean).toEqual(accentColors('light', '#0EA5E9'));
+    expect(ocean.scaffold).not.toBe(lightPalette.background);
+    const midnight = themeForKey('midnight', 'light');
+    expect(midnight.palette.background.default).toBe(accentColors('dark', '#6366F1').scaffold);
+    // a different seed gives a different scheme
+    expect(themeColorsFor('forest', 'light').primary).not.toBe(ocean.primary);
+    for (const key of appThemeKeys) {
+      const card = themeForKey(key, 'light').components?.MuiCard;
+      expect(card?.defaultProps?.elevation).toBe(0);
+      expect((card?.styleOverrides?.root as { borderRadius: number }).borderRadius).toBe(14);
+    }
+  });
+
+  test('swatches: none for system, the key colour for the others', () => {
+    expect(themeSwatchColor('system')).toBeNull();
+    expect(themeSwatchColor('midnight')).toBe('#6366F1');
+  });
+});
+
+describe('the stored theme', () => {
+  test('reads back what was stored, and reports a refused write', async () => {
+    const store = memoryPreferences();
+    const prefs = new AppPreferences(store);
+    expect(await prefs.readStoredThemeKey()).toBe('system');
+    expect(await prefs.persistThemeKey('ocean')).toBe(true);
+    expect(await store.getString(THEME_KEY)).toBe('ocean');
+    expect(await prefs.readStoredThemeKey()).toBe('ocean');
+    const refusing: Preferences = Object.assign(Object.create(store), {
+      setString: async () => {
+        throw new Error('QuotaExceededError');
+      },
+    });
+    expect(await new AppPreferences(refusing).persistThemeKey('dark')).toBe(false);
+  });
+});

@@ -1,0 +1,244 @@
+// The seven looks of the app as MUI themes, and the small palette that screens paint with. The fixed
+// light and dark themes use the brand teal; the accent themes are Material 3 schemes generated from a
+// seed colour. Text colours are chosen to keep at least 4.5:1 contrast on their backgrounds.
+import {
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+} from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const appThemeKeys = ['system', 'light', 'dark', 'midnight', 'sunset', 'ocean', 'forest'] as const;
+export type AppThemeKey = (typeof appThemeKeys)[number];
+export type Brightness = 'light' | 'dark';
+
+/** The stored text of a key is its bare name; anything else (other case, unknown names) reads as system. */
+export function themeKeyFromStored(text: string | null | undefined): AppThemeKey {
+  return (appThemeKeys as readonly string[]).includes(text ?? '') ? (text as AppThemeKey) : 'system';
+}
+
+/** The brand teal and its deeper shade; they do not follow the theme. */
+export const brandTeal = '#17B8A3';
+export const deepTeal = '#1DAF8C';
+/** The brand teal where it carries text or sits under white text on a light surface. */
+export const brandTealOnLight = '#0F766E';
+
+export interface AppPalette {
+  readonly background: string;
+  readonly surface: string;
+  readonly textPrimary: string;
+  readonly textSecondary: string;
+  readonly textMuted: string;
+  readonly border: string;
+  readonly accentSoft: string;
+}
+
+export const lightPalette: AppPalette = Object.freeze({
+  background: '#F2F4F7',
+  surface: '#FFFFFF',
+  textPrimary: '#111827',
+  textSecondary: '#4B5563',
+  textMuted: '#5F6672',
+  border: '#E5E7EB',
+  accentSoft: '#E6F7F3',
+});
+
+export const darkPalette: AppPalette = Object.freeze({
+  background: '#111827',
+  surface: '#1F2937',
+  textPrimary: '#F9FAFB',
+  textSecondary: '#B4BCC8',
+  textMuted: '#9CA3AF',
+  border: 'rgba(255, 255, 255, 0.15)',
+  accentSoft: '#134E4A',
+});
+
+/** The palette of a theme: the dark one whenever the theme's scheme is dark, the accent themes included. */
+export function paletteOf(theme: Pick<Theme, 'palette'>): AppPalette {
+  return theme.palette.mode === 'dark' ? darkPalette : lightPalette;
+}
+
+/** Brand teal for text and filled controls, readable on the theme's surfaces. */
+export function brandTextColor(theme: Pick<Theme, 'palette'>): string {
+  return theme.palette.mode === 'dark' ? brandTeal : brandTealOnLight;
+}
+
+/** The colours a theme is built from, as plain values (tested without rendering). */
+export interface ThemeColors {
+  readonly mode: Brightness;
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly outline: string;
+  /** page background */
+  readonly scaffold: string;
+  readonly appBar: string;
+  readonly onAppBar: string;
+  readonly card: string;
+  readonly cardBorder: string;
+}
+
+export const lightColors: ThemeColors = Object.freeze({
+  mode: 'light',
+  primary: brandTealOnLight,
+  onPrimary: '#FFFFFF',
+  secondary: '#03DAC6',
+  onSecondary: '#000000',
+  error: '#B00020',
+  onError: '#FFFFFF',
+  surface: '#FFFFFF',
+  onSurface: '#111827',
+  outline: '#E5E7EB',
+  scaffold: '#F2F4F7',
+  appBar: '#FFFFFF',
+  onAppBar: '#111827',
+  card: '#FFFFFF',
+  cardBorder: '#E5E7EB',
+});
+
+export const darkColors: ThemeColors = Object.freeze({
+  mode: 'dark',
+  primary: brandTeal,
+  onPrimary: '#111827',
+  secondary: '#03DAC6',
+  onSecondary: '#000000',
+  error: '#CF6679',
+  onError: '#000000',
+  surface: '#1F2937',
+  onSurface: '#F9FAFB',
+  outline: 'rgba(255, 255, 255, 0.15)',
+  scaffold: '#111827',
+  appBar: '#1F2937',
+  onAppBar: '#F9FAFB',
+  card: '#1F2937',
+  cardBorder: 'rgba(255, 255, 255, 0.15)',
+});
+
+/** A Material 3 tonal-spot scheme of the seed (the generator's default variant and contrast). */
+export function accentColors(brightness: Brightness, seed: string): ThemeColors {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
+  const c = (color: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme)).toUpperCase();
+  const d = MaterialDynamicColors;
+  return Object.freeze({
+    mode: brightness,
+    primary: c(d.primary),
+    onPrimary: c(d.onPrimary),
+    secondary: c(d.secondary),
+    onSecondary: c(d.onSecondary),
+    error: c(d.error),
+    onError: c(d.onError),
+    surface: c(d.surface),
+    onSurface: c(d.onSurface),
+    outline: c(d.outline),
+    scaffold: c(d.surfaceContainerLowest),
+    appBar: c(d.surface),
+    onAppBar: c(d.onSurface),
+    card: c(d.surface),
+    cardBorder: c(d.outlineVariant),
+  });
+}
+
+/** The seed colour of each accent theme and the brightness it is generated for. */
+export const accentSeeds = {
+  midnight: { seed: '#6366F1', brightness: 'dark' },
+  sunset: { seed: '#F97316', brightness: 'light' },
+  ocean: { seed: '#0EA5E9', brightness: 'light' },
+  forest: { seed: '#059669', brightness: 'light' },
+} as const satisfies Record<string, { seed: string; brightness: Brightness }>;
+
+/** The colours in force for a key; `system` follows the platform's brightness. */
+export function themeColorsFor(key: AppThemeKey, platform: Brightness): ThemeColors {
+  switch (key) {
+    case 'system':
+      return platform === 'dark' ? darkColors : lightColors;
+    case 'light':
+      return lightColors;
+    case 'dark':
+      return darkColors;
+    default: {
+      const { seed, brightness } = accentSeeds[key];
+      return accentColors(brightness, seed);
+    }
+  }
+}
+
+/** The theme mode of a key: whether it follows the platform or is fixed. */
+export function themeModeFor(key: AppThemeKey): 'system' | Brightness {
+  if (key === 'system') return 'system';
+  if (key === 'dark' || key === 'midnight') return 'dark';
+  return 'light';
+}
+
+/** The swatch of a key in the picker; none for `system`, whose callers use the secondary text colour. */
+export function themeSwatchColor(key: AppThemeKey): string | null {
+  const swatches: Record<AppThemeKey, string | null> = {
+    system: null,
+    light: brandTeal,
+    dark: '#1F2937',
+    midnight: '#6366F1',
+    sunset: '#F97316',
+    ocean: '#0EA5E9',
+    forest: '#059669',
+  };
+  return swatches[key];
+}
+
+/** The font stack: the platform's interface font, as a native app would use. */
+export const fontFamily =
+  '"SF Pro Text", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+export function buildMuiTheme(colors: ThemeColors): Theme {
+  return createTheme({
+    palette: {
+      mode: colors.mode,
+      primary: { main: colors.primary, contrastText: colors.onPrimary },
+      secondary: { main: colors.secondary, contrastText: colors.onSecondary },
+      error: { main: colors.error, contrastText: colors.onError },
+      background: { default: colors.scaffold, paper: colors.surface },
+      text: {
+        primary: colors.onSurface,
+        secondary: paletteOf({ palette: { mode: colors.mode } as Theme['palette'] }).textSecondary,
+      },
+      divider: colors.outline,
+    },
+    typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: colors.appBar, color: colors.onAppBar } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: colors.card, borderRadius: 14, border: `1px solid ${colors.cardBorder}` },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: colors.surface, height: 64 } } },
+    },
+  });
+}
+
+export function buildLightTheme(): Theme {
+  return buildMuiTheme(lightColors);
+}
+
+export function buildDarkTheme(): Theme {
+  return buildMuiTheme(darkColors);
+}
+
+export function buildAccentTheme(brightness: Brightness, seed: string): Theme {
+  return buildMuiTheme(accentColors(brightness, seed));
+}
+
+export function themeForKey(key: AppThemeKey, platform: Brightness): Theme {
+  return buildMuiTheme(themeColorsFor(key, platform));
+}

@@ -1,0 +1,89 @@
+// What the app hears of its surroundings: the page becoming visible again, the network coming back,
+// the system's dark mode, and promise rejections nobody handled. In Node there are no such events,
+// so a test drives a ManualLifecycle instead.
+
+export interface AppLifecycle {
+  /** Calls back whenever the page becomes visible again; returns the unsubscribe function. */
+  onVisible(listener: () => void): () => void;
+  /** Calls back whenever the browser reports that the network is back. */
+  onOnline(listener: () => void): () => void;
+}
+
+type Listener = () => void;
+
+function on(target: EventTarget | undefined, event: string, listener: EventListener): () => void {
+  target?.addEventListener(event, listener);
+  return () => target?.removeEventListener(event, listener);
+}
+
+export const browserLifecycle: AppLifecycle = {
+  onVisible(listener) {
+    const doc = globalThis.document;
+    return on(doc, 'visibilitychange', () => {
+      if (doc?.visibilityState === 'visible') listener();
+    });
+  },
+  onOnline(listener) {
+    return on(globalThis, 'online', listener);
+  },
+};
+
+/** A lifecycle whose events a test fires. */
+export class ManualLifecycle implements AppLifecycle {
+  private readonly visible = new Set<Listener>();
+  private readonly online = new Set<Listener>();
+  onVisible(listener: Listener): () => void {
+    this.visible.add(listener);
+    return () => this.visible.delete(listener);
+  }
+  onOnline(listener: Listener): () => void {
+    this.online.add(listener);
+    return () => this.online.delete(listener);
+  }
+  becomeVisible(): void {
+    for (const l of [...this.visible]) l();
+  }
+  comeOnline(): void {
+    for (const l of [...this.online]) l();
+  }
+}
+
+/** Calls back with the reason of every promise rejection that nothing handled. */
+export function onUnhandledRejection(listener: (reason: unknown) => void): () => void {
+  return on(globalThis, 'unhandledrejection', (event) => {
+    listener((event as PromiseRejectionEvent).reason);
+  });
+}
+
+/** Whether the system asks for dark colours, and its changes. */
+export const systemColorScheme = {
+  isDark(): boolean {
+    return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+  },
+  subscribe(listener: () => void): () => void {
+    const query = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+    if (!query) return () => undefined;
+    query.addEventListener('change', listener);
+    return () => query.removeEventListener('change', listener);
+  },
+};
+
+/** The page's language, for screen readers and hyphenation. */
+export function setDocumentLanguage(language: string): void {
+  if (globalThis.document) globalThis.document.documentElement.lang = language;
+}
+
+/** Starts the app afresh (after a fatal start-up failure). */
+export function reloadApp(): void {
+  globalThis.location?.reload();
+}
+
+/** The screen's width, for layouts that widen on large screens, and its changes. */
+export const viewportWidth = {
+  current(): number {
+    return globalThis.innerWidth ?? 412;
+  },
+  subscribe(listener: () => void): () => void {
+    return on(globalThis, 'resize', listener);
+  },
+};
