@@ -10,7 +10,11 @@ export interface BoundaryState {
   readonly crashCount: number;
 }
 
-export const initialBoundaryState: BoundaryState = Object.freeze({ hasError: false, error: null, crashCount: 0 });
+export const initialBoundaryState: BoundaryState = Object.freeze({
+  hasError: false,
+  error: null,
+  crashCount: 0,
+});
 
 /** A failure while the panel already shows is not counted again. */
 export function afterCrash(state: BoundaryState, error: unknown): BoundaryState {

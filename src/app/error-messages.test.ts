@@ -16,7 +16,11 @@ describe('the error mapping', () => {
     ['a bad invite', new InviteFormatError(), 'inviteInvalidOrExpired'],
     ['a server refusal', new ApiException('event_update failed', 12, 'unknown event'), 'errorServer'],
     ['an HTTP failure', new ApiException('HTTP 502'), 'errorServer'],
-    ['an unreachable server', new ApiException('event_update transport: Failed to fetch'), 'errorNoConnection'],
+    [
+      'an unreachable server',
+      new ApiException('event_update transport: Failed to fetch'),
+      'errorNoConnection',
+    ],
     ['a time-out', new ApiException('app_access timed out'), 'errorNoConnection'],
     ['fetch without network', new TypeError('Failed to fetch'), 'errorNoConnection'],
     ['a constraint', new DatabaseError('UNIQUE constraint failed: groups.id', 19), 'errorStorage'],
@@ -25,7 +29,11 @@ describe('the error mapping', () => {
     ['an unreadable row', new RowReadError('bad column'), 'errorStorage'],
     ['the secure store', new SecureStoreError('read failed', 'k'), 'errorStorage'],
     ['a full disk', Object.assign(new Error('quota'), { name: 'QuotaExceededError' }), 'errorStorage'],
-    ['a refused argument', new ArgumentError('amount', -1, 'must be finite and positive'), 'errorInvalidValue'],
+    [
+      'a refused argument',
+      new ArgumentError('amount', -1, 'must be finite and positive'),
+      'errorInvalidValue',
+    ],
     ['a state', new StateError('the group is closed'), 'errorNotPossibleNow'],
     ['a programming fault', new TypeError('x is undefined'), 'errorUnexpected'],
     ['a thrown text', 'boom', 'errorUnexpected'],
@@ -38,7 +46,9 @@ describe('the error mapping', () => {
 
   test('shows the catalogue text of the language, never the raw text, which goes to the log', () => {
     const error = new DatabaseError('no such table: secret_table');
-    expect(errorMessage(error, localizationsFor('en'))).toBe('Your data could not be read or saved. Try again.');
+    expect(errorMessage(error, localizationsFor('en'))).toBe(
+      'Your data could not be read or saved. Try again.',
+    );
     expect(errorMessage(error, localizationsFor('ru'))).not.toContain('secret_table');
     const lines: string[] = [];
     const restore = setLogSink((tag, message) => lines.push(`${tag} ${message}`));

@@ -1,10 +1,11 @@
 // The one way errors reach users: each known kind of failure has a catalogue message; the raw text
 // (which may name tables, ids or server details) goes to the debug log only.
+
+import { RowReadError } from '../database/rows';
 import { ArgumentError, DatabaseError, InvalidDataError, StateError } from '../errors';
 import type { AppLocalizations } from '../l10n';
 import { PermissionDenied } from '../ledger/role-policy';
 import { log } from '../log';
-import { RowReadError } from '../database/rows';
 import { SecureStoreError } from '../platform/secure-store';
 import { InviteFormatError } from '../sync/join-invite';
 import { ApiException } from '../sync/server-client';

@@ -5,7 +5,7 @@
 // has waited for the repositories, so they are always there. Failures go through `useShowError`.
 import { useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import type { GroupMemberRow, GroupRow, ExpenseRow, SettlementRow, ShoppingItemRow } from '../database/rows';
+import type { ExpenseRow, GroupMemberRow, GroupRow, SettlementRow, ShoppingItemRow } from '../database/rows';
 import { StateError } from '../errors';
 import type { AppLocalizations } from '../l10n';
 import type { GroupBalances } from '../ledger/balances';
@@ -131,7 +131,10 @@ export function useInviteActions(): { offerInviteLink(link: string): void } {
 
 export function useSnackbar(): { show(text: string, options?: SnackbarOptions): void } {
   const queue = useAtomValue(snackbarQueueProvider);
-  return useMemo(() => ({ show: (text: string, options?: SnackbarOptions) => queue.show(text, options) }), [queue]);
+  return useMemo(
+    () => ({ show: (text: string, options?: SnackbarOptions) => queue.show(text, options) }),
+    [queue],
+  );
 }
 
 /** Shows a failure as its catalogue message in a snackbar; the raw text goes to the log. */

@@ -15,6 +15,7 @@ import { MemberRepository } from '../ledger/member-repository';
 import { RecurringEngine } from '../ledger/recurring-engine';
 import { SettlementRepository } from '../ledger/settlement-repository';
 import { ShoppingRepository } from '../ledger/shopping-repository';
+import type { Preferences } from '../platform/preferences';
 import { liveAtom, provider } from '../platform/provider-kit';
 import { notificationRepositoryProvider } from '../sync/activity-events';
 import { GroupInvites } from '../sync/group-invites';
@@ -25,7 +26,6 @@ import { SyncApiClient, type SyncApiClientOptions } from '../sync/server-client'
 import { ServerEventService } from '../sync/server-events';
 import { SyncEngine } from '../sync/sync-engine';
 import { SyncPoller } from '../sync/sync-poller';
-import type { Preferences } from '../platform/preferences';
 import { AppPreferences } from './app-preferences';
 import { startupState } from './startup-state';
 import type { AppThemeKey } from './theme';

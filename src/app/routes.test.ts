@@ -36,9 +36,12 @@ describe('the way in from "/"', () => {
     [false, 1, 1, null, '/groups'],
     [false, 2, null, 'gone', '/groups'],
     [true, 0, null, '', '/welcome'],
-  ] as const)('launch: exists %j, %i live groups, count %j, id %j: %s', (exists, live, groupCount, activeGroupId, expected) => {
-    expect(launchRouteFor(exists, live, { groupCount, activeGroupId })).toBe(expected);
-  });
+  ] as const)(
+    'launch: exists %j, %i live groups, count %j, id %j: %s',
+    (exists, live, groupCount, activeGroupId, expected) => {
+      expect(launchRouteFor(exists, live, { groupCount, activeGroupId })).toBe(expected);
+    },
+  );
 
   test('a group id stays one path segment', () => {
     expect(groupTabPath('a/b?c', 'expenses')).toBe('/groups/a%2Fb%3Fc/expenses');

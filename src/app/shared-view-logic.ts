@@ -65,7 +65,11 @@ export function contentWidthCap(screenWidth: number, maxWidth = 720): number {
 }
 
 /** "+" and the money text for an amount above zero, the money text alone otherwise. */
-export function signedAmountText(currency: string, amount: number, group?: Pick<GroupRow, 'digits' | 'reduction'>) {
+export function signedAmountText(
+  currency: string,
+  amount: number,
+  group?: Pick<GroupRow, 'digits' | 'reduction'>,
+) {
   const text = formatMoney(currency, amount, group);
   return { text: amount > 0 ? `+${text}` : text, positive: amount > 0 };
 }
@@ -123,7 +127,10 @@ const categoryKeys = [
 
 /** The name of a built-in category; any other id names category 0. */
 export function builtInCategoryName(l10n: AppLocalizations, categoryId: number): string {
-  const key = Number.isInteger(categoryId) && categoryId >= 1 && categoryId <= 10 ? categoryKeys[categoryId] : categoryKeys[0];
+  const key =
+    Number.isInteger(categoryId) && categoryId >= 1 && categoryId <= 10
+      ? categoryKeys[categoryId]
+      : categoryKeys[0];
   return l10n[key];
 }
 
@@ -135,7 +142,10 @@ export const demoUserNames: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** The member's display name; else a demo name; else the id, cut to 6 characters. */
-export function memberDisplayName(userId: string, members: readonly Pick<GroupMemberRow, 'userId' | 'displayName'>[]): string {
+export function memberDisplayName(
+  userId: string,
+  members: readonly Pick<GroupMemberRow, 'userId' | 'displayName'>[],
+): string {
   const row = members.find((m) => m.userId === userId);
   if (row?.displayName) return row.displayName;
   return demoUserNames.get(userId) ?? (userId.length > 6 ? userId.slice(0, 6) : userId);

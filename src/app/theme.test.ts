@@ -1,6 +1,8 @@
+import { createStore } from 'jotai/vanilla';
 import { describe, expect, test } from 'vitest';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { AppPreferences, THEME_KEY } from './app-preferences';
+import { preferencesStoreProvider, restoreThemeKey, themeKeyProvider } from './providers';
 import {
   accentColors,
   appThemeKeys,
@@ -40,7 +42,15 @@ describe('themes', () => {
   });
 
   test('the palette has the same seven colours in both variants', () => {
-    const fields = ['background', 'surface', 'textPrimary', 'textSecondary', 'textMuted', 'border', 'accentSoft'];
+    const fields = [
+      'background',
+      'surface',
+      'textPrimary',
+      'textSecondary',
+      'textMuted',
+      'border',
+      'accentSoft',
+    ];
     expect(Object.keys(lightPalette)).toEqual(fields);
     expect(Object.keys(darkPalette)).toEqual(fields);
   });
@@ -56,7 +66,7 @@ describe('themes', () => {
     for (const key of appThemeKeys) {
       const card = themeForKey(key, 'light').components?.MuiCard;
       expect(card?.defaultProps?.elevation).toBe(0);
-      expect((card?.styleOverrides?.root as { borderRadius: number }).borderRadius).toBe(14);
+      expect((card!.styleOverrides!.root as { borderRadius: number }).borderRadius).toBe(14);
     }
   });
 
@@ -80,5 +90,38 @@ describe('the stored theme', () => {
       },
     });
     expect(await new AppPreferences(refusing).persistThemeKey('dark')).toBe(false);
+  });
+});
+
+describe('the theme choice', () => {
+  test('is restored from the store, moves only when the store took the write, and without a store lives in memory', async () => {
+    const store = createStore();
+    const preferences = memoryPreferences();
+    await preferences.setString(THEME_KEY, 'ocean');
+    store.set(preferencesStoreProvider, preferences);
+    expect(store.get(themeKeyProvider)).toBe('system');
+    await store.set(restoreThemeKey);
+    expect(store.get(themeKeyProvider)).toBe('ocean');
+    await store.set(themeKeyProvider, 'midnight');
+    expect([store.get(themeKeyProvider), await preferences.getString(THEME_KEY)]).toEqual([
+      'midnight',
+      'midnight',
+    ]);
+
+    store.set(
+      preferencesStoreProvider,
+      Object.assign(Object.create(preferences), {
+        setString: async () => {
+          throw new Error('refused');
+        },
+      }) as Preferences,
+    );
+    await store.set(themeKeyProvider, 'forest');
+    expect(store.get(themeKeyProvider)).toBe('midnight');
+
+    const memoryOnly = createStore();
+    await memoryOnly.set(restoreThemeKey);
+    await memoryOnly.set(themeKeyProvider, 'sunset');
+    expect(memoryOnly.get(themeKeyProvider)).toBe('sunset');
   });
 });

@@ -2,11 +2,11 @@
 // light and dark themes use the brand teal; the accent themes are Material 3 schemes generated from a
 // seed colour. Text colours are chosen to keep at least 4.5:1 contrast on their backgrounds.
 import {
+  argbFromHex,
   Hct,
   hexFromArgb,
   MaterialDynamicColors,
   SchemeTonalSpot,
-  argbFromHex,
 } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
@@ -124,7 +124,8 @@ export const darkColors: ThemeColors = Object.freeze({
 /** A Material 3 tonal-spot scheme of the seed (the generator's default variant and contrast). */
 export function accentColors(brightness: Brightness, seed: string): ThemeColors {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
-  const c = (color: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme)).toUpperCase();
+  const c = (color: { getArgb(s: SchemeTonalSpot): number }) =>
+    hexFromArgb(color.getArgb(scheme)).toUpperCase();
   const d = MaterialDynamicColors;
   return Object.freeze({
     mode: brightness,

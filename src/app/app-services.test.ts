@@ -1,0 +1,116 @@
+import { createStore } from 'jotai/vanilla';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type SyncServer, startSyncServer } from '../../server/sync-server';
+import { MemoryConnection } from '../database/memory-connection';
+import { databaseConnectionFactory } from '../database/provider';
+import { ManualLifecycle } from '../platform/app-lifecycle';
+import { memoryPreferences } from '../platform/preferences';
+import { testSecureStore } from '../platform/secure-store-testing';
+import { IdentityStore } from '../sync/identity';
+import { runPoller, trackGroupCount, waitForServices } from './app-services';
+import {
+  appDatabaseProvider,
+  groupRepositoryProvider,
+  identityStoreProvider,
+  syncClientSettings,
+  syncEngineProvider,
+  syncPollerProvider,
+} from './providers';
+import { GROUP_COUNT_KEY, loadStartupState, startupState } from './startup-state';
+
+let server: SyncServer;
+beforeAll(async () => {
+  server = await startSyncServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+
+function graph() {
+  const store = createStore();
+  const secureStore = testSecureStore();
+  const preferences = memoryPreferences();
+  store.set(databaseConnectionFactory, () => () => MemoryConnection.open());
+  store.set(
+    identityStoreProvider,
+    new IdentityStore({ secureStore, openPreferences: async () => preferences }),
+  );
+  store.set(syncClientSettings, {
+    baseUrl: server.baseUrl,
+    bootstrapToken: server.bootstrapToken,
+    secureStore,
+    openPreferences: async () => preferences,
+  });
+  return store;
+}
+
+describe('the services beside the screens', () => {
+  test('the start-up boundary opens once the identity and the repositories exist; the poller then runs and exchanges when the page is visible again or the network is back', async () => {
+    const store = graph();
+    const lifecycle = new ManualLifecycle();
+    await waitForServices(store);
+    expect(store.get(groupRepositoryProvider)).not.toBeNull();
+    const stop = runPoller(store, lifecycle);
+    await until(() => store.get(syncPollerProvider)?.started === true);
+
+    // a group linked to a server event: generating an invite online links it
+    const groups = store.get(groupRepositoryProvider)!;
+    const groupId = await groups.createGroup({
+      name: 'Flat',
+      currency: 'EUR',
+      template: { key: 'roommates' },
+    });
+    await groups.generateInvite(groupId, 'member');
+    // wait until the push of those changes is done, then count the runs each event starts
+    await until(() => server.controls.requestsOf('event_update').length > 0);
+    const engine = store.get(syncEngineProvider)!;
+    await until(() => engine.state.value !== 'syncing');
+    let runs = 0;
+    engine.state.subscribe((state) => {
+      if (state === 'syncing') runs++;
+    });
+
+    lifecycle.becomeVisible();
+    await until(() => runs === 1);
+    lifecycle.comeOnline();
+    await until(() => runs === 2);
+
+    stop();
+    store.get(syncPollerProvider)?.dispose();
+    await store.get(appDatabaseProvider)!.close();
+  });
+
+  test('the group count is saved when the number of live groups changes, and not for a rename', async () => {
+    const preferences = memoryPreferences();
+    await loadStartupState({ openPreferences: async () => preferences });
+    expect(startupState.groupCount).toBeNull();
+    const store = graph();
+    await waitForServices(store);
+    const stop = trackGroupCount(store);
+    await until(() => startupState.groupCount === 0);
+    const groups = store.get(groupRepositoryProvider)!;
+    const id = await groups.createGroup({ name: 'Trip', currency: 'EUR', template: { key: 'trip' } });
+    await until(() => startupState.groupCount === 1);
+    expect(await preferences.getInt(GROUP_COUNT_KEY)).toBe(1);
+    await preferences.setInt(GROUP_COUNT_KEY, 99); // a rename must not write the count again
+    await groups.updateGroupSettings(id, { name: 'Lisbon' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await preferences.getInt(GROUP_COUNT_KEY)).toBe(99);
+    await groups.deleteGroup(id);
+    await until(() => startupState.groupCount === 0);
+    stop();
+    await store.get(appDatabaseProvider)!.close();
+  });
+
+  test('a failing identity keeps the boundary closed with the failure', async () => {
+    const store = graph();
+    store.set(identityStoreProvider, {
+      currentIdentity: () => Promise.reject(new Error('secure store unavailable')),
+    });
+    await expect(waitForServices(store)).rejects.toThrow('secure store unavailable');
+    await store.get(appDatabaseProvider)!.close();
+  });
+});
