@@ -1,29 +1,55 @@
-// Start-up in the browser: one owning tab, persistent storage, then the provider graph on one store.
+// Start-up in the browser: the preferences and the theme first (so even the first screen has its
+// look), then the database once this tab owns it, all on one provider store.
 import { createStore } from 'jotai/vanilla';
 import { databaseConnectionFactory } from '../database/provider';
 import { WorkerConnection } from '../database/worker-connection';
+import { openSecureStore } from '../platform/secure-store';
 import { acquireTabOwnership, requestPersistentStorage, type TabOwnership } from '../platform/tab-lock';
 import { IdentityStore } from '../sync/identity';
-import { appDatabaseProvider, identityStoreProvider } from './providers';
+import { logError } from './error-messages';
+import {
+  appDatabaseProvider,
+  identityStoreProvider,
+  preferencesStoreProvider,
+  restoreThemeKey,
+} from './providers';
+import { loadStartupState, startupState } from './startup-state';
 
 export type AppStore = ReturnType<typeof createStore>;
 
-export type BootResult = { kind: 'ready'; store: AppStore; ownership: TabOwnership } | { kind: 'busy' };
+export type ClaimResult = { kind: 'ready'; ownership: TabOwnership } | { kind: 'busy' };
 
-export async function boot(options: { takeOver?: boolean } = {}): Promise<BootResult> {
+/** The store of the run, with the start-up values and the stored theme loaded. */
+export async function prepareStore(): Promise<AppStore> {
+  const store = createStore();
+  const secureStore = openSecureStore();
+  try {
+    await loadStartupState({ secureStore });
+  } catch (error) {
+    // without preferences the app still runs; the choice of theme then lasts for this run
+    logError('startup', 'preferences not opened', error);
+  }
+  store.set(preferencesStoreProvider, startupState.preferences);
+  await store.set(restoreThemeKey);
+  store.set(identityStoreProvider, new IdentityStore({ secureStore }));
+  return store;
+}
+
+/** Opens the database when this tab may own it (or takes it over from another tab). */
+export async function claimDatabase(
+  store: AppStore,
+  options: { takeOver?: boolean } = {},
+): Promise<ClaimResult> {
   const ownership = await acquireTabOwnership({ steal: options.takeOver });
   if (!ownership) return { kind: 'busy' };
   void requestPersistentStorage();
   let connection: WorkerConnection | null = null;
-  const store = createStore();
   store.set(databaseConnectionFactory, () => async () => {
     connection = await WorkerConnection.open();
     return connection;
   });
-  store.set(identityStoreProvider, new IdentityStore());
   // Another tab took over: drop our worker at once so that it can open the file.
   void ownership.lost.then(() => connection?.terminate());
-  // The database opens now; its failure shows on the first screen.
   store.get(appDatabaseProvider);
-  return { kind: 'ready', store, ownership };
+  return { kind: 'ready', ownership };
 }

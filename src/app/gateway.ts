@@ -4,6 +4,7 @@
 // `use<Thing>Actions()` hooks that return the repository's named operations; the start-up boundary
 // has waited for the repositories, so they are always there. Failures go through `useShowError`.
 import { useAtomValue, useSetAtom, useStore } from 'jotai/react';
+import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import type { ExpenseRow, GroupMemberRow, GroupRow, SettlementRow, ShoppingItemRow } from '../database/rows';
 import { StateError } from '../errors';
@@ -31,6 +32,7 @@ import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { errorMessage, logError } from './error-messages';
 import {
+  activeGroupExistsProvider,
   categoryRepositoryProvider,
   commentRepositoryProvider,
   expenseRepositoryProvider,
@@ -88,6 +90,16 @@ export const useMyTotals = (): AsyncValue<ReadonlyMap<string, number>> =>
 export const useIdentity = (): AsyncValue<Identity> => useAtomValue(identityProvider);
 export const useThemeKey = (): AppThemeKey => useAtomValue(themeKeyProvider);
 export const usePendingInviteLink = (): string | null => useAtomValue(pendingInviteLinkProvider);
+
+const activeGroupExistsLoadable = loadable(activeGroupExistsProvider);
+
+/** Whether the group that was open last still exists, as asked once at the start. */
+export function useActiveGroupExists(): AsyncValue<boolean> {
+  const value = useAtomValue(activeGroupExistsLoadable);
+  if (value.state === 'hasData') return { state: 'data', value: value.data };
+  if (value.state === 'hasError') return { state: 'error', error: value.error };
+  return { state: 'loading' };
+}
 
 // ---------------------------------------------------------------- writes
 

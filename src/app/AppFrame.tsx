@@ -1,0 +1,46 @@
+// Around every screen: the store, the theme of the chosen key (following the system's dark mode for
+// "system"), the texts of the device's language, the snackbar queue and the join confirmation.
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { Provider, useAtomValue } from 'jotai/react';
+import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createLocaleStore, localizationsFor } from '../l10n';
+import { setDocumentLanguage, systemColorScheme } from '../platform/app-lifecycle';
+import { browserLocaleSource } from '../platform/preferred-locale';
+import type { AppStore } from './boot';
+import { L10nContext } from './gateway';
+import { JoinInviteDialog } from './JoinInviteDialog';
+import { themeKeyProvider } from './providers';
+import { SnackbarHost } from './SnackbarHost';
+import { themeForKey } from './theme';
+
+export const localeStore = createLocaleStore(browserLocaleSource);
+
+/** The texts of the current language, for code outside the views (the global error handler). */
+export const currentLocalizations = () => localizationsFor(localeStore.getLocale());
+
+function Themed({ children }: { children: ReactNode }) {
+  const key = useAtomValue(themeKeyProvider);
+  const dark = useSyncExternalStore(systemColorScheme.subscribe, systemColorScheme.isDark);
+  const theme = useMemo(() => themeForKey(key, dark ? 'dark' : 'light'), [key, dark]);
+  const locale = useSyncExternalStore(localeStore.subscribe, localeStore.getLocale);
+  useEffect(() => setDocumentLanguage(locale), [locale]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
+      <L10nContext.Provider value={localizationsFor(locale)}>
+        {children}
+        <SnackbarHost />
+        <JoinInviteDialog />
+      </L10nContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+export function AppFrame({ store, children }: { store: AppStore; children: ReactNode }) {
+  return (
+    <Provider store={store}>
+      <Themed>{children}</Themed>
+    </Provider>
+  );
+}

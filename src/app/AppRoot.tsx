@@ -1,0 +1,138 @@
+// The root view: start-up (preferences, theme, the database once this tab owns it, the identity and
+// the repositories), then the router. Until everything is there a splash shows, so no screen ever
+// handles a missing service.
+import { Box, Button, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { browserLifecycle, onUnhandledRejection, reloadApp } from '../platform/app-lifecycle';
+import { AppFrame, currentLocalizations } from './AppFrame';
+import { runPoller, trackGroupCount, waitForServices } from './app-services';
+import { type AppStore, claimDatabase, prepareStore } from './boot';
+import { errorMessage, logError } from './error-messages';
+import { useL10n } from './gateway';
+import { appDatabaseProvider } from './providers';
+import { buildAppRouter } from './router';
+import { LaunchSplash, usePalette } from './shared-views';
+import { snackbarQueueProvider } from './shell-state';
+
+type Phase =
+  | { kind: 'starting' }
+  | { kind: 'busy'; lost: boolean }
+  | { kind: 'ready'; router: ReturnType<typeof buildAppRouter> }
+  | { kind: 'failed' };
+
+function Notice({
+  title,
+  body,
+  action,
+  onAction,
+}: {
+  title: string;
+  body: string;
+  action: string;
+  onAction: () => void;
+}) {
+  const palette = usePalette();
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', p: 3, backgroundColor: palette.background }}>
+      <Box sx={{ maxWidth: 480, mx: 'auto' }}>
+        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: palette.textPrimary }}>
+          {title}
+        </Typography>
+        <Typography sx={{ mt: 1.5, color: palette.textSecondary }}>{body}</Typography>
+        <Button variant="contained" sx={{ mt: 3 }} onClick={onAction}>
+          {action}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function StartPhase({ phase, onTakeOver }: { phase: Phase; onTakeOver: () => void }) {
+  const l10n = useL10n();
+  switch (phase.kind) {
+    case 'starting':
+      return <LaunchSplash />;
+    case 'busy':
+      return (
+        <Notice
+          title={l10n.appOpenElsewhereTitle}
+          body={phase.lost ? l10n.appTakenOverBody : l10n.appOpenElsewhereBody}
+          action={l10n.useAppHereAction}
+          onAction={onTakeOver}
+        />
+      );
+    case 'failed':
+      return (
+        <Notice
+          title={l10n.dataCannotOpenTitle}
+          body={l10n.dataCannotOpenBody}
+          action={l10n.reloadAction}
+          onAction={reloadApp}
+        />
+      );
+    case 'ready':
+      return <RouterProvider router={phase.router} />;
+  }
+}
+
+// once per page load, whatever React does with effects
+let router: ReturnType<typeof buildAppRouter> | null = null;
+let preparing: Promise<AppStore> | null = null;
+let servicesRunning = false;
+
+export function AppRoot() {
+  const [store, setStore] = useState<AppStore | null>(null);
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+
+  const start = (s: AppStore, takeOver: boolean) => {
+    setPhase({ kind: 'starting' });
+    claimDatabase(s, { takeOver })
+      .then(async (claim) => {
+        if (claim.kind === 'busy') {
+          setPhase({ kind: 'busy', lost: false });
+          return;
+        }
+        void claim.ownership.lost.then(() => setPhase({ kind: 'busy', lost: true }));
+        await waitForServices(s);
+        if (!servicesRunning) {
+          servicesRunning = true;
+          runPoller(s, browserLifecycle);
+          trackGroupCount(s);
+        }
+        if (import.meta.env.VITE_E2E === '1') {
+          (globalThis as any).__kandroviDb = s.get(appDatabaseProvider);
+          void import('./e2e-hooks').then((m) => m.installTestHooks(s));
+        }
+        router ??= buildAppRouter();
+        setPhase({ kind: 'ready', router });
+      })
+      .catch((error: unknown) => {
+        logError('startup', 'the app could not start', error);
+        setPhase({ kind: 'failed' });
+      });
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: start once per page load
+  useEffect(() => {
+    let stopRejections = () => {};
+    preparing ??= prepareStore();
+    void preparing.then((s) => {
+      // a failure nobody caught still reaches the user, in words, and the log, in full
+      stopRejections = onUnhandledRejection((reason) => {
+        logError('unhandled', 'a promise failed', reason);
+        s.get(snackbarQueueProvider).show(errorMessage(reason, currentLocalizations()));
+      });
+      setStore(s);
+      start(s, false);
+    });
+    return () => stopRejections();
+  }, []);
+
+  if (!store) return null;
+  return (
+    <AppFrame store={store}>
+      <StartPhase phase={phase} onTakeOver={() => start(store, true)} />
+    </AppFrame>
+  );
+}

@@ -1,0 +1,51 @@
+// The common frame of a group's tab page: the group's name in the top bar, a way back to the group
+// list, and the tab's own content below.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import type { GroupRow } from '../database/rows';
+import { useGroup, useL10n } from './gateway';
+import { paths } from './routes';
+import { AsyncView, ContentWidthBox, MessagePanel } from './shared-views';
+
+export function GroupTabFrame({
+  groupId,
+  children,
+}: {
+  groupId: string;
+  children?: (group: GroupRow) => ReactNode;
+}) {
+  const group = useGroup(groupId);
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label={l10n.backAction}
+            onClick={() => navigate(paths.groups, { replace: true })}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ ml: 1, fontSize: 18, fontWeight: 600 }}>
+            {group.state === 'data' && group.value ? group.value.name : ''}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <ContentWidthBox>
+        <AsyncView value={group}>
+          {(row) =>
+            row ? (
+              children?.(row)
+            ) : (
+              <MessagePanel icon={null} title={l10n.noActiveGroup} message={l10n.pageNotFound} />
+            )
+          }
+        </AsyncView>
+      </ContentWidthBox>
+    </>
+  );
+}

@@ -1,0 +1,36 @@
+// Shows the app-wide snackbar queue: one message at a time, each for its own duration.
+import CloseIcon from '@mui/icons-material/Close';
+import { IconButton, Snackbar } from '@mui/material';
+import { useAtomValue } from 'jotai/react';
+import { useSyncExternalStore } from 'react';
+import { useL10n } from './gateway';
+import { snackbarQueueProvider } from './shell-state';
+
+export function SnackbarHost() {
+  const queue = useAtomValue(snackbarQueueProvider);
+  const current = useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.current,
+  );
+  const l10n = useL10n();
+  if (!current) return null;
+  const close = () => queue.dismiss(current.id);
+  return (
+    <Snackbar
+      key={current.id}
+      open
+      message={current.text}
+      autoHideDuration={current.durationMs}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') close();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={current.floating ? { bottom: { xs: 88, sm: 88 } } : undefined}
+      action={
+        <IconButton size="small" color="inherit" aria-label={l10n.closeAction} onClick={close}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      }
+    />
+  );
+}

@@ -1,0 +1,312 @@
+// Small views that many screens share. They hold no state of their own, take their data as
+// arguments, paint from the palette and take their texts from the catalogue.
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, Button, CircularProgress, Typography, useTheme } from '@mui/material';
+import { createContext, Fragment, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
+import logoUrl from '../../assets/branding/logo.svg';
+import type { GroupRow } from '../database/rows';
+import { viewportWidth } from '../platform/app-lifecycle';
+import type { AsyncValue } from '../platform/provider-kit';
+import { useErrorText, useL10n } from './gateway';
+import {
+  avatarColor,
+  avatarInitial,
+  contentWidthCap,
+  convertedAmountHint,
+  type RoleBadgeSize,
+  roleBadgeLook,
+  roleLabel,
+  signedAmountText,
+} from './shared-view-logic';
+import { type AppPalette, brandTeal, brandTextColor, paletteOf } from './theme';
+
+export function usePalette(): AppPalette {
+  return paletteOf(useTheme());
+}
+
+/** Brand teal readable as text on the current theme's surfaces. */
+export function useBrandText(): string {
+  return brandTextColor(useTheme());
+}
+
+export function LogoText() {
+  const palette = usePalette();
+  return (
+    <Typography
+      component="span"
+      sx={{ color: palette.textPrimary, fontSize: 18, fontWeight: 800, letterSpacing: 1.5 }}
+    >
+      KANDR◐OVI
+    </Typography>
+  );
+}
+
+/** The app logo; decorative next to the app's name, so it has no text of its own. */
+export function LogoImage({ size, radius }: { size: number; radius: number }) {
+  return (
+    <Box
+      component="img"
+      src={logoUrl}
+      alt=""
+      sx={{ width: size, height: size, borderRadius: `${radius}px`, display: 'block' }}
+    />
+  );
+}
+
+export function MemberAvatar({
+  name,
+  colorIndex,
+  size,
+  photoUrl,
+}: {
+  name: string;
+  colorIndex: number;
+  size: number;
+  /** An object URL of the member's photo, when there is one. */
+  photoUrl?: string | null;
+}) {
+  const background = avatarColor(colorIndex);
+  return (
+    <Box
+      role="img"
+      aria-label={name || '?'}
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        backgroundColor: background,
+        backgroundImage: photoUrl ? `url(${JSON.stringify(photoUrl)})` : undefined,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {photoUrl ? null : (
+        <Box
+          component="span"
+          aria-hidden
+          sx={{
+            color: '#FFFFFF',
+            fontWeight: 700,
+            fontSize: size * 0.39,
+            textShadow: '0 0 2px rgba(0,0,0,0.45)',
+          }}
+        >
+          {avatarInitial(name)}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function RoleBadge({
+  role,
+  size = 'inline',
+}: {
+  role: string | null | undefined;
+  size?: RoleBadgeSize;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const look = roleBadgeLook(role);
+  if (!look) return null;
+  const colours = {
+    owner: { text: '#8B6A00', fill: '#FFF4D6' },
+    admin: { text: brand, fill: palette.surface },
+    guest: { text: palette.textMuted, fill: palette.background },
+  }[look.role];
+  const large = size === 'large';
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: `${large ? 6 : 4}px`,
+        px: `${large ? 10 : 6}px`,
+        py: `${large ? 4 : 2}px`,
+        borderRadius: `${large ? 12 : 8}px`,
+        color: colours.text,
+        backgroundColor: colours.fill,
+        border: `1px solid color-mix(in srgb, ${colours.text} 25%, transparent)`,
+      }}
+    >
+      <Box component="span" aria-hidden sx={{ fontSize: large ? 14 : 11 }}>
+        {look.emoji}
+      </Box>
+      <Box component="span" sx={{ fontWeight: 600, fontSize: large ? 13 : 11 }}>
+        {roleLabel(role, l10n)}
+      </Box>
+    </Box>
+  );
+}
+
+export function SignedAmountText({
+  currency,
+  amount,
+  group,
+}: {
+  currency: string;
+  amount: number;
+  group?: Pick<GroupRow, 'digits' | 'reduction'>;
+}) {
+  const dark = useTheme().palette.mode === 'dark';
+  const { text, positive } = signedAmountText(currency, amount, group);
+  // the lighter green and red keep their contrast on dark surfaces only
+  const color = positive ? (dark ? '#10B981' : '#047857') : dark ? '#F87171' : '#DC2626';
+  return (
+    <Typography component="span" sx={{ color, fontSize: 14, fontWeight: 700 }}>
+      {text}
+    </Typography>
+  );
+}
+
+export function ConvertedAmountHint(props: {
+  amount: number;
+  from: string;
+  to: string;
+  converted?: number | null;
+  prefix: string;
+}) {
+  const palette = usePalette();
+  const hint = convertedAmountHint(props.amount, props.from, props.to, props.converted, props.prefix);
+  if (hint === null) return null;
+  return (
+    <Typography component="span" sx={{ color: palette.textMuted, fontSize: 11, fontWeight: 500 }}>
+      {hint}
+    </Typography>
+  );
+}
+
+export function MessagePanel({ icon, title, message }: { icon: ReactNode; title: string; message: string }) {
+  const palette = usePalette();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+      <Box
+        sx={{
+          maxWidth: 360,
+          width: '100%',
+          px: 3,
+          py: 3.5,
+          textAlign: 'center',
+          borderRadius: '20px',
+          backgroundColor: `color-mix(in srgb, ${palette.accentSoft} 50%, transparent)`,
+          border: `1px solid color-mix(in srgb, ${brandTeal} 18%, transparent)`,
+        }}
+      >
+        <Box aria-hidden sx={{ fontSize: 56, color: brandTeal, opacity: 0.55, '& svg': { fontSize: 56 } }}>
+          {icon}
+        </Box>
+        <Typography
+          component="h2"
+          sx={{ mt: 1.75, color: palette.textPrimary, fontSize: 17, fontWeight: 600 }}
+        >
+          {title}
+        </Typography>
+        <Typography sx={{ mt: 0.75, color: palette.textSecondary, fontSize: 13.5, lineHeight: 1.35 }}>
+          {message}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** Centres the content; at most 720 wide, or 936 on screens wider than 600. */
+export function ContentWidthBox({ children, maxWidth = 720 }: { children: ReactNode; maxWidth?: number }) {
+  const width = useSyncExternalStore(viewportWidth.subscribe, viewportWidth.current);
+  return <Box sx={{ mx: 'auto', width: '100%', maxWidth: contentWidthCap(width, maxWidth) }}>{children}</Box>;
+}
+
+/** A centred progress ring with an accessible name. */
+export function Progress({ size = 32 }: { size?: number }) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress size={size} aria-label={l10n.loadingLabel} />
+    </Box>
+  );
+}
+
+/** A failure shown in place of the content: the catalogue message and, when given, Retry. */
+export function ErrorPanel({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
+  const l10n = useL10n();
+  const errorText = useErrorText();
+  const palette = usePalette();
+  return (
+    <Box role="alert" sx={{ textAlign: 'center', p: 4 }}>
+      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600, color: palette.textPrimary }}>
+        {l10n.somethingWentWrong}
+      </Typography>
+      <Typography sx={{ mt: 1, color: palette.textSecondary }}>{errorText(error)}</Typography>
+      {onRetry ? (
+        <Button sx={{ mt: 2 }} variant="outlined" startIcon={<RefreshIcon />} onClick={onRetry}>
+          {l10n.retryAction}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+const RetryContext = createContext<(() => void) | null>(null);
+
+/**
+ * Builds its content afresh on Retry, so that the live queries read by the content subscribe
+ * again. The router puts one around every page.
+ */
+export function RetryScope({ children }: { children: ReactNode }) {
+  const [attempt, setAttempt] = useState(0);
+  return (
+    <RetryContext.Provider value={() => setAttempt((n) => n + 1)}>
+      <Fragment key={attempt}>{children}</Fragment>
+    </RetryContext.Provider>
+  );
+}
+
+/**
+ * Shows an AsyncValue: progress while it is loading (or its service is not there yet), an error
+ * panel with Retry, or the content.
+ */
+export function AsyncView<T>({
+  value,
+  children,
+}: {
+  value: AsyncValue<T>;
+  children: (data: T) => ReactNode;
+}) {
+  const retry = useContext(RetryContext);
+  switch (value.state) {
+    case 'data':
+      return <>{children(value.value)}</>;
+    case 'error':
+      return <ErrorPanel error={value.error} onRetry={retry ?? undefined} />;
+    default:
+      return <Progress />;
+  }
+}
+
+/** The splash of the start: the logo and a small progress ring. */
+export function LaunchSplash() {
+  const l10n = useL10n();
+  const palette = usePalette();
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        backgroundColor: palette.background,
+      }}
+    >
+      <LogoImage size={72} radius={18} />
+      <CircularProgress size={18} thickness={4} aria-label={l10n.loadingLabel} />
+    </Box>
+  );
+}

@@ -1,0 +1,118 @@
+// The way in for someone without a group: what the app is, and joining with an invite.
+import QrCodeIcon from '@mui/icons-material/QrCodeScanner';
+import { Box, Button, Typography, useTheme } from '@mui/material';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { readBuildInfo } from '../../app/build-info';
+import { useL10n, usePendingInviteHandler } from '../../app/gateway';
+import { LogoImage, useBrandText, usePalette } from '../../app/shared-views';
+import { PasteInviteDialog } from './PasteInviteDialog';
+
+export function WelcomeScreen() {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const navigate = useNavigate();
+  const [pasting, setPasting] = useState(false);
+  usePendingInviteHandler((to) => navigate(to, { replace: true }));
+  const chips: [string, string][] = [
+    ['🔒', l10n.featureAnonymous],
+    ['📡', l10n.featureOffline],
+    ['💱', l10n.featureMultiCurrency],
+  ];
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
+      <Box
+        sx={{
+          maxWidth: 480,
+          mx: 'auto',
+          px: 3,
+          py: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          textAlign: 'center',
+          gap: 1.5,
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <LogoImage size={64} radius={16} />
+        </Box>
+        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: palette.textPrimary }}>
+          Kandrovi
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: 22,
+            fontWeight: 700,
+            color: useTheme().palette.mode === 'dark' ? '#F59E0B' : '#B45309',
+          }}
+        >
+          {l10n.welcomeWhoPaid}
+        </Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.4, color: palette.textSecondary }}>
+          {l10n.welcomeTagline}
+        </Typography>
+        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: brand }}>
+          {l10n.welcomeNoSignup}
+        </Typography>
+        <Typography sx={{ fontSize: 11, color: palette.textMuted }}>v{readBuildInfo().version}</Typography>
+        <Button
+          variant="outlined"
+          startIcon={<QrCodeIcon />}
+          onClick={() => setPasting(true)}
+          sx={{
+            mt: 2,
+            height: 48,
+            borderRadius: '12px',
+            fontSize: 14,
+            fontWeight: 600,
+            color: brand,
+            borderColor: brand,
+          }}
+        >
+          {l10n.haveAnInvite}
+        </Button>
+        <Box
+          component="ul"
+          sx={{
+            listStyle: 'none',
+            p: 0,
+            m: 0,
+            mt: 1,
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            gap: '6px 8px',
+          }}
+        >
+          {chips.map(([emoji, label]) => (
+            <Box
+              component="li"
+              key={label}
+              sx={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 0.75,
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 999,
+                backgroundColor: palette.accentSoft,
+                border: '1px solid rgba(23, 184, 163, 0.25)',
+                color: palette.textPrimary,
+              }}
+            >
+              <Box component="span" aria-hidden sx={{ fontSize: 13 }}>
+                {emoji}
+              </Box>
+              <Box component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+                {label}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <PasteInviteDialog open={pasting} onClose={() => setPasting(false)} />
+    </Box>
+  );
+}
