@@ -13,11 +13,12 @@ describe('the database in the browser', () => {
     const context = await env.browser.newContext();
     const page = await context.newPage();
     await page.goto(env.url);
-    await page.getByText('Groups: 0').waitFor();
+    await page.getByRole('heading', { name: 'Kandrovi' }).waitFor();
     await page.evaluate(insertGroup('g1'));
-    await page.getByText('Groups: 1').waitFor();
-    await page.reload();
-    await page.getByText('Groups: 1').waitFor();
+    // the stored count follows the live groups; with a group and no open one "/" lists the groups
+    await page.waitForFunction(() => localStorage.getItem('kandrovi.group_count') === '1');
+    await page.goto(env.url);
+    await page.getByRole('link', { name: 'Flat' }).waitFor();
     await context.close();
   });
 
@@ -25,15 +26,15 @@ describe('the database in the browser', () => {
     const context = await env.browser.newContext();
     const first = await context.newPage();
     await first.goto(env.url);
-    await first.getByText('Groups: 0').waitFor();
+    await first.getByRole('heading', { name: 'Kandrovi' }).waitFor();
     await first.evaluate(insertGroup('g2'));
-    await first.getByText('Groups: 1').waitFor();
+    await first.waitForFunction(() => localStorage.getItem('kandrovi.group_count') === '1');
 
     const second = await context.newPage();
     await second.goto(env.url);
     await second.getByText('Kandrovi is open in another tab').waitFor();
     await second.getByRole('button', { name: 'Use Kandrovi here' }).click();
-    await second.getByText('Groups: 1').waitFor();
+    await second.getByRole('link', { name: 'Flat' }).waitFor();
     await first.getByText('stopped using your data').waitFor();
     expect(await first.getByRole('button', { name: 'Use Kandrovi here' }).isVisible()).toBe(true);
     await context.close();

@@ -8,7 +8,7 @@ describe('the installed app', () => {
     const context = await env.browser.newContext();
     const page = await context.newPage();
     await page.goto(env.url);
-    await page.getByText('Groups: 0').waitFor();
+    await page.getByRole('heading', { name: 'Kandrovi' }).waitFor();
     // the service worker has precached the app, the SQLite engine included
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
@@ -16,7 +16,7 @@ describe('the installed app', () => {
     });
     await context.setOffline(true);
     await page.reload();
-    await page.getByText('Groups: 0').waitFor();
+    await page.getByRole('heading', { name: 'Kandrovi' }).waitFor();
     await context.close();
   });
 });

@@ -17,7 +17,7 @@ async function device(): Promise<Page> {
   const context = await env.browser.newContext();
   const page = await context.newPage();
   await page.goto(env.url);
-  await page.getByText(/Groups: \d+/).waitFor();
+  await page.getByRole('heading', { name: 'Kandrovi' }).waitFor();
   await page.waitForFunction(() => '__kandrovi' in globalThis);
   return page;
 }

@@ -42,7 +42,7 @@ export function JoinInviteDialog() {
     <Dialog fullScreen open onClose={() => answer(false)} aria-labelledby="join-title">
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" aria-label={l10n.cancelAction} onClick={() => answer(false)}>
+          <IconButton edge="start" aria-label={l10n.closeAction} onClick={() => answer(false)}>
             <CloseIcon />
           </IconButton>
           <Typography

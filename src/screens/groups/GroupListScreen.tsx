@@ -1,6 +1,16 @@
 // The list of the user's groups: each opens its balance tab.
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
-import { AppBar, Box, IconButton, List, ListItemButton, ListItemText, Toolbar, Tooltip } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+} from '@mui/material';
 import { Link as RouterLink, useNavigate } from 'react-router';
 import { useGroups, useL10n, usePendingInviteHandler } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
@@ -33,16 +43,14 @@ export function GroupListScreen() {
             {(rows) => (
               <List>
                 {rows.map((group) => (
-                  <ListItemButton
-                    key={group.id}
-                    component={RouterLink}
-                    to={groupTabPath(group.id, 'balance')}
-                  >
-                    <ListItemText
-                      primary={group.name}
-                      slotProps={{ primary: { sx: { color: palette.textPrimary } } }}
-                    />
-                  </ListItemButton>
+                  <ListItem key={group.id} disablePadding>
+                    <ListItemButton component={RouterLink} to={groupTabPath(group.id, 'balance')}>
+                      <ListItemText
+                        primary={group.name}
+                        slotProps={{ primary: { sx: { color: palette.textPrimary } } }}
+                      />
+                    </ListItemButton>
+                  </ListItem>
                 ))}
               </List>
             )}
