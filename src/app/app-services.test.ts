@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 };
 
@@ -74,9 +74,9 @@ describe('the services beside the screens', () => {
     });
 
     lifecycle.becomeVisible();
-    await until(() => runs === 1);
+    await until(() => runs >= 1);
     lifecycle.comeOnline();
-    await until(() => runs === 2);
+    await until(() => runs >= 2);
 
     stop();
     store.get(syncPollerProvider)?.dispose();

@@ -51,6 +51,13 @@ import type { SnackbarOptions } from './snackbar-queue';
 import { saveActiveGroupId } from './startup-state';
 import type { AppThemeKey } from './theme';
 
+export type {
+  ExpenseRow,
+  GroupMemberRow,
+  GroupRow,
+  SettlementRow,
+  ShoppingItemRow,
+} from '../database/rows';
 export type { AsyncValue } from '../platform/provider-kit';
 
 // ---------------------------------------------------------------- texts
