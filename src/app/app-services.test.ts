@@ -5,11 +5,12 @@ import { MemoryConnection } from '../database/memory-connection';
 import { databaseConnectionFactory } from '../database/provider';
 import { ManualLifecycle } from '../platform/app-lifecycle';
 import { memoryPreferences } from '../platform/preferences';
-import { testSecureStore } from '../platform/secure-store-testing';
 import { IdentityStore } from '../sync/identity';
+import { testSecureStore } from '../test-support/secure-store';
 import { runPoller, trackGroupCount, waitForServices } from './app-services';
 import {
   appDatabaseProvider,
+  groupInvitesProvider,
   groupRepositoryProvider,
   identityStoreProvider,
   syncClientSettings,
@@ -63,7 +64,7 @@ describe('the services beside the screens', () => {
       currency: 'EUR',
       template: { key: 'roommates' },
     });
-    await groups.generateInvite(groupId, 'member');
+    await store.get(groupInvitesProvider)!.generateInvite(groupId, 'member');
     // wait until the push of those changes is done, then count the runs each event starts
     await until(() => server.controls.requestsOf('event_update').length > 0);
     const engine = store.get(syncEngineProvider)!;

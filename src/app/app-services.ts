@@ -9,6 +9,7 @@ import { logError } from './error-messages';
 import {
   appDatabaseProvider,
   expenseRepositoryProvider,
+  groupInvitesProvider,
   groupRepositoryProvider,
   identityProvider,
   memberRepositoryProvider,
@@ -58,6 +59,7 @@ export function trackGroupCount(store: AppStore): () => void {
 /** The repositories stay built while the app runs, so a screen never sees one missing. */
 const keptProviders: Atom<unknown>[] = [
   groupRepositoryProvider,
+  groupInvitesProvider,
   memberRepositoryProvider,
   expenseRepositoryProvider,
   settlementRepositoryProvider,

@@ -36,6 +36,7 @@ import {
   categoryRepositoryProvider,
   commentRepositoryProvider,
   expenseRepositoryProvider,
+  groupInvitesProvider,
   groupRepositoryProvider,
   identityProvider,
   memberRepositoryProvider,
@@ -223,7 +224,7 @@ export function usePendingInviteHandler(
     () =>
       handlePendingInvite({
         pending: pendingInviteSlot(store),
-        groupRepository: () => store.get(groupRepositoryProvider),
+        groupRepository: () => store.get(groupInvitesProvider),
         pushScheduler: () => store.get(pushSchedulerProvider),
         confirmJoin,
         isMounted: () => mounted.current,
