@@ -10,7 +10,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // registered by the app once it has started (src/platform/service-worker.ts)
+      injectRegister: false,
       // our own worker: it copies what the first visit loaded instead of downloading it again
       strategies: 'injectManifest',
       srcDir: 'src/platform',

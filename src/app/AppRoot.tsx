@@ -5,9 +5,10 @@ import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { browserLifecycle, onUnhandledRejection, reloadApp } from '../platform/app-lifecycle';
+import { installOfflineCopy } from '../platform/service-worker';
 import { AppFrame, currentLocalizations } from './AppFrame';
 import { runPoller, trackGroupCount, waitForServices } from './app-services';
-import { type AppStore, claimDatabase, prepareStore } from './boot';
+import { type AppStore, type ClaimResult, claimDatabase, prepareStore } from './boot';
 import { errorMessage, logError } from './error-messages';
 import { useL10n } from './gateway';
 import { appDatabaseProvider } from './providers';
@@ -81,19 +82,23 @@ let router: ReturnType<typeof buildAppRouter> | null = null;
 let preparing: Promise<AppStore> | null = null;
 let servicesRunning = false;
 
-export function AppRoot() {
+/**
+ * The root of the app. `claiming` is the database claim that start-up began before the first
+ * render, so that the engine loads while the preferences and the first frame do.
+ */
+export function AppRoot({ store: initial, claiming }: { store: AppStore; claiming: Promise<ClaimResult> }) {
   const [store, setStore] = useState<AppStore | null>(null);
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
 
-  const start = (s: AppStore, takeOver: boolean) => {
+  const start = (s: AppStore, claim: Promise<ClaimResult>) => {
     setPhase({ kind: 'starting' });
-    claimDatabase(s, { takeOver })
-      .then(async (claim) => {
-        if (claim.kind === 'busy') {
+    claim
+      .then(async (result) => {
+        if (result.kind === 'busy') {
           setPhase({ kind: 'busy', lost: false });
           return;
         }
-        void claim.ownership.lost.then(() => setPhase({ kind: 'busy', lost: true }));
+        void result.ownership.lost.then(() => setPhase({ kind: 'busy', lost: true }));
         await waitForServices(s);
         if (!servicesRunning) {
           servicesRunning = true;
@@ -106,6 +111,7 @@ export function AppRoot() {
         }
         router ??= buildAppRouter();
         setPhase({ kind: 'ready', router });
+        void installOfflineCopy().catch((error: unknown) => logError('startup', 'no offline copy', error));
       })
       .catch((error: unknown) => {
         logError('startup', 'the app could not start', error);
@@ -115,8 +121,9 @@ export function AppRoot() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: start once per page load
   useEffect(() => {
+    const first = preparing === null;
+    preparing ??= prepareStore(initial);
     let stopRejections = () => {};
-    preparing ??= prepareStore();
     void preparing.then((s) => {
       // a failure nobody caught still reaches the user, in words, and the log, in full
       stopRejections = onUnhandledRejection((reason) => {
@@ -124,7 +131,7 @@ export function AppRoot() {
         s.get(snackbarQueueProvider).show(errorMessage(reason, currentLocalizations()));
       });
       setStore(s);
-      start(s, false);
+      if (first) start(s, claiming);
     });
     return () => stopRejections();
   }, []);
@@ -132,7 +139,7 @@ export function AppRoot() {
   if (!store) return null;
   return (
     <AppFrame store={store}>
-      <StartPhase phase={phase} onTakeOver={() => start(store, true)} />
+      <StartPhase phase={phase} onTakeOver={() => start(store, claimDatabase(store, { takeOver: true }))} />
     </AppFrame>
   );
 }

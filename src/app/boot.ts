@@ -19,9 +19,12 @@ export type AppStore = ReturnType<typeof createStore>;
 
 export type ClaimResult = { kind: 'ready'; ownership: TabOwnership } | { kind: 'busy' };
 
-/** The store of the run, with the start-up values and the stored theme loaded. */
-export async function prepareStore(): Promise<AppStore> {
-  const store = createStore();
+export function createAppStore(): AppStore {
+  return createStore();
+}
+
+/** Loads the start-up values and the stored theme into the store of the run. */
+export async function prepareStore(store: AppStore): Promise<AppStore> {
   const secureStore = openSecureStore();
   try {
     await loadStartupState({ secureStore });
