@@ -2,12 +2,15 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { initialBundleCheck } from './scripts/initial-bundle';
 
 export default defineConfig({
   // the app's version comes from package.json, never from a literal in the code
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageJson.version) },
   plugins: [
     react(),
+    // the browser-test build carries test hooks; the budget is for what users load
+    process.env.VITE_E2E === '1' ? null : initialBundleCheck(),
     VitePWA({
       registerType: 'autoUpdate',
       // registered by the app once it has started (src/platform/service-worker.ts)

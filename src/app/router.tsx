@@ -10,22 +10,26 @@ import {
   redirect,
   useRouteError,
 } from 'react-router';
-import { GroupListScreen } from '../screens/groups/GroupListScreen';
 import { WelcomeScreen } from '../screens/groups/WelcomeScreen';
-import { BalanceScreen } from '../screens/tabs/BalanceScreen';
-import { ExpensesScreen } from '../screens/tabs/ExpensesScreen';
-import { ReportScreen } from '../screens/tabs/ReportScreen';
-import { ShoppingListScreen } from '../screens/tabs/ShoppingListScreen';
 import { GroupShell } from './GroupShell';
 import { useL10n } from './gateway';
-import { InviteLinkPage } from './InviteLinkPage';
 import { LaunchPage } from './LaunchPage';
-import { ProfileScreen } from './ProfileScreen';
 import { groupTabPath, paths, redirectRoot } from './routes';
 import { ErrorPanel, RetryScope, usePalette } from './shared-views';
 import { startupState } from './startup-state';
 
 const page = (element: ReactNode) => <RetryScope>{element}</RetryScope>;
+
+/**
+ * A screen that is not the first one a user sees loads with its route, which keeps the first screen's
+ * JavaScript small; the offline copy holds every chunk, so this works without a network too.
+ */
+const lazyPage = <M,>(load: () => Promise<M>, pick: (module: M) => () => ReactNode) => ({
+  lazy: async () => {
+    const Screen = pick(await load());
+    return { element: page(<Screen />) };
+  },
+});
 
 function RouteErrorPage() {
   const error = useRouteError();
@@ -64,9 +68,27 @@ export const appRoutes: RouteObject[] = [
         element: page(<LaunchPage />),
       },
       { path: paths.welcome, element: page(<WelcomeScreen />) },
-      { path: paths.invite, element: page(<InviteLinkPage />) },
-      { path: paths.groups, element: page(<GroupListScreen />) },
-      { path: paths.profile, element: page(<ProfileScreen />) },
+      {
+        path: paths.invite,
+        ...lazyPage(
+          () => import('./InviteLinkPage'),
+          (m) => m.InviteLinkPage,
+        ),
+      },
+      {
+        path: paths.groups,
+        ...lazyPage(
+          () => import('../screens/groups/GroupListScreen'),
+          (m) => m.GroupListScreen,
+        ),
+      },
+      {
+        path: paths.profile,
+        ...lazyPage(
+          () => import('./ProfileScreen'),
+          (m) => m.ProfileScreen,
+        ),
+      },
       {
         path: '/groups/:groupId',
         element: <GroupShell />,
@@ -75,10 +97,34 @@ export const appRoutes: RouteObject[] = [
             index: true,
             loader: ({ params }) => redirect(groupTabPath(params.groupId ?? '', 'balance')),
           },
-          { path: 'balance', element: page(<BalanceScreen />) },
-          { path: 'expenses', element: page(<ExpensesScreen />) },
-          { path: 'shopping', element: page(<ShoppingListScreen />) },
-          { path: 'report', element: page(<ReportScreen />) },
+          {
+            path: 'balance',
+            ...lazyPage(
+              () => import('../screens/tabs/BalanceScreen'),
+              (m) => m.BalanceScreen,
+            ),
+          },
+          {
+            path: 'expenses',
+            ...lazyPage(
+              () => import('../screens/tabs/ExpensesScreen'),
+              (m) => m.ExpensesScreen,
+            ),
+          },
+          {
+            path: 'shopping',
+            ...lazyPage(
+              () => import('../screens/tabs/ShoppingListScreen'),
+              (m) => m.ShoppingListScreen,
+            ),
+          },
+          {
+            path: 'report',
+            ...lazyPage(
+              () => import('../screens/tabs/ReportScreen'),
+              (m) => m.ReportScreen,
+            ),
+          },
         ],
       },
     ],

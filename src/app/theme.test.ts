@@ -1,10 +1,12 @@
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, test } from 'vitest';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
+import { accentColors } from './accent-scheme-generator';
+import { accentSchemes } from './accent-schemes';
 import { AppPreferences, THEME_KEY } from './app-preferences';
 import { preferencesStoreProvider, restoreThemeKey, themeKeyProvider } from './providers';
 import {
-  accentColors,
+  accentSeeds,
   appThemeKeys,
   darkPalette,
   lightPalette,
@@ -53,6 +55,12 @@ describe('themes', () => {
     ];
     expect(Object.keys(lightPalette)).toEqual(fields);
     expect(Object.keys(darkPalette)).toEqual(fields);
+  });
+
+  test('the shipped accent schemes are the ones their seeds generate', () => {
+    for (const [key, { seed, brightness }] of Object.entries(accentSeeds)) {
+      expect(accentSchemes[key as keyof typeof accentSchemes], key).toEqual(accentColors(brightness, seed));
+    }
   });
 
   test('accent themes come from their seed: the page is the lowest surface container, cards are flat', () => {

@@ -1,14 +1,8 @@
 // The seven looks of the app as MUI themes, and the small palette that screens paint with. The fixed
 // light and dark themes use the brand teal; the accent themes are Material 3 schemes generated from a
 // seed colour. Text colours are chosen to keep at least 4.5:1 contrast on their backgrounds.
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { accentSchemes } from './accent-schemes';
 
 export const appThemeKeys = ['system', 'light', 'dark', 'midnight', 'sunset', 'ocean', 'forest'] as const;
 export type AppThemeKey = (typeof appThemeKeys)[number];
@@ -121,31 +115,6 @@ export const darkColors: ThemeColors = Object.freeze({
   cardBorder: 'rgba(255, 255, 255, 0.15)',
 });
 
-/** A Material 3 tonal-spot scheme of the seed (the generator's default variant and contrast). */
-export function accentColors(brightness: Brightness, seed: string): ThemeColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
-  const c = (color: { getArgb(s: SchemeTonalSpot): number }) =>
-    hexFromArgb(color.getArgb(scheme)).toUpperCase();
-  const d = MaterialDynamicColors;
-  return Object.freeze({
-    mode: brightness,
-    primary: c(d.primary),
-    onPrimary: c(d.onPrimary),
-    secondary: c(d.secondary),
-    onSecondary: c(d.onSecondary),
-    error: c(d.error),
-    onError: c(d.onError),
-    surface: c(d.surface),
-    onSurface: c(d.onSurface),
-    outline: c(d.outline),
-    scaffold: c(d.surfaceContainerLowest),
-    appBar: c(d.surface),
-    onAppBar: c(d.onSurface),
-    card: c(d.surface),
-    cardBorder: c(d.outlineVariant),
-  });
-}
-
 /** The seed colour of each accent theme and the brightness it is generated for. */
 export const accentSeeds = {
   midnight: { seed: '#6366F1', brightness: 'dark' },
@@ -163,10 +132,8 @@ export function themeColorsFor(key: AppThemeKey, platform: Brightness): ThemeCol
       return lightColors;
     case 'dark':
       return darkColors;
-    default: {
-      const { seed, brightness } = accentSeeds[key];
-      return accentColors(brightness, seed);
-    }
+    default:
+      return accentSchemes[key];
   }
 }
 
@@ -234,10 +201,6 @@ export function buildLightTheme(): Theme {
 
 export function buildDarkTheme(): Theme {
   return buildMuiTheme(darkColors);
-}
-
-export function buildAccentTheme(brightness: Brightness, seed: string): Theme {
-  return buildMuiTheme(accentColors(brightness, seed));
 }
 
 export function themeForKey(key: AppThemeKey, platform: Brightness): Theme {

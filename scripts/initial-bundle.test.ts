@@ -1,0 +1,45 @@
+import { describe, expect, test } from 'vitest';
+import { initialBundleProblems, initialChunks } from './initial-bundle';
+
+const chunk = (
+  fileName: string,
+  opts: { entry?: boolean; imports?: string[]; ids?: string[]; code?: string },
+) => ({
+  type: 'chunk' as const,
+  fileName,
+  isEntry: opts.entry ?? false,
+  imports: opts.imports ?? [],
+  moduleIds: opts.ids ?? [],
+  code: opts.code ?? 'export {}',
+});
+
+describe('the first screen bundle check', () => {
+  const bundle = {
+    'index.js': chunk('index.js', { entry: true, imports: ['vendor.js'] }),
+    'vendor.js': chunk('vendor.js', { imports: ['index.js'] }),
+    'report.js': chunk('report.js', { ids: ['/app/node_modules/pdfmake/build/pdfmake.js'] }),
+    'logo.svg': { type: 'asset' as const },
+  };
+
+  test('follows static imports from the entries and leaves lazily loaded chunks out', () => {
+    expect(initialChunks(bundle).map((c) => c.fileName)).toEqual(['index.js', 'vendor.js']);
+    expect(initialBundleProblems(initialChunks(bundle))).toEqual([]);
+  });
+
+  test.each([
+    ['pdfmake', '/p/node_modules/pdfmake/build/pdfmake.js'],
+    ['tesseract.js', 'C:\\p\\node_modules\\tesseract.js\\src\\index.js'],
+    ['write-excel-file', '/p/node_modules/write-excel-file/browser/index.js'],
+    ['jsqr', '/p/node_modules/jsqr/dist/jsQR.js'],
+  ])('refuses %s in the first screen', (_name, id) => {
+    const problems = initialBundleProblems([chunk('index.js', { entry: true, ids: [id] })]);
+    expect(problems).toEqual([`index.js loads ${id} before the first screen`]);
+  });
+
+  test('refuses a first screen over the gzipped budget', () => {
+    const random = Array.from({ length: 4000 }, (_, i) => ((i * 2654435761) >>> 0).toString(36)).join('');
+    const problems = initialBundleProblems([chunk('index.js', { entry: true, code: random })], 1024);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/gzipped JavaScript \(budget 1 KB\)/);
+  });
+});

@@ -1,0 +1,63 @@
+// A build check: the JavaScript a first screen loads (the entry and what it imports statically) stays
+// under a gzipped budget, and the heavy modules that only some screens need are never part of it.
+import { gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+export const initialBudgetBytes = 300 * 1024;
+export const lazyOnlyModules = /[\\/]node_modules[\\/](pdfmake|tesseract\.js|write-excel-file|jsqr)[\\/]/;
+
+interface ChunkLike {
+  readonly type: 'chunk';
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  readonly imports: readonly string[];
+  readonly moduleIds: readonly string[];
+  readonly code: string;
+}
+
+/** The chunks loaded before the first screen: entries of the page and their static imports. */
+export function initialChunks(bundle: Record<string, ChunkLike | { type: 'asset' }>): ChunkLike[] {
+  const chunks = new Map<string, ChunkLike>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const seen = new Set<string>();
+  const out: ChunkLike[] = [];
+  const visit = (name: string) => {
+    const chunk = chunks.get(name);
+    if (!chunk || seen.has(name)) return;
+    seen.add(name);
+    out.push(chunk);
+    for (const next of chunk.imports) visit(next);
+  };
+  // workers and the service worker are entries of their own builds, not of the page
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+  return out;
+}
+
+/** What is wrong with the first screen's JavaScript, or nothing. */
+export function initialBundleProblems(chunks: readonly ChunkLike[], budget = initialBudgetBytes): string[] {
+  const problems: string[] = [];
+  let total = 0;
+  for (const chunk of chunks) {
+    total += gzipSync(chunk.code).length;
+    for (const id of chunk.moduleIds) {
+      if (lazyOnlyModules.test(id)) problems.push(`${chunk.fileName} loads ${id} before the first screen`);
+    }
+  }
+  if (total > budget) {
+    problems.push(
+      `the first screen loads ${Math.round(total / 1024)} KB of gzipped JavaScript (budget ${budget / 1024} KB)`,
+    );
+  }
+  return problems;
+}
+
+export function initialBundleCheck(): Plugin {
+  return {
+    name: 'initial-bundle-check',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const problems = initialBundleProblems(initialChunks(bundle as never));
+      if (problems.length > 0) this.error(problems.join('\n'));
+    },
+  };
+}
