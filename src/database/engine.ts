@@ -251,7 +251,9 @@ export class Engine {
     const texts: ((string | null)[] | null)[] = [];
     for (let c = 0; c < n; c++) {
       const kind = kinds[c];
-      numbers.push(kind === 'f' ? new Float64Array(capacity) : kind === 'i' ? new Int32Array(capacity) : null);
+      numbers.push(
+        kind === 'f' ? new Float64Array(capacity) : kind === 'i' ? new Int32Array(capacity) : null,
+      );
       texts.push(kind === 't' ? [] : null);
     }
     let count = 0;
