@@ -13,7 +13,7 @@ import { openMemoryDatabase } from '../database/memory-connection';
 import { ArgumentError, StateError } from '../errors';
 import { fixedIdentity } from '../test-support/repositories';
 import { GroupBalanceState, type GroupMoney } from './balance-state';
-import { computeBalances, type GroupBalances } from './balances';
+import { computeBalances, type GroupBalances, parseWhoPays } from './balances';
 import { ExpenseRepository } from './expense-repository';
 import { GroupRepository } from './group-repository';
 import { MemberRepository } from './member-repository';
@@ -294,7 +294,7 @@ describe('balances that follow each commit', () => {
                 colorIndex: 0,
                 kParticipation: 100,
                 kGroupPay: step.mode === 'group' ? step.share : 100,
-                whoPays: rename ? row.whoPays : other ? 'other' : step.mode === 'group' ? 'group' : 'himself',
+                whoPays: rename ? parseWhoPays(row.whoPays) : other ? 'other' : step.mode === 'group' ? 'group' : 'himself',
                 payingMember: other ? step.paying : null,
                 clearPayingMember: !other,
                 photoUid: null,
