@@ -294,7 +294,13 @@ describe('balances that follow each commit', () => {
                 colorIndex: 0,
                 kParticipation: 100,
                 kGroupPay: step.mode === 'group' ? step.share : 100,
-                whoPays: rename ? parseWhoPays(row.whoPays) : other ? 'other' : step.mode === 'group' ? 'group' : 'himself',
+                whoPays: rename
+                  ? parseWhoPays(row.whoPays)
+                  : other
+                    ? 'other'
+                    : step.mode === 'group'
+                      ? 'group'
+                      : 'himself',
                 payingMember: other ? step.paying : null,
                 clearPayingMember: !other,
                 photoUid: null,
@@ -328,4 +334,111 @@ describe('balances that follow each commit', () => {
       { numRuns: 100 },
     );
   }, 120_000);
+
+  it('reads the group anew only where the rules of every row change', async () => {
+    ({ db } = await openMemoryDatabase());
+    const database = db;
+    await seed(database, 'g');
+    await seed(database, 'other');
+    const identity = fixedIdentity('a');
+    const expenses = new ExpenseRepository(database);
+    const members = new MemberRepository(database, { identityStore: identity });
+    const groups = new GroupRepository(database, identity);
+    const live = follow(database, 'g');
+    await live.settled();
+    const add = (groupId: string, amount: number) =>
+      expenses.addExpense({
+        groupId,
+        amount,
+        currency: 'EUR',
+        paidBy: 'a',
+        split: new EqualSplit(USERS),
+        description: null,
+        date: 5,
+      });
+    const id = await add('g', 40);
+    await add('other', 12);
+    await expenses.editExpense({
+      expenseId: id,
+      amount: 80,
+      currency: 'EUR',
+      paidBy: 'b',
+      split: new EqualSplit(['a', 'b']),
+      description: null,
+      date: 2,
+      category: null,
+      categoryId: 0,
+      tags: null,
+      taxPercent: null,
+      tipPercent: null,
+      deposits: null,
+      manualRate: null,
+    });
+    await expenses.deleteExpenses('a', [await add('g', 8)]);
+    const row = await database.selectOne('group_members', { groupId: 'g', userId: 'c' });
+    await members.updateMember({
+      memberId: row!.id,
+      displayName: 'Cee',
+      colorIndex: 1,
+      kParticipation: 100,
+      kGroupPay: 100,
+      whoPays: 'himself',
+      payingMember: null,
+      clearPayingMember: true,
+      photoUid: null,
+      clearPhoto: false,
+      venmoHandle: null,
+      cashAppHandle: null,
+      paypalHandle: null,
+    });
+    const after = await live.settled();
+    expect(live.state.fullReads).toBe(1);
+    expect(after.balances.entries.find((e) => e.userId === 'c')?.displayName).toBe('Cee');
+    expect(after.balances.entries.map((e) => e.net)).toEqual([-40, 40, 0, 0]);
+
+    await members.updateMember({
+      memberId: row!.id,
+      displayName: null,
+      colorIndex: 1,
+      kParticipation: 100,
+      kGroupPay: 50,
+      whoPays: 'group',
+      payingMember: null,
+      clearPayingMember: true,
+      photoUid: null,
+      clearPhoto: false,
+      venmoHandle: null,
+      cashAppHandle: null,
+      paypalHandle: null,
+    });
+    await live.settled();
+    expect(live.state.fullReads).toBe(2);
+    await groups.updateGroupSettings('g', { digits: 3 });
+    expect((await live.settled()).digits).toBe(3);
+    expect(live.state.fullReads).toBe(3);
+    expect((await live.settled()).balances).toEqual(await wholeBalances(database, 'g'));
+    live.off();
+  });
+
+  it('passes a failed read on as an error, never as settled balances', async () => {
+    const { openTestDatabase } = await import('../test-support/repositories');
+    const test = await openTestDatabase();
+    db = test.db;
+    await seed(db, 'g');
+    const expenses = new ExpenseRepository(db);
+    const live = follow(db, 'g');
+    await live.settled();
+    test.failNext(/FROM expenses e JOIN expense_splits/);
+    await expenses.addExpense({
+      groupId: 'g',
+      amount: 30,
+      currency: 'EUR',
+      paidBy: 'a',
+      split: new EqualSplit(USERS),
+      description: null,
+      date: 1,
+    });
+    await expect(live.settled()).rejects.toThrow(/injected failure/);
+    live.off();
+  });
 });
