@@ -499,9 +499,10 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     }
     const present = new Map<number, Expense>();
     const rows = await ex.customSelect(
+      // looked up by row id, never by scanning the group's expenses (the "+" keeps SQLite off that index)
       'SELECT rowid AS r, id, date, currency, foreign_currency, currency_rate FROM expenses ' +
-        'WHERE group_id = ? AND deleted = 0 AND (rowid IN (SELECT value FROM json_each(?)) ' +
-        'OR id IN (SELECT expense_id FROM expense_splits WHERE rowid IN (SELECT value FROM json_each(?))))',
+        'WHERE +group_id = ? AND +deleted = 0 AND rowid IN (SELECT value FROM json_each(?) UNION ' +
+        'SELECT x.rowid FROM expenses x WHERE x.id IN (SELECT expense_id FROM expense_splits WHERE rowid IN (SELECT value FROM json_each(?))))',
       [this.groupId, JSON.stringify(expenseIds), JSON.stringify(splitIds)],
     );
     for (const r of rows) {
