@@ -177,7 +177,7 @@ describe(`a group of ${GROUP_EXPENSES.toLocaleString('en')} expenses`, async () 
         10,
         untilBalances,
         rawWriteAndRoundTrip,
-        { target: 'none yet: the balances are still computed from a whole read of the group' },
+        { target: '≤ 3×' },
       );
     }),
     { iterations: 1, warmupIterations: 0 },

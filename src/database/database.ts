@@ -3,7 +3,7 @@
 import { DatabaseError, InvalidDataError, StateError } from '../errors';
 import { log } from '../log';
 import type { Companion } from './companions';
-import type { Connection, EngineRequest, EngineResult, Write, WriteKind } from './engine';
+import type { ColumnArray, Connection, EngineRequest, EngineResult, Write, WriteKind } from './engine';
 import { currentSchemaVersion, runSchemaCheck } from './migrations';
 import { mapRow } from './rows';
 import {
@@ -58,6 +58,11 @@ export interface Executor {
     prefix?: string,
   ): Promise<RowFields<N>[]>;
   customSelect(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
+  /**
+   * A custom SELECT read column by column, decoded where the connection lives and sent back as
+   * arrays: `kinds` has one letter per result column (see `ColumnKind`).
+   */
+  selectColumns(sql: string, params: readonly SqlValue[], kinds: string): Promise<ColumnArray[]>;
   customStatement(sql: string, params?: readonly SqlValue[]): Promise<number>;
   transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
 }
@@ -375,6 +380,11 @@ abstract class StatementRunner implements Executor {
 
   async customSelect(sql: string, params: readonly SqlValue[] = []): Promise<ResultRow[]> {
     return toRecords(await this.send({ op: 'exec', sql, params: params.map(bindValue), rows: true }));
+  }
+
+  async selectColumns(sql: string, params: readonly SqlValue[], kinds: string): Promise<ColumnArray[]> {
+    const result = await this.send({ op: 'columns', sql, params: params.map(bindValue), kinds });
+    return result.arrays ?? [];
   }
 
   async customStatement(sql: string, params: readonly SqlValue[] = []): Promise<number> {

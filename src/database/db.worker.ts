@@ -1,7 +1,14 @@
 /// <reference lib="webworker" />
 // The database worker: the only place that touches the SQLite connection in the browser.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { Engine, type EngineRequest, errorInfo, type Oo1Db, type Sqlite3Api } from './engine';
+import {
+  Engine,
+  type EngineRequest,
+  errorInfo,
+  type Oo1Db,
+  type Sqlite3Api,
+  transferablesOf,
+} from './engine';
 
 export type WorkerMessage = { id: number; request: EngineRequest | { op: 'open'; fileName: string } };
 
@@ -45,7 +52,7 @@ self.onmessage = async (event: MessageEvent<WorkerMessage>) => {
       engine = null;
       pool?.pauseVfs?.();
     }
-    self.postMessage({ id, result });
+    self.postMessage({ id, result }, transferablesOf(result));
   } catch (e) {
     self.postMessage({ id, ...errorInfo(e) });
   }

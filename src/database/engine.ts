@@ -8,7 +8,16 @@ export type Write = readonly [table: string, kind: WriteKind];
 export type EngineRequest =
   | { op: 'exec'; sql: string; params: readonly SqlValue[]; rows: boolean }
   | { op: 'batch'; sql: string; paramSets: readonly (readonly SqlValue[])[] }
+  /** A read whose columns come back as arrays, one per column: see `ColumnKind`. */
+  | { op: 'columns'; sql: string; params: readonly SqlValue[]; kinds: string }
   | { op: 'close' };
+
+/**
+ * How a column of a `columns` read is decoded: "f" a number (integers too; NULL reads 0) into a
+ * Float64Array, "i" a 32-bit integer into an Int32Array, "t" text or null into a plain array.
+ */
+export type ColumnKind = 'f' | 'i' | 't';
+export type ColumnArray = Float64Array | Int32Array | (string | null)[];
 
 /** Row ids one statement changed in a table; null when there were too many to list. */
 export type TouchedRows = readonly [table: string, rowids: number[] | null];
@@ -22,6 +31,15 @@ export interface EngineResult {
   writes: Write[];
   /** the row ids behind `writes`; absent when the engine cannot see them */
   touched?: TouchedRows[];
+  /** the columns of a `columns` read */
+  arrays?: ColumnArray[];
+}
+
+/** The buffers of a result's typed arrays, which a worker hands over instead of copying. */
+export function transferablesOf(result: EngineResult): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (const a of result.arrays ?? []) if (!Array.isArray(a)) out.push(a.buffer as ArrayBuffer);
+  return out;
 }
 
 export interface EngineFailure {
@@ -35,6 +53,7 @@ export interface Connection {
 
 // Minimal view of the sqlite-wasm objects the engine uses.
 interface Stmt {
+  pointer: number | undefined;
   bind(params: readonly SqlValue[]): Stmt;
   clearBindings(): Stmt;
   step(): boolean;
@@ -51,7 +70,11 @@ export interface Oo1Db {
   close(): void;
 }
 export interface Sqlite3Api {
+  wasm?: { exports: Record<string, unknown> };
   capi: {
+    sqlite3_column_text?(stmt: number, column: number): string | null;
+    sqlite3_column_type?(stmt: number, column: number): number;
+    sqlite3_errmsg?(db: number): string;
     sqlite3_update_hook(db: number, cb: ((...a: unknown[]) => void) | 0, ctx: number): unknown;
     sqlite3_preupdate_hook?(db: number, cb: ((...a: unknown[]) => void) | 0, ctx: number): unknown;
     sqlite3_last_insert_rowid(db: number): bigint | number;
@@ -60,6 +83,10 @@ export interface Sqlite3Api {
     SQLITE_DELETE: number;
   };
 }
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_NULL = 5;
 
 /** Beyond this many rows of one table in one statement, readers re-read the table instead. */
 export const touchedRowLimit = 1000;
@@ -191,6 +218,8 @@ export class Engine {
         }
         return { ...this.result(undefined, undefined, false, false), changes };
       }
+      case 'columns':
+        return this.columns(request.sql, request.params, request.kinds);
       case 'close':
         for (const stmt of this.cache.values()) stmt.finalize();
         this.cache.clear();
@@ -198,6 +227,73 @@ export class Engine {
         this.db.close();
         return { changes: 0, lastInsertRowid: 0, writes: [] };
     }
+  }
+
+  /**
+   * Steps a read and decodes each column straight into an array: no row objects, and for numbers
+   * one call into the engine per value, which is several times cheaper than the row API.
+   */
+  private columns(sql: string, params: readonly SqlValue[], kinds: string): EngineResult {
+    const stmt = this.statement(sql);
+    const exports = this.sqlite3.wasm?.exports as
+      | {
+          sqlite3_step(p: number): number;
+          sqlite3_column_double(p: number, i: number): number;
+          sqlite3_column_int(p: number, i: number): number;
+        }
+      | undefined;
+    const text = this.sqlite3.capi.sqlite3_column_text;
+    const typeOf = this.sqlite3.capi.sqlite3_column_type;
+    if (!exports || !text || !typeOf) throw new Error('This SQLite build cannot read columns as arrays');
+    const n = kinds.length;
+    let capacity = 64;
+    const numbers: (Float64Array | Int32Array | null)[] = [];
+    const texts: ((string | null)[] | null)[] = [];
+    for (let c = 0; c < n; c++) {
+      const kind = kinds[c];
+      numbers.push(
+        kind === 'f' ? new Float64Array(capacity) : kind === 'i' ? new Int32Array(capacity) : null,
+      );
+      texts.push(kind === 't' ? [] : null);
+    }
+    let count = 0;
+    try {
+      if (params.length) stmt.bind(params);
+      const p = stmt.pointer!;
+      const { sqlite3_step: step, sqlite3_column_double: double, sqlite3_column_int: int } = exports;
+      for (;;) {
+        const rc = step(p);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) {
+          const message = this.sqlite3.capi.sqlite3_errmsg?.(this.db.pointer!) ?? `code ${rc}`;
+          throw Object.assign(new Error(`SQLITE_ERROR: sqlite3 result code ${rc}: ${message}`), {
+            resultCode: rc,
+          });
+        }
+        if (count === capacity) {
+          capacity *= 2;
+          for (let c = 0; c < n; c++) {
+            const old = numbers[c];
+            if (!old) continue;
+            const grown = old instanceof Float64Array ? new Float64Array(capacity) : new Int32Array(capacity);
+            grown.set(old);
+            numbers[c] = grown;
+          }
+        }
+        for (let c = 0; c < n; c++) {
+          const array = numbers[c];
+          if (array instanceof Float64Array) array[count] = double(p, c);
+          else if (array) array[count] = int(p, c);
+          else texts[c]!.push(typeOf(p, c) === SQLITE_NULL ? null : text(p, c));
+        }
+        count++;
+      }
+    } finally {
+      stmt.reset();
+    }
+    const arrays: ColumnArray[] = [];
+    for (let c = 0; c < n; c++) arrays.push(numbers[c] ? numbers[c]!.slice(0, count) : texts[c]!);
+    return { changes: 0, lastInsertRowid: 0, writes: [], arrays };
   }
 
   // changes and the row id cost a call into the engine each: ask only where a caller reads them

@@ -92,17 +92,17 @@ const TOLERANCE = 1e-6;
 // The float error of an amount off the grid grows with its size: about this much of each unit.
 const RELATIVE_NOISE = 2 ** -48;
 // Beyond this many minor units a double no longer counts every unit.
-const UNIT_LIMIT = 2 ** 53;
+export const UNIT_LIMIT = 2 ** 53;
 // Up to here Math.round(amount × 10^digits) finds the units of an amount on the grid.
 const FAST_UNITS = 2 ** 50;
 
 /** How far a sum may lie from a whole or half unit and still count as one; always well below half a unit. */
-function toleranceOf(noise: number): number {
+export function toleranceOf(noise: number): number {
   return noise === 0 ? TOLERANCE : Math.min(0.25, Math.max(TOLERANCE, noise * RELATIVE_NOISE));
 }
 
 /** Over-payments of members who hold a received advance: each is taken from it in expense order. */
-class Overpays {
+export class Overpays {
   readonly at: number[] = [];
   readonly expenseIds: string[] = [];
   readonly whole: number[] = [];
@@ -121,7 +121,7 @@ class Overpays {
   }
 }
 
-class Bucket {
+export class Bucket {
   readonly paidI: Float64Array;
   readonly paidF: Float64Array;
   readonly netI: Float64Array;
@@ -181,7 +181,7 @@ let restOfUnits = 0;
  * amount in the group's currency that lies on its grid has no rest at all, however large it is, so that
  * sums of such amounts are exact integers.
  */
-function unitsOf(value: number, factor: number, scale: number, digits: number): number {
+export function unitsOf(value: number, factor: number, scale: number, digits: number): number {
   const units = value * factor * scale;
   const whole = Math.round(units);
   if (factor === 1) {
@@ -201,8 +201,13 @@ function unitsOf(value: number, factor: number, scale: number, digits: number): 
   return whole;
 }
 
+/** The fractional rest of the last `unitsOf`. */
+export function lastRest(): number {
+  return restOfUnits;
+}
+
 /** Nearest minor unit of whole + frac, exact halves away from zero, float noise ignored. */
-function nearest(whole: number, frac: number, noise = 0): number {
+export function nearest(whole: number, frac: number, noise = 0): number {
   const down = Math.floor(frac);
   const rest = frac - down;
   if (Math.abs(rest - 0.5) <= toleranceOf(noise)) {
@@ -216,14 +221,14 @@ interface ExpenseInfo {
   readonly factor: number;
 }
 
-interface Ledger {
+export interface Ledger {
   readonly userIds: string[];
   readonly rows: GroupMemberRow[];
   readonly live: boolean[];
   readonly index: Map<string, number>;
 }
 
-function buildLedger(members: readonly GroupMemberRow[]): Ledger {
+export function buildLedger(members: readonly GroupMemberRow[]): Ledger {
   const ledger: Ledger = { userIds: [], rows: [], live: [], index: new Map() };
   for (const m of members) {
     const at = ledger.index.get(m.userId);
@@ -242,7 +247,7 @@ function buildLedger(members: readonly GroupMemberRow[]): Ledger {
 }
 
 /** Each member whose net moves to another: the end of his who-pays chain, or himself. */
-function resolvePayers(ledger: Ledger, modes: readonly WhoPays[]): Int32Array {
+export function resolvePayers(ledger: Ledger, modes: readonly WhoPays[]): Int32Array {
   const size = ledger.userIds.length;
   const payer = new Int32Array(size);
   const next = (i: number): number => {
@@ -279,7 +284,41 @@ function resolvePayers(ledger: Ledger, modes: readonly WhoPays[]): Int32Array {
 
 const HIMSELF = 0;
 const OTHER = 1;
-const GROUP = 2;
+export const GROUP = 2;
+
+/** How each member's shares count: who pays, and the clamped part that the others carry. */
+export interface MemberRules {
+  readonly modes: WhoPays[];
+  readonly modeCodes: Uint8Array;
+  readonly groupPay: Float64Array;
+  /** some member has part of his shares carried */
+  readonly groupPayActive: boolean;
+}
+
+export function memberRules(ledger: Ledger, report: boolean): MemberRules {
+  const size = ledger.userIds.length;
+  const modes: WhoPays[] = new Array(size);
+  const modeCodes = new Uint8Array(size);
+  const groupPay = new Float64Array(size);
+  let groupPayActive = false;
+  for (let i = 0; i < size; i++) {
+    const member = ledger.rows[i];
+    modes[i] = parseWhoPays(member.whoPays);
+    modeCodes[i] = modes[i] === 'group' ? GROUP : modes[i] === 'other' ? OTHER : HIMSELF;
+    if (modes[i] !== 'group') continue;
+    const raw = member.kGroupPay;
+    const clamped = Number.isFinite(raw) ? Math.min(100, Math.max(0, raw)) : 0;
+    if (clamped !== raw && report) {
+      log(
+        tag,
+        `kGroupPay out of range for member=${member.userId}: raw=${raw}, clamping to ${clamped} (K-C2 defensive guard)`,
+      );
+    }
+    groupPay[i] = clamped;
+    if (clamped > 0) groupPayActive = true;
+  }
+  return { modes, modeCodes, groupPay, groupPayActive };
+}
 
 /** Settlements in the order every device gives them: by creation time, then id. */
 export function bySettlementOrder(a: SettlementRow, b: SettlementRow): number {
@@ -312,26 +351,7 @@ function attempt(
   const size = ledger.userIds.length;
   const index = ledger.index;
 
-  const modes: WhoPays[] = new Array(size);
-  const modeCodes = new Uint8Array(size);
-  const groupPay = new Float64Array(size);
-  let groupPayActive = false;
-  for (let i = 0; i < size; i++) {
-    const member = ledger.rows[i];
-    modes[i] = parseWhoPays(member.whoPays);
-    modeCodes[i] = modes[i] === 'group' ? GROUP : modes[i] === 'other' ? OTHER : HIMSELF;
-    if (modes[i] !== 'group') continue;
-    const raw = member.kGroupPay;
-    const clamped = Number.isFinite(raw) ? Math.min(100, Math.max(0, raw)) : 0;
-    if (clamped !== raw && excluded === null) {
-      log(
-        tag,
-        `kGroupPay out of range for member=${member.userId}: raw=${raw}, clamping to ${clamped} (K-C2 defensive guard)`,
-      );
-    }
-    groupPay[i] = clamped;
-    if (clamped > 0) groupPayActive = true;
-  }
+  const { modes, modeCodes, groupPay, groupPayActive } = memberRules(ledger, excluded === null);
 
   const groupBucket = new Bucket(input.currency, size);
   const others = new Map<string, Bucket>();
@@ -367,7 +387,16 @@ function attempt(
   if (excluded) for (const id of excluded) if (special.add(id, infos.length)) infos.push(null);
 
   // Settlements come first: who holds a received advance decides whose over-payments are followed.
-  const settled = settlementsOf(input, index, scale, d, bucketFor, groupBucket, excluded === null);
+  const settled = settlementsOf(
+    input.settlements,
+    input.currency,
+    index,
+    scale,
+    d,
+    bucketFor,
+    groupBucket,
+    excluded === null,
+  );
   for (const s of settled) {
     if (s.from !== undefined) addTo(s.bucket.advI, s.bucket.advF, s.from, -s.whole, -s.rest);
     if (s.to !== undefined) addTo(s.bucket.advI, s.bucket.advF, s.to, s.whole, s.rest);
@@ -412,7 +441,7 @@ function attempt(
   const payers = resolvePayers(ledger, modes);
   const order = new ExpenseOrder(input.expenses);
   const finish = (b: Bucket, always: boolean) =>
-    entriesOf(b, input.members, ledger, payers, d, scale, always, order);
+    entriesOf(b, input.members, ledger, payers, d, scale, always, (x) => advancesOf(x, order));
   const result: GroupBalances = Object.freeze({
     currency: input.currency,
     entries: finish(groupBucket, true),
@@ -432,14 +461,14 @@ function attempt(
   return { result, leftOut };
 }
 
-const emptyBalances: GroupBalances = Object.freeze({ currency: '', entries: [], unconverted: [] });
+export const emptyBalances: GroupBalances = Object.freeze({ currency: '', entries: [], unconverted: [] });
 
-function addTo(ints: Float64Array, fracs: Float64Array, i: number, whole: number, rest: number): void {
+export function addTo(ints: Float64Array, fracs: Float64Array, i: number, whole: number, rest: number): void {
   ints[i] += whole;
   if (rest !== 0) fracs[i] += rest;
 }
 
-interface Settled {
+export interface Settled {
   readonly bucket: Bucket;
   readonly from: number | undefined;
   readonly to: number | undefined;
@@ -448,8 +477,9 @@ interface Settled {
 }
 
 /** The live settlements in minor units, in their fixed order; those that cannot be worked are left out. */
-function settlementsOf(
-  input: BalanceInput,
+export function settlementsOf(
+  settlements: readonly SettlementRow[],
+  groupCurrency: string,
   index: ReadonlyMap<string, number>,
   scale: number,
   digits: number,
@@ -458,9 +488,9 @@ function settlementsOf(
   report: boolean,
 ): Settled[] {
   const out: Settled[] = [];
-  const live = input.settlements.filter((s) => !s.deleted).sort(bySettlementOrder);
+  const live = settlements.filter((s) => !s.deleted).sort(bySettlementOrder);
   for (const s of live) {
-    const factor = rateIntoGroupCurrency(s.currency, s.foreignCurrency, s.currencyRate, input.currency);
+    const factor = rateIntoGroupCurrency(s.currency, s.foreignCurrency, s.currencyRate, groupCurrency);
     const whole = unitsOf(s.amount, factor ?? 1, scale, digits);
     const rest = restOfUnits;
     if (!(Math.abs(whole) <= UNIT_LIMIT)) {
@@ -524,7 +554,7 @@ class ExpenseOrder {
   }
 }
 
-interface Context {
+export interface Context {
   readonly index: ReadonlyMap<string, number>;
   readonly modeCodes: Uint8Array;
   readonly groupPay: Float64Array;
@@ -601,12 +631,12 @@ function addRows(splits: readonly ExpenseSplitRow[], c: Context): void {
  * One row, its amounts times `factor`, `carried` units of share added (or taken off when negative)
  * for the shares that others carry. False when an amount cannot be worked in whole minor units.
  */
-function addRow(
+export function addRow(
   b: Bucket,
   i: number,
   r: ExpenseSplitRow,
   factor: number,
-  c: Context,
+  c: Pick<Context, 'scale' | 'digits'>,
   carried: number,
 ): boolean {
   const { scale, digits } = c;
@@ -673,7 +703,7 @@ function addRuns(splits: readonly ExpenseSplitRow[], c: Context, scratch: Scratc
   return true;
 }
 
-class Scratch {
+export class Scratch {
   at = new Int32Array(32);
   row: ExpenseSplitRow[] = [];
   share = new Float64Array(32);
@@ -701,12 +731,23 @@ function addExpense(
   c: Context,
   s: Scratch,
 ): void {
-  const expenseId = rows[from].expenseId;
-  const found = c.special.get(expenseId);
+  const found = c.special.get(rows[from].expenseId);
   const info = found < 0 ? undefined : c.infos[found];
   if (info === null) return;
-  const b = info ? info.bucket : c.groupBucket;
-  const factor = info ? info.factor : 1;
+  addExpenseTo(info ? info.bucket : c.groupBucket, info ? info.factor : 1, rows, from, to, c, s);
+}
+
+/** One expense's rows[from, to) into `b`, its amounts times `factor`; false when it cannot be worked. */
+export function addExpenseTo(
+  b: Bucket,
+  factor: number,
+  rows: readonly ExpenseSplitRow[],
+  from: number,
+  to: number,
+  c: Pick<Context, 'index' | 'modeCodes' | 'groupPay' | 'scale' | 'digits' | 'leftOut'>,
+  s: Scratch,
+): boolean {
+  const expenseId = rows[from].expenseId;
   const f = factor * c.scale;
   s.grow(to - from);
   const { at, row, share, carried, weight } = s;
@@ -722,7 +763,7 @@ function addExpense(
     if (i === undefined) continue;
     if (!(Math.abs(r.amount * f) <= UNIT_LIMIT)) {
       c.leftOut.set(expenseId, unworkable(r, factor, c.scale));
-      return;
+      return false;
     }
     at[n] = i;
     row[n] = r;
@@ -752,13 +793,14 @@ function addExpense(
     }
     if (!addRow(b, i, row[m], factor, c, extra)) {
       c.leftOut.set(expenseId, unworkable(row[m], factor, c.scale));
-      return;
+      return false;
     }
   }
+  return true;
 }
 
 /** Rounds the nets so that they add up to the rounded total (zero for a consistent group). */
-function roundNets(b: Bucket, userIds: readonly string[]): Float64Array {
+export function roundNets(b: Bucket, userIds: readonly string[]): Float64Array {
   const { netI, netF, noise } = b;
   const size = netI.length;
   const rounded = new Float64Array(size);
@@ -878,7 +920,8 @@ function advancesOf(b: Bucket, order: ExpenseOrder): Float64Array {
   return result;
 }
 
-function entriesOf(
+/** The entries of one bucket; moves the nets along who pays "other", so `b` is used up. */
+export function entriesOf(
   b: Bucket,
   members: readonly GroupMemberRow[],
   ledger: Ledger,
@@ -886,7 +929,7 @@ function entriesOf(
   d: number,
   scale: number,
   always: boolean,
-  order: ExpenseOrder,
+  advancesOf: (b: Bucket) => Float64Array,
 ): readonly BalanceEntry[] {
   const size = ledger.userIds.length;
   for (let i = 0; i < size; i++) {
@@ -899,7 +942,7 @@ function entriesOf(
     b.netF[i] = 0;
   }
   const nets = roundNets(b, ledger.userIds);
-  const advances = advancesOf(b, order);
+  const advances = advancesOf(b);
   const money = (units: number) => roundToDigits(units / scale, d);
   const entries: BalanceEntry[] = [];
   for (const row of members) {

@@ -16,12 +16,18 @@ import {
   NONE,
   type Subscribable,
 } from '../platform/provider-kit';
-import { computeBalances, type GroupBalances } from './balances';
+import { GroupBalanceState, type GroupMoney } from './balance-state';
+import type { GroupBalances } from './balances';
 import { sameCurrency } from './currency';
 import { type GroupSummary, summarizeGroup, totalsByCurrency } from './group-summaries';
 import type { DeviceIdentity, IdentitySource } from './permission-gate';
 import { groupByIdProvider, groupSplitsSql, groupsProvider } from './query-providers';
-import { computeSettleReminder, greedyNetting, type SettleReminder, type SettleTransfer } from './settle-up';
+import {
+  computeSettleReminderFrom,
+  greedyNetting,
+  type SettleReminder,
+  type SettleTransfer,
+} from './settle-up';
 
 // ---------------------------------------------------------------- inputs
 
@@ -118,21 +124,22 @@ function all<const T extends readonly AsyncValue<unknown>[]>(...values: T): Asyn
 
 // ---------------------------------------------------------------- balances, transfers, reminder
 
+/**
+ * What a group's balances, transfers and reminder are built from. Each commit re-reads only the
+ * rows it touched and updates the sums; what changes the rules of every row reads the group anew.
+ */
+export const groupMoneyProvider = atomFamily((groupId: string) =>
+  liveAtom<GroupMoney>((get) =>
+    get(appDatabaseProvider)?.watch(
+      ['groups', 'group_members', 'expenses', 'expense_splits', 'settlements'],
+      new GroupBalanceState(groupId),
+    ),
+  ),
+);
+
 /** A group's balances: every amount in the group's currency, amounts without a rate set apart. */
 export const groupBalancesProvider = atomFamily((groupId: string) =>
-  atom(
-    (get): AsyncValue<GroupBalances> =>
-      mapAsync(get(groupLedgerProvider(groupId)), ({ members, expenses, splits, settlements, group }) =>
-        computeBalances({
-          digits: group?.digits ?? 2,
-          currency: group?.currency ?? expenses[0]?.currency ?? 'EUR',
-          members,
-          expenses,
-          splits,
-          settlements,
-        }),
-      ),
-  ),
+  atom((get): AsyncValue<GroupBalances> => mapAsync(get(groupMoneyProvider(groupId)), (m) => m.balances)),
 );
 
 /** The transfers that settle the group: its own currency first, then each currency without a rate. */
@@ -145,10 +152,7 @@ export function settleUpTransfers(balances: GroupBalances, digits: number): Sett
 export const settleUpProvider = atomFamily((groupId: string) =>
   atom(
     (get): AsyncValue<SettleTransfer[]> =>
-      mapAsync(
-        all(get(groupBalancesProvider(groupId)), get(groupLedgerProvider(groupId))),
-        ([balances, ledger]) => settleUpTransfers(balances, ledger.group?.digits ?? 2),
-      ),
+      mapAsync(get(groupMoneyProvider(groupId)), (m) => settleUpTransfers(m.balances, m.digits)),
   ),
 );
 
@@ -157,17 +161,13 @@ export const settleReminderProvider = atomFamily((groupId: string) =>
   atom((get): AsyncValue<SettleReminder> => {
     const clock = get(clockProvider);
     return mapAsync(
-      all(
-        get(groupLedgerProvider(groupId)),
-        get(settleUpProvider(groupId)),
-        get(groupBalancesProvider(groupId)),
-      ),
-      ([ledger, transfers, balances]) =>
-        computeSettleReminder(
-          transfers.filter((t) => sameCurrency(t.currency, balances.currency)),
-          ledger.expenses,
+      all(get(groupMoneyProvider(groupId)), get(settleUpProvider(groupId))),
+      ([money, transfers]) =>
+        computeSettleReminderFrom(
+          transfers.filter((t) => sameCurrency(t.currency, money.balances.currency)),
+          money.firstExpenseDate,
           clock.now(),
-          ledger.settlements,
+          money.settlements,
         ),
     );
   }),

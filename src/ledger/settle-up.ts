@@ -156,6 +156,33 @@ export function computeSettleReminder(
     }
     if (start === null || e.date < start) start = e.date;
   }
+  return reminderSince(outstanding, start, nowMs, settlements);
+}
+
+/** The reminder where the earliest live expense date is already known (null: no expense). */
+export function computeSettleReminderFrom(
+  transfers: readonly SettleTransfer[],
+  firstExpenseDate: number | null,
+  nowMs: number,
+  settlements: readonly SettlementRow[],
+): SettleReminder {
+  if (transfers.length === 0) return noSettleReminder;
+  let outstanding = 0.0;
+  for (const t of transfers) {
+    if (Number.isFinite(t.amount)) outstanding += Math.abs(t.amount);
+    else log('balance_calculator', `transfer amount ${t.amount} left out of the reminder`);
+  }
+  if (outstanding <= 0.005) return noSettleReminder;
+  if (!Number.isFinite(nowMs)) return noSettleReminder;
+  return reminderSince(outstanding, firstExpenseDate, nowMs, settlements);
+}
+
+function reminderSince(
+  outstanding: number,
+  start: number | null,
+  nowMs: number,
+  settlements: readonly SettlementRow[],
+): SettleReminder {
   if (start === null) return noSettleReminder;
   // None until a settlement is seen: one made before 1970 counts like any other.
   let lastSettled: number | null = null;

@@ -1,0 +1,444 @@
+// The balances that follow each commit must be exactly those of a whole computation over the rows
+// after it: random sequences of writes through the real repositories on the real engine.
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  ExpenseSplitsCompanion,
+  ExpensesCompanion,
+  GroupMembersCompanion,
+  GroupsCompanion,
+} from '../database/companions';
+import type { AppDatabase, LiveQuery } from '../database/database';
+import { openMemoryDatabase } from '../database/memory-connection';
+import { ArgumentError, StateError } from '../errors';
+import { fixedIdentity } from '../test-support/repositories';
+import { GroupBalanceState, type GroupMoney } from './balance-state';
+import { computeBalances, type GroupBalances, parseWhoPays } from './balances';
+import { ExpenseRepository } from './expense-repository';
+import { GroupRepository } from './group-repository';
+import { MemberRepository } from './member-repository';
+import { groupSplitsSql } from './query-providers';
+import { SettlementRepository } from './settlement-repository';
+import { EqualSplit, ManualSplit, PercentageSplit } from './split-spec';
+
+const USERS = ['a', 'b', 'c', 'd'];
+
+let db: AppDatabase | null = null;
+afterEach(async () => {
+  await db?.close();
+  db = null;
+});
+
+/** The balances of a whole computation over the group's rows as they are now. */
+async function wholeBalances(database: AppDatabase, groupId: string): Promise<GroupBalances> {
+  return database.transaction(async (ex) => {
+    const group = await ex.selectOne('groups', { id: groupId });
+    const expenses = await ex.selectRows(
+      'expenses',
+      'SELECT * FROM expenses WHERE group_id = ? AND deleted = 0 ORDER BY date DESC, rowid',
+      [groupId],
+    );
+    return computeBalances({
+      digits: group?.digits ?? 2,
+      currency: group?.currency ?? expenses[0]?.currency ?? 'EUR',
+      members: await ex.select('group_members', { where: { groupId }, orderBy: [['id', 'asc']] }),
+      expenses,
+      splits: await ex.selectRows('expense_splits', groupSplitsSql, [groupId]),
+      settlements: await ex.select('settlements', {
+        where: { groupId, deleted: false },
+        orderBy: [['createdAt', 'desc']],
+      }),
+    });
+  });
+}
+
+/** A live query of the state, and a way to wait for the value after the last commit. */
+function follow(database: AppDatabase, groupId: string) {
+  const state = new GroupBalanceState(groupId);
+  const query: LiveQuery<GroupMoney> = database.watch(
+    ['groups', 'group_members', 'expenses', 'expense_splits', 'settlements'],
+    state,
+  );
+  let latest: GroupMoney | null = null;
+  let failure: unknown = null;
+  const off = query.subscribe(
+    (v) => {
+      latest = v;
+    },
+    (e) => {
+      failure = e;
+    },
+  );
+  return {
+    state,
+    off,
+    /** the value once every refresh that the commits so far started has run */
+    async settled(): Promise<GroupMoney> {
+      // a read through the lock runs after every refresh queued before it
+      for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
+      if (failure) throw failure;
+      return latest!;
+    },
+  };
+}
+
+async function seed(database: AppDatabase, groupId: string, digits = 2) {
+  await database.insert(
+    GroupsCompanion.forInsert({ id: groupId, name: groupId, createdAt: 1, createdBy: 'a', digits }),
+  );
+  for (const [i, userId] of USERS.entries()) {
+    await database.insert(
+      GroupMembersCompanion.forInsert({ groupId, userId, joinedAt: i, role: i === 0 ? 'owner' : 'member' }),
+    );
+  }
+}
+
+const amountArb = fc.oneof(
+  fc.integer({ min: 1, max: 100_000 }).map((c) => c / 100),
+  fc.constantFrom(10, 0.01, 33.333, 1 / 3),
+);
+const whoArb = fc.constantFrom(...USERS);
+const stepArb = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constant('add' as const),
+      amount: amountArb,
+      payer: whoArb,
+      among: fc.uniqueArray(whoArb, { minLength: 1, maxLength: 4 }),
+      date: fc.integer({ min: 1, max: 6 }),
+      split: fc.constantFrom('equal', 'manual', 'percent'),
+      rate: fc.constantFrom(null, null, 0.9, 1 / 3),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('edit' as const),
+      pick: fc.nat(),
+      amount: amountArb,
+      payer: whoArb,
+      date: fc.integer({ min: 1, max: 6 }),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('refund' as const), pick: fc.nat() }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('settle' as const),
+      from: whoArb,
+      to: whoArb,
+      amount: fc.oneof(amountArb, fc.constantFrom(2.5, 0.125)),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('unconverted' as const),
+      amount: amountArb,
+      payer: whoArb,
+      date: fc.integer({ min: 1, max: 6 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('member' as const),
+      who: whoArb,
+      mode: fc.constantFrom('himself', 'group', 'other', 'rename'),
+      share: fc.constantFrom(0, 50, 100),
+      paying: whoArb,
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('join' as const), pick: fc.nat() }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('digits' as const), digits: fc.constantFrom(0, 2, 3) }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('elsewhere' as const), amount: amountArb }) },
+);
+type Step = typeof stepArb extends fc.Arbitrary<infer T> ? T : never;
+
+describe('balances that follow each commit', () => {
+  it('equal a whole computation after every write, whatever the writes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 30 }), async (steps) => {
+        await db?.close();
+        ({ db } = await openMemoryDatabase());
+        const database = db;
+        await seed(database, 'g');
+        await seed(database, 'other');
+        const identity = fixedIdentity('a');
+        const expenses = new ExpenseRepository(database);
+        const settlements = new SettlementRepository(database);
+        const members = new MemberRepository(database, { identityStore: identity });
+        const groups = new GroupRepository(database, identity);
+        const live = follow(database, 'g');
+        expect((await live.settled()).balances).toEqual(await wholeBalances(database, 'g'));
+        const ids: string[] = [];
+        let extra = 0;
+        for (const step of steps) {
+          try {
+            await apply(step);
+          } catch (e) {
+            // a refused write (a refund of a refund, a settlement to oneself) changes nothing
+            if (!(e instanceof ArgumentError || e instanceof StateError)) throw e;
+          }
+          const money = await live.settled();
+          expect(money.balances).toEqual(await wholeBalances(database, 'g'));
+        }
+        live.off();
+
+        async function apply(step: Step): Promise<void> {
+          const pick = (n: number) => ids[n % ids.length];
+          switch (step.kind) {
+            case 'add': {
+              // the payer first: manual and percentage shares must name him
+              const among = [step.payer, ...step.among.filter((u) => u !== step.payer)];
+              const split =
+                step.split === 'manual'
+                  ? new ManualSplit(among.map((u, i) => [u, i === 0 ? step.amount : 0] as const))
+                  : step.split === 'percent'
+                    ? new PercentageSplit(among.map((u, i) => [u, i === 0 ? 100 : 0] as const))
+                    : new EqualSplit(among);
+              ids.push(
+                await expenses.addExpense({
+                  groupId: 'g',
+                  amount: step.amount,
+                  currency: step.rate === null ? 'EUR' : 'USD',
+                  manualRate: step.rate,
+                  paidBy: step.payer,
+                  split,
+                  description: null,
+                  date: step.date,
+                }),
+              );
+              return;
+            }
+            case 'edit':
+              if (ids.length === 0) return;
+              await expenses.editExpense({
+                expenseId: pick(step.pick),
+                amount: step.amount,
+                currency: 'EUR',
+                paidBy: step.payer,
+                split: new EqualSplit(USERS),
+                description: null,
+                date: step.date,
+                category: null,
+                categoryId: 0,
+                tags: null,
+                taxPercent: null,
+                tipPercent: null,
+                deposits: null,
+                manualRate: null,
+              });
+              return;
+            case 'delete':
+              if (ids.length === 0) return;
+              await expenses.deleteExpenses('a', [pick(step.pick)]);
+              return;
+            case 'refund':
+              if (ids.length === 0) return;
+              ids.push(await expenses.refundExpense(pick(step.pick)));
+              return;
+            case 'settle':
+              await settlements.addSettlement({
+                groupId: 'g',
+                fromUserId: step.from,
+                toUserId: step.to,
+                amount: step.amount,
+                currency: 'EUR',
+                comment: null,
+                photoUid: null,
+              });
+              return;
+            case 'unconverted': {
+              // as a member's device without a rate syncs it: kept in its own currency
+              const id = `x${ids.length}`;
+              await database.transaction(async (tx) => {
+                await tx.insert(
+                  ExpensesCompanion.forInsert({
+                    id,
+                    groupId: 'g',
+                    amount: step.amount,
+                    currency: 'SEK',
+                    date: step.date,
+                    createdBy: step.payer,
+                    createdAt: 1,
+                  }),
+                );
+                for (const u of USERS) {
+                  await tx.insert(
+                    ExpenseSplitsCompanion.forInsert({
+                      expenseId: id,
+                      userId: u,
+                      amount: step.amount / 4,
+                      payment: u === step.payer ? step.amount : 0,
+                    }),
+                  );
+                }
+              });
+              ids.push(id);
+              return;
+            }
+            case 'member': {
+              const row = await database.selectOne('group_members', { groupId: 'g', userId: step.who });
+              if (!row) return;
+              const rename = step.mode === 'rename';
+              const other = step.mode === 'other' && step.paying !== step.who;
+              await members.updateMember({
+                memberId: row.id,
+                displayName: rename ? `${step.who}!` : null,
+                colorIndex: 0,
+                kParticipation: 100,
+                kGroupPay: step.mode === 'group' ? step.share : 100,
+                whoPays: rename
+                  ? parseWhoPays(row.whoPays)
+                  : other
+                    ? 'other'
+                    : step.mode === 'group'
+                      ? 'group'
+                      : 'himself',
+                payingMember: other ? step.paying : null,
+                clearPayingMember: !other,
+                photoUid: null,
+                clearPhoto: false,
+                venmoHandle: null,
+                cashAppHandle: null,
+                paypalHandle: null,
+              });
+              return;
+            }
+            case 'join':
+              await members.addMember('g', `late${extra++}`);
+              return;
+            case 'digits':
+              await groups.updateGroupSettings('g', { digits: step.digits });
+              return;
+            case 'elsewhere':
+              await expenses.addExpense({
+                groupId: 'other',
+                amount: step.amount,
+                currency: 'EUR',
+                paidBy: 'b',
+                split: new EqualSplit(USERS),
+                description: null,
+                date: 1,
+              });
+              return;
+          }
+        }
+      }),
+      { numRuns: 100 },
+    );
+  }, 120_000);
+
+  it('reads the group anew only where the rules of every row change', async () => {
+    ({ db } = await openMemoryDatabase());
+    const database = db;
+    await seed(database, 'g');
+    await seed(database, 'other');
+    const identity = fixedIdentity('a');
+    const expenses = new ExpenseRepository(database);
+    const members = new MemberRepository(database, { identityStore: identity });
+    const groups = new GroupRepository(database, identity);
+    const live = follow(database, 'g');
+    await live.settled();
+    const add = (groupId: string, amount: number) =>
+      expenses.addExpense({
+        groupId,
+        amount,
+        currency: 'EUR',
+        paidBy: 'a',
+        split: new EqualSplit(USERS),
+        description: null,
+        date: 5,
+      });
+    const id = await add('g', 40);
+    await add('other', 12);
+    await expenses.editExpense({
+      expenseId: id,
+      amount: 80,
+      currency: 'EUR',
+      paidBy: 'b',
+      split: new EqualSplit(['a', 'b']),
+      description: null,
+      date: 2,
+      category: null,
+      categoryId: 0,
+      tags: null,
+      taxPercent: null,
+      tipPercent: null,
+      deposits: null,
+      manualRate: null,
+    });
+    await expenses.deleteExpenses('a', [await add('g', 8)]);
+    const row = await database.selectOne('group_members', { groupId: 'g', userId: 'c' });
+    await members.updateMember({
+      memberId: row!.id,
+      displayName: 'Cee',
+      colorIndex: 1,
+      kParticipation: 100,
+      kGroupPay: 100,
+      whoPays: 'himself',
+      payingMember: null,
+      clearPayingMember: true,
+      photoUid: null,
+      clearPhoto: false,
+      venmoHandle: null,
+      cashAppHandle: null,
+      paypalHandle: null,
+    });
+    const after = await live.settled();
+    expect(live.state.fullReads).toBe(1);
+    expect(after.balances.entries.find((e) => e.userId === 'c')?.displayName).toBe('Cee');
+    expect(after.balances.entries.map((e) => e.net)).toEqual([-40, 40, 0, 0]);
+
+    await members.updateMember({
+      memberId: row!.id,
+      displayName: null,
+      colorIndex: 1,
+      kParticipation: 100,
+      kGroupPay: 50,
+      whoPays: 'group',
+      payingMember: null,
+      clearPayingMember: true,
+      photoUid: null,
+      clearPhoto: false,
+      venmoHandle: null,
+      cashAppHandle: null,
+      paypalHandle: null,
+    });
+    await live.settled();
+    expect(live.state.fullReads).toBe(2);
+    await groups.updateGroupSettings('g', { digits: 3 });
+    expect((await live.settled()).digits).toBe(3);
+    expect(live.state.fullReads).toBe(3);
+    expect((await live.settled()).balances).toEqual(await wholeBalances(database, 'g'));
+    live.off();
+  });
+
+  it('passes a failed read on as an error, never as settled balances', async () => {
+    const { openTestDatabase } = await import('../test-support/repositories');
+    const test = await openTestDatabase();
+    db = test.db;
+    await seed(db, 'g');
+    const expenses = new ExpenseRepository(db);
+    const live = follow(db, 'g');
+    await live.settled();
+    test.failNext(/FROM expenses e JOIN expense_splits/);
+    await expenses.addExpense({
+      groupId: 'g',
+      amount: 30,
+      currency: 'EUR',
+      paidBy: 'a',
+      split: new EqualSplit(USERS),
+      description: null,
+      date: 1,
+    });
+    await expect(live.settled()).rejects.toThrow(/injected failure/);
+    live.off();
+  });
+});

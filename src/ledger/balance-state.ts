@@ -1,0 +1,896 @@
+// A group's balances kept up to date from the rows each commit touched. The state holds, per bucket
+// (the group's currency and each currency without a rate), the per-member sums that computeBalances
+// makes, and each expense's split rows, so that a write takes out what the touched expenses gave
+// and adds what they give now. Sums of amounts on the group's grid are whole minor units, so adding
+// and taking out stays exact whatever the order. What changes the rules of every row (members'
+// who-pays, the group's currency or digits, many touched rows) reads the group in full, and that
+// read sends back columns decoded where the connection lives, not row objects.
+import type { ChangeSet, Executor, IncrementalQuery } from '../database/database';
+import type { ColumnArray } from '../database/engine';
+import type { ExpenseSplitRow, GroupMemberRow, GroupRow, SettlementRow } from '../database/rows';
+import { log } from '../log';
+import {
+  addExpenseTo,
+  addTo,
+  Bucket,
+  buildLedger,
+  byExpenseOrder,
+  computeBalances,
+  entriesOf,
+  GROUP,
+  type GroupBalances,
+  type Ledger,
+  type MemberRules,
+  memberRules,
+  nearest,
+  rateIntoGroupCurrency,
+  resolvePayers,
+  Scratch,
+  type Settled,
+  settlementsOf,
+  toleranceOf,
+  UNIT_LIMIT,
+} from './balances';
+import { clampDigits, sameCurrency } from './currency';
+import { groupSplitsSql } from './query-providers';
+
+const tag = 'balance_calculator';
+
+/** Everything the balance, settle-up and reminder providers of one group are built from. */
+export interface GroupMoney {
+  readonly group: GroupRow | null;
+  /** the group's digits as stored, 2 while the row is absent */
+  readonly digits: number;
+  readonly balances: GroupBalances;
+  /** the live settlements */
+  readonly settlements: readonly SettlementRow[];
+  /** the earliest date of a live expense, null without one */
+  readonly firstExpenseDate: number | null;
+}
+
+/** The split rows of some expenses, column by column. */
+interface Columns {
+  readonly splitId: Float64Array;
+  readonly member: Int32Array;
+  readonly amount: Float64Array;
+  readonly payment: Float64Array;
+  readonly deposit: Float64Array;
+  readonly weight: Float64Array;
+}
+
+interface Expense {
+  readonly rowid: number;
+  readonly id: string;
+  readonly date: number;
+  /** into the group's currency; null: counted apart in its own currency */
+  readonly factor: number | null;
+  readonly code: string | null;
+  /** its live split rows: cols[start, start + count), in row-id order */
+  cols: Columns;
+  start: number;
+  count: number;
+  /** a value that cannot be worked in whole minor units leaves the whole expense out */
+  leftOut: boolean;
+}
+
+const FIELDS = ['paidI', 'paidF', 'netI', 'netF', 'depI', 'depF', 'overI', 'overF', 'noise'] as const;
+
+// Beyond these, one full read costs less than following the rows one by one.
+const TOUCHED_EXPENSE_LIMIT = 500;
+const TOUCHED_SPLIT_LIMIT = 2000;
+// Up to this many members a CASE maps user ids to their index; beyond, a lookup table.
+const CASE_MEMBERS = 64;
+
+const expenseDateKey = (date: number) => (Number.isFinite(date) ? date : Number.POSITIVE_INFINITY);
+const compareExpenses = (a: Expense, b: Expense) =>
+  byExpenseOrder(expenseDateKey(a.date), a.id, expenseDateKey(b.date), b.id);
+
+/**
+ * The live query behind a group's money providers. Its results equal `computeBalances` over the
+ * group's live rows after every commit; `fullReads` counts the commits that needed a full read.
+ */
+export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
+  fullReads = 0;
+  readonly singleStatement = false;
+
+  private current: GroupMoney | null = null;
+  /** without a group row the currency comes from the rows themselves: no state is kept */
+  private plain = true;
+  private group: GroupRow | null = null;
+  private members: GroupMemberRow[] = [];
+  private ledger!: Ledger;
+  private rules!: MemberRules;
+  private rulesKey = '';
+  private memberSql = '';
+  private memberParams: string[] = [];
+  private digits = 2;
+  private scale = 100;
+  private currency = 'EUR';
+  private settlements: SettlementRow[] = [];
+  private settlementIds = new Set<number>();
+  private expenses = new Map<number, Expense>();
+  /** live expenses in the order every device walks them: date, then id */
+  private order: Expense[] = [];
+  private groupRows!: Bucket;
+  private otherRows = new Map<string, Bucket>();
+  private otherCounts = new Map<string, number>();
+  /** the expenses counted in each other currency */
+  private apart = new Map<string, Set<Expense>>();
+  /** which expense each split row was counted for: sorted ids from the full read, later ones in a map */
+  private ownerIds: Float64Array<ArrayBufferLike> = new Float64Array(0);
+  private ownerOf: Float64Array<ArrayBufferLike> = new Float64Array(0);
+  private laterOwners = new Map<number, number>();
+  private scratch!: Bucket;
+  private readonly scratchRows = new Scratch();
+  private firstDate: number | null = null;
+
+  constructor(readonly groupId: string) {}
+
+  // ------------------------------------------------------------ reads
+
+  async full(ex: Executor): Promise<GroupMoney> {
+    this.fullReads++;
+    const group = await ex.selectOne('groups', { id: this.groupId });
+    const members = await ex.select('group_members', {
+      where: { groupId: this.groupId },
+      orderBy: [['id', 'asc']],
+    });
+    const settlements = await this.readSettlements(ex);
+    if (!group) return this.fullPlain(ex, members, settlements);
+    this.plain = false;
+    this.group = group;
+    this.setRules(members);
+    this.digits = clampDigits(group.digits);
+    this.scale = 10 ** this.digits;
+    this.currency = group.currency;
+    this.setSettlements(settlements);
+    this.expenses = new Map();
+    this.order = [];
+    this.laterOwners = new Map();
+    this.groupRows = new Bucket(this.currency, this.ledger.userIds.length);
+    this.otherRows = new Map();
+    this.otherCounts = new Map();
+    this.apart = new Map();
+    this.scratch = new Bucket(this.currency, this.ledger.userIds.length);
+
+    const [rowids, dates, plainCurrency] = (await ex.selectColumns(
+      'SELECT rowid, date, upper(currency) = upper(?) FROM expenses WHERE group_id = ? AND deleted = 0 ORDER BY date, id',
+      [this.currency, this.groupId],
+      'ffi',
+    )) as [Float64Array, Float64Array, Int32Array];
+    const ids = await this.readIds(ex, rowids.length);
+    const terms = new Map<
+      number,
+      { currency: string; foreignCurrency: string | null; rate: number | null }
+    >();
+    for (const r of await ex.customSelect(
+      'SELECT rowid AS r, currency, foreign_currency, currency_rate FROM expenses WHERE group_id = ? AND deleted = 0 AND upper(currency) <> upper(?)',
+      [this.groupId, this.currency],
+    )) {
+      terms.set(Number(r.r), {
+        currency: String(r.currency),
+        foreignCurrency: r.foreign_currency === null ? null : String(r.foreign_currency),
+        rate: r.currency_rate === null ? null : Number(r.currency_rate),
+      });
+    }
+    const empty = emptyColumns();
+    for (let k = 0; k < rowids.length; k++) {
+      const t = plainCurrency[k] === 1 ? null : terms.get(rowids[k]);
+      const e = this.expenseOf(rowids[k], ids[k], dates[k], t, empty);
+      this.expenses.set(e.rowid, e);
+      this.order.push(e);
+    }
+    // SQLite orders text by its bytes; the walk orders by the id's characters, which can differ.
+    for (let k = 1; k < this.order.length; k++) {
+      if (compareExpenses(this.order[k - 1], this.order[k]) > 0) {
+        this.order.sort(compareExpenses);
+        break;
+      }
+    }
+
+    const cols = await this.readSplits(
+      ex,
+      'e.group_id = ? AND e.deleted = 0',
+      [this.groupId],
+      '', // the natural order: by expense, each expense's rows by id
+    );
+    this.attachRows(cols.erowid, cols.columns, true);
+    for (const e of this.order) this.contribute(e, 1);
+    this.firstDate = null;
+    for (const e of this.order) this.noteDate(e.date);
+    return this.finish();
+  }
+
+  /** The group row is missing: balances from whole rows, as before it is stored. */
+  private async fullPlain(
+    ex: Executor,
+    members: GroupMemberRow[],
+    settlements: SettlementRow[],
+  ): Promise<GroupMoney> {
+    this.plain = true;
+    const expenses = await ex.select('expenses', {
+      where: { groupId: this.groupId, deleted: false },
+      orderBy: [['date', 'desc']],
+    });
+    const splits = await ex.selectRows('expense_splits', groupSplitsSql, [this.groupId]);
+    let first: number | null = null;
+    for (const e of expenses)
+      if (Number.isFinite(e.date) && (first === null || e.date < first)) first = e.date;
+    this.current = Object.freeze({
+      group: null,
+      digits: 2,
+      balances: computeBalances({
+        digits: 2,
+        currency: expenses[0]?.currency ?? 'EUR',
+        members,
+        expenses,
+        splits,
+        settlements,
+      }),
+      settlements,
+      firstExpenseDate: first,
+    });
+    return this.current;
+  }
+
+  private readSettlements(ex: Executor): Promise<SettlementRow[]> {
+    return ex.select('settlements', {
+      where: { groupId: this.groupId, deleted: false },
+      orderBy: [['createdAt', 'desc']],
+    });
+  }
+
+  /** The ids of the live expenses in the order of the numeric read, in one text. */
+  private async readIds(ex: Executor, count: number): Promise<string[]> {
+    if (count === 0) return [];
+    const [joined] = (await ex.selectColumns(
+      'SELECT group_concat(id, char(31) ORDER BY date, id) FROM expenses WHERE group_id = ? AND deleted = 0',
+      [this.groupId],
+      't',
+    )) as [(string | null)[]];
+    const ids = (joined[0] ?? '').split('\u001f');
+    if (ids.length === count) return ids;
+    // an id holds the separator itself: read them one by one
+    const [each] = (await ex.selectColumns(
+      'SELECT id FROM expenses WHERE group_id = ? AND deleted = 0 ORDER BY date, id',
+      [this.groupId],
+      't',
+    )) as [(string | null)[]];
+    return each.map((id) => id ?? '');
+  }
+
+  private async readSplits(
+    ex: Executor,
+    where: string,
+    params: readonly (string | number)[],
+    orderBy: string,
+  ): Promise<{ erowid: Float64Array; columns: Columns }> {
+    const arrays: ColumnArray[] = await ex.selectColumns(
+      `SELECT e.rowid, s.id, ${this.memberSql}, s.amount, s.payment, s.deposit, s.k_participation ` +
+        `FROM expenses e JOIN expense_splits s ON s.expense_id = e.id WHERE ${where} AND s.deleted = 0${orderBy}`,
+      [...this.memberParams, ...params],
+      'ffiffff',
+    );
+    const [erowid, splitId, member, amount, payment, deposit, weight] = arrays as [
+      Float64Array,
+      Float64Array,
+      Int32Array,
+      Float64Array,
+      Float64Array,
+      Float64Array,
+      Float64Array,
+    ];
+    return { erowid, columns: { splitId, member, amount, payment, deposit, weight } };
+  }
+
+  private setRules(members: GroupMemberRow[]): void {
+    this.members = members;
+    this.ledger = buildLedger(members);
+    this.rules = memberRules(this.ledger, true);
+    this.rulesKey = rulesKeyOf(this.ledger, this.rules);
+    const ids = this.ledger.userIds;
+    if (ids.length === 0) {
+      this.memberSql = '-1';
+      this.memberParams = [];
+    } else if (ids.length <= CASE_MEMBERS) {
+      this.memberSql = `CASE s.user_id ${ids.map((_, i) => `WHEN ? THEN ${i}`).join(' ')} ELSE -1 END`;
+      this.memberParams = [...ids];
+    } else {
+      this.memberSql =
+        'coalesce((SELECT CAST(key AS INTEGER) FROM json_each(?) WHERE value = s.user_id), -1)';
+      this.memberParams = [JSON.stringify(ids)];
+    }
+  }
+
+  private setSettlements(settlements: SettlementRow[]): void {
+    this.settlements = settlements;
+    this.settlementIds = new Set(settlements.map((s) => s.id));
+  }
+
+  private expenseOf(
+    rowid: number,
+    id: string,
+    date: number,
+    terms: { currency: string; foreignCurrency: string | null; rate: number | null } | null | undefined,
+    cols: Columns,
+  ): Expense {
+    let factor: number | null = 1;
+    let code: string | null = null;
+    if (terms) {
+      factor = rateIntoGroupCurrency(terms.currency, terms.foreignCurrency, terms.rate, this.currency);
+      if (factor === null) code = terms.currency.toUpperCase();
+    }
+    return { rowid, id, date, factor, code, cols, start: 0, count: 0, leftOut: false };
+  }
+
+  /** Hands each expense its rows, which come grouped by expense, each group by split id. */
+  private attachRows(erowid: Float64Array, cols: Columns, initial: boolean): void {
+    const n = erowid.length;
+    const attached: Expense[] = [];
+    let grouped = true;
+    for (let k = 0; k < n && grouped; ) {
+      let end = k + 1;
+      while (end < n && erowid[end] === erowid[k]) {
+        if (cols.splitId[end] < cols.splitId[end - 1]) grouped = false;
+        end++;
+      }
+      const e = this.expenses.get(erowid[k]);
+      if (e) {
+        if (e.count !== 0) grouped = false;
+        e.cols = cols;
+        e.start = k;
+        e.count = end - k;
+        attached.push(e);
+      }
+      k = end;
+    }
+    if (!grouped) {
+      for (const e of attached) e.count = 0;
+      const perm = Array.from({ length: n }, (_, k) => k).sort(
+        (x, y) => erowid[x] - erowid[y] || cols.splitId[x] - cols.splitId[y],
+      );
+      const pick = <A extends Float64Array | Int32Array>(a: A): A => {
+        const out = new (a.constructor as new (size: number) => A)(n);
+        for (let k = 0; k < n; k++) out[k] = a[perm[k]];
+        return out;
+      };
+      this.attachRows(
+        pick(erowid),
+        {
+          splitId: pick(cols.splitId),
+          member: pick(cols.member),
+          amount: pick(cols.amount),
+          payment: pick(cols.payment),
+          deposit: pick(cols.deposit),
+          weight: pick(cols.weight),
+        },
+        initial,
+      );
+      return;
+    }
+    if (!initial) {
+      for (const e of attached) {
+        for (let j = e.start; j < e.start + e.count; j++) this.laterOwners.set(cols.splitId[j], e.rowid);
+      }
+      return;
+    }
+    let sorted = true;
+    for (let k = 1; k < n; k++) {
+      if (cols.splitId[k] < cols.splitId[k - 1]) {
+        sorted = false;
+        break;
+      }
+    }
+    if (sorted) {
+      this.ownerIds = cols.splitId;
+      this.ownerOf = erowid;
+      return;
+    }
+    const order = sortedPositions(cols.splitId);
+    this.ownerIds = new Float64Array(n);
+    this.ownerOf = new Float64Array(n);
+    for (let k = 0; k < n; k++) {
+      this.ownerIds[k] = cols.splitId[order[k]];
+      this.ownerOf[k] = erowid[order[k]];
+    }
+  }
+
+  /** The expense a split row was counted for, or -1. */
+  private ownerOfSplit(splitId: number): number {
+    const later = this.laterOwners.get(splitId);
+    if (later !== undefined) return later;
+    let lo = 0;
+    let hi = this.ownerIds.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.ownerIds[mid] < splitId) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < this.ownerIds.length && this.ownerIds[lo] === splitId ? this.ownerOf[lo] : -1;
+  }
+
+  private forgetOwners(e: Expense): void {
+    for (let j = e.start; j < e.start + e.count; j++) {
+      const id = e.cols.splitId[j];
+      if (this.laterOwners.delete(id)) continue;
+      let lo = 0;
+      let hi = this.ownerIds.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (this.ownerIds[mid] < id) lo = mid + 1;
+        else hi = mid;
+      }
+      if (lo < this.ownerIds.length && this.ownerIds[lo] === id) this.ownerOf[lo] = -1;
+    }
+  }
+
+  async apply(ex: Executor, previous: GroupMoney, changes: ChangeSet): Promise<GroupMoney> {
+    if (previous !== this.current || this.plain) return this.full(ex);
+    let changed = false;
+    if (changes.has('groups')) {
+      const group = await ex.selectOne('groups', { id: this.groupId });
+      if (
+        !group ||
+        clampDigits(group.digits) !== this.digits ||
+        group.currency !== this.currency ||
+        group.digits !== this.group?.digits
+      ) {
+        return this.full(ex);
+      }
+      if (group !== this.group) {
+        this.group = group;
+        changed = true;
+      }
+    }
+    if (changes.has('group_members')) {
+      const members = await ex.select('group_members', {
+        where: { groupId: this.groupId },
+        orderBy: [['id', 'asc']],
+      });
+      const ledger = buildLedger(members);
+      const rules = memberRules(ledger, false);
+      if (rulesKeyOf(ledger, rules) !== this.rulesKey) return this.full(ex);
+      // Names and who left change no sum: only what is shown and where nets move.
+      this.members = members;
+      this.ledger = ledger;
+      this.rules = rules;
+      changed = true;
+    }
+    if (changes.has('settlements')) {
+      const touched = changes.get('settlements');
+      let ours = touched == null;
+      if (touched) {
+        for (const id of touched) if (this.settlementIds.has(id)) ours = true;
+        if (!ours) {
+          const rows = await ex.customSelect(
+            'SELECT 1 FROM settlements WHERE rowid IN (SELECT value FROM json_each(?)) AND group_id = ? LIMIT 1',
+            [JSON.stringify([...touched]), this.groupId],
+          );
+          ours = rows.length > 0;
+        }
+      }
+      if (ours) {
+        this.setSettlements(await this.readSettlements(ex));
+        changed = true;
+      }
+    }
+    if (changes.has('expenses') || changes.has('expense_splits')) {
+      const touchedExpenses = changes.get('expenses');
+      const touchedSplits = changes.get('expense_splits');
+      if (touchedExpenses === null || touchedSplits === null) return this.full(ex);
+      const expenseIds = touchedExpenses ? [...touchedExpenses] : [];
+      const splitIds = touchedSplits ? [...touchedSplits] : [];
+      if (expenseIds.length > TOUCHED_EXPENSE_LIMIT || splitIds.length > TOUCHED_SPLIT_LIMIT) {
+        return this.full(ex);
+      }
+      if (await this.applyExpenses(ex, expenseIds, splitIds)) changed = true;
+    }
+    if (!changed) return previous;
+    return this.finish();
+  }
+
+  /** Takes out what the touched expenses gave and adds what they give now; false when nothing moved. */
+  private async applyExpenses(ex: Executor, expenseIds: number[], splitIds: number[]): Promise<boolean> {
+    const affected = new Set<number>();
+    for (const id of expenseIds) if (this.expenses.has(id)) affected.add(id);
+    for (const id of splitIds) {
+      const owner = this.ownerOfSplit(id);
+      if (owner >= 0) affected.add(owner);
+    }
+    const present = new Map<number, Expense>();
+    const rows = await ex.customSelect(
+      // looked up by row id, never by scanning the group's expenses (the "+" keeps SQLite off that index)
+      'SELECT rowid AS r, id, date, currency, foreign_currency, currency_rate FROM expenses ' +
+        'WHERE +group_id = ? AND +deleted = 0 AND rowid IN (SELECT value FROM json_each(?) UNION ' +
+        'SELECT x.rowid FROM expenses x WHERE x.id IN (SELECT expense_id FROM expense_splits WHERE rowid IN (SELECT value FROM json_each(?))))',
+      [this.groupId, JSON.stringify(expenseIds), JSON.stringify(splitIds)],
+    );
+    for (const r of rows) {
+      const rowid = Number(r.r);
+      const currency = String(r.currency);
+      const terms = sameCurrency(currency, this.currency)
+        ? null
+        : {
+            currency,
+            foreignCurrency: r.foreign_currency === null ? null : String(r.foreign_currency),
+            rate: r.currency_rate === null ? null : Number(r.currency_rate),
+          };
+      present.set(rowid, this.expenseOf(rowid, String(r.id), Number(r.date), terms, emptyColumns()));
+      affected.add(rowid);
+    }
+    if (affected.size === 0) return false;
+    let cols: { erowid: Float64Array; columns: Columns } | null = null;
+    if (present.size > 0) {
+      cols = await this.readSplits(
+        ex,
+        'e.rowid IN (SELECT value FROM json_each(?))',
+        [JSON.stringify([...present.keys()])],
+        ' ORDER BY e.rowid, s.id',
+      );
+    }
+    // Everything that can fail has run; from here the state changes in one go.
+    let removedFirst = false;
+    for (const rowid of affected) {
+      const old = this.expenses.get(rowid);
+      if (!old) continue;
+      this.contribute(old, -1);
+      this.forgetOwners(old);
+      this.expenses.delete(rowid);
+      this.order.splice(this.positionOf(old), 1);
+      if (old.date === this.firstDate) removedFirst = true;
+    }
+    for (const e of present.values()) this.expenses.set(e.rowid, e);
+    if (cols) this.attachRows(cols.erowid, cols.columns, false);
+    for (const e of present.values()) {
+      this.order.splice(this.insertionPoint(e), 0, e);
+      this.contribute(e, 1);
+      this.noteDate(e.date);
+    }
+    if (removedFirst) {
+      this.firstDate = null;
+      for (const e of this.order) this.noteDate(e.date);
+    }
+    return true;
+  }
+
+  private insertionPoint(e: Expense): number {
+    let lo = 0;
+    let hi = this.order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareExpenses(this.order[mid], e) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private positionOf(e: Expense): number {
+    let lo = 0;
+    let hi = this.order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareExpenses(this.order[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    while (this.order[lo] !== e) lo++;
+    return lo;
+  }
+
+  private noteDate(date: number): void {
+    if (Number.isFinite(date) && (this.firstDate === null || date < this.firstDate)) this.firstDate = date;
+  }
+
+  // ------------------------------------------------------------ contributions
+
+  private bucketOf(e: Expense): Bucket {
+    if (e.code === null) return this.groupRows;
+    let b = this.otherRows.get(e.code);
+    if (!b) {
+      b = new Bucket(e.code, this.ledger.userIds.length);
+      this.otherRows.set(e.code, b);
+    }
+    return b;
+  }
+
+  private countApart(e: Expense, sign: 1 | -1): void {
+    const code = e.code!;
+    this.otherCounts.set(code, (this.otherCounts.get(code) ?? 0) + sign);
+    let set = this.apart.get(code);
+    if (!set) {
+      set = new Set();
+      this.apart.set(code, set);
+    }
+    if (sign === 1) set.add(e);
+    else set.delete(e);
+  }
+
+  /** Whether every row of `e` is whole units of the group's currency that nobody else carries. */
+  private isPlain(e: Expense): boolean {
+    if (e.factor !== 1 || e.code !== null) return false;
+    const { cols, start, count } = e;
+    const scale = this.scale;
+    const carrying = this.rules.groupPayActive;
+    for (let k = start; k < start + count; k++) {
+      const i = cols.member[k];
+      if (i < 0) continue;
+      if (carrying && this.rules.modeCodes[i] === GROUP) return false;
+      const p = cols.payment[k];
+      const d = cols.deposit[k];
+      const a = cols.amount[k];
+      const pu = Math.round(p * scale);
+      const du = Math.round(d * scale);
+      const au = Math.round(a * scale);
+      if (pu / scale !== p || du / scale !== d || au / scale !== a) return false;
+      if (Math.abs(pu) + Math.abs(du) + Math.abs(au) > UNIT_LIMIT) return false;
+    }
+    return true;
+  }
+
+  /** Adds (sign 1) or takes out (sign −1) what expense `e` gives to the sums. */
+  private contribute(e: Expense, sign: 1 | -1): void {
+    if (sign === 1) e.leftOut = false;
+    else if (e.leftOut) return;
+    const b = this.bucketOf(e);
+    if (e.code !== null) this.countApart(e, sign);
+    if (this.isPlain(e)) {
+      const { cols, start, count } = e;
+      const scale = this.scale;
+      for (let k = start; k < start + count; k++) {
+        const i = cols.member[k];
+        if (i < 0) continue;
+        const payment = Math.round(cols.payment[k] * scale);
+        const deposit = Math.round(cols.deposit[k] * scale);
+        const share = Math.round(cols.amount[k] * scale);
+        b.paidI[i] += sign * (payment + deposit);
+        b.netI[i] += sign * (payment + deposit - share);
+        if (deposit !== 0) b.depI[i] += sign * deposit;
+        if (payment > 0 && payment > share) b.overI[i] += sign * (payment - share);
+      }
+      return;
+    }
+    const s = this.scratch;
+    const touched = this.worked(e, s, null);
+    if (touched === null) {
+      if (sign === 1) {
+        e.leftOut = true;
+        if (e.code !== null) this.countApart(e, -1);
+      }
+      return;
+    }
+    for (const i of touched) {
+      for (const f of FIELDS) {
+        b[f][i] += sign * s[f][i];
+        s[f][i] = 0;
+      }
+    }
+    s.overpays.clear();
+  }
+
+  /**
+   * Works expense `e` out into the empty bucket `s` as computeBalances does; the over-payments of the
+   * members marked in `follow` are listed. The members it touched, or null when it cannot be worked
+   * (then `s` is empty again).
+   */
+  private worked(e: Expense, s: Bucket, follow: Uint8Array | null): number[] | null {
+    const { cols, start, count } = e;
+    const rows: ExpenseSplitRow[] = [];
+    const touched: number[] = [];
+    for (let k = start; k < start + count; k++) {
+      const i = cols.member[k];
+      if (i < 0) continue;
+      touched.push(i);
+      rows.push({
+        id: cols.splitId[k],
+        expenseId: e.id,
+        userId: this.ledger.userIds[i],
+        amount: cols.amount[k],
+        kParticipation: cols.weight[k],
+        payment: cols.payment[k],
+        deposit: cols.deposit[k],
+        deleted: false,
+      } as ExpenseSplitRow);
+    }
+    if (rows.length === 0) return touched;
+    if (follow) for (const i of touched) s.holdsAdvance[i] = follow[i];
+    const leftOut = new Map<string, string>();
+    const ok = addExpenseTo(
+      s,
+      e.factor ?? 1,
+      rows,
+      0,
+      rows.length,
+      {
+        index: this.ledger.index,
+        modeCodes: this.rules.modeCodes,
+        groupPay: this.rules.groupPay,
+        scale: this.scale,
+        digits: this.digits,
+        leftOut,
+      },
+      this.scratchRows,
+    );
+    if (follow) for (const i of touched) s.holdsAdvance[i] = 0;
+    if (ok) return touched;
+    for (const [id, reason] of leftOut) {
+      log(tag, `expense ${id} left out of the balances: ${reason} cannot be worked in whole minor units`);
+    }
+    for (const i of touched) for (const f of FIELDS) s[f][i] = 0;
+    s.overpays.clear();
+    return null;
+  }
+
+  // ------------------------------------------------------------ the result
+
+  private finish(): GroupMoney {
+    const size = this.ledger.userIds.length;
+    const payers = resolvePayers(this.ledger, this.rules.modes);
+    const groupBucket = copyOf(this.groupRows, this.currency, size);
+    const others = new Map<string, Bucket>();
+    for (const [code, rows] of this.otherRows) {
+      if ((this.otherCounts.get(code) ?? 0) > 0) others.set(code, copyOf(rows, code, size));
+    }
+    const bucketFor = (currency: string): Bucket => {
+      const code = currency.toUpperCase();
+      let b = others.get(code);
+      if (!b) {
+        b = new Bucket(code, size);
+        others.set(code, b);
+      }
+      return b;
+    };
+    const settled: Settled[] = settlementsOf(
+      this.settlements,
+      this.currency,
+      this.ledger.index,
+      this.scale,
+      this.digits,
+      bucketFor,
+      groupBucket,
+      true,
+    );
+    for (const s of settled) {
+      const b = s.bucket;
+      if (s.from !== undefined) addTo(b.advI, b.advF, s.from, -s.whole, -s.rest);
+      if (s.to !== undefined) addTo(b.advI, b.advF, s.to, s.whole, s.rest);
+      if (s.rest !== 0) {
+        if (s.from !== undefined) b.noise[s.from] += Math.abs(s.whole);
+        if (s.to !== undefined) b.noise[s.to] += Math.abs(s.whole);
+      }
+      if (s.from !== undefined) {
+        addTo(b.paidI, b.paidF, s.from, s.whole, s.rest);
+        addTo(b.netI, b.netF, s.from, s.whole, s.rest);
+      }
+      if (s.to !== undefined) addTo(b.netI, b.netF, s.to, -s.whole, -s.rest);
+    }
+    // Expenses counted apart, listed as the expense list gives them: newest first.
+    const apartOf = (code: string) =>
+      [...(this.apart.get(code) ?? [])]
+        .sort((x, y) => expenseDateKey(y.date) - expenseDateKey(x.date) || x.rowid - y.rowid)
+        .map((e) => e.id);
+    const finish = (b: Bucket, always: boolean) =>
+      entriesOf(b, this.members, this.ledger, payers, this.digits, this.scale, always, (x) =>
+        this.advances(x),
+      );
+    const balances: GroupBalances = Object.freeze({
+      currency: this.currency,
+      entries: finish(groupBucket, true),
+      unconverted: Object.freeze(
+        [...others.values()]
+          .sort((x, y) => (x.currency < y.currency ? -1 : 1))
+          .map((b) =>
+            Object.freeze({
+              currency: b.currency,
+              entries: finish(b, false),
+              expenseIds: Object.freeze(apartOf(b.currency)),
+              settlementIds: Object.freeze(b.settlementIds),
+            }),
+          ),
+      ),
+    });
+    this.current = Object.freeze({
+      group: this.group,
+      digits: this.group?.digits ?? 2,
+      balances,
+      settlements: this.settlements,
+      firstExpenseDate: this.firstDate,
+    });
+    return this.current;
+  }
+
+  /**
+   * What is left of each member's received advance, as computeBalances finds it: where an advance
+   * is used up, the over-payments are taken in expense order until it is.
+   */
+  private advances(b: Bucket): Float64Array {
+    const size = b.advI.length;
+    const whole = Float64Array.from(b.advI);
+    const frac = Float64Array.from(b.advF);
+    const open = new Uint8Array(size);
+    let openCount = 0;
+    const holds = (i: number) => whole[i] + frac[i] > toleranceOf(b.noise[i]);
+    for (let i = 0; i < size; i++) {
+      if (holds(i) && !(whole[i] - b.overI[i] + (frac[i] - b.overF[i]) > toleranceOf(b.noise[i]))) {
+        open[i] = 1;
+        openCount++;
+      } else if (holds(i)) {
+        whole[i] -= b.overI[i];
+        frac[i] -= b.overF[i];
+      }
+    }
+    // codes counted apart never equal the group's currency, whatever their case
+    const isGroup = b.currency === this.currency;
+    const take = (i: number, w: number, f: number) => {
+      if (open[i] === 0) return;
+      whole[i] -= w;
+      frac[i] -= f;
+      if (!holds(i)) {
+        open[i] = 0;
+        openCount--;
+      }
+    };
+    const s = this.scratch;
+    for (let k = 0; k < this.order.length && openCount > 0; k++) {
+      const e = this.order[k];
+      if (e.leftOut || (isGroup ? e.code !== null : e.code !== b.currency)) continue;
+      if (this.isPlain(e)) {
+        const { cols, start, count } = e;
+        for (let j = start; j < start + count; j++) {
+          const i = cols.member[j];
+          if (i < 0 || open[i] === 0) continue;
+          const payment = Math.round(cols.payment[j] * this.scale);
+          const share = Math.round(cols.amount[j] * this.scale);
+          if (payment > 0 && payment > share) take(i, payment - share, 0);
+        }
+        continue;
+      }
+      const touched = this.worked(e, s, open);
+      if (touched === null) continue;
+      const o = s.overpays;
+      for (let j = 0; j < o.at.length; j++) take(o.at[j], o.whole[j], o.frac[j]);
+      for (const i of touched) for (const f of FIELDS) s[f][i] = 0;
+      o.clear();
+    }
+    const result = new Float64Array(size);
+    for (let i = 0; i < size; i++) result[i] = nearest(whole[i], frac[i], b.noise[i]);
+    return result;
+  }
+}
+
+const POSITION = 2 ** 21;
+
+/** The positions of `ids` in ascending order of id; packed into one number each where they fit. */
+function sortedPositions(ids: Float64Array): Float64Array | number[] {
+  const n = ids.length;
+  let max = 0;
+  for (let k = 0; k < n; k++) if (ids[k] > max) max = ids[k];
+  if (n >= POSITION || max >= 2 ** 32 || ids.some((id) => !Number.isInteger(id) || id < 0)) {
+    return Array.from({ length: n }, (_, k) => k).sort((x, y) => ids[x] - ids[y]);
+  }
+  const keys = new Float64Array(n);
+  for (let k = 0; k < n; k++) keys[k] = ids[k] * POSITION + k;
+  keys.sort();
+  for (let k = 0; k < n; k++) keys[k] = keys[k] % POSITION;
+  return keys;
+}
+
+function emptyColumns(): Columns {
+  return {
+    splitId: new Float64Array(0),
+    member: new Int32Array(0),
+    amount: new Float64Array(0),
+    payment: new Float64Array(0),
+    deposit: new Float64Array(0),
+    weight: new Float64Array(0),
+  };
+}
+
+/** What decides how every row counts: the members' user ids, who-pays and carried parts. */
+function rulesKeyOf(ledger: Ledger, rules: MemberRules): string {
+  return JSON.stringify([ledger.userIds, [...rules.modeCodes], [...rules.groupPay]]);
+}
+
+function copyOf(rows: Bucket, currency: string, size: number): Bucket {
+  const b = new Bucket(currency, size);
+  for (const f of FIELDS) b[f].set(rows[f]);
+  return b;
+}
