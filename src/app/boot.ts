@@ -48,7 +48,10 @@ export async function claimDatabase(
   void requestPersistentStorage();
   let connection: WorkerConnection | null = null;
   store.set(databaseConnectionFactory, () => async () => {
-    connection = await WorkerConnection.open();
+    connection = await WorkerConnection.open(
+      () =>
+        new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module', name: 'kandrovi-db' }),
+    );
     return connection;
   });
   // Another tab took over: drop our worker at once so that it can open the file.

@@ -3,8 +3,19 @@
 import { DatabaseError, InvalidDataError, StateError } from '../errors';
 import { log } from '../log';
 import type { Companion } from './companions';
-import type { ColumnArray, Connection, EngineRequest, EngineResult, Write, WriteKind } from './engine';
+import {
+  type CallResult,
+  type ColumnArray,
+  type Connection,
+  type EngineRequest,
+  type EngineResult,
+  type TouchedRows,
+  touchedRowLimit,
+  type Write,
+  type WriteKind,
+} from './engine';
 import { currentSchemaVersion, runSchemaCheck } from './migrations';
+import type { AnyProcedure, Procedure } from './procedures';
 import { mapRow } from './rows';
 import {
   describeTable,
@@ -65,6 +76,11 @@ export interface Executor {
   selectColumns(sql: string, params: readonly SqlValue[], kinds: string): Promise<ColumnArray[]>;
   customStatement(sql: string, params?: readonly SqlValue[]): Promise<number>;
   transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+  /**
+   * Runs the procedure next to SQLite in one message where the connection can host it, else here
+   * statement by statement; either way all or nothing of its writes stay, like a nested transaction.
+   */
+  call<A, R>(procedure: Procedure<A, R>, args: A): Promise<R>;
 }
 
 // ---------------------------------------------------------------- write propagation
@@ -266,6 +282,7 @@ function toRecords(result: EngineResult): ResultRow[] {
 abstract class StatementRunner implements Executor {
   protected abstract send(request: EngineRequest, known?: Write): Promise<EngineResult>;
   abstract transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+  abstract call<A, R>(procedure: Procedure<A, R>, args: A): Promise<R>;
 
   async insert<N extends TableName>(
     companion: Companion<N>,
@@ -539,6 +556,70 @@ class TransactionRunner extends StatementRunner {
       throw e;
     }
   }
+
+  async call<A, R>(procedure: Procedure<A, R>, args: A): Promise<R> {
+    if (this.done)
+      throw new StateError('This transaction has already completed; use it only inside its function');
+    if (!this.connection.call) return this.transaction((sp) => procedure.run(sp, args));
+    const result = await this.connection.call(procedure, args);
+    collectWrites(this.writes, callWrites(result));
+    return result.value as R;
+  }
+}
+
+/** A call's writes in the form of one statement's result. */
+const callWrites = (result: CallResult): EngineResult => ({
+  changes: 0,
+  lastInsertRowid: 0,
+  writes: result.writes,
+  touched: result.touched,
+});
+
+/**
+ * The owning side of a call: runs the named procedure over `connection` (an engine of this thread)
+ * under a savepoint, so that a failure leaves none of its writes.
+ */
+export async function hostCall(
+  connection: Connection,
+  procedure: AnyProcedure,
+  args: unknown,
+): Promise<CallResult> {
+  const runner = new TransactionRunner(connection, 1, new BodyMarker());
+  const statement = (sql: string) => connection.send({ op: 'exec', sql, params: [], rows: false });
+  await statement('SAVEPOINT call');
+  let value: unknown;
+  try {
+    value = await procedure.run(runner, args);
+    runner.done = true;
+    await statement('RELEASE call');
+  } catch (e) {
+    runner.done = true;
+    try {
+      await statement('ROLLBACK TO call');
+      await statement('RELEASE call');
+    } catch (rollbackError) {
+      log('database', `rollback of ${procedure.name} failed: ${String(rollbackError)}`);
+    }
+    throw e;
+  }
+  const writes: Write[] = [];
+  // Row ids per table as one statement reports them: beyond the limit, readers re-read the table.
+  const rows = new Map<string, Set<number> | null>();
+  for (const w of runner.writes.values()) {
+    if (!w.kind) continue;
+    writes.push([w.table, w.kind]);
+    const seen = rows.get(w.table);
+    if (seen === null) continue;
+    if (!w.rowids) {
+      rows.set(w.table, null);
+      continue;
+    }
+    const set = seen ?? new Set<number>();
+    for (const id of w.rowids) set.add(id);
+    rows.set(w.table, set.size > touchedRowLimit ? null : set);
+  }
+  const touched: TouchedRows[] = [...rows].map(([table, set]) => [table, set && [...set]]);
+  return { value, writes, touched };
 }
 
 // ---------------------------------------------------------------- live queries
@@ -983,6 +1064,25 @@ export class AppDatabase extends StatementRunner {
     // After the awaited COMMIT: no mark of the body reaches this far, so live queries may start.
     this.notify([...tx.writes.values()]);
     return value;
+  }
+
+  async call<A, R>(procedure: Procedure<A, R>, args: A): Promise<R> {
+    if (this.marker.active) throw new StateError(NESTED_CALL);
+    const connection = await this.ready;
+    if (!connection.call) return this.transaction((tx) => tx.call(procedure, args));
+    if (this.closing) throw new StateError('The database is closed');
+    const release = await this.acquire();
+    const writes = new Map<string, WriteNotice>();
+    let result: CallResult;
+    try {
+      // Outside a transaction the call's savepoint is a transaction of its own.
+      result = await connection.call(procedure, args);
+      collectWrites(writes, callWrites(result));
+    } finally {
+      release();
+    }
+    this.notify([...writes.values()]);
+    return result.value as R;
   }
 
   private acquire(): Promise<() => void> {

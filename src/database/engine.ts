@@ -1,5 +1,7 @@
 // The side of the connection that owns SQLite: runs in the database worker in the browser,
 // and in-process over an in-memory database in Node. Speaks plain, cloneable messages.
+import { DatabaseError } from '../errors';
+import type { AnyProcedure } from './procedures';
 import type { SqlValue } from './schema';
 
 export type WriteKind = 'insert' | 'update' | 'delete';
@@ -43,11 +45,24 @@ export function transferablesOf(result: EngineResult): ArrayBuffer[] {
 }
 
 export interface EngineFailure {
-  error: { message: string; code: number | null };
+  error: { message: string; code: number | null; sql?: string | null };
+}
+
+export interface CallResult {
+  value: unknown;
+  /** tables the procedure wrote */
+  writes: Write[];
+  /** the row ids behind `writes`, as one statement reports them */
+  touched?: TouchedRows[];
 }
 
 export interface Connection {
   send(request: EngineRequest): Promise<EngineResult>;
+  /**
+   * Runs a procedure next to SQLite in one message, under a savepoint of its own. Absent where the
+   * connection cannot host one; the database then runs the procedure statement by statement.
+   */
+  call?(procedure: AnyProcedure, args: unknown): Promise<CallResult>;
   close(): Promise<void>;
 }
 
@@ -319,11 +334,49 @@ export class Engine {
 }
 
 export function errorInfo(e: unknown): EngineFailure {
-  const err = e as { message?: string; resultCode?: number };
+  if (e instanceof DatabaseError) return { error: { message: e.message, code: e.code, sql: e.sql } };
+  const err = e as { message?: string; resultCode?: number; name?: string };
+  let message = String(err?.message ?? e);
+  // Not SQLite's own failure (a procedure's error): keep its kind readable on the other side.
+  if (e instanceof Error && err.resultCode === undefined && e.name !== 'Error')
+    message = `${e.name}: ${message}`;
   return {
     error: {
-      message: String(err?.message ?? e),
+      message,
       code: typeof err?.resultCode === 'number' ? err.resultCode : null,
     },
   };
+}
+
+/** A failure reported by the owning side, as callers see it. */
+export function failureError(failure: EngineFailure['error'], sql: string | null = null): DatabaseError {
+  return new DatabaseError(failure.message, failure.code, failure.sql ?? sql);
+}
+
+/** The engine's failure as callers see it: a DatabaseError with SQLite's result code. */
+export function databaseErrorOf(e: unknown, request: EngineRequest): DatabaseError {
+  if (e instanceof DatabaseError) return e;
+  const err = e as { message?: string; resultCode?: number };
+  return new DatabaseError(
+    String(err?.message ?? e),
+    err?.resultCode ?? null,
+    'sql' in request ? request.sql : null,
+  );
+}
+
+/** Statements straight to an engine of this thread, failing as the connections fail. */
+export class EngineConnection implements Connection {
+  constructor(readonly engine: Engine) {}
+
+  async send(request: EngineRequest): Promise<EngineResult> {
+    try {
+      return this.engine.handle(request);
+    } catch (e) {
+      throw databaseErrorOf(e, request);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.engine.handle({ op: 'close' });
+  }
 }

@@ -2,7 +2,19 @@
 // behind the same message interface as the browser's worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseError } from '../errors';
-import { type Connection, Engine, type EngineRequest, type Oo1Db, type Sqlite3Api } from './engine';
+import { hostCall } from './database';
+import {
+  type CallResult,
+  type Connection,
+  Engine,
+  EngineConnection,
+  type EngineRequest,
+  errorInfo,
+  failureError,
+  type Oo1Db,
+  type Sqlite3Api,
+} from './engine';
+import type { AnyProcedure } from './procedures';
 
 let sqlitePromise: Promise<any> | null = null;
 export function loadSqlite(): Promise<any> {
@@ -16,10 +28,14 @@ export interface MemoryConnectionOptions {
 }
 
 export class MemoryConnection implements Connection {
+  private readonly direct: EngineConnection;
+
   private constructor(
     readonly engine: Engine,
     private readonly sqlite3: any,
-  ) {}
+  ) {
+    this.direct = new EngineConnection(engine);
+  }
 
   static async open(options: MemoryConnectionOptions = {}): Promise<MemoryConnection> {
     const sqlite3 = await loadSqlite();
@@ -31,15 +47,19 @@ export class MemoryConnection implements Connection {
   async send(request: EngineRequest) {
     // A real turn of the event loop, like a message to a worker.
     await Promise.resolve();
+    return this.direct.send(request);
+  }
+
+  /**
+   * The procedure runs on this engine as the worker runs it on its own; its arguments are not copied,
+   * and a failure reaches the caller in the form a worker's would.
+   */
+  async call(procedure: AnyProcedure, args: unknown): Promise<CallResult> {
+    await Promise.resolve();
     try {
-      return this.engine.handle(request);
+      return await hostCall(this.direct, procedure, args);
     } catch (e) {
-      const err = e as { message?: string; resultCode?: number };
-      throw new DatabaseError(
-        String(err.message ?? e),
-        err.resultCode ?? null,
-        'sql' in request ? request.sql : null,
-      );
+      throw failureError(errorInfo(e).error);
     }
   }
 

@@ -1,24 +1,40 @@
-// The browser's connection: messages to the dedicated database worker.
+// The browser's connection: messages to the dedicated database worker (or to anything that answers
+// like it over a message port).
 import { DatabaseError } from '../errors';
 import { databaseFileName } from './database';
-import type { Connection, EngineFailure, EngineRequest, EngineResult } from './engine';
+import {
+  type CallResult,
+  type Connection,
+  type EngineFailure,
+  type EngineRequest,
+  type EngineResult,
+  failureError,
+} from './engine';
+import type { AnyProcedure } from './procedures';
+import type { WorkerRequest } from './worker-host';
 
-type Pending = { resolve: (r: EngineResult) => void; reject: (e: unknown) => void; sql: string | null };
+type Pending = { resolve: (r: any) => void; reject: (e: unknown) => void; sql: string | null };
+
+/** What the connection needs of its worker. */
+export interface DatabaseWorker {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror?: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
 
 export class WorkerConnection implements Connection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  private constructor(private readonly worker: Worker) {
-    worker.onmessage = (
-      event: MessageEvent<{ id: number; result?: EngineResult } & Partial<EngineFailure>>,
-    ) => {
+  private constructor(private readonly worker: DatabaseWorker) {
+    worker.onmessage = (event: MessageEvent<{ id: number; result?: unknown } & Partial<EngineFailure>>) => {
       const { id, result, error } = event.data;
       const p = this.pending.get(id);
       if (!p) return;
       this.pending.delete(id);
-      if (error) p.reject(new DatabaseError(error.message, error.code, p.sql));
-      else p.resolve(result!);
+      if (error) p.reject(failureError(error, p.sql));
+      else p.resolve(result);
     };
     worker.onerror = (event) => {
       const error = new DatabaseError(`The database worker failed: ${event.message}`);
@@ -27,14 +43,12 @@ export class WorkerConnection implements Connection {
     };
   }
 
-  static async open(fileName = databaseFileName): Promise<WorkerConnection> {
-    const worker = new Worker(new URL('./db.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'kandrovi-db',
-    });
+  /** Opens the file in the worker that `spawn` starts (the app's entry lists the procedures it hosts). */
+  static async open(spawn: () => DatabaseWorker, fileName = databaseFileName): Promise<WorkerConnection> {
+    const worker = spawn();
     const connection = new WorkerConnection(worker);
     try {
-      await connection.post({ op: 'open', fileName } as never);
+      await connection.post({ op: 'open', fileName });
     } catch (e) {
       worker.terminate();
       throw e;
@@ -42,9 +56,9 @@ export class WorkerConnection implements Connection {
     return connection;
   }
 
-  private post(request: EngineRequest): Promise<EngineResult> {
+  private post<T>(request: WorkerRequest): Promise<T> {
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, sql: 'sql' in request ? request.sql : null });
       this.worker.postMessage({ id, request });
     });
@@ -52,6 +66,11 @@ export class WorkerConnection implements Connection {
 
   send(request: EngineRequest): Promise<EngineResult> {
     return this.post(request);
+  }
+
+  call(procedure: AnyProcedure, args: unknown): Promise<CallResult> {
+    const wire = procedure.wire ? procedure.wire.encode(args) : args;
+    return this.post({ op: 'call', name: procedure.name, args: wire });
   }
 
   async close(): Promise<void> {

@@ -17,7 +17,8 @@ import {
   ShoppingItemsCompanion,
 } from '../database/companions';
 import type { AppDatabase, Executor, ResultRow } from '../database/database';
-import { isJsonObject, type JsonObject } from '../database/json';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from '../database/json';
+import { defineProcedure } from '../database/procedures';
 import type { SqlValue, TableName } from '../database/schema';
 import { ArgumentError, DatabaseError, InvalidDataError } from '../errors';
 import {
@@ -173,10 +174,17 @@ export class ServerChangeApplier {
     if (!Number.isSafeInteger(newCounter)) {
       throw new ArgumentError('newCounter', newCounter, 'must be an integer');
     }
+    const times = changes.map(() => this.clock());
     const outcomes = await this.database.transaction(async (tx) => {
-      const done: Outcome[] = [];
-      const exchange: ExchangeState = { digits: null };
-      for (const change of changes) done.push(await this.applyInExchange(tx, groupId, change, exchange));
+      // The changes' reads and writes run next to SQLite: one message for the whole list.
+      const done = await tx.call(exchangeProcedure, { groupId, changes, times });
+      for (const o of done) {
+        if (o.applied) continue;
+        log(
+          TAG,
+          `skipped ${o.kind || '?'} ${o.op || '?'} ${o.entityUid || '?'} in group ${groupId}: ${o.reason}`,
+        );
+      }
       await alsoInTransaction?.(tx);
       await tx.update(new GroupsCompanion({ serverCounter: newCounter }), { id: groupId });
       return done;
@@ -185,28 +193,6 @@ export class ServerChangeApplier {
     let applied = 0;
     for (const o of outcomes) if (o.applied) applied++;
     return { applied, skipped: outcomes.length - applied };
-  }
-
-  private async applyInExchange(
-    tx: Executor,
-    groupId: string,
-    change: unknown,
-    exchange: ExchangeState,
-  ): Promise<Outcome> {
-    const described = isJsonObject(change);
-    const kind = described && typeof change.type === 'string' ? change.type : '';
-    const op = described && typeof change.action === 'string' ? change.action : '';
-    const entityUid = described && typeof change.object === 'string' ? change.object : '';
-    const actorUid = described ? actorOf(change) : null;
-    try {
-      await this.applyServerChange(groupId, change, tx, exchange);
-      return { applied: true, kind, op, entityUid, actorUid, reason: '' };
-    } catch (error) {
-      if (!isChangeContentFailure(error)) throw error;
-      const reason = failureReason(error);
-      log(TAG, `skipped ${kind || '?'} ${op || '?'} ${entityUid || '?'} in group ${groupId}: ${reason}`);
-      return { applied: false, kind, op, entityUid, actorUid, reason };
-    }
   }
 
   private async recordEvents(groupId: string, outcomes: readonly Outcome[]): Promise<void> {
@@ -233,11 +219,90 @@ export class ServerChangeApplier {
    * the reason when it does not fit or its content is broken, `PermissionDenied` when its author's
    * role does not allow it (see `isChangeContentFailure`), and the database's own failures.
    */
-  async applyServerChange(
+  applyServerChange(
     groupId: string,
     change: unknown,
     ex: Executor = this.database,
     exchange: ExchangeState = { digits: null },
+  ): Promise<boolean> {
+    return rules.apply(groupId, change, ex, this.clock(), exchange);
+  }
+}
+
+interface ExchangeArgs {
+  readonly groupId: string;
+  readonly changes: readonly unknown[];
+  /** the clock's reading for each change */
+  readonly times: readonly number[];
+}
+
+/** A change the worker cannot be handed as JSON text goes as null, which is skipped as not an object. */
+function changeText(change: unknown): string {
+  try {
+    const text = stringifyJson(change as JsonValue);
+    if (typeof text === 'string') return text;
+  } catch {
+    /* not JSON: below */
+  }
+  return 'null';
+}
+
+/**
+ * The changes of one exchange, applied in list order next to SQLite. Parsed JSON keeps each number's
+ * text, which a structured clone would lose, so the changes cross to the worker as JSON text.
+ */
+export const exchangeProcedure = defineProcedure(
+  'sync.applyExchange',
+  async (ex: Executor, { groupId, changes, times }: ExchangeArgs): Promise<Outcome[]> => {
+    const done: Outcome[] = [];
+    const exchange: ExchangeState = { digits: null };
+    for (let i = 0; i < changes.length; i++) {
+      done.push(await applyInExchange(ex, groupId, changes[i], times[i], exchange));
+    }
+    return done;
+  },
+  {
+    encode: ({ groupId, changes, times }: ExchangeArgs) => ({
+      groupId,
+      times,
+      changes: `[${changes.map(changeText).join(',')}]`,
+    }),
+    decode: (wire) => {
+      const { groupId, times, changes } = wire as { groupId: string; times: number[]; changes: string };
+      return { groupId, times, changes: parseJson(changes) as JsonValue[] };
+    },
+  },
+);
+
+async function applyInExchange(
+  ex: Executor,
+  groupId: string,
+  change: unknown,
+  now: number,
+  exchange: ExchangeState,
+): Promise<Outcome> {
+  const described = isJsonObject(change);
+  const kind = described && typeof change.type === 'string' ? change.type : '';
+  const op = described && typeof change.action === 'string' ? change.action : '';
+  const entityUid = described && typeof change.object === 'string' ? change.object : '';
+  const actorUid = described ? actorOf(change) : null;
+  try {
+    await rules.apply(groupId, change, ex, now, exchange);
+    return { applied: true, kind, op, entityUid, actorUid, reason: '' };
+  } catch (error) {
+    if (!isChangeContentFailure(error)) throw error;
+    return { applied: false, kind, op, entityUid, actorUid, reason: failureReason(error) };
+  }
+}
+
+/** What a change may do to the group's rows, and whether its author may. */
+class ChangeRules {
+  async apply(
+    groupId: string,
+    change: unknown,
+    ex: Executor,
+    now: number,
+    exchange: ExchangeState,
   ): Promise<boolean> {
     if (!isJsonObject(change)) throw new ChangeRefused('the change is not a JSON object');
     const { type, action } = change;
@@ -251,7 +316,7 @@ export class ServerChangeApplier {
     const context: ChangeContext = {
       ex,
       authorId: typeof change.authorId === 'string' ? change.authorId : null,
-      now: this.clock(),
+      now,
       digits: async () => {
         exchange.digits ??= await groupDigits(ex, groupId);
         return exchange.digits;
@@ -699,6 +764,8 @@ export class ServerChangeApplier {
     return false;
   }
 }
+
+const rules = new ChangeRules();
 
 // -------------------------------------------------------------------- helpers
 

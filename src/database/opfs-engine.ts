@@ -1,0 +1,26 @@
+// The browser's engine: SQLite on the "opfs-sahpool" VFS in the origin's private file system.
+// Runs inside the database worker only (the VFS needs synchronous access handles).
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { Engine, type Oo1Db, type Sqlite3Api } from './engine';
+import type { OpenedEngine } from './worker-host';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function openOpfsEngine(fileName: string): Promise<OpenedEngine> {
+  const sqlite3 = (await sqlite3InitModule()) as any;
+  // Another tab that just gave the file up may still hold its access handles for a moment.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      const util = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', directory: '/kandrovi-pool' });
+      const db = new util.OpfsSAHPoolDb(`/${fileName}`) as Oo1Db & { exec(sql: string): void };
+      // No temp directory in a browser: keep temporary tables and indexes in memory instead.
+      db.exec('PRAGMA temp_store = MEMORY');
+      return { engine: new Engine(sqlite3 as Sqlite3Api, db), closed: () => util.pauseVfs?.() };
+    } catch (e) {
+      lastError = e;
+      await sleep(150);
+    }
+  }
+  throw lastError;
+}

@@ -1,0 +1,87 @@
+// The owning side of a WorkerConnection: answers its messages over a message port (the database
+// worker's global scope in the browser, one end of a MessageChannel in Node tests). Messages are
+// answered one at a time, in the order they came.
+import { StateError } from '../errors';
+import { hostCall } from './database';
+import {
+  type Engine,
+  EngineConnection,
+  type EngineRequest,
+  type EngineResult,
+  errorInfo,
+  transferablesOf,
+} from './engine';
+import type { AnyProcedure } from './procedures';
+
+export type WorkerRequest =
+  EngineRequest | { op: 'open'; fileName: string } | { op: 'call'; name: string; args: unknown };
+
+export interface WorkerMessage {
+  id: number;
+  request: WorkerRequest;
+}
+
+export interface MessagePortLike {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
+}
+
+export interface OpenedEngine {
+  engine: Engine;
+  /** after the engine closed (gives the file's handles back) */
+  closed?: () => void;
+}
+
+const opened: EngineResult = { changes: 0, lastInsertRowid: 0, writes: [] };
+
+export function serveDatabase(
+  port: MessagePortLike,
+  openEngine: (fileName: string) => Promise<OpenedEngine>,
+  /** the procedures callers may run here */
+  procedures: readonly AnyProcedure[],
+): void {
+  const known = new Map(procedures.map((p) => [p.name, p]));
+  let current: { connection: EngineConnection; closed?: () => void } | null = null;
+
+  const answer = async (request: WorkerRequest): Promise<unknown> => {
+    if (request.op === 'open') {
+      const { engine, closed } = await openEngine(request.fileName);
+      current = { connection: new EngineConnection(engine), closed };
+      return opened;
+    }
+    if (!current) throw new Error('The database is not open');
+    if (request.op === 'call') {
+      const procedure = known.get(request.name);
+      if (!procedure) throw new StateError(`No database procedure named "${request.name}" runs here`);
+      const args = procedure.wire ? procedure.wire.decode(request.args) : request.args;
+      return hostCall(current.connection, procedure, args);
+    }
+    const result = current.connection.engine.handle(request);
+    if (request.op === 'close') {
+      const { closed } = current;
+      current = null;
+      closed?.();
+    }
+    return result;
+  };
+
+  let queue: Promise<void> = Promise.resolve();
+  port.onmessage = (event) => {
+    const { id, request } = event.data;
+    queue = queue.then(async () => {
+      try {
+        const result = await answer(request);
+        try {
+          // the typed arrays of a column read are handed over, not copied
+          const transfer = request.op === 'columns' ? transferablesOf(result as EngineResult) : [];
+          port.postMessage({ id, result }, transfer);
+        } catch (e) {
+          // a result that cannot be cloned must still answer the caller
+          port.postMessage({ id, ...errorInfo(e) });
+        }
+      } catch (e) {
+        port.postMessage({ id, ...errorInfo(e) });
+      }
+    });
+  };
+}
