@@ -214,6 +214,23 @@ describe('transactions', () => {
     expect((await db.select('groups')).map((g) => g.id)).toEqual(['g1']);
   });
 
+  test('a full disk inside a nested transaction reaches the caller as itself, and nothing stays', async () => {
+    const [{ page_count }] = await db.customSelect('PRAGMA page_count');
+    await db.customStatement(`PRAGMA max_page_count = ${Number(page_count) + 1}`);
+    const failure = await db
+      .transaction(async (tx) => {
+        await tx.insert(group('g0'));
+        await tx.transaction(async (inner) => {
+          for (let i = 0; i < 500; i++) await inner.insert(group(`g${i + 1}-${'x'.repeat(200)}`));
+        });
+      })
+      .catch((e: unknown) => e);
+    // SQLite ends the whole transaction after a full disk; its savepoint is gone with it
+    expect(String(failure)).toMatch(/full/);
+    await db.customStatement('PRAGMA max_page_count = 1073741823');
+    expect(await db.select('groups')).toEqual([]);
+  });
+
   test('run one at a time, in the order they were asked for', async () => {
     const order: string[] = [];
     const slow = db.transaction(async (tx) => {

@@ -551,8 +551,14 @@ class TransactionRunner extends StatementRunner {
       return value;
     } catch (e) {
       child.done = true;
-      await this.connection.send({ op: 'exec', sql: `ROLLBACK TO ${name}`, params: [], rows: false });
-      await this.connection.send({ op: 'exec', sql: `RELEASE ${name}`, params: [], rows: false });
+      try {
+        await this.connection.send({ op: 'exec', sql: `ROLLBACK TO ${name}`, params: [], rows: false });
+        await this.connection.send({ op: 'exec', sql: `RELEASE ${name}`, params: [], rows: false });
+      } catch (rollbackError) {
+        // SQLite rolls the whole transaction back by itself after some failures (a full disk, I/O):
+        // then the savepoint is gone, and the caller must still learn what went wrong.
+        log('database', `rollback to ${name} failed: ${String(rollbackError)}`);
+      }
       throw e;
     }
   }
