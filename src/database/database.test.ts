@@ -231,6 +231,15 @@ describe('transactions', () => {
     expect(await db.select('groups')).toEqual([]);
   });
 
+  test('rows written together outside a transaction stay all or none', async () => {
+    await expect(db.insertAll([group('g1'), group('g2'), group('g1'), group('g3')])).rejects.toThrow(
+      /UNIQUE constraint failed/,
+    );
+    expect(await db.select('groups')).toEqual([]);
+    await db.insertAll([group('g1'), group('g2')]);
+    expect((await db.select('groups')).map((g) => g.id)).toEqual(['g1', 'g2']);
+  });
+
   test('run one at a time, in the order they were asked for', async () => {
     const order: string[] = [];
     const slow = db.transaction(async (tx) => {

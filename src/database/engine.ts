@@ -185,6 +185,16 @@ export class Engine {
     return stmt;
   }
 
+  /** A statement without parameters or rows, such as a savepoint. */
+  private run(sql: string): void {
+    const stmt = this.statement(sql);
+    try {
+      stmt.step();
+    } finally {
+      stmt.reset();
+    }
+  }
+
   handle(request: EngineRequest): EngineResult {
     if (this.writes.size) this.writes = new Map();
     if (this.touched.size) this.touched = new Map();
@@ -218,6 +228,8 @@ export class Engine {
       case 'batch': {
         const stmt = this.statement(request.sql);
         let changes = 0;
+        // All rows or none; and outside a transaction one commit, not one per row.
+        this.run('SAVEPOINT batch');
         try {
           for (const params of request.paramSets) {
             stmt.bind(params);
@@ -227,6 +239,15 @@ export class Engine {
             stmt.reset();
             changes += this.db.changes();
           }
+          this.run('RELEASE batch');
+        } catch (e) {
+          try {
+            this.run('ROLLBACK TO batch');
+            this.run('RELEASE batch');
+          } catch {
+            // SQLite has already rolled the whole transaction back (a full disk, I/O)
+          }
+          throw e;
         } finally {
           stmt.reset();
           stmt.clearBindings();

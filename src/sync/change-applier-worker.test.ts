@@ -3,13 +3,13 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
+import { parseJson } from '../database/json';
 import { openMemoryDatabase } from '../database/memory-connection';
-import { openPortDatabase } from '../database/test-support';
 import { DatabaseError } from '../errors';
 import { setLogSink } from '../log';
+import { openPortDatabase } from '../test-support/worker-port';
 import { NotificationRepository } from './activity-events';
 import { exchangeProcedure, ServerChangeApplier } from './change-applier';
-import { parseJson } from './json';
 
 const G = 'g1';
 const OTHER = 'g2';

@@ -1,0 +1,43 @@
+// Procedures that only the benchmark worker hosts: a clean group before each run, and the raw
+// path that writes the exchange's rows through prepared statements of the engine.
+import { GroupMembersCompanion, GroupsCompanion } from '../../src/database/companions';
+import { defineProcedure } from '../../src/database/procedures';
+import { tableNames } from '../../src/database/schema';
+import { AUTHOR, GROUP, type RawDb, type RawRow, USERS, writeRawRows } from '../support/exchange-fixture';
+
+let rawDb: RawDb | null = null;
+
+/** The worker hands over the engine's own database object once it has opened it. */
+export function useRawDatabase(db: RawDb): void {
+  rawDb = db;
+}
+
+export const resetGroup = defineProcedure('bench.resetGroup', async (ex) => {
+  for (const table of tableNames) {
+    if (table !== 'category_registry') await ex.customStatement(`DELETE FROM "${table}"`);
+  }
+  await ex.insert(GroupsCompanion.forInsert({ id: GROUP, name: 'Flat', createdAt: 1, createdBy: AUTHOR }));
+  for (const userId of USERS) {
+    await ex.insert(
+      GroupMembersCompanion.forInsert({
+        groupId: GROUP,
+        userId,
+        role: userId === AUTHOR ? 'owner' : 'member',
+        joinedAt: 1,
+      }),
+    );
+  }
+});
+
+/** The rows arrive in the one message of the call; the call's savepoint is their transaction. */
+export const writeRaw = defineProcedure('bench.writeRaw', async (_ex, rows: readonly RawRow[]) => {
+  if (!rawDb) throw new Error('the raw database is not open');
+  writeRawRows(rawDb, rows);
+  return rows.length;
+});
+
+export const countRows = defineProcedure('bench.countRows', async (ex, table: string) => {
+  if (!(tableNames as readonly string[]).includes(table)) throw new Error(`no table ${table}`);
+  const [row] = await ex.customSelect(`SELECT COUNT(*) AS n FROM "${table}"`);
+  return Number(row.n);
+});
