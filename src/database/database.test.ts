@@ -9,7 +9,7 @@ import {
 } from './companions';
 import { type AppDatabase, type Executor, expandWrites, type WriteNotice } from './database';
 import { openMemoryDatabase } from './memory-connection';
-import type { TableName } from './schema';
+import type { SqlValue, TableName } from './schema';
 
 let db: AppDatabase;
 beforeEach(async () => {
@@ -184,6 +184,36 @@ describe('live queries', () => {
     await db.close();
     expect(lq.closed).toBe(true);
     await expect(db.select('groups')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('statement parameters', () => {
+  test.each<[string, SqlValue, string, SqlValue]>([
+    ['a small integer', 42, 'integer', 42],
+    ['a negative integer', -7, 'integer', -7],
+    ['minus zero', -0, 'integer', 0],
+    ['a time in milliseconds', 1_750_000_000_123, 'integer', 1_750_000_000_123],
+    ['the largest exact integer', Number.MAX_SAFE_INTEGER, 'integer', Number.MAX_SAFE_INTEGER],
+    ['a fraction', 12.345, 'real', 12.345],
+    ['a whole number beyond 64 bits', 1e20, 'real', 1e20],
+    ['a text', 'Grüße, 水, 🍕', 'text', 'Grüße, 水, 🍕'],
+    ['an empty text', '', 'text', ''],
+    ['null', null, 'null', null],
+  ])('%s keeps its storage class and value', async (_name, value, storage, back) => {
+    const [row] = await db.customSelect('SELECT typeof(?) AS t, ? AS v', [value, value]);
+    expect(row).toEqual({ t: storage, v: back });
+  });
+
+  test('bytes are bound as a blob', async () => {
+    const [row] = await db.customSelect('SELECT typeof(?) AS t, length(?) AS n', [
+      new Uint8Array([1, 2, 3]),
+      new Uint8Array([1, 2, 3]),
+    ]);
+    expect(row).toEqual({ t: 'blob', n: 3 });
+  });
+
+  test('more values than the statement takes is an error', async () => {
+    await expect(db.customSelect('SELECT ? AS v', [1, 2])).rejects.toThrow(/range/i);
   });
 });
 

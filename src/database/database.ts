@@ -519,7 +519,6 @@ function markedExecutor(runner: TransactionRunner, marker: BodyMarker): Executor
 class TransactionRunner extends StatementRunner {
   readonly writes = new Map<string, WriteNotice>();
   done = false;
-  private savepoints = 0;
 
   constructor(
     private readonly connection: Connection,
@@ -540,7 +539,9 @@ class TransactionRunner extends StatementRunner {
   async transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
     if (this.done)
       throw new StateError('This transaction has already completed; use it only inside its function');
-    const name = `sp_${this.depth}_${++this.savepoints}`;
+    // One name per depth: savepoints nest strictly, and the engine prepares each statement text once
+    // (a fresh name per savepoint would prepare two statements each time and push hot ones out).
+    const name = `sp_${this.depth}`;
     await this.connection.send({ op: 'exec', sql: `SAVEPOINT ${name}`, params: [], rows: false });
     const child = new TransactionRunner(this.connection, this.depth + 1, this.marker);
     try {

@@ -84,8 +84,16 @@ export interface Oo1Db {
   changes(): number;
   close(): void;
 }
+/** The engine's own exports: plain numbers in and out, no conversions on the way. */
+interface WasmBinds {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+}
+
 export interface Sqlite3Api {
-  wasm?: { exports: Record<string, unknown> };
+  wasm?: { exports: Record<string, unknown>; bigIntEnabled?: boolean };
   capi: {
     sqlite3_column_text?(stmt: number, column: number): string | null;
     sqlite3_column_type?(stmt: number, column: number): number;
@@ -93,6 +101,8 @@ export interface Sqlite3Api {
     sqlite3_update_hook(db: number, cb: ((...a: unknown[]) => void) | 0, ctx: number): unknown;
     sqlite3_preupdate_hook?(db: number, cb: ((...a: unknown[]) => void) | 0, ctx: number): unknown;
     sqlite3_last_insert_rowid(db: number): bigint | number;
+    sqlite3_get_autocommit(db: number): number;
+    sqlite3_bind_text(stmt: number, index: number, text: string, bytes: number, destructor: number): number;
     SQLITE_INSERT: number;
     SQLITE_UPDATE: number;
     SQLITE_DELETE: number;
@@ -185,6 +195,40 @@ export class Engine {
     return stmt;
   }
 
+  /**
+   * Binds straight through the engine's exports: the general binding asks the engine for the
+   * statement's parameter count and checks each value on every call, which costs more than the
+   * binding itself. Anything out of the ordinary, and every failure, goes the general way, which
+   * reports it as it always has.
+   */
+  private bind(stmt: Stmt, params: readonly SqlValue[]): void {
+    const wasm = this.sqlite3.wasm;
+    const p = stmt.pointer;
+    if (!wasm || p === undefined) {
+      stmt.bind(params);
+      return;
+    }
+    const x = wasm.exports as unknown as WasmBinds;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      const n = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, n);
+      else if (typeof v === 'string') rc = this.sqlite3.capi.sqlite3_bind_text(p, n, v, 0, 0);
+      else if (typeof v === 'number') {
+        if ((v | 0) === v) rc = x.sqlite3_bind_int(p, n, v);
+        // as the general binding does: whole numbers as 64-bit integers, others as doubles
+        else if (wasm.bigIntEnabled && Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63)
+          rc = x.sqlite3_bind_int64(p, n, BigInt(v));
+        else rc = x.sqlite3_bind_double(p, n, v);
+      } else rc = -1;
+      if (rc !== 0) {
+        stmt.bind(params);
+        return;
+      }
+    }
+  }
+
   /** A statement without parameters or rows, such as a savepoint. */
   private run(sql: string): void {
     const stmt = this.statement(sql);
@@ -202,7 +246,7 @@ export class Engine {
       case 'exec': {
         const stmt = this.statement(request.sql);
         try {
-          if (request.params.length) stmt.bind(request.params);
+          if (request.params.length) this.bind(stmt, request.params);
           let values: SqlValue[][] | undefined;
           let columns: string[] | undefined;
           if (request.rows) {
@@ -228,22 +272,26 @@ export class Engine {
       case 'batch': {
         const stmt = this.statement(request.sql);
         let changes = 0;
-        // All rows or none; and outside a transaction one commit, not one per row.
-        this.run('SAVEPOINT batch');
+        // Outside a transaction: all rows or none, and one commit, not one per row. Inside one, the
+        // caller's transaction or savepoint already decides what stays.
+        const own = this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0;
+        if (own) this.run('SAVEPOINT batch');
         try {
           for (const params of request.paramSets) {
-            stmt.bind(params);
+            this.bind(stmt, params);
             while (stmt.step()) {
               /* run to completion */
             }
             stmt.reset();
             changes += this.db.changes();
           }
-          this.run('RELEASE batch');
+          if (own) this.run('RELEASE batch');
         } catch (e) {
           try {
-            this.run('ROLLBACK TO batch');
-            this.run('RELEASE batch');
+            if (own) {
+              this.run('ROLLBACK TO batch');
+              this.run('RELEASE batch');
+            }
           } catch {
             // SQLite has already rolled the whole transaction back (a full disk, I/O)
           }
