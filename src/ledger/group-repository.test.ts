@@ -181,6 +181,84 @@ describe('createGroup', () => {
   });
 });
 
+describe('createGroup with trip dates and a pot target', () => {
+  const DAY = 86_400_000;
+
+  test('writes the dates and the target with the group, each with the entry its own change would make', async () => {
+    const trip = await repo.createGroup({
+      currency: 'EUR',
+      name: 'Lisbon',
+      template: templateFor('trip'),
+      tripDates: { start: new Date(T0 + 0.7), end: T0 + 3 * DAY },
+    });
+    const pot = await repo.createGroup({
+      currency: 'JPY',
+      name: 'Gift',
+      template: templateFor('pot'),
+      targetAmount: 5000,
+    });
+    expect(await db.selectOne('groups', { id: trip })).toMatchObject({
+      startDate: T0,
+      endDate: T0 + 3 * DAY,
+      targetAmount: null,
+    });
+    expect(await db.selectOne('groups', { id: pot })).toMatchObject({
+      startDate: null,
+      targetAmount: 5000,
+      targetCurrency: 'JPY',
+    });
+    const entries = await outbox(db);
+    expect(entries.map((e) => [e.groupId, e.type, e.action, e.objectUid, e.keys])).toEqual([
+      [trip, 'group', 'add', trip, ['id', 'name', 'template', 'createdBy', 'currency', 'digits']],
+      [trip, 'member', 'add', ME, ['userId', 'role', 'colorIndex']],
+      [trip, 'group', 'update', trip, ['startDate', 'endDate']],
+      [pot, 'group', 'add', pot, ['id', 'name', 'template', 'createdBy', 'currency', 'digits']],
+      [pot, 'member', 'add', ME, ['userId', 'role', 'colorIndex']],
+      [pot, 'group', 'update', pot, ['targetAmount', 'targetCurrency']],
+    ]);
+    expect(entries[2].data).toEqual({ startDate: T0, endDate: T0 + 3 * DAY });
+    expect(entries[5].data).toEqual({ targetAmount: 5000, targetCurrency: 'JPY' });
+  });
+
+  /** Matches the third outbox insert from now on: the entry of the dates or of the target. */
+  function thirdOutboxInsert(): RegExp {
+    let seen = 0;
+    return { test: (sql: string) => /INSERT INTO "sync_updates"/.test(sql) && ++seen === 3 } as RegExp;
+  }
+
+  test.each([
+    ['dates', { template: templateFor('trip'), tripDates: { start: T0, end: T0 + DAY } }],
+    ['target', { template: templateFor('pot'), targetAmount: 12.5 }],
+  ])(
+    'a failure while writing the %s leaves no group behind, so a retry makes one group',
+    async (_, input) => {
+      t.failNext(thirdOutboxInsert());
+      await expect(repo.createGroup({ currency: 'EUR', name: 'x', ...input })).rejects.toThrow(
+        'injected failure',
+      );
+      expect(await db.select('groups')).toEqual([]);
+      expect(await db.select('group_members')).toEqual([]);
+      expect(await outbox(db)).toEqual([]);
+      await repo.createGroup({ currency: 'EUR', name: 'x', ...input });
+      expect(await db.select('groups')).toHaveLength(1);
+      expect(await outbox(db)).toHaveLength(3);
+    },
+  );
+
+  test.each([
+    ['an end before the start', { tripDates: { start: T0, end: T0 - 1 } }, null],
+    ['a start that is no instant', { tripDates: { start: Number.NaN, end: T0 } }, 'startDate'],
+    ['a target that is not finite', { targetAmount: Number.POSITIVE_INFINITY }, 'targetAmount'],
+    ['a target beyond the minor units', { targetAmount: 1e306 }, 'targetAmount'],
+  ])('%s is refused before anything is written', async (_, extra, argumentName) => {
+    await expect(
+      repo.createGroup({ currency: 'EUR', name: 'x', template: templateFor('trip'), ...extra }),
+    ).rejects.toSatisfy((e) => e instanceof ArgumentError && e.argumentName === argumentName);
+    expect(await db.select('groups')).toEqual([]);
+    expect(await outbox(db)).toEqual([]);
+  });
+});
+
 describe('permission gate', () => {
   type Gate = 'owner' | 'ownerOrAdmin';
   const guarded: ReadonlyArray<readonly [string, Gate, (r: GroupRepository) => Promise<unknown>]> = [

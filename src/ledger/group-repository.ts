@@ -36,6 +36,17 @@ export interface GroupSettingsChange {
   clearMonthlyBudget?: boolean;
 }
 
+export interface NewGroup {
+  currency: string;
+  /** trimmed; an empty name takes the template's default */
+  name: string;
+  template: { key: string };
+  /** trip groups: both days, written with the group */
+  tripDates?: { start: Date | number; end: Date | number } | null;
+  /** pot groups: the target in the group's currency, written with the group */
+  targetAmount?: number | null;
+}
+
 /** The fallback name of a new group whose name was left empty. */
 export function defaultGroupNameFor(templateKey: string): string {
   switch (templateKey) {
@@ -76,6 +87,14 @@ function instantMillis(name: string, instant: Date | number): number {
   const value = typeof instant === 'number' ? instant : instant.getTime();
   if (!Number.isFinite(value)) throw new ArgumentError(name, instant, 'must be a valid instant');
   return value;
+}
+
+/** Start and end as whole milliseconds; the end may not come before the start. */
+function checkedTripDates(startDate: Date | number, endDate: Date | number): { start: number; end: number } {
+  const start = instantMillis('startDate', startDate);
+  const end = instantMillis('endDate', endDate);
+  if (end < start) throw new ArgumentError(null, null, 'endDate must be on or after startDate');
+  return { start: Math.floor(start), end: Math.floor(end) };
 }
 
 async function readGroup(ex: Executor, groupId: string): Promise<GroupRow> {
@@ -144,14 +163,25 @@ export class GroupRepository {
     );
   }
 
-  async createGroup(input: { currency: string; name: string; template: { key: string } }): Promise<string> {
+  /**
+   * Creates the group with the current user as its owner. Trip dates and a pot target given here are
+   * written in the same transaction, so a group never exists without the values it was created with
+   * (a retry after a failure cannot leave a duplicate behind).
+   */
+  async createGroup(input: NewGroup): Promise<string> {
+    const templateKey = input.template.key;
+    const digits = currencyMinorDigits(input.currency);
+    const dates = input.tripDates ? checkedTripDates(input.tripDates.start, input.tripDates.end) : null;
+    const target = input.targetAmount ?? null;
+    if (target !== null) {
+      checkFinite('targetAmount', target);
+      checkWorkable('targetAmount', target, digits);
+    }
     const userId = await this.userId();
     const now = this.clock();
     const groupId = this.newUuid();
-    const templateKey = input.template.key;
     const name = input.name.trim() || defaultGroupNameFor(templateKey);
     const colorIndex = await this.pickColorIndex(groupId);
-    const digits = currencyMinorDigits(input.currency);
     await this.database.transaction(async (tx) => {
       await tx.insert(
         GroupsCompanion.forInsert({
@@ -162,6 +192,8 @@ export class GroupRepository {
           createdBy: userId,
           currency: input.currency,
           digits,
+          ...(dates ? { startDate: dates.start, endDate: dates.end } : {}),
+          ...(target !== null ? { targetAmount: target, targetCurrency: input.currency } : {}),
         }),
       );
       await tx.insert(
@@ -198,6 +230,11 @@ export class GroupRepository {
         },
         tx,
       );
+      // the same entries as the separate changes, so peers apply them as they always have
+      if (dates) await this.record(tx, groupId, userId, now, { startDate: dates.start, endDate: dates.end });
+      if (target !== null) {
+        await this.record(tx, groupId, userId, now, { targetAmount: target, targetCurrency: input.currency });
+      }
     });
     return groupId;
   }
@@ -283,14 +320,10 @@ export class GroupRepository {
   }
 
   async setTripDates(groupId: string, startDate: Date | number, endDate: Date | number): Promise<void> {
-    const start = instantMillis('startDate', startDate);
-    const end = instantMillis('endDate', endDate);
-    if (end < start) throw new ArgumentError(null, null, 'endDate must be on or after startDate');
+    const { start: startMs, end: endMs } = checkedTripDates(startDate, endDate);
     await this.requirePermission('set_trip_dates', groupId, isOwnerOrAdmin);
     const userId = await this.userId();
     const now = this.clock();
-    const startMs = Math.floor(start);
-    const endMs = Math.floor(end);
     await this.database.transaction(async (tx) => {
       await tx.update(new GroupsCompanion({ startDate: startMs, endDate: endMs }), { id: groupId });
       await this.record(tx, groupId, userId, now, { startDate: startMs, endDate: endMs });
