@@ -1,22 +1,36 @@
 // Around every screen: the store, the theme of the chosen key (following the system's dark mode for
-// "system"), the texts of the device's language, the snackbar queue and the join confirmation.
+// "system"), the texts of the device's language, the snackbar queue, the join confirmation and the
+// celebrations.
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { Provider, useAtomValue } from 'jotai/react';
+import { Provider, useAtom, useAtomValue } from 'jotai/react';
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createLocaleStore, localizationsFor } from '../l10n';
 import { setDocumentLanguage, systemColorScheme } from '../platform/app-lifecycle';
 import { browserLocaleSource } from '../platform/preferred-locale';
 import type { AppStore } from './boot';
+import { CelebrationBurst } from './CelebrationBurst';
 import { L10nContext } from './gateway';
 import { JoinInviteDialog } from './JoinInviteDialog';
 import { themeKeyProvider } from './providers';
 import { SnackbarHost } from './SnackbarHost';
+import { celebrationsProvider } from './shell-state';
 import { themeForKey } from './theme';
 
 export const localeStore = createLocaleStore(browserLocaleSource);
 
 /** The texts of the current language, for code outside the views (the global error handler). */
 export const currentLocalizations = () => localizationsFor(localeStore.getLocale());
+
+function Celebrations() {
+  const [bursts, setBursts] = useAtom(celebrationsProvider);
+  return (
+    <>
+      {bursts.map((id) => (
+        <CelebrationBurst key={id} onDone={() => setBursts((all) => all.filter((b) => b !== id))} />
+      ))}
+    </>
+  );
+}
 
 function Themed({ children }: { children: ReactNode }) {
   const key = useAtomValue(themeKeyProvider);
@@ -32,6 +46,7 @@ function Themed({ children }: { children: ReactNode }) {
         {children}
         <SnackbarHost />
         <JoinInviteDialog />
+        <Celebrations />
       </L10nContext.Provider>
     </ThemeProvider>
   );

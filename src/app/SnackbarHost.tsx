@@ -1,6 +1,6 @@
 // Shows the app-wide snackbar queue: one message at a time, each for its own duration.
 import CloseIcon from '@mui/icons-material/Close';
-import { IconButton, Snackbar } from '@mui/material';
+import { Box, IconButton, Snackbar } from '@mui/material';
 import { useAtomValue } from 'jotai/react';
 import { useSyncExternalStore } from 'react';
 import { useL10n } from './gateway';
@@ -19,13 +19,34 @@ export function SnackbarHost() {
     <Snackbar
       key={current.id}
       open
-      message={current.text}
+      message={
+        current.title || current.footer ? (
+          <Box>
+            {current.title ? (
+              <Box component="strong" sx={{ display: 'block', fontWeight: 700 }}>
+                {current.title}
+              </Box>
+            ) : null}
+            <Box component="span" sx={{ display: 'block' }}>
+              {current.text}
+            </Box>
+            {current.footer ? (
+              <Box component="span" sx={{ display: 'block', mt: 0.5, fontSize: 11, opacity: 0.85 }}>
+                {current.footer}
+              </Box>
+            ) : null}
+          </Box>
+        ) : (
+          current.text
+        )
+      }
       autoHideDuration={current.durationMs}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={current.floating ? { bottom: { xs: 88, sm: 88 } } : undefined}
+      slotProps={current.title ? { content: { sx: { borderRadius: '12px' } } } : undefined}
       action={
         <IconButton size="small" color="inherit" aria-label={l10n.closeAction} onClick={close}>
           <CloseIcon fontSize="small" />

@@ -27,10 +27,12 @@ import {
   shoppingItemsProvider,
 } from '../ledger/query-providers';
 import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
+import { deviceLocaleTag } from '../platform/preferred-locale';
 import type { AsyncValue } from '../platform/provider-kit';
 import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { errorMessage, logError } from './error-messages';
+import { defaultCurrencyForLocale } from './locale-currency';
 import {
   activeGroupExistsProvider,
   categoryRepositoryProvider,
@@ -47,7 +49,7 @@ import {
   shoppingRepositoryProvider,
   themeKeyProvider,
 } from './providers';
-import { joinRequestProvider, snackbarQueueProvider } from './shell-state';
+import { celebrationsProvider, joinRequestProvider, snackbarQueueProvider } from './shell-state';
 import type { SnackbarOptions } from './snackbar-queue';
 import { saveActiveGroupId } from './startup-state';
 import type { AppThemeKey } from './theme';
@@ -59,6 +61,7 @@ export type {
   SettlementRow,
   ShoppingItemRow,
 } from '../database/rows';
+export type { AppLocalizations } from '../l10n';
 export type { AsyncValue } from '../platform/provider-kit';
 
 // ---------------------------------------------------------------- texts
@@ -98,6 +101,26 @@ export const useMyTotals = (): AsyncValue<ReadonlyMap<string, number>> =>
 export const useIdentity = (): AsyncValue<Identity> => useAtomValue(identityProvider);
 export const useThemeKey = (): AppThemeKey => useAtomValue(themeKeyProvider);
 export const usePendingInviteLink = (): string | null => useAtomValue(pendingInviteLinkProvider);
+
+/**
+ * The current user's role in a group: the stored role of the live member row, null without one
+ * (refused by every role gate).
+ */
+export function useMyRole(groupId: string): AsyncValue<string | null> {
+  const members = useGroupMembers(groupId);
+  const identity = useIdentity();
+  if (members.state !== 'data') return members;
+  if (identity.state !== 'data') return identity;
+  return {
+    state: 'data',
+    value: members.value.find((m) => m.userId === identity.value.userId)?.role ?? null,
+  };
+}
+
+/** The currency of a new group, from the device's locale. */
+export function useNewGroupCurrency(): string {
+  return defaultCurrencyForLocale(deviceLocaleTag());
+}
 
 const activeGroupExistsLoadable = loadable(activeGroupExistsProvider);
 
@@ -155,6 +178,17 @@ export function useSnackbar(): { show(text: string, options?: SnackbarOptions): 
     () => ({ show: (text: string, options?: SnackbarOptions) => queue.show(text, options) }),
     [queue],
   );
+}
+
+/** Starts a celebration burst over the whole app; it stays when the screen that started it goes. */
+export function useCelebrate(): () => void {
+  const set = useSetAtom(celebrationsProvider);
+  const next = useRef(0);
+  return useCallback(() => {
+    next.current += 1;
+    const id = Date.now() * 1000 + (next.current % 1000);
+    set((bursts) => [...bursts, id]);
+  }, [set]);
 }
 
 /** Shows a failure as its catalogue message in a snackbar; the raw text goes to the log. */

@@ -14,3 +14,21 @@ test('snackbars show one after another, a repeat is one message, and replace dro
   queue.show('Not allowed', { replace: true });
   expect([queue.current?.text, queue.waiting]).toEqual(['Not allowed', 0]);
 });
+
+test('a snackbar may carry a title and a footer; the same text under another title is a new message', () => {
+  const queue = new SnackbarQueue();
+  const created = queue.show('Log expenses — invite people anytime.', {
+    title: 'Group created',
+    footer: 'Group lives on your device.',
+    durationMs: 3000,
+  });
+  expect(created).toMatchObject({
+    title: 'Group created',
+    footer: 'Group lives on your device.',
+    floating: true,
+  });
+  queue.show('Log expenses — invite people anytime.', { title: 'Group created' });
+  queue.show('Log expenses — invite people anytime.', { title: 'Trip created' });
+  expect(queue.waiting).toBe(1);
+  expect(queue.show('Saved')).not.toHaveProperty('title');
+});

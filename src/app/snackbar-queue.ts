@@ -7,6 +7,9 @@ export interface SnackbarMessage {
   readonly durationMs: number;
   /** Floating snackbars keep clear of the bottom navigation. */
   readonly floating: boolean;
+  /** A bold first line above the text, and a small last line below it. */
+  readonly title?: string;
+  readonly footer?: string;
 }
 
 export interface SnackbarOptions {
@@ -14,6 +17,8 @@ export interface SnackbarOptions {
   floating?: boolean;
   /** Drop what is showing or waiting first (a newer state makes older messages wrong). */
   replace?: boolean;
+  title?: string;
+  footer?: string;
 }
 
 export const DEFAULT_SNACKBAR_MS = 4000;
@@ -38,11 +43,13 @@ export class SnackbarQueue {
       text,
       durationMs: options.durationMs ?? DEFAULT_SNACKBAR_MS,
       floating: options.floating ?? true,
+      ...(options.title ? { title: options.title } : {}),
+      ...(options.footer ? { footer: options.footer } : {}),
     };
     if (options.replace) this.items = [];
     // the same text twice in a row is one message
     const last = this.items[this.items.length - 1];
-    if (last && last.text === text) return last;
+    if (last && last.text === text && last.title === message.title) return last;
     this.items.push(message);
     this.changed();
     return message;

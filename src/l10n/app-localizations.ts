@@ -1035,6 +1035,10 @@ export interface AppLocalizations {
   readonly myPercent: string;
   /** Status */
   readonly statusLabel: string;
+  /** Shared with members */
+  readonly groupStatusLinked: string;
+  /** Balance open */
+  readonly groupStatusOpen: string;
   /** Cost */
   readonly costLabel: string;
   /** Create new group */

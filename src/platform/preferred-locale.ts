@@ -12,3 +12,8 @@ export const browserLocaleSource: PreferredLocaleSource = {
     return () => globalThis.removeEventListener?.('languagechange', listener);
   },
 };
+
+/** The device's current locale as a language tag ("en-US"); "" when the browser names none. */
+export function deviceLocaleTag(): string {
+  return browserLocaleSource.languages()[0] ?? '';
+}
