@@ -1,16 +1,20 @@
 // Built only into the browser-test bundle: a few calls through the real provider graph, so that the
 // browser tests can drive repositories and sync before there are screens for them.
+import { GroupMembersCompanion } from '../database/companions';
 import { EqualSplit } from '../ledger/split-spec';
 import type { AppStore } from './boot';
 import { installServiceTestHooks } from './e2e-service-hooks';
 import {
   appDatabaseProvider,
   expenseRepositoryProvider,
+  groupCoverPathProvider,
   groupInvitesProvider,
   groupRepositoryProvider,
   identityProvider,
+  memberRepositoryProvider,
   syncEngineProvider,
 } from './providers';
+import { appFilesProvider } from './shell-service-providers';
 
 async function until<T>(read: () => T | null | undefined, what: string): Promise<T> {
   for (let i = 0; i < 200; i++) {
@@ -47,6 +51,24 @@ export function installTestHooks(store: AppStore): void {
         currency: 'EUR',
         template: { key: 'roommates' },
       }),
+    addMember: async (groupId: string, memberUserId: string) =>
+      (await until(() => store.get(memberRepositoryProvider), 'the member repository')).addMember(
+        groupId,
+        memberUserId,
+      ),
+    // as if another device had changed this user's role
+    setMyRole: async (groupId: string, role: string) =>
+      store
+        .get(appDatabaseProvider)!
+        .update(new GroupMembersCompanion({ role }), { groupId, userId: await userId() }),
+    setCover: async (groupId: string, svg: string) => {
+      const groups = await until(() => store.get(groupRepositoryProvider), 'the group repository');
+      const name = groups.newCoverFileName(groupId, 'svg');
+      await store.get(appFilesProvider).writeFile(name, new Blob([svg], { type: 'image/svg+xml' }));
+      await groups.setGroupCover(groupId, name);
+      store.set(groupCoverPathProvider(groupId));
+      return name;
+    },
     invite: async (groupId: string) =>
       (await until(() => store.get(groupInvitesProvider), 'the invites')).generateInvite(groupId, 'member'),
     join: async (link: string) =>

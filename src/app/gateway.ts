@@ -5,7 +5,7 @@
 // has waited for the repositories, so they are always there. Failures go through `useShowError`.
 import { useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import { loadable } from 'jotai/vanilla/utils';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ExpenseRow, GroupMemberRow, GroupRow, SettlementRow, ShoppingItemRow } from '../database/rows';
 import { StateError } from '../errors';
 import type { AppLocalizations } from '../l10n';
@@ -27,6 +27,7 @@ import {
   shoppingItemsProvider,
 } from '../ledger/query-providers';
 import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
+import { objectUrlFor } from '../platform/object-url';
 import { deviceLocaleTag } from '../platform/preferred-locale';
 import type { AsyncValue } from '../platform/provider-kit';
 import type { Identity } from '../sync/identity';
@@ -38,6 +39,7 @@ import {
   categoryRepositoryProvider,
   commentRepositoryProvider,
   expenseRepositoryProvider,
+  groupCoverPathProvider,
   groupInvitesProvider,
   groupRepositoryProvider,
   identityProvider,
@@ -49,6 +51,7 @@ import {
   shoppingRepositoryProvider,
   themeKeyProvider,
 } from './providers';
+import { appFilesProvider } from './shell-service-providers';
 import { celebrationsProvider, joinRequestProvider, snackbarQueueProvider } from './shell-state';
 import type { SnackbarOptions } from './snackbar-queue';
 import { saveActiveGroupId } from './startup-state';
@@ -115,6 +118,37 @@ export function useMyRole(groupId: string): AsyncValue<string | null> {
     state: 'data',
     value: members.value.find((m) => m.userId === identity.value.userId)?.role ?? null,
   };
+}
+
+/**
+ * An address of the group's cover picture for an image view, or null: no cover, a file that is gone
+ * or cannot be read (the view then shows its colour). The address is given up when the view goes.
+ */
+export function useGroupCoverUrl(groupId: string): string | null {
+  const path = useAtomValue(useMemo(() => loadable(groupCoverPathProvider(groupId)), [groupId]));
+  const files = useAtomValue(appFilesProvider);
+  const name = path.state === 'hasData' ? path.data : null;
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    setUrl(null);
+    if (!name) return;
+    let live = true;
+    let revoke = () => {};
+    files
+      .readFile(name)
+      .then((blob) => {
+        if (!blob || !live) return;
+        const handle = objectUrlFor(blob);
+        revoke = handle.revoke;
+        setUrl(handle.url);
+      })
+      .catch((error: unknown) => logError('group_cover', 'cover not shown', error));
+    return () => {
+      live = false;
+      revoke();
+    };
+  }, [files, name]);
+  return url;
 }
 
 /** The currency of a new group, from the device's locale. */

@@ -1,62 +1,201 @@
-// The list of the user's groups: each opens its balance tab.
-import SettingsIcon from '@mui/icons-material/SettingsOutlined';
+// The user's groups as cards, newest first: a card opens the group's balance tab, the owner may remove
+// a group, and the button below starts a new one. Only the cards near the screen are built.
+
+import AccountIcon from '@mui/icons-material/AccountCircleOutlined';
+import AddIcon from '@mui/icons-material/Add';
 import {
   AppBar,
   Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Fab,
   IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
   Toolbar,
   Tooltip,
 } from '@mui/material';
-import { Link as RouterLink, useNavigate } from 'react-router';
-import { useGroups, useL10n, usePendingInviteHandler } from '../../app/gateway';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  type GroupRow,
+  useActiveGroupActions,
+  useGroupActions,
+  useGroups,
+  useL10n,
+  useMounted,
+  usePendingInviteHandler,
+  useShowError,
+  useSnackbar,
+} from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
 import { AsyncView, ContentWidthBox, LogoText, usePalette } from '../../app/shared-views';
+import { brandTealOnLight } from '../../app/theme';
+import { useCreateGroupFlow } from './CreateGroupFlow';
+import { GroupCard } from './GroupCard';
+
+const CARD_GAP = 12;
+/** room after the last card, so that the new-group button never hides it */
+const END_SPACE = 88;
 
 export function GroupListScreen() {
   const groups = useGroups();
   const l10n = useL10n();
   const palette = usePalette();
   const navigate = useNavigate();
+  const mounted = useMounted();
+  const { saveActiveGroupId } = useActiveGroupActions();
+  const repository = useGroupActions();
+  const showError = useShowError();
+  const { show } = useSnackbar();
+  const createFlow = useCreateGroupFlow();
+  const [removing, setRemoving] = useState<GroupRow | null>(null);
   usePendingInviteHandler((to) => navigate(to, { replace: true }));
+
+  const open = async (group: GroupRow) => {
+    await saveActiveGroupId(group.id);
+    if (mounted.current) navigate(groupTabPath(group.id, 'balance'));
+  };
+
+  const askRemove = (group: GroupRow, allowed: boolean) => {
+    if (allowed) setRemoving(group);
+    else show(l10n.notAllowed, { durationMs: 3000, replace: true });
+  };
+
+  const remove = async (group: GroupRow) => {
+    setRemoving(null);
+    try {
+      await repository.deleteGroup(group.id);
+    } catch (error) {
+      // a refusal reads "Not allowed"; the group stays
+      if (mounted.current) showError(error, 'group_list');
+    }
+  };
+
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
       <AppBar position="sticky">
         <Toolbar>
-          <Box sx={{ width: 48 }} />
+          <Tooltip title={l10n.settingsTab}>
+            <IconButton edge="start" aria-label={l10n.settingsTab} onClick={() => navigate(paths.profile)}>
+              <AccountIcon />
+            </IconButton>
+          </Tooltip>
           <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', fontSize: 'inherit' }}>
             <LogoText />
           </Box>
-          <Tooltip title={l10n.settingsTab}>
-            <IconButton aria-label={l10n.settingsTab} onClick={() => navigate(paths.profile)}>
-              <SettingsIcon />
-            </IconButton>
-          </Tooltip>
+          <Box sx={{ width: 48 }} />
         </Toolbar>
       </AppBar>
       <ContentWidthBox>
-        <Box component="main">
+        <Box component="main" sx={{ px: 2, pt: 1, pb: 2 }}>
           <AsyncView value={groups}>
-            {(rows) => (
-              <List>
-                {rows.map((group) => (
-                  <ListItem key={group.id} disablePadding>
-                    <ListItemButton component={RouterLink} to={groupTabPath(group.id, 'balance')}>
-                      <ListItemText
-                        primary={group.name}
-                        slotProps={{ primary: { sx: { color: palette.textPrimary } } }}
-                      />
-                    </ListItemButton>
-                  </ListItem>
-                ))}
-              </List>
-            )}
+            {(rows) => <GroupCards groups={rows} onOpen={(g) => void open(g)} onRemove={askRemove} />}
           </AsyncView>
         </Box>
       </ContentWidthBox>
+      <Fab
+        variant="extended"
+        onClick={createFlow.start}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          color: '#FFFFFF',
+          backgroundColor: brandTealOnLight,
+          '&:hover': { backgroundColor: '#115E59' },
+          gap: 1,
+        }}
+      >
+        <AddIcon aria-hidden />
+        {l10n.createNewGroup}
+      </Fab>
+      {createFlow.sheets}
+      <Dialog
+        open={removing !== null}
+        onClose={() => setRemoving(null)}
+        aria-labelledby="remove-group-title"
+        aria-describedby="remove-group-body"
+      >
+        <DialogTitle id="remove-group-title">{l10n.deleteGroupTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="remove-group-body">{l10n.deleteGroupArchiveInfo}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setRemoving(null)}>{l10n.cancelAction}</Button>
+          <Button
+            variant="contained"
+            onClick={() => removing && void remove(removing)}
+            sx={{ backgroundColor: '#B91C1C', color: '#FFFFFF', '&:hover': { backgroundColor: '#991B1B' } }}
+          >
+            {l10n.deleteAction}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function GroupCards({
+  groups,
+  onOpen,
+  onRemove,
+}: {
+  groups: GroupRow[];
+  onOpen: (group: GroupRow) => void;
+  onRemove: (group: GroupRow, allowed: boolean) => void;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    setOffset(listRef.current?.offsetTop ?? 0);
+  }, []);
+  const virtualizer = useWindowVirtualizer({
+    count: groups.length,
+    estimateSize: () => 320,
+    overscan: 3,
+    scrollMargin: offset,
+    getItemKey: (index) => groups[index].id,
+  });
+  if (groups.length === 0) return null;
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        position: 'relative',
+        height: virtualizer.getTotalSize() + END_SPACE,
+      }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const group = groups[item.index];
+        return (
+          <Box
+            component="li"
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={groups.length}
+            aria-posinset={item.index + 1}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              pb: `${CARD_GAP}px`,
+              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
+            }}
+          >
+            <GroupCard group={group} onOpen={onOpen} onRemove={onRemove} />
+          </Box>
+        );
+      })}
     </Box>
   );
 }

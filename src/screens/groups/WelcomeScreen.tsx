@@ -1,4 +1,5 @@
-// The way in for someone without a group: what the app is, and joining with an invite.
+// The way in for someone without a group: what the app is, creating a group, and joining with an invite.
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import QrCodeIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, Button, Typography, useTheme } from '@mui/material';
 import { useState } from 'react';
@@ -6,6 +7,8 @@ import { useNavigate } from 'react-router';
 import { readBuildInfo } from '../../app/build-info';
 import { useL10n, usePendingInviteHandler } from '../../app/gateway';
 import { LogoImage, useBrandText, usePalette } from '../../app/shared-views';
+import { brandTealOnLight } from '../../app/theme';
+import { useCreateGroupFlow } from './CreateGroupFlow';
 import { PasteInviteDialog } from './PasteInviteDialog';
 
 export function WelcomeScreen() {
@@ -14,6 +17,7 @@ export function WelcomeScreen() {
   const brand = useBrandText();
   const navigate = useNavigate();
   const [pasting, setPasting] = useState(false);
+  const createFlow = useCreateGroupFlow();
   usePendingInviteHandler((to) => navigate(to, { replace: true }));
   const chips: [string, string][] = [
     ['🔒', l10n.featureAnonymous],
@@ -58,11 +62,28 @@ export function WelcomeScreen() {
         </Typography>
         <Typography sx={{ fontSize: 11, color: palette.textMuted }}>v{readBuildInfo().version}</Typography>
         <Button
+          variant="contained"
+          disableElevation
+          startIcon={<GroupAddIcon sx={{ '&&': { fontSize: 22 } }} />}
+          onClick={createFlow.start}
+          sx={{
+            mt: 2,
+            height: 52,
+            borderRadius: '14px',
+            fontSize: 16,
+            fontWeight: 700,
+            color: '#FFFFFF',
+            backgroundColor: brandTealOnLight,
+            '&:hover': { backgroundColor: '#115E59' },
+          }}
+        >
+          {l10n.createGroupAction}
+        </Button>
+        <Button
           variant="outlined"
           startIcon={<QrCodeIcon />}
           onClick={() => setPasting(true)}
           sx={{
-            mt: 2,
             height: 48,
             borderRadius: '12px',
             fontSize: 14,
@@ -113,6 +134,7 @@ export function WelcomeScreen() {
         </Box>
       </Box>
       <PasteInviteDialog open={pasting} onClose={() => setPasting(false)} />
+      {createFlow.sheets}
     </Box>
   );
 }

@@ -1,0 +1,47 @@
+// The way to a new group from the group list and the welcome screen: pick a template, fill the sheet,
+// then remember the new group and open its expenses tab in place of the current screen.
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useActiveGroupActions, useMounted } from '../../app/gateway';
+import { groupTabPath } from '../../app/routes';
+import type { GroupTemplate } from '../../ledger/templates';
+import { CreateGroupSheet } from './CreateGroupSheet';
+import { TemplatePickerSheet } from './TemplatePickerSheet';
+
+export function useCreateGroupFlow(): { start: () => void; sheets: React.ReactNode } {
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const { saveActiveGroupId } = useActiveGroupActions();
+  const [picking, setPicking] = useState(false);
+  // the template stays while the sheet slides away, so its content does not vanish first
+  const [sheet, setSheet] = useState<{ template: GroupTemplate; open: boolean; opening: number } | null>(
+    null,
+  );
+
+  const created = async (groupId: string | null) => {
+    setSheet((s) => (s ? { ...s, open: false } : s));
+    if (!groupId) return;
+    await saveActiveGroupId(groupId);
+    if (mounted.current) navigate(groupTabPath(groupId, 'expenses'), { replace: true });
+  };
+
+  const sheets = (
+    <>
+      <TemplatePickerSheet
+        open={picking}
+        onClose={() => setPicking(false)}
+        onPick={(template) => {
+          setPicking(false);
+          setSheet((s) => ({ template, open: true, opening: (s?.opening ?? 0) + 1 }));
+        }}
+      />
+      <CreateGroupSheet
+        template={sheet?.template ?? null}
+        open={sheet?.open ?? false}
+        opening={sheet?.opening ?? 0}
+        onClose={(id) => void created(id)}
+      />
+    </>
+  );
+  return { start: () => setPicking(true), sheets };
+}

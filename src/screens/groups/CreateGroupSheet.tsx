@@ -1,0 +1,366 @@
+// The second step of a new group: its name and the template's own fields, the invite decision, and
+// "Create". The group is written with its dates and target at once; the sheet closes with its id.
+import CloseIcon from '@mui/icons-material/Close';
+import PersonIcon from '@mui/icons-material/Person';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Drawer,
+  IconButton,
+  TextField,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { logError } from '../../app/error-messages';
+import {
+  useCelebrate,
+  useErrorText,
+  useGroupActions,
+  useL10n,
+  useMounted,
+  useNewGroupCurrency,
+  useSnackbar,
+} from '../../app/gateway';
+import { usePalette } from '../../app/shared-views';
+import { brandTealOnLight, deepTeal } from '../../app/theme';
+import { type GroupTemplate, templatePolicyFor } from '../../ledger/templates';
+import {
+  createGroupReducer,
+  type FormError,
+  type TextField as FormField,
+  initialCreateGroupForm,
+  prepareCreateGroup,
+  toastVariantFor,
+  tripDayBounds,
+} from './create-group-state';
+import {
+  groupCreatedToast,
+  inviteLaterHint,
+  inviteStepHeader,
+  templateDisplayName,
+  templatePitch,
+} from './template-texts';
+
+const SHEET_TITLE_ID = 'create-group-title';
+
+export function CreateGroupSheet({
+  template,
+  open,
+  opening,
+  onClose,
+}: {
+  /** the chosen template; kept while the sheet closes */
+  template: GroupTemplate | null;
+  open: boolean;
+  /** counts the openings: each one starts with a fresh form */
+  opening: number;
+  /** the new group's id, or null when closed without creating */
+  onClose: (groupId: string | null) => void;
+}) {
+  const palette = usePalette();
+  // a creation that runs finishes on screen: no dismissing the sheet meanwhile
+  const busy = useRef(false);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open && template !== null}
+      onClose={() => {
+        if (!busy.current) onClose(null);
+      }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-labelledby': SHEET_TITLE_ID,
+          sx: {
+            height: '85dvh',
+            maxWidth: 720,
+            mx: 'auto',
+            backgroundColor: palette.background,
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+          },
+        } as object,
+      }}
+    >
+      {template ? (
+        <CreateGroupForm
+          key={opening}
+          template={template}
+          onBusy={(value) => {
+            busy.current = value;
+          }}
+          onClose={onClose}
+        />
+      ) : null}
+    </Drawer>
+  );
+}
+
+function CreateGroupForm({
+  template,
+  onBusy,
+  onClose,
+}: {
+  template: GroupTemplate;
+  onBusy: (busy: boolean) => void;
+  onClose: (groupId: string | null) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const dark = useTheme().palette.mode === 'dark';
+  const groups = useGroupActions();
+  const currency = useNewGroupCurrency();
+  const celebrate = useCelebrate();
+  const { show } = useSnackbar();
+  const errorText = useErrorText();
+  const mounted = useMounted();
+  const [form, dispatch] = useReducer(createGroupReducer, template, initialCreateGroupForm);
+  const policy = templatePolicyFor(template.key);
+  const edit = (field: FormField) => (event: { target: { value: string } }) =>
+    dispatch({ type: 'edit', field, value: event.target.value });
+  const { busy } = form;
+  useEffect(() => onBusy(busy), [busy, onBusy]);
+  const bounds = tripDayBounds(Date.now());
+
+  const submit = async () => {
+    if (busy) return;
+    const prepared = prepareCreateGroup(form, template, currency, policy);
+    if (!prepared.ok) {
+      dispatch({ type: 'invalid', key: prepared.key });
+      return;
+    }
+    dispatch({ type: 'started' });
+    try {
+      const groupId = await groups.createGroup(prepared.input);
+      // a sheet closed meanwhile stays busy; the group exists and the caller is gone
+      if (!mounted.current) return;
+      celebrate();
+      onClose(groupId);
+      const toast = groupCreatedToast(l10n, template.id, toastVariantFor(form.intent), {
+        destination: form.destination,
+        partner: form.partner,
+      });
+      show(toast.body, {
+        title: toast.title,
+        footer: l10n.localGroupNotice,
+        durationMs: 3000,
+        floating: true,
+        replace: true,
+      });
+    } catch (error) {
+      logError('create_group', 'create failed', error);
+      if (mounted.current) dispatch({ type: 'failed', error });
+    }
+  };
+
+  const errorLine = (error: FormError) =>
+    error.kind === 'invalid' ? l10n[error.key] : errorText(error.error);
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <Box
+        aria-hidden
+        sx={{ mx: 'auto', mt: 1, width: 40, height: 4, borderRadius: 2, bgcolor: palette.textMuted }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1 }}>
+        <Box component="span" aria-hidden sx={{ fontSize: 26 }}>
+          {template.emoji}
+        </Box>
+        <Typography
+          id={SHEET_TITLE_ID}
+          component="h2"
+          sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: palette.textPrimary }}
+        >
+          {templateDisplayName(l10n, template.key)}
+        </Typography>
+        <IconButton aria-label={l10n.closeAction} disabled={busy} onClick={() => onClose(null)}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Typography sx={{ px: 2, fontSize: 14, color: palette.textSecondary }}>
+        {templatePitch(l10n, template.id)}
+      </Typography>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pt: 2,
+          pb: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <TextField
+          label={l10n.groupNameLabel}
+          placeholder={l10n.chooseNameHint}
+          value={form.name}
+          onChange={edit('name')}
+          disabled={busy}
+          fullWidth
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: 120 } }}
+        />
+        {policy.hasTripDates ? (
+          <Box component="fieldset" sx={{ border: 0, m: 0, p: 0, minWidth: 0 }}>
+            <Typography
+              component="legend"
+              sx={{ fontSize: 13, fontWeight: 600, color: palette.textSecondary, mb: 1 }}
+            >
+              {l10n.datesLabel}
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              <TextField
+                type="date"
+                label={l10n.startLabel}
+                value={form.start}
+                onChange={edit('start')}
+                disabled={busy}
+                fullWidth
+                slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: bounds.min, max: bounds.max } }}
+              />
+              <TextField
+                type="date"
+                label={l10n.endLabel}
+                value={form.end}
+                onChange={edit('end')}
+                disabled={busy}
+                fullWidth
+                slotProps={{
+                  inputLabel: { shrink: true },
+                  htmlInput: { min: form.start || bounds.min, max: bounds.max },
+                }}
+              />
+            </Box>
+          </Box>
+        ) : null}
+        {policy.hasPotTarget ? (
+          <TextField
+            label={l10n.targetAmountLabel}
+            placeholder={l10n.targetAmountHint(currency)}
+            value={form.target}
+            onChange={edit('target')}
+            disabled={busy}
+            fullWidth
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'decimal' } }}
+          />
+        ) : null}
+        {template.id === 'couple' ? (
+          <TextField
+            label={l10n.partnerNameLabel}
+            placeholder={l10n.partnerNameHint}
+            value={form.partner}
+            onChange={edit('partner')}
+            disabled={busy}
+            fullWidth
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
+        ) : null}
+        {template.id === 'trip' ? (
+          <TextField
+            label={l10n.destinationLabel}
+            placeholder={l10n.destinationHint}
+            value={form.destination}
+            onChange={edit('destination')}
+            disabled={busy}
+            fullWidth
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
+        ) : null}
+        <InviteStep header={inviteStepHeader(l10n, template.id, form.partner)} you={l10n.youMemberLabel}>
+          {form.intent === 'skip' ? (
+            <Typography
+              sx={{
+                p: 1.5,
+                borderRadius: '12px',
+                border: `1px solid ${palette.border}`,
+                fontSize: 13,
+                color: palette.textSecondary,
+              }}
+            >
+              {inviteLaterHint(l10n, template.id, form.partner)}
+            </Typography>
+          ) : (
+            // the share button joins once invites can be shared from here
+            <Button
+              variant="text"
+              disabled={busy}
+              onClick={() => dispatch({ type: 'skip' })}
+              sx={{ alignSelf: 'center', minHeight: 44, color: dark ? deepTeal : brandTealOnLight }}
+            >
+              {l10n.wizardInviteLater}
+            </Button>
+          )}
+        </InviteStep>
+        <Typography sx={{ fontSize: 12, color: palette.textMuted }}>
+          {l10n.currencyFromLocale(currency)}
+        </Typography>
+        {form.error ? (
+          <Typography
+            role="alert"
+            sx={{ fontSize: 14, fontWeight: 600, color: dark ? '#FB7185' : '#BE123C' }}
+          >
+            {errorLine(form.error)}
+          </Typography>
+        ) : null}
+      </Box>
+      <Box sx={{ px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <Button
+          type="submit"
+          fullWidth
+          disabled={busy}
+          aria-label={busy ? l10n.createAction : undefined}
+          sx={{
+            height: 52,
+            borderRadius: '14px',
+            fontSize: 16,
+            fontWeight: 700,
+            color: '#FFFFFF',
+            backgroundColor: brandTealOnLight,
+            '&:hover': { backgroundColor: '#115E59' },
+            '&.Mui-disabled': { color: '#FFFFFF', backgroundColor: brandTealOnLight, opacity: 0.8 },
+          }}
+        >
+          {busy ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-hidden /> : l10n.createAction}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function InviteStep({ header, you, children }: { header: string; you: string; children: ReactNode }) {
+  const palette = usePalette();
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <Box component="section" aria-label={header} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, color: palette.textPrimary }}>
+        {header}
+      </Typography>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          p: 1.25,
+          borderRadius: '12px',
+          backgroundColor: palette.surface,
+          border: `1px solid ${palette.border}`,
+        }}
+      >
+        <PersonIcon aria-hidden sx={{ color: dark ? deepTeal : brandTealOnLight }} />
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.textPrimary }}>{you}</Typography>
+      </Box>
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,168 @@
+// One group on the list: its cover (or pastel colour), its name, and three cells — what was spent, its
+// state and the user's share of it. The whole card opens the group; the owner can remove it.
+import BalanceIcon from '@mui/icons-material/Balance';
+import CheckCircleIcon from '@mui/icons-material/CheckCircleOutlined';
+import CloudSyncIcon from '@mui/icons-material/CloudSyncOutlined';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
+import { Box, IconButton, Link, Typography, useTheme } from '@mui/material';
+import { Link as RouterLink } from 'react-router';
+import { type GroupRow, useGroupCoverUrl, useL10n, useMyGroupSummary, useMyRole } from '../../app/gateway';
+import { groupTabPath } from '../../app/routes';
+import { usePalette } from '../../app/shared-views';
+import { brandTeal, brandTealOnLight } from '../../app/theme';
+import { type CardStatus, canRemoveGroup, coverColorFor, groupCardCells } from './group-card-logic';
+
+export function GroupCard({
+  group,
+  onOpen,
+  onRemove,
+}: {
+  group: GroupRow;
+  onOpen: (group: GroupRow) => void;
+  /** a remove asked for by this user; allowed tells whether the role may */
+  onRemove: (group: GroupRow, allowed: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const summary = useMyGroupSummary(group.id);
+  const role = useMyRole(group.id);
+  const cover = useGroupCoverUrl(group.id);
+  const cells = groupCardCells(group, summary.state === 'data' ? summary.value : null);
+  // while the role loads the repository decides; once known, only the owner is offered the action
+  const mayRemove = role.state !== 'data' || canRemoveGroup(role.value);
+  const showsRemove = role.state === 'data' && canRemoveGroup(role.value);
+  return (
+    <Box
+      component="article"
+      aria-labelledby={`group-${group.id}`}
+      onContextMenu={(event) => {
+        // a long press on a phone, a right click elsewhere
+        event.preventDefault();
+        onRemove(group, mayRemove);
+      }}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        borderRadius: '10px',
+        backgroundColor: palette.surface,
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
+        '&:focus-within': { outline: `2px solid ${brandTeal}`, outlineOffset: 2 },
+      }}
+    >
+      <Box
+        aria-hidden
+        data-cover={cover ? 'picture' : 'colour'}
+        sx={{
+          aspectRatio: '2 / 1',
+          maxHeight: 240,
+          width: '100%',
+          backgroundColor: coverColorFor(group.id),
+          backgroundImage: cover ? `url(${JSON.stringify(cover)})` : undefined,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
+      />
+      <Box sx={{ px: 2, pt: 1.5, pb: 1.5 }}>
+        <Typography
+          id={`group-${group.id}`}
+          component="h2"
+          sx={{
+            fontSize: 24,
+            fontWeight: 700,
+            lineHeight: 1.15,
+            color: palette.textPrimary,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          <Link
+            component={RouterLink}
+            to={groupTabPath(group.id, 'balance')}
+            underline="none"
+            color="inherit"
+            onClick={(event) => {
+              event.preventDefault();
+              onOpen(group);
+            }}
+            sx={{
+              // the whole card is the link's target
+              '&::after': { content: '""', position: 'absolute', inset: 0 },
+              '&:focus-visible': { outline: 'none' },
+            }}
+          >
+            {group.name}
+          </Link>
+        </Typography>
+        <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+          <Cell label={l10n.costLabel}>
+            <Value text={cells.cost} />
+          </Cell>
+          <Cell label={l10n.statusLabel}>
+            <StatusIcon status={cells.status} />
+          </Cell>
+          <Cell label={l10n.myPercent}>
+            <Value text={cells.myPercent} />
+          </Cell>
+        </Box>
+      </Box>
+      {showsRemove ? (
+        <IconButton
+          aria-label={l10n.deleteThisGroup}
+          onClick={() => onRemove(group, true)}
+          sx={{
+            position: 'absolute',
+            top: 8,
+            right: 8,
+            zIndex: 1,
+            color: '#1F2937',
+            backgroundColor: 'rgba(255, 255, 255, 0.8)',
+            '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.95)' },
+          }}
+        >
+          <DeleteIcon />
+        </IconButton>
+      ) : null}
+    </Box>
+  );
+}
+
+function Cell({ label, children }: { label: string; children: React.ReactNode }) {
+  const palette = usePalette();
+  return (
+    <Box sx={{ minWidth: 0, textAlign: 'center' }}>
+      <Box sx={{ height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {children}
+      </Box>
+      <Typography noWrap sx={{ fontSize: 11, color: palette.textMuted }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function Value({ text }: { text: string }) {
+  const palette = usePalette();
+  return (
+    <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: palette.textPrimary, maxWidth: '100%' }}>
+      {text}
+    </Typography>
+  );
+}
+
+function StatusIcon({ status }: { status: CardStatus }) {
+  const l10n = useL10n();
+  const dark = useTheme().palette.mode === 'dark';
+  const sx = { fontSize: 22, color: dark ? brandTeal : brandTealOnLight };
+  const label = { linked: l10n.groupStatusLinked, settled: l10n.allSettled, open: l10n.groupStatusOpen }[
+    status
+  ];
+  const Icon = { linked: CloudSyncIcon, settled: CheckCircleIcon, open: BalanceIcon }[status];
+  return (
+    <Box role="img" aria-label={label} sx={{ display: 'flex' }}>
+      <Icon aria-hidden sx={sx} />
+    </Box>
+  );
+}
