@@ -3,12 +3,11 @@
 // celebrations.
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Provider, useAtom, useAtomValue } from 'jotai/react';
-import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createLocaleStore, localizationsFor } from '../l10n';
 import { setDocumentLanguage, systemColorScheme } from '../platform/app-lifecycle';
 import { browserLocaleSource } from '../platform/preferred-locale';
 import type { AppStore } from './boot';
-import { CelebrationBurst } from './CelebrationBurst';
 import { L10nContext } from './gateway';
 import { JoinInviteDialog } from './JoinInviteDialog';
 import { themeKeyProvider } from './providers';
@@ -21,14 +20,20 @@ export const localeStore = createLocaleStore(browserLocaleSource);
 /** The texts of the current language, for code outside the views (the global error handler). */
 export const currentLocalizations = () => localizationsFor(localeStore.getLocale());
 
+// painted only after something was achieved: not part of the first screen
+const CelebrationBurst = lazy(() =>
+  import('./CelebrationBurst').then((m) => ({ default: m.CelebrationBurst })),
+);
+
 function Celebrations() {
   const [bursts, setBursts] = useAtom(celebrationsProvider);
+  if (bursts.length === 0) return null;
   return (
-    <>
+    <Suspense fallback={null}>
       {bursts.map((id) => (
         <CelebrationBurst key={id} onDone={() => setBursts((all) => all.filter((b) => b !== id))} />
       ))}
-    </>
+    </Suspense>
   );
 }
 

@@ -1,6 +1,6 @@
 // The way to a new group from the group list and the welcome screen: pick a template, fill the sheet,
 // then remember the new group and open its expenses tab in place of the current screen.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useActiveGroupActions, useMounted } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
@@ -8,11 +8,15 @@ import type { GroupTemplate } from '../../ledger/templates';
 import { CreateGroupSheet } from './CreateGroupSheet';
 import { TemplatePickerSheet } from './TemplatePickerSheet';
 
-export function useCreateGroupFlow(): { start: () => void; sheets: React.ReactNode } {
+/** Opens the template picker whenever `request` counts up (from 1 on); a screen may load it lazily. */
+export function CreateGroupFlow({ request }: { request: number }) {
   const navigate = useNavigate();
   const mounted = useMounted();
   const { saveActiveGroupId } = useActiveGroupActions();
   const [picking, setPicking] = useState(false);
+  useEffect(() => {
+    if (request > 0) setPicking(true);
+  }, [request]);
   // the template stays while the sheet slides away, so its content does not vanish first
   const [sheet, setSheet] = useState<{ template: GroupTemplate; open: boolean; opening: number } | null>(
     null,
@@ -25,7 +29,7 @@ export function useCreateGroupFlow(): { start: () => void; sheets: React.ReactNo
     if (mounted.current) navigate(groupTabPath(groupId, 'expenses'), { replace: true });
   };
 
-  const sheets = (
+  return (
     <>
       <TemplatePickerSheet
         open={picking}
@@ -43,5 +47,6 @@ export function useCreateGroupFlow(): { start: () => void; sheets: React.ReactNo
       />
     </>
   );
-  return { start: () => setPicking(true), sheets };
 }
+
+export default CreateGroupFlow;

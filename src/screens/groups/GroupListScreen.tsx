@@ -34,7 +34,7 @@ import {
 import { groupTabPath, paths } from '../../app/routes';
 import { AsyncView, ContentWidthBox, LogoText, usePalette } from '../../app/shared-views';
 import { brandTealOnLight } from '../../app/theme';
-import { useCreateGroupFlow } from './CreateGroupFlow';
+import { CreateGroupFlow } from './CreateGroupFlow';
 import { GroupCard } from './GroupCard';
 
 const CARD_GAP = 12;
@@ -51,7 +51,7 @@ export function GroupListScreen() {
   const repository = useGroupActions();
   const showError = useShowError();
   const { show } = useSnackbar();
-  const createFlow = useCreateGroupFlow();
+  const [createRequest, setCreateRequest] = useState(0);
   const [removing, setRemoving] = useState<GroupRow | null>(null);
   usePendingInviteHandler((to) => navigate(to, { replace: true }));
 
@@ -99,7 +99,7 @@ export function GroupListScreen() {
       </ContentWidthBox>
       <Fab
         variant="extended"
-        onClick={createFlow.start}
+        onClick={() => setCreateRequest((n) => n + 1)}
         sx={{
           position: 'fixed',
           right: 16,
@@ -113,7 +113,7 @@ export function GroupListScreen() {
         <AddIcon aria-hidden />
         {l10n.createNewGroup}
       </Fab>
-      {createFlow.sheets}
+      <CreateGroupFlow request={createRequest} />
       <Dialog
         open={removing !== null}
         onClose={() => setRemoving(null)}

@@ -2,14 +2,16 @@
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import QrCodeIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, Button, Typography, useTheme } from '@mui/material';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { readBuildInfo } from '../../app/build-info';
 import { useL10n, usePendingInviteHandler } from '../../app/gateway';
 import { LogoImage, useBrandText, usePalette } from '../../app/shared-views';
 import { brandTealOnLight } from '../../app/theme';
-import { useCreateGroupFlow } from './CreateGroupFlow';
 import { PasteInviteDialog } from './PasteInviteDialog';
+
+// loaded on the first tap of "Create group", so that the first screen stays small
+const CreateGroupFlow = lazy(() => import('./CreateGroupFlow'));
 
 export function WelcomeScreen() {
   const l10n = useL10n();
@@ -17,7 +19,7 @@ export function WelcomeScreen() {
   const brand = useBrandText();
   const navigate = useNavigate();
   const [pasting, setPasting] = useState(false);
-  const createFlow = useCreateGroupFlow();
+  const [createRequest, setCreateRequest] = useState(0);
   usePendingInviteHandler((to) => navigate(to, { replace: true }));
   const chips: [string, string][] = [
     ['🔒', l10n.featureAnonymous],
@@ -65,7 +67,7 @@ export function WelcomeScreen() {
           variant="contained"
           disableElevation
           startIcon={<GroupAddIcon sx={{ '&&': { fontSize: 22 } }} />}
-          onClick={createFlow.start}
+          onClick={() => setCreateRequest((n) => n + 1)}
           sx={{
             mt: 2,
             height: 52,
@@ -134,7 +136,11 @@ export function WelcomeScreen() {
         </Box>
       </Box>
       <PasteInviteDialog open={pasting} onClose={() => setPasting(false)} />
-      {createFlow.sheets}
+      {createRequest > 0 ? (
+        <Suspense fallback={null}>
+          <CreateGroupFlow request={createRequest} />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }
