@@ -125,7 +125,9 @@ describe('creating a group', () => {
       if (t.name !== (await name.inputValue())) await name.fill(t.name);
       await t.fill?.(page);
       await shot(page, `sheet-${t.button.toLowerCase()}`);
-      await page.getByRole('button', { name: 'Create', exact: true }).click();
+      // a double tap makes one group (the count below would show a second)
+      const create = page.getByRole('button', { name: 'Create', exact: true });
+      await (i === 0 ? create.dblclick() : create.click());
       await page.waitForURL(/\/groups\/[^/]+\/expenses$/);
       await page.getByRole('heading', { name: t.name }).waitFor();
       await page.getByText(t.toast, { exact: true }).waitFor();

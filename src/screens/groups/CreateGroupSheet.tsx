@@ -124,14 +124,17 @@ function CreateGroupForm({
   useEffect(() => onBusy(busy), [busy, onBusy]);
   const bounds = tripDayBounds(Date.now());
 
+  // two quick taps come before the busy state renders: one creation only
+  const running = useRef(false);
   const submit = async () => {
-    if (busy) return;
+    if (busy || running.current) return;
     const prepared = prepareCreateGroup(form, template, currency, policy);
     if (!prepared.ok) {
       dispatch({ type: 'invalid', key: prepared.key });
       return;
     }
     dispatch({ type: 'started' });
+    running.current = true;
     try {
       const groupId = await groups.createGroup(prepared.input);
       // a sheet closed meanwhile stays busy; the group exists and the caller is gone
@@ -151,6 +154,7 @@ function CreateGroupForm({
       });
     } catch (error) {
       logError('create_group', 'create failed', error);
+      running.current = false;
       if (mounted.current) dispatch({ type: 'failed', error });
     }
   };
