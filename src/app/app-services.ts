@@ -29,9 +29,25 @@ export function runPoller(store: AppStore, lifecycle: AppLifecycle): () => void 
   };
   const off = store.sub(syncPollerProvider, startCurrent);
   startCurrent();
-  const exchangeNow = () => {
-    const poller = store.get(syncPollerProvider);
-    poller?.pollTick().catch((error: unknown) => logError(TAG, 'exchange failed', error));
+  // A tick that is running when the page returns or the network comes back may have started offline:
+  // wait for it and run one more, so the event is never swallowed by the tick's busy guard.
+  let waiting = false;
+  const exchangeNow = async () => {
+    if (waiting) return;
+    waiting = true;
+    try {
+      let poller = store.get(syncPollerProvider);
+      while (poller?.busy) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        poller = store.get(syncPollerProvider);
+      }
+      waiting = false;
+      await poller?.pollTick();
+    } catch (error: unknown) {
+      logError(TAG, 'exchange failed', error);
+    } finally {
+      waiting = false;
+    }
   };
   const offVisible = lifecycle.onVisible(exchangeNow);
   const offOnline = lifecycle.onOnline(exchangeNow);
