@@ -833,10 +833,19 @@ export function roundNets(b: Bucket, userIds: readonly string[]): Float64Array {
   }
   // Largest remainder first; equal remainders go by user id, so neither row order nor the order in
   // which a device happened to store its members decides who gets a cent: every device agrees.
+  // Remainders are float rests of sums that may reach 10^11 units and more, so two that lie within
+  // the float noise of the group's sums count as equal: a fixed resolution would let an error in the
+  // last bit of one sum decide who gets the unit. Runs of such remainders share one rank.
   const order = Array.from({ length: size }, (_, i) => i);
-  const key = (i: number) => Math.round(remainder[i] * 1e6);
   const byId = (x: number, y: number) => (userIds[x] < userIds[y] ? -1 : userIds[x] > userIds[y] ? 1 : 0);
-  order.sort((x, y) => key(y) - key(x) || byId(x, y));
+  order.sort((x, y) => remainder[y] - remainder[x] || byId(x, y));
+  const near = toleranceOf(noiseSum);
+  const rank = new Float64Array(size);
+  for (let k = 1; k < size; k++) {
+    const gap = remainder[order[k - 1]] - remainder[order[k]];
+    rank[order[k]] = gap <= near ? rank[order[k - 1]] : k;
+  }
+  order.sort((x, y) => rank[x] - rank[y] || byId(x, y));
   const step = residue > 0 ? 1 : -1;
   if (step < 0) order.reverse();
   for (let k = 0; k < Math.abs(residue); k++) rounded[order[k]] += step;

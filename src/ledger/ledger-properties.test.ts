@@ -236,6 +236,59 @@ describe('group balances', () => {
     }
   });
 
+  // Remainders that are equal in exact arithmetic but whose float sums, at 10^10 units and more, differ
+  // in the last bits: the tie must still go by user id.
+  const himself: Scenario['members'][number] = {
+    deleted: true,
+    whoPays: 'himself',
+    paying: 0,
+    kGroupPay: -10,
+  };
+  const expense: Omit<Scenario['expenses'][number], 'participants' | 'units'> = {
+    policy: 0,
+    payer: 0,
+    weights: [0, 0, 0, 0, 0, 0, 0, 0],
+    taxTip: 0,
+    contribution: undefined,
+    mode: 2,
+    rate: 0.5,
+    refund: false,
+  };
+  it.each<{ name: string; members: Scenario['members']; expenses: Scenario['expenses']; nets: number[] }>([
+    {
+      name: 'halves left by a carried share and a refund',
+      members: [himself, { deleted: true, whoPays: 'group', paying: 0, kGroupPay: 150 }, himself],
+      expenses: [
+        {
+          ...expense,
+          policy: 3,
+          participants: [4, 0],
+          units: 955532662363,
+          weights: [56, 100, 8, 0, 0, 0, 0, 0],
+        },
+        {
+          ...expense,
+          participants: [0, 1],
+          units: 451181438427,
+          weights: [22, 38, 0, 0, 0, 0, 0, 0],
+          refund: true,
+        },
+      ],
+      nets: [-1723587397.3, 1723587397.3],
+    },
+    {
+      name: 'thirds left by a rate of 1/3',
+      members: [himself, himself, himself],
+      expenses: [{ ...expense, participants: [2, 1], units: 45780854284, rate: 1 / 3 }],
+      nets: [152602847.62, -76301423.81, -76301423.81],
+    },
+  ])('equal remainders at large amounts go by user id: $name', ({ members, expenses, nets }) => {
+    const input = buildGroup({ digits: 2, members, expenses, settlements: [], seed: 0 });
+    const result = computeBalances(input);
+    expect(result.entries.map((e) => e.net)).toEqual(nets);
+    expect(result).toEqual(referenceBalances(input));
+  });
+
   it('rounded nets add up to exactly zero, in the group currency and in every unconverted one', () => {
     fc.assert(
       fc.property(scenarioArb, (s) => {

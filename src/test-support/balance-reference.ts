@@ -266,7 +266,7 @@ function advanceLeft(p: Person, dateOf: (id: string) => number): number {
 /** Nets rounded so that they add up to the rounded total: the units left go by largest remainder, then id. */
 function roundedNets(ledger: Map<string, Person>): Map<string, number> {
   const rounded = new Map<string, number>();
-  const remainders: { userId: string; key: number }[] = [];
+  const remainders: { userId: string; remainder: number; rank: number }[] = [];
   let whole = 0;
   let rest = 0;
   let noise = 0;
@@ -276,15 +276,23 @@ function roundedNets(ledger: Map<string, Person>): Map<string, number> {
     noise += p.noise;
     if (Math.abs(p.net.rest - Math.round(p.net.rest)) <= tolerance(p.noise)) {
       rounded.set(userId, p.net.whole + Math.round(p.net.rest));
-      remainders.push({ userId, key: 0 });
+      remainders.push({ userId, remainder: 0, rank: 0 });
     } else {
       const down = Math.floor(p.net.rest);
       rounded.set(userId, p.net.whole + down);
-      remainders.push({ userId, key: Math.round((p.net.rest - down) * 1e6) });
+      remainders.push({ userId, remainder: p.net.rest - down, rank: 0 });
     }
   }
   let residue = whole + nearest(0, rest, noise) - [...rounded.values()].reduce((a, b) => a + b, 0);
-  remainders.sort((x, y) => y.key - x.key || (x.userId < y.userId ? -1 : x.userId > y.userId ? 1 : 0));
+  const byId = (x: { userId: string }, y: { userId: string }) =>
+    x.userId < y.userId ? -1 : x.userId > y.userId ? 1 : 0;
+  // Remainders within the float noise of the sums are equal: each run of them takes the rank of its largest.
+  remainders.sort((x, y) => y.remainder - x.remainder);
+  remainders.forEach((r, k) => {
+    const above = remainders[k - 1];
+    r.rank = k > 0 && above.remainder - r.remainder <= tolerance(noise) ? above.rank : k;
+  });
+  remainders.sort((x, y) => x.rank - y.rank || byId(x, y));
   if (residue < 0) remainders.reverse();
   for (const { userId } of remainders) {
     if (residue === 0) break;
