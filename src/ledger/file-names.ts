@@ -20,10 +20,28 @@ export function checkRelativeFileName(name: string, argumentName = 'fileName'): 
   }
 }
 
-/** A new name for a group's cover picture, e.g. "groups/<group id>/cover_<uuid>.jpg". */
-export function coverFileName(groupId: string, uuid: string, extension = 'jpg'): string {
-  const ext = /^[A-Za-z0-9]{1,8}$/.test(extension) ? extension.toLowerCase() : 'jpg';
-  const name = `groups/${groupId}/cover_${uuid}.${ext}`;
-  checkRelativeFileName(name, 'groupId');
+const safeExtension = (extension: string) =>
+  /^[A-Za-z0-9]{1,8}$/.test(extension) ? extension.toLowerCase() : 'jpg';
+
+// New photo names come from a fresh UUID only: group and user ids arrive from other devices, so a
+// name built from them could point anywhere or collide with another member's file.
+
+/** A new name for a group's cover picture, e.g. "groups/cover_<uuid>.jpg". */
+export function coverFileName(uuid: string, extension = 'jpg'): string {
+  const name = `groups/cover_${uuid}.${safeExtension(extension)}`;
+  checkRelativeFileName(name, 'uuid');
   return name;
+}
+
+/** A new name for a member's photo, e.g. "members/<uuid>.png". */
+export function memberPhotoFileName(uuid: string, extension = 'jpg'): string {
+  const name = `members/${uuid}.${safeExtension(extension)}`;
+  checkRelativeFileName(name, 'uuid');
+  return name;
+}
+
+/** The extension of a picked file's name ("IMG_1.PNG" → "png"), or "jpg" when it has none usable. */
+export function pickedFileExtension(fileName: string | null | undefined): string {
+  const match = /\.([^./\\]+)$/.exec(fileName ?? '');
+  return safeExtension(match ? match[1] : '');
 }

@@ -403,9 +403,10 @@ describe('group operations as owner', () => {
     expect(await outbox(db)).toEqual([]);
   });
 
-  test('newCoverFileName makes a relative name under the group folder that setGroupCover accepts', async () => {
-    const name = repo.newCoverFileName(G, 'PNG');
-    expect(name).toMatch(/^groups\/g1\/cover_[^/]+\.png$/);
+  test('newCoverFileName makes a fresh relative name, not one from the group id, that setGroupCover accepts', async () => {
+    const name = repo.newCoverFileName('PNG');
+    expect(name).toMatch(/^groups\/cover_uuid-\d+\.png$/);
+    expect(repo.newCoverFileName()).not.toBe(repo.newCoverFileName());
     await repo.setGroupCover(G, name);
     expect(await repo.coverImageFileName(G)).toBe(name);
   });

@@ -139,9 +139,9 @@ export class GroupRepository {
     return this.clock();
   }
 
-  /** A fresh cover file name for the group, relative to the app's files. */
-  newCoverFileName(groupId: string, extension = 'jpg'): string {
-    return coverFileName(groupId, this.newUuid(), extension);
+  /** A fresh cover file name, relative to the app's files. */
+  newCoverFileName(extension = 'jpg'): string {
+    return coverFileName(this.newUuid(), extension);
   }
 
   private async userId(): Promise<string> {

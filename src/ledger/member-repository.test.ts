@@ -10,7 +10,7 @@ import {
   type TestDatabase,
   tickingClock,
 } from '../test-support/repositories';
-import { MemberRepository, type MemberUpdate } from './member-repository';
+import { MemberRepository, type MemberUpdate, PaymentHandleError } from './member-repository';
 import { PermissionDenied } from './role-policy';
 
 const G = 'g1';
@@ -164,14 +164,14 @@ describe('updateMember', () => {
     clearPayingMember: true,
     photoUid: 'photo-1',
     clearPhoto: false,
-    venmoHandle: 'mia-v',
+    venmoHandle: null,
     cashAppHandle: '',
     paypalHandle: null,
   });
 
   test('writes the edited fields and records them authored by the member', async () => {
     await db.update(new GroupMembersCompanion({ synced: true, payingMember: 'owner' }), { id: ids.member });
-    await repoAs(null).updateMember(base(ids.member));
+    await repoAs('member').updateMember({ ...base(ids.member), venmoHandle: 'mia-v' });
     expect(await db.selectOne('group_members', { id: ids.member })).toMatchObject({
       displayName: 'Mia',
       colorIndex: 4,
@@ -294,6 +294,113 @@ describe('updateMember', () => {
     t.failNext(/INSERT INTO "sync_updates"/);
     await expect(repoAs(null).updateMember(base(ids.member))).rejects.toThrow('injected failure');
     expect(await members()).toBe(before);
+  });
+});
+
+describe('payment handles', () => {
+  const update = (memberId: number, handles: Partial<MemberUpdate> = {}): MemberUpdate => ({
+    memberId,
+    displayName: null,
+    colorIndex: 1,
+    kParticipation: 100,
+    kGroupPay: 100,
+    whoPays: 'himself',
+    payingMember: null,
+    clearPayingMember: false,
+    photoUid: null,
+    clearPhoto: false,
+    venmoHandle: null,
+    cashAppHandle: null,
+    paypalHandle: null,
+    ...handles,
+  });
+
+  test.each([
+    ['the member themself', 'member', 'member', true],
+    ['a guest on their own row', 'guest', 'guest', true],
+    ['the owner', 'owner', 'member', true],
+    ['an admin', 'admin', 'guest', true],
+    ['another member', 'member', 'admin', false],
+    ['a guest', 'guest', 'member', false],
+    ['a stored "Admin" (read as member)', 'odd', 'member', false],
+    ['a user with no row in the group', 'stranger', 'member', false],
+  ])('%s changing the handles of %s: allowed %s', async (_label, actor, target, allowed) => {
+    const before = await members();
+    const result = repoAs(actor).updateMember(update(ids[target], { venmoHandle: '@thief' }));
+    if (allowed) {
+      await result;
+      expect((await db.selectOne('group_members', { id: ids[target] }))?.venmoHandle).toBe('@thief');
+    } else {
+      await expect(result).rejects.toBeInstanceOf(PermissionDenied);
+      await expect(result).rejects.toMatchObject({ action: 'update_payment_handles' });
+      expect(await members()).toBe(before);
+      expect(await outbox(db)).toEqual([]);
+    }
+  });
+
+  test('without an identity service a handle change is refused', async () => {
+    await expect(
+      repoAs(null).updateMember(update(ids.member, { paypalHandle: 'me' })),
+    ).rejects.toBeInstanceOf(PermissionDenied);
+  });
+
+  test('anyone may save a member with the stored handles left as they are, odd stored ones included', async () => {
+    await db.update(
+      new GroupMembersCompanion({ venmoHandle: 'old one', cashAppHandle: '$cash', paypalHandle: null }),
+      { id: ids.admin },
+    );
+    await repoAs('guest').updateMember(
+      update(ids.admin, {
+        displayName: 'Ann',
+        venmoHandle: 'old one',
+        cashAppHandle: '$cash',
+        paypalHandle: '',
+      }),
+    );
+    expect(await db.selectOne('group_members', { id: ids.admin })).toMatchObject({
+      displayName: 'Ann',
+      venmoHandle: 'old one',
+      cashAppHandle: '$cash',
+      paypalHandle: null,
+    });
+  });
+
+  test("clearing another member's handle is a change like any other", async () => {
+    await db.update(new GroupMembersCompanion({ venmoHandle: 'ann' }), { id: ids.admin });
+    await expect(repoAs('guest').updateMember(update(ids.admin, { venmoHandle: '' }))).rejects.toBeInstanceOf(
+      PermissionDenied,
+    );
+  });
+
+  test.each([
+    ['venmoHandle', '@sam_j-1.x', true],
+    ['venmoHandle', 'sam', true],
+    ['venmoHandle', '$sam', false],
+    ['venmoHandle', 'sam smith', false],
+    ['venmoHandle', 'sam&amount=999', false],
+    ['venmoHandle', '@', false],
+    ['venmoHandle', '..', false],
+    ['cashAppHandle', '$cashtag', true],
+    ['cashAppHandle', 'cashtag', true],
+    ['cashAppHandle', '$$cash', false],
+    ['cashAppHandle', 'cash/../x', false],
+    ['paypalHandle', 'me', true],
+    ['paypalHandle', 'paypal.me/me', true],
+    ['paypalHandle', 'https://paypal.me/Me.Name', true],
+    ['paypalHandle', 'https://evil.example/me', false],
+    ['paypalHandle', 'me?x=1', false],
+    ['paypalHandle', 'paypal.me/..', false],
+    ['paypalHandle', 'пётр', false],
+  ] as const)('%s %j is accepted: %s', async (field, value, valid) => {
+    const result = repoAs('member').updateMember(update(ids.member, { [field]: value }));
+    if (valid) {
+      await result;
+      expect((await db.selectOne('group_members', { id: ids.member }))?.[field]).toBe(value);
+    } else {
+      await expect(result).rejects.toBeInstanceOf(PaymentHandleError);
+      await expect(result).rejects.toMatchObject({ field, argumentName: field });
+      expect(await outbox(db)).toEqual([]);
+    }
   });
 });
 

@@ -5,8 +5,14 @@ import type { AppDatabase, Executor } from '../database/database';
 import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
-import { type IdentitySource, pickColorIndex, requireRole, systemClock } from './permission-gate';
-import { canChangeRole, isOwner, isOwnerOrAdmin, type RolePredicate } from './role-policy';
+import {
+  actorRoleIn,
+  type IdentitySource,
+  pickColorIndex,
+  requireRole,
+  systemClock,
+} from './permission-gate';
+import { canChangeRole, isOwner, isOwnerOrAdmin, PermissionDenied, type RolePredicate } from './role-policy';
 import { type MemberField, memberCodec, type WireValues } from './sync-codecs';
 
 export const whoPaysValues = ['himself', 'other', 'group'] as const;
@@ -59,6 +65,44 @@ export function validateMemberPaySettings(
 
 const handle = (value: string | null) => (value == null || value === '' ? null : value);
 
+export const paymentHandleFields = ['venmoHandle', 'cashAppHandle', 'paypalHandle'] as const;
+export type PaymentHandleField = (typeof paymentHandleFields)[number];
+
+// What each service accepts as a name: letters, digits, "_", "." and "-", after the service's own
+// prefix ("@" for Venmo, "$" for a cashtag, the short-link address for PayPal).
+const handleBody = '[A-Za-z0-9_.-]{1,60}';
+const handlePatterns: Record<PaymentHandleField, RegExp> = {
+  venmoHandle: new RegExp(`^@?${handleBody}$`),
+  cashAppHandle: new RegExp(`^\\$?${handleBody}$`),
+  paypalHandle: new RegExp(`^(?:(?:https?://)?(?:www\\.)?paypal\\.me/)?${handleBody}$`, 'i'),
+};
+
+/** Whether a typed handle (already trimmed; empty means none) is one the service can take. */
+export function isValidPaymentHandle(field: PaymentHandleField, value: string | null): boolean {
+  if (value == null || value === '') return true;
+  const match = handlePatterns[field].exec(value);
+  // a name of dots alone would climb the payment link's path
+  return match !== null && /[A-Za-z0-9]/.test(value.slice(value.lastIndexOf('/') + 1));
+}
+
+/** A payment handle the service would not accept. */
+export class PaymentHandleError extends ArgumentError {
+  override name = 'PaymentHandleError';
+  constructor(
+    readonly field: PaymentHandleField,
+    value: string,
+  ) {
+    super(field, value, 'must be letters, digits, "_", "." or "-" after the service\'s prefix');
+  }
+}
+
+/** The handles that `update` changes against the stored row, each with its new value. */
+function changedHandles(row: GroupMemberRow, update: MemberUpdate): [PaymentHandleField, string | null][] {
+  return paymentHandleFields
+    .map((field): [PaymentHandleField, string | null] => [field, handle(update[field])])
+    .filter(([field, value]) => value !== row[field]);
+}
+
 export class MemberRepository {
   readonly recorder: SyncUpdateRecorder;
   readonly identityStore: IdentitySource | null;
@@ -83,6 +127,16 @@ export class MemberRepository {
     return requireRole(this.database, this.identityStore, 'change_role', groupId, (actor) =>
       canChangeRole(actor, newRole, currentRole),
     );
+  }
+
+  /** Refuses unless the current user is the member themself, or an owner or admin of the group. */
+  async requireHandleChangePermission(row: Pick<GroupMemberRow, 'groupId' | 'userId'>): Promise<void> {
+    const action = 'update_payment_handles';
+    if (!this.identityStore) throw new PermissionDenied(action, 'member');
+    const me = (await this.identityStore.currentIdentity()).userId;
+    if (me === row.userId) return;
+    const role = await actorRoleIn(this.database, row.groupId, me);
+    if (!isOwnerOrAdmin(role)) throw new PermissionDenied(action, role);
   }
 
   private record(
@@ -160,6 +214,12 @@ export class MemberRepository {
     const checkedPayer = update.clearPayingMember ? null : (update.payingMember ?? row.payingMember);
     validateMemberPaySettings(update.kGroupPay, checkedPayer, update.whoPays);
     checkPercent('kParticipation', update.kParticipation);
+    const handles = changedHandles(row, update);
+    for (const [field, value] of handles) {
+      if (!isValidPaymentHandle(field, value)) throw new PaymentHandleError(field, value ?? '');
+    }
+    // a handle is where other members send money: only its member, an owner or an admin may point it elsewhere
+    if (handles.length > 0) await this.requireHandleChangePermission(row);
     const now = this.clock();
     const payingMember = update.clearPayingMember ? null : (update.payingMember ?? undefined);
     const photoUid = update.clearPhoto ? null : (update.photoUid ?? undefined);
