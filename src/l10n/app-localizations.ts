@@ -661,6 +661,12 @@ export interface AppLocalizations {
   readonly openReport: string;
   /** Pick a member who pays for this person */
   readonly pickPayingMember: string;
+  /** Use letters, digits, _ . or - (a leading $ for a cashtag) */
+  readonly paymentHandleInvalid: string;
+  /** Only this member, the Owner or an Admin can change payment handles. */
+  readonly paymentHandlesOwnOnly: string;
+  /** Only Owner or Admin can change these settings. */
+  readonly onlyOwnerOrAdminCanEditSettings: string;
   /** Group covers {percent}% */
   readonly groupCoversPercent: (percent: number) => string;
   /** Who pays for this member */
