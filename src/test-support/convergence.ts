@@ -462,7 +462,7 @@ async function localChange(d: Device, groupId: string, kind: Kind, c: Choices): 
       else if (c.chance(2)) await d.groups.deleteGroup(groupId);
       return;
     case 'group.cover':
-      if (c.chance(2)) await d.groups.setGroupCover(groupId, d.groups.newCoverFileName(groupId));
+      if (c.chance(2)) await d.groups.setGroupCover(groupId, d.groups.newCoverFileName());
       else await d.groups.clearGroupCover(groupId);
       return;
     default:
