@@ -1,12 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { memberRow } from '../../test-support/ledger-rows';
-import {
-  currentMemberRole,
-  groupPermissionsFor,
-  memberPermissionsFor,
-  ownerCandidates,
-  roleCardFor,
-} from './role-permissions';
+import { groupPermissionsFor, memberPermissionsFor, ownerCandidates, roleCardFor } from './role-permissions';
 
 describe('what each role may do with the group', () => {
   test.each([
@@ -114,13 +108,4 @@ test('hand-over candidates are live members other than me who are not the owner,
   ];
   expect(ownerCandidates(rows, 'me').map((r) => r.userId)).toEqual(['b', 'a']);
   expect(ownerCandidates([rows[0], rows[1]], 'me')).toEqual([]);
-});
-
-test.each([
-  ['me', 'admin'],
-  ['nobody', 'member'],
-  [null, 'member'],
-])('the current role of %j is %j; a deleted row does not count', (userId, role) => {
-  const rows = [memberRow('me', { role: 'owner', deleted: true }), memberRow('me', { role: 'admin' })];
-  expect(currentMemberRole(rows, userId)).toBe(role);
 });

@@ -78,9 +78,3 @@ export function memberPermissionsFor(
 export function ownerCandidates(rows: readonly GroupMemberRow[], myUserId: string): GroupMemberRow[] {
   return rows.filter((row) => !row.deleted && row.userId !== myUserId && row.role !== 'owner');
 }
-
-/** The current user's stored role in the group: their first live row's, else "member". */
-export function currentMemberRole(rows: readonly GroupMemberRow[], myUserId: string | null): string {
-  if (myUserId === null) return 'member';
-  return rows.find((row) => !row.deleted && row.userId === myUserId)?.role ?? 'member';
-}
