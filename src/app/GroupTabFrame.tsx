@@ -1,20 +1,24 @@
 // The common frame of a group's tab page: the group's name in the top bar, a way back to the group
 // list, and the tab's own content below.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { GroupRow } from '../database/rows';
 import { useGroup, useL10n } from './gateway';
-import { paths } from './routes';
+import { groupSettingsPath, paths } from './routes';
 import { AsyncView, ContentWidthBox, MessagePanel } from './shared-views';
 
 export function GroupTabFrame({
   groupId,
   children,
+  actions,
 }: {
   groupId: string;
   children?: (group: GroupRow) => ReactNode;
+  /** the tab's own buttons in the top bar, before the settings button */
+  actions?: (group: GroupRow) => ReactNode;
 }) {
   const group = useGroup(groupId);
   const l10n = useL10n();
@@ -30,9 +34,21 @@ export function GroupTabFrame({
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ ml: 1, fontSize: 18, fontWeight: 600 }}>
+          <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
             {group.state === 'data' && group.value ? group.value.name : ''}
           </Typography>
+          {group.state === 'data' && group.value ? (
+            <>
+              {actions?.(group.value)}
+              <IconButton
+                edge="end"
+                aria-label={l10n.groupSettingsTitle}
+                onClick={() => navigate(groupSettingsPath(groupId))}
+              >
+                <SettingsIcon />
+              </IconButton>
+            </>
+          ) : null}
         </Toolbar>
       </AppBar>
       <ContentWidthBox>

@@ -3,6 +3,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { useLocation, useNavigate } from 'react-router';
 import { useL10n } from './gateway';
+import { ArchivedGroupsTile } from './RemovedGroupsSheet';
 import { paths } from './routes';
 import { ContentWidthBox, usePalette } from './shared-views';
 import { ThemeTile } from './ThemePickerSheet';
@@ -34,6 +35,7 @@ export function ProfileScreen() {
       <ContentWidthBox>
         <Stack component="main" spacing={1.5} sx={{ p: 2 }}>
           <ThemeTile />
+          <ArchivedGroupsTile />
         </Stack>
       </ContentWidthBox>
     </Box>

@@ -44,6 +44,8 @@ export function installTestHooks(store: AppStore): void {
   };
   (globalThis as Record<string, unknown>).__kandrovi = {
     db: () => store.get(appDatabaseProvider),
+    groups: () => store.get(groupRepositoryProvider),
+    members: () => store.get(memberRepositoryProvider),
     userId,
     createGroup: async (name: string) =>
       (await until(() => store.get(groupRepositoryProvider), 'the group repository')).createGroup({
@@ -63,7 +65,7 @@ export function installTestHooks(store: AppStore): void {
         .update(new GroupMembersCompanion({ role }), { groupId, userId: await userId() }),
     setCover: async (groupId: string, svg: string) => {
       const groups = await until(() => store.get(groupRepositoryProvider), 'the group repository');
-      const name = groups.newCoverFileName(groupId, 'svg');
+      const name = groups.newCoverFileName('svg');
       await store.get(appFilesProvider).writeFile(name, new Blob([svg], { type: 'image/svg+xml' }));
       await groups.setGroupCover(groupId, name);
       store.set(groupCoverPathProvider(groupId));

@@ -18,6 +18,7 @@ import {
   settleReminderProvider,
   settleUpProvider,
 } from '../ledger/ledger-providers';
+import { storeGroupCover, storeMemberPhoto } from '../ledger/photo-files';
 import {
   groupByIdProvider,
   groupExpensesProvider,
@@ -27,12 +28,14 @@ import {
   shoppingItemsProvider,
 } from '../ledger/query-providers';
 import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
+import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
 import { objectUrlFor } from '../platform/object-url';
 import { deviceLocaleTag } from '../platform/preferred-locale';
 import type { AsyncValue } from '../platform/provider-kit';
 import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { errorMessage, logError } from './error-messages';
+import { currentMemberRoleProvider, removedGroupsProvider } from './group-providers';
 import { defaultCurrencyForLocale } from './locale-currency';
 import {
   activeGroupExistsProvider,
@@ -310,4 +313,83 @@ export function usePendingInviteHandler(
     if (automatic && link) void run();
   }, [automatic, link, run]);
   return run;
+}
+
+// ---------------------------------------------------------------- group screens
+
+export const useRemovedGroups = (): AsyncValue<GroupRow[]> => useAtomValue(removedGroupsProvider);
+
+/** The current user's stored role in the group; "member" until the rows and the identity are known. */
+export function useCurrentMemberRole(groupId: string): string {
+  const role = useAtomValue(currentMemberRoleProvider(groupId));
+  return role.state === 'data' ? role.value : 'member';
+}
+
+/** The stored file name of the group's cover: undefined while it is read. */
+export function useGroupCoverPath(groupId: string): string | null | undefined {
+  const value = useAtomValue(useMemo(() => loadable(groupCoverPathProvider(groupId)), [groupId]));
+  return value.state === 'hasData' ? value.data : value.state === 'hasError' ? null : undefined;
+}
+
+/** Picking and storing photos: covers through the group repository, member photos as files for the editor. */
+export function usePhotoActions() {
+  const store = useStore();
+  const files = useAtomValue(appFilesProvider);
+  return useMemo(
+    () => ({
+      pickImage: (options: ImagePickOptions) => browserImagePicker.pick(options),
+      storeGroupCover: async (groupId: string, image: PickedImageFile) => {
+        const groups = present(store.get(groupRepositoryProvider), 'the group repository');
+        const name = await storeGroupCover(groups, files, groupId, image);
+        store.set(groupCoverPathProvider(groupId));
+        return name;
+      },
+      clearGroupCover: async (groupId: string) => {
+        await present(store.get(groupRepositoryProvider), 'the group repository').clearGroupCover(groupId);
+        store.set(groupCoverPathProvider(groupId));
+      },
+      storeMemberPhoto: (image: PickedImageFile) => storeMemberPhoto(files, image),
+      newMemberUserId: () => crypto.randomUUID(),
+    }),
+    [store, files],
+  );
+}
+
+/**
+ * An object URL of a stored photo, revoked when the view goes away or the name changes: null
+ * without a name, "missing" when the file is not there, undefined while it is read.
+ */
+export function usePhotoUrl(fileName: string | null | undefined): string | null | 'missing' | undefined {
+  const files = useAtomValue(appFilesProvider);
+  const [url, setUrl] = useState<string | null | 'missing' | undefined>(fileName ? undefined : null);
+  useEffect(() => {
+    if (!fileName) {
+      setUrl(null);
+      return;
+    }
+    let live = true;
+    let revoke = () => {};
+    setUrl(undefined);
+    files
+      .readFile(fileName)
+      .then((blob) => {
+        if (!live) return;
+        if (!blob) {
+          setUrl('missing');
+          return;
+        }
+        const handle = objectUrlFor(blob);
+        revoke = handle.revoke;
+        setUrl(handle.url);
+      })
+      .catch((error: unknown) => {
+        logError('photos', `reading ${fileName}`, error);
+        if (live) setUrl('missing');
+      });
+    return () => {
+      live = false;
+      revoke();
+    };
+  }, [files, fileName]);
+  return url;
 }

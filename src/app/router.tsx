@@ -90,6 +90,20 @@ export const appRoutes: RouteObject[] = [
         ),
       },
       {
+        path: '/groups/:groupId/settings',
+        ...lazyPage(
+          () => import('../screens/groups/GroupSettingsScreen'),
+          (m) => m.GroupSettingsScreen,
+        ),
+      },
+      {
+        path: '/groups/:groupId/settings/members/:memberId',
+        ...lazyPage(
+          () => import('../screens/groups/MemberEditorScreen'),
+          (m) => m.MemberEditorScreen,
+        ),
+      },
+      {
         path: '/groups/:groupId',
         element: <GroupShell />,
         children: [

@@ -18,6 +18,16 @@ export function groupTabPath(groupId: string, tab: GroupTab): string {
   return `/groups/${encodeURIComponent(groupId)}/${tab}`;
 }
 
+/** The settings page of a group. */
+export function groupSettingsPath(groupId: string): string {
+  return `/groups/${encodeURIComponent(groupId)}/settings`;
+}
+
+/** The editor of one member of a group. */
+export function memberEditorPath(groupId: string, memberId: number): string {
+  return `${groupSettingsPath(groupId)}/members/${memberId}`;
+}
+
 type RouteState = Pick<StartupState, 'activeGroupId' | 'groupCount'>;
 
 /** Where "/" goes at once, or null when the launch page must ask the database. */

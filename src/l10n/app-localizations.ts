@@ -667,6 +667,8 @@ export interface AppLocalizations {
   readonly paymentHandlesOwnOnly: string;
   /** Only Owner or Admin can change these settings. */
   readonly onlyOwnerOrAdminCanEditSettings: string;
+  /** Change photo */
+  readonly changePhotoAction: string;
   /** Group covers {percent}% */
   readonly groupCoversPercent: (percent: number) => string;
   /** Who pays for this member */

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { GroupsCompanion } from '../../database/companions';
-import type { AppDatabase } from '../../database/database';
-import type { GroupRow } from '../../database/rows';
+import type { GroupRow } from '../../app/gateway';
 import { GroupRepository } from '../../ledger/group-repository';
 import { PermissionDenied } from '../../ledger/role-policy';
 import { templatePolicyFor } from '../../ledger/templates';
 import { groupRow } from '../../test-support/ledger-rows';
-import { fixedIdentity, openTestDatabase, outbox } from '../../test-support/repositories';
+import { fixedIdentity, openTestDatabase, outbox, type TestDatabase } from '../../test-support/repositories';
 import {
   editedFields,
   fillGroupSettings,
@@ -253,14 +251,14 @@ test('local dates read back as the midnight they name', () => {
 });
 
 describe('saving through the group repository', () => {
-  let db: AppDatabase;
+  let db: TestDatabase['db'];
   const G = 'g1';
 
   beforeEach(async () => {
     db = (await openTestDatabase()).db;
     const owner = new GroupRepository(db, fixedIdentity('me'), { newUuid: () => G });
     await owner.createGroup({ currency: 'EUR', name: 'Flat', template: { key: 'trip' } });
-    await db.update(new GroupsCompanion({ monthlyBudget: 12.345, digits: 2 }), { id: G });
+    await db.customStatement('UPDATE groups SET monthly_budget = 12.345, digits = 2 WHERE id = ?', [G]);
   });
   afterEach(() => db.close());
 
@@ -270,7 +268,9 @@ describe('saving through the group repository', () => {
     const repo = new GroupRepository(db, fixedIdentity('me'));
     const state = fillGroupSettings(await readGroup(), NOW);
     // another device's change arrives meanwhile
-    await db.update(new GroupsCompanion({ name: 'Renamed elsewhere', currency: 'USD' }), { id: G });
+    await db.customStatement("UPDATE groups SET name = 'Renamed elsewhere', currency = 'USD' WHERE id = ?", [
+      G,
+    ]);
     const plan = planGroupSettingsSave(groupSettingsReducer(state, { type: 'budget', value: '20' }), trip);
     if (!plan.ok) throw new Error(plan.error);
     await runGroupSettingsSave(repo, G, plan.plan);

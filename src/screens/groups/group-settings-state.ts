@@ -2,7 +2,7 @@
 // fields the user changed. Comparing with the values the form was filled with (not with the latest
 // row) keeps a change that another device made meanwhile; comparing the budget as the text it was
 // filled with keeps a stored budget with more decimals than the group's digits.
-import type { GroupRow } from '../../database/rows';
+import type { GroupRow } from '../../app/gateway';
 import type { GroupSettingsChange } from '../../ledger/group-repository';
 import type { TemplatePolicy } from '../../ledger/templates';
 

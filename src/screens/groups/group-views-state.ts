@@ -1,5 +1,5 @@
 // Small rules of the trip menu, the closed-trip banner and the pot target dialog.
-import type { GroupRow } from '../../database/rows';
+import type { GroupRow } from '../../app/gateway';
 import { parseDecimalText } from './group-settings-state';
 
 /** The local calendar date of the closing time as day.month.year ("05.03.2025"). */

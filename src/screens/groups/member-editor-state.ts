@@ -1,6 +1,6 @@
 // The member editor's form: filled once from the member's row when the editor opens, edited locally,
 // and turned into one repository update on save.
-import type { GroupMemberRow } from '../../database/rows';
+import type { GroupMemberRow } from '../../app/gateway';
 import { type BalanceEntry, fallbackDisplayName } from '../../ledger/balances';
 import {
   isValidPaymentHandle,

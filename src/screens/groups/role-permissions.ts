@@ -1,7 +1,7 @@
 // What each role sees and may do in the group screens. The repositories' gates decide in the end;
 // these answers only hide or disable what the gate would refuse, so that nobody confirms an action
 // that then does nothing.
-import type { GroupMemberRow } from '../../database/rows';
+import type { GroupMemberRow } from '../../app/gateway';
 import {
   canChangeRole,
   isOwner,

@@ -1,0 +1,423 @@
+// The settings of one group: cover, name, currency, trip dates, members, budget, pot target,
+// decimal places, the short-amounts switch, and deleting the group. The form is filled once from
+// the group's row; a save writes only what the user changed. What the role may not change is
+// shown disabled, with a notice, and the gate's refusals say "Not allowed".
+
+import ImageIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
+import InfoIcon from '@mui/icons-material/InfoOutlined';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Divider,
+  Fab,
+  IconButton,
+  InputAdornment,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Slider,
+  Stack,
+  Switch,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useReducer, useState } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import { logError } from '../../app/error-messages';
+import {
+  type GroupRow,
+  useActiveGroupActions,
+  useCurrentMemberRole,
+  useErrorText,
+  useGroup,
+  useGroupActions,
+  useGroupCoverPath,
+  useL10n,
+  useMounted,
+  usePhotoActions,
+  usePhotoUrl,
+  useShowError,
+} from '../../app/gateway';
+import { groupTabPath, paths } from '../../app/routes';
+import { AsyncView, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
+import { lookupCurrency } from '../../ledger/currency';
+import { templatePolicyFor } from '../../ledger/templates';
+import { useConfirm } from './ConfirmDialog';
+import {
+  fillGroupSettings,
+  groupSettingsReducer,
+  maxDigits,
+  minDigits,
+  planGroupSettingsSave,
+  roundingPreview,
+  runGroupSettingsSave,
+} from './group-settings-state';
+import { MembersSection } from './MembersSection';
+import { groupPermissionsFor } from './role-permissions';
+
+function useBack(groupId: string) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  // opened directly: back leads to the group's tabs
+  return () =>
+    location.key === 'default' ? navigate(groupTabPath(groupId, 'balance'), { replace: true }) : navigate(-1);
+}
+
+function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const l10n = useL10n();
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton edge="start" aria-label={l10n.backAction} onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" noWrap sx={{ ml: 1, fontSize: 18, fontWeight: 600 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function GroupSettingsScreen() {
+  const groupId = useParams().groupId ?? '';
+  const group = useGroup(groupId);
+  const l10n = useL10n();
+  const palette = usePalette();
+  const back = useBack(groupId);
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
+      <AsyncView value={group}>
+        {(row) =>
+          row ? (
+            <GroupSettingsForm key={row.id} row={row} onBack={back} />
+          ) : (
+            <>
+              <TopBar title="" onBack={back} />
+              <Typography component="main" sx={{ p: 4, textAlign: 'center', color: palette.textSecondary }}>
+                {l10n.noActiveGroup}
+              </Typography>
+            </>
+          )
+        }
+      </AsyncView>
+    </Box>
+  );
+}
+
+function Label({ children }: { children: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <Typography
+      component="h2"
+      sx={{ mt: 1, mb: 0.75, fontSize: 13, fontWeight: 600, color: palette.textSecondary }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const navigate = useNavigate();
+  const groups = useGroupActions();
+  const { saveActiveGroupId } = useActiveGroupActions();
+  const showError = useShowError();
+  const errorText = useErrorText();
+  const mounted = useMounted();
+  const role = useCurrentMemberRole(row.id);
+  const can = groupPermissionsFor(role);
+  const policy = templatePolicyFor(row.template);
+  const [state, dispatch] = useReducer(groupSettingsReducer, row, (r) => fillGroupSettings(r, Date.now()));
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [confirmDialog, confirm] = useConfirm();
+  const { form } = state;
+  const readOnly = !can.editSettings;
+  const currencyCode = form.currency.trim().toUpperCase() || row.currency;
+  const currency = lookupCurrency(currencyCode);
+  const prefix = `${currencyCode} `;
+
+  const save = async () => {
+    setError(null);
+    const planned = planGroupSettingsSave(state, policy);
+    if (!planned.ok) {
+      setError(l10n[planned.error]);
+      return;
+    }
+    setSaving(true);
+    try {
+      await runGroupSettingsSave(groups, row.id, planned.plan);
+      if (mounted.current) onBack();
+    } catch (failure) {
+      logError('group_settings', 'save failed', failure);
+      if (mounted.current) {
+        setError(errorText(failure));
+        setSaving(false);
+      }
+    }
+  };
+
+  const deleteGroup = async () => {
+    const yes = await confirm({
+      title: l10n.deleteThisGroup,
+      text: l10n.archiveConfirmBody,
+      confirmLabel: l10n.archiveAction,
+      dismissLabel: l10n.cancelAction,
+      danger: true,
+    });
+    if (!yes || !mounted.current) return;
+    try {
+      await groups.deleteGroup(row.id);
+      await saveActiveGroupId(null);
+      if (mounted.current) navigate(paths.groups, { replace: true });
+    } catch (failure) {
+      showError(failure, 'group_settings');
+    }
+  };
+
+  return (
+    <>
+      <TopBar title={l10n.groupSettingsTitle} onBack={onBack} />
+      <ContentWidthBox>
+        <Stack component="main" spacing={1} sx={{ p: 2, pb: 'calc(96px + env(safe-area-inset-bottom))' }}>
+          {readOnly ? (
+            <Alert severity="info" icon={<InfoIcon />}>
+              {l10n.onlyOwnerOrAdminCanEditSettings}
+            </Alert>
+          ) : null}
+          <CoverPicker group={row} disabled={readOnly} />
+          <TextField
+            label={l10n.nameLabel}
+            value={form.name}
+            disabled={readOnly}
+            onChange={(e) => dispatch({ type: 'name', value: e.target.value })}
+            slotProps={{ htmlInput: { maxLength: 60 } }}
+          />
+          <TextField
+            label={l10n.currencyLabel}
+            value={form.currency}
+            disabled={readOnly}
+            onChange={(e) => dispatch({ type: 'currency', value: e.target.value })}
+            helperText={!readOnly && currency && currency.name !== currency.code ? currency.name : undefined}
+            slotProps={{
+              htmlInput: { maxLength: 8, autoCapitalize: 'characters', spellCheck: false },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Box component="span" sx={{ minWidth: 32, fontWeight: 700, color: brand }}>
+                      {(currency?.symbol ?? '').trim() || currencyCode}
+                    </Box>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {policy.hasTripDates ? (
+            <>
+              <Label>{l10n.datesLabel}</Label>
+              <Box sx={{ display: 'flex', gap: 1.5 }}>
+                {(['startDate', 'endDate'] as const).map((end) => (
+                  <TextField
+                    key={end}
+                    type="date"
+                    label={end === 'startDate' ? l10n.startLabel : l10n.endLabel}
+                    value={form[end] ?? ''}
+                    disabled={readOnly}
+                    onChange={(e) => dispatch({ type: end, value: e.target.value || null })}
+                    sx={{ flex: 1 }}
+                    slotProps={{ inputLabel: { shrink: true }, htmlInput: state.dateRange }}
+                  />
+                ))}
+              </Box>
+            </>
+          ) : null}
+          <MembersSection groupId={row.id} />
+          <TextField
+            label={l10n.monthlyBudget}
+            value={form.budget}
+            disabled={readOnly}
+            helperText={readOnly ? undefined : l10n.budgetEmptyHint}
+            onChange={(e) => dispatch({ type: 'budget', value: e.target.value })}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal' },
+              input: { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> },
+            }}
+          />
+          {policy.hasPotTarget ? (
+            <TextField
+              label={l10n.targetAmount}
+              value={form.potTarget}
+              disabled={readOnly}
+              onChange={(e) => dispatch({ type: 'potTarget', value: e.target.value })}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal' },
+                input: { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> },
+              }}
+            />
+          ) : null}
+          <Box>
+            <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
+              <Typography id="rounding-label" sx={{ fontWeight: 600, color: palette.textPrimary }}>
+                {l10n.rounding}
+              </Typography>
+              <Typography sx={{ fontWeight: 700, color: brand }}>{roundingPreview(form.digits)}</Typography>
+            </Box>
+            <Slider
+              min={minDigits}
+              max={maxDigits}
+              step={1}
+              marks
+              value={form.digits}
+              disabled={readOnly}
+              valueLabelDisplay="auto"
+              onChange={(_e, value) => dispatch({ type: 'digits', value: value as number })}
+              slotProps={{ input: { 'aria-labelledby': 'rounding-label' } }}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1 }}>
+              <Typography id="short-amounts-label" sx={{ fontWeight: 600, color: palette.textPrimary }}>
+                {l10n.simplifyDebts}
+              </Typography>
+              <Typography id="short-amounts-hint" sx={{ fontSize: 13, color: palette.textSecondary }}>
+                {l10n.simplifyDebtsHint}
+              </Typography>
+            </Box>
+            <Switch
+              checked={form.reduction}
+              disabled={readOnly}
+              onChange={(e) => dispatch({ type: 'reduction', value: e.target.checked })}
+              slotProps={{
+                input: {
+                  'aria-labelledby': 'short-amounts-label',
+                  'aria-describedby': 'short-amounts-hint',
+                } as object,
+              }}
+            />
+          </Box>
+          {can.deleteGroup ? (
+            <>
+              <Divider />
+              <ListItemButton onClick={() => void deleteGroup()} sx={{ borderRadius: 2, minHeight: 56 }}>
+                <ListItemIcon>
+                  <DeleteIcon sx={{ color: 'error.main' }} />
+                </ListItemIcon>
+                <ListItemText primary={l10n.deleteThisGroup} secondary={l10n.archiveSubtitle} />
+              </ListItemButton>
+            </>
+          ) : null}
+          {error ? (
+            <Typography role="alert" sx={{ color: 'error.main', fontWeight: 500 }}>
+              {error}
+            </Typography>
+          ) : null}
+        </Stack>
+      </ContentWidthBox>
+      {readOnly ? null : (
+        <Fab
+          variant="extended"
+          color="primary"
+          disabled={saving}
+          onClick={() => void save()}
+          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+        >
+          {saving ? (
+            <CircularProgress size={18} sx={{ color: '#fff', mr: 1 }} aria-label={l10n.loadingLabel} />
+          ) : (
+            <CheckIcon sx={{ mr: 1 }} />
+          )}
+          {l10n.saveAction}
+        </Fab>
+      )}
+      {confirmDialog}
+    </>
+  );
+}
+
+function CoverPicker({ group, disabled }: { group: GroupRow; disabled: boolean }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const path = useGroupCoverPath(group.id);
+  const url = usePhotoUrl(path);
+  const photos = usePhotoActions();
+  const showError = useShowError();
+  const [busy, setBusy] = useState(false);
+
+  const run = async (work: () => Promise<unknown>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await work();
+    } catch (failure) {
+      showError(failure, 'group_cover');
+    } finally {
+      setBusy(false);
+    }
+  };
+  const pick = () =>
+    run(async () => {
+      const image = await photos.pickImage({ source: 'gallery', maxWidth: 1200, quality: 85 });
+      if (image) await photos.storeGroupCover(group.id, image);
+    });
+
+  return (
+    <Box>
+      <Label>{l10n.coverPhotoTitle}</Label>
+      <ButtonBase
+        onClick={() => void pick()}
+        disabled={busy || disabled}
+        aria-label={path ? l10n.coverPhotoTitle : l10n.tapToChooseCover}
+        sx={{
+          width: '100%',
+          height: 120,
+          borderRadius: '14px',
+          overflow: 'hidden',
+          backgroundColor: palette.accentSoft,
+          backgroundImage: url && url !== 'missing' ? `url(${JSON.stringify(url)})` : undefined,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 0.5,
+          opacity: disabled ? 0.7 : 1,
+        }}
+      >
+        {busy ? <CircularProgress size={24} aria-label={l10n.loadingLabel} /> : null}
+        {!busy && path === null ? (
+          <>
+            <ImageIcon aria-hidden sx={{ color: brand }} />
+            <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>
+              {l10n.tapToChooseCover}
+            </Typography>
+          </>
+        ) : null}
+      </ButtonBase>
+      {path && !disabled ? (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button
+            color="error"
+            startIcon={<DeleteIcon />}
+            disabled={busy}
+            onClick={() => void run(() => photos.clearGroupCover(group.id))}
+          >
+            {l10n.removeCoverPhoto}
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
