@@ -10,7 +10,6 @@ import {
   Button,
   Card,
   CardActionArea,
-  Divider,
   Drawer,
   IconButton,
   List,
@@ -19,7 +18,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { Fragment, useState } from 'react';
+import { useState } from 'react';
 import { isOwner } from '../ledger/role-policy';
 import {
   type GroupRow,
@@ -88,10 +87,12 @@ function RemovedGroupsList({ onRestored }: { onRestored: () => void }) {
         ) : (
           <List disablePadding sx={{ overflowY: 'auto' }}>
             {rows.map((group, index) => (
-              <Fragment key={group.id}>
-                {index > 0 ? <Divider component="li" /> : null}
-                <RemovedGroupTile group={group} onRestored={onRestored} />
-              </Fragment>
+              <RemovedGroupTile
+                key={group.id}
+                group={group}
+                divider={index < rows.length - 1}
+                onRestored={onRestored}
+              />
             ))}
           </List>
         )
@@ -100,7 +101,15 @@ function RemovedGroupsList({ onRestored }: { onRestored: () => void }) {
   );
 }
 
-function RemovedGroupTile({ group, onRestored }: { group: GroupRow; onRestored: () => void }) {
+function RemovedGroupTile({
+  group,
+  divider,
+  onRestored,
+}: {
+  group: GroupRow;
+  divider: boolean;
+  onRestored: () => void;
+}) {
   const l10n = useL10n();
   const palette = usePalette();
   const brand = useBrandText();
@@ -122,6 +131,7 @@ function RemovedGroupTile({ group, onRestored }: { group: GroupRow; onRestored: 
 
   return (
     <ListItem
+      divider={divider}
       disableGutters
       secondaryAction={
         <Button

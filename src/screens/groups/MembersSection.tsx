@@ -4,7 +4,6 @@ import PersonAddIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import {
   Box,
   Card,
-  Divider,
   List,
   ListItem,
   ListItemButton,
@@ -12,7 +11,6 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { Fragment } from 'react';
 import { useNavigate } from 'react-router';
 import {
   type GroupMemberRow,
@@ -60,10 +58,11 @@ export function MembersSection({ groupId }: { groupId: string }) {
           {(rows) => (
             <List disablePadding aria-label={l10n.reportMembers}>
               {rows.map((row) => (
-                <Fragment key={row.id}>
-                  <MemberRowItem row={row} onOpen={() => navigate(memberEditorPath(groupId, row.id))} />
-                  <Divider component="li" />
-                </Fragment>
+                <MemberRowItem
+                  key={row.id}
+                  row={row}
+                  onOpen={() => navigate(memberEditorPath(groupId, row.id))}
+                />
               ))}
               <ListItem disablePadding>
                 <ListItemButton onClick={() => void add()} sx={{ minHeight: 52 }}>
@@ -91,7 +90,7 @@ function MemberRowItem({ row, onOpen }: { row: GroupMemberRow; onOpen: () => voi
   const named = (row.displayName ?? '').trim() !== '';
   const name = named ? (row.displayName as string) : l10n.unnamed;
   return (
-    <ListItem disablePadding>
+    <ListItem disablePadding divider>
       <ListItemButton onClick={onOpen} sx={{ minHeight: 52 }}>
         <ListItemIcon aria-hidden sx={{ minWidth: 44 }}>
           <MemberAvatar
