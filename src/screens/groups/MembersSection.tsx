@@ -56,26 +56,32 @@ export function MembersSection({ groupId }: { groupId: string }) {
       <Card variant="outlined" sx={{ borderRadius: '14px', backgroundColor: palette.surface }}>
         <AsyncView value={members}>
           {(rows) => (
-            <List disablePadding aria-label={l10n.reportMembers}>
-              {rows.map((row) => (
-                <MemberRowItem
-                  key={row.id}
-                  row={row}
-                  onOpen={() => navigate(memberEditorPath(groupId, row.id))}
-                />
-              ))}
-              <ListItem disablePadding>
-                <ListItemButton onClick={() => void add()} sx={{ minHeight: 52 }}>
-                  <ListItemIcon sx={{ minWidth: 44 }}>
-                    <PersonAddIcon sx={{ color: brand }} />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={l10n.addMemberAction}
-                    slotProps={{ primary: { sx: { color: brand, fontWeight: 600 } } }}
+            <>
+              {/* a large group scrolls inside its card, so the fields below stay within reach */}
+              <List
+                disablePadding
+                aria-label={l10n.reportMembers}
+                tabIndex={rows.length > 6 ? 0 : undefined}
+                sx={{ maxHeight: 52 * 6.5, overflowY: 'auto' }}
+              >
+                {rows.map((row) => (
+                  <MemberRowItem
+                    key={row.id}
+                    row={row}
+                    onOpen={() => navigate(memberEditorPath(groupId, row.id))}
                   />
-                </ListItemButton>
-              </ListItem>
-            </List>
+                ))}
+              </List>
+              <ListItemButton onClick={() => void add()} sx={{ minHeight: 52 }}>
+                <ListItemIcon sx={{ minWidth: 44 }}>
+                  <PersonAddIcon sx={{ color: brand }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={l10n.addMemberAction}
+                  slotProps={{ primary: { sx: { color: brand, fontWeight: 600 } } }}
+                />
+              </ListItemButton>
+            </>
           )}
         </AsyncView>
       </Card>
