@@ -173,6 +173,33 @@ describe('group settings', () => {
     await d.context.close();
   });
 
+  test('a cover is picked into a fresh file of the app and removed again', async () => {
+    const d = await device({ name: 'Covered' });
+    await openSettings(d);
+    const chooser = d.page.waitForEvent('filechooser');
+    await d.page.getByRole('button', { name: 'Tap to choose a cover' }).click();
+    await (await chooser).setFiles({ name: 'beach.png', mimeType: 'image/png', buffer: PNG });
+    await d.page.getByRole('button', { name: 'Remove cover' }).waitFor();
+    const stored = await inPage<string | null>(
+      d.page,
+      'return k.groups().coverImageFileName(arg);',
+      d.groupId,
+    );
+    expect(stored).toMatch(/^groups\/cover_[0-9a-f-]{36}\.png$/);
+    const names = await d.page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('files');
+      const folder = await root.getDirectoryHandle('groups');
+      const out: string[] = [];
+      for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(key);
+      return out;
+    });
+    expect(names).toEqual([String(stored).split('/')[1]]);
+    await d.page.getByRole('button', { name: 'Remove cover' }).click();
+    await d.page.getByRole('button', { name: 'Tap to choose a cover' }).waitFor();
+    expect((await group(d)).imageUid).toBeNull();
+    await d.context.close();
+  });
+
   test('a guest sees the notice instead of the actions', async () => {
     const d = await device({ template: 'pot', others: ['Ann'] });
     await setRole(d, 'user-0-Ann', 'owner');
@@ -182,6 +209,7 @@ describe('group settings', () => {
     expect(await d.page.getByRole('button', { name: 'Save' }).count()).toBe(0);
     expect(await d.page.getByRole('button', { name: /Delete this group/ }).count()).toBe(0);
     expect(await d.page.getByRole('textbox', { name: 'Name' }).isDisabled()).toBe(true);
+    expect(await d.page.getByRole('button', { name: 'Tap to choose a cover' }).isDisabled()).toBe(true);
     await noSeriousViolations(d.page, 'settings of a guest');
     await shot(d.page, 'settings-guest');
     // the pot's target prompt is not offered either
