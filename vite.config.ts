@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
-import { initialBundleCheck } from './scripts/initial-bundle';
+import { initialBundleCheck } from './scripts/initial-bundle.ts';
 
 export default defineConfig({
   // the app's version comes from package.json, never from a literal in the code
