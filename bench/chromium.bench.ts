@@ -1,13 +1,14 @@
-// Figures of the app in Chromium (OPFS, the database worker): the benchmark page is built and
-// driven through playwright-core; each ratio from interleaved rounds, min/median/max printed.
+// Figures of the app in Chromium (OPFS, the database worker): the built app and the benchmark
+// pages beside it, driven through playwright-core; each ratio from interleaved rounds,
+// min/median/max printed.
 import { afterAll, bench, describe } from 'vitest';
 import { interleaved, report } from './interleaved';
-import { type BenchPage, openBenchPage } from './support/chromium';
+import { type BenchSite, openBenchSite } from './support/chromium';
 import { CHANGES } from './support/exchange-fixture';
 
-let opened: Promise<BenchPage> | null = null;
-const benchPage = () => {
-  opened ??= openBenchPage();
+let opened: Promise<BenchSite> | null = null;
+const site = () => {
+  opened ??= openBenchSite();
   return opened;
 };
 afterAll(async () => {
@@ -16,12 +17,13 @@ afterAll(async () => {
 });
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+const SIZES = [1_000, 10_000, 50_000];
 
 describe('Chromium', () => {
   bench(
     `applying ${CHANGES} incoming changes / the same rows written raw in one worker message (target ≤ 3×)`,
     async () => {
-      const page = await benchPage();
+      const page = await (await site()).benchPage();
       const raw = () => page.measure('writeRawExchange', CHANGES);
       await interleaved(
         `applying ${CHANGES} incoming changes (server change applier) / the same rows written raw in one worker message`,
@@ -36,6 +38,69 @@ describe('Chromium', () => {
         () => page.measure('applyExchangeWithEvents', CHANGES),
         raw,
         { target: '≤ 3×', warmup: 0 },
+      );
+    },
+    once,
+  );
+
+  bench(
+    'addExpense until the balances show it / the raw write, a worker round trip and the increment (target ≤ 2×)',
+    async () => {
+      const page = await (await site()).benchPage();
+      for (const size of SIZES) {
+        await interleaved(
+          `addExpense → new balances (${size.toLocaleString('en')} expenses) vs raw write + worker round trip + increment`,
+          30,
+          () => page.measure('liveBalances', size),
+          () => page.measure('rawBalances', size),
+          { target: '≤ 2×', warmup: 3 },
+        );
+      }
+      await interleaved(
+        'addExpense → new balances: 50,000 expenses vs 1,000 expenses',
+        30,
+        () => page.measure('liveBalances', 50_000),
+        () => page.measure('liveBalances', 1_000),
+        { target: '≤ 1.3×', warmup: 1 },
+      );
+    },
+    once,
+  );
+
+  bench(
+    'the first query answered on a first visit / a bare page that opens the same database (target ≤ 1.2×, ≤ 1.3× at 4× CPU throttling)',
+    async () => {
+      const s = await site();
+      // the bare page tells which answer of the opening is the first query's
+      await s.firstVisit('bare');
+      await interleaved(
+        'first query answered on a first visit: the app vs a bare page that opens the same database',
+        7,
+        () => s.firstVisit('app'),
+        () => s.firstVisit('bare'),
+        { target: '≤ 1.2×', warmup: 1 },
+      );
+      await interleaved(
+        'the same at 4× CPU throttling',
+        5,
+        () => s.firstVisit('app', 4),
+        () => s.firstVisit('bare', 4),
+        { target: '≤ 1.3×', warmup: 1 },
+      );
+    },
+    once,
+  );
+
+  bench(
+    'the first screen with 50 groups and 10,000 expenses / with an empty database (target ≤ 1.5×)',
+    async () => {
+      const s = await site();
+      await interleaved(
+        'time to the first screen: 50 groups and 10,000 expenses vs an empty database',
+        5,
+        () => s.firstScreen(50, 200),
+        () => s.firstScreen(0, 0),
+        { target: '≤ 1.5×', warmup: 1 },
       );
     },
     once,

@@ -1,26 +1,19 @@
 // A database with seeded groups behind the real provider graph, and the ways the benchmarks wait
 // for a provider to show a write.
-import { type Atom, createStore } from 'jotai/vanilla';
+import { createStore } from 'jotai/vanilla';
 import { GroupMembersCompanion, GroupsCompanion } from '../src/database/companions';
 import type { AppDatabase } from '../src/database/database';
 import { MemoryConnection } from '../src/database/memory-connection';
 import { appDatabaseProvider, databaseConnectionFactory } from '../src/database/provider';
-import type { GroupBalances } from '../src/ledger/balances';
 import { ExpenseRepository } from '../src/ledger/expense-repository';
 import { groupBalancesProvider } from '../src/ledger/ledger-providers';
 import { groupExpensesProvider } from '../src/ledger/query-providers';
-import { EqualSplit } from '../src/ledger/split-spec';
-import type { AsyncValue } from '../src/platform/provider-kit';
+import type { RawDb } from './support/exchange-fixture';
+import { expenseWriteRows, MEMBERS, writeSeedExpenses } from './support/seed-rows';
+import { paidOfU1, timedAdd, watched } from './support/watching';
 
-export const MEMBERS = ['u0', 'u1', 'u2', 'u3', 'u4'];
-
-// The columns addExpense writes, so that both sides store the same rows.
-export const expenseSql =
-  'INSERT INTO "expenses" ("id", "group_id", "amount", "currency", "category", "description", "date", "created_by", "created_at", "title", "category_id", "currency_rate", "currency_cost", "foreign_currency", "tax_percent", "tip_percent", "tags", "shopping_id") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-export const splitSql =
-  'INSERT INTO "expense_splits" ("expense_id", "user_id", "amount", "k_participation", "payment", "deposit") VALUES (?, ?, ?, ?, ?, ?)';
-export const outboxSql =
-  'INSERT INTO "sync_updates" ("uid", "group_id", "type", "action", "object_uid", "data", "date", "author_id") VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+export { expenseSql, MEMBERS, outboxSql, splitSql } from './support/seed-rows';
+export { paidOfU1, timedAdd, watched } from './support/watching';
 
 export interface LiveGroups {
   store: ReturnType<typeof createStore>;
@@ -44,119 +37,19 @@ export async function seededDatabase(groups: Record<string, number>): Promise<Li
       MEMBERS.map((userId, i) => GroupMembersCompanion.forInsert({ groupId, userId, joinedAt: i })),
     );
     // straight through the engine: fast, and no live query is watching yet
-    const raw = connection!.engine.db as any;
+    const raw = connection!.engine.db as unknown as RawDb & { exec(sql: string): void };
     raw.exec('BEGIN');
-    const e = raw.prepare(expenseSql);
-    const s = raw.prepare(splitSql);
-    for (let i = 0; i < count; i++) {
-      const id = `${groupId}-${i}`;
-      const payer = MEMBERS[i % 5];
-      e.bind([
-        id,
-        groupId,
-        50,
-        'EUR',
-        null,
-        'Seed',
-        i,
-        payer,
-        i,
-        'Seed',
-        0,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-      ]).stepReset();
-      for (const [k, userId] of MEMBERS.entries())
-        s.bind([id, userId, 10, 100, k === i % 5 ? 50 : 0, 0]).stepReset();
-    }
-    e.finalize();
-    s.finalize();
+    writeSeedExpenses(raw, groupId, count);
     raw.exec('COMMIT');
   }
   return { store, db, repo: new ExpenseRepository(db) };
 }
 
-/** Keeps an atom watched; `until` resolves at the first value that passes the test. */
-export function watched<T>(store: LiveGroups['store'], atom: Atom<AsyncValue<T>>) {
-  let latest: T | undefined;
-  let waiter: { test: (v: T) => boolean; done: () => void } | null = null;
-  const check = () => {
-    const v = store.get(atom);
-    if (v.state !== 'data') return;
-    latest = v.value;
-    if (waiter?.test(v.value)) {
-      const { done } = waiter;
-      waiter = null;
-      done();
-    }
-  };
-  const off = store.sub(atom, check);
-  check();
-  return {
-    off,
-    get latest() {
-      return latest;
-    },
-    until(test: (v: T) => boolean): Promise<void> {
-      return new Promise((done) => {
-        if (latest !== undefined && test(latest)) return done();
-        waiter = { test, done };
-      });
-    },
-  };
-}
-
 /** The rows addExpense writes for one expense of 7 paid by u1, by hand-written SQL in one transaction. */
 export async function rawExpenseWrite(db: AppDatabase, groupId: string, date: number): Promise<void> {
-  const id = crypto.randomUUID();
+  const rows = expenseWriteRows(groupId, date);
   await db.transaction(async (tx) => {
-    await tx.customStatement(expenseSql, [
-      id,
-      groupId,
-      7,
-      'EUR',
-      null,
-      null,
-      date,
-      'u1',
-      date,
-      null,
-      0,
-      null,
-      null,
-      null,
-      null,
-      null,
-      null,
-      null,
-    ]);
-    for (const [k, userId] of MEMBERS.entries()) {
-      await tx.customStatement(splitSql, [id, userId, 1.4, 100, k === 1 ? 7 : 0, 0]);
-    }
-    const data = JSON.stringify({
-      id,
-      amount: 7,
-      currency: 'EUR',
-      paidBy: 'u1',
-      splitAmong: MEMBERS,
-      policy: 'equal',
-      date,
-    });
-    await tx.customStatement(outboxSql, [
-      crypto.randomUUID(),
-      groupId,
-      'expense',
-      'add',
-      id,
-      data,
-      date,
-      'u1',
-    ]);
+    for (const [sql, params] of rows) await tx.customStatement(sql, params);
   });
 }
 
@@ -173,27 +66,6 @@ export function once(fn: () => Promise<void>): () => Promise<void> {
     return done;
   };
 }
-
-/** addExpense of 7 paid by u1, timed until `arrived` resolves for the new expense's id. */
-export function timedAdd(live: LiveGroups, groupId: string) {
-  let date = 1_000_000;
-  return async (arrived: (id: string) => Promise<void>): Promise<number> => {
-    const start = performance.now();
-    const id = await live.repo.addExpense({
-      groupId,
-      amount: 7,
-      currency: 'EUR',
-      paidBy: 'u1',
-      split: new EqualSplit(MEMBERS),
-      description: null,
-      date: ++date,
-    });
-    await arrived(id);
-    return performance.now() - start;
-  };
-}
-
-const paidOfU1 = (b: GroupBalances) => b.entries.find((x) => x.userId === 'u1')?.paid ?? 0;
 
 /** A database that watches one provider of `groupId` only, and the timed write that waits for it. */
 export async function watchingList(groups: Record<string, number>, groupId: string) {

@@ -1,18 +1,23 @@
 /// <reference lib="webworker" />
 // The benchmark page's database worker: the app's engine on OPFS and the app's procedures, plus
-// the benchmark's own.
-import { openOpfsEngine } from '../../src/database/opfs-engine';
+// the benchmark's own. The app's file lives in the app's pool; every other file in a pool of its
+// own, so that several workers can each hold one (a pool's files belong to one worker at a time).
+import { databaseFileName } from '../../src/database/database';
+import { appPool, openOpfsEngine } from '../../src/database/opfs-engine';
 import { serveDatabase } from '../../src/database/worker-host';
 import { exchangeProcedure } from '../../src/sync/change-applier';
 import type { RawDb } from '../support/exchange-fixture';
-import { countRows, resetGroup, useRawDatabase, writeRaw } from './procedures';
+import { countRows, rawExpense, resetGroup, seedGroups, useRawDatabase, writeRaw } from './procedures';
 
 serveDatabase(
   self as unknown as Parameters<typeof serveDatabase>[0],
   async (fileName) => {
-    const opened = await openOpfsEngine(fileName);
+    const stem = fileName.replace(/[^a-z0-9-]/gi, '-');
+    const pool =
+      fileName === databaseFileName ? appPool : { name: `bench-${stem}`, directory: `/bench-${stem}` };
+    const opened = await openOpfsEngine(fileName, pool);
     useRawDatabase(opened.engine.db as unknown as RawDb);
     return opened;
   },
-  [exchangeProcedure, resetGroup, writeRaw, countRows],
+  [exchangeProcedure, resetGroup, writeRaw, countRows, seedGroups, rawExpense],
 );

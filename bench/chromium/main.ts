@@ -1,22 +1,26 @@
 // The benchmark page: the app's database (worker connection, OPFS) and its sync applier, with
 // measurements the Node side calls one run at a time. Add a measurement here and its ratio in
 // bench/chromium.bench.ts.
-import { AppDatabase } from '../../src/database/database';
+import { createStore } from 'jotai/vanilla';
+import { AppDatabase, databaseFileName } from '../../src/database/database';
+import { appDatabaseProvider, databaseConnectionFactory } from '../../src/database/provider';
 import { WorkerConnection } from '../../src/database/worker-connection';
+import { ExpenseRepository } from '../../src/ledger/expense-repository';
+import { groupBalancesProvider } from '../../src/ledger/ledger-providers';
 import { NotificationRepository } from '../../src/sync/activity-events';
 import { ServerChangeApplier } from '../../src/sync/change-applier';
 import { exchange, expectedSplits, GROUP, rawRows } from '../support/exchange-fixture';
-import { countRows, resetGroup, writeRaw } from './procedures';
+import { expenseWriteRows, MEMBERS } from '../support/seed-rows';
+import { paidOfU1, timedAdd, watched } from '../support/watching';
+import { countRows, rawExpense, resetGroup, seedGroups, writeRaw } from './procedures';
+
+const spawn = () =>
+  new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module', name: 'bench-db' });
 
 let opened: Promise<AppDatabase> | null = null;
 function database(): Promise<AppDatabase> {
   opened ??= (async () => {
-    const db = new AppDatabase(() =>
-      WorkerConnection.open(
-        () => new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module', name: 'bench-db' }),
-        'bench.sqlite',
-      ),
-    );
+    const db = new AppDatabase(() => WorkerConnection.open(spawn, 'bench.sqlite'));
     await db.opened();
     return db;
   })();
@@ -40,6 +44,49 @@ async function checkSplits(db: AppDatabase, count: number): Promise<void> {
     throw new Error(`expected ${expectedSplits(count)} splits, found ${splits}`);
 }
 
+/** addExpense until the group's balance provider shows it, in a file of its own holding one group. */
+async function liveBalances(expenses: number): Promise<() => Promise<number>> {
+  const store = createStore();
+  store.set(databaseConnectionFactory, () => () => WorkerConnection.open(spawn, `live-${expenses}.sqlite`));
+  const db = store.get(appDatabaseProvider)!;
+  await db.opened();
+  await db.call(seedGroups, [{ id: 'g', name: 'g', expenses }]);
+  const balances = watched(store, groupBalancesProvider('g'));
+  await balances.until(() => true);
+  const add = timedAdd({ repo: new ExpenseRepository(db) }, 'g');
+  return () => {
+    const wanted = paidOfU1(balances.latest!) + 7;
+    return add(() => balances.until((b) => Math.abs(paidOfU1(b) - wanted) < 1e-6));
+  };
+}
+
+/** The least such a write can cost: its rows in one message, one round trip back, five sums. */
+async function rawBalances(expenses: number): Promise<() => Promise<number>> {
+  const db = new AppDatabase(() => WorkerConnection.open(spawn, `raw-${expenses}.sqlite`));
+  await db.opened();
+  await db.call(seedGroups, [{ id: 'g', name: 'g', expenses }]);
+  const sums = new Float64Array(MEMBERS.length);
+  let date = 1_000_000;
+  return async () => {
+    const rows = expenseWriteRows('g', ++date);
+    const start = performance.now();
+    await db.call(rawExpense, rows);
+    await db.customSelect('SELECT 1');
+    for (let i = 0; i < sums.length; i++) sums[i] += i === 1 ? 560 : -140;
+    return performance.now() - start;
+  };
+}
+
+const sides = new Map<string, Promise<() => Promise<number>>>();
+const side = (key: string, make: () => Promise<() => Promise<number>>) => {
+  let s = sides.get(key);
+  if (!s) {
+    s = make();
+    sides.set(key, s);
+  }
+  return s;
+};
+
 /** Each measurement: untimed set-up, the timed part, an untimed check; answers milliseconds. */
 const measures: Record<string, (count: number) => Promise<number>> = {
   async applyExchange(count) {
@@ -61,6 +108,12 @@ const measures: Record<string, (count: number) => Promise<number>> = {
     const elapsed = performance.now() - start;
     await checkSplits(db, count);
     return elapsed;
+  },
+  async liveBalances(count) {
+    return (await side(`live-${count}`, () => liveBalances(count)))();
+  },
+  async rawBalances(count) {
+    return (await side(`raw-${count}`, () => rawBalances(count)))();
   },
   async writeRawExchange(count) {
     const db = await database();
@@ -88,4 +141,32 @@ window.kandroviBench = {
     return measure(count);
   },
 };
-document.getElementById('state')!.textContent = 'ready';
+/** Fills the app's own file before the app first opens it: `count` groups of `expenses` expenses. */
+async function seedAppFile(count: number, expenses: number): Promise<void> {
+  const db = new AppDatabase(() => WorkerConnection.open(spawn, databaseFileName));
+  await db.opened();
+  const groups = Array.from({ length: count }, (_, i) => ({
+    id: `group-${i}`,
+    name: `Group ${i + 1}`,
+    expenses,
+  }));
+  await db.call(seedGroups, groups);
+  // let the file go, so that the app's worker can take it
+  await db.close();
+  localStorage.setItem('kandrovi.group_count', String(count));
+}
+
+const seed = new URLSearchParams(location.search);
+const state = document.getElementById('state')!;
+if (seed.has('groups')) {
+  seedAppFile(Number(seed.get('groups')), Number(seed.get('expenses') ?? 0)).then(
+    () => {
+      state.textContent = 'seeded';
+    },
+    (e) => {
+      state.textContent = `failed: ${e}`;
+    },
+  );
+} else {
+  state.textContent = 'ready';
+}

@@ -4,6 +4,7 @@ import { GroupMembersCompanion, GroupsCompanion } from '../../src/database/compa
 import { defineProcedure } from '../../src/database/procedures';
 import { tableNames } from '../../src/database/schema';
 import { AUTHOR, GROUP, type RawDb, type RawRow, USERS, writeRawRows } from '../support/exchange-fixture';
+import { MEMBERS, writeSeedExpenses } from '../support/seed-rows';
 
 let rawDb: RawDb | null = null;
 
@@ -41,3 +42,31 @@ export const countRows = defineProcedure('bench.countRows', async (ex, table: st
   const [row] = await ex.customSelect(`SELECT COUNT(*) AS n FROM "${table}"`);
   return Number(row.n);
 });
+
+/** A file that holds only the given groups of five members and their seeded expenses. */
+export const seedGroups = defineProcedure(
+  'bench.seedGroups',
+  async (ex, groups: readonly { id: string; name: string; expenses: number }[]) => {
+    if (!rawDb) throw new Error('the raw database is not open');
+    for (const table of tableNames) {
+      if (table !== 'category_registry') await ex.customStatement(`DELETE FROM "${table}"`);
+    }
+    for (const g of groups) {
+      await ex.insert(GroupsCompanion.forInsert({ id: g.id, name: g.name, createdAt: 1, createdBy: 'u0' }));
+      for (const [i, userId] of MEMBERS.entries()) {
+        await ex.insert(GroupMembersCompanion.forInsert({ groupId: g.id, userId, joinedAt: i }));
+      }
+      writeSeedExpenses(rawDb, g.id, g.expenses);
+    }
+    return groups.length;
+  },
+);
+
+/** The rows of one expense written by hand-written SQL, in the one message of the call. */
+export const rawExpense = defineProcedure(
+  'bench.rawExpense',
+  async (ex, rows: readonly [string, (string | number | null)[]][]) => {
+    for (const [sql, params] of rows) await ex.customStatement(sql, params);
+    return rows.length;
+  },
+);

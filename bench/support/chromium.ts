@@ -1,17 +1,32 @@
-// The browser side of the benchmarks: builds the benchmark page (bench/chromium) with Vite, serves
-// it on 127.0.0.1 and opens it in headless Chromium (Debian's, through playwright-core).
+// The browser side of the benchmarks: builds the app and, beside it under /bench/, the benchmark
+// pages (bench/chromium), serves both from one origin on 127.0.0.1 (so that a benchmark page can
+// fill the app's own file before the app opens it) and drives them in headless Chromium (Debian's,
+// through playwright-core).
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchBrowser } from '../../e2e/harness';
 
+const repo = resolve(import.meta.dirname, '../..');
 const root = resolve(import.meta.dirname, '../chromium');
-const outDir = resolve(import.meta.dirname, '../../dist-bench');
+const outDir = resolve(repo, 'dist-bench');
 
 export interface BenchPage {
   page: Page;
   /** one run of a measurement of the page, in milliseconds */
   measure(name: string, count: number): Promise<number>;
+}
+
+export interface BenchSite {
+  /** the benchmark page, opened once */
+  benchPage(): Promise<BenchPage>;
+  /**
+   * Milliseconds from navigation until the database worker answered the first query, on a first
+   * visit (a fresh profile) of the app or of the bare page, with the CPU slowed `rate` times.
+   */
+  firstVisit(which: 'app' | 'bare', rate?: number): Promise<number>;
+  /** Milliseconds from navigation until the app's first screen shows, its file filled beforehand. */
+  firstScreen(groups: number, expenses: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -23,23 +38,143 @@ const shared = {
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 };
 
-export async function openBenchPage(): Promise<BenchPage> {
-  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022' } });
-  const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+// Every answer of the app's database worker, timed from navigation.
+const answersScript = () => {
+  const answers: number[] = [];
+  window.kandroviDbAnswers = answers;
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name === 'kandrovi-db')
+        this.addEventListener('message', () => answers.push(performance.now()));
+    }
+  };
+};
+
+async function buildAll(): Promise<void> {
+  // the app as users get it, whatever mode the benchmark runner set
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: repo, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = env;
+  }
+  await build({
+    ...shared,
+    base: '/bench/',
+    build: {
+      outDir: resolve(outDir, 'bench'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: { main: resolve(root, 'index.html'), bare: resolve(root, 'bare.html') } },
+    },
+  });
+}
+
+export async function openBenchSite(): Promise<BenchSite> {
+  await buildAll();
+  const server = await preview({
+    configFile: false,
+    root: repo,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   let browser: Browser | null = null;
   try {
     const address = server.httpServer.address();
     const port = typeof address === 'object' && address ? address.port : 4173;
+    const url = (path: string) => `http://127.0.0.1:${port}${path}`;
     browser = await launchBrowser();
-    const page = await (await browser.newContext()).newPage();
-    page.on('pageerror', (e) => console.error(`bench page: ${e.message}`));
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByText('ready').waitFor();
     const opened = browser;
+    let bench: Promise<BenchPage> | null = null;
+    // the answer of the bare page's first query, counted from the opening's first
+    let firstQueryAnswer = 0;
+
+    const fresh = async (rate = 1) => {
+      const context = await opened.newContext();
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`bench page: ${e.message}`));
+      if (rate !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      }
+      return { context, page };
+    };
+
     return {
-      page,
-      measure: (name, count) =>
-        page.evaluate(([n, c]) => window.kandroviBench.measure(n, c), [name, count] as [string, number]),
+      benchPage() {
+        bench ??= (async () => {
+          const page = await (await opened.newContext()).newPage();
+          page.on('pageerror', (e) => console.error(`bench page: ${e.message}`));
+          await page.goto(url('/bench/index.html'));
+          await page.getByText('ready').waitFor();
+          return {
+            page,
+            measure: (name, count) =>
+              page.evaluate(([n, c]) => window.kandroviBench.measure(n, c), [name, count] as [
+                string,
+                number,
+              ]),
+          };
+        })();
+        return bench;
+      },
+
+      async firstVisit(which, rate = 1) {
+        const { context, page } = await fresh(rate);
+        try {
+          await page.addInitScript(answersScript);
+          if (which === 'bare') {
+            await page.goto(url('/bench/bare.html'));
+            await page.getByText('answered').waitFor({ timeout: 60_000 });
+            firstQueryAnswer = await page.evaluate(() => window.kandroviFirstQueryAnswer ?? 0);
+          } else {
+            // the app's opening asks what the bare page's does; its next answer is its first query's
+            if (firstQueryAnswer === 0) throw new Error('measure the bare page first');
+            await page.goto(url('/'));
+            await page.waitForFunction(
+              (n) => (window.kandroviDbAnswers?.length ?? 0) >= n,
+              firstQueryAnswer,
+              {
+                timeout: 60_000,
+              },
+            );
+          }
+          return await page.evaluate((n) => window.kandroviDbAnswers![n - 1], firstQueryAnswer);
+        } finally {
+          await context.close();
+        }
+      },
+
+      async firstScreen(groups, expenses) {
+        const { context, page } = await fresh();
+        try {
+          await page.goto(url(`/bench/index.html?groups=${groups}&expenses=${expenses}`));
+          await page.getByText('seeded').waitFor({ timeout: 180_000 });
+          await page.goto(url('/'));
+          const shown = await page.waitForFunction(
+            (withGroups) => {
+              const found = withGroups
+                ? [...document.querySelectorAll('a, [role=link]')].some((a) =>
+                    a.textContent?.includes('Group '),
+                  )
+                : [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role=heading]')].some(
+                    (h) => h.textContent?.trim() === 'Kandrovi',
+                  );
+              return found ? performance.now() : false;
+            },
+            groups > 0,
+            { polling: 'raf', timeout: 60_000 },
+          );
+          return (await shown.jsonValue()) as number;
+        } finally {
+          await context.close();
+        }
+      },
+
       async close() {
         await opened.close();
         await server.close();

@@ -6,13 +6,21 @@ import type { OpenedEngine } from './worker-host';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function openOpfsEngine(fileName: string): Promise<OpenedEngine> {
+/** Where the VFS keeps its files: one pool belongs to one worker at a time. */
+export interface OpfsPool {
+  readonly name: string;
+  readonly directory: string;
+}
+
+export const appPool: OpfsPool = { name: 'opfs-sahpool', directory: '/kandrovi-pool' };
+
+export async function openOpfsEngine(fileName: string, pool: OpfsPool = appPool): Promise<OpenedEngine> {
   const sqlite3 = (await sqlite3InitModule()) as any;
   // Another tab that just gave the file up may still hold its access handles for a moment.
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      const util = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', directory: '/kandrovi-pool' });
+      const util = await sqlite3.installOpfsSAHPoolVfs(pool);
       const db = new util.OpfsSAHPoolDb(`/${fileName}`) as Oo1Db & { exec(sql: string): void };
       // No temp directory in a browser: keep temporary tables and indexes in memory instead.
       db.exec('PRAGMA temp_store = MEMORY');

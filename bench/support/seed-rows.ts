@@ -1,0 +1,93 @@
+// The rows of the benchmarks' seeded groups: five members, expenses of 50 split five ways, written
+// straight through the engine's prepared statements. Runs in Node and in a worker.
+import type { RawDb } from './exchange-fixture';
+
+export const MEMBERS = ['u0', 'u1', 'u2', 'u3', 'u4'];
+
+// The columns addExpense writes, so that both sides store the same rows.
+export const expenseSql =
+  'INSERT INTO "expenses" ("id", "group_id", "amount", "currency", "category", "description", "date", "created_by", "created_at", "title", "category_id", "currency_rate", "currency_cost", "foreign_currency", "tax_percent", "tip_percent", "tags", "shopping_id") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const splitSql =
+  'INSERT INTO "expense_splits" ("expense_id", "user_id", "amount", "k_participation", "payment", "deposit") VALUES (?, ?, ?, ?, ?, ?)';
+export const outboxSql =
+  'INSERT INTO "sync_updates" ("uid", "group_id", "type", "action", "object_uid", "data", "date", "author_id") VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** `count` expenses of group `groupId`, each paid by one member in turn; the caller holds the transaction. */
+export function writeSeedExpenses(raw: RawDb, groupId: string, count: number): void {
+  const e = raw.prepare(expenseSql);
+  const s = raw.prepare(splitSql);
+  try {
+    for (let i = 0; i < count; i++) {
+      const id = `${groupId}-${i}`;
+      const payer = MEMBERS[i % 5];
+      e.bind([
+        id,
+        groupId,
+        50,
+        'EUR',
+        null,
+        'Seed',
+        i,
+        payer,
+        i,
+        'Seed',
+        0,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+      ]).stepReset();
+      for (const [k, userId] of MEMBERS.entries())
+        s.bind([id, userId, 10, 100, k === i % 5 ? 50 : 0, 0]).stepReset();
+    }
+  } finally {
+    e.finalize();
+    s.finalize();
+  }
+}
+
+/** The rows addExpense writes for one expense of 7 paid by u1: statement and parameters. */
+export function expenseWriteRows(groupId: string, date: number): [string, (string | number | null)[]][] {
+  const id = crypto.randomUUID();
+  const rows: [string, (string | number | null)[]][] = [
+    [
+      expenseSql,
+      [
+        id,
+        groupId,
+        7,
+        'EUR',
+        null,
+        null,
+        date,
+        'u1',
+        date,
+        null,
+        0,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+      ],
+    ],
+  ];
+  for (const [k, userId] of MEMBERS.entries())
+    rows.push([splitSql, [id, userId, 1.4, 100, k === 1 ? 7 : 0, 0]]);
+  const data = JSON.stringify({
+    id,
+    amount: 7,
+    currency: 'EUR',
+    paidBy: 'u1',
+    splitAmong: MEMBERS,
+    policy: 'equal',
+    date,
+  });
+  rows.push([outboxSql, [crypto.randomUUID(), groupId, 'expense', 'add', id, data, date, 'u1']]);
+  return rows;
+}
