@@ -641,6 +641,8 @@ export interface IncrementalQuery<T> {
   apply(ex: Executor, previous: T, changes: ChangeSet): Promise<T>;
   /** Each read is one statement, which sees one committed state without a read transaction. */
   readonly singleStatement?: boolean;
+  /** Whether `apply` of these changes reads in one statement (then it needs no read transaction). */
+  singleStatementFor?(previous: T, changes: ChangeSet): boolean;
   /** how many whole reads it made */
   readonly fullReads?: number;
 }
@@ -747,11 +749,13 @@ export class LiveQuery<T> {
     const incremental = this.incremental;
     const previous = this.value as T;
     let job = this.query;
+    let single = incremental?.singleStatement === true;
     if (incremental && this.hasValue && changes !== 'all' && changes !== null) {
       job = (ex) => incremental.apply(ex, previous, changes);
+      single ||= incremental.singleStatementFor?.(previous, changes) === true;
     }
     this.db
-      .run(job, incremental?.singleStatement === true)
+      .run(job, single)
       .then(
         (value) => {
           this.value = value;

@@ -428,7 +428,7 @@ describe('balances that follow each commit', () => {
     const expenses = new ExpenseRepository(db);
     const live = follow(db, 'g');
     await live.settled();
-    test.failNext(/FROM expenses e JOIN expense_splits/);
+    test.failNext(/FROM expenses e (LEFT )?JOIN expense_splits/);
     await expenses.addExpense({
       groupId: 'g',
       amount: 30,

@@ -424,6 +424,17 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     }
   }
 
+  /** Only touched expenses and their rows, few enough to follow: the one read of `applyExpenses`. */
+  singleStatementFor(previous: GroupMoney, changes: ChangeSet): boolean {
+    if (previous !== this.current || this.plain) return false;
+    for (const [table, rowids] of changes) {
+      if (table !== 'expenses' && table !== 'expense_splits') return false;
+      const limit = table === 'expenses' ? TOUCHED_EXPENSE_LIMIT : TOUCHED_SPLIT_LIMIT;
+      if (rowids === null || rowids.size > limit) return false;
+    }
+    return true;
+  }
+
   async apply(ex: Executor, previous: GroupMoney, changes: ChangeSet): Promise<GroupMoney> {
     if (previous !== this.current || this.plain) return this.full(ex);
     let changed = false;
@@ -498,15 +509,23 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       if (owner >= 0) affected.add(owner);
     }
     const present = new Map<number, Expense>();
+    // One statement reads the touched expenses that are live and their live split rows, so that
+    // the refresh needs neither a second read nor a read transaction around two.
     const rows = await ex.customSelect(
       // looked up by row id, never by scanning the group's expenses (the "+" keeps SQLite off that index)
-      'SELECT rowid AS r, id, date, currency, foreign_currency, currency_rate FROM expenses ' +
-        'WHERE +group_id = ? AND +deleted = 0 AND rowid IN (SELECT value FROM json_each(?) UNION ' +
-        'SELECT x.rowid FROM expenses x WHERE x.id IN (SELECT expense_id FROM expense_splits WHERE rowid IN (SELECT value FROM json_each(?))))',
-      [this.groupId, JSON.stringify(expenseIds), JSON.stringify(splitIds)],
+      `SELECT e.rowid AS r, e.id, e.date, e.currency, e.foreign_currency, e.currency_rate, s.id AS sid, ${this.memberSql} AS m, ` +
+        's.amount, s.payment, s.deposit, s.k_participation FROM expenses e ' +
+        'LEFT JOIN expense_splits s ON s.expense_id = e.id AND s.deleted = 0 ' +
+        'WHERE +e.group_id = ? AND +e.deleted = 0 AND e.rowid IN (SELECT value FROM json_each(?) UNION ' +
+        'SELECT x.rowid FROM expenses x WHERE x.id IN (SELECT expense_id FROM expense_splits WHERE rowid IN (SELECT value FROM json_each(?)))) ' +
+        'ORDER BY e.rowid, s.id',
+      [...this.memberParams, this.groupId, JSON.stringify(expenseIds), JSON.stringify(splitIds)],
     );
+    let splitCount = 0;
     for (const r of rows) {
+      if (r.sid !== null) splitCount++;
       const rowid = Number(r.r);
+      if (present.has(rowid)) continue;
       const currency = String(r.currency);
       const terms = sameCurrency(currency, this.currency)
         ? null
@@ -520,13 +539,29 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     }
     if (affected.size === 0) return false;
     let cols: { erowid: Float64Array; columns: Columns } | null = null;
-    if (present.size > 0) {
-      cols = await this.readSplits(
-        ex,
-        'e.rowid IN (SELECT value FROM json_each(?))',
-        [JSON.stringify([...present.keys()])],
-        ' ORDER BY e.rowid, s.id',
-      );
+    if (splitCount > 0) {
+      const erowid = new Float64Array(splitCount);
+      const columns: Columns = {
+        splitId: new Float64Array(splitCount),
+        member: new Int32Array(splitCount),
+        amount: new Float64Array(splitCount),
+        payment: new Float64Array(splitCount),
+        deposit: new Float64Array(splitCount),
+        weight: new Float64Array(splitCount),
+      };
+      let k = 0;
+      for (const r of rows) {
+        if (r.sid === null) continue;
+        erowid[k] = Number(r.r);
+        columns.splitId[k] = Number(r.sid);
+        columns.member[k] = Number(r.m);
+        columns.amount[k] = Number(r.amount);
+        columns.payment[k] = Number(r.payment);
+        columns.deposit[k] = Number(r.deposit);
+        columns.weight[k] = Number(r.k_participation);
+        k++;
+      }
+      cols = { erowid, columns };
     }
     // Everything that can fail has run; from here the state changes in one go.
     let removedFirst = false;
