@@ -511,57 +511,66 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     const present = new Map<number, Expense>();
     // One statement reads the touched expenses that are live and their live split rows, so that
     // the refresh needs neither a second read nor a read transaction around two.
-    const rows = await ex.customSelect(
-      // looked up by row id, never by scanning the group's expenses (the "+" keeps SQLite off that index)
-      `SELECT e.rowid AS r, e.id, e.date, e.currency, e.foreign_currency, e.currency_rate, s.id AS sid, ${this.memberSql} AS m, ` +
-        's.amount, s.payment, s.deposit, s.k_participation FROM expenses e ' +
-        'LEFT JOIN expense_splits s ON s.expense_id = e.id AND s.deleted = 0 ' +
-        'WHERE +e.group_id = ? AND +e.deleted = 0 AND e.rowid IN (SELECT value FROM json_each(?) UNION ' +
-        'SELECT x.rowid FROM expenses x WHERE x.id IN (SELECT expense_id FROM expense_splits WHERE rowid IN (SELECT value FROM json_each(?)))) ' +
-        'ORDER BY e.rowid, s.id',
-      [...this.memberParams, this.groupId, JSON.stringify(expenseIds), JSON.stringify(splitIds)],
-    );
+    const [r, ids, dates, currencies, foreign, rates, noRate, sid, member, amount, payment, deposit, weight] =
+      (await ex.selectColumns(
+        // looked up by row id, never by scanning the group's expenses (the "+" keeps SQLite off that index)
+        `SELECT e.rowid, e.id, e.date, e.currency, e.foreign_currency, e.currency_rate, e.currency_rate IS NULL, coalesce(s.id, -1), ${this.memberSql}, ` +
+          's.amount, s.payment, s.deposit, s.k_participation FROM expenses e ' +
+          'LEFT JOIN expense_splits s ON s.expense_id = e.id AND s.deleted = 0 ' +
+          'WHERE +e.group_id = ? AND +e.deleted = 0 AND e.rowid IN (SELECT value FROM json_each(?) UNION ' +
+          'SELECT x.rowid FROM expenses x WHERE x.id IN (SELECT expense_id FROM expense_splits WHERE rowid IN (SELECT value FROM json_each(?)))) ' +
+          'ORDER BY e.rowid, s.id',
+        [...this.memberParams, this.groupId, JSON.stringify(expenseIds), JSON.stringify(splitIds)],
+        'ftfttfififfff',
+      )) as [
+        Float64Array,
+        (string | null)[],
+        Float64Array,
+        (string | null)[],
+        (string | null)[],
+        Float64Array,
+        Int32Array,
+        Float64Array,
+        Int32Array,
+        Float64Array,
+        Float64Array,
+        Float64Array,
+        Float64Array,
+      ];
+    // an expense without live split rows comes once, with a split id of -1
     let splitCount = 0;
-    for (const r of rows) {
-      if (r.sid !== null) splitCount++;
-      const rowid = Number(r.r);
+    for (let k = 0; k < r.length; k++) {
+      if (sid[k] >= 0) splitCount++;
+      const rowid = r[k];
       if (present.has(rowid)) continue;
-      const currency = String(r.currency);
+      const currency = currencies[k] ?? '';
       const terms = sameCurrency(currency, this.currency)
         ? null
-        : {
-            currency,
-            foreignCurrency: r.foreign_currency === null ? null : String(r.foreign_currency),
-            rate: r.currency_rate === null ? null : Number(r.currency_rate),
-          };
-      present.set(rowid, this.expenseOf(rowid, String(r.id), Number(r.date), terms, emptyColumns()));
+        : { currency, foreignCurrency: foreign[k], rate: noRate[k] === 1 ? null : rates[k] };
+      present.set(rowid, this.expenseOf(rowid, ids[k] ?? '', dates[k], terms, emptyColumns()));
       affected.add(rowid);
     }
     if (affected.size === 0) return false;
     let cols: { erowid: Float64Array; columns: Columns } | null = null;
     if (splitCount > 0) {
-      const erowid = new Float64Array(splitCount);
-      const columns: Columns = {
-        splitId: new Float64Array(splitCount),
-        member: new Int32Array(splitCount),
-        amount: new Float64Array(splitCount),
-        payment: new Float64Array(splitCount),
-        deposit: new Float64Array(splitCount),
-        weight: new Float64Array(splitCount),
+      const pick = <A extends Float64Array | Int32Array>(a: A): A => {
+        if (splitCount === a.length) return a;
+        const out = new (a.constructor as new (size: number) => A)(splitCount);
+        let j = 0;
+        for (let k = 0; k < a.length; k++) if (sid[k] >= 0) out[j++] = a[k];
+        return out;
       };
-      let k = 0;
-      for (const r of rows) {
-        if (r.sid === null) continue;
-        erowid[k] = Number(r.r);
-        columns.splitId[k] = Number(r.sid);
-        columns.member[k] = Number(r.m);
-        columns.amount[k] = Number(r.amount);
-        columns.payment[k] = Number(r.payment);
-        columns.deposit[k] = Number(r.deposit);
-        columns.weight[k] = Number(r.k_participation);
-        k++;
-      }
-      cols = { erowid, columns };
+      cols = {
+        erowid: pick(r),
+        columns: {
+          splitId: pick(sid),
+          member: pick(member),
+          amount: pick(amount),
+          payment: pick(payment),
+          deposit: pick(deposit),
+          weight: pick(weight),
+        },
+      };
     }
     // Everything that can fail has run; from here the state changes in one go.
     let removedFirst = false;
