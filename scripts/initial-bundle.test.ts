@@ -3,12 +3,13 @@ import { initialBundleProblems, initialChunks } from './initial-bundle';
 
 const chunk = (
   fileName: string,
-  opts: { entry?: boolean; imports?: string[]; ids?: string[]; code?: string },
+  opts: { entry?: boolean; imports?: string[]; dynamic?: string[]; ids?: string[]; code?: string },
 ) => ({
   type: 'chunk' as const,
   fileName,
   isEntry: opts.entry ?? false,
   imports: opts.imports ?? [],
+  dynamicImports: opts.dynamic ?? [],
   moduleIds: opts.ids ?? [],
   code: opts.code ?? 'export {}',
 });
@@ -24,6 +25,16 @@ describe('the first screen bundle check', () => {
   test('follows static imports from the entries and leaves lazily loaded chunks out', () => {
     expect(initialChunks(bundle).map((c) => c.fileName)).toEqual(['index.js', 'vendor.js']);
     expect(initialBundleProblems(initialChunks(bundle))).toEqual([]);
+  });
+
+  test('counts what the entry loads at once, and not what that loads lazily', () => {
+    const split = {
+      'main.js': chunk('main.js', { entry: true, dynamic: ['start.js'] }),
+      'start.js': chunk('start.js', { imports: ['vendor.js'], dynamic: ['report.js'] }),
+      'vendor.js': chunk('vendor.js', {}),
+      'report.js': chunk('report.js', { ids: ['/app/node_modules/pdfmake/build/pdfmake.js'] }),
+    };
+    expect(initialChunks(split).map((c) => c.fileName)).toEqual(['main.js', 'start.js', 'vendor.js']);
   });
 
   test.each([

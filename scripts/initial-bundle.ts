@@ -11,6 +11,7 @@ interface ChunkLike {
   readonly fileName: string;
   readonly isEntry: boolean;
   readonly imports: readonly string[];
+  readonly dynamicImports?: readonly string[];
   readonly moduleIds: readonly string[];
   readonly code: string;
 }
@@ -28,8 +29,13 @@ export function initialChunks(bundle: Record<string, ChunkLike | { type: 'asset'
     out.push(chunk);
     for (const next of chunk.imports) visit(next);
   };
-  // workers and the service worker are entries of their own builds, not of the page
-  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+  // workers and the service worker are entries of their own builds, not of the page; the page's
+  // entry only starts the database worker and loads the app at once, so what it loads counts too
+  for (const chunk of chunks.values()) {
+    if (!chunk.isEntry) continue;
+    visit(chunk.fileName);
+    for (const next of chunk.dynamicImports ?? []) visit(next);
+  }
   return out;
 }
 

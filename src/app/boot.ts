@@ -6,6 +6,7 @@ import { WorkerConnection } from '../database/worker-connection';
 import { openSecureStore } from '../platform/secure-store';
 import { acquireTabOwnership, requestPersistentStorage, type TabOwnership } from '../platform/tab-lock';
 import { IdentityStore } from '../sync/identity';
+import { takeDatabaseWorker } from './database-worker';
 import { logError } from './error-messages';
 import {
   appDatabaseProvider,
@@ -48,10 +49,7 @@ export async function claimDatabase(
   void requestPersistentStorage();
   let connection: WorkerConnection | null = null;
   store.set(databaseConnectionFactory, () => async () => {
-    connection = await WorkerConnection.open(
-      () =>
-        new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module', name: 'kandrovi-db' }),
-    );
+    connection = await WorkerConnection.open(takeDatabaseWorker);
     return connection;
   });
   // Another tab took over: drop our worker at once so that it can open the file.

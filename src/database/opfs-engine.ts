@@ -14,8 +14,19 @@ export interface OpfsPool {
 
 export const appPool: OpfsPool = { name: 'opfs-sahpool', directory: '/kandrovi-pool' };
 
+let loading: Promise<unknown> | null = null;
+
+/** Loads and compiles SQLite once per worker; a worker may start it before it is asked to open a file. */
+export function loadSqlite(): Promise<unknown> {
+  loading ??= sqlite3InitModule().catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
+
 export async function openOpfsEngine(fileName: string, pool: OpfsPool = appPool): Promise<OpenedEngine> {
-  const sqlite3 = (await sqlite3InitModule()) as any;
+  const sqlite3 = (await loadSqlite()) as any;
   // Another tab that just gave the file up may still hold its access handles for a moment.
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {

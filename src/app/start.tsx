@@ -1,9 +1,10 @@
+// The app proper, loaded by the entry once the database worker is on its way.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
 import { claimDatabase, createAppStore } from './boot';
 
-// the database engine starts loading before anything renders
+// the database opens while the first screen renders
 const store = createAppStore();
 const claiming = claimDatabase(store);
 
