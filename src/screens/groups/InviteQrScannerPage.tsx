@@ -83,7 +83,11 @@ export function InviteQrScannerPage() {
           <IconButton edge="start" aria-label={l10n.backAction} onClick={close} sx={bar}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 600 }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 17, fontWeight: 600 }}
+          >
             {l10n.scanInviteQr}
           </Typography>
           {state.torchAvailable ? (
