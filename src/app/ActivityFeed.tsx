@@ -14,7 +14,6 @@ import {
   Badge,
   Box,
   CircularProgress,
-  Divider,
   Drawer,
   IconButton,
   List,
@@ -25,7 +24,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { Fragment, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { NotificationEventRow } from '../database/rows';
 import { activityTile, type EventIcon, feedButtonLabel } from './activity-feed-state';
 import {
@@ -154,10 +153,7 @@ export function ActivityFeedSheet({ groupId }: { groupId: string }) {
         {events.state === 'data' && events.value.length > 0 ? (
           <List dense disablePadding>
             {events.value.map((row, index) => (
-              <Fragment key={row.id}>
-                {index > 0 ? <Divider component="li" /> : null}
-                <ActivityItemTile row={row} />
-              </Fragment>
+              <ActivityItemTile key={row.id} row={row} divider={index < events.value.length - 1} />
             ))}
           </List>
         ) : (
@@ -180,12 +176,12 @@ export function ActivityFeedSheet({ groupId }: { groupId: string }) {
   );
 }
 
-export function ActivityItemTile({ row }: { row: NotificationEventRow }) {
+export function ActivityItemTile({ row, divider = false }: { row: NotificationEventRow; divider?: boolean }) {
   const l10n = useL10n();
   const palette = usePalette();
   const tile = activityTile(row, l10n);
   return (
-    <ListItem sx={{ px: 2.5 }}>
+    <ListItem divider={divider} sx={{ px: 2.5 }}>
       <ListItemIcon
         sx={{ minWidth: 40, color: tile.icon === 'syncFailed' ? '#F87171' : palette.textSecondary }}
       >

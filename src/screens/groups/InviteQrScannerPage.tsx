@@ -62,7 +62,8 @@ export function InviteQrScannerPage() {
     isMounted: () => mounted.current,
     openGroup: (groupId) => navigate(groupTabPath(groupId, 'expenses'), { replace: true }),
     close,
-    snackbar: (message) => show(messages[message], { durationMs: 4000, floating: false }),
+    // above the bottom bar, so that Paste stays in reach while it shows
+    snackbar: (message) => show(messages[message], { durationMs: 4000, floating: true, replace: true }),
     clipboardUnavailable: () => setTyping(true),
     onProcessing: (value) => {
       if (mounted.current) setProcessing(value);
