@@ -238,18 +238,24 @@ describe('the scanner page', () => {
   });
   afterAll(() => cameraBrowser?.close());
 
-  test('the camera finds the QR code; declining scans again, and joining opens the group', async () => {
+  test('the camera finds the QR code; a declined code is not offered again; joining opens the group', async () => {
     const { context, page, errors } = await open(cameraBrowser);
     await page.goto(new URL('welcome', env.url).href);
     await page.getByRole('button', { name: 'I have an invite' }).click();
     await page.waitForURL(/\/scan-invite$/);
-    await page.getByRole('heading', { name: 'Scan invite QR' }).waitFor();
     await page.getByRole('heading', { name: 'Join group' }).waitFor({ timeout: 20_000 });
     await page.getByText('Inviter wants to add you as Guest').waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
-    // the camera runs again, and the same code is offered again
-    await page.getByRole('heading', { name: 'Join group' }).waitFor({ timeout: 20_000 });
+    // the camera runs on, but the code just declined does not come back
+    await page.getByRole('heading', { name: 'Scan invite QR' }).waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole('heading', { name: 'Join group' }).count()).toBe(0);
     expect(await groupsOf(page)).toEqual([]);
+    await noSeriousViolations(page, 'scanner with camera');
+    await shot(page, 'scanner-camera');
+    // the page opened anew scans it again
+    await page.reload();
+    await page.getByRole('heading', { name: 'Join group' }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Join as Guest' }).click();
     const gid = parseInviteLink(cameraLink)!.gid;
     await page.waitForURL(new RegExp(`/groups/${gid}/expenses$`));
@@ -258,44 +264,32 @@ describe('the scanner page', () => {
   });
 
   test('a picked picture with the code leads to the confirmation; one without says so and stays', async () => {
-    const { context, page } = await open(cameraBrowser);
+    // a browser without a camera: the page says so, and pictures still work
+    const { context, page } = await open();
     await page.goto(new URL('scan-invite', env.url).href);
     await page.getByRole('heading', { name: 'Scan invite QR' }).waitFor();
-    // a picture without any code first
+    await page.getByText(/Camera unavailable/).waitFor();
     const blank = new PNG({ width: 64, height: 64 });
     blank.data.fill(255);
     writeFileSync(join(folder, 'blank.png'), PNG.sync.write(blank));
     const link = await foreignLink({ role: 'member' });
     await QRCode.toFile(join(folder, 'invite.png'), link, { width: 480 });
-
     const pick = async (file: string) => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Pick from gallery' }).click();
       await (await chooser).setFiles(join(folder, file));
     };
-    // stop the camera's own detections: this page is about the picture
-    await page.getByRole('heading', { name: 'Join group' }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Cancel' }).click();
     await pick('blank.png');
     await page.getByText('No invite QR code found in this image').waitFor();
     expect(await page.getByRole('heading', { name: 'Scan invite QR' }).isVisible()).toBe(true);
-    await shot(page, 'scanner');
     await noSeriousViolations(page, 'scanner');
+    await shot(page, 'scanner-no-camera');
+    await pick('invite.png');
+    await page.getByRole('heading', { name: 'Join group' }).waitFor();
+    await page.getByText('Inviter wants to add you as Member').waitFor();
+    await page.getByRole('button', { name: 'Join as Member' }).click();
+    await page.waitForURL(new RegExp(`/groups/${parseInviteLink(link)!.gid}/expenses$`));
     await context.close();
-
-    // a browser without a camera: the page says so, and the picture still works
-    const plain = await open();
-    await plain.page.goto(new URL('scan-invite', env.url).href);
-    await plain.page.getByText(/Camera unavailable/).waitFor();
-    await shot(plain.page, 'scanner-no-camera');
-    const chooser = plain.page.waitForEvent('filechooser');
-    await plain.page.getByRole('button', { name: 'Pick from gallery' }).click();
-    await (await chooser).setFiles(join(folder, 'invite.png'));
-    await plain.page.getByRole('heading', { name: 'Join group' }).waitFor();
-    await plain.page.getByText('Inviter wants to add you as Member').waitFor();
-    await plain.page.getByRole('button', { name: 'Join as Member' }).click();
-    await plain.page.waitForURL(new RegExp(`/groups/${parseInviteLink(link)!.gid}/expenses$`));
-    await plain.context.close();
   });
 
   test('Paste reads the clipboard: another text is refused, an invite link leads to the confirmation', async () => {

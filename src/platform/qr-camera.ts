@@ -77,7 +77,8 @@ function pixelsOf(source: CanvasImageSource, width: number, height: number, maxS
 
 /**
  * The camera of the scanner page. `start` shows the stream in the given video element and reports
- * each new code once (the same code again only after a restart); `dispose` releases the camera.
+ * each code once for the camera's life, so that a declined code held in front of it is not offered
+ * again and again; `dispose` releases the camera.
  */
 export class QrCamera {
   private stream: MediaStream | null = null;
@@ -120,7 +121,6 @@ export class QrCamera {
     if (this.disposed) return;
     this.stopStream();
     const generation = ++this.generation;
-    this.lastCode = null;
     try {
       if (!navigator.mediaDevices?.getUserMedia) {
         throw Object.assign(new Error('no camera access'), { name: 'NotSupportedError' });
