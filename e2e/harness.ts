@@ -21,7 +21,8 @@ export async function startApp(): Promise<{ url: string; close: () => Promise<vo
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium flags, such as a fake camera for the scanner's tests. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -32,6 +33,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

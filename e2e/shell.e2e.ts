@@ -190,6 +190,8 @@ describe('joining by an invite', () => {
     const { context, page } = await open();
     await page.goto(env.url);
     await page.getByRole('button', { name: 'I have an invite' }).click();
+    // the scanner page; this browser will not let the page read the clipboard, so it offers a field
+    await page.getByRole('button', { name: 'Paste' }).click();
     const field = page.getByRole('textbox', { name: 'Invite link' });
     await field.fill('hello');
     await page.getByRole('button', { name: 'Join group' }).click();
@@ -198,8 +200,8 @@ describe('joining by an invite', () => {
     await page.getByRole('button', { name: 'Join group' }).click();
     await page.getByRole('heading', { name: 'Join group' }).waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
-    // declined: nothing joined, still on the welcome screen
-    await page.getByRole('button', { name: 'I have an invite' }).waitFor();
+    // declined: nothing joined, still on the scanner page
+    await page.getByRole('heading', { name: 'Scan invite QR' }).waitFor();
     expect(await page.evaluate(() => (globalThis as any).__kandroviDb.select('groups'))).toEqual([]);
     await inviter.context.close();
     await context.close();

@@ -1,11 +1,12 @@
 // The common frame of a group's tab page: the group's name in the top bar, a way back to the group
-// list, and the tab's own content below.
+// list, the invite and activity buttons, and the tab's own content below.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { GroupRow } from '../database/rows';
+import { GroupBarActions } from './GroupBarActions';
 import { useGroup, useL10n } from './gateway';
 import { groupSettingsPath, paths } from './routes';
 import { AsyncView, ContentWidthBox, MessagePanel } from './shared-views';
@@ -40,6 +41,7 @@ export function GroupTabFrame({
           {group.state === 'data' && group.value ? (
             <>
               {actions?.(group.value)}
+              <GroupBarActions group={group.value} />
               <IconButton
                 edge="end"
                 aria-label={l10n.groupSettingsTitle}

@@ -1,5 +1,6 @@
 // The confirmation before joining by an invite link: the offered role and the inviter's
-// fingerprint, then "Join as …" or cancel. Every way of joining passes through it.
+// fingerprint, then "Join as …" or cancel. Every way of joining passes through it. The signature only
+// shows that the link was not altered: its key travels inside the link, so the text says so.
 import CloseIcon from '@mui/icons-material/Close';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
@@ -92,6 +93,9 @@ export function JoinInviteDialog() {
               >
                 {offer.fingerprint}
               </Box>
+              <Typography sx={{ color: palette.textSecondary, fontSize: 12, maxWidth: 360 }}>
+                {l10n.inviteSignatureNote}
+              </Typography>
               <Box sx={{ flex: 1 }} />
               <Button fullWidth size="large" variant="contained" onClick={() => answer(true)}>
                 {l10n.joinAsRole(role)}

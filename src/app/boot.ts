@@ -5,7 +5,9 @@ import { databaseConnectionFactory } from '../database/provider';
 import { WorkerConnection } from '../database/worker-connection';
 import { openSecureStore } from '../platform/secure-store';
 import { acquireTabOwnership, requestPersistentStorage, type TabOwnership } from '../platform/tab-lock';
+import { lastReadTimeReaderProvider } from '../sync/activity-events';
 import { IdentityStore } from '../sync/identity';
+import { lastReadTimesProvider } from './activity-providers';
 import { takeDatabaseWorker } from './database-worker';
 import { logError } from './error-messages';
 import {
@@ -36,6 +38,7 @@ export async function prepareStore(store: AppStore): Promise<AppStore> {
   store.set(preferencesStoreProvider, startupState.preferences);
   await store.set(restoreThemeKey);
   store.set(identityStoreProvider, new IdentityStore({ secureStore }));
+  store.set(lastReadTimeReaderProvider, store.get(lastReadTimesProvider));
   return store;
 }
 

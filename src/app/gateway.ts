@@ -6,7 +6,14 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import type { ExpenseRow, GroupMemberRow, GroupRow, SettlementRow, ShoppingItemRow } from '../database/rows';
+import type {
+  ExpenseRow,
+  GroupMemberRow,
+  GroupRow,
+  NotificationEventRow,
+  SettlementRow,
+  ShoppingItemRow,
+} from '../database/rows';
 import { StateError } from '../errors';
 import type { AppLocalizations } from '../l10n';
 import type { GroupBalances } from '../ledger/balances';
@@ -28,12 +35,17 @@ import {
   shoppingItemsProvider,
 } from '../ledger/query-providers';
 import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
+import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
 import { objectUrlFor } from '../platform/object-url';
 import { deviceLocaleTag } from '../platform/preferred-locale';
-import type { AsyncValue } from '../platform/provider-kit';
+import { type AsyncValue, dataOf } from '../platform/provider-kit';
+import { pickImage, readQrFromImage } from '../platform/qr-camera';
+import { browserTextShare, type TextShare } from '../platform/text-share';
+import { unreadEventCountProvider } from '../sync/activity-events';
 import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
+import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
 import { errorMessage, logError } from './error-messages';
 import { currentMemberRoleProvider, removedGroupsProvider } from './group-providers';
 import { defaultCurrencyForLocale } from './locale-currency';
@@ -47,6 +59,7 @@ import {
   groupRepositoryProvider,
   identityProvider,
   memberRepositoryProvider,
+  notificationRepositoryProvider,
   pendingInviteLinkProvider,
   pendingInviteSlot,
   pushSchedulerProvider,
@@ -64,6 +77,7 @@ export type {
   ExpenseRow,
   GroupMemberRow,
   GroupRow,
+  NotificationEventRow,
   SettlementRow,
   ShoppingItemRow,
 } from '../database/rows';
@@ -392,4 +406,93 @@ export function usePhotoUrl(fileName: string | null | undefined): string | null 
     };
   }, [files, fileName]);
   return url;
+}
+
+// ---------------------------------------------------------------- sharing and the activity feed
+
+/** Making invite links and joining by them; `acceptInvite` is null while the repository is missing. */
+export function useInviteService(): {
+  generateInvite(groupId: string, role: string): Promise<string>;
+  acceptInvite: ((link: string) => Promise<string>) | null;
+} {
+  const invites = useAtomValue(groupInvitesProvider);
+  return useMemo(
+    () => ({
+      generateInvite: (groupId: string, role: string) =>
+        present(invites, 'the invites service').generateInvite(groupId, role),
+      acceptInvite: invites ? (link: string) => invites.acceptInvite(link) : null,
+    }),
+    [invites],
+  );
+}
+
+/** The clipboard, the share sheet and QR codes in pictures, for the sharing screens. */
+export function useSharingDevices(): {
+  clipboard: Clipboard;
+  share: TextShare;
+  pickImage(): Promise<Blob | null>;
+  readQrFromImage(image: Blob): Promise<string | null>;
+} {
+  return useMemo(
+    () => ({ clipboard: browserClipboard, share: browserTextShare, pickImage, readQrFromImage }),
+    [],
+  );
+}
+
+/** Calls `listener` with each text the user pastes while the calling screen shows. */
+export function usePastedText(listener: (text: string) => void): void {
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => onPastedText((text) => latest.current(text)), []);
+}
+
+const noEvents: AsyncValue<NotificationEventRow[]> = dataOf([]);
+
+/** The group's activity events, newest first; an empty list without a notification repository. */
+export function useGroupEvents(groupId: string): AsyncValue<NotificationEventRow[]> {
+  const value = useAtomValue(groupEventsProvider(groupId));
+  return value.state === 'none' ? noEvents : value;
+}
+
+/**
+ * The number of the group's events after its last-read time: 0 while it is counted, and until the
+ * stored last-read time has been read (so that the dot does not flash on every opening).
+ */
+export function useUnreadEventCount(groupId: string): number {
+  const times = useAtomValue(lastReadTimesProvider);
+  const recount = useSetAtom(unreadEventCountProvider(groupId));
+  const [loaded, setLoaded] = useState(() => times.isLoaded(groupId));
+  useEffect(() => {
+    if (times.isLoaded(groupId)) {
+      setLoaded(true);
+      return;
+    }
+    let live = true;
+    setLoaded(false);
+    void times.load(groupId).then(() => {
+      recount();
+      if (live) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [times, groupId, recount]);
+  const count = useAtomValue(unreadEventCountProvider(groupId));
+  return loaded && count.state === 'data' ? count.value : 0;
+}
+
+/** Marks everything of the group as read (now) and counts the unread events again. */
+export function useActivityFeedActions(groupId: string): { markAllRead(): Promise<void> } {
+  const times = useAtomValue(lastReadTimesProvider);
+  const repository = useAtomValue(notificationRepositoryProvider);
+  const recount = useSetAtom(unreadEventCountProvider(groupId));
+  return useMemo(
+    () => ({
+      markAllRead: async () => {
+        if (repository) await times.save(groupId);
+        recount();
+      },
+    }),
+    [times, repository, groupId, recount],
+  );
 }

@@ -76,6 +76,13 @@ export const appRoutes: RouteObject[] = [
         ),
       },
       {
+        path: paths.scanInvite,
+        ...lazyPage(
+          () => import('../screens/groups/InviteQrScannerPage'),
+          (m) => m.InviteQrScannerPage,
+        ),
+      },
+      {
         path: paths.groups,
         ...lazyPage(
           () => import('../screens/groups/GroupListScreen'),

@@ -9,6 +9,7 @@ export const paths = {
   groups: '/groups',
   profile: '/profile',
   invite: '/invite/:token',
+  scanInvite: '/scan-invite',
 } as const;
 
 export type GroupTab = 'balance' | 'expenses' | 'shopping' | 'report';

@@ -335,6 +335,8 @@ export interface AppLocalizations {
   readonly joinAsRole: (role: string) => string;
   /** Inviter fingerprint */
   readonly inviterFingerprint: string;
+  /** The signature shows that this link was not altered. It does not show who sent it: the key travels inside the link, so check the fingerprint with the person who invited you. */
+  readonly inviteSignatureNote: string;
   /** Join group */
   readonly joinGroupAction: string;
   /** Only Owner or Admin can invite. */

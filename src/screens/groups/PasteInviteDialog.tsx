@@ -5,7 +5,16 @@ import { useState } from 'react';
 import { useInviteActions, useL10n } from '../../app/gateway';
 import { inviteLinkFromText } from '../../app/routes';
 
-export function PasteInviteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function PasteInviteDialog({
+  open,
+  onClose,
+  onLink,
+}: {
+  open: boolean;
+  onClose: () => void;
+  /** takes the link instead of offering it as the pending invite */
+  onLink?: (link: string) => void;
+}) {
   const l10n = useL10n();
   const { offerInviteLink } = useInviteActions();
   const [text, setText] = useState('');
@@ -22,7 +31,8 @@ export function PasteInviteDialog({ open, onClose }: { open: boolean; onClose: (
       return;
     }
     close();
-    offerInviteLink(link);
+    if (onLink) onLink(link);
+    else offerInviteLink(link);
   };
   return (
     <Dialog open={open} onClose={close} fullWidth aria-labelledby="paste-invite-title">

@@ -6,9 +6,10 @@ import { lazy, Suspense, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { readBuildInfo } from '../../app/build-info';
 import { useL10n, usePendingInviteHandler } from '../../app/gateway';
+import { paths } from '../../app/routes';
 import { LogoImage, useBrandText, usePalette } from '../../app/shared-views';
 import { brandTealOnLight } from '../../app/theme';
-import { PasteInviteDialog } from './PasteInviteDialog';
+import { InviteBanner } from './InviteBanner';
 
 // loaded on the first tap of "Create group", so that the first screen stays small
 const CreateGroupFlow = lazy(() => import('./CreateGroupFlow'));
@@ -18,7 +19,6 @@ export function WelcomeScreen() {
   const palette = usePalette();
   const brand = useBrandText();
   const navigate = useNavigate();
-  const [pasting, setPasting] = useState(false);
   const [createRequest, setCreateRequest] = useState(0);
   usePendingInviteHandler((to) => navigate(to, { replace: true }));
   const chips: [string, string][] = [
@@ -63,6 +63,7 @@ export function WelcomeScreen() {
           {l10n.welcomeNoSignup}
         </Typography>
         <Typography sx={{ fontSize: 11, color: palette.textMuted }}>v{readBuildInfo().version}</Typography>
+        <InviteBanner />
         <Button
           variant="contained"
           disableElevation
@@ -84,7 +85,7 @@ export function WelcomeScreen() {
         <Button
           variant="outlined"
           startIcon={<QrCodeIcon />}
-          onClick={() => setPasting(true)}
+          onClick={() => navigate(paths.scanInvite)}
           sx={{
             height: 48,
             borderRadius: '12px',
@@ -135,7 +136,6 @@ export function WelcomeScreen() {
           ))}
         </Box>
       </Box>
-      <PasteInviteDialog open={pasting} onClose={() => setPasting(false)} />
       {createRequest > 0 ? (
         <Suspense fallback={null}>
           <CreateGroupFlow request={createRequest} />
