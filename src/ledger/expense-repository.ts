@@ -203,6 +203,41 @@ function checkMembers(members: ReadonlySet<string>, payer: string, split: SplitS
   }
 }
 
+/** What `addExpense` or `editExpense` would store for these inputs, computed without writing. */
+export interface ExpensePreview {
+  /** in `currency` */
+  readonly amount: number;
+  readonly currency: string;
+  readonly currencyRate: number | null;
+  readonly currencyCost: number | null;
+  readonly foreignCurrency: string | null;
+  readonly rows: readonly SplitRow[];
+}
+
+/**
+ * The amounts and split rows that a write of these inputs would store, by the very code the writes
+ * use. The expense editor checks with it that re-saving an expense it rebuilt changes nothing.
+ */
+export function previewExpense(
+  input: Pick<NewExpense, 'amount' | 'currency' | 'paidBy' | 'split' | 'taxPercent' | 'tipPercent'> & {
+    deposits?: ReadonlyMap<string, number> | null;
+    manualRate?: number | null;
+  },
+  group: Pick<GroupRow, 'digits' | 'currency'> | null,
+): ExpensePreview {
+  checkAmounts(input.amount, input.split, input.taxPercent, input.tipPercent);
+  const split = knownSpec(input.split);
+  const p = prepareAmounts({ ...input, split }, group);
+  return {
+    amount: p.total,
+    currency: p.storedCurrency,
+    currencyRate: p.conversion?.rate ?? null,
+    currencyCost: p.conversion?.cost ?? null,
+    foreignCurrency: p.conversion?.foreignCurrency ?? null,
+    rows: buildRows(p, 'preview', input.paidBy),
+  };
+}
+
 const neg = (v: number) => (v === 0 ? 0 : -v);
 
 // ---------------------------------------------------------------- the repository
