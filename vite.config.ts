@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { initialBundleCheck } from './scripts/initial-bundle.ts';
+import { ocrAssets } from './scripts/ocr-assets.ts';
 
 export default defineConfig({
   // the app's version comes from package.json, never from a literal in the code
@@ -11,6 +12,7 @@ export default defineConfig({
     react(),
     // the browser-test build carries test hooks; the budget is for what users load
     process.env.VITE_E2E === '1' ? null : initialBundleCheck(),
+    ocrAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       // registered by the app once it has started (src/platform/service-worker.ts)
@@ -37,6 +39,9 @@ export default defineConfig({
         // the OPFS proxy serves a file system the opfs-sahpool store never uses
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // the text recogniser is large and only the scan page needs it: cached when first used
+        globIgnores: ['ocr/**', '**/tesseract*.js'],
+        runtimeCaching: [{ urlPattern: /\/ocr\//, handler: 'CacheFirst', options: { cacheName: 'ocr' } }],
       },
     }),
   ],
