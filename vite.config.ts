@@ -37,11 +37,9 @@ export default defineConfig({
         // the SQLite engine and its worker must be there offline too
         globPatterns: ['**/*.{js,css,html,svg,wasm}'],
         // the OPFS proxy serves a file system the opfs-sahpool store never uses
-        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+        // and the text recogniser is large and needed only by the scan page
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'ocr/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        // the text recogniser is large and only the scan page needs it: cached when first used
-        globIgnores: ['ocr/**', '**/tesseract*.js'],
-        runtimeCaching: [{ urlPattern: /\/ocr\//, handler: 'CacheFirst', options: { cacheName: 'ocr' } }],
       },
     }),
   ],

@@ -8,6 +8,7 @@ import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type {
   ExpenseRow,
+  ExpenseSplitRow,
   GroupMemberRow,
   GroupRow,
   NotificationEventRow,
@@ -17,6 +18,7 @@ import type {
 import { StateError } from '../errors';
 import type { AppLocalizations } from '../l10n';
 import type { GroupBalances } from '../ledger/balances';
+import type { CustomCategory } from '../ledger/categories';
 import type { GroupSummary } from '../ledger/group-summaries';
 import {
   groupBalancesProvider,
@@ -27,10 +29,12 @@ import {
 } from '../ledger/ledger-providers';
 import { storeGroupCover, storeMemberPhoto } from '../ledger/photo-files';
 import {
+  customCategoriesProvider,
   groupByIdProvider,
   groupExpensesProvider,
   groupMembersProvider,
   groupSettlementsProvider,
+  groupSplitsProvider,
   groupsProvider,
   shoppingItemsProvider,
 } from '../ledger/query-providers';
@@ -43,6 +47,8 @@ import { type AsyncValue, dataOf } from '../platform/provider-kit';
 import { pickImage, readQrFromImage } from '../platform/qr-camera';
 import { browserTextShare, type TextShare } from '../platform/text-share';
 import { unreadEventCountProvider } from '../sync/activity-events';
+import type { SpeechRecognizer } from '../platform/speech-recognition';
+import type { TextRecognizer } from '../platform/text-recognition';
 import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
@@ -67,6 +73,7 @@ import {
   shoppingRepositoryProvider,
   themeKeyProvider,
 } from './providers';
+import { speechRecognizerProvider, textRecognizerProvider } from './recognition-providers';
 import { appFilesProvider } from './shell-service-providers';
 import { celebrationsProvider, joinRequestProvider, snackbarQueueProvider } from './shell-state';
 import type { SnackbarOptions } from './snackbar-queue';
@@ -496,3 +503,25 @@ export function useActivityFeedActions(groupId: string): { markAllRead(): Promis
     [times, repository, groupId, recount],
   );
 }
+
+// ---------------------------------------------------------------- expense editor
+
+/** The built-in categories with their icon names and colours, as the database seeds them. */
+export { builtInCategorySeeds } from '../database/migrations';
+export type { ExpenseSplitRow } from '../database/rows';
+export type { CustomCategory } from '../ledger/categories';
+export type { SpeechRecognizer } from '../platform/speech-recognition';
+export type { TextRecognizer } from '../platform/text-recognition';
+
+export const useGroupSplits = (groupId: string): AsyncValue<ExpenseSplitRow[]> =>
+  useAtomValue(groupSplitsProvider(groupId));
+
+/** The group's own categories; none while the group loads. */
+export function useCustomCategories(groupId: string): CustomCategory[] {
+  const value = useAtomValue(customCategoriesProvider(groupId));
+  return value.state === 'data' ? value.value : [];
+}
+
+/** The speech recogniser for dictation, or null where the browser has none. */
+export const useSpeechRecognizer = (): SpeechRecognizer | null => useAtomValue(speechRecognizerProvider);
+export const useTextRecognizer = (): TextRecognizer => useAtomValue(textRecognizerProvider);

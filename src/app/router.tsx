@@ -133,6 +133,27 @@ export const appRoutes: RouteObject[] = [
             ),
           },
           {
+            path: 'expenses/new',
+            ...lazyPage(
+              () => import('../screens/expenses/ExpenseEditorPage'),
+              (m) => m.NewExpensePage,
+            ),
+          },
+          {
+            path: 'expenses/scan',
+            ...lazyPage(
+              () => import('../screens/expenses/ExpenseEditorPage'),
+              (m) => m.ScanReceiptRoutePage,
+            ),
+          },
+          {
+            path: 'expenses/:expenseId/edit',
+            ...lazyPage(
+              () => import('../screens/expenses/ExpenseEditorPage'),
+              (m) => m.EditExpensePage,
+            ),
+          },
+          {
             path: 'shopping',
             ...lazyPage(
               () => import('../screens/tabs/ShoppingListScreen'),

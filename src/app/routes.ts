@@ -66,7 +66,8 @@ export function selectedTabIndex(location: string): number {
 
 /** The report is opened on top of the tabs and hides the bottom navigation. */
 export function showsBottomNavigation(location: string): boolean {
-  return !location.endsWith('/report');
+  // the expense editor and the receipt scanner are full-screen pages of their own
+  return !location.endsWith('/report') && !/\/expenses\/(new|scan|[^/]+\/edit)$/.test(location);
 }
 
 /**

@@ -921,6 +921,8 @@ export interface AppLocalizations {
   readonly dictateDescription: string;
   /** Stop dictation */
   readonly stopDictation: string;
+  /** Your browser may send the recording to its speech service to recognise it. */
+  readonly dictationServerNote: string;
   /** Tags */
   readonly tagsLabel: string;
   /** Comma-separated, e.g. vacation, kids, wedding */

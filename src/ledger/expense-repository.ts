@@ -223,7 +223,7 @@ export function previewExpense(
     deposits?: ReadonlyMap<string, number> | null;
     manualRate?: number | null;
   },
-  group: Pick<GroupRow, 'digits' | 'currency'> | null,
+  group: GroupTerms | null,
 ): ExpensePreview {
   checkAmounts(input.amount, input.split, input.taxPercent, input.tipPercent);
   const split = knownSpec(input.split);

@@ -2,9 +2,7 @@
 // the same amount, rate and foreign cost. Written and re-written through the real repository.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { GroupMembersCompanion, GroupsCompanion } from '../../database/companions';
-import type { AppDatabase } from '../../database/database';
-import type { GroupMemberRow, GroupRow } from '../../database/rows';
+import type { GroupMemberRow, GroupRow } from '../../app/gateway';
 import { ExpenseRepository, type NewExpense } from '../../ledger/expense-repository';
 import {
   type AnySplitSpec,
@@ -14,12 +12,13 @@ import {
   PercentageSplit,
   TargetSplit,
 } from '../../ledger/split-spec';
-import { openTestDatabase } from '../../test-support/repositories';
+import { seedGroupWithMembers } from '../../test-support/groups';
+import { openTestDatabase, type TestDatabase } from '../../test-support/repositories';
 import { applyEditorDefaults, initialEditorState } from './expense-editor-state';
 import { prefillFromExpense } from './expense-prefill';
 import { categoryKey, saveExpense } from './save-expense';
 
-let db: AppDatabase;
+let db: TestDatabase['db'];
 let repo: ExpenseRepository;
 
 beforeEach(async () => {
@@ -29,22 +28,8 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-async function seedGroup(id: string, currency: string, digits: number, template = 'generic') {
-  await db.insert(
-    GroupsCompanion.forInsert({ id, name: id, createdAt: 1, createdBy: 'a', currency, digits, template }),
-  );
-  for (const [i, userId] of ['a', 'b', 'c'].entries()) {
-    await db.insert(
-      GroupMembersCompanion.forInsert({ groupId: id, userId, joinedAt: i + 1, displayName: userId }),
-    );
-  }
-  const group = (await db.selectOne('groups', { id })) as GroupRow;
-  const members = (await db.select('group_members', {
-    where: { groupId: id },
-    orderBy: [['id', 'asc']],
-  })) as GroupMemberRow[];
-  return { group, members };
-}
+const seedGroup = (id: string, currency: string, digits: number) =>
+  seedGroupWithMembers(db, { id, currency, digits }, ['a', 'b', 'c']);
 
 async function stored(expenseId: string) {
   const expense = await db.selectOne('expenses', { id: expenseId });

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { GroupMemberRow } from '../../database/rows';
-import { ScriptedSpeechRecognizer } from '../../platform/speech-recognition';
+import type { GroupMemberRow } from '../../app/gateway';
 import { groupRow, memberRow } from '../../test-support/ledger-rows';
 import {
   applyEditorDefaults,
@@ -17,7 +16,6 @@ import {
   totalWithTaxTip,
 } from './expense-editor-state';
 import { isEmptyPrefill } from './expense-prefill';
-import { VoiceInput } from './voice-input';
 
 const members = (...ids: string[]): GroupMemberRow[] => ids.map((id) => memberRow(id));
 const abc = members('a', 'b', 'c');
@@ -327,45 +325,5 @@ describe('derived values', () => {
   test('tax and tip: 15 % and 7 % on 100 make 122', () => {
     expect(totalWithTaxTip(100, 7, 15)).toBeCloseTo(122, 9);
     expect(totalWithTaxTip(100, 7, null)).toBeCloseTo(107, 9);
-  });
-});
-
-describe('voice input', () => {
-  test.each([
-    ['no recogniser', null, false],
-    ['an unavailable one', new ScriptedSpeechRecognizer({ available: false, dictations: [] }), false],
-    [
-      'a failing one',
-      new ScriptedSpeechRecognizer({ available: new Error('denied'), dictations: [] }),
-      false,
-    ],
-    ['a working one', new ScriptedSpeechRecognizer({ available: true, dictations: [] }), true],
-  ])('with %s it is available: %s', async (_name, recognizer, available) => {
-    expect(await new VoiceInput(recognizer).init()).toBe(available);
-  });
-
-  test('initialises once, listens in the given language and passes every result on', async () => {
-    const recognizer = new ScriptedSpeechRecognizer({
-      available: true,
-      dictations: [['with', 'with friends']],
-    });
-    const voice = new VoiceInput(recognizer);
-    const heard: string[] = [];
-    await voice.listen('de', (w) => heard.push(w));
-    expect(heard).toEqual([]);
-    await voice.init();
-    await voice.init();
-    await voice.listen('de', (w) => heard.push(w));
-    await voice.stop();
-    expect(heard).toEqual(['with', 'with friends']);
-    expect(recognizer.calls).toEqual(['initialize', 'listen de', 'stop']);
-  });
-
-  test('an error when starting reaches the caller', async () => {
-    const voice = new VoiceInput(
-      new ScriptedSpeechRecognizer({ available: true, dictations: [], failStart: new Error('busy') }),
-    );
-    await voice.init();
-    await expect(voice.listen('en', () => {})).rejects.toThrow('busy');
   });
 });

@@ -1,6 +1,6 @@
 // The expense editor's form state: one reducer, so that every change the page makes can be replayed
 // and checked in Node. The page only binds these values to its fields.
-import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../../database/rows';
+import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../../app/gateway';
 import { clampDigits, convertByReferenceRates, sameCurrency } from '../../ledger/currency';
 import type { SplitPolicy } from '../../ledger/split-spec';
 import { templatePolicyFor } from '../../ledger/templates';

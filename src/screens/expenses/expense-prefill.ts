@@ -1,6 +1,6 @@
 // The values that open the expense editor filled in: from a stored expense (Edit), a scanned receipt
 // or a quick chip. Rebuilding a stored expense must give back inputs that store the very same rows.
-import type { ExpenseRow, ExpenseSplitRow, GroupRow } from '../../database/rows';
+import type { ExpenseRow, ExpenseSplitRow, GroupRow } from '../../app/gateway';
 import {
   clampDigits,
   convertByReferenceRates,

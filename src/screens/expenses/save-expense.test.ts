@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { GroupMembersCompanion, GroupsCompanion } from '../../database/companions';
-import type { AppDatabase } from '../../database/database';
-import type { GroupMemberRow, GroupRow } from '../../database/rows';
+import type { GroupMemberRow, GroupRow } from '../../app/gateway';
 import { ExpenseRepository } from '../../ledger/expense-repository';
 import { ShoppingRepository } from '../../ledger/shopping-repository';
+import { seedGroupWithMembers } from '../../test-support/groups';
 import { groupRow, memberRow } from '../../test-support/ledger-rows';
 import { openTestDatabase, type TestDatabase } from '../../test-support/repositories';
 import {
@@ -178,7 +177,7 @@ describe('the split each policy gives', () => {
 
 describe('saveExpense', () => {
   let t: TestDatabase;
-  let db: AppDatabase;
+  let db: TestDatabase['db'];
   let expenses: ExpenseRepository;
   let shopping: ShoppingRepository;
   let stored: GroupRow;
@@ -188,19 +187,8 @@ describe('saveExpense', () => {
     db = t.db;
     expenses = new ExpenseRepository(db);
     shopping = new ShoppingRepository(db);
-    await db.insert(
-      GroupsCompanion.forInsert({
-        id: 'g1',
-        name: 'g',
-        createdAt: 1,
-        createdBy: 'a',
-        currency: 'EUR',
-        digits: 2,
-      }),
-    );
-    for (const userId of ['a', 'b', 'c'])
-      await db.insert(GroupMembersCompanion.forInsert({ groupId: 'g1', userId, joinedAt: 1 }));
-    stored = (await db.selectOne('groups', { id: 'g1' }))!;
+    stored = (await seedGroupWithMembers(db, { id: 'g1', currency: 'EUR', digits: 2 }, ['a', 'b', 'c']))
+      .group;
   });
   afterEach(() => db.close());
 

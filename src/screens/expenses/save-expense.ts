@@ -1,7 +1,7 @@
 // Saving the expense editor: the form is checked in a fixed order (the first problem is the one
 // reported), turned into the repository's arguments, and written. Checking is pure; writing goes
 // through the repositories only.
-import type { GroupRow } from '../../database/rows';
+import type { GroupRow } from '../../app/gateway';
 import { errorText } from '../../errors';
 import type { ExpenseRepository } from '../../ledger/expense-repository';
 import { parseTags } from '../../ledger/expense-repository';

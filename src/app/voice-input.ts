@@ -1,6 +1,6 @@
 // Dictating the description: a thin wrapper that initialises the recogniser once per editor and
 // remembers whether speech recognition can be used at all.
-import type { SpeechRecognizer } from '../../platform/speech-recognition';
+import type { SpeechRecognizer } from '../platform/speech-recognition';
 
 export class VoiceInput {
   private availableNow = false;

@@ -1,0 +1,76 @@
+// The row of category tiles at the top of the expense editor: the built-in ones, the group's own, and
+// a tile that creates a new one and selects it.
+import AddIcon from '@mui/icons-material/Add';
+import { Box, Drawer } from '@mui/material';
+import { useState } from 'react';
+import { useCustomCategories, useL10n, useMounted } from '../../app/gateway';
+import { builtInCategoryName } from '../../app/shared-view-logic';
+import { usePalette } from '../../app/shared-views';
+import { CustomCategoryDialog } from './CustomCategoryDialog';
+import { builtInCategoryStyles, customCategoryColor, customCategoryIcon } from './category-icons';
+import { CategoryTile } from './SplitEditors';
+
+export function CategoryStrip({
+  groupId,
+  selectedId,
+  onSelected,
+}: {
+  groupId: string;
+  selectedId: number;
+  onSelected: (id: number) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const custom = useCustomCategories(groupId);
+  const mounted = useMounted();
+  const [creating, setCreating] = useState(false);
+  return (
+    <Box
+      role="group"
+      aria-label={l10n.categoryLabel}
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1, scrollbarWidth: 'none' }}
+    >
+      {builtInCategoryStyles.map(({ id, Icon, color }) => (
+        <CategoryTile
+          key={id}
+          icon={<Icon />}
+          color={color}
+          label={builtInCategoryName(l10n, id)}
+          selected={id === selectedId}
+          onTap={() => onSelected(id)}
+        />
+      ))}
+      {custom.map((c) => {
+        const Icon = customCategoryIcon(c.iconCode);
+        return (
+          <CategoryTile
+            key={c.id}
+            icon={<Icon />}
+            color={customCategoryColor(c.colorHex)}
+            label={c.title}
+            selected={c.id === selectedId}
+            onTap={() => onSelected(c.id)}
+          />
+        );
+      })}
+      <CategoryTile
+        icon={<AddIcon sx={{ color: palette.textMuted }} />}
+        color={palette.textMuted}
+        label={l10n.newCategoryButton}
+        selected={false}
+        onTap={() => setCreating(true)}
+      />
+      <Drawer anchor="bottom" open={creating} onClose={() => setCreating(false)}>
+        {creating && (
+          <CustomCategoryDialog
+            groupId={groupId}
+            onDone={(id) => {
+              setCreating(false);
+              if (id !== null && mounted.current) onSelected(id);
+            }}
+          />
+        )}
+      </Drawer>
+    </Box>
+  );
+}

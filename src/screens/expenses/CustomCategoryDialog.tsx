@@ -1,0 +1,115 @@
+// The sheet that creates a group's own category: a name, one of 20 icons and one of 10 colours.
+import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useCategoryActions, useErrorText, useL10n, useMounted } from '../../app/gateway';
+import { usePalette } from '../../app/shared-views';
+import { customCategoryColors, customCategoryIcon, customCategoryIconNames } from './category-icons';
+
+export function CustomCategoryDialog({
+  groupId,
+  onDone,
+}: {
+  groupId: string;
+  /** the new category's id, or null when nothing was created */
+  onDone: (id: number | null) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const categories = useCategoryActions();
+  const errorText = useErrorText();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [iconKey, setIconKey] = useState('category');
+  const [colorHex, setColorHex] = useState('#1DAF8C');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const save = async () => {
+    const title = name.trim();
+    if (title === '') {
+      setError(l10n.nameRequired);
+      return;
+    }
+    if (groupId === '') return;
+    setSaving(true);
+    setError(null);
+    try {
+      const id = await categories.addCustomCategory({ groupId, colorHex, iconCode: iconKey, title });
+      if (mounted.current) onDone(id);
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(errorText(e));
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Box sx={{ p: 2, pb: 3, maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, mb: 2 }}>
+        {l10n.newCategoryTitle}
+      </Typography>
+      <TextField
+        label={l10n.nameLabel}
+        value={name}
+        autoFocus
+        fullWidth
+        onChange={(e) => setName(e.target.value.slice(0, 24))}
+        helperText={`${name.length}/24`}
+      />
+      <Typography sx={{ mt: 2, mb: 1, fontWeight: 600 }}>{l10n.categoryIcon}</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {customCategoryIconNames.map((key) => {
+          const Icon = customCategoryIcon(key);
+          const selected = key === iconKey;
+          return (
+            <ButtonBase
+              key={key}
+              aria-label={key.replaceAll('_', ' ')}
+              aria-pressed={selected}
+              onClick={() => setIconKey(key)}
+              sx={{
+                width: 48,
+                height: 48,
+                borderRadius: 2,
+                border: `1.5px solid ${selected ? colorHex : palette.border}`,
+                backgroundColor: selected ? `${colorHex}26` : 'transparent',
+                color: selected ? colorHex : palette.textSecondary,
+              }}
+            >
+              <Icon />
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <Typography sx={{ mt: 2, mb: 1, fontWeight: 600 }}>{l10n.categoryColor}</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {customCategoryColors.map((color) => (
+          <ButtonBase
+            key={color}
+            aria-label={color}
+            aria-pressed={color === colorHex}
+            onClick={() => setColorHex(color)}
+            sx={{
+              width: 48,
+              height: 48,
+              borderRadius: '50%',
+              backgroundColor: color,
+              outline: color === colorHex ? `3px solid ${palette.textPrimary}` : 'none',
+              outlineOffset: 2,
+            }}
+          />
+        ))}
+      </Box>
+      {error && <Typography sx={{ mt: 2, color: '#B91C1C' }}>{error}</Typography>}
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={saving}
+        onClick={save}
+        sx={{ mt: 3, minHeight: 48, backgroundColor: '#0F766E' }}
+      >
+        {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : l10n.saveAction}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,318 @@
+// The panels around the split editors: extra contributions, tax and tip, and the expense's currency
+// with its exchange rate. Values live in the editor's state; changes go back through callbacks.
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { fiatCurrencies, filterCurrencies } from '../../app/currency-table';
+import type { GroupMemberRow } from '../../app/gateway';
+import { usePalette } from '../../app/shared-views';
+import type { AppLocalizations } from '../../l10n';
+import { currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
+import { formatMoney } from '../../ledger/money-format';
+import { acceptsDecimalInput, taxPresets, tipPresets, totalWithTaxTip } from './expense-editor-state';
+import { DecimalField, SmallChoiceChip } from './SplitEditors';
+
+export function ParticipantsPanel({
+  members,
+  payerId,
+  participants,
+  extrasOn,
+  extraTexts,
+  currency,
+  name,
+  extrasTotal,
+  l10n,
+  onToggle,
+  onChange,
+}: {
+  members: readonly GroupMemberRow[];
+  payerId: string | null;
+  participants: readonly string[];
+  extrasOn: boolean;
+  extraTexts: ReadonlyMap<string, string>;
+  currency: string;
+  name: (userId: string) => string;
+  extrasTotal: number;
+  l10n: AppLocalizations;
+  onToggle: () => void;
+  onChange: (userId: string, text: string) => void;
+}) {
+  const palette = usePalette();
+  const listed = members.filter((m) => m.userId !== payerId && participants.includes(m.userId));
+  return (
+    <Box sx={{ border: `1px solid ${palette.border}`, borderRadius: 2, mt: 2 }}>
+      <ButtonBase
+        onClick={onToggle}
+        aria-expanded={extrasOn}
+        sx={{ width: '100%', minHeight: 48, px: 1.5, justifyContent: 'flex-start', gap: 1 }}
+      >
+        {extrasOn ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+        <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 600 }}>
+          {l10n.additionalContributors}
+        </Typography>
+        {extrasTotal > 0 && (
+          <Typography
+            sx={{ color: '#0F766E', fontWeight: 600 }}
+          >{`Σ ${formatMoney(currency, extrasTotal)}`}</Typography>
+        )}
+      </ButtonBase>
+      {extrasOn && (
+        <Box sx={{ px: 1.5, pb: 1.5 }}>
+          <Typography sx={{ fontSize: 13, color: palette.textSecondary, mb: 1 }}>
+            {l10n.contributionsHint}
+          </Typography>
+          {listed.length === 0 ? (
+            <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>
+              {l10n.contributionsNeedMembers}
+            </Typography>
+          ) : (
+            listed.map((m) => (
+              <Box key={m.userId} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+                <Typography noWrap sx={{ flex: 1 }}>
+                  {name(m.userId)}
+                </Typography>
+                <DecimalField
+                  value={extraTexts.get(m.userId) ?? ''}
+                  label={`${l10n.additionalContributors}: ${name(m.userId)}`}
+                  prefix={currencySymbol(currency)}
+                  onChange={(text) => onChange(m.userId, text)}
+                />
+              </Box>
+            ))
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function PresetChipRow({
+  label,
+  presets,
+  value,
+  off,
+  onChanged,
+}: {
+  label: string;
+  presets: readonly number[];
+  value: number | null;
+  off: string;
+  onChanged: (value: number | null) => void;
+}) {
+  return (
+    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+      <Typography sx={{ width: 48, fontWeight: 600, fontSize: 14 }}>{label}</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+        {presets.map((p) => (
+          <SmallChoiceChip
+            key={p}
+            label={`${p}%`}
+            selected={value === p}
+            onTap={() => onChanged(value === p ? null : p)}
+          />
+        ))}
+        <SmallChoiceChip label={off} selected={value === null} onTap={() => onChanged(null)} />
+      </Box>
+    </Box>
+  );
+}
+
+export function TaxTipPanel({
+  taxPercent,
+  tipPercent,
+  subtotal,
+  currency,
+  l10n,
+  onTaxChanged,
+  onTipChanged,
+}: {
+  taxPercent: number | null;
+  tipPercent: number | null;
+  subtotal: number;
+  currency: string;
+  l10n: AppLocalizations;
+  onTaxChanged: (value: number | null) => void;
+  onTipChanged: (value: number | null) => void;
+}) {
+  const palette = usePalette();
+  return (
+    <Box sx={{ backgroundColor: palette.accentSoft, borderRadius: 2, p: 1.5, mt: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 600 }}>
+        {l10n.taxAndTipTitle}
+      </Typography>
+      <PresetChipRow
+        label={l10n.tipLabel}
+        presets={tipPresets}
+        value={tipPercent}
+        off="Off"
+        onChanged={onTipChanged}
+      />
+      <PresetChipRow
+        label={l10n.taxLabel}
+        presets={taxPresets}
+        value={taxPercent}
+        off="Off"
+        onChanged={onTaxChanged}
+      />
+      {(taxPercent !== null || tipPercent !== null) && (
+        <Box sx={{ display: 'flex', mt: 1 }}>
+          <Typography sx={{ flex: 1, fontSize: 14 }}>
+            {l10n.subtotalAmountLine(formatMoney(currency, subtotal))}
+          </Typography>
+          <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#0F766E' }}>
+            {l10n.totalAmountLine(formatMoney(currency, totalWithTaxTip(subtotal, taxPercent, tipPercent)))}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function ExpenseCurrencyField({
+  currency,
+  groupCurrency,
+  l10n,
+  onChanged,
+}: {
+  currency: string;
+  groupCurrency: string;
+  l10n: AppLocalizations;
+  onChanged: (code: string) => void;
+}) {
+  const palette = usePalette();
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const info = lookupCurrency(currency);
+  const symbol = info?.symbol ?? '';
+  const name = info && info.name !== info.code ? `· ${info.name}` : '';
+  return (
+    <>
+      <ButtonBase
+        onClick={() => setOpen(true)}
+        aria-label={`${l10n.currencyLabel}: ${currency}`}
+        sx={{
+          width: '100%',
+          minHeight: 48,
+          mt: 1,
+          px: 1.5,
+          gap: 1,
+          justifyContent: 'flex-start',
+          border: `1px solid ${palette.border}`,
+          borderRadius: 2,
+        }}
+      >
+        <CurrencyExchangeIcon sx={{ color: '#0F766E' }} />
+        <Typography sx={{ fontWeight: 600 }}>{currency}</Typography>
+        {symbol !== '' && <Typography>{symbol}</Typography>}
+        <Typography noWrap sx={{ flex: 1, textAlign: 'left', color: palette.textSecondary }}>
+          {name}
+        </Typography>
+        {sameCurrency(currency, groupCurrency) && (
+          <Typography
+            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: '#0F766E', backgroundColor: '#E6F7F3' }}
+          >
+            {l10n.rateBase}
+          </Typography>
+        )}
+        <ChevronRightIcon sx={{ color: palette.textMuted }} />
+      </ButtonBase>
+      <Drawer anchor="bottom" open={open} onClose={() => setOpen(false)}>
+        <Box
+          sx={{
+            p: 2,
+            maxHeight: '70dvh',
+            display: 'flex',
+            flexDirection: 'column',
+            maxWidth: 720,
+            mx: 'auto',
+            width: '100%',
+          }}
+        >
+          <TextField
+            label={l10n.currencyLabel}
+            value={query}
+            autoFocus
+            onChange={(e) => setQuery(e.target.value)}
+            fullWidth
+          />
+          <List sx={{ overflowY: 'auto' }}>
+            {filterCurrencies(fiatCurrencies, query).map((c) => (
+              <ListItemButton
+                key={c.code}
+                selected={c.code === currency.toUpperCase()}
+                onClick={() => {
+                  setOpen(false);
+                  onChanged(c.code);
+                }}
+              >
+                <ListItemText primary={`${c.code} ${c.symbol}`} secondary={c.name} />
+              </ListItemButton>
+            ))}
+          </List>
+        </Box>
+      </Drawer>
+    </>
+  );
+}
+
+export function ForeignRateEditor({
+  from,
+  to,
+  rateText,
+  inverseRateText,
+  l10n,
+  onRate,
+  onInverse,
+  onSuggest,
+}: {
+  from: string;
+  to: string;
+  rateText: string;
+  inverseRateText: string;
+  l10n: AppLocalizations;
+  onRate: (text: string) => void;
+  onInverse: (text: string) => void;
+  onSuggest: () => void;
+}) {
+  const palette = usePalette();
+  const row = (label: string, value: string, suffix: string, onChange: (t: string) => void) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+      <Typography sx={{ width: 72 }}>{label}</Typography>
+      <TextField
+        size="small"
+        value={value}
+        onChange={(e) => acceptsDecimalInput(e.target.value) && onChange(e.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal', 'aria-label': `${label} ${suffix}` },
+          input: { endAdornment: <Typography sx={{ ml: 0.5 }}>{suffix}</Typography> },
+        }}
+        sx={{ flex: 1 }}
+      />
+    </Box>
+  );
+  return (
+    <Box sx={{ border: `1px solid ${palette.border}`, borderRadius: 2, p: 1.5, mt: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography sx={{ flex: 1, fontWeight: 600 }}>{l10n.rateLabel(from, to)}</Typography>
+        <Button size="small" onClick={onSuggest} sx={{ color: '#0F766E' }}>
+          {l10n.rateAuto}
+        </Button>
+      </Box>
+      {row(`1 ${from} =`, rateText, to, onRate)}
+      {row(`1 ${to} =`, inverseRateText, from, onInverse)}
+    </Box>
+  );
+}

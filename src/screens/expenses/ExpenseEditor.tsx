@@ -1,0 +1,471 @@
+// The full-screen page on which an expense is added or edited. All editing state is the reducer of
+// expense-editor-state.ts; this page binds it to the views and writes through the repositories.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
+import MicIcon from '@mui/icons-material/Mic';
+import MicNoneIcon from '@mui/icons-material/MicNone';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  Drawer,
+  Fab,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { GroupMemberRow, ShoppingItemRow } from '../../app/gateway';
+import {
+  useExpenseActions,
+  useGroup,
+  useGroupMembers,
+  useL10n,
+  useMounted,
+  useShoppingActions,
+  useShoppingItems,
+  useSnackbar,
+  useSpeechRecognizer,
+} from '../../app/gateway';
+import { demoUserNames } from '../../app/shared-view-logic';
+import { ContentWidthBox, usePalette } from '../../app/shared-views';
+import { VoiceInput } from '../../app/voice-input';
+import type { AppLocalizations } from '../../l10n';
+import { currencySymbol } from '../../ledger/currency';
+import { templatePolicyFor } from '../../ledger/templates';
+import { CategoryStrip } from './CategoryStrip';
+import { ExpenseCurrencyField, ForeignRateEditor, ParticipantsPanel, TaxTipPanel } from './EditorPanels';
+import {
+  depositsTotal,
+  type EditorError,
+  type EditorState,
+  editorMemberName,
+  editorReducer,
+  extrasTotal,
+  groupCurrencyOf,
+  importableShoppingItems,
+  initialEditorState,
+  isForeign,
+  manualSharesTotal,
+  parsedAmount,
+  percentTotal,
+  shownCurrency,
+} from './expense-editor-state';
+import type { ExpensePrefill } from './expense-prefill';
+import { ShoppingLinkSheet } from './ShoppingLinkSheet';
+import {
+  AmountField,
+  AmountsSplitEditor,
+  EqualSplitEditor,
+  ItemizedSplitEditor,
+  PercentSplitEditor,
+  red,
+} from './SplitEditors';
+import { SplitPolicyChips } from './SplitPolicyChips';
+import { saveExpense } from './save-expense';
+
+const day = 24 * 60 * 60 * 1000;
+
+function dateInputText(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function fromDateInput(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
+}
+
+function errorLine(error: EditorError, l10n: AppLocalizations): string {
+  return 'message' in error ? l10n[error.message] : error.text;
+}
+
+export function ExpenseEditor({
+  groupId,
+  prefill,
+  onClose,
+}: {
+  groupId: string;
+  prefill: ExpensePrefill | null;
+  /** true after a save */
+  onClose: (saved: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const mounted = useMounted();
+  const snackbar = useSnackbar();
+  const expenses = useExpenseActions();
+  const shopping = useShoppingActions();
+  const groupValue = useGroup(groupId);
+  const membersValue = useGroupMembers(groupId);
+  const shoppingItems = useShoppingItems(groupId);
+  const recognizer = useSpeechRecognizer();
+  const group = groupValue.state === 'data' ? groupValue.value : null;
+  const members: readonly GroupMemberRow[] = membersValue.state === 'data' ? membersValue.value : [];
+  const [s, dispatch] = useReducer(editorReducer, prefill, (p) => initialEditorState(p));
+  const [payerOpen, setPayerOpen] = useState(false);
+  const [importing, setImporting] = useState<readonly ShoppingItemRow[] | null>(null);
+  const stateRef = useRef<EditorState>(s);
+  stateRef.current = s;
+
+  useEffect(() => {
+    if (!s.defaultsApplied && members.length > 0) dispatch({ type: 'defaults', members, group });
+  }, [members, group, s.defaultsApplied]);
+
+  const voice = useMemo(() => new VoiceInput(recognizer), [recognizer]);
+  useEffect(() => {
+    let live = true;
+    voice.init().then((available) => {
+      if (live) dispatch({ type: 'voiceAvailable', available });
+    });
+    return () => {
+      live = false;
+      // words recognised after the page is gone must not land anywhere
+      void voice.stop();
+    };
+  }, [voice]);
+
+  const name = useCallback((userId: string) => editorMemberName(members, userId, demoUserNames), [members]);
+  const currency = shownCurrency(s, group);
+  const groupCurrency = groupCurrencyOf(group);
+  const amount = parsedAmount(s);
+
+  const showError = (error: EditorError) => {
+    dispatch({ type: 'error', error });
+    snackbar.show(errorLine(error, l10n), { durationMs: 3000, floating: true, replace: true });
+  };
+
+  const save = async () => {
+    dispatch({ type: 'error', error: null });
+    dispatch({ type: 'saving', saving: true });
+    const outcome = await saveExpense(stateRef.current, { expenses, shopping, groupId, group });
+    if (!mounted.current) return;
+    if (outcome.kind === 'invalid') {
+      dispatch({ type: 'saving', saving: false });
+      showError({ message: outcome.message });
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      dispatch({ type: 'saving', saving: false });
+      dispatch({ type: 'error', error: { text: outcome.error } });
+      return;
+    }
+    if (outcome.shoppingError !== null) {
+      snackbar.show(outcome.shoppingError, { durationMs: 4000, floating: true });
+    }
+    onClose(true);
+  };
+
+  const importShopping = () => {
+    const offered = importableShoppingItems(s, shoppingItems.state === 'data' ? shoppingItems.value : []);
+    if (offered.length === 0) {
+      snackbar.show(l10n.noUnpurchasedShoppingItems, { durationMs: 4000, floating: true });
+      return;
+    }
+    setImporting(offered);
+  };
+
+  const toggleVoice = async () => {
+    if (!s.voiceAvailable) return;
+    if (s.listening) {
+      await voice.stop();
+      if (mounted.current) dispatch({ type: 'dictationStopped' });
+      return;
+    }
+    dispatch({ type: 'dictationStarted' });
+    await voice.listen(l10n.localeName, (words) => {
+      if (mounted.current) dispatch({ type: 'dictationWords', words });
+    });
+  };
+
+  const now = Date.now();
+  const title = prefill?.expenseId ? l10n.editExpenseTitle : l10n.addExpenseButton;
+  const showsTaxTip = templatePolicyFor(group?.template ?? null).offersTaxAndTip;
+
+  const splitEditor = () => {
+    const common = { members, name, l10n };
+    switch (s.policy) {
+      case 'equal':
+        return (
+          <EqualSplitEditor
+            {...common}
+            participants={s.participants}
+            amountText={s.amountText}
+            currency={currency}
+            onToggle={(userId) => dispatch({ type: 'toggleParticipant', userId })}
+          />
+        );
+      case 'percentage':
+        return (
+          <PercentSplitEditor
+            {...common}
+            percentTexts={s.percentTexts}
+            percentTotal={percentTotal(s)}
+            onChange={(userId, text) => dispatch({ type: 'percent', userId, text })}
+            onPreset={
+              members.length === 2
+                ? (first) => dispatch({ type: 'percentPreset', first, members })
+                : undefined
+            }
+          />
+        );
+      case 'itemized':
+        return (
+          <ItemizedSplitEditor
+            {...common}
+            lines={s.itemLines}
+            onName={(index, text) => dispatch({ type: 'lineName', index, text })}
+            onPrice={(index, text) => dispatch({ type: 'linePrice', index, text })}
+            onToggle={(index, userId) => dispatch({ type: 'toggleLineMember', index, userId })}
+            onAddLine={() => dispatch({ type: 'addLine', members })}
+            onRemoveLine={(index) => dispatch({ type: 'removeLine', index })}
+            onImportShopping={importShopping}
+          />
+        );
+      case 'target':
+        return (
+          <AmountsSplitEditor
+            members={members}
+            name={name}
+            title={l10n.depositsLabel}
+            texts={s.depositTexts}
+            reference={amount}
+            sum={depositsTotal(s)}
+            currency={currency}
+            onChange={(userId, text) => dispatch({ type: 'deposit', userId, text })}
+          />
+        );
+      case 'manual':
+        return (
+          <AmountsSplitEditor
+            members={members}
+            name={name}
+            title={l10n.perMemberShare}
+            texts={s.manualShareTexts}
+            reference={amount}
+            sum={manualSharesTotal(s)}
+            currency={currency}
+            onChange={(userId, text) => dispatch({ type: 'manualShare', userId, text })}
+          />
+        );
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label={l10n.backAction} onClick={() => onClose(false)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ ml: 1, fontSize: 18, fontWeight: 600 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <ContentWidthBox>
+        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2, pb: 16 }}>
+          <CategoryStrip
+            groupId={groupId}
+            selectedId={s.categoryId}
+            onSelected={(id) => dispatch({ type: 'category', id })}
+          />
+          <AmountField
+            value={s.amountText}
+            symbol={currencySymbol(currency)}
+            label={l10n.amountLabel}
+            onChange={(text) => dispatch({ type: 'amount', text })}
+          />
+          <ExpenseCurrencyField
+            currency={currency}
+            groupCurrency={groupCurrency}
+            l10n={l10n}
+            onChanged={(code) => dispatch({ type: 'currency', code, groupCurrency })}
+          />
+          {isForeign(s, group) && (
+            <ForeignRateEditor
+              from={currency}
+              to={groupCurrency}
+              rateText={s.rateText}
+              inverseRateText={s.inverseRateText}
+              l10n={l10n}
+              onRate={(text) => dispatch({ type: 'rate', text })}
+              onInverse={(text) => dispatch({ type: 'inverseRate', text })}
+              onSuggest={() => dispatch({ type: 'suggestRate', groupCurrency })}
+            />
+          )}
+          <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+            <TextField
+              label={l10n.paidBy}
+              value={s.payerId === null ? '—' : name(s.payerId)}
+              disabled={members.length === 0}
+              onClick={() => members.length > 0 && setPayerOpen(true)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') setPayerOpen(true);
+              }}
+              slotProps={{ htmlInput: { readOnly: true, role: 'button', 'aria-haspopup': 'listbox' } }}
+              sx={{ flex: 1 }}
+            />
+            <TextField
+              label={l10n.dateLabel}
+              type="date"
+              value={dateInputText(s.expenseDate)}
+              onChange={(e) => {
+                const date = fromDateInput(e.target.value);
+                if (date !== null) dispatch({ type: 'date', date });
+              }}
+              slotProps={{
+                htmlInput: { min: dateInputText(now - 365 * day), max: dateInputText(now + 7 * day) },
+                inputLabel: { shrink: true },
+              }}
+              sx={{ flex: 1 }}
+            />
+          </Box>
+          <SplitPolicyChips
+            policy={s.policy}
+            l10n={l10n}
+            onChanged={(policy) => dispatch({ type: 'policy', policy, members })}
+          />
+          {splitEditor()}
+          {(s.policy === 'equal' || s.policy === 'percentage') && (
+            <ParticipantsPanel
+              members={members}
+              payerId={s.payerId}
+              participants={s.policy === 'equal' ? s.participants : [...s.percentTexts.keys()]}
+              extrasOn={s.extrasOn}
+              extraTexts={s.extraTexts}
+              currency={currency}
+              name={name}
+              extrasTotal={extrasTotal(s)}
+              l10n={l10n}
+              onToggle={() => dispatch({ type: 'toggleExtras', members })}
+              onChange={(userId, text) => dispatch({ type: 'extra', userId, text })}
+            />
+          )}
+          {showsTaxTip && (
+            <TaxTipPanel
+              taxPercent={s.taxPercent}
+              tipPercent={s.tipPercent}
+              subtotal={amount}
+              currency={currency}
+              l10n={l10n}
+              onTaxChanged={(value) => dispatch({ type: 'tax', value })}
+              onTipChanged={(value) => dispatch({ type: 'tip', value })}
+            />
+          )}
+          <TextField
+            label={l10n.descriptionOptional}
+            value={s.descriptionText}
+            fullWidth
+            onChange={(e) => dispatch({ type: 'description', text: e.target.value.slice(0, 80) })}
+            sx={{ mt: 2 }}
+            slotProps={{
+              input: s.voiceAvailable
+                ? {
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <Tooltip title={s.listening ? l10n.stopDictation : l10n.dictateDescription}>
+                          <IconButton
+                            aria-label={s.listening ? l10n.stopDictation : l10n.dictateDescription}
+                            aria-pressed={s.listening}
+                            onClick={() => void toggleVoice()}
+                            sx={{ color: s.listening ? red : '#0F766E' }}
+                          >
+                            {s.listening ? <MicIcon /> : <MicNoneIcon />}
+                          </IconButton>
+                        </Tooltip>
+                      </InputAdornment>
+                    ),
+                  }
+                : undefined,
+            }}
+            helperText={s.voiceAvailable ? l10n.dictationServerNote : undefined}
+          />
+          <TextField
+            label={l10n.tagsLabel}
+            placeholder={l10n.tagsHint}
+            value={s.tagsText}
+            fullWidth
+            onChange={(e) => dispatch({ type: 'tags', text: e.target.value.slice(0, 120) })}
+            sx={{ mt: 2 }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LocalOfferOutlinedIcon />
+                  </InputAdornment>
+                ),
+              },
+              inputLabel: { shrink: true },
+            }}
+          />
+          {s.error && (
+            <Typography role="alert" sx={{ mt: 2, color: '#B91C1C' }}>
+              {errorLine(s.error, l10n)}
+            </Typography>
+          )}
+        </Box>
+      </ContentWidthBox>
+      <Fab
+        aria-label={l10n.saveAction}
+        disabled={s.saving}
+        onClick={() => void save()}
+        sx={{
+          position: 'fixed',
+          right: 24,
+          bottom: 'calc(24px + env(safe-area-inset-bottom))',
+          backgroundColor: '#0F766E',
+          color: '#fff',
+          '&:hover': { backgroundColor: '#115E59' },
+        }}
+      >
+        {s.saving ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : <CheckIcon />}
+      </Fab>
+      <Drawer anchor="bottom" open={payerOpen} onClose={() => setPayerOpen(false)}>
+        <List aria-label={l10n.paidBy} sx={{ maxWidth: 720, width: '100%', mx: 'auto' }}>
+          {members.map((m) => (
+            <ListItemButton
+              key={m.userId}
+              selected={m.userId === s.payerId}
+              onClick={() => {
+                setPayerOpen(false);
+                dispatch({ type: 'payer', userId: m.userId });
+              }}
+            >
+              <ListItemText primary={name(m.userId)} />
+              {m.userId === s.payerId && <CheckIcon sx={{ color: '#0F766E' }} />}
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+      <Drawer anchor="bottom" open={importing !== null} onClose={() => setImporting(null)}>
+        {importing && (
+          <ShoppingLinkSheet
+            items={importing}
+            l10n={l10n}
+            onClose={(picked) => {
+              const offered = importing;
+              setImporting(null);
+              if (picked && picked.size > 0 && mounted.current) {
+                dispatch({
+                  type: 'importShopping',
+                  items: offered.filter((i) => picked.has(i.id)),
+                  members,
+                });
+              }
+            }}
+          />
+        )}
+      </Drawer>
+    </Box>
+  );
+}

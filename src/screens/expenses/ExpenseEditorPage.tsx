@@ -1,0 +1,97 @@
+// The routes of the expense editor and the receipt scanner. A new expense may carry its pre-fill in
+// the navigation state (the scanner's result); an edit rebuilds it from the stored expense.
+import { useLocation, useNavigate, useParams } from 'react-router';
+import type { ExpenseRow, ExpenseSplitRow, GroupRow } from '../../app/gateway';
+import { useGroup, useGroupExpenses, useGroupSplits, useL10n } from '../../app/gateway';
+import { groupTabPath } from '../../app/routes';
+import { AsyncView, MessagePanel } from '../../app/shared-views';
+import { ExpenseEditor } from './ExpenseEditor';
+import { type ExpensePrefill, prefillFromExpense } from './expense-prefill';
+import { ReceiptScanPage } from './ReceiptScanPage';
+
+export const expenseEditorPaths = {
+  add: (groupId: string) => `/groups/${encodeURIComponent(groupId)}/expenses/new`,
+  edit: (groupId: string, expenseId: string) =>
+    `/groups/${encodeURIComponent(groupId)}/expenses/${encodeURIComponent(expenseId)}/edit`,
+  scan: (groupId: string) => `/groups/${encodeURIComponent(groupId)}/expenses/scan`,
+};
+
+/** Back to where the page was opened from, or to the expenses tab when it was opened directly. */
+function useLeave(groupId: string) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return () => {
+    if (location.key !== 'default') navigate(-1);
+    else navigate(groupTabPath(groupId, 'expenses'), { replace: true });
+  };
+}
+
+export function NewExpensePage() {
+  const groupId = useParams().groupId ?? '';
+  const location = useLocation();
+  const leave = useLeave(groupId);
+  const prefill = ((location.state as { prefill?: ExpensePrefill } | null)?.prefill ??
+    null) as ExpensePrefill | null;
+  return <ExpenseEditor key={location.key} groupId={groupId} prefill={prefill} onClose={leave} />;
+}
+
+function editPrefill(
+  group: GroupRow | null,
+  expenses: ExpenseRow[],
+  splits: ExpenseSplitRow[],
+  expenseId: string,
+): ExpensePrefill | null {
+  const expense = expenses.find((e) => e.id === expenseId);
+  if (!expense || expense.amount < 0) return null;
+  const rows = splits.filter((s) => s.expenseId === expenseId && !s.deleted).sort((a, b) => a.id - b.id);
+  if (rows.length === 0) return null;
+  return prefillFromExpense(expense, rows, group);
+}
+
+export function EditExpensePage() {
+  const params = useParams();
+  const groupId = params.groupId ?? '';
+  const expenseId = params.expenseId ?? '';
+  const l10n = useL10n();
+  const leave = useLeave(groupId);
+  const group = useGroup(groupId);
+  const expenses = useGroupExpenses(groupId);
+  const splits = useGroupSplits(groupId);
+  const all =
+    group.state === 'data' && expenses.state === 'data' && splits.state === 'data'
+      ? { state: 'data' as const, value: editPrefill(group.value, expenses.value, splits.value, expenseId) }
+      : group.state === 'error'
+        ? group
+        : expenses.state === 'error'
+          ? expenses
+          : splits.state === 'error'
+            ? splits
+            : { state: 'loading' as const };
+  return (
+    <AsyncView value={all}>
+      {(prefill) =>
+        prefill ? (
+          // built once: later changes of the stored expense do not overwrite what is being edited
+          <ExpenseEditor groupId={groupId} prefill={prefill} onClose={leave} />
+        ) : (
+          <MessagePanel icon={null} title={l10n.editExpenseTitle} message={l10n.pageNotFound} />
+        )
+      }
+    </AsyncView>
+  );
+}
+
+export function ScanReceiptRoutePage() {
+  const groupId = useParams().groupId ?? '';
+  const navigate = useNavigate();
+  const leave = useLeave(groupId);
+  return (
+    <ReceiptScanPage
+      groupId={groupId}
+      onClose={(prefill) => {
+        if (prefill === null) leave();
+        else navigate(expenseEditorPaths.add(groupId), { replace: true, state: { prefill } });
+      }}
+    />
+  );
+}

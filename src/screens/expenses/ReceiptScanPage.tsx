@@ -1,0 +1,272 @@
+// A photographed receipt becomes a pre-filled expense: the picture is read on the device, its lines
+// are parsed, and the total and items open the editor. No picture is kept.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import { useGroup, useL10n, useMounted, useTextRecognizer } from '../../app/gateway';
+import { ContentWidthBox, usePalette } from '../../app/shared-views';
+import { errorText } from '../../errors';
+import type { AppLocalizations } from '../../l10n';
+import { formatMoney } from '../../ledger/money-format';
+import type { ExpensePrefill } from './expense-prefill';
+import { confidenceLevel, parseReceiptText, type ReceiptParseResult } from './receipt-parser';
+
+type ScanState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'processing' }
+  | { readonly kind: 'result'; readonly result: ReceiptParseResult }
+  | { readonly kind: 'error'; readonly message: string };
+
+const confidenceLook = {
+  high: { color: '#047857', key: 'receiptConfidenceHigh' },
+  medium: { color: '#B45309', key: 'receiptConfidenceMedium' },
+  low: { color: '#B91C1C', key: 'receiptConfidenceLow' },
+} as const;
+
+/** What "Use this" hands to the editor: the total and the items, nothing else. */
+export function prefillFromReceipt(result: ReceiptParseResult): ExpensePrefill | null {
+  if (result.total === null) return null;
+  return { amount: result.total, items: result.items.map((i) => ({ name: i.name, price: i.price })) };
+}
+
+function ResultView({
+  result,
+  l10n,
+  onRetry,
+  onUse,
+}: {
+  result: ReceiptParseResult;
+  l10n: AppLocalizations;
+  onRetry: () => void;
+  onUse: () => void;
+}) {
+  const palette = usePalette();
+  const currency = result.currency ?? '';
+  const look = confidenceLook[confidenceLevel(result.confidence)];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+      <Card sx={{ p: 2 }}>
+        <Typography
+          component="span"
+          sx={{
+            px: 1,
+            py: 0.5,
+            borderRadius: 2,
+            fontSize: 13,
+            color: look.color,
+            backgroundColor: `${look.color}1A`,
+          }}
+        >
+          {l10n[look.key]}
+        </Typography>
+        <Typography sx={{ mt: 2, color: palette.textSecondary }}>{l10n.reportTotal}</Typography>
+        <Typography component="p" sx={{ fontSize: 28, fontWeight: 700 }}>
+          {result.total === null ? '—' : formatMoney(currency, result.total)}
+        </Typography>
+      </Card>
+      {result.items.length > 0 && (
+        <>
+          <Typography component="h2" sx={{ fontWeight: 600 }}>
+            {l10n.itemsLabel}
+          </Typography>
+          <Card>
+            <List disablePadding>
+              {result.items.map((item, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one result never move
+                <Box key={i}>
+                  {i > 0 && <Divider />}
+                  <ListItem secondaryAction={<Typography>{formatMoney(currency, item.price)}</Typography>}>
+                    {item.quantity !== null && (
+                      <Typography
+                        sx={{
+                          mr: 1,
+                          px: 1,
+                          borderRadius: 4,
+                          fontSize: 12,
+                          backgroundColor: palette.accentSoft,
+                        }}
+                      >
+                        {`×${item.quantity}`}
+                      </Typography>
+                    )}
+                    <ListItemText
+                      primary={item.name}
+                      slotProps={{
+                        primary: {
+                          sx: {
+                            overflow: 'hidden',
+                            display: '-webkit-box',
+                            WebkitLineClamp: 2,
+                            WebkitBoxOrient: 'vertical',
+                          },
+                        },
+                      }}
+                    />
+                  </ListItem>
+                </Box>
+              ))}
+            </List>
+          </Card>
+        </>
+      )}
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button variant="outlined" onClick={onRetry} sx={{ flex: 1, minHeight: 48 }}>
+          {l10n.retryAction}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={result.total === null}
+          onClick={onUse}
+          sx={{ flex: 1, minHeight: 48, backgroundColor: '#0F766E' }}
+        >
+          {l10n.receiptUseThis}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function ReceiptScanPage({
+  groupId,
+  onClose,
+}: {
+  groupId: string;
+  onClose: (prefill: ExpensePrefill | null) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const mounted = useMounted();
+  const recognizer = useTextRecognizer();
+  const group = useGroup(groupId);
+  const [state, setState] = useState<ScanState>({ kind: 'idle' });
+  const camera = useRef<HTMLInputElement>(null);
+  const gallery = useRef<HTMLInputElement>(null);
+
+  const scan = async (file: File | undefined) => {
+    if (!file) {
+      setState({ kind: 'idle' });
+      return;
+    }
+    setState({ kind: 'processing' });
+    try {
+      const lines = await recognizer.recognizeLines(file);
+      if (!mounted.current) return;
+      if (lines.length === 0) {
+        setState({ kind: 'error', message: l10n.receiptNoText });
+        return;
+      }
+      const currency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
+      const result = parseReceiptText(lines, currency);
+      setState({ kind: 'result', result });
+    } catch (e) {
+      if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(errorText(e)) });
+    }
+  };
+
+  const picker = (ref: typeof camera, capture: boolean) => (
+    <input
+      ref={ref}
+      type="file"
+      accept="image/*"
+      hidden
+      aria-hidden
+      tabIndex={-1}
+      {...(capture ? { capture: 'environment' } : {})}
+      onChange={(e) => {
+        const file = e.target.files?.[0];
+        e.target.value = '';
+        void scan(file);
+      }}
+    />
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label={l10n.backAction} onClick={() => onClose(null)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ ml: 1, fontSize: 18, fontWeight: 600 }}>
+            {l10n.scanReceiptAction}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <ContentWidthBox>
+        <Box component="main">
+          {picker(camera, true)}
+          {picker(gallery, false)}
+          {state.kind === 'idle' && (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, textAlign: 'center' }}>
+              <ReceiptLongIcon sx={{ fontSize: 96, color: palette.textMuted, mx: 'auto' }} />
+              <Typography sx={{ color: palette.textSecondary }}>{l10n.receiptScannerIntro}</Typography>
+              <Button
+                variant="contained"
+                startIcon={<PhotoCameraIcon />}
+                onClick={() => camera.current?.click()}
+                sx={{ minHeight: 48, backgroundColor: '#0F766E' }}
+              >
+                {l10n.receiptTakePhoto}
+              </Button>
+              <Button
+                variant="outlined"
+                startIcon={<PhotoLibraryIcon />}
+                onClick={() => gallery.current?.click()}
+                sx={{ minHeight: 48, color: '#0F766E', borderColor: '#0F766E' }}
+              >
+                {l10n.receiptFromGallery}
+              </Button>
+            </Box>
+          )}
+          {state.kind === 'processing' && (
+            <Box
+              role="status"
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 6 }}
+            >
+              <CircularProgress sx={{ color: '#0F766E' }} />
+              <Typography>{l10n.receiptReading}</Typography>
+            </Box>
+          )}
+          {state.kind === 'result' && (
+            <ResultView
+              result={state.result}
+              l10n={l10n}
+              onRetry={() => setState({ kind: 'idle' })}
+              onUse={() => onClose(prefillFromReceipt(state.result))}
+            />
+          )}
+          {state.kind === 'error' && (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, textAlign: 'center' }}>
+              <ErrorOutlineIcon sx={{ fontSize: 72, color: '#F87171', mx: 'auto' }} />
+              <Typography role="alert">{state.message}</Typography>
+              <Button
+                variant="contained"
+                onClick={() => setState({ kind: 'idle' })}
+                sx={{ minHeight: 48, backgroundColor: '#0F766E' }}
+              >
+                {l10n.retryAction}
+              </Button>
+            </Box>
+          )}
+        </Box>
+      </ContentWidthBox>
+    </Box>
+  );
+}

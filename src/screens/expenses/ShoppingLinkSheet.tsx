@@ -1,0 +1,91 @@
+// Picks the group's shopping items that an itemized expense takes over as lines.
+import CloseIcon from '@mui/icons-material/Close';
+import {
+  Box,
+  Button,
+  Checkbox,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import type { ShoppingItemRow } from '../../app/gateway';
+import { usePalette } from '../../app/shared-views';
+import type { AppLocalizations } from '../../l10n';
+import { formatMoney } from '../../ledger/money-format';
+
+export function ShoppingLinkSheet({
+  items,
+  l10n,
+  onClose,
+}: {
+  items: readonly ShoppingItemRow[];
+  l10n: AppLocalizations;
+  /** the picked ids, or null when closed without a choice */
+  onClose: (picked: ReadonlySet<string> | null) => void;
+}) {
+  const palette = usePalette();
+  const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
+  const toggle = (id: string) => {
+    const next = new Set(picked);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    setPicked(next);
+  };
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '65dvh',
+        backgroundColor: palette.surface,
+        maxWidth: 720,
+        width: '100%',
+        mx: 'auto',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1 }}>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
+          {l10n.pickItemsToImport}
+        </Typography>
+        <IconButton aria-label={l10n.closeAction} onClick={() => onClose(null)}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <List sx={{ overflowY: 'auto', flex: 1 }}>
+        {items.map((item) => (
+          <ListItemButton key={item.id} onClick={() => toggle(item.id)}>
+            <ListItemIcon>
+              <Checkbox
+                edge="start"
+                checked={picked.has(item.id)}
+                tabIndex={-1}
+                disableRipple
+                slotProps={{ input: { 'aria-label': item.name } }}
+                sx={{ '&.Mui-checked': { color: '#0F766E' } }}
+              />
+            </ListItemIcon>
+            <ListItemText
+              primary={item.name}
+              secondary={item.price != null ? formatMoney('EUR', item.price) : undefined}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+      <Box sx={{ p: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={picked.size === 0}
+          onClick={() => onClose(picked)}
+          sx={{ minHeight: 48, backgroundColor: '#0F766E' }}
+        >
+          {l10n.importShoppingAddItems(picked.size)}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,110 @@
+// Icons and colours of the categories the editor offers: the built-in ones by id, custom ones by the
+// icon name and colour text stored with them.
+
+import type { SvgIconComponent } from '@mui/icons-material';
+import AttractionsIcon from '@mui/icons-material/Attractions';
+import CakeIcon from '@mui/icons-material/Cake';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import CategoryIcon from '@mui/icons-material/Category';
+import CoffeeIcon from '@mui/icons-material/Coffee';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
+import FlightIcon from '@mui/icons-material/Flight';
+import HandymanIcon from '@mui/icons-material/Handyman';
+import HomeIcon from '@mui/icons-material/Home';
+import HotelIcon from '@mui/icons-material/Hotel';
+import LocalLaundryServiceIcon from '@mui/icons-material/LocalLaundryService';
+import LocalTaxiIcon from '@mui/icons-material/LocalTaxi';
+import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
+import PetsIcon from '@mui/icons-material/Pets';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import SavingsIcon from '@mui/icons-material/Savings';
+import SchoolIcon from '@mui/icons-material/School';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import SpaIcon from '@mui/icons-material/Spa';
+import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
+import WorkIcon from '@mui/icons-material/Work';
+import { builtInCategorySeeds } from '../../app/gateway';
+
+const byName: Readonly<Record<string, SvgIconComponent>> = {
+  receipt_long: ReceiptLongIcon,
+  local_taxi: LocalTaxiIcon,
+  hotel: HotelIcon,
+  shopping_cart: ShoppingCartIcon,
+  restaurant: RestaurantIcon,
+  attractions: AttractionsIcon,
+  handyman: HandymanIcon,
+  local_laundry_service: LocalLaundryServiceIcon,
+  category: CategoryIcon,
+  medical_services: MedicalServicesIcon,
+  coffee: CoffeeIcon,
+  flight: FlightIcon,
+  sports_esports: SportsEsportsIcon,
+  pets: PetsIcon,
+  spa: SpaIcon,
+  fitness_center: FitnessCenterIcon,
+  school: SchoolIcon,
+  card_giftcard: CardGiftcardIcon,
+  cake: CakeIcon,
+  home: HomeIcon,
+  work: WorkIcon,
+  directions_car: DirectionsCarIcon,
+  savings: SavingsIcon,
+};
+
+/** The 20 icons a custom category can have, in the order the new-category sheet offers them. */
+export const customCategoryIconNames: readonly string[] = [
+  'category',
+  'restaurant',
+  'coffee',
+  'shopping_cart',
+  'local_taxi',
+  'flight',
+  'hotel',
+  'attractions',
+  'sports_esports',
+  'pets',
+  'spa',
+  'fitness_center',
+  'school',
+  'medical_services',
+  'card_giftcard',
+  'cake',
+  'home',
+  'work',
+  'directions_car',
+  'savings',
+];
+
+export const customCategoryColors: readonly string[] = [
+  '#1DAF8C',
+  '#17B8A3',
+  '#10B981',
+  '#3B82F6',
+  '#6366F1',
+  '#A855F7',
+  '#EC4899',
+  '#F43F5E',
+  '#F97316',
+  '#F59E0B',
+];
+
+/** The icon of a custom category's icon name; an unknown name shows the category icon. */
+export function customCategoryIcon(iconCode: string): SvgIconComponent {
+  return customCategoryIconNames.includes(iconCode) ? byName[iconCode] : CategoryIcon;
+}
+
+/** "#RRGGBB" as an opaque colour; text that is no hexadecimal colour gives #1DAF8C. */
+export function customCategoryColor(colorHex: string): string {
+  const digits = colorHex.replace('#', '');
+  return /^[0-9A-Fa-f]{1,8}$/.test(digits)
+    ? `#${digits.padStart(6, '0').slice(-6).toUpperCase()}`
+    : '#1DAF8C';
+}
+
+export const builtInCategoryStyles = builtInCategorySeeds.map((seed) => ({
+  id: seed.id,
+  Icon: byName[seed.iconCode] ?? CategoryIcon,
+  color: seed.colorHex,
+}));
