@@ -3,6 +3,7 @@
 import { GroupMembersCompanion } from '../database/companions';
 import { EqualSplit } from '../ledger/split-spec';
 import type { AppStore } from './boot';
+import { installEditorTestHooks } from './e2e-editor-hooks';
 import { installServiceTestHooks } from './e2e-service-hooks';
 import {
   appDatabaseProvider,
@@ -27,6 +28,7 @@ async function until<T>(read: () => T | null | undefined, what: string): Promise
 
 export function installTestHooks(store: AppStore): void {
   installServiceTestHooks(store);
+  installEditorTestHooks(store);
   // keep the graph's watched providers alive, as screens would
   for (const a of [
     groupRepositoryProvider,

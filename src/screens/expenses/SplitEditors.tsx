@@ -357,7 +357,7 @@ function ItemizedLineCard({
           placeholder="0.00"
           inputProps={{
             inputMode: 'decimal',
-            'aria-label': `${l10n.itemName} ${index + 1} · 0.00`,
+            'aria-label': `${l10n.amountLabel} ${index + 1}`,
             style: { textAlign: 'right' },
           }}
           onChange={(e) => acceptsDecimalInput(e.target.value) && onPrice(e.target.value)}

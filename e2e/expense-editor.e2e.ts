@@ -1,0 +1,417 @@
+// The expense editor in Chromium against the built app: every split policy, an unchanged edit, the
+// shopping import, a new category, a receipt photo read by the real recogniser, dictation, and the
+// page in Russian; axe on each screen and a phone-size screenshot of each.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { appInBrowserForThisFile } from './harness';
+
+const env = appInBrowserForThisFile();
+const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
+
+interface Split {
+  userId: string;
+  amount: number;
+  payment: number;
+  deposit: number;
+  k: number;
+}
+interface Expense {
+  id: string;
+  amount: number;
+  categoryId: number;
+  category: string | null;
+  description: string | null;
+  currency: string;
+  taxPercent: number | null;
+  tipPercent: number | null;
+}
+
+const call = <T>(page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__kandroviEditor[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `test-results/screens/e2e-editor-${name}.png`, fullPage: true });
+}
+
+async function noSeriousViolations(page: Page, what: string) {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
+}
+
+/** A fresh device with one group of this device ("Me") and Ann and Ben; answers the page and the id. */
+async function deviceWithGroup(
+  context: BrowserContext,
+  template = 'generic',
+  currency = 'EUR',
+): Promise<{ page: Page; groupId: string }> {
+  const page = await context.newPage();
+  await page.goto(env.url);
+  await page.waitForFunction(() => '__kandroviEditor' in globalThis);
+  const groupId = await call<string>(page, 'seedGroup', 'Flat', template, currency, ['Ann', 'Ben']);
+  return { page, groupId };
+}
+
+const at = (groupId: string, path: string) => new URL(`groups/${groupId}/expenses/${path}`, env.url).href;
+
+async function openEditor(page: Page, groupId: string) {
+  await page.goto(at(groupId, 'new'));
+  await page.getByRole('heading', { name: 'Add expense' }).waitFor();
+  // the defaults arrive with the members
+  await expect.poll(() => page.getByRole('textbox', { name: 'Paid by' }).inputValue()).toBe('Me');
+}
+
+async function choosePolicy(page: Page, label: string) {
+  await page.getByRole('button', { name: 'More…' }).click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+async function save(page: Page) {
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.waitForURL(/\/expenses$/);
+}
+
+async function lastExpense(page: Page, groupId: string) {
+  await page.waitForFunction(() => '__kandroviEditor' in globalThis);
+  const expenses = await call<Expense[]>(page, 'expenses', groupId);
+  const expense = expenses[expenses.length - 1];
+  const splits = await call<Split[]>(page, 'splits', expense.id);
+  return { expense, splits, count: expenses.length };
+}
+
+const shares = (splits: Split[]) => splits.map((s) => [s.userId.replace(/^m-/, ''), s.amount, s.payment]);
+
+describe('adding an expense with each split policy', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let groupId: string;
+  let me = '';
+  beforeAll(async () => {
+    context = await env.browser.newContext(phone);
+    ({ page, groupId } = await deviceWithGroup(context));
+  });
+  afterAll(() => context.close());
+
+  const mine = (rows: (string | number)[][]) => rows.map(([u, ...rest]) => [u === me ? 'me' : u, ...rest]);
+
+  test('equal among everyone, the payer first', async () => {
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('30');
+    await page.getByText('€10.00 each · 3 people').waitFor();
+    await shot(page, 'equal');
+    await noSeriousViolations(page, 'editor');
+    await save(page);
+    const { expense, splits } = await lastExpense(page, groupId);
+    me = splits[0].userId;
+    expect(expense.amount).toBe(30);
+    expect(mine(shares(splits))).toEqual([
+      ['me', 10, 30],
+      ['Ann', 10, 0],
+      ['Ben', 10, 0],
+    ]);
+    // the category is kept as its key, whatever the language
+    expect([expense.categoryId, expense.category]).toEqual([0, 'category_0']);
+  });
+
+  test('percent shares', async () => {
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('50');
+    await choosePolicy(page, 'Percent');
+    await page.getByText('Σ 100 / 100').waitFor();
+    await page.getByRole('textbox', { name: 'Me' }).fill('50');
+    await page.getByRole('textbox', { name: 'Ann' }).fill('30');
+    await page.getByRole('textbox', { name: 'Ben' }).fill('10');
+    await page.getByText('Σ 90 / 100').waitFor();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('alert').getByText('Percent shares must sum to 100').waitFor();
+    await page.getByRole('textbox', { name: 'Ben' }).fill('20');
+    await shot(page, 'percent');
+    await save(page);
+    expect(mine(shares((await lastExpense(page, groupId)).splits))).toEqual([
+      ['me', 25, 50],
+      ['Ann', 15, 0],
+      ['Ben', 10, 0],
+    ]);
+  });
+
+  test('items, each shared by its own members', async () => {
+    await openEditor(page, groupId);
+    await choosePolicy(page, 'Items');
+    await page.getByRole('textbox', { name: 'Item name 1' }).fill('Pizza');
+    await page.getByRole('textbox', { name: 'Amount 1', exact: true }).fill('12,5');
+    await page.getByRole('button', { name: 'Add item' }).click();
+    await page.getByRole('textbox', { name: 'Item name 2' }).fill('Wine');
+    await page.getByRole('textbox', { name: 'Amount 2', exact: true }).fill('9');
+    // the second line only for Ann
+    const second = page.getByRole('textbox', { name: 'Item name 2' }).locator('xpath=ancestor::div[2]');
+    await second.getByRole('button', { name: 'Me' }).click();
+    await second.getByRole('button', { name: 'Ben' }).click();
+    expect(await page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue()).toBe('21.50');
+    await shot(page, 'items');
+    await save(page);
+    const { expense, splits } = await lastExpense(page, groupId);
+    expect(expense.amount).toBe(21.5);
+    expect(splits.map((s) => s.userId.replace(/^m-/, ''))).toEqual([me, 'Ann', 'Ben']);
+    expect(splits.reduce((t, s) => t + s.amount, 0)).toBeCloseTo(21.5, 9);
+    // a third of the pizza and all of the wine
+    expect(splits[1].amount).toBeCloseTo(13.17, 1);
+    expect(splits.map((s) => s.payment)).toEqual([21.5, 0, 0]);
+  });
+
+  test('target deposits', async () => {
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('100');
+    await choosePolicy(page, 'Target');
+    await page.getByRole('textbox', { name: 'Ann' }).fill('60');
+    await page.getByRole('textbox', { name: 'Ben' }).fill('40');
+    await page.getByText('Σ €100.00 / €100.00').waitFor();
+    await shot(page, 'target');
+    await save(page);
+    const { splits } = await lastExpense(page, groupId);
+    expect(splits.map((s) => [s.userId.replace(/^m-/, ''), s.deposit])).toEqual([
+      ['Ann', 60],
+      ['Ben', 40],
+    ]);
+  });
+
+  test('manual shares, within two cents of the amount', async () => {
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('50');
+    await choosePolicy(page, 'Manual');
+    await page.getByRole('textbox', { name: 'Me' }).fill('30');
+    await page.getByRole('textbox', { name: 'Ann' }).fill('19.97');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('alert').getByText('Shares must sum to expense amount').waitFor();
+    await page.getByRole('textbox', { name: 'Ann' }).fill('20.01');
+    await shot(page, 'manual');
+    await save(page);
+    expect(mine(shares((await lastExpense(page, groupId)).splits))).toEqual([
+      ['me', 29.99, 50],
+      ['Ann', 20.01, 0],
+    ]);
+  });
+
+  test('an edit saved unchanged changes nothing', async () => {
+    const before = await lastExpense(page, groupId);
+    await page.goto(at(groupId, `${before.expense.id}/edit`));
+    await page.getByRole('heading', { name: 'Edit expense' }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Ann' }).inputValue()).toBe('20.01');
+    await shot(page, 'edit');
+    await save(page);
+    const after = await lastExpense(page, groupId);
+    expect(after.count).toBe(before.count);
+    expect(after.expense).toEqual(before.expense);
+    expect(after.splits).toEqual(before.splits);
+  });
+});
+
+describe('around the split', () => {
+  test('tax and tip in a restaurant group, edited unchanged', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context, 'restaurant');
+    await openEditor(page, groupId);
+    await choosePolicy(page, 'Manual');
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('100');
+    await page.getByRole('textbox', { name: 'Me' }).fill('33.33');
+    await page.getByRole('textbox', { name: 'Ann' }).fill('33.33');
+    await page.getByRole('textbox', { name: 'Ben' }).fill('33.34');
+    await page.getByRole('group', { name: 'Tip' }).getByRole('button', { name: '15%' }).click();
+    await page.getByRole('group', { name: 'Tax' }).getByRole('button', { name: '7%' }).click();
+    await page.getByText('Total €122.00').waitFor();
+    await shot(page, 'tax-tip');
+    await save(page);
+    const before = await lastExpense(page, groupId);
+    expect(before.expense.amount).toBe(122);
+    await page.goto(at(groupId, `${before.expense.id}/edit`));
+    await page.getByRole('heading', { name: 'Edit expense' }).waitFor();
+    await page.getByText('Total €122.00').waitFor();
+    await save(page);
+    const after = await lastExpense(page, groupId);
+    expect([after.expense, after.splits]).toEqual([before.expense, before.splits]);
+    await context.close();
+  });
+
+  test('shopping items become lines and are marked bought; a removed line leaves its item', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context, 'restaurant');
+    await call(page, 'addShoppingItem', groupId, 'Milk', 1.2);
+    await call(page, 'addShoppingItem', groupId, 'Bread', 2.5);
+    await call(page, 'addShoppingItem', groupId, 'Eggs', null);
+    await openEditor(page, groupId);
+    await page.getByRole('button', { name: 'Import shopping' }).click();
+    await page.getByRole('heading', { name: 'Pick items to import' }).waitFor();
+    await page.getByRole('checkbox', { name: 'Milk' }).check();
+    await page.getByRole('checkbox', { name: 'Bread' }).check();
+    await shot(page, 'shopping-sheet');
+    await noSeriousViolations(page, 'shopping sheet');
+    await page.getByRole('button', { name: 'Add 2 items' }).click();
+    expect(await page.getByRole('textbox', { name: 'Item name 2' }).inputValue()).toBe('Milk');
+    expect(await page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue()).toBe('3.70');
+    // the empty first line, then Milk, go
+    await page.getByRole('button', { name: 'Delete 2' }).click();
+    await page.getByRole('button', { name: 'Delete 1' }).click();
+    expect(await page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue()).toBe('2.50');
+    await save(page);
+    expect(await call(page, 'shoppingItems', groupId)).toEqual(
+      expect.arrayContaining([
+        { name: 'Milk', isPurchased: false },
+        { name: 'Bread', isPurchased: true },
+        { name: 'Eggs', isPurchased: false },
+      ]),
+    );
+    await context.close();
+  });
+
+  test('a new category made from the strip is selected and stored by its id', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context);
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('8');
+    await page.getByRole('button', { name: '+ New' }).click();
+    await page.getByRole('heading', { name: 'New category' }).waitFor();
+    await page.getByRole('button', { name: 'Save', exact: true }).last().click();
+    await page.getByText('Name is required').waitFor();
+    await page.getByRole('textbox', { name: 'Name' }).fill('  Pets  ');
+    await page.getByRole('button', { name: 'pets' }).click();
+    await shot(page, 'new-category');
+    await noSeriousViolations(page, 'new category');
+    await page.getByRole('button', { name: 'Save', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Pets', pressed: true }).waitFor();
+    await save(page);
+    const { expense } = await lastExpense(page, groupId);
+    expect([expense.categoryId, expense.category]).toEqual([100, 'category_100']);
+    await context.close();
+  });
+
+  test('dictation puts the recognised words after the description; no button without a recogniser', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context);
+    await call(page, 'scriptSpeech', { available: true, dictations: [['and', 'and wine']] });
+    // a client-side navigation keeps the scripted recogniser of this page
+    await page.evaluate(
+      (path) => {
+        history.pushState(null, '', path);
+        dispatchEvent(new PopStateEvent('popstate'));
+      },
+      at(groupId, 'new'),
+    );
+    await page.getByRole('heading', { name: 'Add expense' }).waitFor();
+    await page.getByRole('textbox', { name: 'Description (optional)' }).fill('Pizza  ');
+    await page.getByRole('button', { name: 'Dictate description' }).click();
+    await page.getByRole('button', { name: 'Stop dictation' }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Description (optional)' }).inputValue()).toBe(
+      'Pizza and wine',
+    );
+    await page.getByText('Your browser may send the recording').waitFor();
+    await shot(page, 'dictation');
+    await page.getByRole('button', { name: 'Stop dictation' }).click();
+    await page.getByRole('button', { name: 'Dictate description' }).waitFor();
+
+    await call(page, 'scriptSpeech', null);
+    await page.evaluate(
+      (path) => {
+        history.pushState(null, '', path);
+        dispatchEvent(new PopStateEvent('popstate'));
+      },
+      at(groupId, 'scan'),
+    );
+    await page.getByRole('heading', { name: 'Scan receipt' }).waitFor();
+    await page.evaluate(
+      (path) => {
+        history.pushState(null, '', path);
+        dispatchEvent(new PopStateEvent('popstate'));
+      },
+      at(groupId, 'new'),
+    );
+    await page.getByRole('heading', { name: 'Add expense' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Dictate description' }).count()).toBe(0);
+    await context.close();
+  });
+
+  test('the page in Russian', async () => {
+    const context = await env.browser.newContext({ ...phone, locale: 'ru-RU' });
+    const { page, groupId } = await deviceWithGroup(context);
+    await page.goto(at(groupId, 'new'));
+    await page.getByRole('heading', { name: 'Добавить расход' }).waitFor();
+    await page.getByRole('textbox', { name: 'Кто платил' }).waitFor();
+    await shot(page, 'russian');
+    await noSeriousViolations(page, 'editor in Russian');
+    await context.close();
+  });
+});
+
+/** A receipt as a person would photograph it: printed lines, black on white. */
+async function receiptPng(page: Page, lines: string[]): Promise<Buffer> {
+  const dataUrl = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 900;
+    canvas.height = 120 + text.length * 80;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    g.fillStyle = '#000';
+    g.font = '48px sans-serif';
+    for (const [i, line] of text.entries()) g.fillText(line, 60, 100 + i * 80);
+    return canvas.toDataURL('image/png');
+  }, lines);
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+describe('a receipt photo', () => {
+  test('is read on the device, parsed, and opens the editor with its total and items', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context);
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(env.url)) outside.push(r.url());
+    });
+    await page.goto(at(groupId, 'scan'));
+    await page.getByRole('heading', { name: 'Scan receipt' }).waitFor();
+    await shot(page, 'scan-idle');
+    await noSeriousViolations(page, 'scan page');
+    const png = await receiptPng(page, [
+      'CAFE LUNA',
+      'Latte 7.00',
+      'Croissant 3.50',
+      'Juice 4.20',
+      'TOTAL 14.70',
+    ]);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'From gallery' }).click();
+    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
+    await page.getByText('€14.70').waitFor({ timeout: 90_000 });
+    await page.getByText('Croissant').waitFor();
+    await shot(page, 'scan-result');
+    await noSeriousViolations(page, 'scan result');
+    await page.getByRole('button', { name: 'Use this' }).click();
+    await page.getByRole('heading', { name: 'Add expense' }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue()).toBe('14.70');
+    expect(await page.getByRole('textbox', { name: 'Item name 2' }).inputValue()).toBe('Croissant');
+    await save(page);
+    const { expense } = await lastExpense(page, groupId);
+    expect(expense.amount).toBe(14.7);
+    expect(outside).toEqual([]);
+    await context.close();
+  }, 150_000);
+
+  test('a blank picture says that no text was read', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context);
+    await page.goto(at(groupId, 'scan'));
+    const png = await receiptPng(page, []);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'From gallery' }).click();
+    await (await chooser).setFiles({ name: 'blank.png', mimeType: 'image/png', buffer: png });
+    await page.getByText("Couldn't read any text from the image").waitFor({ timeout: 90_000 });
+    await shot(page, 'scan-error');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('button', { name: 'From gallery' }).waitFor();
+    await context.close();
+  }, 150_000);
+});
