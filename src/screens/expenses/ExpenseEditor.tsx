@@ -312,7 +312,7 @@ export function ExpenseEditor({
               onKeyDown={(e) => {
                 if (e.key === 'Enter' || e.key === ' ') setPayerOpen(true);
               }}
-              slotProps={{ htmlInput: { readOnly: true, role: 'button', 'aria-haspopup': 'listbox' } }}
+              slotProps={{ htmlInput: { readOnly: true, 'aria-haspopup': 'listbox' } }}
               sx={{ flex: 1 }}
             />
             <TextField

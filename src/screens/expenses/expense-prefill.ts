@@ -248,19 +248,21 @@ const scaledUnits = (c: bigint, factor: number, digits: number) =>
  * ones. Scaling rounds each share and hands the rest out one unit at a time, payer first; each rest
  * that can have been handed out gives one candidate.
  */
-function unscaledShares(
+function* unscaledShares(
   stored: readonly bigint[],
   factor: number,
   digits: number,
   payerIndex: number,
   subtotal: bigint,
-): bigint[][] {
+): Generator<bigint[]> {
   const total = (xs: readonly bigint[]) => xs.reduce((a, b) => a + b, 0n);
-  if (factor === 1) return total(stored) === subtotal ? [[...stored]] : [];
+  if (factor === 1) {
+    if (total(stored) === subtotal) yield [...stored];
+    return;
+  }
   const n = stored.length;
   let order = payerFirstOrder(n, payerIndex, (i) => stored[i] > 0n);
   if (order.length === 0) order = payerFirstOrder(n, payerIndex, () => true);
-  const out: bigint[][] = [];
   for (let k = 0; k <= n + 1; k++) {
     for (const sign of k === 0 ? [1n] : [1n, -1n]) {
       const handed = stored.map(() => 0n);
@@ -275,10 +277,9 @@ function unscaledShares(
         if (found === undefined) break;
         shares.push(found);
       }
-      if (shares.length === n && total(shares) === subtotal) out.push(shares);
+      if (shares.length === n && total(shares) === subtotal) yield shares;
     }
   }
-  return out;
 }
 
 /**
@@ -470,7 +471,7 @@ export function prefillFromExpense(
     rate: rates[0],
   };
   /** Candidates built backwards from the stored rows, each to be confirmed by a preview of its write. */
-  const built = (a: number, r: PrefillRate | null): Candidate[] => {
+  const built = function* (a: number, r: PrefillRate | null): Generator<Candidate> {
     const storedRate = r?.value ?? 1;
     const subtotal = foreign ? units(a * storedRate, digits) : units(a, digits);
     const withExtras = (c: Candidate): Candidate => {
@@ -492,20 +493,19 @@ export function prefillFromExpense(
         a,
         textDigits,
       );
-      return values ? [{ ...base, deposits: new Map(splits.map((x, i) => [x.userId, values[i]])) }] : [];
+      if (values) yield { ...base, deposits: new Map(splits.map((x, i) => [x.userId, values[i]])) };
+      return;
     }
-    if (policy !== 'manual') return [base];
+    if (policy !== 'manual') {
+      yield base;
+      return;
+    }
     const payerIndex = splits.findIndex((x) => x.userId === payer);
-    return unscaledShares(
-      splits.map((x) => units(x.amount, digits)),
-      factor,
-      digits,
-      payerIndex,
-      subtotal,
-    ).flatMap((pre) => {
+    const stored = splits.map((x) => units(x.amount, digits));
+    for (const pre of unscaledShares(stored, factor, digits, payerIndex, subtotal)) {
       const values = foreignParts(pre, storedRate, digits, a, textDigits);
-      return values ? [{ ...base, shares: new Map(splits.map((x, i) => [x.userId, values[i]])) }] : [];
-    });
+      if (values) yield { ...base, shares: new Map(splits.map((x, i) => [x.userId, values[i]])) };
+    }
   };
   let chosen = first;
   search: for (const r of rates) {
