@@ -37,9 +37,11 @@ import {
 import { demoUserNames } from '../../app/shared-view-logic';
 import { ContentWidthBox, usePalette } from '../../app/shared-views';
 import { VoiceInput } from '../../app/voice-input';
+import { errorText } from '../../errors';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
+import { log } from '../../log';
 import { CategoryStrip } from './CategoryStrip';
 import { ExpenseCurrencyField, ForeignRateEditor, ParticipantsPanel, TaxTipPanel } from './EditorPanels';
 import {
@@ -182,9 +184,14 @@ export function ExpenseEditor({
       return;
     }
     dispatch({ type: 'dictationStarted' });
-    await voice.listen(l10n.localeName, (words) => {
-      if (mounted.current) dispatch({ type: 'dictationWords', words });
-    });
+    try {
+      await voice.listen(l10n.localeName, (words) => {
+        if (mounted.current) dispatch({ type: 'dictationWords', words });
+      });
+    } catch (e) {
+      // the button stays in its listening state; the next press stops and clears it
+      log('expense_editor', `dictation did not start: ${errorText(e)}`);
+    }
   };
 
   const now = Date.now();
