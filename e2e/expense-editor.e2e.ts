@@ -123,13 +123,13 @@ describe('adding an expense with each split policy', () => {
     await openEditor(page, groupId);
     await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('50');
     await choosePolicy(page, 'Percent');
-    await page.getByText('Σ 100 / 100').waitFor();
+    await page.getByText('Σ 100 / 100', { exact: true }).waitFor();
     await page.getByRole('textbox', { name: 'Me' }).fill('50');
     await page.getByRole('textbox', { name: 'Ann' }).fill('30');
     await page.getByRole('textbox', { name: 'Ben' }).fill('10');
-    await page.getByText('Σ 90 / 100').waitFor();
+    await page.getByText('Σ 90 / 100', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByRole('alert').getByText('Percent shares must sum to 100').waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Percent shares must sum to 100' }).first().waitFor();
     await page.getByRole('textbox', { name: 'Ben' }).fill('20');
     await shot(page, 'percent');
     await save(page);
@@ -149,7 +149,7 @@ describe('adding an expense with each split policy', () => {
     await page.getByRole('textbox', { name: 'Item name 2' }).fill('Wine');
     await page.getByRole('textbox', { name: 'Amount 2', exact: true }).fill('9');
     // the second line only for Ann
-    const second = page.getByRole('textbox', { name: 'Item name 2' }).locator('xpath=ancestor::div[2]');
+    const second = page.getByRole('group', { name: 'Items 2' });
     await second.getByRole('button', { name: 'Me' }).click();
     await second.getByRole('button', { name: 'Ben' }).click();
     expect(await page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue()).toBe('21.50');
@@ -170,7 +170,7 @@ describe('adding an expense with each split policy', () => {
     await choosePolicy(page, 'Target');
     await page.getByRole('textbox', { name: 'Ann' }).fill('60');
     await page.getByRole('textbox', { name: 'Ben' }).fill('40');
-    await page.getByText('Σ €100.00 / €100.00').waitFor();
+    await page.getByText('Σ €100.00 / €100.00', { exact: true }).waitFor();
     await shot(page, 'target');
     await save(page);
     const { splits } = await lastExpense(page, groupId);
@@ -187,7 +187,7 @@ describe('adding an expense with each split policy', () => {
     await page.getByRole('textbox', { name: 'Me' }).fill('30');
     await page.getByRole('textbox', { name: 'Ann' }).fill('19.97');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByRole('alert').getByText('Shares must sum to expense amount').waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Shares must sum to expense amount' }).first().waitFor();
     await page.getByRole('textbox', { name: 'Ann' }).fill('20.01');
     await shot(page, 'manual');
     await save(page);

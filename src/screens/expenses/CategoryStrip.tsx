@@ -60,7 +60,12 @@ export function CategoryStrip({
         selected={false}
         onTap={() => setCreating(true)}
       />
-      <Drawer anchor="bottom" open={creating} onClose={() => setCreating(false)}>
+      <Drawer
+        anchor="bottom"
+        open={creating}
+        onClose={() => setCreating(false)}
+        slotProps={{ paper: { 'aria-label': l10n.newCategoryTitle } }}
+      >
         {creating && (
           <CustomCategoryDialog
             groupId={groupId}

@@ -202,7 +202,6 @@ export function ExpenseCurrencyField({
     <>
       <ButtonBase
         onClick={() => setOpen(true)}
-        aria-label={`${l10n.currencyLabel}: ${currency}`}
         sx={{
           width: '100%',
           minHeight: 48,
@@ -229,7 +228,12 @@ export function ExpenseCurrencyField({
         )}
         <ChevronRightIcon sx={{ color: palette.textMuted }} />
       </ButtonBase>
-      <Drawer anchor="bottom" open={open} onClose={() => setOpen(false)}>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{ paper: { 'aria-label': l10n.currencyLabel } }}
+      >
         <Box
           sx={{
             p: 2,

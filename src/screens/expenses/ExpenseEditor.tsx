@@ -437,8 +437,13 @@ export function ExpenseEditor({
       >
         {s.saving ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : <CheckIcon />}
       </Fab>
-      <Drawer anchor="bottom" open={payerOpen} onClose={() => setPayerOpen(false)}>
-        <List aria-label={l10n.paidBy} sx={{ maxWidth: 720, width: '100%', mx: 'auto' }}>
+      <Drawer
+        anchor="bottom"
+        open={payerOpen}
+        onClose={() => setPayerOpen(false)}
+        slotProps={{ paper: { 'aria-label': l10n.paidBy } }}
+      >
+        <List component="div" aria-label={l10n.paidBy} sx={{ maxWidth: 720, width: '100%', mx: 'auto' }}>
           {members.map((m) => (
             <ListItemButton
               key={m.userId}
@@ -454,7 +459,12 @@ export function ExpenseEditor({
           ))}
         </List>
       </Drawer>
-      <Drawer anchor="bottom" open={importing !== null} onClose={() => setImporting(null)}>
+      <Drawer
+        anchor="bottom"
+        open={importing !== null}
+        onClose={() => setImporting(null)}
+        slotProps={{ paper: { 'aria-label': l10n.pickItemsToImport } }}
+      >
         {importing && (
           <ShoppingLinkSheet
             items={importing}

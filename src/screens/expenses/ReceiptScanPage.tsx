@@ -11,7 +11,6 @@ import {
   Button,
   Card,
   CircularProgress,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -89,38 +88,39 @@ function ResultView({
           <Card>
             <List disablePadding>
               {result.items.map((item, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one result never move
-                <Box key={i}>
-                  {i > 0 && <Divider />}
-                  <ListItem secondaryAction={<Typography>{formatMoney(currency, item.price)}</Typography>}>
-                    {item.quantity !== null && (
-                      <Typography
-                        sx={{
-                          mr: 1,
-                          px: 1,
-                          borderRadius: 4,
-                          fontSize: 12,
-                          backgroundColor: palette.accentSoft,
-                        }}
-                      >
-                        {`×${item.quantity}`}
-                      </Typography>
-                    )}
-                    <ListItemText
-                      primary={item.name}
-                      slotProps={{
-                        primary: {
-                          sx: {
-                            overflow: 'hidden',
-                            display: '-webkit-box',
-                            WebkitLineClamp: 2,
-                            WebkitBoxOrient: 'vertical',
-                          },
-                        },
+                <ListItem
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one result never move
+                  key={i}
+                  divider={i < result.items.length - 1}
+                  secondaryAction={<Typography>{formatMoney(currency, item.price)}</Typography>}
+                >
+                  {item.quantity !== null && (
+                    <Typography
+                      sx={{
+                        mr: 1,
+                        px: 1,
+                        borderRadius: 4,
+                        fontSize: 12,
+                        backgroundColor: palette.accentSoft,
                       }}
-                    />
-                  </ListItem>
-                </Box>
+                    >
+                      {`×${item.quantity}`}
+                    </Typography>
+                  )}
+                  <ListItemText
+                    primary={item.name}
+                    slotProps={{
+                      primary: {
+                        sx: {
+                          overflow: 'hidden',
+                          display: '-webkit-box',
+                          WebkitLineClamp: 2,
+                          WebkitBoxOrient: 'vertical',
+                        },
+                      },
+                    }}
+                  />
+                </ListItem>
               ))}
             </List>
           </Card>

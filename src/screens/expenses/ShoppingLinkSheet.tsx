@@ -4,10 +4,10 @@ import {
   Box,
   Button,
   Checkbox,
+  FormControlLabel,
   IconButton,
   List,
-  ListItemButton,
-  ListItemIcon,
+  ListItem,
   ListItemText,
   Typography,
 } from '@mui/material';
@@ -57,22 +57,24 @@ export function ShoppingLinkSheet({
       </Box>
       <List sx={{ overflowY: 'auto', flex: 1 }}>
         {items.map((item) => (
-          <ListItemButton key={item.id} onClick={() => toggle(item.id)}>
-            <ListItemIcon>
-              <Checkbox
-                edge="start"
-                checked={picked.has(item.id)}
-                tabIndex={-1}
-                disableRipple
-                slotProps={{ input: { 'aria-label': item.name } }}
-                sx={{ '&.Mui-checked': { color: '#0F766E' } }}
-              />
-            </ListItemIcon>
-            <ListItemText
-              primary={item.name}
-              secondary={item.price != null ? formatMoney('EUR', item.price) : undefined}
+          <ListItem key={item.id} sx={{ py: 0 }}>
+            <FormControlLabel
+              sx={{ flex: 1, minHeight: 48 }}
+              control={
+                <Checkbox
+                  checked={picked.has(item.id)}
+                  onChange={() => toggle(item.id)}
+                  sx={{ '&.Mui-checked': { color: '#0F766E' } }}
+                />
+              }
+              label={
+                <ListItemText
+                  primary={item.name}
+                  secondary={item.price != null ? formatMoney('EUR', item.price) : undefined}
+                />
+              }
             />
-          </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <Box sx={{ p: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>

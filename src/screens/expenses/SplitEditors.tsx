@@ -343,7 +343,11 @@ function ItemizedLineCard({
 }) {
   const palette = usePalette();
   return (
-    <Box sx={{ border: `1px solid ${palette.border}`, borderRadius: 2, p: 1, mb: 1 }}>
+    <Box
+      role="group"
+      aria-label={`${l10n.itemsLabel} ${index + 1}`}
+      sx={{ border: `1px solid ${palette.border}`, borderRadius: 2, p: 1, mb: 1 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <InputBase
           value={line.name}
