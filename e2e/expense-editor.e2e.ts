@@ -391,8 +391,14 @@ describe('a receipt photo', () => {
     await noSeriousViolations(page, 'scan result');
     await page.getByRole('button', { name: 'Use this' }).click();
     await page.getByRole('heading', { name: 'Add expense' }).waitFor();
-    expect(await page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue()).toBe('14.70');
+    // the pre-fill is applied once the members are known
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue())
+      .toBe('14.70');
     expect(await page.getByRole('textbox', { name: 'Item name 2' }).inputValue()).toBe('Croissant');
+    expect(await page.getByRole('button', { name: 'Items', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     await save(page);
     const { expense } = await lastExpense(page, groupId);
     expect(expense.amount).toBe(14.7);
