@@ -371,7 +371,9 @@ describe('a receipt photo', () => {
     page.on('request', (r) => {
       if (!r.url().startsWith(env.url)) outside.push(r.url());
     });
-    await page.goto(at(groupId, 'scan'));
+    // the way a person goes: from the expenses tab, and back to it after saving
+    await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
+    await page.getByRole('link', { name: 'Scan receipt' }).click();
     await page.getByRole('heading', { name: 'Scan receipt' }).waitFor();
     await shot(page, 'scan-idle');
     await noSeriousViolations(page, 'scan page');
