@@ -28,7 +28,11 @@ export function ExpensesScreen() {
           {group.closedAt != null ? <ClosedTripBanner closedAt={group.closedAt} /> : null}
           {group.template === 'pot' && group.targetAmount == null ? <PotTargetCard group={group} /> : null}
           <Box component="main" sx={{ p: 2, pb: 12 }}>
-            <Button component={Link} to={expenseEditorPaths.scan(groupId)} startIcon={<DocumentScannerIcon />}>
+            <Button
+              component={Link}
+              to={expenseEditorPaths.scan(groupId)}
+              startIcon={<DocumentScannerIcon />}
+            >
               {l10n.scanReceiptAction}
             </Button>
             <AsyncView value={expenses}>
