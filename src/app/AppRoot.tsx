@@ -5,6 +5,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { browserLifecycle, onUnhandledRejection, reloadApp } from '../platform/app-lifecycle';
+import { takeReloadNotice } from '../platform/app-reload';
 import { installOfflineCopy } from '../platform/service-worker';
 import { AppFrame, currentLocalizations } from './AppFrame';
 import { runPoller, trackGroupCount, waitForServices } from './app-services';
@@ -77,6 +78,14 @@ function StartPhase({ phase, onTakeOver }: { phase: Phase; onTakeOver: () => voi
   }
 }
 
+/** The confirmation the previous run left before it started the app afresh (a reset). */
+function showReloadNotice(store: AppStore): void {
+  const key = takeReloadNotice();
+  if (!key) return;
+  const text = (currentLocalizations() as unknown as Record<string, unknown>)[key];
+  if (typeof text === 'string') store.get(snackbarQueueProvider).show(text);
+}
+
 // once per page load, whatever React does with effects
 let router: ReturnType<typeof buildAppRouter> | null = null;
 let preparing: Promise<AppStore> | null = null;
@@ -111,6 +120,7 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
         }
         router ??= buildAppRouter();
         setPhase({ kind: 'ready', router });
+        showReloadNotice(s);
         void installOfflineCopy().catch((error: unknown) => logError('startup', 'no offline copy', error));
       })
       .catch((error: unknown) => {

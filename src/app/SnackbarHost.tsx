@@ -46,7 +46,15 @@ export function SnackbarHost() {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={current.floating ? { bottom: { xs: 88, sm: 88 } } : undefined}
-      slotProps={current.title ? { content: { sx: { borderRadius: '12px' } } } : undefined}
+      slotProps={{
+        content: {
+          sx: {
+            ...(current.title ? { borderRadius: '12px' } : {}),
+            // a green deep enough for white text
+            ...(current.tone === 'success' ? { backgroundColor: '#047857', color: '#FFFFFF' } : {}),
+          },
+        },
+      }}
       action={
         <IconButton size="small" color="inherit" aria-label={l10n.closeAction} onClick={close}>
           <CloseIcon fontSize="small" />

@@ -52,6 +52,7 @@ import { unreadEventCountProvider } from '../sync/activity-events';
 import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
+import type { BuildInfo } from './build-info';
 import { errorMessage, logError } from './error-messages';
 import { currentMemberRoleProvider, removedGroupsProvider } from './group-providers';
 import { defaultCurrencyForLocale } from './locale-currency';
@@ -74,11 +75,22 @@ import {
   themeKeyProvider,
 } from './providers';
 import { speechRecognizerProvider, textRecognizerProvider } from './recognition-providers';
-import { appFilesProvider } from './shell-service-providers';
+import {
+  appFilesProvider,
+  buildInfoProvider,
+  clipboardProvider,
+  imagePickerProvider,
+  productSettingsProvider,
+  resetAllDataAction,
+  submitSupportRequestAction,
+  updateCheckerProvider,
+} from './shell-service-providers';
 import { celebrationsProvider, joinRequestProvider, snackbarQueueProvider } from './shell-state';
 import type { SnackbarOptions } from './snackbar-queue';
 import { saveActiveGroupId } from './startup-state';
+import type { SupportAttachment, SupportOutcome, SupportRequest } from './support';
 import type { AppThemeKey } from './theme';
+import type { UpdateInfo, UpdateOffer } from './update-check';
 
 export type {
   ExpenseRow,
@@ -525,3 +537,58 @@ export function useCustomCategories(groupId: string): CustomCategory[] {
 /** The speech recogniser for dictation, or null where the browser has none. */
 export const useSpeechRecognizer = (): SpeechRecognizer | null => useAtomValue(speechRecognizerProvider);
 export const useTextRecognizer = (): TextRecognizer => useAtomValue(textRecognizerProvider);
+// ---------------------------------------------------------------- settings, support, updates, reset
+
+/** The version and names of this build. */
+export const useBuildInfo = (): BuildInfo => useAtomValue(buildInfoProvider);
+
+/** Support requests: sending (never throws), the support address, copying it, picking a screenshot. */
+export function useSupportActions(): {
+  readonly supportEmail: string;
+  submit(request: SupportRequest): Promise<SupportOutcome>;
+  copySupportAddress(): Promise<void>;
+  pickScreenshot(): Promise<SupportAttachment | null>;
+} {
+  const store = useStore();
+  const settings = useAtomValue(productSettingsProvider);
+  const clipboard = useAtomValue(clipboardProvider);
+  const picker = useAtomValue(imagePickerProvider);
+  return useMemo(
+    () => ({
+      supportEmail: settings.supportEmail,
+      submit: (request: SupportRequest) => store.set(submitSupportRequestAction, request),
+      copySupportAddress: () => clipboard.writeText(settings.supportEmail),
+      pickScreenshot: async () => {
+        const picked = await picker.pick({ source: 'gallery', maxWidth: 1920, quality: 80 });
+        return picked ? { name: picked.fileName ?? 'screenshot.jpg', data: picked.data } : null;
+      },
+    }),
+    [store, settings, clipboard, picker],
+  );
+}
+
+/** The update check of this run: the offer to show once, "Later" and "Open page". */
+export function useUpdateActions(): {
+  checkForUpdateOnce(): Promise<UpdateOffer | null>;
+  rememberUpdateDismissal(version: string): Promise<void>;
+  openDownloadPage(info: UpdateInfo): Promise<boolean>;
+} {
+  const checker = useAtomValue(updateCheckerProvider);
+  return useMemo(
+    () => ({
+      checkForUpdateOnce: () => checker.checkForUpdateOnce(),
+      rememberUpdateDismissal: (version: string) => checker.rememberUpdateDismissal(version),
+      openDownloadPage: (info: UpdateInfo) => checker.openDownloadPage(info),
+    }),
+    [checker],
+  );
+}
+
+/** Deletes every group, expense, photo and the identity, then starts the app afresh on "/welcome". */
+export function useResetActions(): { resetAllData(): Promise<void> } {
+  const store = useStore();
+  return useMemo(
+    () => ({ resetAllData: () => store.set(resetAllDataAction, { notice: 'resetDone' }) }),
+    [store],
+  );
+}

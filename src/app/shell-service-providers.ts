@@ -7,7 +7,9 @@ import { StateError } from '../errors';
 import { groupMembersProvider } from '../ledger/query-providers';
 import { type AppFiles, openAppFiles } from '../platform/app-files';
 import { type AppReload, browserAppReload } from '../platform/app-reload';
+import { browserClipboard, type Clipboard } from '../platform/clipboard';
 import { browserDeviceInfo, type DeviceInfo } from '../platform/device-info';
+import { browserImagePicker, type ImagePicker } from '../platform/image-picker';
 import { openPreferences } from '../platform/preferences';
 import { type AsyncValue, provider } from '../platform/provider-kit';
 import { openSecureStore } from '../platform/secure-store';
@@ -48,6 +50,8 @@ export const productSettingsProvider = atom(readProductSettings());
 export const deviceInfoProvider = atom<DeviceInfo>(browserDeviceInfo);
 export const urlLauncherProvider = atom<UrlLauncher>(browserUrlLauncher);
 export const shareSheetProvider = atom<ShareSheet>(browserShareSheet);
+export const clipboardProvider = atom<Clipboard>(browserClipboard);
+export const imagePickerProvider = atom<ImagePicker>(browserImagePicker);
 export const appFilesProvider = atom<AppFiles>(openAppFiles());
 /** Held in an object: a function alone would be taken for the atom's read function. */
 export const appReloadProvider = atom<{ reload: AppReload }>({ reload: browserAppReload });
@@ -126,8 +130,9 @@ function hasClearIdentity(store: unknown): store is Pick<IdentityStore, 'clearId
 /**
  * Deletes all data and starts the app afresh on "/welcome": `await store.set(resetAllDataAction)`.
  * Fails with a StateError while the database is not open; other failures are raised as they come.
+ * `notice` is the key of a message the new run shows once it has started.
  */
-export const resetAllDataAction = atom(null, async (get): Promise<void> => {
+export const resetAllDataAction = atom(null, async (get, _set, options: { notice?: string } = {}) => {
   const database = get(appDatabaseProvider);
   if (!database) throw new StateError('The database is not open');
   const identities = get(identityStoreProvider);
@@ -149,6 +154,6 @@ export const resetAllDataAction = atom(null, async (get): Promise<void> => {
       get(syncPollerProvider)?.dispose();
       get(pushSchedulerProvider)?.dispose();
     },
-    reload: get(appReloadProvider).reload,
+    reload: (path) => get(appReloadProvider).reload(path, options.notice),
   }).resetAllData();
 });

@@ -10,11 +10,14 @@ export interface SnackbarMessage {
   /** A bold first line above the text, and a small last line below it. */
   readonly title?: string;
   readonly footer?: string;
+  /** A success shows on green. */
+  readonly tone: 'plain' | 'success';
 }
 
 export interface SnackbarOptions {
   durationMs?: number;
   floating?: boolean;
+  tone?: 'plain' | 'success';
   /** Drop what is showing or waiting first (a newer state makes older messages wrong). */
   replace?: boolean;
   title?: string;
@@ -45,6 +48,7 @@ export class SnackbarQueue {
       floating: options.floating ?? true,
       ...(options.title ? { title: options.title } : {}),
       ...(options.footer ? { footer: options.footer } : {}),
+      tone: options.tone ?? 'plain',
     };
     if (options.replace) this.items = [];
     // the same text twice in a row is one message

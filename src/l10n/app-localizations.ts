@@ -751,7 +751,7 @@ export interface AppLocalizations {
   readonly supportSend: string;
   /** What we attach */
   readonly supportWhatWeAttach: string;
-  /** App version, platform, locale, time zone, active group id and member count — no personal data beyond your message. */
+  /** Device and app facts, recent screens, the active group's id and member count, and your anonymous member id — no name, email or expenses. */
   readonly supportAttachedInfo: string;
   /** Add */
   readonly supportAddScreenshot: string;
@@ -1159,8 +1159,8 @@ export interface AppLocalizations {
   readonly featureOffline: string;
   /** Multi-currency */
   readonly featureMultiCurrency: string;
-  /** v0.1.84 */
-  readonly versionLabel: string;
+  /** v{version} */
+  readonly versionLabel: (version: string) => string;
   /** You were invited! */
   readonly youWereInvited: string;
   /** Tap to join */

@@ -34,6 +34,7 @@ import {
 import { groupTabPath, paths } from '../../app/routes';
 import { AsyncView, ContentWidthBox, LogoText, usePalette } from '../../app/shared-views';
 import { brandTealOnLight } from '../../app/theme';
+import { UpdateCheck } from '../../app/UpdateDialog';
 import { CreateGroupFlow } from './CreateGroupFlow';
 import { GroupCard } from './GroupCard';
 
@@ -114,6 +115,7 @@ export function GroupListScreen() {
         {l10n.createNewGroup}
       </Fab>
       <CreateGroupFlow request={createRequest} />
+      <UpdateCheck />
       <Dialog
         open={removing !== null}
         onClose={() => setRemoving(null)}

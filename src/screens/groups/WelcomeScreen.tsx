@@ -62,7 +62,9 @@ export function WelcomeScreen() {
         <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: brand }}>
           {l10n.welcomeNoSignup}
         </Typography>
-        <Typography sx={{ fontSize: 11, color: palette.textMuted }}>v{readBuildInfo().version}</Typography>
+        <Typography sx={{ fontSize: 11, color: palette.textMuted }}>
+          {l10n.versionLabel(readBuildInfo().version)}
+        </Typography>
         <InviteBanner />
         <Button
           variant="contained"
