@@ -35,6 +35,12 @@ describe('product settings', () => {
     });
   });
 
+  it('take the download page from the product server named by the build when none is set', () => {
+    expect(readProductSettings({ VITE_PRODUCT_BASE_URL: 'http://127.0.0.1:18788/' }).downloadUrl).toBe(
+      'http://127.0.0.1:18788/download',
+    );
+  });
+
   it('come from the build environment', () => {
     expect(
       readProductSettings({

@@ -45,9 +45,11 @@ export interface ProductSettings {
 }
 
 export function readProductSettings(env: Env = import.meta.env ?? {}): ProductSettings {
+  const baseUrl = (setting(env, 'VITE_PRODUCT_BASE_URL') ?? DEFAULT_PRODUCT_ORIGIN).replace(/\/+$/, '');
   return {
-    baseUrl: (setting(env, 'VITE_PRODUCT_BASE_URL') ?? DEFAULT_PRODUCT_ORIGIN).replace(/\/+$/, ''),
+    baseUrl,
     supportEmail: setting(env, 'VITE_SUPPORT_EMAIL') ?? DEFAULT_SUPPORT_EMAIL,
-    downloadUrl: setting(env, 'VITE_DOWNLOAD_URL') ?? DEFAULT_DOWNLOAD_URL,
+    // without a setting of its own, the download page is the product server's
+    downloadUrl: setting(env, 'VITE_DOWNLOAD_URL') ?? `${baseUrl}/download`,
   };
 }

@@ -96,6 +96,17 @@ export const appRoutes: RouteObject[] = [
           (m) => m.ProfileScreen,
         ),
       },
+      ...(import.meta.env.VITE_E2E === '1'
+        ? [
+            {
+              path: '/e2e/shared-views',
+              ...lazyPage(
+                () => import('./e2e-shared-views-probe'),
+                (m) => m.E2eSharedViewsProbe,
+              ),
+            },
+          ]
+        : []),
       {
         path: '/groups/:groupId/settings',
         ...lazyPage(

@@ -11,13 +11,13 @@ export interface SnackbarMessage {
   readonly title?: string;
   readonly footer?: string;
   /** A success shows on green. */
-  readonly tone: 'plain' | 'success';
+  readonly tone?: 'success';
 }
 
 export interface SnackbarOptions {
   durationMs?: number;
   floating?: boolean;
-  tone?: 'plain' | 'success';
+  tone?: 'success';
   /** Drop what is showing or waiting first (a newer state makes older messages wrong). */
   replace?: boolean;
   title?: string;
@@ -48,7 +48,7 @@ export class SnackbarQueue {
       floating: options.floating ?? true,
       ...(options.title ? { title: options.title } : {}),
       ...(options.footer ? { footer: options.footer } : {}),
-      tone: options.tone ?? 'plain',
+      ...(options.tone ? { tone: options.tone } : {}),
     };
     if (options.replace) this.items = [];
     // the same text twice in a row is one message

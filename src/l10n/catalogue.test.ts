@@ -409,7 +409,12 @@ describe('texts the screens rely on', () => {
     expect(l.twoPartLabel('A', 'B')).toBe('A B');
     expect(l.coveringMemberName('Ana')).toBe('Ana');
     expect(l.reportParticipationHeader).toBe('kP');
-    expect([l.versionLabel, l.faceId, l.productNameText]).toEqual(['v0.1.84', 'Face ID', 'Kandrovi']);
+    // the version itself comes from the build
+    expect([l.versionLabel('1.2.3+4'), l.faceId, l.productNameText]).toEqual([
+      'v1.2.3+4',
+      'Face ID',
+      'Kandrovi',
+    ]);
     expect([l.themeForest, l.themeOcean, l.themeSunset, l.themeMidnight]).toEqual([
       'Forest',
       'Ocean',
