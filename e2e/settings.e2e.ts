@@ -4,7 +4,7 @@
 // light and dark, and the Russian texts.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type ProductServer, startProductServer } from '../server/product-server';
 import { appInBrowserForThisFile } from './harness';
@@ -51,15 +51,23 @@ async function open(options: { locale?: string; colorScheme?: Scheme; path?: str
   return { context, page, errors };
 }
 
+// dialogs and sheets fade and slide in; a half-drawn one is neither a fair picture nor a fair contrast
+const settled = (page: Page) => page.waitForTimeout(400);
+
 async function shot(page: Page, name: string) {
+  await settled(page);
   await page.screenshot({ path: `test-results/screens/e2e-${name}.png`, fullPage: true });
 }
 
 async function noSeriousViolations(page: Page, what: string) {
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map(
+      (v) =>
+        `${what}: ${v.id} ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`,
+    );
   expect(serious).toEqual([]);
 }
 
@@ -80,8 +88,9 @@ function englishReplacedInRussian(): string[] {
   return found;
 }
 const english = englishReplacedInRussian();
-async function noEnglishLeft(page: Page) {
-  const body = await page.evaluate(() => document.body.innerText);
+async function noEnglishLeft(page: Page, within?: Locator) {
+  // biome-ignore lint/performance/useDomNodeTextContent: only what is shown counts
+  const body = await (within ?? page.locator('body')).evaluate((e) => (e as HTMLElement).innerText);
   expect(english.filter((t) => body.includes(t))).toEqual([]);
 }
 
@@ -130,7 +139,7 @@ describe('the settings screen', () => {
     await page.getByText(`v${version}`).waitFor();
     // the facts are not controls
     expect(await page.getByRole('button', { name: /Language|Notifications|Security/ }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.waitForURL(/\/groups$/);
     expect(errors).toEqual([]);
     await context.close();
@@ -213,8 +222,10 @@ describe('support requests', () => {
       description: 'How do I export a trip?',
       memberId: userId,
       appName: 'Kandrovi',
-      lastRoute: expect.any(String),
+      lastRoute: '/profile',
     });
+    // the breadcrumbs name the screens, never an id or an invite token
+    expect((request.json as { recentBreadcrumbs: string[] }).recentBreadcrumbs).toEqual(['/profile']);
     await context.close();
   });
 
@@ -249,7 +260,7 @@ describe('support requests', () => {
     const { context, page } = await open();
     await openSupport(page);
     product.controls.setDown(true);
-    const text = 'Tom & Jerry #1? 100% broken\nsecond line';
+    const text = 'Tom & Jerry #1? 100% broken\nsecond line, and a third that is long';
     await page.getByRole('textbox', { name: 'Describe it' }).fill(text);
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
@@ -259,6 +270,7 @@ describe('support requests', () => {
     expect(mail.protocol).toBe('mailto:');
     expect(mail.pathname).toBe('support@kandrovi.localhost');
     expect([...mail.searchParams.keys()]).toEqual(['subject', 'body']);
+    expect(text.length).toBeGreaterThan(40);
     expect(mail.searchParams.get('subject')).toBe(`[Kandrovi/bug] ${text.slice(0, 40)}…`);
     const body = mail.searchParams.get('body') ?? '';
     expect(body.startsWith(`${text}\n\n\n— diagnostics —\n`)).toBe(true);
@@ -422,7 +434,8 @@ describe('currency picker and rate editor', () => {
     ]);
     await sheet.getByText('18 cryptocurrencies available').waitFor();
     await sheet.getByRole('searchbox', { name: 'Search' }).fill('usd');
-    expect((await rows.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual(['USD Coin', 'Tether']);
+    const names = (await rows.allInnerTexts()).map((t) => t.split('\n').find((line) => line.length > 5));
+    expect(names).toEqual(['USD Coin', 'Tether']);
     await sheet.getByRole('button', { name: /Tether/ }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Currency USDT' }).waitFor();
@@ -443,7 +456,8 @@ describe('currency picker and rate editor', () => {
       await sheet.getByText(locale === 'en-US' ? 'Nothing found' : 'Ничего не найдено').waitFor();
       if (locale === 'ru-RU') {
         await sheet.getByRole('searchbox').fill('');
-        await noEnglishLeft(page);
+        // the page around the sheet is the test's own
+        await noEnglishLeft(page, sheet);
         await shot(page, 'currency-picker-ru');
       }
       await sheet.getByRole('searchbox').fill('gbp');

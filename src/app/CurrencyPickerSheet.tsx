@@ -6,6 +6,7 @@ import {
   Drawer,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Tab,
@@ -168,30 +169,32 @@ function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
   return (
     <>
       <SearchField value={query} onChange={setQuery} />
+      {rows.length === 0 ? (
+        <Typography sx={{ p: 3, textAlign: 'center', color: palette.textSecondary }}>
+          {l10n.nothingFound}
+        </Typography>
+      ) : null}
       <List dense sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
-        {rows.length === 0 ? (
-          <Typography sx={{ p: 3, textAlign: 'center', color: palette.textSecondary }}>
-            {l10n.nothingFound}
-          </Typography>
-        ) : null}
         {rows.map((c) => (
-          <ListItemButton key={c.code} onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
-            <Box
-              aria-hidden
-              sx={{ width: 40, height: 40, mr: 1.5, display: 'flex', alignItems: 'center', fontSize: 26 }}
-            >
-              {flagEmoji(c.flagKey)}
-            </Box>
-            <ListItemText
-              primary={c.name}
-              secondary={`${c.code} · ${c.symbol}`}
-              slotProps={{
-                primary: { sx: { color: palette.textPrimary } },
-                secondary: { sx: { fontSize: 12, color: palette.textSecondary } },
-              }}
-            />
-            <CodeText code={c.code} />
-          </ListItemButton>
+          <ListItem key={c.code} disablePadding>
+            <ListItemButton onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
+              <Box
+                aria-hidden
+                sx={{ width: 40, height: 40, mr: 1.5, display: 'flex', alignItems: 'center', fontSize: 26 }}
+              >
+                {flagEmoji(c.flagKey)}
+              </Box>
+              <ListItemText
+                primary={c.name}
+                secondary={`${c.code} · ${c.symbol}`}
+                slotProps={{
+                  primary: { sx: { color: palette.textPrimary } },
+                  secondary: { sx: { fontSize: 12, color: palette.textSecondary } },
+                }}
+              />
+              <CodeText code={c.code} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </>
@@ -212,36 +215,38 @@ function CryptoList({ onSelect }: { onSelect: (code: string) => void }) {
           {rows.map((c) => {
             const symbol = currencySymbol(c.code) || '◇';
             return (
-              <ListItemButton key={c.code} onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
-                <Box
-                  aria-hidden
-                  sx={{
-                    width: 40,
-                    height: 40,
-                    mr: 1.5,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    // a code standing in for a symbol has to fit the same box
-                    fontSize: symbol.trim().length > 2 ? 12 : 22,
-                    fontWeight: 600,
-                    color: brand,
-                    overflow: 'hidden',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {symbol}
-                </Box>
-                <ListItemText
-                  primary={c.name}
-                  secondary={c.code}
-                  slotProps={{
-                    primary: { sx: { color: palette.textPrimary } },
-                    secondary: { sx: { fontSize: 12, color: palette.textSecondary } },
-                  }}
-                />
-                <CodeText code={c.code} />
-              </ListItemButton>
+              <ListItem key={c.code} disablePadding>
+                <ListItemButton onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
+                  <Box
+                    aria-hidden
+                    sx={{
+                      width: 40,
+                      height: 40,
+                      mr: 1.5,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      // a code standing in for a symbol has to fit the same box
+                      fontSize: symbol.trim().length > 2 ? 12 : 22,
+                      fontWeight: 600,
+                      color: brand,
+                      overflow: 'hidden',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {symbol}
+                  </Box>
+                  <ListItemText
+                    primary={c.name}
+                    secondary={c.code}
+                    slotProps={{
+                      primary: { sx: { color: palette.textPrimary } },
+                      secondary: { sx: { fontSize: 12, color: palette.textSecondary } },
+                    }}
+                  />
+                  <CodeText code={c.code} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>

@@ -66,7 +66,10 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
   const showError = useShowError();
   const mounted = useMounted();
   const [state, dispatch] = useReducer(supportFormReducer, initialSupportFormState);
-  const dangerRed = warningRed(useTheme().palette.mode);
+  const mode = useTheme().palette.mode;
+  const dangerRed = warningRed(mode);
+  // the teal of the title, light enough on the dark panel
+  const onAccentSoft = mode === 'dark' ? '#5EEAD4' : brand;
   const [failure, setFailure] = useState<string | null>(null);
 
   const chipLabels: Record<SupportSubject, string> = {
@@ -228,7 +231,7 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
         >
           <AccordionSummary expandIcon={<ExpandMoreIcon sx={{ color: palette.textSecondary }} />}>
             <Box>
-              <Typography sx={{ fontSize: 13, fontWeight: 600, color: brand }}>
+              <Typography sx={{ fontSize: 13, fontWeight: 600, color: onAccentSoft }}>
                 {l10n.supportWhatWeAttach}
               </Typography>
               <Typography sx={{ fontSize: 12, color: palette.textSecondary, mt: 0.25 }}>

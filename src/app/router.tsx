@@ -11,11 +11,13 @@ import {
   useRouteError,
 } from 'react-router';
 import { WelcomeScreen } from '../screens/groups/WelcomeScreen';
+import { breadcrumbName } from './breadcrumb-names';
 import { GroupShell } from './GroupShell';
 import { useL10n } from './gateway';
 import { LaunchPage } from './LaunchPage';
 import { groupTabPath, paths, redirectRoot } from './routes';
 import { ErrorPanel, RetryScope, usePalette } from './shared-views';
+import { breadcrumbObserver } from './shell-service-providers';
 import { startupState } from './startup-state';
 
 const page = (element: ReactNode) => <RetryScope>{element}</RetryScope>;
@@ -184,6 +186,15 @@ export const appRoutes: RouteObject[] = [
   },
 ];
 
+/** The router of the app; each location it shows is recorded in the breadcrumbs. */
 export function buildAppRouter() {
-  return createBrowserRouter(appRoutes);
+  const router = createBrowserRouter(appRoutes);
+  let last = router.state.location.key;
+  breadcrumbObserver.recordRoute({ name: breadcrumbName(router.state.location.pathname) });
+  router.subscribe((state) => {
+    if (state.location.key === last) return;
+    last = state.location.key;
+    breadcrumbObserver.recordRoute({ name: breadcrumbName(state.location.pathname) });
+  });
+  return router;
 }
