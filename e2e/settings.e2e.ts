@@ -507,3 +507,28 @@ describe('currency picker and rate editor', () => {
     });
   }
 });
+
+describe('feature tips', () => {
+  test('unseen tips show one after another above their target, a press closes one, and none shows again', async () => {
+    const { context, page } = await open({ path: 'e2e/shared-views?code=USD&tips=1' });
+    const tip = page.getByRole('tooltip');
+    await tip.filter({ hasText: 'Pick the currency here' }).waitFor();
+    const button = await page.getByRole('button', { name: 'Currency USD' }).boundingBox();
+    const bubble = await tip.boundingBox();
+    expect(bubble!.y + bubble!.height).toBeLessThanOrEqual(button!.y - 7);
+    expect(bubble!.x).toBeGreaterThanOrEqual(16);
+    await noSeriousViolations(page, 'tip');
+    await shot(page, 'feature-tip');
+    // a press anywhere closes it, and the press still does its work
+    await page.getByRole('textbox', { name: '1 USD = EUR' }).click();
+    await tip.filter({ hasText: 'Then set the rate' }).waitFor();
+    expect(await page.getByText('Never shown').count()).toBe(0);
+    // the last one closes by itself after 4 seconds
+    await tip.waitFor({ state: 'detached', timeout: 6000 });
+    await page.reload();
+    await page.getByRole('button', { name: 'Currency USD' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await tip.count()).toBe(0);
+    await context.close();
+  });
+});

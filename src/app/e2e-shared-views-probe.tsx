@@ -1,8 +1,9 @@
 // Built only into the browser-test bundle: a page that holds the shared currency views the way the
 // expense editor and the group settings use them, so that the browser tests can drive them.
 import { Box, Button, Typography } from '@mui/material';
-import { useReducer, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { CurrencyPickerSheet } from './CurrencyPickerSheet';
+import { useFeatureTooltips } from './FeatureTooltipBubble';
 import { ForeignRateEditor } from './ForeignRateEditor';
 import { forwardRate, initialRateEditorState, rateEditorReducer } from './rate-editor-state';
 import { usePalette } from './shared-views';
@@ -13,12 +14,23 @@ export function E2eSharedViewsProbe() {
   const [open, setOpen] = useState(false);
   const [rate, dispatch] = useReducer(rateEditorReducer, initialRateEditorState);
   const groupCurrency = 'EUR';
+  const pickerButton = useRef<HTMLButtonElement>(null);
+  const missing = useRef<HTMLElement>(null);
+  const tips = useFeatureTooltips(
+    new URLSearchParams(location.search).has('tips')
+      ? [
+          { id: 'probe_picker', target: () => pickerButton.current, text: 'Pick the currency here' },
+          { id: 'probe_missing', target: () => missing.current, text: 'Never shown' },
+          { id: 'probe_rate', target: () => pickerButton.current, text: 'Then set the rate' },
+        ]
+      : [],
+  );
   return (
     <Box component="main" sx={{ p: 2, minHeight: '100dvh', backgroundColor: palette.background }}>
       <Typography component="h1" sx={{ fontSize: 18, color: palette.textPrimary }}>
         Shared views
       </Typography>
-      <Button variant="outlined" sx={{ my: 2 }} onClick={() => setOpen(true)}>
+      <Button ref={pickerButton} variant="outlined" sx={{ my: 2 }} onClick={() => setOpen(true)}>
         {`Currency ${code}`}
       </Button>
       <ForeignRateEditor
@@ -33,6 +45,7 @@ export function E2eSharedViewsProbe() {
       <Typography sx={{ mt: 2, color: palette.textPrimary }}>
         {`rate ${forwardRate(rate) ?? 'none'} ${rate.manual ? 'manual' : 'auto'}`}
       </Typography>
+      {tips}
       <CurrencyPickerSheet open={open} currentCode={code} onSelect={setCode} onClose={() => setOpen(false)} />
     </Box>
   );

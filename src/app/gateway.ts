@@ -54,6 +54,7 @@ import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
 import type { BuildInfo } from './build-info';
 import { errorMessage, logError } from './error-messages';
+import type { FeatureTooltips } from './feature-tooltips';
 import { currentMemberRoleProvider, removedGroupsProvider } from './group-providers';
 import { defaultCurrencyForLocale } from './locale-currency';
 import {
@@ -79,6 +80,7 @@ import {
   appFilesProvider,
   buildInfoProvider,
   clipboardProvider,
+  featureTooltipsProvider,
   imagePickerProvider,
   productSettingsProvider,
   resetAllDataAction,
@@ -592,3 +594,6 @@ export function useResetActions(): { resetAllData(): Promise<void> } {
     [store],
   );
 }
+
+/** The coach-tip registry: which tips were seen, and showing the unseen ones. */
+export const useFeatureTooltipRegistry = (): FeatureTooltips => useAtomValue(featureTooltipsProvider);

@@ -87,3 +87,14 @@ export const viewportWidth = {
     return on(globalThis, 'resize', listener);
   },
 };
+
+/** The size of the window, for views placed against its edges. */
+export function viewportSize(): { width: number; height: number } {
+  return { width: globalThis.innerWidth ?? 412, height: globalThis.innerHeight ?? 915 };
+}
+
+/** Calls `listener` on every press anywhere on the page, before the pressed view sees it; the press still reaches it. */
+export function onAnyPress(listener: () => void): () => void {
+  globalThis.addEventListener?.('pointerdown', listener, { capture: true });
+  return () => globalThis.removeEventListener?.('pointerdown', listener, { capture: true });
+}
