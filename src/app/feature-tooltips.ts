@@ -101,7 +101,11 @@ export class FeatureTooltips {
 export function tooltipCloser(
   durationMs: number,
   onClosed: () => void,
-  timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout },
+  // called through wrappers: a browser refuses setTimeout called as a method of another object
+  timers: { set: typeof setTimeout; clear: typeof clearTimeout } = {
+    set: ((fn: () => void, ms: number) => setTimeout(fn, ms)) as typeof setTimeout,
+    clear: (timer) => clearTimeout(timer),
+  },
 ): { close(): void; readonly closed: boolean } {
   let closed = false;
   const close = () => {
