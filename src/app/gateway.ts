@@ -38,7 +38,9 @@ import {
   groupsProvider,
   shoppingItemsProvider,
 } from '../ledger/query-providers';
+import { type RecurringLists, recurringListsProvider } from '../ledger/recurring-lists';
 import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
+import type { NewSettlement } from '../ledger/settlement-repository';
 import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
 import { objectUrlFor } from '../platform/object-url';
@@ -56,6 +58,7 @@ import type { BuildInfo } from './build-info';
 import { errorMessage, logError } from './error-messages';
 import type { FeatureTooltips } from './feature-tooltips';
 import { currentMemberRoleProvider, removedGroupsProvider } from './group-providers';
+import { shoppingSelectionProvider, toggledSelection } from './group-tab-state';
 import { defaultCurrencyForLocale } from './locale-currency';
 import {
   activeGroupExistsProvider,
@@ -71,11 +74,13 @@ import {
   pendingInviteLinkProvider,
   pendingInviteSlot,
   pushSchedulerProvider,
+  recurringEngineProvider,
   settlementRepositoryProvider,
   shoppingRepositoryProvider,
   themeKeyProvider,
 } from './providers';
 import { speechRecognizerProvider, textRecognizerProvider } from './recognition-providers';
+import { recordSettlement } from './settlement-photos';
 import {
   appFilesProvider,
   buildInfoProvider,
@@ -86,6 +91,7 @@ import {
   resetAllDataAction,
   submitSupportRequestAction,
   updateCheckerProvider,
+  urlLauncherProvider,
 } from './shell-service-providers';
 import { celebrationsProvider, joinRequestProvider, snackbarQueueProvider } from './shell-state';
 import type { SnackbarOptions } from './snackbar-queue';
@@ -427,6 +433,76 @@ export function usePhotoUrl(fileName: string | null | undefined): string | null 
     };
   }, [files, fileName]);
   return url;
+}
+
+// ---------------------------------------------------------------- group tabs
+
+export type { RecurringPaymentRow } from '../database/rows';
+export type { BalanceEntry } from '../ledger/balances';
+export type { RecurringLists } from '../ledger/recurring-lists';
+export type { NewSettlement } from '../ledger/settlement-repository';
+export type { PickedImageFile } from '../platform/image-picker';
+
+export const useRecurringLists = (groupId: string): AsyncValue<RecurringLists> =>
+  useAtomValue(recurringListsProvider(groupId));
+/** Applying, skipping, pausing, resuming, creating and deleting recurring payments. */
+export const useRecurringActions = () =>
+  present(useAtomValue(recurringEngineProvider), 'the recurring engine');
+
+export function useShoppingSelection(): {
+  selection: ReadonlySet<string>;
+  toggle(id: string): void;
+  clear(): void;
+} {
+  const selection = useAtomValue(shoppingSelectionProvider);
+  const set = useSetAtom(shoppingSelectionProvider);
+  return useMemo(
+    () => ({
+      selection,
+      toggle: (id: string) => set((s) => toggledSelection(s, id)),
+      clear: () => set(new Set<string>()),
+    }),
+    [selection, set],
+  );
+}
+
+/** Opening a prepared payment (https or the payment app's scheme, noopener) and copying a handle. */
+export function usePaymentLinks(): {
+  open(url: string): Promise<boolean>;
+  copy(text: string): Promise<boolean>;
+} {
+  const launcher = useAtomValue(urlLauncherProvider);
+  const clipboard = useAtomValue(clipboardProvider);
+  return useMemo(
+    () => ({
+      open: (url: string) => launcher.openPaymentLink(url),
+      copy: (text: string) =>
+        clipboard.writeText(text).then(
+          () => true,
+          () => false,
+        ),
+    }),
+    [launcher, clipboard],
+  );
+}
+
+/** A settlement's photo from the gallery, kept in memory until the settlement is recorded. */
+export function usePickSettlementPhoto(): () => Promise<PickedImageFile | null> {
+  const picker = useAtomValue(imagePickerProvider);
+  return useCallback(() => picker.pick({ source: 'gallery', maxWidth: 2400, quality: 85 }), [picker]);
+}
+
+/** Records a settlement or transfer with its photo copied into the app's files; returns the row id. */
+export function useRecordSettlement(): (
+  settlement: Omit<NewSettlement, 'photoUid'>,
+  photo: PickedImageFile | null,
+) => Promise<number> {
+  const repository = useSettlementActions();
+  const files = useAtomValue(appFilesProvider);
+  return useCallback(
+    (settlement, photo) => recordSettlement({ files, repository }, settlement, photo),
+    [files, repository],
+  );
 }
 
 // ---------------------------------------------------------------- sharing and the activity feed

@@ -1,12 +1,14 @@
 // Recurring payments: applying a due payment as an expense, skipping, pausing and resuming. The
 // schedule is local (no outbox entry); the expense a run makes is recorded by the expense repository.
 import { RecurringPaymentsCompanion } from '../database/companions';
-import type { AppDatabase } from '../database/database';
+import type { AppDatabase, Executor } from '../database/database';
 import type { RecurringPaymentRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { log } from '../log';
+import { clampDigits } from './currency';
 import type { ExpenseRepository } from './expense-repository';
-import type { IdentitySource } from './permission-gate';
+import { isWorkableAmount } from './minor-units';
+import { type IdentitySource, systemClock } from './permission-gate';
 
 const TAG = 'recurring_engine';
 const DAY_MS = 86_400_000;
@@ -14,6 +16,23 @@ const DAY_MS = 86_400_000;
 export interface RecurringEngineOptions {
   /** whose device this is: the current user pays a run when they are a live member of the group */
   identityStore?: IdentitySource | null;
+  newUuid?: () => string;
+  clock?: () => number;
+}
+
+export const recurringCadences = ['daily', 'weekly', 'monthly'] as const;
+export type RecurringCadence = (typeof recurringCadences)[number];
+
+/** A schedule that repeats an expense already booked at `bookedAt`: the next occurrence is one step on. */
+export interface NewRecurringPayment {
+  groupId: string;
+  name: string;
+  amount: number;
+  currency: string;
+  category?: string | null;
+  cadence: string;
+  /** the date of the expense the schedule repeats (ms); a monthly schedule keeps its day of the month */
+  bookedAt: number;
 }
 
 /** The next occurrence after `date` in local time. */
@@ -43,6 +62,8 @@ export function nextDueAfter(date: Date, cadence: string, anchorDay: number | nu
 
 export class RecurringEngine {
   private readonly identityStore: IdentitySource | null;
+  private readonly newUuid: () => string;
+  private readonly clock: () => number;
 
   constructor(
     readonly database: AppDatabase,
@@ -50,6 +71,65 @@ export class RecurringEngine {
     options: RecurringEngineOptions = {},
   ) {
     this.identityStore = options.identityStore ?? null;
+    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /**
+   * Starts repeating an expense. The schedule stays on this device (no outbox entry); the expenses
+   * its runs book are synced as usual. Returns the new schedule's id.
+   */
+  async createRecurringPayment(
+    input: NewRecurringPayment,
+    executor: Executor = this.database,
+  ): Promise<string> {
+    const name = input.name.trim();
+    if (name === '') throw new ArgumentError('name', input.name, 'must not be empty');
+    if (!(recurringCadences as readonly string[]).includes(input.cadence)) {
+      throw new ArgumentError(null, null, `unsupported cadence: ${input.cadence}`);
+    }
+    if (!Number.isFinite(input.amount) || input.amount <= 0) {
+      throw new ArgumentError('amount', input.amount, 'must be finite and positive');
+    }
+    if (!Number.isFinite(input.bookedAt))
+      throw new ArgumentError('bookedAt', input.bookedAt, 'must be a time');
+    const booked = new Date(input.bookedAt);
+    const anchorDay = input.cadence === 'monthly' ? booked.getDate() : null;
+    const nextDueAt = nextDueAfter(booked, input.cadence, anchorDay).getTime();
+    const id = this.newUuid();
+    await executor.transaction(async (tx) => {
+      const group = await tx.selectOne('groups', { id: input.groupId });
+      if (!group) throw new ArgumentError('groupId', input.groupId, 'no such group');
+      const digits = clampDigits(group.digits);
+      if (!isWorkableAmount(input.amount, digits)) {
+        throw new ArgumentError(
+          'amount',
+          input.amount,
+          `cannot be worked in whole minor units at ${digits} digits`,
+        );
+      }
+      await tx.insert(
+        RecurringPaymentsCompanion.forInsert({
+          id,
+          groupId: input.groupId,
+          name,
+          amount: input.amount,
+          currency: input.currency,
+          category: input.category ?? null,
+          cadence: input.cadence,
+          nextDueAt,
+          createdAt: this.clock(),
+          anchorDay,
+          pausedUntil: null,
+        }),
+      );
+    });
+    return id;
+  }
+
+  /** Stops a schedule for good; the expenses it booked stay. */
+  async deleteRecurringPayment(payment: Pick<RecurringPaymentRow, 'id'>): Promise<void> {
+    await this.database.delete('recurring_payments', { id: payment.id });
   }
 
   private async currentUserId(): Promise<string | null> {

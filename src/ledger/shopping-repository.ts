@@ -237,6 +237,20 @@ export class ShoppingRepository {
     return row?.id ?? null;
   }
 
+  /**
+   * Whether a live settlement of the expense's group was recorded at or after the expense: deleting
+   * the expense would then change balances that were already settled. False for an unknown expense.
+   */
+  async settledSinceExpense(expenseId: string): Promise<boolean> {
+    const expense = await this.database.selectOne('expenses', { id: expenseId });
+    if (!expense) return false;
+    const rows = await this.database.customSelect(
+      'SELECT 1 FROM settlements WHERE group_id = ? AND deleted = 0 AND created_at >= ? LIMIT 1',
+      [expense.groupId, expense.createdAt],
+    );
+    return rows.length > 0;
+  }
+
   /** Unchecks the item and keeps its expense as an ordinary one (no longer linked). */
   unlinkShoppingItem(expenseId: string, itemId: string): Promise<void> {
     return this.uncheckLinked(expenseId, itemId, false);

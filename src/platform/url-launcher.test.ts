@@ -19,3 +19,19 @@ describe('which addresses open', () => {
     expect(await launcher.open(url)).toBe(opens);
   });
 });
+
+describe('which payment addresses open', () => {
+  it.each([
+    ['https://paypal.me/ann/12.50EUR', true],
+    ['venmo://paycharge?txn=pay&recipients=ann&amount=1.00', true],
+    ['http://paypal.me/ann/12.50EUR', false],
+    ['javascript:alert(1)', false],
+    ['intent://pay#Intent;end', false],
+    ['mailto:a@example.com', false],
+    ['', false],
+  ])('%j: %s', async (url, opens) => {
+    const launcher = new RecordingUrlLauncher();
+    expect(await launcher.openPaymentLink(url)).toBe(opens);
+    expect(launcher.opened).toEqual(opens ? [url] : []);
+  });
+});

@@ -5,6 +5,11 @@
 export interface UrlLauncher {
   /** True when the address was handed to the browser; false when it was refused or could not open. */
   open(url: string): Promise<boolean>;
+  /**
+   * Opens a prepared payment: a web address, or the one payment app whose scheme is known. Whether the
+   * app is installed cannot be told from a page, so true means only that the address was handed on.
+   */
+  openPaymentLink(url: string): Promise<boolean>;
 }
 
 const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
@@ -14,6 +19,18 @@ export function openableUrl(url: string): URL | null {
   try {
     const parsed = new URL(url.trim());
     return OPENABLE.has(parsed.protocol) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+const PAYMENT_SCHEMES = new Set(['https:', 'venmo:']);
+
+/** A payment address that may be opened: https, or the payment app's own scheme. */
+export function openablePaymentUrl(url: string): URL | null {
+  try {
+    const parsed = new URL(url.trim());
+    return PAYMENT_SCHEMES.has(parsed.protocol) ? parsed : null;
   } catch {
     return null;
   }
@@ -29,26 +46,42 @@ export class RecordingUrlLauncher implements UrlLauncher {
     this.opened.push(url);
     return true;
   }
+
+  async openPaymentLink(url: string): Promise<boolean> {
+    if (this.refuse || !openablePaymentUrl(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+function clickLink(target: URL, newPage: boolean): boolean {
+  // An anchor with rel="noopener noreferrer": window.open with "noopener" would always answer null.
+  const link = document.createElement('a');
+  link.href = target.href;
+  link.rel = 'noopener noreferrer';
+  if (newPage) link.target = '_blank';
+  link.style.display = 'none';
+  document.body.append(link);
+  try {
+    link.click();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    link.remove();
+  }
 }
 
 export const browserUrlLauncher: UrlLauncher = {
   async open(url) {
     const target = openableUrl(url);
     if (!target) return false;
-    // An anchor with rel="noopener noreferrer": window.open with "noopener" would always answer null.
-    const link = document.createElement('a');
-    link.href = target.href;
-    link.rel = 'noopener noreferrer';
-    if (target.protocol !== 'mailto:') link.target = '_blank';
-    link.style.display = 'none';
-    document.body.append(link);
-    try {
-      link.click();
-      return true;
-    } catch {
-      return false;
-    } finally {
-      link.remove();
-    }
+    return clickLink(target, target.protocol !== 'mailto:');
+  },
+  async openPaymentLink(url) {
+    const target = openablePaymentUrl(url);
+    if (!target) return false;
+    // an app scheme is handed to the system in place; a web page opens beside the app
+    return clickLink(target, target.protocol === 'https:');
   },
 };
