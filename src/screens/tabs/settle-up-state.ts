@@ -1,7 +1,7 @@
 // The settle-up dialog's rules: who pays whom, and the payment apps through which the receiver can
 // be paid. A page cannot tell whether an app is installed, so every app is offered with its link (when
 // one can be built) and its handle to copy.
-import type { GroupMemberRow } from '../../database/rows';
+import type { GroupMemberRow } from '../../app/gateway';
 import {
   availablePaymentApps,
   cashAppLink,

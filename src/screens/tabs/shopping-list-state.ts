@@ -1,6 +1,6 @@
 // The shopping tab's rules: its two sections, the order after a drag, the total of a selection and
 // the labels of members.
-import type { GroupMemberRow, ShoppingItemRow } from '../../database/rows';
+import type { GroupMemberRow, ShoppingItemRow } from '../../app/gateway';
 import { FALLBACK_USER_ID } from './balance-view-state';
 import { parseDecimalText } from './decimal-text';
 

@@ -1,6 +1,6 @@
 // The transfer sheet's rules: who pays by default, which members can be chosen, and the checks
 // before a transfer is saved.
-import type { GroupMemberRow } from '../../database/rows';
+import type { GroupMemberRow } from '../../app/gateway';
 import { parseDecimalText } from './decimal-text';
 
 export type TransferError = 'pickBoth' | 'mustDiffer' | 'amountPositive';
