@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ExpensesCompanion, ShoppingItemsCompanion } from '../database/companions';
+import {
+  ExpensesCompanion,
+  GroupsCompanion,
+  SettlementsCompanion,
+  ShoppingItemsCompanion,
+} from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
 import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow, GroupRow } from '../database/rows';
@@ -510,5 +515,53 @@ describe('unchecking a purchased item with an expense', () => {
       await expect(run(repo, 'exp-1', 'a')).rejects.toThrow('injected failure');
       expect(await state()).toBe(before);
     });
+  });
+});
+
+describe('whether settlements came after a purchase', () => {
+  test.each([
+    ['no settlement', [], false],
+    ['a settlement before the expense', [[-1, false]], false],
+    ['a settlement at the same time', [[0, false]], true],
+    ['a later settlement', [[5, false]], true],
+    ['a later settlement that was deleted', [[5, true]], false],
+    ['a later settlement of another group', [[5, false, 'g2']], false],
+  ] as const)('%s', async (_, settlements, expected) => {
+    const t = await openTestDatabase();
+    const db = t.db;
+    await db.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'Flat', createdAt: 1, createdBy: 'a' }));
+    await db.insert(
+      ExpensesCompanion.forInsert({
+        id: 'e1',
+        groupId: 'g1',
+        amount: 4,
+        currency: 'EUR',
+        description: 'Milk',
+        date: 100,
+        createdBy: 'a',
+        createdAt: 1000,
+      } as Parameters<typeof ExpensesCompanion.forInsert>[0]),
+    );
+    for (const [offset, deleted, groupId] of settlements as readonly (readonly [
+      number,
+      boolean,
+      string?,
+    ])[]) {
+      await db.insert(
+        new SettlementsCompanion({
+          groupId: groupId ?? 'g1',
+          fromUserId: 'b',
+          toUserId: 'a',
+          amount: 1,
+          currency: 'EUR',
+          createdAt: 1000 + offset,
+          deleted,
+        }),
+      );
+    }
+    const repo = new ShoppingRepository(db);
+    expect(await repo.settledSinceExpense('e1')).toBe(expected);
+    expect(await repo.settledSinceExpense('missing')).toBe(false);
+    db.close();
   });
 });
