@@ -1097,6 +1097,32 @@ export interface AppLocalizations {
   readonly confirmAction: string;
   /** Settlement recorded */
   readonly settlementRecorded: string;
+  /** Copy {app} handle */
+  readonly copyPaymentHandle: (app: string) => string;
+  /** Copied: {handle} */
+  readonly paymentHandleCopied: (handle: string) => string;
+  /** {app} could not be opened here. Copy the handle and pay in the app. */
+  readonly paymentAppNotOpened: (app: string) => string;
+  /** Delete this recurring payment? */
+  readonly recurringDeleteTitle: string;
+  /** {title} will no longer be offered. Expenses it already booked stay. */
+  readonly recurringDeleteBody: (title: string) => string;
+  /** Deleted: {title} */
+  readonly recurringDeleted: (title: string) => string;
+  /** Pause until */
+  readonly recurringPauseUntilDate: string;
+  /** Enter the price as a number, e.g. 2.50 */
+  readonly shoppingPriceInvalid: string;
+  /** {category} · added by {name} */
+  readonly shoppingAddedBy: (category: string, name: string) => string;
+  /** Member */
+  readonly memberLabel: string;
+  /** None */
+  readonly noCategoryChosen: string;
+  /** Move {name} */
+  readonly moveItem: (name: string) => string;
+  /** Clear selection */
+  readonly clearSelection: string;
   /** Item name */
   readonly itemName: string;
   /** Name is required */
