@@ -1,5 +1,6 @@
-// The common frame of a group's tab page: the group's name in the top bar, a way back to the group
-// list, the invite and activity buttons, and the tab's own content below.
+// The common frame of a group's tab page: the group's name in the top bar (or the tab's own title
+// while there is none), a way back to the group list, the tab's actions, the invite and activity
+// buttons, and the tab's own content below.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
@@ -14,10 +15,13 @@ import { AsyncView, ContentWidthBox, MessagePanel } from './shared-views';
 export function GroupTabFrame({
   groupId,
   children,
+  title,
   actions,
 }: {
   groupId: string;
   children?: (group: GroupRow) => ReactNode;
+  /** shown while the group's row is not there */
+  title?: string;
   /** the tab's own buttons in the top bar, before the settings button */
   actions?: (group: GroupRow) => ReactNode;
 }) {
@@ -36,7 +40,7 @@ export function GroupTabFrame({
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
-            {group.state === 'data' && group.value ? group.value.name : ''}
+            {group.state === 'data' && group.value ? group.value.name : (title ?? '')}
           </Typography>
           {group.state === 'data' && group.value ? (
             <>

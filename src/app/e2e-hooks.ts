@@ -5,6 +5,7 @@ import { EqualSplit } from '../ledger/split-spec';
 import type { AppStore } from './boot';
 import { installEditorTestHooks } from './e2e-editor-hooks';
 import { installServiceTestHooks } from './e2e-service-hooks';
+import { installTabTestHooks } from './e2e-tab-hooks';
 import {
   appDatabaseProvider,
   expenseRepositoryProvider,
@@ -29,6 +30,7 @@ async function until<T>(read: () => T | null | undefined, what: string): Promise
 export function installTestHooks(store: AppStore): void {
   installServiceTestHooks(store);
   installEditorTestHooks(store);
+  installTabTestHooks(store);
   // keep the graph's watched providers alive, as screens would
   for (const a of [
     groupRepositoryProvider,

@@ -1,6 +1,6 @@
 import { type Atom, createStore } from 'jotai/vanilla';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { GroupMembersCompanion, GroupsCompanion, RecurringPaymentsCompanion } from '../database/companions';
+import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
 import { MemoryConnection } from '../database/memory-connection';
 import { appDatabaseProvider, databaseConnectionFactory } from '../database/provider';

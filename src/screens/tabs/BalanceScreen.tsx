@@ -1,8 +1,422 @@
-// The balance tab of a group; its content arrives with the tab's own screen.
-import { useParams } from 'react-router';
+// The balance tab: every member's net balance, or the plan of transfers that settles the group,
+// with the overdue reminder above. Settling with one member and recording a transfer open their own
+// dialog and sheet; the lists follow the providers, never a refresh by hand.
+import AddIcon from '@mui/icons-material/Add';
+import ArrowIcon from '@mui/icons-material/ArrowForward';
+import ReportIcon from '@mui/icons-material/BarChart';
+import CheckIcon from '@mui/icons-material/CheckCircleOutlined';
+import SettleIcon from '@mui/icons-material/Handshake';
+import PeopleIcon from '@mui/icons-material/PeopleAltOutlined';
+import PlanIcon from '@mui/icons-material/Route';
+import TransferIcon from '@mui/icons-material/SwapHoriz';
+import {
+  Box,
+  Button,
+  Card,
+  Fab,
+  IconButton,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { CelebrationBurst } from '../../app/CelebrationBurst';
 import { GroupTabFrame } from '../../app/GroupTabFrame';
+import {
+  type BalanceEntry,
+  type GroupRow,
+  useGroupBalances,
+  useIdentity,
+  useL10n,
+  useSettleReminder,
+  useSettleUp,
+} from '../../app/gateway';
+import { groupTabPath } from '../../app/routes';
+import { demoUserNames } from '../../app/shared-view-logic';
+import { AsyncView, usePalette } from '../../app/shared-views';
+import { formatMoney } from '../../ledger/money-format';
+import {
+  balanceRowView,
+  FALLBACK_USER_ID,
+  initialOf,
+  myBalanceView,
+  SETTLED_BELOW,
+  splitBalances,
+} from './balance-view-state';
+import { SettleReminderBanner } from './SettleReminderBanner';
+import { type SettleRequest, SettleUpDialog } from './SettleUpDialog';
+import { settleParties } from './settle-up-state';
+import { TransferSheet } from './TransferSheet';
+import { useToneColors } from './tab-colors';
+
+type BalanceView = 'net' | 'plan';
 
 export function BalanceScreen() {
   const groupId = useParams().groupId ?? '';
-  return <GroupTabFrame groupId={groupId} />;
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  return (
+    <GroupTabFrame
+      groupId={groupId}
+      title={l10n.balanceTab}
+      actions={() => (
+        <Tooltip title={l10n.openReport}>
+          <IconButton aria-label={l10n.openReport} onClick={() => navigate(groupTabPath(groupId, 'report'))}>
+            <ReportIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    >
+      {(group) => <BalanceBody group={group} />}
+    </GroupTabFrame>
+  );
+}
+
+function BalanceBody({ group }: { group: GroupRow }) {
+  const l10n = useL10n();
+  const balances = useGroupBalances(group.id);
+  const identity = useIdentity();
+  const me = identity.state === 'data' ? identity.value.userId : FALLBACK_USER_ID;
+  const [view, setView] = useState<BalanceView>('net');
+  const [reminderDismissed, setReminderDismissed] = useState(false);
+  const [settling, setSettling] = useState<SettleRequest | null>(null);
+  const [transferOpen, setTransferOpen] = useState(false);
+  const [celebrate, setCelebrate] = useState<'waiting' | 'showing' | null>(null);
+
+  const entries = balances.state === 'data' ? balances.value.entries : null;
+  const allSettled = entries?.every((e) => !(Math.abs(e.net) >= SETTLED_BELOW)) ?? false;
+  useEffect(() => {
+    // the burst waits for the balances that include the recorded settlement
+    if (celebrate === 'waiting' && allSettled) setCelebrate('showing');
+  }, [celebrate, allSettled]);
+
+  const userName = demoUserNames.get(me) ?? l10n.youLabel;
+  const settleWith = (entry: BalanceEntry, amount: number, userPays: boolean) => {
+    const { payer, receiver } = settleParties(
+      { userId: me, name: userName },
+      { userId: entry.userId, name: entry.displayName },
+      userPays,
+    );
+    setSettling({ payer, receiver, amount, currency: entry.currency, groupId: group.id });
+  };
+
+  return (
+    <Box component="main" sx={{ pb: 14 }}>
+      <AsyncView value={balances}>
+        {({ entries: list }) =>
+          list.length === 0 ? (
+            <EmptyBalances groupId={group.id} />
+          ) : (
+            <>
+              {reminderDismissed ? null : (
+                <Reminder groupId={group.id} group={group} onDismiss={() => setReminderDismissed(true)} />
+              )}
+              <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, pt: 1.5 }}>
+                <ToggleButtonGroup
+                  exclusive
+                  value={view}
+                  onChange={(_e, v: BalanceView | null) => v && setView(v)}
+                  fullWidth
+                  color="primary"
+                  size="small"
+                >
+                  <ToggleButton value="net" sx={{ gap: 1, minHeight: 44 }}>
+                    <PeopleIcon fontSize="small" />
+                    {l10n.balancesTitle}
+                  </ToggleButton>
+                  <ToggleButton value="plan" sx={{ gap: 1, minHeight: 44 }}>
+                    <PlanIcon fontSize="small" />
+                    {l10n.settlePlan}
+                  </ToggleButton>
+                </ToggleButtonGroup>
+              </Box>
+              {view === 'net' ? (
+                <NetBalanceList entries={list} me={me} digits={group.digits} onSettle={settleWith} />
+              ) : (
+                <SettlePlanList groupId={group.id} entries={list} />
+              )}
+            </>
+          )
+        }
+      </AsyncView>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => setTransferOpen(true)}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(80px + env(safe-area-inset-bottom))', gap: 1 }}
+      >
+        <TransferIcon />
+        {l10n.sendTransfer}
+      </Fab>
+      {settling ? (
+        <SettleUpDialog
+          request={settling}
+          onClose={(recorded) => {
+            setSettling(null);
+            if (recorded) setCelebrate('waiting');
+          }}
+        />
+      ) : null}
+      {transferOpen ? <TransferSheet groupId={group.id} onClose={() => setTransferOpen(false)} /> : null}
+      {celebrate === 'showing' ? <CelebrationBurst onDone={() => setCelebrate(null)} /> : null}
+    </Box>
+  );
+}
+
+function Reminder({
+  groupId,
+  group,
+  onDismiss,
+}: {
+  groupId: string;
+  group: GroupRow;
+  onDismiss: () => void;
+}) {
+  const reminder = useSettleReminder(groupId);
+  if (reminder.state !== 'data') return null;
+  const { overdue, daysSinceActivity, outstanding } = reminder.value;
+  if (!overdue || daysSinceActivity == null) return null;
+  return (
+    <SettleReminderBanner
+      days={daysSinceActivity}
+      outstanding={outstanding}
+      group={group}
+      onDismiss={onDismiss}
+    />
+  );
+}
+
+function EmptyBalances({ groupId }: { groupId: string }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const navigate = useNavigate();
+  return (
+    <Box sx={{ textAlign: 'center', px: 3, py: 6 }}>
+      <CheckIcon sx={{ fontSize: 56, color: palette.textMuted }} />
+      <Typography component="h2" sx={{ mt: 1.5, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}>
+        {l10n.allSettled}
+      </Typography>
+      <Typography sx={{ mt: 0.5, color: palette.textSecondary }}>{l10n.balancesEmptyHint}</Typography>
+      {groupId ? (
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          sx={{ mt: 2.5 }}
+          onClick={() => navigate(groupTabPath(groupId, 'expenses'))}
+        >
+          {l10n.addExpenseButton}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+function Initial({ name, size = 36 }: { name: string; size?: number }) {
+  const palette = usePalette();
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 700,
+        fontSize: size * 0.42,
+        color: palette.textPrimary,
+        backgroundColor: palette.accentSoft,
+      }}
+    >
+      {initialOf(name)}
+    </Box>
+  );
+}
+
+function NetBalanceList({
+  entries,
+  me,
+  digits,
+  onSettle,
+}: {
+  entries: readonly BalanceEntry[];
+  me: string;
+  digits: number;
+  onSettle: (entry: BalanceEntry, amount: number, userPays: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const { mine, others } = splitBalances(entries, me);
+  const myNet = mine?.net ?? 0;
+  return (
+    <Box sx={{ px: 2, pt: 2 }}>
+      {mine ? <MyBalanceCard entry={mine} /> : null}
+      {others.length > 0 ? (
+        <>
+          <Typography
+            component="h2"
+            sx={{
+              mt: 2.5,
+              mb: 1,
+              fontSize: 13,
+              fontWeight: 700,
+              letterSpacing: 0.4,
+              color: palette.textSecondary,
+            }}
+          >
+            {l10n.groupBalances}
+          </Typography>
+          <List disablePadding sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {others.map((entry) => (
+              <BalanceRow
+                key={entry.userId}
+                entry={entry}
+                myNet={myNet}
+                digits={digits}
+                onSettle={onSettle}
+              />
+            ))}
+          </List>
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+function MyBalanceCard({ entry }: { entry: BalanceEntry }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const colors = useToneColors();
+  const { owes, amount } = myBalanceView(entry.net);
+  return (
+    <Card variant="outlined" sx={{ p: 2, borderRadius: '18px', backgroundColor: palette.surface }}>
+      <Typography sx={{ fontSize: 14, color: palette.textSecondary }}>
+        {owes ? l10n.youOwe : l10n.youAreOwed}
+      </Typography>
+      <Typography sx={{ fontSize: 30, fontWeight: 800, color: owes ? colors.negative : colors.positive }}>
+        {formatMoney(entry.currency, amount)}
+      </Typography>
+    </Card>
+  );
+}
+
+function BalanceRow({
+  entry,
+  myNet,
+  digits,
+  onSettle,
+}: {
+  entry: BalanceEntry;
+  myNet: number;
+  digits: number;
+  onSettle: (entry: BalanceEntry, amount: number, userPays: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const colors = useToneColors();
+  const row = balanceRowView(entry.net, myNet, digits);
+  const subtitle = { even: l10n.balanceEven, receives: l10n.receivesLabel, owes: l10n.owesLabel }[row.status];
+  return (
+    <ListItem
+      component={Card}
+      variant="outlined"
+      sx={{ borderRadius: '14px', backgroundColor: palette.surface, pr: 1 }}
+      secondaryAction={null}
+    >
+      <ListItemAvatar sx={{ minWidth: 48 }}>
+        <Initial name={entry.displayName} />
+      </ListItemAvatar>
+      <ListItemText
+        primary={entry.displayName}
+        secondary={subtitle}
+        slotProps={{
+          primary: { sx: { color: palette.textPrimary, fontWeight: 600, overflowWrap: 'anywhere' } },
+          secondary: { sx: { color: palette.textSecondary } },
+        }}
+      />
+      <Typography sx={{ fontWeight: 700, color: colors[row.tone], whiteSpace: 'nowrap', ml: 1 }}>
+        {formatMoney(entry.currency, row.amount)}
+      </Typography>
+      {row.settle ? (
+        <Tooltip title={l10n.settleConfirmButton}>
+          <IconButton
+            color="primary"
+            aria-label={`${l10n.settleConfirmButton}: ${entry.displayName}`}
+            onClick={() => row.settle && onSettle(entry, row.settle.amount, row.settle.userPays)}
+          >
+            <SettleIcon />
+          </IconButton>
+        </Tooltip>
+      ) : null}
+    </ListItem>
+  );
+}
+
+function SettlePlanList({ groupId, entries }: { groupId: string; entries: readonly BalanceEntry[] }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const transfers = useSettleUp(groupId);
+  const names = new Map(entries.map((e) => [e.userId, e.displayName]));
+  const nameOf = (id: string) => names.get(id) ?? id;
+  return (
+    <AsyncView value={transfers}>
+      {(list) =>
+        list.length === 0 ? (
+          <Box sx={{ textAlign: 'center', py: 6 }}>
+            <CheckIcon sx={{ fontSize: 48, color: palette.textMuted }} />
+            <Typography sx={{ mt: 1, color: palette.textSecondary }}>{l10n.nothingToSettle}</Typography>
+          </Box>
+        ) : (
+          <List sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {list.map((t, i) => (
+              <ListItem
+                // the plan is rebuilt whole on each change; its order is its identity
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                key={i}
+                component={Card}
+                variant="outlined"
+                sx={{ borderRadius: '14px', backgroundColor: palette.surface, gap: 1, flexWrap: 'wrap' }}
+              >
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
+                  <Initial name={nameOf(t.fromUserId)} size={28} />
+                  <Typography noWrap sx={{ color: palette.textPrimary, minWidth: 0 }}>
+                    {nameOf(t.fromUserId)}
+                  </Typography>
+                  <ArrowIcon
+                    aria-label="→"
+                    sx={{
+                      color: palette.textMuted,
+                      flexShrink: 0,
+                      '[dir=rtl] &': { transform: 'scaleX(-1)' },
+                    }}
+                  />
+                  <Initial name={nameOf(t.toUserId)} size={28} />
+                  <Typography noWrap sx={{ color: palette.textPrimary, minWidth: 0 }}>
+                    {nameOf(t.toUserId)}
+                  </Typography>
+                </Box>
+                <PlanAmount text={formatMoney(t.currency, t.amount)} />
+              </ListItem>
+            ))}
+          </List>
+        )
+      }
+    </AsyncView>
+  );
+}
+
+function PlanAmount({ text }: { text: string }) {
+  return (
+    <Typography color="primary" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+      {text}
+    </Typography>
+  );
 }

@@ -1,0 +1,243 @@
+// Recording a transfer: money one member hands another without a debt between them (a treasurer
+// collecting, an advance). It is stored as a settlement with the method "advance".
+import AttachIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import PhotoIcon from '@mui/icons-material/Photo';
+import SendIcon from '@mui/icons-material/SwapHoriz';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Drawer,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import {
+  type PickedImageFile,
+  useErrorText,
+  useGroup,
+  useGroupMembers,
+  useIdentity,
+  useL10n,
+  useMounted,
+  usePickSettlementPhoto,
+  useRecordSettlement,
+  useShowError,
+  useSnackbar,
+} from '../../app/gateway';
+import { useBrandText, usePalette } from '../../app/shared-views';
+import { currencySymbol } from '../../ledger/currency';
+import { filterDecimalInput } from './decimal-text';
+import {
+  checkTransfer,
+  defaultPayer,
+  memberChoices,
+  optionalText,
+  type TransferError,
+} from './transfer-sheet-state';
+
+export function TransferSheet({ groupId, onClose }: { groupId: string; onClose: (saved: boolean) => void }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => onClose(false)}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' } } }}
+    >
+      <TransferForm groupId={groupId} onClose={onClose} />
+    </Drawer>
+  );
+}
+
+function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: boolean) => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const group = useGroup(groupId);
+  const members = useGroupMembers(groupId);
+  const identity = useIdentity();
+  const record = useRecordSettlement();
+  const pickPhoto = usePickSettlementPhoto();
+  const { show } = useSnackbar();
+  const showError = useShowError();
+  const errorText = useErrorText();
+  const mounted = useMounted();
+  const list = members.state === 'data' ? members.value : [];
+  const me = identity.state === 'data' ? identity.value.userId : null;
+  const currency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
+  const [chosenFrom, setFrom] = useState<string | null>(null);
+  const [to, setTo] = useState<string | null>(null);
+  const [amount, setAmount] = useState('');
+  const [comment, setComment] = useState('');
+  const [photo, setPhoto] = useState<PickedImageFile | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const from = chosenFrom ?? defaultPayer(list, me);
+  const choices = memberChoices(list);
+
+  const checkMessages: Record<TransferError, string> = {
+    pickBoth: l10n.pickSenderAndRecipient,
+    mustDiffer: l10n.senderRecipientMustDiffer,
+    amountPositive: l10n.amountMustBePositive,
+  };
+
+  const save = async () => {
+    setError(null);
+    const check = checkTransfer(from, to, amount);
+    if (!check.ok) {
+      setError(checkMessages[check.error]);
+      return;
+    }
+    setSaving(true);
+    try {
+      await record(
+        {
+          groupId,
+          fromUserId: check.from,
+          toUserId: check.to,
+          amount: check.amount,
+          currency,
+          comment: optionalText(comment),
+          method: 'advance',
+        },
+        photo,
+      );
+      if (!mounted.current) return;
+      show(l10n.transferSaved);
+      onClose(true);
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(errorText(e));
+      setSaving(false);
+    }
+  };
+
+  const attach = async () => {
+    try {
+      const picked = await pickPhoto();
+      if (picked && mounted.current) setPhoto(picked);
+    } catch (e) {
+      if (mounted.current) showError(e, 'transfer');
+    }
+  };
+
+  const dropdown = (label: string, value: string | null, onChange: (v: string) => void) => (
+    <TextField
+      select
+      label={label}
+      value={value !== null && choices.some((c) => c.value === value) ? value : ''}
+      onChange={(e) => {
+        if (e.target.value) onChange(e.target.value);
+      }}
+      fullWidth
+      size="small"
+    >
+      {choices.map((c) => (
+        <MenuItem key={c.value} value={c.value}>
+          {c.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+
+  return (
+    <Box
+      component="form"
+      aria-label={l10n.sendTransfer}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+      sx={{
+        p: 2.5,
+        pb: 'calc(20px + env(safe-area-inset-bottom))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <SendIcon sx={{ color: brand }} />
+        <Typography
+          component="h2"
+          sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
+        >
+          {l10n.sendTransfer}
+        </Typography>
+        <IconButton aria-label={l10n.closeAction} onClick={() => onClose(false)}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Typography sx={{ fontSize: 13.5, color: palette.textSecondary }}>
+        {l10n.transferExplanation}
+      </Typography>
+      {dropdown(l10n.transferFromLabel, from, setFrom)}
+      {dropdown(l10n.transferToLabel, to, setTo)}
+      <TextField
+        label={l10n.amountLabel}
+        value={amount}
+        onChange={(e) => setAmount(filterDecimalInput(e.target.value))}
+        autoFocus
+        size="small"
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: {
+            startAdornment: <InputAdornment position="start">{currencySymbol(currency)}</InputAdornment>,
+          },
+        }}
+      />
+      <TextField
+        label={l10n.optionalComment}
+        value={comment}
+        onChange={(e) => setComment(e.target.value)}
+        size="small"
+        slotProps={{ htmlInput: { maxLength: 120 } }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Button
+          variant="outlined"
+          startIcon={photo ? <PhotoIcon /> : <AttachIcon />}
+          onClick={attach}
+          disabled={saving}
+        >
+          {photo ? l10n.transferPhotoAttached : l10n.transferAttachPhoto}
+        </Button>
+        {photo ? (
+          <Tooltip title={l10n.transferRemovePhoto}>
+            <IconButton
+              aria-label={l10n.transferRemovePhoto}
+              onClick={() => setPhoto(null)}
+              disabled={saving}
+            >
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+      </Box>
+      {error ? (
+        <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
+          {error}
+        </Typography>
+      ) : null}
+      <Button
+        type="submit"
+        variant="contained"
+        size="large"
+        disabled={saving}
+        fullWidth
+        sx={{ minHeight: 48 }}
+      >
+        {saving ? (
+          <CircularProgress size={20} color="inherit" aria-label={l10n.loadingLabel} />
+        ) : (
+          l10n.saveTransfer
+        )}
+      </Button>
+    </Box>
+  );
+}
