@@ -35,6 +35,7 @@ import { groupTabPath, paths } from '../../app/routes';
 import { AsyncView, ContentWidthBox, LogoText, usePalette } from '../../app/shared-views';
 import { brandTealOnLight } from '../../app/theme';
 import { UpdateCheck } from '../../app/UpdateDialog';
+import { CurrencyTotalsStrip } from '../tabs/CurrencyTotalsStrip';
 import { CreateGroupFlow } from './CreateGroupFlow';
 import { GroupCard } from './GroupCard';
 
@@ -93,6 +94,7 @@ export function GroupListScreen() {
       </AppBar>
       <ContentWidthBox>
         <Box component="main" sx={{ px: 2, pt: 1, pb: 2 }}>
+          <CurrencyTotalsStrip />
           <AsyncView value={groups}>
             {(rows) => <GroupCards groups={rows} onOpen={(g) => void open(g)} onRemove={askRemove} />}
           </AsyncView>

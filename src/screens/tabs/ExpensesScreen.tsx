@@ -13,6 +13,7 @@ import { expenseEditorPaths } from '../expenses/ExpenseEditorPage';
 import { ClosedTripBanner } from '../groups/ClosedTripBanner';
 import { PotTargetCard } from '../groups/PotTargetCard';
 import { TripMenu } from '../groups/TripMenu';
+import { RecurringDueCard } from './RecurringDueCard';
 
 export function ExpensesScreen() {
   const groupId = useParams().groupId ?? '';
@@ -27,6 +28,7 @@ export function ExpensesScreen() {
         <>
           {group.closedAt != null ? <ClosedTripBanner closedAt={group.closedAt} /> : null}
           {group.template === 'pot' && group.targetAmount == null ? <PotTargetCard group={group} /> : null}
+          <RecurringDueCard groupId={group.id} />
           <Box component="main" sx={{ p: 2, pb: 12 }}>
             <Button
               component={Link}
