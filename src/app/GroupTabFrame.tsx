@@ -16,12 +16,15 @@ export function GroupTabFrame({
   groupId,
   children,
   title,
+  heading,
   actions,
 }: {
   groupId: string;
   children?: (group: GroupRow) => ReactNode;
   /** shown while the group's row is not there */
   title?: string;
+  /** shown in place of the group's name (a selection's count) */
+  heading?: string | null;
   /** the tab's own buttons in the top bar, before the settings button */
   actions?: (group: GroupRow) => ReactNode;
 }) {
@@ -40,7 +43,7 @@ export function GroupTabFrame({
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
-            {group.state === 'data' && group.value ? group.value.name : (title ?? '')}
+            {heading ?? (group.state === 'data' && group.value ? group.value.name : (title ?? ''))}
           </Typography>
           {group.state === 'data' && group.value ? (
             <>

@@ -1,8 +1,428 @@
-// The shopping tab of a group; its content arrives with the tab's own screen.
+// The group's shopping list: items to buy (dragged into order by their handle) and items bought.
+// Ticking a priced item books its expense; unticking one asks what to do with that expense. A long
+// press starts a selection of items to buy together as one expense. Every amount is in the group's
+// currency.
+import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import AddIcon from '@mui/icons-material/Add';
+import CheckIcon from '@mui/icons-material/Check';
+import SelectedIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import DragIcon from '@mui/icons-material/DragIndicator';
+import UnselectedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import EmptyIcon from '@mui/icons-material/RemoveShoppingCartOutlined';
+import {
+  Box,
+  Button,
+  Checkbox,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Fab,
+  IconButton,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type PointerEvent, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { GroupTabFrame } from '../../app/GroupTabFrame';
+import {
+  type GroupRow,
+  type ShoppingItemRow,
+  useExpenseActions,
+  useGroupMembers,
+  useIdentity,
+  useL10n,
+  useMounted,
+  useShoppingActions,
+  useShoppingItems,
+  useShoppingSelection,
+  useShowError,
+  useSnackbar,
+} from '../../app/gateway';
+import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
+import { formatMoney } from '../../ledger/money-format';
+import { AddShoppingItemSheet, shoppingCategoryIcon } from './AddShoppingItemSheet';
+import {
+  creatorLabel,
+  dropPosition,
+  reorderedIds,
+  selectionTotal,
+  shoppingSections,
+} from './shopping-list-state';
+
+const QUICK = { durationMs: 2000 };
+const LONG_PRESS_MS = 500;
 
 export function ShoppingListScreen() {
   const groupId = useParams().groupId ?? '';
-  return <GroupTabFrame groupId={groupId} />;
+  const l10n = useL10n();
+  const { selection, clear } = useShoppingSelection();
+  const selecting = selection.size > 0;
+  return (
+    <GroupTabFrame
+      groupId={groupId}
+      title={l10n.shoppingTab}
+      heading={selecting ? l10n.shoppingSelectedCount(selection.size) : null}
+      actions={() =>
+        selecting ? (
+          <Tooltip title={l10n.clearSelection}>
+            <IconButton aria-label={l10n.clearSelection} onClick={clear}>
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        ) : null
+      }
+    >
+      {(group) => <ShoppingBody group={group} />}
+    </GroupTabFrame>
+  );
+}
+
+type Uncheck = 'cancel' | 'cascadeDelete' | 'keepStandalone';
+
+function ShoppingBody({ group }: { group: GroupRow }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const items = useShoppingItems(group.id);
+  const members = useGroupMembers(group.id);
+  const identity = useIdentity();
+  const shopping = useShoppingActions();
+  const expenses = useExpenseActions();
+  const { selection, toggle, clear } = useShoppingSelection();
+  const { show } = useSnackbar();
+  const showError = useShowError();
+  const mounted = useMounted();
+  const [adding, setAdding] = useState(false);
+  const [asking, setAsking] = useState<{ settled: boolean; resolve: (c: Uncheck) => void } | null>(null);
+  const me = identity.state === 'data' ? identity.value.userId : null;
+  const memberList = members.state === 'data' ? members.value : [];
+  const list = items.state === 'data' ? items.value : [];
+  const selecting = selection.size > 0;
+  const money = (amount: number) => formatMoney(group.currency, amount, group);
+
+  const run = async (work: () => Promise<void>) => {
+    try {
+      await work();
+    } catch (error) {
+      if (mounted.current) showError(error, 'shopping');
+    }
+  };
+
+  const tick = (item: ShoppingItemRow) =>
+    run(async () => {
+      if (me === null) {
+        await shopping.setShoppingItemPurchased(item.id, true);
+        return;
+      }
+      const expenseId = await shopping.purchaseShoppingItem(item.id, group, memberList, me, expenses);
+      if (mounted.current && expenseId && item.price != null)
+        show(l10n.shoppingExpenseAdded(money(item.price)), QUICK);
+    });
+
+  const untick = (item: ShoppingItemRow) =>
+    run(async () => {
+      const expenseId = await shopping.findLinkedExpenseId(item.id);
+      if (!expenseId) {
+        await shopping.setShoppingItemPurchased(item.id, false);
+        return;
+      }
+      const settled = await shopping.settledSinceExpense(expenseId);
+      if (!mounted.current) return;
+      const choice = await new Promise<Uncheck>((resolve) => setAsking({ settled, resolve }));
+      if (!mounted.current) return;
+      if (choice === 'cascadeDelete') await shopping.deleteLinkedExpense(expenseId, item.id);
+      else if (choice === 'keepStandalone') await shopping.unlinkShoppingItem(expenseId, item.id);
+    });
+
+  const { toBuy, bought } = shoppingSections(list);
+  const reorder = (from: number, to: number) =>
+    run(() => shopping.reorderShoppingItems(reorderedIds(toBuy, bought, from, to)));
+
+  const buySelected = () =>
+    run(async () => {
+      if (me === null) return;
+      const ids = list.filter((i) => selection.has(i.id)).map((i) => i.id);
+      const count = ids.length;
+      const expenseId = await shopping.convertPurchasedToExpense(ids, group, memberList, me, expenses);
+      clear();
+      if (mounted.current && expenseId) show(l10n.importShoppingAddedItems(count), QUICK);
+    });
+
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const onDragEnd = (event: DragEndEvent) => {
+    const from = toBuy.findIndex((i) => i.id === event.active.id);
+    const over = toBuy.findIndex((i) => i.id === event.over?.id);
+    if (from < 0 || over < 0 || from === over) return;
+    void reorder(from, dropPosition(from, over));
+  };
+
+  const tile = (item: ShoppingItemRow, sortable: boolean) => (
+    <ShoppingItemTile
+      key={item.id}
+      item={item}
+      sortable={sortable}
+      selected={selection.has(item.id)}
+      selecting={selecting}
+      priceText={item.price != null ? money(item.price) : null}
+      addedBy={creatorLabel(item.createdBy, me, memberList, { you: l10n.youLabel, member: l10n.memberLabel })}
+      onToggleSelect={() => toggle(item.id)}
+      onTick={(checked) => void (checked ? tick(item) : untick(item))}
+    />
+  );
+
+  return (
+    <Box component="main" sx={{ px: 2, pt: 1, pb: 14 }}>
+      <AsyncView value={items}>
+        {(rows) =>
+          rows.length === 0 ? (
+            <Box sx={{ textAlign: 'center', py: 8 }}>
+              <EmptyIcon sx={{ fontSize: 64, color: palette.textMuted }} />
+              <Typography
+                component="h2"
+                sx={{ mt: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
+              >
+                {l10n.shoppingEmpty}
+              </Typography>
+              <Typography sx={{ color: palette.textSecondary }}>{l10n.shoppingEmptyHint}</Typography>
+            </Box>
+          ) : (
+            <>
+              {toBuy.length > 0 ? (
+                <>
+                  <SectionHeader text={l10n.shoppingToBuyCount(toBuy.length)} />
+                  <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+                    <SortableContext items={toBuy.map((i) => i.id)} strategy={verticalListSortingStrategy}>
+                      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+                        {toBuy.map((item) => tile(item, true))}
+                      </Box>
+                    </SortableContext>
+                  </DndContext>
+                </>
+              ) : null}
+              {bought.length > 0 ? (
+                <>
+                  <SectionHeader text={l10n.shoppingBoughtCount(bought.length)} />
+                  <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+                    {bought.map((item) => tile(item, false))}
+                  </Box>
+                </>
+              ) : null}
+            </>
+          )
+        }
+      </AsyncView>
+      {selecting ? (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void buySelected()}
+          sx={{ position: 'fixed', right: 16, bottom: 'calc(80px + env(safe-area-inset-bottom))', gap: 1 }}
+        >
+          <CheckIcon />
+          {l10n.payAmountAction(money(selectionTotal(list, selection)))}
+        </Fab>
+      ) : (
+        <Fab
+          color="primary"
+          aria-label={l10n.addToList}
+          onClick={() => setAdding(true)}
+          sx={{ position: 'fixed', right: 16, bottom: 'calc(80px + env(safe-area-inset-bottom))' }}
+        >
+          <AddIcon />
+        </Fab>
+      )}
+      {adding ? <AddShoppingItemSheet groupId={group.id} onClose={() => setAdding(false)} /> : null}
+      {asking ? (
+        <UncheckDialog
+          settled={asking.settled}
+          onClose={(choice) => {
+            asking.resolve(choice);
+            setAsking(null);
+          }}
+        />
+      ) : null}
+    </Box>
+  );
+}
+
+function SectionHeader({ text }: { text: string }) {
+  const palette = usePalette();
+  return (
+    <Typography
+      component="h2"
+      sx={{ mt: 2, mb: 1, fontSize: 13, fontWeight: 700, letterSpacing: 0.4, color: palette.textSecondary }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function UncheckDialog({ settled, onClose }: { settled: boolean; onClose: (choice: Uncheck) => void }) {
+  const l10n = useL10n();
+  return (
+    <Dialog open onClose={() => onClose('cancel')}>
+      <DialogTitle>{l10n.uncheckItemTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {settled ? l10n.uncheckItemSettledWarning : l10n.uncheckItemQuestion}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button onClick={() => onClose('cancel')}>{l10n.cancelAction}</Button>
+        <Button onClick={() => onClose('keepStandalone')}>{l10n.uncheckKeepExpense}</Button>
+        <Button color="error" onClick={() => onClose('cascadeDelete')}>
+          {l10n.uncheckDeleteExpense}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ShoppingItemTile({
+  item,
+  sortable,
+  selected,
+  selecting,
+  priceText,
+  addedBy,
+  onToggleSelect,
+  onTick,
+}: {
+  item: ShoppingItemRow;
+  sortable: boolean;
+  selected: boolean;
+  selecting: boolean;
+  priceText: string | null;
+  addedBy: string;
+  onToggleSelect: () => void;
+  onTick: (checked: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const sort = useSortable({ id: item.id, disabled: !sortable || selecting });
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const selectable = !item.isPurchased;
+  const endPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  // a mouse has no long-press menu of its own; touch and pen send one, which toggles below
+  const startPress = (e: PointerEvent) => {
+    if (!selectable || e.pointerType !== 'mouse' || e.button !== 0) return;
+    endPress();
+    pressTimer.current = setTimeout(() => {
+      pressTimer.current = null;
+      onToggleSelect();
+    }, LONG_PRESS_MS);
+  };
+  return (
+    <Box
+      component="li"
+      ref={sort.setNodeRef}
+      onPointerDown={startPress}
+      onPointerUp={endPress}
+      onPointerLeave={endPress}
+      onPointerCancel={endPress}
+      onContextMenu={(e) => {
+        if (!selectable) return;
+        e.preventDefault();
+        onToggleSelect();
+      }}
+      onClick={() => {
+        if (selecting && selectable) onToggleSelect();
+      }}
+      aria-selected={selecting ? selected : undefined}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 0.5,
+        py: 0.5,
+        borderRadius: '14px',
+        border: `1px solid ${selected ? '#17B8A3' : palette.border}`,
+        backgroundColor: selected ? palette.accentSoft : palette.surface,
+        transform: CSS.Transform.toString(sort.transform),
+        transition: sort.transition,
+        position: 'relative',
+        zIndex: sort.isDragging ? 2 : undefined,
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      {selecting ? (
+        <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {selected ? (
+            <SelectedIcon sx={{ color: brand }} aria-label={`${item.name} ✓`} />
+          ) : (
+            <UnselectedIcon sx={{ color: palette.textMuted }} aria-hidden />
+          )}
+        </Box>
+      ) : (
+        <Checkbox
+          checked={item.isPurchased}
+          onChange={(e) => onTick(e.target.checked)}
+          onClick={(e) => e.stopPropagation()}
+          slotProps={{ input: { 'aria-label': item.name } }}
+        />
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{
+            fontWeight: 600,
+            color: item.isPurchased ? palette.textMuted : palette.textPrimary,
+            textDecoration: item.isPurchased ? 'line-through' : 'none',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {item.name}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.textMuted }}>
+          {shoppingCategoryIcon(item.category)}
+          <Typography noWrap sx={{ fontSize: 12.5, color: palette.textMuted }}>
+            {l10n.shoppingAddedBy(item.category ?? 'general', addedBy)}
+          </Typography>
+        </Box>
+      </Box>
+      {priceText ? (
+        <Typography sx={{ fontWeight: 700, color: palette.textSecondary, whiteSpace: 'nowrap', px: 0.5 }}>
+          {priceText}
+        </Typography>
+      ) : null}
+      {sortable && !selecting ? (
+        <IconButton
+          aria-label={l10n.moveItem(item.name)}
+          {...sort.attributes}
+          {...sort.listeners}
+          onPointerDown={(e) => {
+            e.stopPropagation();
+            sort.listeners?.onPointerDown?.(e);
+          }}
+          sx={{ touchAction: 'none', cursor: 'grab' }}
+        >
+          <DragIcon />
+        </IconButton>
+      ) : null}
+    </Box>
+  );
 }

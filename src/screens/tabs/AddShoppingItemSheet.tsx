@@ -1,0 +1,269 @@
+// Adding an item to the shopping list: a name, an optional category and assignee, and an optional
+// price in the group's currency. A price that does not read as a number is refused inline.
+import CheckIcon from '@mui/icons-material/Check';
+import TagIcon from '@mui/icons-material/LocalOffer';
+import BasketIcon from '@mui/icons-material/ShoppingBasket';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Divider,
+  Drawer,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import {
+  useErrorText,
+  useGroup,
+  useGroupMembers,
+  useIdentity,
+  useL10n,
+  useMounted,
+  useShoppingActions,
+} from '../../app/gateway';
+import { useBrandText, usePalette } from '../../app/shared-views';
+import { currencySymbol } from '../../ledger/currency';
+import { filterDecimalInput } from './decimal-text';
+import {
+  assigneeLabel,
+  checkShoppingItem,
+  NAME_MAX_LENGTH,
+  shoppingCategoryKeys,
+} from './shopping-list-state';
+
+export function shoppingCategoryIcon(key: string | null, size: 'small' | 'medium' = 'small') {
+  // groceries has its own icon and green; the other keys share the default
+  return key === 'groceries' ? (
+    <BasketIcon fontSize={size} sx={{ color: '#15803D' }} />
+  ) : (
+    <TagIcon fontSize={size} sx={{ color: '#6B7280' }} />
+  );
+}
+
+export function AddShoppingItemSheet({ groupId, onClose }: { groupId: string; onClose: () => void }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' } } }}
+    >
+      <AddItemForm groupId={groupId} onClose={onClose} />
+    </Drawer>
+  );
+}
+
+function PickerField({ label, value, onTap }: { label: string; value: string; onTap?: () => void }) {
+  const palette = usePalette();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      disabled={!onTap}
+      aria-label={`${label}: ${value}`}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 56,
+        px: 1.5,
+        py: 1,
+        borderRadius: '10px',
+        border: `1px solid ${palette.border}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        textAlign: 'left',
+      }}
+    >
+      <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>{label}</Typography>
+      <Typography noWrap sx={{ fontSize: 15, color: palette.textPrimary, maxWidth: '100%' }}>
+        {value}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const shopping = useShoppingActions();
+  const group = useGroup(groupId);
+  const members = useGroupMembers(groupId);
+  const identity = useIdentity();
+  const errorText = useErrorText();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
+  const [assignee, setAssignee] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [picker, setPicker] = useState<'category' | 'assignee' | null>(null);
+  const list = members.state === 'data' ? members.value : [];
+  const me = identity.state === 'data' ? identity.value.userId : null;
+  const currency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
+  const labelOf = (id: string) => assigneeLabel(id, me, list, l10n.youLabel);
+
+  const save = async () => {
+    setError(null);
+    const check = checkShoppingItem(name, price);
+    if (!check.ok) {
+      setError(check.error === 'nameRequired' ? l10n.itemNameRequired : l10n.shoppingPriceInvalid);
+      return;
+    }
+    if (!groupId || me === null) {
+      setError(l10n.noActiveGroup);
+      return;
+    }
+    setSaving(true);
+    try {
+      await shopping.addShoppingItem({
+        groupId,
+        name: check.name,
+        category,
+        price: check.price,
+        assignedTo: assignee,
+        createdBy: me,
+      });
+      if (mounted.current) onClose();
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(errorText(e));
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Box
+      component="form"
+      aria-label={l10n.addToList}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+      sx={{
+        p: 2.5,
+        pb: 'calc(20px + env(safe-area-inset-bottom))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: palette.textPrimary }}>
+        {l10n.addToList}
+      </Typography>
+      <TextField
+        label={l10n.itemName}
+        value={name}
+        onChange={(e) => setName(e.target.value.slice(0, NAME_MAX_LENGTH))}
+        autoFocus
+        autoCapitalize="sentences"
+        helperText={`${name.length}/${NAME_MAX_LENGTH}`}
+        slotProps={{ htmlInput: { maxLength: NAME_MAX_LENGTH } }}
+      />
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <PickerField
+          label={l10n.categoryLabel}
+          value={category ?? l10n.noCategoryChosen}
+          onTap={() => setPicker('category')}
+        />
+        <PickerField
+          label={l10n.assignedTo}
+          value={assignee === null ? l10n.anyoneLabel : labelOf(assignee)}
+          onTap={list.length > 0 ? () => setPicker('assignee') : undefined}
+        />
+      </Box>
+      <TextField
+        label={l10n.priceOptional}
+        value={price}
+        onChange={(e) => setPrice(filterDecimalInput(e.target.value))}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: {
+            startAdornment: <InputAdornment position="start">{currencySymbol(currency)}</InputAdornment>,
+          },
+        }}
+      />
+      {error ? (
+        <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
+          {error}
+        </Typography>
+      ) : null}
+      <Button
+        type="submit"
+        variant="contained"
+        size="large"
+        fullWidth
+        disabled={saving}
+        sx={{ minHeight: 48 }}
+      >
+        {saving ? (
+          <CircularProgress size={20} color="inherit" aria-label={l10n.loadingLabel} />
+        ) : (
+          l10n.saveAction
+        )}
+      </Button>
+      <Drawer anchor="bottom" open={picker === 'category'} onClose={() => setPicker(null)}>
+        <List dense aria-label={l10n.categoryLabel} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+          {shoppingCategoryKeys.map((key) => (
+            <ListItemButton
+              key={key}
+              selected={key === category}
+              onClick={() => {
+                setCategory(key);
+                setPicker(null);
+              }}
+              sx={{ minHeight: 48 }}
+            >
+              <ListItemIcon>{shoppingCategoryIcon(key, 'medium')}</ListItemIcon>
+              <ListItemText primary={key} />
+              {key === category ? <CheckIcon sx={{ color: brand }} /> : null}
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+      <Drawer anchor="bottom" open={picker === 'assignee'} onClose={() => setPicker(null)}>
+        <List
+          dense
+          aria-label={l10n.assignedTo}
+          sx={{ pb: 'env(safe-area-inset-bottom)', maxHeight: '70dvh' }}
+        >
+          <ListItemButton
+            onClick={() => {
+              setAssignee(null);
+              setPicker(null);
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            <ListItemText
+              primary={l10n.anyoneLabel}
+              slotProps={{ primary: { sx: { fontStyle: 'italic' } } }}
+            />
+          </ListItemButton>
+          <Divider />
+          {list.map((m) => (
+            <ListItemButton
+              key={m.userId}
+              selected={m.userId === assignee}
+              onClick={() => {
+                setAssignee(m.userId);
+                setPicker(null);
+              }}
+              sx={{ minHeight: 48 }}
+            >
+              <ListItemText primary={labelOf(m.userId)} />
+              {m.userId === assignee ? <CheckIcon sx={{ color: brand }} /> : null}
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+    </Box>
+  );
+}
