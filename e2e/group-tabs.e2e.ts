@@ -52,8 +52,8 @@ async function go(page: Page, path: string) {
   await page.locator('h1').first().waitFor();
 }
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/screens/e2e-tabs-${name}.png`, fullPage: true });
+async function shot(page: Page, name: string, fullPage = true) {
+  await page.screenshot({ path: `test-results/screens/e2e-tabs-${name}.png`, fullPage });
 }
 
 async function noSeriousViolations(page: Page, what: string) {
@@ -116,10 +116,11 @@ describe('settling up', () => {
     await pickPhotoOnClick(page, dialog.getByRole('button', { name: 'Attach photo' }));
     await noSeriousViolations(page, 'settle dialog');
     await shot(page, 'settle-dialog');
+    const burst = page.locator('canvas').waitFor({ state: 'attached' });
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await page.getByText('Settlement recorded').waitFor();
     await page.getByText('You are owed').waitFor();
-    await page.locator('canvas').waitFor({ state: 'attached' });
+    await burst;
     const [settlement] = await rows(page, 'settlements', g.groupId);
     expect(settlement).toMatchObject({
       from_user_id: g.me,
@@ -254,7 +255,8 @@ describe('recurring payments', () => {
     await page.getByRole('button', { name: 'More: Cleaning' }).click();
     await page.getByRole('menuitem', { name: 'Skip next occurrence' }).click();
     await page.getByText('Skipped: Cleaning').waitFor();
-    await page.getByText('3 upcoming').waitFor();
+    // a week on it is upcoming; the applied rent moved a month on, out of the card
+    await page.getByText('2 upcoming').waitFor();
     expect(await rows(page, 'expenses', g.groupId)).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Delete: Internet' }).click();
@@ -263,7 +265,7 @@ describe('recurring payments', () => {
       .getByRole('button', { name: 'Delete' })
       .click();
     await page.getByText('Deleted: Internet').waitFor();
-    await page.getByText('2 upcoming').waitFor();
+    await page.getByText('1 upcoming').waitFor();
     expect((await rows(page, 'recurring_payments', g.groupId)).map((r) => r.name).sort()).toEqual([
       'Cleaning',
       'Rent',
@@ -455,14 +457,14 @@ describe('every tab', () => {
           await go(page, `/groups/${g.groupId}/${tab}`);
           await page.waitForTimeout(300);
           await noSeriousViolations(page, `${label} ${tab}`);
-          await shot(page, `${colorScheme}-${label}-${tab}`);
+          await shot(page, `${colorScheme}-${label}-${tab}`, label === 'empty');
         }
       }
       await go(page, `/groups/${big.groupId}/balance`);
       await page.getByRole('button', { name: 'Settle plan' }).click();
       await page.waitForTimeout(300);
       await noSeriousViolations(page, 'settle plan');
-      await shot(page, `${colorScheme}-large-plan`);
+      await shot(page, `${colorScheme}-large-plan`, false);
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -478,7 +480,7 @@ describe('every tab', () => {
       // biome-ignore lint/performance/useDomNodeTextContent: only the text a reader sees counts
       const body = await page.evaluate(() => document.body.innerText);
       expect([tab, english.filter((t) => body.includes(t))]).toEqual([tab, []]);
-      await shot(page, `ru-${tab}`);
+      await shot(page, `ru-${tab}`, false);
     }
     await page.goto(new URL(`groups/${big.groupId}/balance`, env.url).href);
     await page.getByRole('button', { name: 'Отправить перевод' }).click();

@@ -48,12 +48,18 @@ export function shoppingCategoryIcon(key: string | null, size: 'small' | 'medium
 }
 
 export function AddShoppingItemSheet({ groupId, onClose }: { groupId: string; onClose: () => void }) {
+  const l10n = useL10n();
   return (
     <Drawer
       anchor="bottom"
       open
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': l10n.addToList,
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' },
+        },
+      }}
     >
       <AddItemForm groupId={groupId} onClose={onClose} />
     </Drawer>
@@ -66,7 +72,6 @@ function PickerField({ label, value, onTap }: { label: string; value: string; on
     <ButtonBase
       onClick={onTap}
       disabled={!onTap}
-      aria-label={`${label}: ${value}`}
       sx={{
         flex: 1,
         minWidth: 0,

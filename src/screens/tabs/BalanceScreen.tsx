@@ -39,7 +39,7 @@ import {
 } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
 import { demoUserNames } from '../../app/shared-view-logic';
-import { AsyncView, usePalette } from '../../app/shared-views';
+import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import {
   balanceRowView,
@@ -56,6 +56,12 @@ import { TransferSheet } from './TransferSheet';
 import { useToneColors } from './tab-colors';
 
 type BalanceView = 'net' | 'plan';
+
+const cardSx = (palette: { surface: string; border: string }) => ({
+  borderRadius: '14px',
+  backgroundColor: palette.surface,
+  border: `1px solid ${palette.border}`,
+});
 
 export function BalanceScreen() {
   const groupId = useParams().groupId ?? '';
@@ -83,6 +89,19 @@ function BalanceBody({ group }: { group: GroupRow }) {
   const balances = useGroupBalances(group.id);
   const identity = useIdentity();
   const me = identity.state === 'data' ? identity.value.userId : FALLBACK_USER_ID;
+  const palette = usePalette();
+  const brand = useBrandText();
+  const toggleSx = {
+    gap: 1,
+    minHeight: 44,
+    color: palette.textSecondary,
+    '&.Mui-selected, &.Mui-selected:hover': {
+      color: palette.textPrimary,
+      fontWeight: 700,
+      backgroundColor: palette.accentSoft,
+      '& svg': { color: brand },
+    },
+  };
   const [view, setView] = useState<BalanceView>('net');
   const [reminderDismissed, setReminderDismissed] = useState(false);
   const [settling, setSettling] = useState<SettleRequest | null>(null);
@@ -126,11 +145,11 @@ function BalanceBody({ group }: { group: GroupRow }) {
                   color="primary"
                   size="small"
                 >
-                  <ToggleButton value="net" sx={{ gap: 1, minHeight: 44 }}>
+                  <ToggleButton value="net" sx={toggleSx}>
                     <PeopleIcon fontSize="small" />
                     {l10n.balancesTitle}
                   </ToggleButton>
-                  <ToggleButton value="plan" sx={{ gap: 1, minHeight: 44 }}>
+                  <ToggleButton value="plan" sx={toggleSx}>
                     <PlanIcon fontSize="small" />
                     {l10n.settlePlan}
                   </ToggleButton>
@@ -325,12 +344,7 @@ function BalanceRow({
   const row = balanceRowView(entry.net, myNet, digits);
   const subtitle = { even: l10n.balanceEven, receives: l10n.receivesLabel, owes: l10n.owesLabel }[row.status];
   return (
-    <ListItem
-      component={Card}
-      variant="outlined"
-      sx={{ borderRadius: '14px', backgroundColor: palette.surface, pr: 1 }}
-      secondaryAction={null}
-    >
+    <ListItem sx={{ ...cardSx(palette), pr: 1 }}>
       <ListItemAvatar sx={{ minWidth: 48 }}>
         <Initial name={entry.displayName} />
       </ListItemAvatar>
@@ -381,9 +395,7 @@ function SettlePlanList({ groupId, entries }: { groupId: string; entries: readon
                 // the plan is rebuilt whole on each change; its order is its identity
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above
                 key={i}
-                component={Card}
-                variant="outlined"
-                sx={{ borderRadius: '14px', backgroundColor: palette.surface, gap: 1, flexWrap: 'wrap' }}
+                sx={{ ...cardSx(palette), gap: 1, flexWrap: 'wrap' }}
               >
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
                   <Initial name={nameOf(t.fromUserId)} size={28} />

@@ -168,7 +168,7 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
   const act = useRecurringAction();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [picking, setPicking] = useState(false);
-  const [deleting, setDeleting] = useState(false);
+  const deletion = useDeleteFlow(payment);
   const pause = (choice: PauseChoice) =>
     act(
       (e) => e.setRecurringPausedUntil(payment, new Date(pauseEnd(choice, Date.now()))),
@@ -213,7 +213,7 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
         {entry(<PauseIcon />, l10n.recurringPauseWeek, () => pause('pause1w'))}
         {entry(<PauseIcon />, l10n.recurringPauseMonth, () => pause('pause1m'))}
         {entry(<UntilIcon />, l10n.recurringPauseUntil, () => setPicking(true))}
-        {entry(<DeleteIcon />, l10n.deleteAction, () => setDeleting(true))}
+        {entry(<DeleteIcon />, l10n.deleteAction, deletion.ask)}
       </Menu>
       {picking ? (
         <PauseUntilDialog
@@ -228,7 +228,7 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
           }}
         />
       ) : null}
-      {deleting ? <DeleteDialog payment={payment} onClose={() => setDeleting(false)} /> : null}
+      {deletion.dialog}
     </Box>
   );
 }
@@ -236,7 +236,7 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
 function PausedRow({ payment }: { payment: RecurringPaymentRow }) {
   const l10n = useL10n();
   const act = useRecurringAction();
-  const [deleting, setDeleting] = useState(false);
+  const deletion = useDeleteFlow(payment);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, py: 0.5 }}>
       <RowText
@@ -251,23 +251,23 @@ function PausedRow({ payment }: { payment: RecurringPaymentRow }) {
       >
         {l10n.recurringResume}
       </Button>
-      <DeleteButton payment={payment} onClick={() => setDeleting(true)} />
-      {deleting ? <DeleteDialog payment={payment} onClose={() => setDeleting(false)} /> : null}
+      <DeleteButton payment={payment} onClick={deletion.ask} />
+      {deletion.dialog}
     </Box>
   );
 }
 
 function UpcomingRow({ payment }: { payment: RecurringPaymentRow }) {
   const l10n = useL10n();
-  const [deleting, setDeleting] = useState(false);
+  const deletion = useDeleteFlow(payment);
   const days = daysUntil(Date.now(), payment.nextDueAt ?? Date.now());
   const when =
     days <= 0 ? l10n.recurringToday : days === 1 ? l10n.recurringTomorrow : l10n.recurringInDays(days);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, py: 0.5 }}>
       <RowText title={payment.name} line={`${formatMoney(payment.currency, payment.amount)} · ${when}`} />
-      <DeleteButton payment={payment} onClick={() => setDeleting(true)} />
-      {deleting ? <DeleteDialog payment={payment} onClose={() => setDeleting(false)} /> : null}
+      <DeleteButton payment={payment} onClick={deletion.ask} />
+      {deletion.dialog}
     </Box>
   );
 }
@@ -283,24 +283,41 @@ function DeleteButton({ payment, onClick }: { payment: RecurringPaymentRow; onCl
   );
 }
 
-function DeleteDialog({ payment, onClose }: { payment: RecurringPaymentRow; onClose: () => void }) {
+/** Deleting a schedule for good, after asking; the row runs it, so its snackbar outlives the dialog. */
+function useDeleteFlow(payment: RecurringPaymentRow) {
   const l10n = useL10n();
   const act = useRecurringAction();
+  const [asking, setAsking] = useState(false);
+  const dialog = asking ? (
+    <DeleteDialog
+      payment={payment}
+      onClose={(confirmed) => {
+        setAsking(false);
+        if (confirmed)
+          void act((e) => e.deleteRecurringPayment(payment), l10n.recurringDeleted(payment.name));
+      }}
+    />
+  ) : null;
+  return { ask: () => setAsking(true), dialog };
+}
+
+function DeleteDialog({
+  payment,
+  onClose,
+}: {
+  payment: RecurringPaymentRow;
+  onClose: (confirmed: boolean) => void;
+}) {
+  const l10n = useL10n();
   return (
-    <Dialog open onClose={onClose}>
+    <Dialog open onClose={() => onClose(false)}>
       <DialogTitle>{l10n.recurringDeleteTitle}</DialogTitle>
       <DialogContent>
         <DialogContentText>{l10n.recurringDeleteBody(payment.name)}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{l10n.cancelAction}</Button>
-        <Button
-          color="error"
-          onClick={() => {
-            onClose();
-            void act((e) => e.deleteRecurringPayment(payment), l10n.recurringDeleted(payment.name));
-          }}
-        >
+        <Button onClick={() => onClose(false)}>{l10n.cancelAction}</Button>
+        <Button color="error" onClick={() => onClose(true)}>
           {l10n.deleteAction}
         </Button>
       </DialogActions>

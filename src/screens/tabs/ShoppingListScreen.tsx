@@ -115,7 +115,7 @@ function ShoppingBody({ group }: { group: GroupRow }) {
   const memberList = members.state === 'data' ? members.value : [];
   const list = items.state === 'data' ? items.value : [];
   const selecting = selection.size > 0;
-  const money = (amount: number) => formatMoney(group.currency, amount, group);
+  const money = (amount: number) => formatMoney(group.currency, amount);
 
   const run = async (work: () => Promise<void>) => {
     try {

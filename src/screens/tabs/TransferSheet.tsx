@@ -42,12 +42,18 @@ import {
 } from './transfer-sheet-state';
 
 export function TransferSheet({ groupId, onClose }: { groupId: string; onClose: (saved: boolean) => void }) {
+  const l10n = useL10n();
   return (
     <Drawer
       anchor="bottom"
       open
       onClose={() => onClose(false)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': l10n.sendTransfer,
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' },
+        },
+      }}
     >
       <TransferForm groupId={groupId} onClose={onClose} />
     </Drawer>
