@@ -302,7 +302,7 @@ describe('the shopping list', () => {
     expect(milk).toMatchObject({ name: 'Milk', price: 2.5, category: 'dairy' });
 
     // ticking books the expense with the template's policy
-    await page.getByRole('checkbox', { name: 'Milk' }).check();
+    await page.getByRole('checkbox', { name: 'Milk' }).click();
     await page.getByText('Added expense for £2.50').waitFor();
     await page.getByText('Bought · 1').waitFor();
     expect(
@@ -310,23 +310,23 @@ describe('the shopping list', () => {
     ).toEqual([[2.5, milk.id, 0]]);
 
     // unticking asks; Cancel keeps everything as it was
-    await page.getByRole('checkbox', { name: 'Milk' }).uncheck();
+    await page.getByRole('checkbox', { name: 'Milk' }).click();
     const ask = page.getByRole('dialog', { name: 'Uncheck this item?' });
     await ask.getByText('What should happen to it?').waitFor();
     await noSeriousViolations(page, 'uncheck dialog');
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByRole('checkbox', { name: 'Milk' }).isChecked()).toBe(true);
     // Keep without link: the expense stays, unlinked
-    await page.getByRole('checkbox', { name: 'Milk' }).uncheck();
+    await page.getByRole('checkbox', { name: 'Milk' }).click();
     await ask.getByRole('button', { name: 'Keep without link' }).click();
     await page.getByText('To buy · 1').waitFor();
     expect((await rows(page, 'expenses', g.groupId)).map((e) => [e.shopping_id, e.deleted])).toEqual([
       [null, 0],
     ]);
     // Delete expense: the booked expense goes
-    await page.getByRole('checkbox', { name: 'Milk' }).check();
+    await page.getByRole('checkbox', { name: 'Milk' }).click();
     await page.getByText('Bought · 1').waitFor();
-    await page.getByRole('checkbox', { name: 'Milk' }).uncheck();
+    await page.getByRole('checkbox', { name: 'Milk' }).click();
     await ask.getByRole('button', { name: 'Delete expense' }).click();
     await page.getByText('To buy · 1').waitFor();
     expect((await rows(page, 'expenses', g.groupId)).map((e) => e.deleted)).toEqual([0, 1]);
