@@ -395,25 +395,22 @@ function SettlePlanList({ groupId, entries }: { groupId: string; entries: readon
                 // the plan is rebuilt whole on each change; its order is its identity
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above
                 key={i}
-                sx={{ ...cardSx(palette), gap: 1, flexWrap: 'wrap' }}
+                sx={{ ...cardSx(palette), gap: 1 }}
               >
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
-                  <Initial name={nameOf(t.fromUserId)} size={28} />
-                  <Typography noWrap sx={{ color: palette.textPrimary, minWidth: 0 }}>
-                    {nameOf(t.fromUserId)}
-                  </Typography>
-                  <ArrowIcon
-                    aria-label="→"
-                    sx={{
-                      color: palette.textMuted,
-                      flexShrink: 0,
-                      '[dir=rtl] &': { transform: 'scaleX(-1)' },
-                    }}
-                  />
-                  <Initial name={nameOf(t.toUserId)} size={28} />
-                  <Typography noWrap sx={{ color: palette.textPrimary, minWidth: 0 }}>
-                    {nameOf(t.toUserId)}
-                  </Typography>
+                <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.5 }}>
+                  <PlanParty name={nameOf(t.fromUserId)} />
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                    <ArrowIcon
+                      aria-label="→"
+                      fontSize="small"
+                      sx={{
+                        color: palette.textMuted,
+                        flexShrink: 0,
+                        '[dir=rtl] &': { transform: 'scaleX(-1)' },
+                      }}
+                    />
+                    <PlanParty name={nameOf(t.toUserId)} />
+                  </Box>
                 </Box>
                 <PlanAmount text={formatMoney(t.currency, t.amount)} />
               </ListItem>
@@ -422,6 +419,20 @@ function SettlePlanList({ groupId, entries }: { groupId: string; entries: readon
         )
       }
     </AsyncView>
+  );
+}
+
+function PlanParty({ name }: { name: string }) {
+  const palette = usePalette();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      <Initial name={name} size={28} />
+      <Typography
+        sx={{ color: palette.textPrimary, minWidth: 0, overflowWrap: 'anywhere', lineHeight: 1.25 }}
+      >
+        {name}
+      </Typography>
+    </Box>
   );
 }
 
