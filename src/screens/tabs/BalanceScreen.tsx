@@ -26,11 +26,11 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { CelebrationBurst } from '../../app/CelebrationBurst';
 import { GroupTabFrame } from '../../app/GroupTabFrame';
 import {
   type BalanceEntry,
   type GroupRow,
+  useCelebrate,
   useGroupBalances,
   useIdentity,
   useL10n,
@@ -106,14 +106,18 @@ function BalanceBody({ group }: { group: GroupRow }) {
   const [reminderDismissed, setReminderDismissed] = useState(false);
   const [settling, setSettling] = useState<SettleRequest | null>(null);
   const [transferOpen, setTransferOpen] = useState(false);
-  const [celebrate, setCelebrate] = useState<'waiting' | 'showing' | null>(null);
+  const [awaitingZero, setAwaitingZero] = useState(false);
+  const celebrate = useCelebrate();
 
   const entries = balances.state === 'data' ? balances.value.entries : null;
   const allSettled = entries?.every((e) => !(Math.abs(e.net) >= SETTLED_BELOW)) ?? false;
   useEffect(() => {
     // the burst waits for the balances that include the recorded settlement
-    if (celebrate === 'waiting' && allSettled) setCelebrate('showing');
-  }, [celebrate, allSettled]);
+    if (awaitingZero && allSettled) {
+      setAwaitingZero(false);
+      celebrate();
+    }
+  }, [awaitingZero, allSettled, celebrate]);
 
   const userName = demoUserNames.get(me) ?? l10n.youLabel;
   const settleWith = (entry: BalanceEntry, amount: number, userPays: boolean) => {
@@ -178,12 +182,11 @@ function BalanceBody({ group }: { group: GroupRow }) {
           request={settling}
           onClose={(recorded) => {
             setSettling(null);
-            if (recorded) setCelebrate('waiting');
+            if (recorded) setAwaitingZero(true);
           }}
         />
       ) : null}
       {transferOpen ? <TransferSheet groupId={group.id} onClose={() => setTransferOpen(false)} /> : null}
-      {celebrate === 'showing' ? <CelebrationBurst onDone={() => setCelebrate(null)} /> : null}
     </Box>
   );
 }
