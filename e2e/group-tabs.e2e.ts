@@ -210,9 +210,11 @@ describe('the currency totals strip', () => {
     await tabs(page, 'expense', chf.groupId, chf.me, 8, 'Fondue');
     await tabs(page, 'expense', chf.groupId, chf.members[0], 8, 'Fondue');
     await go(page, '/groups');
-    await page.getByText('+€10.00').waitFor();
-    await page.getByText('-$5.00').waitFor();
-    expect(await page.getByText(/Fr\./).count()).toBe(0);
+    const strip = page.getByRole('group', { name: 'Balances' });
+    await strip.getByText('+€10.00').waitFor();
+    await strip.getByText('-$5.00').waitFor();
+    expect(await strip.getByText(/Fr\./).count()).toBe(0);
+    expect(await strip.innerText()).toMatch(/€10\.00[\s\S]*\$5\.00/);
     await shot(page, 'group-list-totals');
     await context.close();
   });
@@ -313,6 +315,8 @@ describe('the shopping list', () => {
     await page.getByRole('checkbox', { name: 'Milk' }).click();
     const ask = page.getByRole('dialog', { name: 'Uncheck this item?' });
     await ask.getByText('What should happen to it?').waitFor();
+    // after the dialog's fade-in, so that its colours are measured at full strength
+    await page.waitForTimeout(400);
     await noSeriousViolations(page, 'uncheck dialog');
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByRole('checkbox', { name: 'Milk' }).isChecked()).toBe(true);
