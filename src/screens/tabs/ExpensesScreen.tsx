@@ -3,7 +3,7 @@
 // offers the ways into the expense editor and the receipt scanner, and lists the expenses to edit.
 import AddIcon from '@mui/icons-material/Add';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
-import { Box, Button, Fab, List, ListItemButton, ListItemText } from '@mui/material';
+import { Box, Button, Fab, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { Link, useParams } from 'react-router';
 import { GroupTabFrame } from '../../app/GroupTabFrame';
 import { useGroupExpenses, useL10n } from '../../app/gateway';
@@ -41,15 +41,17 @@ export function ExpensesScreen() {
               {(rows) => (
                 <List>
                   {rows.map((e) => (
-                    <ListItemButton
-                      key={e.id}
-                      component={Link}
-                      to={expenseEditorPaths.edit(groupId, e.id)}
-                      disabled={e.amount < 0}
-                    >
-                      <ListItemText primary={e.description ?? e.title ?? '—'} />
-                      {formatMoney(e.currency, e.amount, group)}
-                    </ListItemButton>
+                    // each link in its own list item, so that the list reads as a list
+                    <ListItem key={e.id} disablePadding>
+                      <ListItemButton
+                        component={Link}
+                        to={expenseEditorPaths.edit(groupId, e.id)}
+                        disabled={e.amount < 0}
+                      >
+                        <ListItemText primary={e.description ?? e.title ?? '—'} />
+                        {formatMoney(e.currency, e.amount, group)}
+                      </ListItemButton>
+                    </ListItem>
                   ))}
                 </List>
               )}
