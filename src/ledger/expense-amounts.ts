@@ -9,7 +9,7 @@ import {
   roundToDigits,
   sameCurrency,
 } from './currency';
-import { fromMinorUnits, isWorkableAmount, toMinorUnits } from './minor-units';
+import { fromMinorUnits, requireWorkableAmount, toMinorUnits } from './minor-units';
 import { type AnySplitSpec, ItemizedSplit, ManualSplit, TargetSplit } from './split-spec';
 
 /** What the preparation of an expense's amounts gives the writes. */
@@ -141,9 +141,7 @@ export function prepareAmounts(input: AmountInput, group: GroupTerms | null): Pr
 /** Refuses a value that could not be worked in whole minor units, as stored (`worked`) at `digits`. */
 function checkWorkable(name: string, given: number, worked: number, digits: number): void {
   // Not finite is left to the checks that name it in their own words.
-  if (Number.isFinite(worked) && !isWorkableAmount(worked, digits)) {
-    throw new ArgumentError(name, given, `cannot be worked in whole minor units at ${digits} digits`);
-  }
+  if (Number.isFinite(worked)) requireWorkableAmount(name, worked, digits, given);
 }
 
 function perMemberValues(split: AnySplitSpec): number[] {

@@ -8,7 +8,7 @@ import { ArgumentError, StateError } from '../errors';
 import { log } from '../log';
 import { clampDigits, currencyMinorDigits } from './currency';
 import { checkRelativeFileName, coverFileName, isSafeRelativeFileName } from './file-names';
-import { isWorkableAmount } from './minor-units';
+import { requireWorkableAmount } from './minor-units';
 import { type IdentitySource, pickColorIndex, requireRole, systemClock } from './permission-gate';
 import { isOwner, isOwnerOrAdmin, type RolePredicate } from './role-policy';
 import { type GroupField, groupCodec, memberCodec, type WireValues } from './sync-codecs';
@@ -77,10 +77,7 @@ function checkFinite(name: string, value: number): void {
 
 /** A money setting of the group must be countable in its minor units, as balances and budgets count. */
 function checkWorkable(name: string, value: number, digits: number): void {
-  const d = clampDigits(digits);
-  if (!isWorkableAmount(value, d)) {
-    throw new ArgumentError(name, value, `cannot be worked in whole minor units at ${d} digits`);
-  }
+  requireWorkableAmount(name, value, clampDigits(digits));
 }
 
 function instantMillis(name: string, instant: Date | number): number {

@@ -1,4 +1,5 @@
 // Exact money arithmetic in minor units (cents at 2 digits), so that shares add up to the last unit.
+import { ArgumentError } from '../errors';
 import { fixedDecimalText } from './currency';
 
 /** The amount rounded to `digits` places, as a whole number of minor units. */
@@ -64,4 +65,19 @@ export function handOutUnits(shares: bigint[], rest: bigint, order: readonly num
 
 export function isWorkableAmount(value: number, digits: number): boolean {
   return Number.isFinite(value) && Math.abs(value) * 10 ** digits <= 2 ** 53;
+}
+
+/**
+ * Refuses a value that balances and budgets could not count in whole minor units at `digits`;
+ * `given` is what the caller passed, when `value` is what it becomes once stored.
+ */
+export function requireWorkableAmount(
+  name: string,
+  value: number,
+  digits: number,
+  given: number = value,
+): void {
+  if (!isWorkableAmount(value, digits)) {
+    throw new ArgumentError(name, given, `cannot be worked in whole minor units at ${digits} digits`);
+  }
 }

@@ -7,7 +7,7 @@ import { ArgumentError, StateError } from '../errors';
 import { log } from '../log';
 import { clampDigits } from './currency';
 import type { ExpenseRepository } from './expense-repository';
-import { isWorkableAmount } from './minor-units';
+import { requireWorkableAmount } from './minor-units';
 import { type IdentitySource, systemClock } from './permission-gate';
 
 const TAG = 'recurring_engine';
@@ -101,13 +101,7 @@ export class RecurringEngine {
       const group = await tx.selectOne('groups', { id: input.groupId });
       if (!group) throw new ArgumentError('groupId', input.groupId, 'no such group');
       const digits = clampDigits(group.digits);
-      if (!isWorkableAmount(input.amount, digits)) {
-        throw new ArgumentError(
-          'amount',
-          input.amount,
-          `cannot be worked in whole minor units at ${digits} digits`,
-        );
-      }
+      requireWorkableAmount('amount', input.amount, digits);
       await tx.insert(
         RecurringPaymentsCompanion.forInsert({
           id,

@@ -5,7 +5,7 @@ import type { AppDatabase, Executor } from '../database/database';
 import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import { ArgumentError } from '../errors';
 import { clampDigits } from './currency';
-import { isWorkableAmount } from './minor-units';
+import { requireWorkableAmount } from './minor-units';
 import { systemClock } from './permission-gate';
 import { settlementCodec } from './sync-codecs';
 
@@ -59,13 +59,7 @@ export class SettlementRepository {
       const group = await tx.selectOne('groups', { id: input.groupId });
       if (!group) throw new ArgumentError('groupId', input.groupId, 'no such group');
       const digits = clampDigits(group.digits);
-      if (!isWorkableAmount(input.amount, digits)) {
-        throw new ArgumentError(
-          'amount',
-          input.amount,
-          `cannot be worked in whole minor units at ${digits} digits`,
-        );
-      }
+      requireWorkableAmount('amount', input.amount, digits);
       // Members who have left count: their open debts can still be settled.
       const rows = await tx.select('group_members', { where: { groupId: input.groupId } });
       const members = new Set(rows.map((r) => r.userId));

@@ -6,7 +6,7 @@ import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorde
 import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { clampDigits } from './currency';
-import { isWorkableAmount } from './minor-units';
+import { requireWorkableAmount } from './minor-units';
 import { systemClock } from './permission-gate';
 import { type AnySplitSpec, buildShoppingSplit, ItemizedSplit } from './split-spec';
 import { expenseCodec, shoppingCodec } from './sync-codecs';
@@ -92,13 +92,7 @@ export class ShoppingRepository {
     await this.database.transaction(async (tx) => {
       if (price !== null) {
         const digits = clampDigits((await tx.selectOne('groups', { id: input.groupId }))?.digits ?? 2);
-        if (!isWorkableAmount(price, digits)) {
-          throw new ArgumentError(
-            'price',
-            price,
-            `cannot be worked in whole minor units at ${digits} digits`,
-          );
-        }
+        requireWorkableAmount('price', price, digits);
       }
       await tx.insert(
         ShoppingItemsCompanion.forInsert({
