@@ -216,6 +216,37 @@ export function MessagePanel({ icon, title, message }: { icon: ReactNode; title:
 }
 
 /** Centres the content; at most 720 wide, or 936 on screens wider than 600. */
+/** The body of a bottom sheet that is one form: Enter submits, the last field clears the home bar. */
+export function SheetForm({
+  label,
+  onSubmit,
+  children,
+}: {
+  label: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="form"
+      aria-label={label}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+      sx={{
+        p: 2.5,
+        pb: 'calc(20px + env(safe-area-inset-bottom))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export function ContentWidthBox({ children, maxWidth = 720 }: { children: ReactNode; maxWidth?: number }) {
   const width = useSyncExternalStore(viewportWidth.subscribe, viewportWidth.current);
   return <Box sx={{ mx: 'auto', width: '100%', maxWidth: contentWidthCap(width, maxWidth) }}>{children}</Box>;

@@ -28,7 +28,7 @@ import {
   useMounted,
   useShoppingActions,
 } from '../../app/gateway';
-import { useBrandText, usePalette } from '../../app/shared-views';
+import { SheetForm, useBrandText, usePalette } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
 import { filterDecimalInput } from './decimal-text';
 import {
@@ -146,21 +146,7 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
   };
 
   return (
-    <Box
-      component="form"
-      aria-label={l10n.addToList}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void save();
-      }}
-      sx={{
-        p: 2.5,
-        pb: 'calc(20px + env(safe-area-inset-bottom))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-      }}
-    >
+    <SheetForm label={l10n.addToList} onSubmit={() => void save()}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: palette.textPrimary }}>
         {l10n.addToList}
       </Typography>
@@ -269,6 +255,6 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
           ))}
         </List>
       </Drawer>
-    </Box>
+    </SheetForm>
   );
 }

@@ -30,7 +30,7 @@ import {
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
-import { useBrandText, usePalette } from '../../app/shared-views';
+import { SheetForm, useBrandText, usePalette } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
 import { filterDecimalInput } from './decimal-text';
 import {
@@ -152,21 +152,7 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
   );
 
   return (
-    <Box
-      component="form"
-      aria-label={l10n.sendTransfer}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void save();
-      }}
-      sx={{
-        p: 2.5,
-        pb: 'calc(20px + env(safe-area-inset-bottom))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-      }}
-    >
+    <SheetForm label={l10n.sendTransfer} onSubmit={() => void save()}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <SendIcon sx={{ color: brand }} />
         <Typography
@@ -244,6 +230,6 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
           l10n.saveTransfer
         )}
       </Button>
-    </Box>
+    </SheetForm>
   );
 }
