@@ -1,10 +1,9 @@
 // The expense editor in Chromium against the built app: every split policy, an unchanged edit, the
 // shopping import, a new category, a receipt photo read by the real recogniser, dictation, and the
 // page in Russian; axe on each screen and a phone-size screenshot of each.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile } from './harness';
+import { appInBrowserForThisFile, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
@@ -35,14 +34,6 @@ const call = <T>(page: Page, name: string, ...args: unknown[]) =>
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/e2e-editor-${name}.png`, fullPage: true });
-}
-
-async function noSeriousViolations(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
 }
 
 /** A fresh device with one group of this device ("Me") and Ann and Ben; answers the page and the id. */

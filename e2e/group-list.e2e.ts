@@ -2,10 +2,9 @@
 // a group from every template, the cards with their balances, removing as owner and the refusal for
 // anyone else, the form's checks, accessibility in light and dark, Russian texts, and a long list.
 import { readFileSync } from 'node:fs';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile } from './harness';
+import { appInBrowserForThisFile, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
@@ -33,14 +32,6 @@ const rows = <T = Record<string, unknown>>(page: Page, table: string) =>
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/groups-${name}.png`, fullPage: false });
-}
-
-async function noSeriousViolations(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
 }
 
 /** A started app with groups of the given names made through the repositories, newest last. */

@@ -2,11 +2,10 @@
 // roles, the hand-over, closing a trip, removed groups and the pot target; axe in light and dark,
 // Russian texts, and phone-size screenshots of a large and an empty group.
 import { mkdirSync } from 'node:fs';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
-import { appInBrowserForThisFile } from './harness';
+import { appInBrowserForThisFile, noSeriousViolations } from './harness';
 
 const SYNC_PORT = 18787;
 let server: SyncServer;
@@ -107,14 +106,6 @@ const group = (d: Device) =>
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/e2e-${name}.png`, fullPage: true });
-}
-
-async function noSeriousViolations(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
 }
 
 async function openSettings(d: Device) {

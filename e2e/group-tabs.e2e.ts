@@ -1,11 +1,9 @@
 // The group tabs in Chromium against the built app: settling up with a member and the payment apps,
 // transfers, the currency totals across groups, recurring payments, the shopping list, accessibility
 // in light and dark, and Russian texts.
-import { readFileSync } from 'node:fs';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile } from './harness';
+import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
@@ -54,14 +52,6 @@ async function go(page: Page, path: string) {
 
 async function shot(page: Page, name: string, fullPage = true) {
   await page.screenshot({ path: `test-results/screens/e2e-tabs-${name}.png`, fullPage });
-}
-
-async function noSeriousViolations(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
 }
 
 const rows = (page: Page, table: string, groupId: string) =>
@@ -378,17 +368,6 @@ describe('the shopping list', () => {
     await context.close();
   });
 });
-
-/** English texts that the Russian catalogue replaces; seeing one on a Russian page is a missing text. */
-function englishOnly(): string[] {
-  const en = JSON.parse(readFileSync('src/l10n/data/en.json', 'utf8')) as Record<string, unknown>;
-  const ru = JSON.parse(readFileSync('src/l10n/data/ru.json', 'utf8')) as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v : (v as { text?: string })?.text);
-  return Object.keys(en)
-    .map((k) => [text(en[k]), text(ru[k])] as const)
-    .filter(([e, r]) => typeof e === 'string' && e.length >= 4 && !e.includes('{') && e !== r)
-    .map(([e]) => e as string);
-}
 
 /** A group of 50 members with many expenses, a settlement, recurring payments and shopping items. */
 async function largeGroup(page: Page, locale: 'en' | 'ru') {

@@ -1,7 +1,9 @@
 // Browser tests run the built app (vite preview) in Debian's Chromium through playwright-core.
-import { type Browser, chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { findChromium, INSTALL_HINT } from '../scripts/chromium';
 
 export function chromiumPath(): string {
@@ -58,4 +60,36 @@ export function appInBrowserForThisFile(): { readonly url: string; readonly brow
       return browser!;
     },
   };
+}
+
+/** Fails with every serious or critical axe-core finding on the page, each with where it is. */
+export async function noSeriousViolations(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${what}: ${v.id} ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`,
+    );
+  expect(serious).toEqual([]);
+}
+
+/**
+ * English texts that the Russian catalogue replaces (each plural form too); seeing one on a Russian
+ * page is a missing text.
+ */
+export function englishOnly(): string[] {
+  const catalogue = (lang: string) => JSON.parse(readFileSync(`src/l10n/data/${lang}.json`, 'utf8'));
+  const textsOf = (v: any): string[] =>
+    v == null ? [] : typeof v === 'string' ? [v] : 'text' in v ? [v.text] : Object.values(v.plural ?? v);
+  const en = catalogue('en');
+  const ru = catalogue('ru');
+  const found: string[] = [];
+  for (const [key, value] of Object.entries(en)) {
+    if (ru[key] === null) continue;
+    for (const text of textsOf(value)) {
+      if (text.length >= 5 && !text.includes('{') && !textsOf(ru[key]).includes(text)) found.push(text);
+    }
+  }
+  return found;
 }

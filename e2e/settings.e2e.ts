@@ -3,11 +3,10 @@
 // update dialogs, the reset of all data, the currency picker and the rate editor; accessibility in
 // light and dark, and the Russian texts.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type ProductServer, startProductServer } from '../server/product-server';
-import { appInBrowserForThisFile } from './harness';
+import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const PRODUCT_PORT = 18788;
@@ -59,35 +58,12 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/e2e-${name}.png`, fullPage: true });
 }
 
-async function noSeriousViolations(page: Page, what: string) {
+async function noSeriousViolationsOnceSettled(page: Page, what: string) {
   await settled(page);
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${what}: ${v.id} ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`,
-    );
-  expect(serious).toEqual([]);
+  await noSeriousViolations(page, what);
 }
 
-// English texts that Russian replaces: one of them on a Russian page is a missing translation.
-const catalogue = (lang: string) => JSON.parse(readFileSync(`src/l10n/data/${lang}.json`, 'utf8'));
-const textsOf = (v: any): string[] =>
-  v === null ? [] : typeof v === 'string' ? [v] : 'text' in v ? [v.text] : Object.values(v.plural ?? v);
-function englishReplacedInRussian(): string[] {
-  const en = catalogue('en');
-  const ru = catalogue('ru');
-  const found: string[] = [];
-  for (const [key, value] of Object.entries(en)) {
-    if (ru[key] === null) continue;
-    for (const text of textsOf(value)) {
-      if (text.length >= 5 && !text.includes('{') && !textsOf(ru[key]).includes(text)) found.push(text);
-    }
-  }
-  return found;
-}
-const english = englishReplacedInRussian();
+const english = englishOnly();
 async function noEnglishLeft(page: Page, within?: Locator) {
   // biome-ignore lint/performance/useDomNodeTextContent: only what is shown counts
   const body = await (within ?? page.locator('body')).evaluate((e) => (e as HTMLElement).innerText);
@@ -150,11 +126,11 @@ describe('the settings screen', () => {
       const { context, page } = await open({ colorScheme: scheme });
       await page.getByRole('heading', { name: 'Settings' }).waitFor();
       await shot(page, `settings-${scheme}`);
-      await noSeriousViolations(page, `settings ${scheme}`);
+      await noSeriousViolationsOnceSettled(page, `settings ${scheme}`);
       await page.getByRole('button', { name: /Reset all data/ }).click();
       await page.getByRole('dialog', { name: 'Reset all data?' }).waitFor();
       await shot(page, `reset-dialog-${scheme}`);
-      await noSeriousViolations(page, `reset dialog ${scheme}`);
+      await noSeriousViolationsOnceSettled(page, `reset dialog ${scheme}`);
       await page.getByRole('button', { name: 'Cancel' }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await openSupport(page);
@@ -162,7 +138,7 @@ describe('the settings screen', () => {
       await page.getByRole('button', { name: 'Does Kandrovi work offline?' }).click();
       await page.getByText('Anonymous member id (no name or email)').waitFor();
       await shot(page, `support-${scheme}`);
-      await noSeriousViolations(page, `support form ${scheme}`);
+      await noSeriousViolationsOnceSettled(page, `support form ${scheme}`);
       product.controls.failWith(500);
       await page.evaluate(() => {
         (globalThis as any).__noMailApp = true;
@@ -172,7 +148,7 @@ describe('the settings screen', () => {
       await page.getByRole('dialog', { name: "Couldn't send" }).waitFor();
       await page.getByRole('button', { name: 'Details' }).click();
       await shot(page, `support-failed-${scheme}`);
-      await noSeriousViolations(page, `failure dialog ${scheme}`);
+      await noSeriousViolationsOnceSettled(page, `failure dialog ${scheme}`);
       await context.close();
     });
   }
@@ -309,7 +285,7 @@ describe('update dialogs', () => {
     await dialog.getByText('Open the landing page to download the latest APK.').waitFor();
     await dialog.getByText('Faster sync').waitFor();
     await shot(page, 'update-optional');
-    await noSeriousViolations(page, 'optional update');
+    await noSeriousViolationsOnceSettled(page, 'optional update');
     await dialog.getByRole('button', { name: 'Later' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('kandrovi_update_dismissed_version'))).toContain(
@@ -340,7 +316,7 @@ describe('update dialogs', () => {
       const dialog = page.getByRole('dialog', { name: 'Version 9.0.0 available' });
       await dialog.waitFor();
       expect(await dialog.getByRole('button', { name: 'Later' }).count()).toBe(0);
-      await noSeriousViolations(page, `forced update ${scheme}`);
+      await noSeriousViolationsOnceSettled(page, `forced update ${scheme}`);
       await shot(page, `update-forced-${scheme}`);
       if (scheme === 'dark') {
         await context.close();
@@ -493,15 +469,15 @@ describe('currency picker and rate editor', () => {
     test(`the picker and the rate editor pass axe in ${scheme}`, async () => {
       const { context, page } = await open({ path: probe('USD'), colorScheme: scheme });
       await page.getByText('USD → EUR rate').waitFor();
-      await noSeriousViolations(page, `rate editor ${scheme}`);
+      await noSeriousViolationsOnceSettled(page, `rate editor ${scheme}`);
       await shot(page, `rate-editor-${scheme}`);
       await page.getByRole('button', { name: 'Currency USD' }).click();
       await page.getByRole('dialog').getByText('US Dollar').waitFor();
-      await noSeriousViolations(page, `fiat list ${scheme}`);
+      await noSeriousViolationsOnceSettled(page, `fiat list ${scheme}`);
       await shot(page, `currency-fiat-${scheme}`);
       await page.getByRole('tab', { name: 'Crypto' }).click();
       await page.getByRole('dialog').getByText('Bitcoin', { exact: true }).waitFor();
-      await noSeriousViolations(page, `crypto list ${scheme}`);
+      await noSeriousViolationsOnceSettled(page, `crypto list ${scheme}`);
       await shot(page, `currency-crypto-${scheme}`);
       await context.close();
     });
@@ -517,7 +493,7 @@ describe('feature tips', () => {
     const bubble = await tip.boundingBox();
     expect(bubble!.y + bubble!.height).toBeLessThanOrEqual(button!.y - 7);
     expect(bubble!.x).toBeGreaterThanOrEqual(16);
-    await noSeriousViolations(page, 'tip');
+    await noSeriousViolationsOnceSettled(page, 'tip');
     await shot(page, 'feature-tip');
     // a press anywhere closes it, and the press still does its work
     await page.getByRole('textbox', { name: '1 USD = EUR' }).click();

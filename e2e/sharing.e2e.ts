@@ -2,10 +2,9 @@
 // QR codes and links, joining by the invite address, by a fake camera, a picked picture and the
 // clipboard (always through the confirmation), tampered and expired links, the member's notice, and
 // the activity feed with its unread dot.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
@@ -15,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
 import { encodeBase64, encodeBase64Url } from '../src/sync/base64';
 import { buildInviteLink, parseInviteLink } from '../src/sync/invite-link';
-import { appInBrowserForThisFile, launchBrowser } from './harness';
+import { appInBrowserForThisFile, englishOnly, launchBrowser, noSeriousViolations } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const SYNC_PORT = 18787;
@@ -63,14 +62,6 @@ async function started(page: Page, path = '') {
 async function shot(page: Page, name: string) {
   mkdirSync('test-results/screens', { recursive: true });
   await page.screenshot({ path: `test-results/screens/e2e-sharing-${name}.png` });
-}
-
-async function noSeriousViolations(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
 }
 
 /** The text of the QR code on screen, read from a screenshot of it. */
@@ -383,19 +374,6 @@ describe('the activity feed', () => {
     }
   });
 });
-
-/** English texts that the Russian catalogue replaces; seeing one on a Russian page is a missing text. */
-function englishOnly(): string[] {
-  const en = JSON.parse(readFileSync('src/l10n/data/en.json', 'utf8')) as Record<string, unknown>;
-  const ru = JSON.parse(readFileSync('src/l10n/data/ru.json', 'utf8')) as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v : (v as { text?: string })?.text);
-  return Object.keys(en)
-    .map((k) => [text(en[k]), text(ru[k])] as const)
-    .filter(
-      ([e, r]) => typeof e === 'string' && e.length >= 4 && !e.includes('{') && e !== r && e !== 'Kandrovi',
-    )
-    .map(([e]) => e as string);
-}
 
 describe('in Russian', () => {
   test('the invite dialog, the join page, the scanner and the feed show no English text', async () => {

@@ -1,11 +1,10 @@
 // The app shell in Chromium against the built app: the way in, the group shell, themes, the error
 // boundary, joining by a pasted or routed invite, accessibility in light and dark, and Russian texts.
 import { readFileSync } from 'node:fs';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
-import { appInBrowserForThisFile } from './harness';
+import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const SYNC_PORT = 18787;
@@ -42,14 +41,6 @@ async function hooks(page: Page) {
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/e2e-${name}.png`, fullPage: true });
-}
-
-async function noSeriousViolations(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
 }
 
 /** A fresh device with groups of the given names; answers their ids. */
@@ -207,20 +198,6 @@ describe('joining by an invite', () => {
     await context.close();
   });
 });
-
-/** English texts that the Russian catalogue replaces; seeing one on a Russian page is a missing text. */
-function englishOnly(): string[] {
-  const en = JSON.parse(readFileSync('src/l10n/data/en.json', 'utf8')) as Record<string, unknown>;
-  const ru = JSON.parse(readFileSync('src/l10n/data/ru.json', 'utf8')) as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v : (v as { text?: string })?.text);
-  return Object.keys(en)
-    .map((k) => [text(en[k]), text(ru[k])] as const)
-    .filter(
-      ([e, r]) =>
-        typeof e === 'string' && e.length >= 4 && !e.includes('{') && e !== r && !['Kandrovi'].includes(e),
-    )
-    .map(([e]) => e as string);
-}
 
 describe('every screen', () => {
   const screens = (ids: string[]) => [
