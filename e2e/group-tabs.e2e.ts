@@ -284,12 +284,13 @@ describe('the shopping list', () => {
     await sheet.getByText('Enter the price as a number, e.g. 2.50').waitFor();
     await sheet.getByLabel('Price (optional)').fill('2,5');
     await sheet.getByRole('button', { name: /^Category/ }).click();
-    await page.getByRole('button', { name: 'dairy' }).click();
+    await page.getByRole('button', { name: 'Dairy' }).click();
     await noSeriousViolations(page, 'add item sheet');
     await shot(page, 'shopping-add');
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('£2.50').waitFor();
+    await page.getByText('Dairy · added by You').waitFor();
     const [milk] = await rows(page, 'shopping_items', g.groupId);
     expect(milk).toMatchObject({ name: 'Milk', price: 2.5, category: 'dairy' });
 

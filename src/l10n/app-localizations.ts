@@ -1115,6 +1115,22 @@ export interface AppLocalizations {
   readonly shoppingPriceInvalid: string;
   /** {category} · added by {name} */
   readonly shoppingAddedBy: (category: string, name: string) => string;
+  /** Groceries */
+  readonly shoppingCategoryGroceries: string;
+  /** Dairy */
+  readonly shoppingCategoryDairy: string;
+  /** Bakery */
+  readonly shoppingCategoryBakery: string;
+  /** Produce */
+  readonly shoppingCategoryProduce: string;
+  /** Meat */
+  readonly shoppingCategoryMeat: string;
+  /** Household */
+  readonly shoppingCategoryHousehold: string;
+  /** Pharmacy */
+  readonly shoppingCategoryPharmacy: string;
+  /** General */
+  readonly shoppingCategoryGeneral: string;
   /** Member */
   readonly memberLabel: string;
   /** None */

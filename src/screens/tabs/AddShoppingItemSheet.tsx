@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import {
+  type AppLocalizations,
   useErrorText,
   useGroup,
   useGroupMembers,
@@ -35,6 +36,7 @@ import {
   assigneeLabel,
   checkShoppingItem,
   NAME_MAX_LENGTH,
+  type ShoppingCategoryKey,
   shoppingCategoryKeys,
 } from './shopping-list-state';
 
@@ -45,6 +47,23 @@ export function shoppingCategoryIcon(key: string | null, size: 'small' | 'medium
   ) : (
     <TagIcon fontSize={size} sx={{ color: '#6B7280' }} />
   );
+}
+
+const categoryNames: Record<ShoppingCategoryKey, (l10n: AppLocalizations) => string> = {
+  groceries: (l) => l.shoppingCategoryGroceries,
+  dairy: (l) => l.shoppingCategoryDairy,
+  bakery: (l) => l.shoppingCategoryBakery,
+  produce: (l) => l.shoppingCategoryProduce,
+  meat: (l) => l.shoppingCategoryMeat,
+  household: (l) => l.shoppingCategoryHousehold,
+  pharmacy: (l) => l.shoppingCategoryPharmacy,
+  general: (l) => l.shoppingCategoryGeneral,
+};
+
+/** The stored key in the reader's language; a key another device wrote that we do not know stays as it is. */
+export function shoppingCategoryName(l10n: AppLocalizations, key: string | null): string {
+  const k = key ?? 'general';
+  return Object.hasOwn(categoryNames, k) ? categoryNames[k as ShoppingCategoryKey](l10n) : k;
 }
 
 export function AddShoppingItemSheet({ groupId, onClose }: { groupId: string; onClose: () => void }) {
@@ -162,7 +181,7 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <PickerField
           label={l10n.categoryLabel}
-          value={category ?? l10n.noCategoryChosen}
+          value={category === null ? l10n.noCategoryChosen : shoppingCategoryName(l10n, category)}
           onTap={() => setPicker('category')}
         />
         <PickerField
@@ -214,7 +233,7 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
               sx={{ minHeight: 48 }}
             >
               <ListItemIcon>{shoppingCategoryIcon(key, 'medium')}</ListItemIcon>
-              <ListItemText primary={key} />
+              <ListItemText primary={shoppingCategoryName(l10n, key)} />
               {key === category ? <CheckIcon sx={{ color: brand }} /> : null}
             </ListItemButton>
           ))}

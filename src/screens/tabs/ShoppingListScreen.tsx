@@ -58,7 +58,7 @@ import {
 } from '../../app/gateway';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
-import { AddShoppingItemSheet, shoppingCategoryIcon } from './AddShoppingItemSheet';
+import { AddShoppingItemSheet, shoppingCategoryIcon, shoppingCategoryName } from './AddShoppingItemSheet';
 import {
   creatorLabel,
   dropPosition,
@@ -400,7 +400,7 @@ function ShoppingItemTile({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.textMuted }}>
           {shoppingCategoryIcon(item.category)}
           <Typography noWrap sx={{ fontSize: 12.5, color: palette.textMuted }}>
-            {l10n.shoppingAddedBy(item.category ?? 'general', addedBy)}
+            {l10n.shoppingAddedBy(shoppingCategoryName(l10n, item.category), addedBy)}
           </Typography>
         </Box>
       </Box>

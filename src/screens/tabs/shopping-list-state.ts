@@ -81,6 +81,7 @@ export const shoppingCategoryKeys = [
   'pharmacy',
   'general',
 ] as const;
+export type ShoppingCategoryKey = (typeof shoppingCategoryKeys)[number];
 
 export const ANYONE = '__any__';
 export const NAME_MAX_LENGTH = 60;
