@@ -90,10 +90,20 @@ interface WasmBinds {
   sqlite3_bind_int(stmt: number, index: number, value: number): number;
   sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
   sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
 }
 
 export interface Sqlite3Api {
-  wasm?: { exports: Record<string, unknown>; bigIntEnabled?: boolean };
+  wasm?: {
+    exports: Record<string, unknown>;
+    bigIntEnabled?: boolean;
+    alloc?(bytes: number): number;
+    dealloc?(pointer: number): void;
+    heap8u?(): Uint8Array;
+  };
   capi: {
     sqlite3_column_text?(stmt: number, column: number): string | null;
     sqlite3_column_type?(stmt: number, column: number): number;
@@ -112,6 +122,105 @@ export interface Sqlite3Api {
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_NULL = 5;
+/** tells SQLite to copy a bound value before the call returns */
+const SQLITE_TRANSIENT = -1;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+/**
+ * Text in and out of the engine's memory without the general wrappers, which allocate, copy and
+ * free a C string per value and cost more than a short statement itself. Text to bind is encoded
+ * into one scratch buffer that SQLite copies from; text read is decoded from where SQLite keeps it.
+ */
+class TextBridge {
+  private buffer = 0;
+  private capacity = 0;
+
+  private constructor(
+    private readonly x: WasmBinds,
+    private readonly alloc: (bytes: number) => number,
+    private readonly dealloc: (pointer: number) => void,
+    private readonly heap: () => Uint8Array,
+  ) {}
+
+  static of(sqlite3: Sqlite3Api): TextBridge | null {
+    const wasm = sqlite3.wasm;
+    const x = wasm?.exports as Partial<WasmBinds> | undefined;
+    if (!wasm?.alloc || !wasm.dealloc || !wasm.heap8u || !x) return null;
+    if (
+      typeof x.sqlite3_bind_text !== 'function' ||
+      typeof x.sqlite3_column_text !== 'function' ||
+      typeof x.sqlite3_column_bytes !== 'function' ||
+      typeof x.sqlite3_column_type !== 'function'
+    )
+      return null;
+    const { alloc, dealloc, heap8u } = wasm;
+    return new TextBridge(
+      x as WasmBinds,
+      (n) => alloc(n),
+      (p) => dealloc(p),
+      () => heap8u(),
+    );
+  }
+
+  /** SQLite's result code, or -1 where this text cannot go this way (the caller binds it the general way). */
+  bind(stmt: number, index: number, text: string): number {
+    // UTF-8 takes at most three bytes per UTF-16 unit
+    const most = text.length * 3 + 1;
+    if (most > this.capacity) {
+      const size = Math.max(most, 256, this.capacity * 2);
+      const next = this.alloc(size);
+      if (!next) return -1;
+      if (this.buffer) this.dealloc(this.buffer);
+      this.buffer = next;
+      this.capacity = size;
+    }
+    const heap = this.heap();
+    const start = this.buffer;
+    let written = -1;
+    if (text.length <= 64) {
+      // short text is mostly ASCII: copy it unit by unit, and encode only what is not
+      written = text.length;
+      for (let k = 0; k < text.length; k++) {
+        const unit = text.charCodeAt(k);
+        if (unit >= 0x80) {
+          written = -1;
+          break;
+        }
+        heap[start + k] = unit;
+      }
+    }
+    if (written < 0) written = utf8Encoder.encodeInto(text, heap.subarray(start, start + most)).written;
+    return this.x.sqlite3_bind_text(stmt, index, start, written, SQLITE_TRANSIENT);
+  }
+
+  /** The text of a column of the current row, null for NULL. */
+  column(stmt: number, column: number): string | null {
+    if (this.x.sqlite3_column_type(stmt, column) === SQLITE_NULL) return null;
+    const pointer = this.x.sqlite3_column_text(stmt, column);
+    const bytes = this.x.sqlite3_column_bytes(stmt, column);
+    if (!pointer || bytes === 0) return '';
+    const heap = this.heap();
+    if (bytes <= 64) {
+      // short text is mostly ASCII: build it directly, and decode only what is not
+      let out = '';
+      for (let k = pointer; k < pointer + bytes; k++) {
+        const b = heap[k];
+        if (b >= 0x80) return utf8Decoder.decode(heap.subarray(pointer, pointer + bytes));
+        out += String.fromCharCode(b);
+      }
+      return out;
+    }
+    return utf8Decoder.decode(heap.subarray(pointer, pointer + bytes));
+  }
+
+  free(): void {
+    if (this.buffer) this.dealloc(this.buffer);
+    this.buffer = 0;
+    this.capacity = 0;
+  }
+}
 
 /** Beyond this many rows of one table in one statement, readers re-read the table instead. */
 export const touchedRowLimit = 1000;
@@ -124,12 +233,14 @@ export class Engine {
   private touched = new Map<string, Set<number> | null>();
   private readonly tracksRows: boolean;
   private readonly hook: 'sqlite3_preupdate_hook' | 'sqlite3_update_hook';
+  private readonly text: TextBridge | null;
 
   constructor(
     private readonly sqlite3: Sqlite3Api,
     readonly db: Oo1Db,
   ) {
     const { capi } = sqlite3;
+    this.text = TextBridge.of(sqlite3);
     const record = (op: unknown, table: unknown) => {
       const kind: WriteKind =
         op === capi.SQLITE_INSERT ? 'insert' : op === capi.SQLITE_DELETE ? 'delete' : 'update';
@@ -214,7 +325,8 @@ export class Engine {
       const n = i + 1;
       let rc: number;
       if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, n);
-      else if (typeof v === 'string') rc = this.sqlite3.capi.sqlite3_bind_text(p, n, v, 0, 0);
+      else if (typeof v === 'string')
+        rc = this.text ? this.text.bind(p, n, v) : this.sqlite3.capi.sqlite3_bind_text(p, n, v, 0, 0);
       else if (typeof v === 'number') {
         if ((v | 0) === v) rc = x.sqlite3_bind_int(p, n, v);
         // as the general binding does: whole numbers as 64-bit integers, others as doubles
@@ -309,6 +421,7 @@ export class Engine {
         this.cache.clear();
         this.sqlite3.capi[this.hook]!(this.db.pointer!, 0, 0);
         this.db.close();
+        this.text?.free();
         return { changes: 0, lastInsertRowid: 0, writes: [] };
     }
   }
@@ -342,8 +455,9 @@ export class Engine {
     }
     let count = 0;
     try {
-      if (params.length) stmt.bind(params);
+      if (params.length) this.bind(stmt, params);
       const p = stmt.pointer!;
+      const bridge = this.text;
       const { sqlite3_step: step, sqlite3_column_double: double, sqlite3_column_int: int } = exports;
       for (;;) {
         const rc = step(p);
@@ -368,6 +482,7 @@ export class Engine {
           const array = numbers[c];
           if (array instanceof Float64Array) array[count] = double(p, c);
           else if (array) array[count] = int(p, c);
+          else if (bridge) texts[c]!.push(bridge.column(p, c));
           else texts[c]!.push(typeOf(p, c) === SQLITE_NULL ? null : text(p, c));
         }
         count++;
