@@ -222,6 +222,44 @@ class TextBridge {
   }
 }
 
+/** Rows of a column read that the engine's scratch columns keep room for between reads. */
+const SCRATCH_ROWS = 1024;
+
+/** Reusable columns a read decodes into: per position a float and an int column, as asked for. */
+class ScratchColumns {
+  capacity = 64;
+  readonly floats: Float64Array[] = [];
+  readonly ints: Int32Array[] = [];
+
+  /** Makes sure each position has the column of its kind (0 float, 1 int). */
+  fit(codes: readonly number[]): void {
+    for (let c = 0; c < codes.length; c++) {
+      if (codes[c] === 0 && !this.floats[c]) this.floats[c] = new Float64Array(this.capacity);
+      if (codes[c] === 1 && !this.ints[c]) this.ints[c] = new Int32Array(this.capacity);
+    }
+  }
+
+  grow(codes: readonly number[]): void {
+    this.capacity *= 2;
+    for (let c = 0; c < this.floats.length; c++) {
+      const old = this.floats[c];
+      if (!old) continue;
+      if (codes[c] === 0) {
+        this.floats[c] = new Float64Array(this.capacity);
+        this.floats[c].set(old);
+      } else delete this.floats[c];
+    }
+    for (let c = 0; c < this.ints.length; c++) {
+      const old = this.ints[c];
+      if (!old) continue;
+      if (codes[c] === 1) {
+        this.ints[c] = new Int32Array(this.capacity);
+        this.ints[c].set(old);
+      } else delete this.ints[c];
+    }
+  }
+}
+
 /** Beyond this many rows of one table in one statement, readers re-read the table instead. */
 export const touchedRowLimit = 1000;
 
@@ -234,6 +272,7 @@ export class Engine {
   private readonly tracksRows: boolean;
   private readonly hook: 'sqlite3_preupdate_hook' | 'sqlite3_update_hook';
   private readonly text: TextBridge | null;
+  private scratch = new ScratchColumns();
 
   constructor(
     private readonly sqlite3: Sqlite3Api,
@@ -289,6 +328,11 @@ export class Engine {
         0,
       );
     }
+  }
+
+  private scratchFor(codes: readonly number[]): ScratchColumns {
+    this.scratch.fit(codes);
+    return this.scratch;
   }
 
   private statement(sql: string): Stmt {
@@ -443,16 +487,18 @@ export class Engine {
     const typeOf = this.sqlite3.capi.sqlite3_column_type;
     if (!exports || !text || !typeOf) throw new Error('This SQLite build cannot read columns as arrays');
     const n = kinds.length;
-    let capacity = 64;
-    const numbers: (Float64Array | Int32Array | null)[] = [];
-    const texts: ((string | null)[] | null)[] = [];
+    // Decoded into the engine's own scratch columns, then copied out at their size: a new typed
+    // array of some hundred bytes per column costs more than a small read itself.
+    const codes: number[] = [];
+    const texts: (string | null)[][] = [];
     for (let c = 0; c < n; c++) {
       const kind = kinds[c];
-      numbers.push(
-        kind === 'f' ? new Float64Array(capacity) : kind === 'i' ? new Int32Array(capacity) : null,
-      );
-      texts.push(kind === 't' ? [] : null);
+      codes.push(kind === 'f' ? 0 : kind === 'i' ? 1 : 2);
+      texts.push([]);
     }
+    const scratch = this.scratchFor(codes);
+    const floats = scratch.floats;
+    const ints = scratch.ints;
     let count = 0;
     try {
       if (params.length) this.bind(stmt, params);
@@ -468,22 +514,13 @@ export class Engine {
             resultCode: rc,
           });
         }
-        if (count === capacity) {
-          capacity *= 2;
-          for (let c = 0; c < n; c++) {
-            const old = numbers[c];
-            if (!old) continue;
-            const grown = old instanceof Float64Array ? new Float64Array(capacity) : new Int32Array(capacity);
-            grown.set(old);
-            numbers[c] = grown;
-          }
-        }
+        if (count === scratch.capacity) scratch.grow(codes);
         for (let c = 0; c < n; c++) {
-          const array = numbers[c];
-          if (array instanceof Float64Array) array[count] = double(p, c);
-          else if (array) array[count] = int(p, c);
-          else if (bridge) texts[c]!.push(bridge.column(p, c));
-          else texts[c]!.push(typeOf(p, c) === SQLITE_NULL ? null : text(p, c));
+          const code = codes[c];
+          if (code === 0) floats[c][count] = double(p, c);
+          else if (code === 1) ints[c][count] = int(p, c);
+          else if (bridge) texts[c].push(bridge.column(p, c));
+          else texts[c].push(typeOf(p, c) === SQLITE_NULL ? null : text(p, c));
         }
         count++;
       }
@@ -491,7 +528,12 @@ export class Engine {
       stmt.reset();
     }
     const arrays: ColumnArray[] = [];
-    for (let c = 0; c < n; c++) arrays.push(numbers[c] ? numbers[c]!.slice(0, count) : texts[c]!);
+    for (let c = 0; c < n; c++) {
+      const code = codes[c];
+      arrays.push(code === 0 ? floats[c].slice(0, count) : code === 1 ? ints[c].slice(0, count) : texts[c]);
+    }
+    // a large read's scratch is not kept
+    if (scratch.capacity > SCRATCH_ROWS) this.scratch = new ScratchColumns();
     return { changes: 0, lastInsertRowid: 0, writes: [], arrays };
   }
 
