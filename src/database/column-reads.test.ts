@@ -63,6 +63,27 @@ describe('column reads', () => {
     expect([...bytes]).toEqual(expected.map((t) => new TextEncoder().encode(t).length));
   });
 
+  test('rows read every kind of value as before: integers beyond doubles as bigint, blobs as bytes', async () => {
+    ({ db } = await openMemoryDatabase());
+    const cases: [string, unknown][] = [
+      ['0', 0],
+      ['-7', -7],
+      ['9007199254740991', 2 ** 53 - 1],
+      ['-9007199254740991', -(2 ** 53 - 1)],
+      ['9007199254740993', 9007199254740993n],
+      ['-9223372036854775808', -9223372036854775808n],
+      ['0.5', 0.5],
+      ['-1e300', -1e300],
+      ['2.0', 2],
+      ["'Zoë'", 'Zoë'],
+      ["''", ''],
+      ['NULL', null],
+      ["x'00ff10'", new Uint8Array([0, 255, 16])],
+    ];
+    const [row] = await db.customSelect(`SELECT ${cases.map(([sql], i) => `${sql} AS c${i}`).join(', ')}`);
+    expect(cases.map((_, i) => row[`c${i}`])).toEqual(cases.map(([, v]) => v));
+  });
+
   test('an empty result gives empty columns; a bad statement fails with its error', async () => {
     ({ db } = await openMemoryDatabase());
     const [ids, names] = await db.selectColumns(

@@ -74,6 +74,7 @@ interface Stmt {
   step(): boolean;
   reset(): Stmt;
   get(target: unknown[]): unknown[];
+  get(column: number): unknown;
   getColumnNames(): string[];
   finalize(): void;
   columnCount: number;
@@ -121,6 +122,9 @@ export interface Sqlite3Api {
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
 /** tells SQLite to copy a bound value before the call returns */
 const SQLITE_TRANSIENT = -1;
@@ -222,6 +226,54 @@ class TextBridge {
   }
 }
 
+/**
+ * The row API asks the engine for each value through general wrappers, about a microsecond a
+ * value. This reads numbers and text through the plain exports, and leaves blobs and integers
+ * beyond the exact range of doubles to the row API, which gives them as it always has.
+ */
+function rowReaderOf(
+  sqlite3: Sqlite3Api,
+  text: TextBridge | null,
+): ((stmt: Stmt, n: number) => SqlValue[]) | null {
+  const x = sqlite3.wasm?.exports as Partial<
+    WasmBinds & { sqlite3_column_double(p: number, c: number): number }
+  >;
+  if (
+    !text ||
+    !x ||
+    typeof x.sqlite3_column_type !== 'function' ||
+    typeof x.sqlite3_column_double !== 'function'
+  )
+    return null;
+  const type = x.sqlite3_column_type;
+  const double = x.sqlite3_column_double;
+  return (stmt, n) => {
+    const p = stmt.pointer!;
+    const row: SqlValue[] = new Array(n);
+    for (let c = 0; c < n; c++) {
+      switch (type(p, c)) {
+        case SQLITE_INTEGER: {
+          const v = double(p, c);
+          row[c] = Number.isSafeInteger(v) ? v : (stmt.get(c) as SqlValue);
+          break;
+        }
+        case SQLITE_FLOAT:
+          row[c] = double(p, c);
+          break;
+        case SQLITE_TEXT:
+          row[c] = text.column(p, c);
+          break;
+        case SQLITE_NULL:
+          row[c] = null;
+          break;
+        default:
+          row[c] = stmt.get(c) as SqlValue;
+      }
+    }
+    return row;
+  };
+}
+
 /** Rows of a column read that the engine's scratch columns keep room for between reads. */
 const SCRATCH_ROWS = 1024;
 
@@ -273,6 +325,8 @@ export class Engine {
   private readonly hook: 'sqlite3_preupdate_hook' | 'sqlite3_update_hook';
   private readonly text: TextBridge | null;
   private scratch = new ScratchColumns();
+  /** reads the current row straight through the engine's exports; null where they are missing */
+  private readonly rowReader: ((stmt: Stmt, n: number) => SqlValue[]) | null;
 
   constructor(
     private readonly sqlite3: Sqlite3Api,
@@ -280,6 +334,7 @@ export class Engine {
   ) {
     const { capi } = sqlite3;
     this.text = TextBridge.of(sqlite3);
+    this.rowReader = rowReaderOf(sqlite3, this.text);
     const record = (op: unknown, table: unknown) => {
       const kind: WriteKind =
         op === capi.SQLITE_INSERT ? 'insert' : op === capi.SQLITE_DELETE ? 'delete' : 'update';
@@ -412,7 +467,9 @@ export class Engine {
               columns = stmt.getColumnNames();
               this.columnNames.set(stmt, columns);
             }
-            while (stmt.step()) values.push(stmt.get([]) as SqlValue[]);
+            const reader = this.rowReader;
+            if (reader) while (stmt.step()) values.push(reader(stmt, columns.length));
+            else while (stmt.step()) values.push(stmt.get([]) as SqlValue[]);
           } else {
             while (stmt.step()) {
               /* run to completion */
