@@ -5,7 +5,7 @@
 // and taking out stays exact whatever the order. What changes the rules of every row (members'
 // who-pays, the group's currency or digits, many touched rows) reads the group in full, and that
 // read sends back columns decoded where the connection lives, not row objects.
-import type { ChangeSet, Executor, IncrementalQuery } from '../database/database';
+import { type ChangeSet, type Executor, type IncrementalQuery, RowList } from '../database/database';
 import type { ColumnArray } from '../database/engine';
 import type { ExpenseSplitRow, GroupMemberRow, GroupRow, SettlementRow } from '../database/rows';
 import { log } from '../log';
@@ -107,7 +107,8 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
   private scale = 100;
   private currency = 'EUR';
   private settlements: SettlementRow[] = [];
-  private settlementIds = new Set<number>();
+  /** the live settlements, newest first; a commit re-reads only the rows it touched */
+  private readonly settlementList: RowList<'settlements'>;
   private expenses = new Map<number, Expense>();
   /** live expenses in the order every device walks them: date, then id */
   private order: Expense[] = [];
@@ -124,7 +125,12 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
   private readonly scratchRows = new Scratch();
   private firstDate: number | null = null;
 
-  constructor(readonly groupId: string) {}
+  constructor(readonly groupId: string) {
+    this.settlementList = new RowList('settlements', {
+      where: { groupId, deleted: false },
+      orderBy: [['createdAt', 'desc']],
+    });
+  }
 
   // ------------------------------------------------------------ reads
 
@@ -135,7 +141,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       where: { groupId: this.groupId },
       orderBy: [['id', 'asc']],
     });
-    const settlements = await this.readSettlements(ex);
+    const settlements = await this.settlementList.full(ex);
     if (!group) return this.fullPlain(ex, members, settlements);
     this.plain = false;
     this.group = group;
@@ -143,7 +149,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     this.digits = clampDigits(group.digits);
     this.scale = 10 ** this.digits;
     this.currency = group.currency;
-    this.setSettlements(settlements);
+    this.settlements = settlements;
     this.expenses = new Map();
     this.order = [];
     this.laterOwners = new Map();
@@ -233,13 +239,6 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     return this.current;
   }
 
-  private readSettlements(ex: Executor): Promise<SettlementRow[]> {
-    return ex.select('settlements', {
-      where: { groupId: this.groupId, deleted: false },
-      orderBy: [['createdAt', 'desc']],
-    });
-  }
-
   /** The ids of the live expenses in the order of the numeric read, in one text. */
   private async readIds(ex: Executor, count: number): Promise<string[]> {
     if (count === 0) return [];
@@ -300,11 +299,6 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
         'coalesce((SELECT CAST(key AS INTEGER) FROM json_each(?) WHERE value = s.user_id), -1)';
       this.memberParams = [JSON.stringify(ids)];
     }
-  }
-
-  private setSettlements(settlements: SettlementRow[]): void {
-    this.settlements = settlements;
-    this.settlementIds = new Set(settlements.map((s) => s.id));
   }
 
   private expenseOf(
@@ -424,9 +418,13 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     }
   }
 
-  /** Only touched expenses and their rows, few enough to follow: the one read of `applyExpenses`. */
+  /**
+   * Only touched expenses and their rows, few enough to follow (the one read of `applyExpenses`),
+   * or only settlements (the one read of their list).
+   */
   singleStatementFor(previous: GroupMoney, changes: ChangeSet): boolean {
     if (previous !== this.current || this.plain) return false;
+    if (changes.has('settlements')) return changes.size === 1;
     for (const [table, rowids] of changes) {
       if (table !== 'expenses' && table !== 'expense_splits') return false;
       const limit = table === 'expenses' ? TOUCHED_EXPENSE_LIMIT : TOUCHED_SPLIT_LIMIT;
@@ -468,20 +466,10 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       changed = true;
     }
     if (changes.has('settlements')) {
-      const touched = changes.get('settlements');
-      let ours = touched == null;
-      if (touched) {
-        for (const id of touched) if (this.settlementIds.has(id)) ours = true;
-        if (!ours) {
-          const rows = await ex.customSelect(
-            'SELECT 1 FROM settlements WHERE rowid IN (SELECT value FROM json_each(?)) AND group_id = ? LIMIT 1',
-            [JSON.stringify([...touched]), this.groupId],
-          );
-          ours = rows.length > 0;
-        }
-      }
-      if (ours) {
-        this.setSettlements(await this.readSettlements(ex));
+      // rows of other groups and unchanged rows leave the list as it was
+      const settlements = await this.settlementList.apply(ex, this.settlements, changes);
+      if (settlements !== this.settlements) {
+        this.settlements = settlements;
         changed = true;
       }
     }
