@@ -28,6 +28,7 @@ import {
   Scratch,
   type Settled,
   settlementsOf,
+  settlementUnits,
   toleranceOf,
   UNIT_LIMIT,
 } from './balances';
@@ -109,6 +110,17 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
   private settlements: SettlementRow[] = [];
   /** the live settlements, newest first; a commit re-reads only the rows it touched */
   private readonly settlementList: RowList<'settlements'>;
+  /** what the settlements in whole units of the group's currency add to it, per member */
+  private settledAdvance = new Float64Array(0);
+  private settledPaid = new Float64Array(0);
+  private settledNet = new Float64Array(0);
+  /** the settlements summed there, by row id */
+  private settledWhole = new Map<
+    number,
+    { from: number | undefined; to: number | undefined; whole: number }
+  >();
+  /** the others (fractions of units, other currencies, unworkable amounts), worked out in order each time */
+  private settledApart = new Map<number, SettlementRow>();
   private expenses = new Map<number, Expense>();
   /** live expenses in the order every device walks them: date, then id */
   private order: Expense[] = [];
@@ -150,6 +162,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     this.scale = 10 ** this.digits;
     this.currency = group.currency;
     this.settlements = settlements;
+    this.countSettlements();
     this.expenses = new Map();
     this.order = [];
     this.laterOwners = new Map();
@@ -467,9 +480,13 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     }
     if (changes.has('settlements')) {
       // rows of other groups and unchanged rows leave the list as it was
+      const fullReads = this.settlementList.fullReads;
       const settlements = await this.settlementList.apply(ex, this.settlements, changes);
       if (settlements !== this.settlements) {
         this.settlements = settlements;
+        const touched = changes.get('settlements');
+        if (this.settlementList.fullReads !== fullReads || !touched) this.countSettlements();
+        else for (const rowid of touched) this.recountSettlement(rowid);
         changed = true;
       }
     }
@@ -610,6 +627,57 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
 
   private noteDate(date: number): void {
     if (Number.isFinite(date) && (this.firstDate === null || date < this.firstDate)) this.firstDate = date;
+  }
+
+  // ------------------------------------------------------------ settlements
+
+  /** Sums the settlements anew. */
+  private countSettlements(): void {
+    const size = this.ledger.userIds.length;
+    this.settledAdvance = new Float64Array(size);
+    this.settledPaid = new Float64Array(size);
+    this.settledNet = new Float64Array(size);
+    this.settledWhole = new Map();
+    this.settledApart = new Map();
+    for (const s of this.settlements) this.countSettlement(s, 1);
+  }
+
+  /** Takes out what the settlement with this row id gave, and adds what it gives now. */
+  private recountSettlement(rowid: number): void {
+    const old = this.settledWhole.get(rowid);
+    if (old) this.addSettled(old, -1);
+    this.settledWhole.delete(rowid);
+    this.settledApart.delete(rowid);
+    const now = this.settlementList.rowFor(rowid);
+    if (now) this.countSettlement(now, 1);
+  }
+
+  private countSettlement(s: SettlementRow, sign: 1 | -1): void {
+    const { factor, whole, rest } = settlementUnits(s, this.currency, this.scale, this.digits);
+    // Whole units add up exactly in any order; the rest is worked out in the fixed order.
+    if (factor === null || rest !== 0 || !(Math.abs(whole) <= UNIT_LIMIT)) {
+      this.settledApart.set(s.id, s);
+      return;
+    }
+    const part = { from: this.ledger.index.get(s.fromUserId), to: this.ledger.index.get(s.toUserId), whole };
+    this.settledWhole.set(s.id, part);
+    this.addSettled(part, sign);
+  }
+
+  private addSettled(
+    part: { from: number | undefined; to: number | undefined; whole: number },
+    sign: 1 | -1,
+  ): void {
+    const w = sign * part.whole;
+    if (part.from !== undefined) {
+      this.settledAdvance[part.from] -= w;
+      this.settledPaid[part.from] += w;
+      this.settledNet[part.from] += w;
+    }
+    if (part.to !== undefined) {
+      this.settledAdvance[part.to] += w;
+      this.settledNet[part.to] -= w;
+    }
   }
 
   // ------------------------------------------------------------ contributions
@@ -770,8 +838,13 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       }
       return b;
     };
+    for (let i = 0; i < size; i++) {
+      groupBucket.advI[i] += this.settledAdvance[i];
+      groupBucket.paidI[i] += this.settledPaid[i];
+      groupBucket.netI[i] += this.settledNet[i];
+    }
     const settled: Settled[] = settlementsOf(
-      this.settlements,
+      [...this.settledApart.values()],
       this.currency,
       this.ledger.index,
       this.scale,

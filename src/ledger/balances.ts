@@ -476,6 +476,18 @@ export interface Settled {
   readonly rest: number;
 }
 
+/** A settlement's amount in minor units of the group's currency; `factor` null: counted in its own. */
+export function settlementUnits(
+  s: SettlementRow,
+  groupCurrency: string,
+  scale: number,
+  digits: number,
+): { factor: number | null; whole: number; rest: number } {
+  const factor = rateIntoGroupCurrency(s.currency, s.foreignCurrency, s.currencyRate, groupCurrency);
+  const whole = unitsOf(s.amount, factor ?? 1, scale, digits);
+  return { factor, whole, rest: restOfUnits };
+}
+
 /** The live settlements in minor units, in their fixed order; those that cannot be worked are left out. */
 export function settlementsOf(
   settlements: readonly SettlementRow[],
@@ -490,9 +502,7 @@ export function settlementsOf(
   const out: Settled[] = [];
   const live = settlements.filter((s) => !s.deleted).sort(bySettlementOrder);
   for (const s of live) {
-    const factor = rateIntoGroupCurrency(s.currency, s.foreignCurrency, s.currencyRate, groupCurrency);
-    const whole = unitsOf(s.amount, factor ?? 1, scale, digits);
-    const rest = restOfUnits;
+    const { factor, whole, rest } = settlementUnits(s, groupCurrency, scale, digits);
     if (!(Math.abs(whole) <= UNIT_LIMIT)) {
       if (report) {
         log(
