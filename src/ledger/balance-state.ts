@@ -23,13 +23,13 @@ import {
   type MemberRules,
   memberRules,
   nearest,
+  openAdvances,
   rateIntoGroupCurrency,
   resolvePayers,
   Scratch,
   type Settled,
   settlementsOf,
   settlementUnits,
-  toleranceOf,
   UNIT_LIMIT,
 } from './balances';
 import { clampDigits, sameCurrency } from './currency';
@@ -908,20 +908,8 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
    */
   private advances(b: Bucket): Float64Array {
     const size = b.advI.length;
-    const whole = Float64Array.from(b.advI);
-    const frac = Float64Array.from(b.advF);
-    const open = new Uint8Array(size);
-    let openCount = 0;
-    const holds = (i: number) => whole[i] + frac[i] > toleranceOf(b.noise[i]);
-    for (let i = 0; i < size; i++) {
-      if (holds(i) && !(whole[i] - b.overI[i] + (frac[i] - b.overF[i]) > toleranceOf(b.noise[i]))) {
-        open[i] = 1;
-        openCount++;
-      } else if (holds(i)) {
-        whole[i] -= b.overI[i];
-        frac[i] -= b.overF[i];
-      }
-    }
+    const { whole, frac, open, holds } = openAdvances(b);
+    let openCount = open.reduce((n, x) => n + x, 0);
     // codes counted apart never equal the group's currency, whatever their case
     const isGroup = b.currency === this.currency;
     const take = (i: number, w: number, f: number) => {
