@@ -26,6 +26,64 @@ describe('column reads', () => {
     expect(again.map((r) => r.b)).toEqual([...b]);
   });
 
+  test('texts bound and read back unchanged, short and long, ASCII or not, through both reads', async () => {
+    ({ db } = await openMemoryDatabase());
+    await db.customStatement('CREATE TABLE t (k INTEGER, v TEXT)');
+    const texts = [
+      '',
+      'a',
+      'x'.repeat(64),
+      'x'.repeat(65),
+      `${'x'.repeat(63)}é`,
+      'Щи и каша — €5',
+      '😀 emoji',
+      'y'.repeat(5000) + 'ß',
+      'a\u0000b',
+      // a lone surrogate cannot be stored as UTF-8: both ways replace it alike
+      'half \ud83d',
+    ];
+    await db.transaction(async (tx) => {
+      for (const [k, v] of texts.entries()) await tx.customStatement('INSERT INTO t VALUES (?, ?)', [k, v]);
+    });
+    const expected = [...texts.slice(0, -1), 'half \ufffd'];
+    const [v] = await db.selectColumns('SELECT v FROM t ORDER BY k', [], 't');
+    expect(v).toEqual(expected);
+    const rows = await db.customSelect('SELECT v FROM t ORDER BY k');
+    expect(rows.map((r) => r.v)).toEqual(expected);
+    // bound text finds the rows it names, in a column read too
+    for (const [k, t] of expected.entries()) {
+      const [found] = await db.selectColumns(
+        'SELECT k FROM t WHERE v = ? AND length(v) = length(?)',
+        [t, t],
+        'i',
+      );
+      expect([...found]).toEqual([k]);
+    }
+    const [bytes] = await db.selectColumns('SELECT length(CAST(v AS BLOB)) FROM t ORDER BY k', [], 'i');
+    expect([...bytes]).toEqual(expected.map((t) => new TextEncoder().encode(t).length));
+  });
+
+  test('rows read every kind of value as before: integers beyond doubles as bigint, blobs as bytes', async () => {
+    ({ db } = await openMemoryDatabase());
+    const cases: [string, unknown][] = [
+      ['0', 0],
+      ['-7', -7],
+      ['9007199254740991', 2 ** 53 - 1],
+      ['-9007199254740991', -(2 ** 53 - 1)],
+      ['9007199254740993', 9007199254740993n],
+      ['-9223372036854775808', -9223372036854775808n],
+      ['0.5', 0.5],
+      ['-1e300', -1e300],
+      ['2.0', 2],
+      ["'Zoë'", 'Zoë'],
+      ["''", ''],
+      ['NULL', null],
+      ["x'00ff10'", new Uint8Array([0, 255, 16])],
+    ];
+    const [row] = await db.customSelect(`SELECT ${cases.map(([sql], i) => `${sql} AS c${i}`).join(', ')}`);
+    expect(cases.map((_, i) => row[`c${i}`])).toEqual(cases.map(([, v]) => v));
+  });
+
   test('an empty result gives empty columns; a bad statement fails with its error', async () => {
     ({ db } = await openMemoryDatabase());
     const [ids, names] = await db.selectColumns(

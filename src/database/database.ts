@@ -933,6 +933,11 @@ export class RowList<N extends TableName> implements IncrementalQuery<RowFields<
     return lo;
   }
 
+  /** The listed row with this row id, if the list holds it. */
+  rowFor(rowid: number): RowFields<N> | undefined {
+    return this.byRowid.get(rowid)?.row;
+  }
+
   async full(ex: Executor): Promise<RowFields<N>[]> {
     this.fullReads++;
     const raws = await ex.customSelect(this.fullSql, this.whereParams);

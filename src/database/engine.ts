@@ -74,6 +74,7 @@ interface Stmt {
   step(): boolean;
   reset(): Stmt;
   get(target: unknown[]): unknown[];
+  get(column: number): unknown;
   getColumnNames(): string[];
   finalize(): void;
   columnCount: number;
@@ -90,10 +91,20 @@ interface WasmBinds {
   sqlite3_bind_int(stmt: number, index: number, value: number): number;
   sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
   sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
 }
 
 export interface Sqlite3Api {
-  wasm?: { exports: Record<string, unknown>; bigIntEnabled?: boolean };
+  wasm?: {
+    exports: Record<string, unknown>;
+    bigIntEnabled?: boolean;
+    alloc?(bytes: number): number;
+    dealloc?(pointer: number): void;
+    heap8u?(): Uint8Array;
+  };
   capi: {
     sqlite3_column_text?(stmt: number, column: number): string | null;
     sqlite3_column_type?(stmt: number, column: number): number;
@@ -111,7 +122,195 @@ export interface Sqlite3Api {
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
+/** tells SQLite to copy a bound value before the call returns */
+const SQLITE_TRANSIENT = -1;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+/**
+ * Text in and out of the engine's memory without the general wrappers, which allocate, copy and
+ * free a C string per value and cost more than a short statement itself. Text to bind is encoded
+ * into one scratch buffer that SQLite copies from; text read is decoded from where SQLite keeps it.
+ */
+class TextBridge {
+  private buffer = 0;
+  private capacity = 0;
+
+  private constructor(
+    private readonly x: WasmBinds,
+    private readonly alloc: (bytes: number) => number,
+    private readonly dealloc: (pointer: number) => void,
+    private readonly heap: () => Uint8Array,
+  ) {}
+
+  static of(sqlite3: Sqlite3Api): TextBridge | null {
+    const wasm = sqlite3.wasm;
+    const x = wasm?.exports as Partial<WasmBinds> | undefined;
+    if (!wasm?.alloc || !wasm.dealloc || !wasm.heap8u || !x) return null;
+    if (
+      typeof x.sqlite3_bind_text !== 'function' ||
+      typeof x.sqlite3_column_text !== 'function' ||
+      typeof x.sqlite3_column_bytes !== 'function' ||
+      typeof x.sqlite3_column_type !== 'function'
+    )
+      return null;
+    const { alloc, dealloc, heap8u } = wasm;
+    return new TextBridge(
+      x as WasmBinds,
+      (n) => alloc(n),
+      (p) => dealloc(p),
+      () => heap8u(),
+    );
+  }
+
+  /** SQLite's result code, or -1 where this text cannot go this way (the caller binds it the general way). */
+  bind(stmt: number, index: number, text: string): number {
+    // UTF-8 takes at most three bytes per UTF-16 unit
+    const most = text.length * 3 + 1;
+    if (most > this.capacity) {
+      const size = Math.max(most, 256, this.capacity * 2);
+      const next = this.alloc(size);
+      if (!next) return -1;
+      if (this.buffer) this.dealloc(this.buffer);
+      this.buffer = next;
+      this.capacity = size;
+    }
+    const heap = this.heap();
+    const start = this.buffer;
+    let written = -1;
+    if (text.length <= 64) {
+      // short text is mostly ASCII: copy it unit by unit, and encode only what is not
+      written = text.length;
+      for (let k = 0; k < text.length; k++) {
+        const unit = text.charCodeAt(k);
+        if (unit >= 0x80) {
+          written = -1;
+          break;
+        }
+        heap[start + k] = unit;
+      }
+    }
+    if (written < 0) written = utf8Encoder.encodeInto(text, heap.subarray(start, start + most)).written;
+    return this.x.sqlite3_bind_text(stmt, index, start, written, SQLITE_TRANSIENT);
+  }
+
+  /** The text of a column of the current row, null for NULL. */
+  column(stmt: number, column: number): string | null {
+    if (this.x.sqlite3_column_type(stmt, column) === SQLITE_NULL) return null;
+    const pointer = this.x.sqlite3_column_text(stmt, column);
+    const bytes = this.x.sqlite3_column_bytes(stmt, column);
+    if (!pointer || bytes === 0) return '';
+    const heap = this.heap();
+    if (bytes <= 64) {
+      // short text is mostly ASCII: build it directly, and decode only what is not
+      let out = '';
+      for (let k = pointer; k < pointer + bytes; k++) {
+        const b = heap[k];
+        if (b >= 0x80) return utf8Decoder.decode(heap.subarray(pointer, pointer + bytes));
+        out += String.fromCharCode(b);
+      }
+      return out;
+    }
+    return utf8Decoder.decode(heap.subarray(pointer, pointer + bytes));
+  }
+
+  free(): void {
+    if (this.buffer) this.dealloc(this.buffer);
+    this.buffer = 0;
+    this.capacity = 0;
+  }
+}
+
+/**
+ * The row API asks the engine for each value through general wrappers, about a microsecond a
+ * value. This reads numbers and text through the plain exports, and leaves blobs and integers
+ * beyond the exact range of doubles to the row API, which gives them as it always has.
+ */
+function rowReaderOf(
+  sqlite3: Sqlite3Api,
+  text: TextBridge | null,
+): ((stmt: Stmt, n: number) => SqlValue[]) | null {
+  const x = sqlite3.wasm?.exports as Partial<
+    WasmBinds & { sqlite3_column_double(p: number, c: number): number }
+  >;
+  if (
+    !text ||
+    !x ||
+    typeof x.sqlite3_column_type !== 'function' ||
+    typeof x.sqlite3_column_double !== 'function'
+  )
+    return null;
+  const type = x.sqlite3_column_type;
+  const double = x.sqlite3_column_double;
+  return (stmt, n) => {
+    const p = stmt.pointer!;
+    const row: SqlValue[] = new Array(n);
+    for (let c = 0; c < n; c++) {
+      switch (type(p, c)) {
+        case SQLITE_INTEGER: {
+          const v = double(p, c);
+          row[c] = Number.isSafeInteger(v) ? v : (stmt.get(c) as SqlValue);
+          break;
+        }
+        case SQLITE_FLOAT:
+          row[c] = double(p, c);
+          break;
+        case SQLITE_TEXT:
+          row[c] = text.column(p, c);
+          break;
+        case SQLITE_NULL:
+          row[c] = null;
+          break;
+        default:
+          row[c] = stmt.get(c) as SqlValue;
+      }
+    }
+    return row;
+  };
+}
+
+/** Rows of a column read that the engine's scratch columns keep room for between reads. */
+const SCRATCH_ROWS = 1024;
+
+/** Reusable columns a read decodes into: per position a float and an int column, as asked for. */
+class ScratchColumns {
+  capacity = 64;
+  readonly floats: Float64Array[] = [];
+  readonly ints: Int32Array[] = [];
+
+  /** Makes sure each position has the column of its kind (0 float, 1 int). */
+  fit(codes: readonly number[]): void {
+    for (let c = 0; c < codes.length; c++) {
+      if (codes[c] === 0 && !this.floats[c]) this.floats[c] = new Float64Array(this.capacity);
+      if (codes[c] === 1 && !this.ints[c]) this.ints[c] = new Int32Array(this.capacity);
+    }
+  }
+
+  grow(codes: readonly number[]): void {
+    this.capacity *= 2;
+    for (let c = 0; c < this.floats.length; c++) {
+      const old = this.floats[c];
+      if (!old) continue;
+      if (codes[c] === 0) {
+        this.floats[c] = new Float64Array(this.capacity);
+        this.floats[c].set(old);
+      } else delete this.floats[c];
+    }
+    for (let c = 0; c < this.ints.length; c++) {
+      const old = this.ints[c];
+      if (!old) continue;
+      if (codes[c] === 1) {
+        this.ints[c] = new Int32Array(this.capacity);
+        this.ints[c].set(old);
+      } else delete this.ints[c];
+    }
+  }
+}
 
 /** Beyond this many rows of one table in one statement, readers re-read the table instead. */
 export const touchedRowLimit = 1000;
@@ -124,12 +323,18 @@ export class Engine {
   private touched = new Map<string, Set<number> | null>();
   private readonly tracksRows: boolean;
   private readonly hook: 'sqlite3_preupdate_hook' | 'sqlite3_update_hook';
+  private readonly text: TextBridge | null;
+  private scratch = new ScratchColumns();
+  /** reads the current row straight through the engine's exports; null where they are missing */
+  private readonly rowReader: ((stmt: Stmt, n: number) => SqlValue[]) | null;
 
   constructor(
     private readonly sqlite3: Sqlite3Api,
     readonly db: Oo1Db,
   ) {
     const { capi } = sqlite3;
+    this.text = TextBridge.of(sqlite3);
+    this.rowReader = rowReaderOf(sqlite3, this.text);
     const record = (op: unknown, table: unknown) => {
       const kind: WriteKind =
         op === capi.SQLITE_INSERT ? 'insert' : op === capi.SQLITE_DELETE ? 'delete' : 'update';
@@ -180,6 +385,11 @@ export class Engine {
     }
   }
 
+  private scratchFor(codes: readonly number[]): ScratchColumns {
+    this.scratch.fit(codes);
+    return this.scratch;
+  }
+
   private statement(sql: string): Stmt {
     let stmt = this.cache.get(sql);
     if (!stmt) {
@@ -214,7 +424,8 @@ export class Engine {
       const n = i + 1;
       let rc: number;
       if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, n);
-      else if (typeof v === 'string') rc = this.sqlite3.capi.sqlite3_bind_text(p, n, v, 0, 0);
+      else if (typeof v === 'string')
+        rc = this.text ? this.text.bind(p, n, v) : this.sqlite3.capi.sqlite3_bind_text(p, n, v, 0, 0);
       else if (typeof v === 'number') {
         if ((v | 0) === v) rc = x.sqlite3_bind_int(p, n, v);
         // as the general binding does: whole numbers as 64-bit integers, others as doubles
@@ -256,7 +467,9 @@ export class Engine {
               columns = stmt.getColumnNames();
               this.columnNames.set(stmt, columns);
             }
-            while (stmt.step()) values.push(stmt.get([]) as SqlValue[]);
+            const reader = this.rowReader;
+            if (reader) while (stmt.step()) values.push(reader(stmt, columns.length));
+            else while (stmt.step()) values.push(stmt.get([]) as SqlValue[]);
           } else {
             while (stmt.step()) {
               /* run to completion */
@@ -309,6 +522,7 @@ export class Engine {
         this.cache.clear();
         this.sqlite3.capi[this.hook]!(this.db.pointer!, 0, 0);
         this.db.close();
+        this.text?.free();
         return { changes: 0, lastInsertRowid: 0, writes: [] };
     }
   }
@@ -330,20 +544,23 @@ export class Engine {
     const typeOf = this.sqlite3.capi.sqlite3_column_type;
     if (!exports || !text || !typeOf) throw new Error('This SQLite build cannot read columns as arrays');
     const n = kinds.length;
-    let capacity = 64;
-    const numbers: (Float64Array | Int32Array | null)[] = [];
-    const texts: ((string | null)[] | null)[] = [];
+    // Decoded into the engine's own scratch columns, then copied out at their size: a new typed
+    // array of some hundred bytes per column costs more than a small read itself.
+    const codes: number[] = [];
+    const texts: (string | null)[][] = [];
     for (let c = 0; c < n; c++) {
       const kind = kinds[c];
-      numbers.push(
-        kind === 'f' ? new Float64Array(capacity) : kind === 'i' ? new Int32Array(capacity) : null,
-      );
-      texts.push(kind === 't' ? [] : null);
+      codes.push(kind === 'f' ? 0 : kind === 'i' ? 1 : 2);
+      texts.push([]);
     }
+    const scratch = this.scratchFor(codes);
+    const floats = scratch.floats;
+    const ints = scratch.ints;
     let count = 0;
     try {
-      if (params.length) stmt.bind(params);
+      if (params.length) this.bind(stmt, params);
       const p = stmt.pointer!;
+      const bridge = this.text;
       const { sqlite3_step: step, sqlite3_column_double: double, sqlite3_column_int: int } = exports;
       for (;;) {
         const rc = step(p);
@@ -354,21 +571,13 @@ export class Engine {
             resultCode: rc,
           });
         }
-        if (count === capacity) {
-          capacity *= 2;
-          for (let c = 0; c < n; c++) {
-            const old = numbers[c];
-            if (!old) continue;
-            const grown = old instanceof Float64Array ? new Float64Array(capacity) : new Int32Array(capacity);
-            grown.set(old);
-            numbers[c] = grown;
-          }
-        }
+        if (count === scratch.capacity) scratch.grow(codes);
         for (let c = 0; c < n; c++) {
-          const array = numbers[c];
-          if (array instanceof Float64Array) array[count] = double(p, c);
-          else if (array) array[count] = int(p, c);
-          else texts[c]!.push(typeOf(p, c) === SQLITE_NULL ? null : text(p, c));
+          const code = codes[c];
+          if (code === 0) floats[c][count] = double(p, c);
+          else if (code === 1) ints[c][count] = int(p, c);
+          else if (bridge) texts[c].push(bridge.column(p, c));
+          else texts[c].push(typeOf(p, c) === SQLITE_NULL ? null : text(p, c));
         }
         count++;
       }
@@ -376,7 +585,12 @@ export class Engine {
       stmt.reset();
     }
     const arrays: ColumnArray[] = [];
-    for (let c = 0; c < n; c++) arrays.push(numbers[c] ? numbers[c]!.slice(0, count) : texts[c]!);
+    for (let c = 0; c < n; c++) {
+      const code = codes[c];
+      arrays.push(code === 0 ? floats[c].slice(0, count) : code === 1 ? ints[c].slice(0, count) : texts[c]);
+    }
+    // a large read's scratch is not kept
+    if (scratch.capacity > SCRATCH_ROWS) this.scratch = new ScratchColumns();
     return { changes: 0, lastInsertRowid: 0, writes: [], arrays };
   }
 

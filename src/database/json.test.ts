@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   isJsonObject,
   JsonNumber,
+  type JsonValue,
   jsonInteger,
   jsonNumberValue,
   jsonTextForm,
@@ -95,6 +96,35 @@ describe('stringifyJson', () => {
   it('refuses numbers JSON cannot hold', () => {
     for (const n of [Number.NaN, Number.POSITIVE_INFINITY])
       expect(() => stringifyJson({ n })).toThrow(RangeError);
+    // however deep they sit, and beside parsed numbers too
+    expect(() => stringifyJson({ a: [[{ b: [Number.NEGATIVE_INFINITY] }]] })).toThrow(RangeError);
+    expect(() => stringifyJson([new JsonNumber('1'), Number.NaN])).toThrow(RangeError);
+  });
+
+  it('writes plain data and data with parsed numbers alike, member for member', () => {
+    const deep: JsonValue[] = [];
+    let inner = deep;
+    for (let k = 0; k < 40; k++) {
+      const next: JsonValue[] = [k];
+      inner.push(next);
+      inner = next;
+    }
+    const withNumber = (v: JsonValue): JsonValue => ({ v, n: new JsonNumber('2.50') });
+    const cases: [unknown, string][] = [
+      [
+        { s: '😀 \ud83d "x" \\ \u0001', z: -0, e: 1e21, t: 0.1 + 0.2 },
+        '{"s":"😀 \\ud83d \\"x\\" \\\\ \\u0001","z":0,"e":1e+21,"t":0.30000000000000004}',
+      ],
+      [{ gone: undefined, kept: null, list: [] }, '{"kept":null,"list":[]}'],
+      [Object.assign(Object.create(null), { b: 1, a: 2 }), '{"b":1,"a":2}'],
+      [{ 2: 'two', 1: 'one', x: 'x' }, '{"1":"one","2":"two","x":"x"}'],
+      [deep, JSON.stringify(deep)],
+    ];
+    for (const [value, text] of cases) {
+      expect(stringifyJson(value as JsonValue)).toBe(text);
+      // the same members beside a parsed number, which takes the other way
+      expect(stringifyJson(withNumber(value as JsonValue))).toBe(`{"v":${text},"n":2.50}`);
+    }
   });
 
   it('gives the text form of a value: strings bare, the rest as JSON', () => {

@@ -70,7 +70,40 @@ const numberStringifiers = [
 
 /** Compact JSON text. A JsonNumber is written as it was read; other numbers must be finite. */
 export function stringifyJson(value: JsonValue): string {
+  // Plain data (every outbox entry a repository writes) comes out of the built-in the same.
+  if (isPlainData(value, 0)) return JSON.stringify(value);
   return stringify(value, undefined, undefined, numberStringifiers) as string;
+}
+
+/** Only null, booleans, texts, finite numbers, arrays and plain objects, not too deep. */
+function isPlainData(value: unknown, depth: number): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object': {
+      if (depth >= 32) return false;
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) if (!isPlainData(value[i], depth + 1)) return false;
+        return true;
+      }
+      const proto = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) return false;
+      for (const key in value) {
+        if (!Object.hasOwn(value, key)) return false;
+        const member = (value as Record<string, unknown>)[key];
+        // JSON.stringify leaves an undefined member out, as the other writer does
+        if (member !== undefined && !isPlainData(member, depth + 1)) return false;
+        if (key === 'toJSON') return false;
+      }
+      return true;
+    }
+    default:
+      return false;
+  }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

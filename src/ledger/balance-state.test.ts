@@ -7,6 +7,7 @@ import {
   ExpensesCompanion,
   GroupMembersCompanion,
   GroupsCompanion,
+  SettlementsCompanion,
 } from '../database/companions';
 import type { AppDatabase, LiveQuery } from '../database/database';
 import { openMemoryDatabase } from '../database/memory-connection';
@@ -149,6 +150,16 @@ const stepArb = fc.oneof(
       mode: fc.constantFrom('himself', 'group', 'other', 'rename'),
       share: fc.constantFrom(0, 50, 100),
       paying: whoArb,
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('resettle' as const),
+      pick: fc.nat(),
+      // as another device's change arrives: a new amount or currency, another group, or gone
+      change: fc.constantFrom('amount', 'sek', 'usd', 'moved', 'deleted', 'back'),
+      amount: fc.oneof(amountArb, fc.constantFrom(2.5, 0.125)),
     }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('join' as const), pick: fc.nat() }) },
@@ -309,6 +320,23 @@ describe('balances that follow each commit', () => {
                 cashAppHandle: null,
                 paypalHandle: null,
               });
+              return;
+            }
+            case 'resettle': {
+              const rows = await database.select('settlements', { orderBy: [['id', 'asc']] });
+              if (rows.length === 0) return;
+              const row = rows[step.pick % rows.length];
+              const values: Partial<Record<string, unknown>> =
+                step.change === 'amount'
+                  ? { amount: step.amount }
+                  : step.change === 'sek'
+                    ? { currency: 'SEK' }
+                    : step.change === 'usd'
+                      ? { currency: 'USD', foreignCurrency: 'EUR', currencyRate: 1.1 }
+                      : step.change === 'moved'
+                        ? { groupId: row.groupId === 'g' ? 'other' : 'g' }
+                        : { deleted: step.change === 'deleted' };
+              await database.update(new SettlementsCompanion(values), { id: row.id });
               return;
             }
             case 'join':

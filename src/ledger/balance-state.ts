@@ -5,7 +5,7 @@
 // and taking out stays exact whatever the order. What changes the rules of every row (members'
 // who-pays, the group's currency or digits, many touched rows) reads the group in full, and that
 // read sends back columns decoded where the connection lives, not row objects.
-import type { ChangeSet, Executor, IncrementalQuery } from '../database/database';
+import { type ChangeSet, type Executor, type IncrementalQuery, RowList } from '../database/database';
 import type { ColumnArray } from '../database/engine';
 import type { ExpenseSplitRow, GroupMemberRow, GroupRow, SettlementRow } from '../database/rows';
 import { log } from '../log';
@@ -23,12 +23,13 @@ import {
   type MemberRules,
   memberRules,
   nearest,
+  openAdvances,
   rateIntoGroupCurrency,
   resolvePayers,
   Scratch,
   type Settled,
   settlementsOf,
-  toleranceOf,
+  settlementUnits,
   UNIT_LIMIT,
 } from './balances';
 import { clampDigits, sameCurrency } from './currency';
@@ -107,7 +108,19 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
   private scale = 100;
   private currency = 'EUR';
   private settlements: SettlementRow[] = [];
-  private settlementIds = new Set<number>();
+  /** the live settlements, newest first; a commit re-reads only the rows it touched */
+  private readonly settlementList: RowList<'settlements'>;
+  /** what the settlements in whole units of the group's currency add to it, per member */
+  private settledAdvance = new Float64Array(0);
+  private settledPaid = new Float64Array(0);
+  private settledNet = new Float64Array(0);
+  /** the settlements summed there, by row id */
+  private settledWhole = new Map<
+    number,
+    { from: number | undefined; to: number | undefined; whole: number }
+  >();
+  /** the others (fractions of units, other currencies, unworkable amounts), worked out in order each time */
+  private settledApart = new Map<number, SettlementRow>();
   private expenses = new Map<number, Expense>();
   /** live expenses in the order every device walks them: date, then id */
   private order: Expense[] = [];
@@ -124,7 +137,12 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
   private readonly scratchRows = new Scratch();
   private firstDate: number | null = null;
 
-  constructor(readonly groupId: string) {}
+  constructor(readonly groupId: string) {
+    this.settlementList = new RowList('settlements', {
+      where: { groupId, deleted: false },
+      orderBy: [['createdAt', 'desc']],
+    });
+  }
 
   // ------------------------------------------------------------ reads
 
@@ -135,7 +153,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       where: { groupId: this.groupId },
       orderBy: [['id', 'asc']],
     });
-    const settlements = await this.readSettlements(ex);
+    const settlements = await this.settlementList.full(ex);
     if (!group) return this.fullPlain(ex, members, settlements);
     this.plain = false;
     this.group = group;
@@ -143,7 +161,8 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     this.digits = clampDigits(group.digits);
     this.scale = 10 ** this.digits;
     this.currency = group.currency;
-    this.setSettlements(settlements);
+    this.settlements = settlements;
+    this.countSettlements();
     this.expenses = new Map();
     this.order = [];
     this.laterOwners = new Map();
@@ -233,13 +252,6 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     return this.current;
   }
 
-  private readSettlements(ex: Executor): Promise<SettlementRow[]> {
-    return ex.select('settlements', {
-      where: { groupId: this.groupId, deleted: false },
-      orderBy: [['createdAt', 'desc']],
-    });
-  }
-
   /** The ids of the live expenses in the order of the numeric read, in one text. */
   private async readIds(ex: Executor, count: number): Promise<string[]> {
     if (count === 0) return [];
@@ -300,11 +312,6 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
         'coalesce((SELECT CAST(key AS INTEGER) FROM json_each(?) WHERE value = s.user_id), -1)';
       this.memberParams = [JSON.stringify(ids)];
     }
-  }
-
-  private setSettlements(settlements: SettlementRow[]): void {
-    this.settlements = settlements;
-    this.settlementIds = new Set(settlements.map((s) => s.id));
   }
 
   private expenseOf(
@@ -424,9 +431,13 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     }
   }
 
-  /** Only touched expenses and their rows, few enough to follow: the one read of `applyExpenses`. */
+  /**
+   * Only touched expenses and their rows, few enough to follow (the one read of `applyExpenses`),
+   * or only settlements (the one read of their list).
+   */
   singleStatementFor(previous: GroupMoney, changes: ChangeSet): boolean {
     if (previous !== this.current || this.plain) return false;
+    if (changes.has('settlements')) return changes.size === 1;
     for (const [table, rowids] of changes) {
       if (table !== 'expenses' && table !== 'expense_splits') return false;
       const limit = table === 'expenses' ? TOUCHED_EXPENSE_LIMIT : TOUCHED_SPLIT_LIMIT;
@@ -468,20 +479,14 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       changed = true;
     }
     if (changes.has('settlements')) {
-      const touched = changes.get('settlements');
-      let ours = touched == null;
-      if (touched) {
-        for (const id of touched) if (this.settlementIds.has(id)) ours = true;
-        if (!ours) {
-          const rows = await ex.customSelect(
-            'SELECT 1 FROM settlements WHERE rowid IN (SELECT value FROM json_each(?)) AND group_id = ? LIMIT 1',
-            [JSON.stringify([...touched]), this.groupId],
-          );
-          ours = rows.length > 0;
-        }
-      }
-      if (ours) {
-        this.setSettlements(await this.readSettlements(ex));
+      // rows of other groups and unchanged rows leave the list as it was
+      const fullReads = this.settlementList.fullReads;
+      const settlements = await this.settlementList.apply(ex, this.settlements, changes);
+      if (settlements !== this.settlements) {
+        this.settlements = settlements;
+        const touched = changes.get('settlements');
+        if (this.settlementList.fullReads !== fullReads || !touched) this.countSettlements();
+        else for (const rowid of touched) this.recountSettlement(rowid);
         changed = true;
       }
     }
@@ -622,6 +627,57 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
 
   private noteDate(date: number): void {
     if (Number.isFinite(date) && (this.firstDate === null || date < this.firstDate)) this.firstDate = date;
+  }
+
+  // ------------------------------------------------------------ settlements
+
+  /** Sums the settlements anew. */
+  private countSettlements(): void {
+    const size = this.ledger.userIds.length;
+    this.settledAdvance = new Float64Array(size);
+    this.settledPaid = new Float64Array(size);
+    this.settledNet = new Float64Array(size);
+    this.settledWhole = new Map();
+    this.settledApart = new Map();
+    for (const s of this.settlements) this.countSettlement(s, 1);
+  }
+
+  /** Takes out what the settlement with this row id gave, and adds what it gives now. */
+  private recountSettlement(rowid: number): void {
+    const old = this.settledWhole.get(rowid);
+    if (old) this.addSettled(old, -1);
+    this.settledWhole.delete(rowid);
+    this.settledApart.delete(rowid);
+    const now = this.settlementList.rowFor(rowid);
+    if (now) this.countSettlement(now, 1);
+  }
+
+  private countSettlement(s: SettlementRow, sign: 1 | -1): void {
+    const { factor, whole, rest } = settlementUnits(s, this.currency, this.scale, this.digits);
+    // Whole units add up exactly in any order; the rest is worked out in the fixed order.
+    if (factor === null || rest !== 0 || !(Math.abs(whole) <= UNIT_LIMIT)) {
+      this.settledApart.set(s.id, s);
+      return;
+    }
+    const part = { from: this.ledger.index.get(s.fromUserId), to: this.ledger.index.get(s.toUserId), whole };
+    this.settledWhole.set(s.id, part);
+    this.addSettled(part, sign);
+  }
+
+  private addSettled(
+    part: { from: number | undefined; to: number | undefined; whole: number },
+    sign: 1 | -1,
+  ): void {
+    const w = sign * part.whole;
+    if (part.from !== undefined) {
+      this.settledAdvance[part.from] -= w;
+      this.settledPaid[part.from] += w;
+      this.settledNet[part.from] += w;
+    }
+    if (part.to !== undefined) {
+      this.settledAdvance[part.to] += w;
+      this.settledNet[part.to] -= w;
+    }
   }
 
   // ------------------------------------------------------------ contributions
@@ -782,8 +838,13 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       }
       return b;
     };
+    for (let i = 0; i < size; i++) {
+      groupBucket.advI[i] += this.settledAdvance[i];
+      groupBucket.paidI[i] += this.settledPaid[i];
+      groupBucket.netI[i] += this.settledNet[i];
+    }
     const settled: Settled[] = settlementsOf(
-      this.settlements,
+      [...this.settledApart.values()],
       this.currency,
       this.ledger.index,
       this.scale,
@@ -847,20 +908,8 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
    */
   private advances(b: Bucket): Float64Array {
     const size = b.advI.length;
-    const whole = Float64Array.from(b.advI);
-    const frac = Float64Array.from(b.advF);
-    const open = new Uint8Array(size);
-    let openCount = 0;
-    const holds = (i: number) => whole[i] + frac[i] > toleranceOf(b.noise[i]);
-    for (let i = 0; i < size; i++) {
-      if (holds(i) && !(whole[i] - b.overI[i] + (frac[i] - b.overF[i]) > toleranceOf(b.noise[i]))) {
-        open[i] = 1;
-        openCount++;
-      } else if (holds(i)) {
-        whole[i] -= b.overI[i];
-        frac[i] -= b.overF[i];
-      }
-    }
+    const { whole, frac, open, holds } = openAdvances(b);
+    let openCount = open.reduce((n, x) => n + x, 0);
     // codes counted apart never equal the group's currency, whatever their case
     const isGroup = b.currency === this.currency;
     const take = (i: number, w: number, f: number) => {

@@ -476,6 +476,18 @@ export interface Settled {
   readonly rest: number;
 }
 
+/** A settlement's amount in minor units of the group's currency; `factor` null: counted in its own. */
+export function settlementUnits(
+  s: SettlementRow,
+  groupCurrency: string,
+  scale: number,
+  digits: number,
+): { factor: number | null; whole: number; rest: number } {
+  const factor = rateIntoGroupCurrency(s.currency, s.foreignCurrency, s.currencyRate, groupCurrency);
+  const whole = unitsOf(s.amount, factor ?? 1, scale, digits);
+  return { factor, whole, rest: restOfUnits };
+}
+
 /** The live settlements in minor units, in their fixed order; those that cannot be worked are left out. */
 export function settlementsOf(
   settlements: readonly SettlementRow[],
@@ -490,9 +502,7 @@ export function settlementsOf(
   const out: Settled[] = [];
   const live = settlements.filter((s) => !s.deleted).sort(bySettlementOrder);
   for (const s of live) {
-    const factor = rateIntoGroupCurrency(s.currency, s.foreignCurrency, s.currencyRate, groupCurrency);
-    const whole = unitsOf(s.amount, factor ?? 1, scale, digits);
-    const rest = restOfUnits;
+    const { factor, whole, rest } = settlementUnits(s, groupCurrency, scale, digits);
     if (!(Math.abs(whole) <= UNIT_LIMIT)) {
       if (report) {
         log(
@@ -853,6 +863,32 @@ export function roundNets(b: Bucket, userIds: readonly string[]): Float64Array {
 }
 
 /**
+ * Each member's received advance with all his over-payments taken from it, except where they would
+ * use it up: there (`open`) which over-payments count depends on their order, and none is taken yet.
+ */
+export function openAdvances(b: Bucket): {
+  whole: Float64Array;
+  frac: Float64Array;
+  open: Uint8Array;
+  holds: (i: number) => boolean;
+} {
+  const size = b.advI.length;
+  const whole = Float64Array.from(b.advI);
+  const frac = Float64Array.from(b.advF);
+  const open = new Uint8Array(size);
+  const holds = (i: number) => whole[i] + frac[i] > toleranceOf(b.noise[i]);
+  for (let i = 0; i < size; i++) {
+    if (!holds(i)) continue;
+    if (!(whole[i] - b.overI[i] + (frac[i] - b.overF[i]) > toleranceOf(b.noise[i]))) open[i] = 1;
+    else {
+      whole[i] -= b.overI[i];
+      frac[i] -= b.overF[i];
+    }
+  }
+  return { whole, frac, open, holds };
+}
+
+/**
  * What is left of each member's received advance, in minor units: each over-payment (what he paid
  * beyond his own share) is taken from it, expense by expense from the earliest, for as long as some
  * of it is left; the step that uses it up may leave it below zero.
@@ -860,21 +896,8 @@ export function roundNets(b: Bucket, userIds: readonly string[]): Float64Array {
 function advancesOf(b: Bucket, order: ExpenseOrder): Float64Array {
   const size = b.advI.length;
   const result = new Float64Array(size);
-  const whole = Float64Array.from(b.advI);
-  const frac = Float64Array.from(b.advF);
-  const open = new Uint8Array(size);
-  let openCount = 0;
-  const holds = (i: number) => whole[i] + frac[i] > toleranceOf(b.noise[i]);
-  for (let i = 0; i < size; i++) {
-    if (holds(i) && !(whole[i] - b.overI[i] + (frac[i] - b.overF[i]) > toleranceOf(b.noise[i]))) {
-      // Used up somewhere: which over-payments count depends on their order.
-      open[i] = 1;
-      openCount++;
-    } else if (holds(i)) {
-      whole[i] -= b.overI[i];
-      frac[i] -= b.overF[i];
-    }
-  }
+  const { whole, frac, open, holds } = openAdvances(b);
+  let openCount = open.reduce((n, x) => n + x, 0);
   if (openCount > 0) {
     // The over-payments of those members, chained per expense in the order they were met.
     const o = b.overpays;

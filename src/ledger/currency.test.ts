@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   clampDigits,
@@ -49,6 +50,27 @@ describe('roundToDigits', () => {
   ])('%d at %i digits is %d', (value, digits, expected) =>
     expect(roundToDigits(value, digits)).toBe(expected),
   );
+
+  it('gives what the fixed-decimal text gives, on the grid and off it, to the sign of zero', () => {
+    const byText = (v: number, d: number) => Number(v.toFixed(d));
+    const digitsArb = fc.integer({ min: 0, max: 10 });
+    const onGrid = fc
+      .tuple(
+        fc.oneof(fc.integer(), fc.maxSafeInteger(), fc.integer({ min: -(2 ** 50), max: 2 ** 50 })),
+        digitsArb,
+      )
+      .map(([units, d]) => [units / 10 ** d, d] as const);
+    const anyValue = fc.tuple(
+      fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e20, max: 1e20 }),
+      digitsArb,
+    );
+    fc.assert(
+      fc.property(fc.oneof(onGrid, anyValue), ([v, d]) => Object.is(roundToDigits(v, d), byText(v, d))),
+      { numRuns: 20_000 },
+    );
+    for (const v of [0, -0, -0.001, 2 ** 50 / 100, (2 ** 50 - 1) / 100, 2 ** 53, -(2 ** 53) / 1000])
+      for (let d = 0; d <= 10; d++) expect(Object.is(roundToDigits(v, d), byText(v, d))).toBe(true);
+  });
 
   it('passes values that are not finite through', () => {
     expect(roundToDigits(Number.NaN, 2)).toBeNaN();

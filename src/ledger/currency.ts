@@ -139,10 +139,19 @@ export function fixedDecimalText(value: number, digits: number): string {
   return value.toFixed(digits);
 }
 
+const GRID_SCALES = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8];
+
 /** The one rounding of money. A value that is not finite passes through unchanged. */
 export function roundToDigits(value: number, digits: number): number {
   checkDigits(digits);
   if (!Number.isFinite(value)) return value;
+  if (digits < GRID_SCALES.length) {
+    // A value that already is whole units over 10^digits (most sums are) is what the text would
+    // give back: far below 2^53 units its binary error is too small to move the rounding.
+    const scale = GRID_SCALES[digits];
+    const units = Math.round(value * scale);
+    if (units / scale === value && Math.abs(units) < 2 ** 50) return value === 0 ? 0 : value;
+  }
   return Number(value.toFixed(digits));
 }
 

@@ -56,19 +56,21 @@ export class SettlementRepository {
     const comment = input.comment ?? null;
     const photoUid = input.photoUid ?? null;
     return executor.transaction(async (tx) => {
-      const group = await tx.selectOne('groups', { id: input.groupId });
-      if (!group) throw new ArgumentError('groupId', input.groupId, 'no such group');
-      const digits = clampDigits(group.digits);
-      requireWorkableAmount('amount', input.amount, digits);
+      // One statement for the group's digits and both members, not the whole member list.
       // Members who have left count: their open debts can still be settled.
-      const rows = await tx.select('group_members', { where: { groupId: input.groupId } });
-      const members = new Set(rows.map((r) => r.userId));
-      for (const [name, userId] of [
-        ['fromUserId', input.fromUserId],
-        ['toUserId', input.toUserId],
+      const [group] = await tx.customSelect(
+        'SELECT digits, EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id = ?) AS from_member, ' +
+          'EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id = ?) AS to_member FROM groups g WHERE g.id = ?',
+        [input.fromUserId, input.toUserId, input.groupId],
+      );
+      if (!group) throw new ArgumentError('groupId', input.groupId, 'no such group');
+      const digits = clampDigits(Number(group.digits));
+      requireWorkableAmount('amount', input.amount, digits);
+      for (const [name, userId, member] of [
+        ['fromUserId', input.fromUserId, group.from_member],
+        ['toUserId', input.toUserId, group.to_member],
       ] as const) {
-        if (!members.has(userId))
-          throw new ArgumentError(name, userId, `is not a member of group ${input.groupId}`);
+        if (member !== 1) throw new ArgumentError(name, userId, `is not a member of group ${input.groupId}`);
       }
       const id = await tx.insert(
         SettlementsCompanion.forInsert({
