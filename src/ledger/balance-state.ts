@@ -12,6 +12,7 @@ import { log } from '../log';
 import {
   addExpenseTo,
   addTo,
+  type BalanceEntry,
   Bucket,
   buildLedger,
   byExpenseOrder,
@@ -72,6 +73,20 @@ interface Expense {
   count: number;
   /** a value that cannot be worked in whole minor units leaves the whole expense out */
   leftOut: boolean;
+  /** whether its rows are whole units of the group's currency that nobody else carries; -1 not known yet */
+  plain: -1 | 0 | 1;
+}
+
+/**
+ * Each member's over-payments (whole units and rest) in one bucket, in expense order, as far as the
+ * walk over the expenses has gone. Settlements move only the advances they are taken from, so the
+ * walk is kept until the expenses change.
+ */
+interface OverpayWalk {
+  /** the position in the expense order where the walk goes on */
+  next: number;
+  readonly whole: number[][];
+  readonly frac: number[][];
 }
 
 const FIELDS = ['paidI', 'paidF', 'netI', 'netF', 'depI', 'depF', 'overI', 'overF', 'noise'] as const;
@@ -134,7 +149,14 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
   private ownerOf: Float64Array<ArrayBufferLike> = new Float64Array(0);
   private laterOwners = new Map<number, number>();
   private scratch!: Bucket;
+  /** the group bucket's sums as the last result was worked out from them */
+  private work!: Bucket;
   private readonly scratchRows = new Scratch();
+  /** who each member's net moves to, for the current members */
+  private payers: Int32Array<ArrayBufferLike> = new Int32Array(0);
+  private walks = new Map<string, OverpayWalk>();
+  /** the entries last handed out, per bucket currency: unchanged ones are handed out again */
+  private lastEntries = new Map<string, readonly BalanceEntry[]>();
   private firstDate: number | null = null;
 
   constructor(readonly groupId: string) {
@@ -171,6 +193,8 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     this.otherCounts = new Map();
     this.apart = new Map();
     this.scratch = new Bucket(this.currency, this.ledger.userIds.length);
+    this.work = new Bucket(this.currency, this.ledger.userIds.length);
+    this.walks = new Map();
 
     const [rowids, dates, plainCurrency] = (await ex.selectColumns(
       'SELECT rowid, date, upper(currency) = upper(?) FROM expenses WHERE group_id = ? AND deleted = 0 ORDER BY date, id',
@@ -300,6 +324,8 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     this.ledger = buildLedger(members);
     this.rules = memberRules(this.ledger, true);
     this.rulesKey = rulesKeyOf(this.ledger, this.rules);
+    this.payers = resolvePayers(this.ledger, this.rules.modes);
+    this.lastEntries = new Map();
     const ids = this.ledger.userIds;
     if (ids.length === 0) {
       this.memberSql = '-1';
@@ -327,7 +353,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       factor = rateIntoGroupCurrency(terms.currency, terms.foreignCurrency, terms.rate, this.currency);
       if (factor === null) code = terms.currency.toUpperCase();
     }
-    return { rowid, id, date, factor, code, cols, start: 0, count: 0, leftOut: false };
+    return { rowid, id, date, factor, code, cols, start: 0, count: 0, leftOut: false, plain: -1 };
   }
 
   /** Hands each expense its rows, which come grouped by expense, each group by split id. */
@@ -347,6 +373,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
         e.cols = cols;
         e.start = k;
         e.count = end - k;
+        e.plain = -1;
         attached.push(e);
       }
       k = end;
@@ -476,6 +503,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       this.members = members;
       this.ledger = ledger;
       this.rules = rules;
+      this.payers = resolvePayers(ledger, rules.modes);
       changed = true;
     }
     if (changes.has('settlements')) {
@@ -578,6 +606,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       };
     }
     // Everything that can fail has run; from here the state changes in one go.
+    this.walks.clear();
     let removedFirst = false;
     for (const rowid of affected) {
       const old = this.expenses.get(rowid);
@@ -706,6 +735,11 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
 
   /** Whether every row of `e` is whole units of the group's currency that nobody else carries. */
   private isPlain(e: Expense): boolean {
+    if (e.plain < 0) e.plain = this.plainRows(e) ? 1 : 0;
+    return e.plain === 1;
+  }
+
+  private plainRows(e: Expense): boolean {
     if (e.factor !== 1 || e.code !== null) return false;
     const { cols, start, count } = e;
     const scale = this.scale;
@@ -823,8 +857,10 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
 
   private finish(): GroupMoney {
     const size = this.ledger.userIds.length;
-    const payers = resolvePayers(this.ledger, this.rules.modes);
-    const groupBucket = copyOf(this.groupRows, this.currency, size);
+    const payers = this.payers;
+    const groupBucket = this.work;
+    for (const f of FIELDS) groupBucket[f].set(this.groupRows[f]);
+    groupBucket.advF.fill(0);
     const others = new Map<string, Bucket>();
     for (const [code, rows] of this.otherRows) {
       if ((this.otherCounts.get(code) ?? 0) > 0) others.set(code, copyOf(rows, code, size));
@@ -839,7 +875,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       return b;
     };
     for (let i = 0; i < size; i++) {
-      groupBucket.advI[i] += this.settledAdvance[i];
+      groupBucket.advI[i] = this.settledAdvance[i];
       groupBucket.paidI[i] += this.settledPaid[i];
       groupBucket.netI[i] += this.settledNet[i];
     }
@@ -872,10 +908,23 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       [...(this.apart.get(code) ?? [])]
         .sort((x, y) => expenseDateKey(y.date) - expenseDateKey(x.date) || x.rowid - y.rowid)
         .map((e) => e.id);
-    const finish = (b: Bucket, always: boolean) =>
-      entriesOf(b, this.members, this.ledger, payers, this.digits, this.scale, always, (x) =>
-        this.advances(x),
+    const last = this.lastEntries;
+    this.lastEntries = new Map();
+    const finish = (b: Bucket, always: boolean) => {
+      const entries = entriesOf(
+        b,
+        this.members,
+        this.ledger,
+        payers,
+        this.digits,
+        this.scale,
+        always,
+        (x) => this.advances(x),
+        last.get(b.currency),
       );
+      this.lastEntries.set(b.currency, entries);
+      return entries;
+    };
     const balances: GroupBalances = Object.freeze({
       currency: this.currency,
       entries: finish(groupBucket, true),
@@ -909,44 +958,82 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
   private advances(b: Bucket): Float64Array {
     const size = b.advI.length;
     const { whole, frac, open, holds } = openAdvances(b);
-    let openCount = open.reduce((n, x) => n + x, 0);
-    // codes counted apart never equal the group's currency, whatever their case
-    const isGroup = b.currency === this.currency;
-    const take = (i: number, w: number, f: number) => {
-      if (open[i] === 0) return;
-      whole[i] -= w;
-      frac[i] -= f;
-      if (!holds(i)) {
-        open[i] = 0;
-        openCount--;
+    let walk: OverpayWalk | undefined;
+    for (let i = 0; i < size; i++) {
+      if (open[i] === 0) continue;
+      walk ??= this.walkOf(b.currency);
+      const w = walk.whole[i];
+      const f = walk.frac[i];
+      for (let k = 0; ; k++) {
+        if (k === w.length && !this.walkOn(walk, b.currency, i)) break;
+        whole[i] -= w[k];
+        frac[i] -= f[k];
+        if (!holds(i)) break;
       }
-    };
-    const s = this.scratch;
-    for (let k = 0; k < this.order.length && openCount > 0; k++) {
-      const e = this.order[k];
-      if (e.leftOut || (isGroup ? e.code !== null : e.code !== b.currency)) continue;
-      if (this.isPlain(e)) {
-        const { cols, start, count } = e;
-        for (let j = start; j < start + count; j++) {
-          const i = cols.member[j];
-          if (i < 0 || open[i] === 0) continue;
-          const payment = Math.round(cols.payment[j] * this.scale);
-          const share = Math.round(cols.amount[j] * this.scale);
-          if (payment > 0 && payment > share) take(i, payment - share, 0);
-        }
-        continue;
-      }
-      const touched = this.worked(e, s, open);
-      if (touched === null) continue;
-      const o = s.overpays;
-      for (let j = 0; j < o.at.length; j++) take(o.at[j], o.whole[j], o.frac[j]);
-      for (const i of touched) for (const f of FIELDS) s[f][i] = 0;
-      o.clear();
     }
     const result = new Float64Array(size);
     for (let i = 0; i < size; i++) result[i] = nearest(whole[i], frac[i], b.noise[i]);
     return result;
   }
+
+  private walkOf(currency: string): OverpayWalk {
+    let walk = this.walks.get(currency);
+    if (!walk) {
+      const size = this.ledger.userIds.length;
+      walk = {
+        next: 0,
+        whole: Array.from({ length: size }, () => []),
+        frac: Array.from({ length: size }, () => []),
+      };
+      this.walks.set(currency, walk);
+    }
+    return walk;
+  }
+
+  /** Walks the expenses on until member `i` has one more over-payment; false at their end. */
+  private walkOn(walk: OverpayWalk, currency: string, i: number): boolean {
+    const had = walk.whole[i].length;
+    // codes counted apart never equal the group's currency, whatever their case
+    const isGroup = currency === this.currency;
+    const s = this.scratch;
+    const size = this.ledger.userIds.length;
+    while (walk.whole[i].length === had) {
+      if (walk.next >= this.order.length) return false;
+      const e = this.order[walk.next++];
+      if (e.leftOut || (isGroup ? e.code !== null : e.code !== currency)) continue;
+      if (this.isPlain(e)) {
+        const { cols, start, count } = e;
+        for (let j = start; j < start + count; j++) {
+          const m = cols.member[j];
+          if (m < 0) continue;
+          const payment = Math.round(cols.payment[j] * this.scale);
+          const share = Math.round(cols.amount[j] * this.scale);
+          if (payment > 0 && payment > share) {
+            walk.whole[m].push(payment - share);
+            walk.frac[m].push(0);
+          }
+        }
+        continue;
+      }
+      const touched = this.worked(e, s, everyone(size));
+      if (touched === null) continue;
+      const o = s.overpays;
+      for (let j = 0; j < o.at.length; j++) {
+        walk.whole[o.at[j]].push(o.whole[j]);
+        walk.frac[o.at[j]].push(o.frac[j]);
+      }
+      for (const m of touched) for (const f of FIELDS) s[f][m] = 0;
+      o.clear();
+    }
+    return true;
+  }
+}
+
+let everyoneMarks = new Uint8Array(0);
+/** Marks for `size` members, all set. */
+function everyone(size: number): Uint8Array {
+  if (everyoneMarks.length !== size) everyoneMarks = new Uint8Array(size).fill(1);
+  return everyoneMarks;
 }
 
 const POSITION = 2 ** 21;

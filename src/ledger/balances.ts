@@ -952,7 +952,10 @@ function advancesOf(b: Bucket, order: ExpenseOrder): Float64Array {
   return result;
 }
 
-/** The entries of one bucket; moves the nets along who pays "other", so `b` is used up. */
+/**
+ * The entries of one bucket; moves the nets along who pays "other", so `b` is used up. An entry of
+ * `previous` (the last result of the same bucket) that still holds is handed out again.
+ */
 export function entriesOf(
   b: Bucket,
   members: readonly GroupMemberRow[],
@@ -962,6 +965,7 @@ export function entriesOf(
   scale: number,
   always: boolean,
   advancesOf: (b: Bucket) => Float64Array,
+  previous?: readonly BalanceEntry[],
 ): readonly BalanceEntry[] {
   const size = ledger.userIds.length;
   for (let i = 0; i < size; i++) {
@@ -975,23 +979,49 @@ export function entriesOf(
   }
   const nets = roundNets(b, ledger.userIds);
   const advances = advancesOf(b);
-  const money = (units: number) => roundToDigits(units / scale, d);
+  // Whole units well inside a double's range are already on the grid: no rounding to do.
+  const money = (units: number) =>
+    d < 9 && Number.isInteger(units) && Math.abs(units) < FAST_UNITS
+      ? units === 0
+        ? 0
+        : units / scale
+      : roundToDigits(units / scale, d);
   const entries: BalanceEntry[] = [];
   for (const row of members) {
     const i = ledger.index.get(row.userId)!;
     // A removed row speaks for its user only when no live row does, and only once.
     if (row.deleted && (ledger.live[i] || ledger.rows[i] !== row)) continue;
     const removed = row.deleted;
-    const paid = nearest(b.paidI[i], b.paidF[i], b.noise[i]);
+    const paid = b.paidF[i] === 0 ? b.paidI[i] : nearest(b.paidI[i], b.paidF[i], b.noise[i]);
     if ((removed || !always) && nets[i] === 0 && (removed || paid === 0)) continue;
+    const displayName = row.displayName ?? fallbackDisplayName(row.userId);
+    const paidMoney = money(paid);
+    const advance = money(advances[i]);
+    const deposits = money(b.depF[i] === 0 ? b.depI[i] : nearest(b.depI[i], b.depF[i], b.noise[i]));
+    const net = money(nets[i]);
+    const last = previous?.[entries.length];
+    if (
+      last !== undefined &&
+      last.userId === row.userId &&
+      last.displayName === displayName &&
+      Object.is(last.paid, paidMoney) &&
+      Object.is(last.advanceBalance, advance) &&
+      Object.is(last.deposits, deposits) &&
+      Object.is(last.net, net) &&
+      last.currency === b.currency &&
+      last.removed === removed
+    ) {
+      entries.push(last);
+      continue;
+    }
     entries.push(
       Object.freeze({
         userId: row.userId,
-        displayName: row.displayName ?? fallbackDisplayName(row.userId),
-        paid: money(paid),
-        advanceBalance: money(advances[i]),
-        deposits: money(nearest(b.depI[i], b.depF[i], b.noise[i])),
-        net: money(nets[i]),
+        displayName,
+        paid: paidMoney,
+        advanceBalance: advance,
+        deposits,
+        net,
         currency: b.currency,
         removed,
       }),
