@@ -972,7 +972,8 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       }
     }
     const result = new Float64Array(size);
-    for (let i = 0; i < size; i++) result[i] = nearest(whole[i], frac[i], b.noise[i]);
+    for (let i = 0; i < size; i++)
+      result[i] = frac[i] === 0 ? whole[i] : nearest(whole[i], frac[i], b.noise[i]);
     return result;
   }
 

@@ -813,6 +813,10 @@ export function addExpenseTo(
 export function roundNets(b: Bucket, userIds: readonly string[]): Float64Array {
   const { netI, netF, noise } = b;
   const size = netI.length;
+  // nets of whole units only (the usual case) are already rounded, and add up exactly
+  let whole = true;
+  for (let i = 0; i < size && whole; i++) if (netF[i] !== 0) whole = false;
+  if (whole) return netI.slice();
   const rounded = new Float64Array(size);
   const remainder = new Float64Array(size);
   let wholeSum = 0;

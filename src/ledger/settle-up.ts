@@ -19,23 +19,49 @@ interface NettingParty {
 
 const STEP_LIMIT = 1000;
 
-/** Moves the first party behind every party that now holds strictly more (the stable re-sort of one changed party). */
-function resettle(parties: NettingParty[], before: (a: number, b: number) => boolean): void {
+/**
+ * Moves the first party behind every party that now holds strictly more (the stable re-sort of one
+ * changed party); `sign` 1 for the creditors (most first), −1 for the debtors (most owed first).
+ */
+function resettle(parties: NettingParty[], sign: 1 | -1): void {
   const first = parties[0];
+  const held = sign * first.remaining;
   let lo = 1;
   let hi = parties.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (before(parties[mid].remaining, first.remaining)) lo = mid + 1;
+    if (sign * parties[mid].remaining > held) lo = mid + 1;
     else hi = mid;
   }
-  if (lo === 1) return;
-  parties.copyWithin(0, 1, lo);
+  // a plain loop: copyWithin on an array goes element by element through the generic path
+  for (let k = 1; k < lo; k++) parties[k - 1] = parties[k];
   parties[lo - 1] = first;
 }
 
-const larger = (a: number, b: number) => a > b;
-const smaller = (a: number, b: number) => a < b;
+/**
+ * Sorts the parties most first (`sign` 1) or least first (−1), equal ones in their given order.
+ * Whole units times the count fit a double exactly in practice: then one numeric sort of packed
+ * keys does it, without calling a comparison per pair.
+ */
+function sortParties(parties: NettingParty[], sign: 1 | -1): void {
+  const n = parties.length;
+  if (n < 2) return;
+  let most = 0;
+  for (let k = 0; k < n; k++) most = Math.max(most, Math.abs(parties[k].remaining));
+  if (!((most + 1) * n < 2 ** 53)) {
+    parties.sort((a, b) => sign * (b.remaining - a.remaining));
+    return;
+  }
+  const keys = new Float64Array(n);
+  for (let k = 0; k < n; k++) keys[k] = -sign * parties[k].remaining * n + k;
+  keys.sort();
+  const given = parties.slice();
+  for (let k = 0; k < n; k++) parties[k] = given[((keys[k] % n) + n) % n];
+}
+
+function transferOf(from: string, to: string, units: number, scale: number, d: number, currency: string) {
+  return Object.freeze({ fromUserId: from, toUserId: to, amount: roundToDigits(units / scale, d), currency });
+}
 
 /** A net as whole minor units; the exact decimal rounding when the quick one does not come back. */
 function unitsOfNet(net: number, digits: number, scale: number): number {
@@ -68,16 +94,12 @@ export function greedyNetting(balances: readonly BalanceEntry[], digits: number)
     else if (b.net < -eps) debtors.push({ userId: b.userId, remaining: unitsOfNet(b.net, d, scale) });
   }
   // Sorted once; afterwards only the front party of each side changes and is moved into place.
-  creditors.sort((a, b) => b.remaining - a.remaining);
-  debtors.sort((a, b) => a.remaining - b.remaining);
+  sortParties(creditors, 1);
+  sortParties(debtors, -1);
   // The bound only guards against a bug: a group with more parties than 1000 still settles completely.
   const limit = Math.max(STEP_LIMIT, creditors.length + debtors.length);
   let steps = limit;
   const transfers: SettleTransfer[] = [];
-  const transfer = (from: string, to: string, units: number) =>
-    transfers.push(
-      Object.freeze({ fromUserId: from, toUserId: to, amount: roundToDigits(units / scale, d), currency }),
-    );
   while (creditors.length > 0 && debtors.length > 0) {
     if (steps <= 0) {
       steps--;
@@ -93,20 +115,20 @@ export function greedyNetting(balances: readonly BalanceEntry[], digits: number)
     }
     if (c.remaining + b.remaining >= 0) {
       const units = -b.remaining;
-      transfer(b.userId, c.userId, units);
+      transfers.push(transferOf(b.userId, c.userId, units, scale, d, currency));
       c.remaining -= units;
       b.remaining = 0;
       debtors.shift();
       if (c.remaining < 1) creditors.shift();
-      else resettle(creditors, larger);
+      else resettle(creditors, 1);
     } else {
       const units = c.remaining;
-      transfer(b.userId, c.userId, units);
+      transfers.push(transferOf(b.userId, c.userId, units, scale, d, currency));
       c.remaining = 0;
       b.remaining += units;
       creditors.shift();
       if (b.remaining > -1) debtors.shift();
-      else resettle(debtors, smaller);
+      else resettle(debtors, -1);
     }
   }
   if (steps <= 0 && (creditors.length > 0 || debtors.length > 0)) {
