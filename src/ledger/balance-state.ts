@@ -550,8 +550,9 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
         `SELECT e.rowid, e.id, e.date, e.currency, e.foreign_currency, e.currency_rate, e.currency_rate IS NULL, coalesce(s.id, -1), ${this.memberSql}, ` +
           's.amount, s.payment, s.deposit, s.k_participation FROM expenses e ' +
           'LEFT JOIN expense_splits s ON s.expense_id = e.id AND s.deleted = 0 ' +
-          'WHERE +e.group_id = ? AND +e.deleted = 0 AND e.rowid IN (SELECT value FROM json_each(?) UNION ' +
-          'SELECT x.rowid FROM expenses x WHERE x.id IN (SELECT expense_id FROM expense_splits WHERE rowid IN (SELECT value FROM json_each(?)))) ' +
+          // UNION ALL: a row id met twice changes nothing in IN, and needs no sorted set to drop it
+          'WHERE +e.group_id = ? AND +e.deleted = 0 AND e.rowid IN (SELECT value FROM json_each(?) UNION ALL ' +
+          'SELECT x.rowid FROM expenses x WHERE x.id IN (SELECT s2.expense_id FROM json_each(?) j JOIN expense_splits s2 ON s2.rowid = j.value)) ' +
           'ORDER BY e.rowid, s.id',
         [...this.memberParams, this.groupId, JSON.stringify(expenseIds), JSON.stringify(splitIds)],
         'ftfttfififfff',
