@@ -363,6 +363,58 @@ describe('balances that follow each commit', () => {
     );
   }, 120_000);
 
+  it('takes received advances from the over-payments in expense order, settlement after settlement', async () => {
+    // b pays for the others in turn with a; expenses that come in between the settlements to b,
+    // earlier and later ones, change the over-payments his advance is taken from
+    ({ db } = await openMemoryDatabase());
+    const database = db;
+    await seed(database, 'g');
+    const expenses = new ExpenseRepository(database);
+    const settlements = new SettlementRepository(database);
+    const live = follow(database, 'g');
+    await live.settled();
+    const add = (paidBy: string, amount: number, date: number, among = USERS) =>
+      expenses.addExpense({
+        groupId: 'g',
+        amount,
+        currency: 'EUR',
+        paidBy,
+        split: new EqualSplit(among),
+        description: null,
+        date,
+      });
+    for (let k = 0; k < 6; k++) await add(k % 2 === 0 ? 'b' : 'a', 8 + k, 10 + k);
+    const settle = (fromUserId: string, amount: number) =>
+      settlements.addSettlement({
+        groupId: 'g',
+        fromUserId,
+        toUserId: 'b',
+        amount,
+        currency: 'EUR',
+        comment: null,
+        photoUid: null,
+      });
+    // b's over-payments come to 22.5; each advance below stays within them, so it is taken
+    // expense by expense until it is used up
+    const steps = [
+      () => settle('c', 3),
+      () => settle('d', 0.01),
+      () => add('b', 2, 1, ['b', 'c']),
+      () => settle('a', 5),
+      () => add('b', 1 / 3, 30),
+      () => settle('c', 0.5),
+      () => add('b', 4, 11),
+      () => settle('d', 12.5),
+    ];
+    for (const step of steps) {
+      await step();
+      const money = await live.settled();
+      expect(money.balances).toEqual(await wholeBalances(database, 'g'));
+    }
+    expect(live.state.fullReads).toBe(1);
+    live.off();
+  });
+
   it('reads the group anew only where the rules of every row change', async () => {
     ({ db } = await openMemoryDatabase());
     const database = db;
