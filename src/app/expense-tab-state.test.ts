@@ -98,7 +98,9 @@ describe('budgetProgress', () => {
       expenseRow(`e${i}`, { amount, currency, date: date ?? month }),
     );
 
-  test.each<[string, typeof group, ReturnType<typeof spend>, Partial<NonNullable<ReturnType<typeof budgetProgress>>>]>([
+  test.each<
+    [string, typeof group, ReturnType<typeof spend>, Partial<NonNullable<ReturnType<typeof budgetProgress>>>]
+  >([
     ['80 % is near', group, spend([80, 'EUR']), { spent: 80, isNearBudget: true, overBudget: false }],
     [
       'equal to the budget is near, not over',
