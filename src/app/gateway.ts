@@ -634,7 +634,7 @@ export const useTextRecognizer = (): TextRecognizer => useAtomValue(textRecogniz
 
 export type { ExpenseCommentRow } from '../database/rows';
 export type { BudgetProgress, ExpenseFilter } from './expense-tab-state';
-export { filterDayWindows } from './expense-tab-state';
+export { filterDayWindows, shownSelection } from './expense-tab-state';
 
 export const useExpenseFilter = (): ExpenseFilter => useAtomValue(expenseFilterProvider);
 

@@ -981,6 +981,8 @@ export interface AppLocalizations {
   readonly potDepositedOfTarget: (deposited: string, target: string) => string;
   /** Delete comment */
   readonly commentDelete: string;
+  /** Add */
+  readonly quickAddAction: string;
   /** today */
   readonly recurringToday: string;
   /** tomorrow */

@@ -25,7 +25,9 @@ export function ActiveFilterBar({ filter }: { filter: ExpenseFilter }) {
       }}
     >
       <FilterIcon fontSize="small" sx={{ color: brand }} aria-hidden />
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, color: palette.textPrimary, whiteSpace: 'pre-wrap' }}>
+      <Typography
+        sx={{ flex: 1, minWidth: 0, fontSize: 14, color: palette.textPrimary, whiteSpace: 'pre-wrap' }}
+      >
         {activeFilterText(filter, l10n)}
       </Typography>
       <IconButton aria-label={l10n.filterClearAll} onClick={clear} sx={{ color: brand }}>

@@ -53,7 +53,10 @@ function FilterForm({ onClose }: { onClose: () => void }) {
         sx={{ width: 36, height: 4, borderRadius: 2, mx: 'auto', mb: 1.5, backgroundColor: palette.border }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}>
+        <Typography
+          component="h2"
+          sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
+        >
           {l10n.searchAndFilter}
         </Typography>
         {filter.isActive ? (
@@ -125,7 +128,9 @@ function ChipGroup({
   const palette = usePalette();
   return (
     <Box role="group" aria-label={label} sx={{ mt: 2 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: palette.textSecondary, mb: 1 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 700, color: palette.textSecondary, mb: 1 }}>
+        {label}
+      </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {options.map(([value, text]) => {
           const on = value === selected;

@@ -6,7 +6,7 @@ import { memo, type PointerEvent, useRef } from 'react';
 import type { CustomCategory, ExpenseRow, GroupMemberRow, GroupRow } from '../../app/gateway';
 import { useL10n } from '../../app/gateway';
 import { formatRelativeDay, memberDisplayName } from '../../app/shared-view-logic';
-import { ConvertedAmountHint, usePalette, useBrandText } from '../../app/shared-views';
+import { ConvertedAmountHint, useBrandText, usePalette } from '../../app/shared-views';
 import { parseTags } from '../../ledger/expense-repository';
 import { formatMoney } from '../../ledger/money-format';
 import { useToneColors } from '../tabs/tab-colors';

@@ -17,7 +17,10 @@ export function PotProgressCard({ group }: { group: GroupRow }) {
   const splits = useGroupSplits(group.id);
   if (group.targetAmount == null) return <PotTargetCard group={group} />;
   const target = group.targetAmount;
-  const deposited = (splits.state === 'data' ? splits.value : []).reduce((sum, s) => sum + (s.deposit ?? 0), 0);
+  const deposited = (splits.state === 'data' ? splits.value : []).reduce(
+    (sum, s) => sum + (s.deposit ?? 0),
+    0,
+  );
   const ratio = target > 0 ? Math.min(Math.max(deposited / target, 0), 1) : 1;
   const reached = deposited >= target;
   const percent = Math.round(ratio * 100);
