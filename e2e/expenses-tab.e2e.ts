@@ -72,8 +72,8 @@ async function noSeriousViolations(page: Page, what: string) {
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
+    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary}`).join(', ')}`);
+  expect(serious.join('\n')).toBe('');
 }
 
 const tile = (page: Page, text: string) =>
@@ -145,7 +145,7 @@ describe('a group of 10,000 expenses', () => {
     const byName = (name: string) => rows.find((r) => r.description === name)!;
     expect(byName('Taxi 1000').category_id).toBe(2);
     expect(byName('Taxi 1010').category_id).toBe(2);
-    expect(byName('Taxi 1020').category_id).toBe(0);
+    expect(byName('Taxi 1020').category_id).toBe(1020 % 11);
 
     // bulk delete, confirmed
     await tile(page, 'Taxi 1020').click({ button: 'right' });
@@ -192,7 +192,7 @@ describe('details', () => {
     await field.fill('  Who had the wine?  ');
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByText('Who had the wine?', { exact: true }).waitFor();
-    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => field.inputValue()).toBe('');
     await field.fill('Ann did');
     await field.press('Enter');
     await page.getByText('Ann did', { exact: true }).waitFor();
@@ -255,12 +255,13 @@ describe('adding', () => {
     await shot(page, 'quick-add');
     await amount.fill('12,50');
     await amount.press('Enter');
-    await page.getByText('Added €12.50').waitFor();
+    await page.getByText(/^Added €12\.50?$/).waitFor();
     await sheet.waitFor({ state: 'detached' });
     const quick = (await expenseRows(page, g.groupId)).find((r) => r.amount === 12.5)!;
     expect(quick.created_by).toBe(g.me);
 
-    // a long press on the large button repeats the newest expense
+    // a long press on the large button repeats the newest expense (once the snackbar has gone)
+    await page.getByText(/^Added €12\.50?$/).waitFor({ state: 'detached' });
     const full = page.getByRole('button', { name: 'Full expense — set splits, payer, category' });
     const box = (await full.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

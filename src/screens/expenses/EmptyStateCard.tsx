@@ -13,6 +13,16 @@ import { useOpenExpenseEditor } from './expense-routes';
 /** The template's colour on the card, its button and its chips. */
 export const templateColors = inviteButtonColors;
 
+/** The same colours, deep enough for white text on the card's button. */
+const buttonColors: Readonly<Record<TemplateId, string>> = {
+  roommates: '#6D28D9',
+  trip: '#0369A1',
+  couple: '#BE123C',
+  restaurant: '#B45309',
+  pot: '#047857',
+  generic: '#475569',
+};
+
 export function EmptyStateCard({
   template,
   kind,
@@ -71,12 +81,12 @@ export function EmptyStateCard({
               {hint}
             </Typography>
           ) : null}
-          <EmptyStateButton label={l10n.addExpenseButton} color={color} onClick={() => openEditor()} />
+          <EmptyStateButton label={l10n.addExpenseButton} color={buttonColors[template]} onClick={() => openEditor()} />
         </>
       ) : null}
       {kind === 'members' ? (
         <>
-          <EmptyStateButton label={l10n.wizardGetShareLink} color={color} onClick={() => setInviting(true)} />
+          <EmptyStateButton label={l10n.wizardGetShareLink} color={buttonColors[template]} onClick={() => setInviting(true)} />
           <InviteSheet
             groupId={groupId}
             template={template}
@@ -87,7 +97,7 @@ export function EmptyStateCard({
         </>
       ) : null}
       {kind === 'balance' && action ? (
-        <EmptyStateButton label={l10n.addExpenseButton} color={color} onClick={action} />
+        <EmptyStateButton label={l10n.addExpenseButton} color={buttonColors[template]} onClick={action} />
       ) : null}
     </Box>
   );
@@ -138,8 +148,6 @@ function EmptyStateButton({ label, color, onClick }: { label: string; color: str
         minHeight: 48,
         backgroundColor: color,
         color: '#FFFFFF',
-        // the lighter template colours need a darker shade under white text
-        filter: 'brightness(0.82)',
         '&:hover': { backgroundColor: color },
       }}
     >

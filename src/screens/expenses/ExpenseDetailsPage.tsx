@@ -18,6 +18,7 @@ import {
   Toolbar,
   Tooltip,
   Typography,
+  useTheme,
 } from '@mui/material';
 import { useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
@@ -126,6 +127,8 @@ function Details({
   const row = group.state === 'data' ? group.value : null;
   const { Icon, color } = categoryLookStyle(categoryLookOf(expense, custom));
   const foreign = foreignCostLine(expense);
+  // the page's background is greyer than a surface: the deeper red keeps its contrast there
+  const red = useTheme().palette.mode === 'dark' ? tones.negative : '#B91C1C';
 
   const edit = () => {
     const rows = splits.state === 'data' ? splits.value.filter((s) => s.expenseId === expense.id) : [];
@@ -195,7 +198,7 @@ function Details({
             sx={{
               fontSize: 18,
               fontWeight: 700,
-              color: expense.amount < 0 ? tones.negative : palette.textPrimary,
+              color: expense.amount < 0 ? red : palette.textPrimary,
             }}
           >
             {formatMoney(expense.currency, expense.amount, row ?? undefined)}
@@ -222,7 +225,7 @@ function Details({
               <UndoIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
             }
             onClick={() => void refund()}
-            sx={{ color: tones.negative }}
+            sx={{ color: red }}
           >
             {l10n.refundAction}
           </Button>

@@ -21,6 +21,7 @@ import {
   DialogTitle,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -429,12 +430,14 @@ function BulkCategoryDialog({ open, onClose }: { open: boolean; onClose: (id: nu
       <DialogTitle id="bulk-category-title">{l10n.bulkSetCategory}</DialogTitle>
       <List sx={{ pt: 0 }}>
         {builtInCategoryStyles.map(({ id, Icon, color }) => (
-          <ListItemButton key={id} onClick={() => onClose(id)} sx={{ minHeight: 48 }}>
-            <ListItemIcon sx={{ color }}>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText primary={builtInCategoryName(l10n, id)} />
-          </ListItemButton>
+          <ListItem key={id} disablePadding>
+            <ListItemButton onClick={() => onClose(id)} sx={{ minHeight: 48 }}>
+              <ListItemIcon sx={{ color }}>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText primary={builtInCategoryName(l10n, id)} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>
