@@ -81,12 +81,20 @@ export function EmptyStateCard({
               {hint}
             </Typography>
           ) : null}
-          <EmptyStateButton label={l10n.addExpenseButton} color={buttonColors[template]} onClick={() => openEditor()} />
+          <EmptyStateButton
+            label={l10n.addExpenseButton}
+            color={buttonColors[template]}
+            onClick={() => openEditor()}
+          />
         </>
       ) : null}
       {kind === 'members' ? (
         <>
-          <EmptyStateButton label={l10n.wizardGetShareLink} color={buttonColors[template]} onClick={() => setInviting(true)} />
+          <EmptyStateButton
+            label={l10n.wizardGetShareLink}
+            color={buttonColors[template]}
+            onClick={() => setInviting(true)}
+          />
           <InviteSheet
             groupId={groupId}
             template={template}
