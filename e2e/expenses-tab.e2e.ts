@@ -2,10 +2,9 @@
 // searched and filtered; a selection that ends with a filter change; bulk set category and bulk
 // delete; details with comments, duplicate and refund; quick add and the long-press repeat; the
 // coach tips once; the empty state with its chips; accessibility in light and dark; Russian.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile } from './harness';
+import { appInBrowserForThisFile, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
@@ -66,16 +65,6 @@ async function go(page: Page, path: string) {
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/e2e-expenses-${name}.png` });
-}
-
-async function noSeriousViolations(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${what}: ${v.id} ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary}`).join(', ')}`,
-    );
-  expect(serious.join('\n')).toBe('');
 }
 
 const tile = (page: Page, text: string) =>

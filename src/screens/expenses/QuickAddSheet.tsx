@@ -13,7 +13,7 @@ import {
   useMounted,
   useSnackbar,
 } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
+import { SheetForm, usePalette } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
 import { filterDecimalInput } from '../tabs/decimal-text';
@@ -111,19 +111,8 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
   };
 
   return (
-    <Box
-      component="form"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit();
-      }}
-      sx={{ px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
-    >
-      <Box
-        aria-hidden
-        sx={{ width: 36, height: 4, borderRadius: 2, mx: 'auto', mb: 1, backgroundColor: palette.border }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+    <SheetForm label={l10n.quickExpenseTitle} onSubmit={() => void submit()}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: -1 }}>
         <Typography
           component="h2"
           sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
@@ -152,9 +141,8 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
             ),
           },
         }}
-        sx={{ mt: 1 }}
       />
-      <Typography sx={{ fontSize: 13.5, color: palette.textSecondary }}>
+      <Typography sx={{ mt: -2, fontSize: 13.5, color: palette.textSecondary }}>
         {l10n.quickExpenseSummary(memberList.length)}
       </Typography>
       <Button
@@ -163,10 +151,10 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
         variant="contained"
         disabled={busy}
         aria-label={busy ? l10n.loadingLabel : undefined}
-        sx={{ mt: 2, minHeight: 48, backgroundColor: ACCENT_FILL, color: '#FFFFFF' }}
+        sx={{ minHeight: 48, backgroundColor: ACCENT_FILL, color: '#FFFFFF' }}
       >
         {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : l10n.quickAddAction}
       </Button>
-    </Box>
+    </SheetForm>
   );
 }
