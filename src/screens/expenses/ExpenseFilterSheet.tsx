@@ -2,7 +2,7 @@
 // category. Every keystroke and chip takes effect at once; "Apply" only closes the sheet.
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Button, ButtonBase, Drawer, InputAdornment, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { filterDayWindows, useExpenseFilter, useExpenseFilterActions, useL10n } from '../../app/gateway';
 import { builtInCategoryName } from '../../app/shared-view-logic';
 import { usePalette } from '../../app/shared-views';
@@ -36,16 +36,23 @@ function FilterForm({ onClose }: { onClose: () => void }) {
   const actions = useExpenseFilterActions();
   // filled once: a filter cleared from the bar shows an empty field the next time
   const [text, setText] = useState(filter.query);
-  const days: [number | null, string][] = [
-    [null, l10n.filterAllTime],
-    [filterDayWindows[0], l10n.filterLast7Days],
-    [filterDayWindows[1], l10n.filterLast30Days],
-    [filterDayWindows[2], l10n.filterLast90Days],
-  ];
-  const categories: [number | null, string][] = [
-    [null, l10n.filterAny],
-    ...Array.from({ length: 11 }, (_, id): [number, string] => [id, builtInCategoryName(l10n, id)]),
-  ];
+  // made once, so that a keystroke re-renders no chip
+  const days = useMemo<[number | null, string][]>(
+    () => [
+      [null, l10n.filterAllTime],
+      [filterDayWindows[0], l10n.filterLast7Days],
+      [filterDayWindows[1], l10n.filterLast30Days],
+      [filterDayWindows[2], l10n.filterLast90Days],
+    ],
+    [l10n],
+  );
+  const categories = useMemo<[number | null, string][]>(
+    () => [
+      [null, l10n.filterAny],
+      ...Array.from({ length: 11 }, (_, id): [number, string] => [id, builtInCategoryName(l10n, id)]),
+    ],
+    [l10n],
+  );
   return (
     <Box sx={{ px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
       <Box
@@ -94,13 +101,13 @@ function FilterForm({ onClose }: { onClose: () => void }) {
         label={l10n.filterDate}
         options={days}
         selected={filter.lastDays}
-        onPick={(value) => actions.setLastDays(value)}
+        onPick={actions.setLastDays}
       />
       <ChipGroup
         label={l10n.filterCategory}
         options={categories}
         selected={filter.categoryId}
-        onPick={(value) => actions.setCategory(value)}
+        onPick={actions.setCategory}
       />
       <Button
         fullWidth
@@ -114,7 +121,7 @@ function FilterForm({ onClose }: { onClose: () => void }) {
   );
 }
 
-function ChipGroup({
+const ChipGroup = memo(function ChipGroup({
   label,
   options,
   selected,
@@ -157,4 +164,4 @@ function ChipGroup({
       </Box>
     </Box>
   );
-}
+});

@@ -1,7 +1,7 @@
 // One expense of the list: its category, title, payer and day, tags, and the amount with its value
 // in the group's currency. A tap opens the details (or, while selecting, picks it); a long press
 // picks it and starts the selection.
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { styled } from '@mui/material';
 import { memo, type PointerEvent, useRef } from 'react';
 import type { CustomCategory, ExpenseRow, GroupMemberRow, GroupRow } from '../../app/gateway';
 import { useL10n } from '../../app/gateway';
@@ -60,10 +60,11 @@ export const ExpenseTile = memo(function ExpenseTile({
     }, LONG_PRESS_MS);
   };
   const title = expenseTitle(expense, custom, l10n);
+  // plain elements with styles made once: a screenful of tiles mounts within a frame
   return (
-    <ButtonBase
-      component="div"
+    <TileRoot
       role="button"
+      tabIndex={0}
       aria-pressed={selecting ? selected : undefined}
       onPointerDown={startPress}
       onPointerUp={endPress}
@@ -72,6 +73,13 @@ export const ExpenseTile = memo(function ExpenseTile({
       onContextMenu={(e) => {
         e.preventDefault();
         onToggle(expense.id);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          if (selecting) onToggle(expense.id);
+          else onOpen(expense);
+        }
       }}
       onClick={() => {
         // the click that ends a long press has already picked the tile
@@ -82,86 +90,37 @@ export const ExpenseTile = memo(function ExpenseTile({
         if (selecting) onToggle(expense.id);
         else onOpen(expense);
       }}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'flex-start',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: '14px',
-        border: `1px solid ${selected ? '#17B8A3' : palette.border}`,
+      style={{
+        borderColor: selected ? '#17B8A3' : palette.border,
         backgroundColor: selected ? palette.accentSoft : palette.surface,
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
       }}
     >
-      <Box
+      <CategoryBox
         aria-hidden
-        sx={{
-          flex: 'none',
-          width: 40,
-          height: 40,
-          borderRadius: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: `color-mix(in srgb, ${color} 16%, transparent)`,
-          color,
-        }}
+        style={{ color, backgroundColor: `color-mix(in srgb, ${color} 16%, transparent)` }}
       >
         <Icon fontSize="small" />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            fontWeight: 600,
-            color: palette.textPrimary,
-            overflowWrap: 'anywhere',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 12.5, color: palette.textMuted }}>
+      </CategoryBox>
+      <Middle>
+        <Title style={{ color: palette.textPrimary }}>{title}</Title>
+        <Line style={{ color: palette.textMuted }}>
           {l10n.payerPaid(memberDisplayName(expense.createdBy, members))} ·{' '}
           {formatRelativeDay(expense.date, l10n)}
-        </Typography>
+        </Line>
         {tags.length > 0 ? (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+          <Tags>
             {tags.map((tag) => (
-              <Typography
-                key={tag}
-                component="span"
-                sx={{
-                  fontSize: 11,
-                  fontWeight: 600,
-                  color: brand,
-                  px: 0.75,
-                  borderRadius: '8px',
-                  backgroundColor: `color-mix(in srgb, #1DAF8C 12%, transparent)`,
-                }}
-              >
+              <Tag key={tag} style={{ color: brand }}>
                 #{tag}
-              </Typography>
+              </Tag>
             ))}
-          </Box>
+          </Tags>
         ) : null}
-      </Box>
-      <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-        <Typography
-          sx={{
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            color: expense.amount < 0 ? tones.negative : palette.textPrimary,
-          }}
-        >
+      </Middle>
+      <Amounts>
+        <Amount style={{ color: expense.amount < 0 ? tones.negative : palette.textPrimary }}>
           {formatMoney(expense.currency, expense.amount, group ?? undefined)}
-        </Typography>
+        </Amount>
         <ConvertedAmountHint
           amount={expense.amount}
           from={expense.currency}
@@ -169,7 +128,60 @@ export const ExpenseTile = memo(function ExpenseTile({
           converted={expense.currencyCost}
           prefix="≈ "
         />
-      </Box>
-    </ButtonBase>
+      </Amounts>
+    </TileRoot>
   );
 });
+
+const TileRoot = styled('div')({
+  width: '100%',
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: 12,
+  padding: 12,
+  borderRadius: 14,
+  border: '1px solid',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  '&:active': { filter: 'brightness(0.97)' },
+  '&:focus-visible': { outline: '2px solid #17B8A3', outlineOffset: 2 },
+});
+const CategoryBox = styled('div')({
+  flex: 'none',
+  width: 40,
+  height: 40,
+  borderRadius: 12,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const Middle = styled('div')({ flex: 1, minWidth: 0 });
+const Title = styled('div')({
+  fontWeight: 600,
+  fontSize: 16,
+  lineHeight: 1.4,
+  overflowWrap: 'anywhere',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+});
+const Line = styled('div')({ fontSize: 12.5, lineHeight: 1.5 });
+const Tags = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 });
+const Tag = styled('span')({
+  fontSize: 11,
+  fontWeight: 600,
+  padding: '0 6px',
+  borderRadius: 8,
+  backgroundColor: 'color-mix(in srgb, #1DAF8C 12%, transparent)',
+});
+const Amounts = styled('div')({
+  flex: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-end',
+});
+const Amount = styled('div')({ fontWeight: 700, fontSize: 16, lineHeight: 1.5, whiteSpace: 'nowrap' });

@@ -368,7 +368,7 @@ function ExpenseList({
   const virtualizer = useWindowVirtualizer({
     count: shown.length,
     estimateSize: () => 76 + TILE_GAP,
-    overscan: 6,
+    overscan: 3,
     scrollMargin: offset,
     getItemKey: (index) => shown[index].id,
   });
