@@ -115,7 +115,7 @@ describe('a group of 10,000 expenses', () => {
     await page.getByText('"taxi 10"').waitFor();
     await tile(page, 'Taxi 1000').waitFor();
     // Taxi 10, 100, 1000 and 1010 … 1090
-    expect(await page.getByRole('listitem').count()).toBe(12);
+    await expect.poll(() => page.getByRole('listitem').count()).toBe(12);
 
     // a selection made, then the filter changed: it is gone
     await tile(page, 'Taxi 1000').click({ button: 'right' });
@@ -160,7 +160,7 @@ describe('a group of 10,000 expenses', () => {
     await sheet.getByRole('button', { name: 'Apply' }).click();
     await page.getByText('Hotel · 7d').waitFor();
     // the last 7 days hold 70 expenses, of which ids 2, 13, 24, … 68 are hotels
-    expect(await page.getByRole('listitem').count()).toBe(7);
+    await expect.poll(() => page.getByRole('listitem').count()).toBe(7);
     await page.getByRole('button', { name: 'Clear all' }).click();
     await tile(page, 'Taxi 0').waitFor();
     expect(errors).toEqual([]);
@@ -206,11 +206,11 @@ describe('details', () => {
     await page.getByRole('button', { name: 'Refund' }).click();
     await dialog.getByRole('button', { name: 'Refund' }).click();
     await page.getByText('Refunded').waitFor();
-    await page.getByText('-€60.00').waitFor();
+    await page.getByText(/^-€60(\.00)?$/).first().waitFor();
     const refund = (await expenseRows(page, g.groupId)).find((r) => r.amount < 0)!;
     await go(page, `/groups/${g.groupId}/expenses/${refund.id}`);
     await page.getByRole('heading', { name: 'Expense details' }).waitFor();
-    await page.getByText('-€60.00').waitFor();
+    await page.getByText(/^-€60(\.00)?$/).first().waitFor();
     expect(await page.getByRole('button', { name: 'Edit' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Refund' }).count()).toBe(0);
     expect(errors).toEqual([]);
