@@ -206,11 +206,17 @@ describe('details', () => {
     await page.getByRole('button', { name: 'Refund' }).click();
     await dialog.getByRole('button', { name: 'Refund' }).click();
     await page.getByText('Refunded').waitFor();
-    await page.getByText(/^-€60(\.00)?$/).first().waitFor();
+    await page
+      .getByText(/^-€60(\.00)?$/)
+      .first()
+      .waitFor();
     const refund = (await expenseRows(page, g.groupId)).find((r) => r.amount < 0)!;
     await go(page, `/groups/${g.groupId}/expenses/${refund.id}`);
     await page.getByRole('heading', { name: 'Expense details' }).waitFor();
-    await page.getByText(/^-€60(\.00)?$/).first().waitFor();
+    await page
+      .getByText(/^-€60(\.00)?$/)
+      .first()
+      .waitFor();
     expect(await page.getByRole('button', { name: 'Edit' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Refund' }).count()).toBe(0);
     expect(errors).toEqual([]);
