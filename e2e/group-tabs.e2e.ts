@@ -390,7 +390,7 @@ async function largeGroup(page: Page, locale: 'en' | 'ru') {
       g.groupId,
       payers[(i * 7) % payers.length],
       10 + ((i * 37) % 400),
-      `Expense ${i}`,
+      locale === 'ru' ? `Расход ${i}` : `Expense ${i}`,
     );
   }
   await tabs(

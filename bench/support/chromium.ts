@@ -27,6 +27,12 @@ export interface BenchSite {
   firstVisit(which: 'app' | 'bare', rate?: number): Promise<number>;
   /** Milliseconds from navigation until the app's first screen shows, its file filled beforehand. */
   firstScreen(groups: number, expenses: number): Promise<number>;
+  /**
+   * The expenses tab of a seeded group of `expenses` expenses: milliseconds from navigation until
+   * its first tile shows, milliseconds from each search keystroke until the list has changed and
+   * been laid out, and the JS heap in bytes after a collection.
+   */
+  expensesTab(expenses: number): Promise<{ firstPaint: number; keystrokes: number[]; heap: number }>;
   close(): Promise<void>;
 }
 
@@ -170,6 +176,56 @@ export async function openBenchSite(): Promise<BenchSite> {
             { polling: 'raf', timeout: 60_000 },
           );
           return (await shown.jsonValue()) as number;
+        } finally {
+          await context.close();
+        }
+      },
+
+      async expensesTab(expenses) {
+        const { context, page } = await fresh();
+        try {
+          await context.addInitScript(() => {
+            localStorage.setItem('seen_tooltip_expenses_fab_quick', 'true');
+            localStorage.setItem('seen_tooltip_expenses_fab_full', 'true');
+          });
+          await page.goto(url(`/bench/index.html?groups=1&expenses=${expenses}`));
+          await page.getByText('seeded').waitFor({ timeout: 180_000 });
+          await page.goto(url('/groups/group-0/expenses'));
+          const shown = await page.waitForFunction(
+            () => (document.querySelector('li[aria-posinset="1"]') ? performance.now() : false),
+            undefined,
+            { polling: 'raf', timeout: 60_000 },
+          );
+          const firstPaint = (await shown.jsonValue()) as number;
+          await page.getByRole('button', { name: 'Search and filter' }).click();
+          const field = page.getByRole('textbox', { name: 'Search expenses…' });
+          await field.click();
+          // from the key's event until React has rendered the list and the browser has laid it out
+          await page.evaluate(() => {
+            const times: number[] = [];
+            (window as unknown as { kandroviKeys: number[] }).kandroviKeys = times;
+            let start = 0;
+            window.addEventListener(
+              'keydown',
+              (e) => {
+                start = e.timeStamp;
+              },
+              true,
+            );
+            window.addEventListener('input', () => {
+              void document.body.offsetHeight;
+              times.push(performance.now() - start);
+            });
+          });
+          for (const key of 'seed'.split('')) await page.keyboard.press(key);
+          for (let i = 0; i < 20; i++) await page.keyboard.press(i % 2 === 0 ? 'x' : 'Backspace');
+          const keystrokes = await page.evaluate(
+            () => (window as unknown as { kandroviKeys: number[] }).kandroviKeys,
+          );
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('HeapProfiler.collectGarbage');
+          const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+          return { firstPaint, keystrokes, heap: usedSize };
         } finally {
           await context.close();
         }

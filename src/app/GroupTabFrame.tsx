@@ -18,6 +18,7 @@ export function GroupTabFrame({
   title,
   heading,
   actions,
+  selectionBar,
 }: {
   groupId: string;
   children?: (group: GroupRow) => ReactNode;
@@ -27,14 +28,20 @@ export function GroupTabFrame({
   heading?: string | null;
   /** the tab's own buttons in the top bar, before the settings button */
   actions?: (group: GroupRow) => ReactNode;
+  /** while a selection lasts: the bar's whole content, on the accent colour, in place of the usual one */
+  selectionBar?: ReactNode;
 }) {
   const group = useGroup(groupId);
   const l10n = useL10n();
   const navigate = useNavigate();
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
+      <AppBar
+        position="sticky"
+        sx={selectionBar ? { backgroundColor: '#0F766E', color: '#FFFFFF' } : undefined}
+      >
+        {selectionBar ? <Toolbar>{selectionBar}</Toolbar> : null}
+        <Toolbar sx={selectionBar ? { display: 'none' } : undefined}>
           <IconButton
             edge="start"
             aria-label={l10n.backAction}

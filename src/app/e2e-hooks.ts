@@ -4,6 +4,7 @@ import { GroupMembersCompanion } from '../database/companions';
 import { EqualSplit } from '../ledger/split-spec';
 import type { AppStore } from './boot';
 import { installEditorTestHooks } from './e2e-editor-hooks';
+import { installExpenseTestHooks } from './e2e-expense-hooks';
 import { installServiceTestHooks } from './e2e-service-hooks';
 import { installTabTestHooks } from './e2e-tab-hooks';
 import {
@@ -31,6 +32,7 @@ export function installTestHooks(store: AppStore): void {
   installServiceTestHooks(store);
   installEditorTestHooks(store);
   installTabTestHooks(store);
+  installExpenseTestHooks(store);
   // keep the graph's watched providers alive, as screens would
   for (const a of [
     groupRepositoryProvider,

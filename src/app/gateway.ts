@@ -7,6 +7,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type {
+  ExpenseCommentRow,
   ExpenseRow,
   ExpenseSplitRow,
   GroupMemberRow,
@@ -56,6 +57,19 @@ import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
 import type { BuildInfo } from './build-info';
 import { errorMessage, logError } from './error-messages';
+import {
+  type BudgetProgress,
+  clearExpenseSelectionAction,
+  type ExpenseFilter,
+  emptyExpenseFilter,
+  expenseFilterProvider,
+  expenseSelectionProvider,
+  filteredExpensesProvider,
+  monthlyBudgetProvider,
+  selectedIn,
+  setExpenseFilterAction,
+  toggleExpenseSelectionAction,
+} from './expense-tab-state';
 import type { FeatureTooltips } from './feature-tooltips';
 import { currentMemberRoleProvider, removedGroupsProvider } from './group-providers';
 import { shoppingSelectionProvider, toggledSelection } from './group-tab-state';
@@ -64,6 +78,7 @@ import {
   activeGroupExistsProvider,
   categoryRepositoryProvider,
   commentRepositoryProvider,
+  expenseCommentsProvider,
   expenseRepositoryProvider,
   groupCoverPathProvider,
   groupInvitesProvider,
@@ -615,6 +630,63 @@ export function useCustomCategories(groupId: string): CustomCategory[] {
 /** The speech recogniser for dictation, or null where the browser has none. */
 export const useSpeechRecognizer = (): SpeechRecognizer | null => useAtomValue(speechRecognizerProvider);
 export const useTextRecognizer = (): TextRecognizer => useAtomValue(textRecognizerProvider);
+// ---------------------------------------------------------------- expenses tab
+
+export type { ExpenseCommentRow } from '../database/rows';
+export type { BudgetProgress, ExpenseFilter } from './expense-tab-state';
+export { filterDayWindows, shownSelection } from './expense-tab-state';
+
+export const useExpenseFilter = (): ExpenseFilter => useAtomValue(expenseFilterProvider);
+
+/** Changing the search and filter; every change ends the expense selection. */
+export function useExpenseFilterActions(): {
+  setQuery(text: string): void;
+  setCategory(id: number | null): void;
+  setLastDays(days: number | null): void;
+  clear(): void;
+} {
+  const store = useStore();
+  return useMemo(() => {
+    const change = (next: (f: ExpenseFilter) => ExpenseFilter) =>
+      store.set(setExpenseFilterAction, next(store.get(expenseFilterProvider)));
+    return {
+      setQuery: (text: string) => change((f) => f.copyWith({ query: text })),
+      setCategory: (id: number | null) =>
+        change((f) => (id === null ? f.copyWith({ clearCategory: true }) : f.copyWith({ categoryId: id }))),
+      setLastDays: (days: number | null) =>
+        change((f) => (days === null ? f.copyWith({ clearDays: true }) : f.copyWith({ lastDays: days }))),
+      clear: () => change(() => emptyExpenseFilter),
+    };
+  }, [store]);
+}
+
+/** The expenses picked in this group (none when the selection was made in another one). */
+export function useExpenseSelection(groupId: string): {
+  selection: ReadonlySet<string>;
+  toggle(expenseId: string): void;
+  clear(): void;
+} {
+  const selection = selectedIn(useAtomValue(expenseSelectionProvider), groupId);
+  const toggle = useSetAtom(toggleExpenseSelectionAction);
+  const clear = useSetAtom(clearExpenseSelectionAction);
+  return useMemo(
+    () => ({ selection, toggle: (expenseId: string) => toggle({ groupId, expenseId }), clear }),
+    [selection, toggle, clear, groupId],
+  );
+}
+
+/** The group's expenses that the filter keeps, newest first; empty while they load. */
+export const useFilteredExpenses = (groupId: string): readonly ExpenseRow[] =>
+  useAtomValue(filteredExpensesProvider(groupId));
+
+export function useMonthlyBudget(groupId: string): BudgetProgress | null {
+  const value = useAtomValue(monthlyBudgetProvider(groupId));
+  return value.state === 'data' ? value.value : null;
+}
+
+export const useExpenseComments = (expenseId: string): AsyncValue<ExpenseCommentRow[]> =>
+  useAtomValue(expenseCommentsProvider(expenseId));
+
 // ---------------------------------------------------------------- settings, support, updates, reset
 
 /** The version and names of this build. */

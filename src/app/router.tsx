@@ -160,6 +160,13 @@ export const appRoutes: RouteObject[] = [
             ),
           },
           {
+            path: 'expenses/:expenseId',
+            ...lazyPage(
+              () => import('../screens/expenses/ExpenseDetailsPage'),
+              (m) => m.ExpenseDetailsPage,
+            ),
+          },
+          {
             path: 'expenses/:expenseId/edit',
             ...lazyPage(
               () => import('../screens/expenses/ExpenseEditorPage'),

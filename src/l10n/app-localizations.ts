@@ -965,6 +965,24 @@ export interface AppLocalizations {
   readonly filterApply: string;
   /** Clear all */
   readonly filterClearAll: string;
+  /** Search and filter */
+  readonly filterTooltip: string;
+  /** {days}d */
+  readonly filterDaysShort: (days: number) => string;
+  /** Expense */
+  readonly expenseFallbackTitle: string;
+  /** Expense details */
+  readonly expenseDetailsTitle: string;
+  /** This expense no longer exists */
+  readonly expenseNotFound: string;
+  /** one: {count} expense in another currency is not counted; other: {count} expenses in other currencies are not counted */
+  readonly budgetLeftOutCount: (count: number) => string;
+  /** {deposited} of {target} */
+  readonly potDepositedOfTarget: (deposited: string, target: string) => string;
+  /** Delete comment */
+  readonly commentDelete: string;
+  /** Add */
+  readonly quickAddAction: string;
   /** today */
   readonly recurringToday: string;
   /** tomorrow */

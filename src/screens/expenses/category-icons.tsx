@@ -3,20 +3,27 @@
 
 import type { SvgIconComponent } from '@mui/icons-material';
 import AttractionsIcon from '@mui/icons-material/Attractions';
+import BoltIcon from '@mui/icons-material/Bolt';
 import CakeIcon from '@mui/icons-material/Cake';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import CategoryIcon from '@mui/icons-material/Category';
 import CoffeeIcon from '@mui/icons-material/Coffee';
+import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import FavoriteIcon from '@mui/icons-material/Favorite';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import FlightIcon from '@mui/icons-material/Flight';
 import HandymanIcon from '@mui/icons-material/Handyman';
 import HomeIcon from '@mui/icons-material/Home';
 import HotelIcon from '@mui/icons-material/Hotel';
+import LocalGroceryStoreIcon from '@mui/icons-material/LocalGroceryStore';
 import LocalLaundryServiceIcon from '@mui/icons-material/LocalLaundryService';
 import LocalTaxiIcon from '@mui/icons-material/LocalTaxi';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
+import MovieIcon from '@mui/icons-material/Movie';
 import PetsIcon from '@mui/icons-material/Pets';
+import RamenDiningIcon from '@mui/icons-material/RamenDining';
+import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SavingsIcon from '@mui/icons-material/Savings';
@@ -24,8 +31,15 @@ import SchoolIcon from '@mui/icons-material/School';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import SpaIcon from '@mui/icons-material/Spa';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
+import SubscriptionsIcon from '@mui/icons-material/Subscriptions';
 import WorkIcon from '@mui/icons-material/Work';
 import { builtInCategorySeeds } from '../../app/gateway';
+import {
+  type CategoryKey,
+  type CategoryLook,
+  colorForCategoryKey,
+  knownCategoryKey,
+} from './expense-list-state';
 
 const byName: Readonly<Record<string, SvgIconComponent>> = {
   receipt_long: ReceiptLongIcon,
@@ -108,3 +122,37 @@ export const builtInCategoryStyles = builtInCategorySeeds.map((seed) => ({
   Icon: byName[seed.iconCode] ?? CategoryIcon,
   color: seed.colorHex,
 }));
+
+const keyIcons: Readonly<Record<CategoryKey, SvgIconComponent>> = {
+  rent: HomeIcon,
+  groceries: LocalGroceryStoreIcon,
+  utilities: BoltIcon,
+  dining: RamenDiningIcon,
+  transport: DirectionsBusIcon,
+  subscriptions: SubscriptionsIcon,
+  health: FavoriteIcon,
+  entertainment: MovieIcon,
+};
+
+/** The icon of a text category key (of an expense or a shopping item); any other key, a receipt. */
+export function iconForCategoryKey(key: string | null | undefined): SvgIconComponent {
+  const known = knownCategoryKey(key);
+  return known ? keyIcons[known] : ReceiptIcon;
+}
+
+export { colorForCategoryKey };
+
+/** Icon and colour of an expense's category look. */
+export function categoryLookStyle(look: CategoryLook): { Icon: SvgIconComponent; color: string } {
+  switch (look.kind) {
+    case 'builtIn':
+      return builtInCategoryStyles[look.id] ?? builtInCategoryStyles[0];
+    case 'custom':
+      return {
+        Icon: customCategoryIcon(look.category.iconCode),
+        color: customCategoryColor(look.category.colorHex),
+      };
+    case 'key':
+      return { Icon: iconForCategoryKey(look.key), color: colorForCategoryKey(look.key) };
+  }
+}

@@ -1,72 +1,445 @@
-// The expenses tab of a group; its list arrives with the tab's own screen. A trip offers its menu
-// and, once closed, says so; a pot without a target asks for one. Until the list arrives the tab
-// offers the ways into the expense editor and the receipt scanner, and lists the expenses to edit.
+// The expenses tab of a group: the expenses newest first, narrowed by the search and filter, with
+// the cards that belong above them (closed trip, pot progress, the active filter, the monthly
+// budget, recurring payments due). A long press starts a selection, which is deleted or
+// re-categorised at once; only the picked expenses the list shows are touched. The list is
+// virtualised, so that a group of thousands opens and filters without waiting.
 import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
-import { Box, Button, Fab, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
-import { Link, useParams } from 'react-router';
+import FilterIcon from '@mui/icons-material/FilterAlt';
+import FilterOffIcon from '@mui/icons-material/FilterAltOff';
+import FilterOutlinedIcon from '@mui/icons-material/FilterAltOutlined';
+import QuickIcon from '@mui/icons-material/FlashOn';
+import LabelIcon from '@mui/icons-material/Label';
+import MoreIcon from '@mui/icons-material/MoreVert';
+import ReceiptIcon from '@mui/icons-material/ReceiptLong';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
 import { GroupTabFrame } from '../../app/GroupTabFrame';
-import { useGroupExpenses, useL10n } from '../../app/gateway';
-import { AsyncView } from '../../app/shared-views';
-import { formatMoney } from '../../ledger/money-format';
+import {
+  type CustomCategory,
+  type ExpenseRow,
+  type GroupMemberRow,
+  type GroupRow,
+  shownSelection,
+  useCustomCategories,
+  useExpenseActions,
+  useExpenseFilter,
+  useExpenseSelection,
+  useFilteredExpenses,
+  useGroupExpenses,
+  useGroupMembers,
+  useIdentity,
+  useL10n,
+  useMounted,
+  useRecurringLists,
+  useShowError,
+  useSnackbar,
+} from '../../app/gateway';
+import { builtInCategoryName } from '../../app/shared-view-logic';
+import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
+import { templateIdFromString } from '../../ledger/templates';
+import { ActiveFilterBar } from '../expenses/ActiveFilterBar';
+import { builtInCategoryStyles } from '../expenses/category-icons';
+import { EmptyStateCard } from '../expenses/EmptyStateCard';
+import { ExpenseAddButtons } from '../expenses/ExpenseAddButtons';
 import { expenseEditorPaths } from '../expenses/ExpenseEditorPage';
+import { ACCENT_FILL, ExpenseFilterSheet } from '../expenses/ExpenseFilterSheet';
+import { ExpenseTile } from '../expenses/ExpenseTile';
+import { expenseDetailsPath, useOpenExpenseEditor } from '../expenses/expense-routes';
+import { MonthlyBudgetCard } from '../expenses/MonthlyBudgetCard';
+import { PotProgressCard } from '../expenses/PotProgressCard';
+import { QuickAddSheet } from '../expenses/QuickAddSheet';
 import { ClosedTripBanner } from '../groups/ClosedTripBanner';
-import { PotTargetCard } from '../groups/PotTargetCard';
+import { useConfirm } from '../groups/ConfirmDialog';
 import { TripMenu } from '../groups/TripMenu';
 import { RecurringDueCard } from './RecurringDueCard';
+
+const QUICK = { durationMs: 2000, floating: true };
+const LONG = { durationMs: 4000, floating: true };
+const TILE_GAP = 8;
+
+type BulkAction = 'delete' | 'category';
 
 export function ExpensesScreen() {
   const groupId = useParams().groupId ?? '';
   const l10n = useL10n();
-  const expenses = useGroupExpenses(groupId);
+  const navigate = useNavigate();
+  const brand = useBrandText();
+  const filter = useExpenseFilter();
+  const shown = useFilteredExpenses(groupId);
+  const { selection, clear } = useExpenseSelection(groupId);
+  const picked = shownSelection(selection, shown);
+  const [filtering, setFiltering] = useState(false);
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const identity = useIdentity();
+  const repository = useExpenseActions();
+  const { show } = useSnackbar();
+  const showError = useShowError();
+  const mounted = useMounted();
+  const [confirmDialog, confirm] = useConfirm();
+  const [pickCategory, setPickCategory] = useState<((id: number | null) => void) | null>(null);
+
+  /** Runs one bulk action on the ids as they were when its entry was chosen. */
+  const runBulkAction = async (action: BulkAction, ids: readonly string[]) => {
+    let categoryId: number | null = null;
+    if (action === 'category') {
+      categoryId = await new Promise<number | null>((resolve) => setPickCategory(() => resolve));
+      if (categoryId === null || !mounted.current) return;
+    } else {
+      const yes = await confirm({
+        title: l10n.bulkDeleteTitle,
+        text: l10n.bulkDeleteConfirmCount(ids.length),
+        confirmLabel: l10n.bulkDelete,
+        dismissLabel: l10n.cancelAction,
+        danger: true,
+      });
+      if (!yes || !mounted.current) return;
+    }
+    const actor = identity.state === 'data' ? identity.value.userId : 'unknown';
+    try {
+      if (categoryId !== null) await repository.setExpensesCategory(actor, categoryId, ids);
+      else await repository.deleteExpenses(actor, ids);
+      clear();
+      if (!mounted.current) return;
+      show(categoryId !== null ? l10n.bulkUpdatedCount(ids.length) : l10n.bulkDeletedCount(ids.length), LONG);
+    } catch (error) {
+      // the selection stays, so that the user can try again
+      if (mounted.current) showError(error, 'expenses_bulk');
+    }
+  };
   return (
     <GroupTabFrame
       groupId={groupId}
-      actions={(group) => (group.template === 'trip' ? <TripMenu group={group} /> : null)}
+      title={l10n.expensesTab}
+      selectionBar={
+        picked.length > 0 ? (
+          <>
+            <IconButton edge="start" color="inherit" aria-label={l10n.clearSelection} onClick={clear}>
+              <CloseIcon />
+            </IconButton>
+            <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
+              {l10n.bulkSelectedCount(picked.length)}
+            </Typography>
+            <Tooltip title={l10n.bulkActions}>
+              <IconButton
+                edge="end"
+                color="inherit"
+                aria-label={l10n.bulkActions}
+                aria-haspopup="menu"
+                onClick={(e) => setMenuAt(e.currentTarget)}
+              >
+                <MoreIcon />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+              <MenuItem
+                onClick={() => {
+                  setMenuAt(null);
+                  void runBulkAction('delete', picked);
+                }}
+              >
+                <ListItemIcon>
+                  <DeleteIcon fontSize="small" />
+                </ListItemIcon>
+                {l10n.bulkDeleteSelected}
+              </MenuItem>
+              <MenuItem
+                onClick={() => {
+                  setMenuAt(null);
+                  void runBulkAction('category', picked);
+                }}
+              >
+                <ListItemIcon>
+                  <LabelIcon fontSize="small" />
+                </ListItemIcon>
+                {l10n.bulkChangeCategory}
+              </MenuItem>
+            </Menu>
+          </>
+        ) : undefined
+      }
+      actions={(group) => (
+        <>
+          {group.template === 'trip' ? <TripMenu group={group} /> : null}
+          <Tooltip title={l10n.scanReceiptAction}>
+            <IconButton
+              aria-label={l10n.scanReceiptAction}
+              onClick={() => navigate(expenseEditorPaths.scan(groupId))}
+            >
+              <DocumentScannerIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={l10n.filterTooltip}>
+            <IconButton
+              aria-label={l10n.filterTooltip}
+              aria-pressed={filter.isActive}
+              onClick={() => setFiltering(true)}
+            >
+              {filter.isActive ? <FilterIcon sx={{ color: brand }} /> : <FilterOutlinedIcon />}
+            </IconButton>
+          </Tooltip>
+        </>
+      )}
     >
       {(group) => (
         <>
-          {group.closedAt != null ? <ClosedTripBanner closedAt={group.closedAt} /> : null}
-          {group.template === 'pot' && group.targetAmount == null ? <PotTargetCard group={group} /> : null}
-          <RecurringDueCard groupId={group.id} />
-          <Box component="main" sx={{ p: 2, pb: 12 }}>
-            <Button
-              component={Link}
-              to={expenseEditorPaths.scan(groupId)}
-              startIcon={<DocumentScannerIcon />}
-            >
-              {l10n.scanReceiptAction}
-            </Button>
-            <AsyncView value={expenses}>
-              {(rows) => (
-                <List>
-                  {rows.map((e) => (
-                    // each link in its own list item, so that the list reads as a list
-                    <ListItem key={e.id} disablePadding>
-                      <ListItemButton
-                        component={Link}
-                        to={expenseEditorPaths.edit(groupId, e.id)}
-                        disabled={e.amount < 0}
-                      >
-                        <ListItemText primary={e.description ?? e.title ?? '—'} />
-                        {formatMoney(e.currency, e.amount, group)}
-                      </ListItemButton>
-                    </ListItem>
-                  ))}
-                </List>
-              )}
-            </AsyncView>
-            <Fab
-              component={Link}
-              to={expenseEditorPaths.add(groupId)}
-              aria-label={l10n.addExpenseButton}
-              sx={{ position: 'fixed', right: 24, bottom: 88, backgroundColor: '#0F766E', color: '#fff' }}
-            >
-              <AddIcon />
-            </Fab>
-          </Box>
+          <ExpensesBody group={group} shown={shown} />
+          <ExpenseFilterSheet open={filtering} onClose={() => setFiltering(false)} />
+          <BulkCategoryDialog
+            open={pickCategory !== null}
+            onClose={(id) => {
+              pickCategory?.(id);
+              setPickCategory(null);
+            }}
+          />
+          {confirmDialog}
         </>
       )}
     </GroupTabFrame>
+  );
+}
+
+function ExpensesBody({ group, shown }: { group: GroupRow; shown: readonly ExpenseRow[] }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const navigate = useNavigate();
+  const groupId = group.id;
+  const expenses = useGroupExpenses(groupId);
+  const filter = useExpenseFilter();
+  const recurring = useRecurringLists(groupId);
+  const members = useGroupMembers(groupId);
+  const custom = useCustomCategories(groupId);
+  const repository = useExpenseActions();
+  const { selection, toggle } = useExpenseSelection(groupId);
+  const { show } = useSnackbar();
+  const showError = useShowError();
+  const mounted = useMounted();
+  const openEditor = useOpenExpenseEditor(groupId);
+  const [quickAdding, setQuickAdding] = useState(false);
+  const open = group.closedAt == null;
+  const memberList = members.state === 'data' ? members.value : noMembers;
+  const onOpen = useCallback(
+    (expense: ExpenseRow) => navigate(expenseDetailsPath(groupId, expense.id)),
+    [navigate, groupId],
+  );
+
+  const repeatLast = async () => {
+    try {
+      const id = await repository.duplicateLastExpense(groupId);
+      if (!mounted.current) return;
+      show(id === null ? l10n.noExpensesYetShort : l10n.lastExpenseRepeated, QUICK);
+    } catch (error) {
+      if (mounted.current) showError(error, 'expenses_repeat');
+    }
+  };
+
+  const lists = recurring.state === 'data' ? recurring.value : null;
+  const anyRecurring = lists !== null && lists.due.length + lists.paused.length + lists.upcoming.length > 0;
+  const template = templateIdFromString(group.template);
+
+  return (
+    <Box component="main" sx={{ pb: 22 }}>
+      <AsyncView value={expenses}>
+        {() =>
+          shown.length === 0 && !anyRecurring ? (
+            !filter.isActive && open && groupId !== '' && template ? (
+              <EmptyStateCard template={template} kind="firstExpense" groupId={groupId} />
+            ) : (
+              <Box sx={{ textAlign: 'center', px: 3, py: 8 }}>
+                {filter.isActive ? (
+                  <FilterOffIcon sx={{ fontSize: 64, color: palette.textMuted }} aria-hidden />
+                ) : (
+                  <ReceiptIcon sx={{ fontSize: 64, color: palette.textMuted }} aria-hidden />
+                )}
+                <Typography
+                  component="h2"
+                  sx={{ mt: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
+                >
+                  {filter.isActive ? l10n.filterNoMatch : l10n.noExpensesYet}
+                </Typography>
+                <Typography sx={{ color: palette.textMuted }}>{l10n.expensesEmptyHint}</Typography>
+                {filter.isActive ? <ActiveFilterBarBelow /> : null}
+                {open && !filter.isActive && groupId !== '' ? (
+                  <Button
+                    variant="contained"
+                    startIcon={<AddIcon />}
+                    onClick={() => setQuickAdding(true)}
+                    sx={{ mt: 3, minHeight: 48, backgroundColor: ACCENT_FILL, color: '#FFFFFF' }}
+                  >
+                    {l10n.addFirstExpense}
+                  </Button>
+                ) : null}
+              </Box>
+            )
+          ) : (
+            <>
+              <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
+                {group.closedAt != null ? <ClosedTripBanner closedAt={group.closedAt} /> : null}
+                {group.template === 'pot' ? <PotProgressCard group={group} /> : null}
+                {filter.isActive ? <ActiveFilterBar filter={filter} /> : null}
+                <MonthlyBudgetCard groupId={groupId} />
+              </Box>
+              {anyRecurring ? <RecurringDueCard groupId={groupId} /> : null}
+              <ExpenseList
+                shown={shown}
+                group={group}
+                members={memberList}
+                custom={custom}
+                selection={selection}
+                onOpen={onOpen}
+                onToggle={toggle}
+              />
+            </>
+          )
+        }
+      </AsyncView>
+      {open ? (
+        <ExpenseAddButtons
+          onQuickAdd={() => setQuickAdding(true)}
+          onFullEditor={() => openEditor()}
+          onRepeatLast={() => void repeatLast()}
+          quickIcon={<QuickIcon />}
+          fullIcon={<AddIcon />}
+          quickTooltip={l10n.addQuickExpense}
+          fullTooltip={l10n.addFullExpense}
+          heroTagBase="expenses_fab"
+        />
+      ) : null}
+      <QuickAddSheet groupId={groupId} open={quickAdding} onClose={() => setQuickAdding(false)} />
+    </Box>
+  );
+}
+
+const noMembers: never[] = [];
+
+/** The clear button under "No expenses match filter", so that the way out is at hand. */
+function ActiveFilterBarBelow() {
+  const filter = useExpenseFilter();
+  return (
+    <Box sx={{ mt: 2, textAlign: 'start' }}>
+      <ActiveFilterBar filter={filter} />
+    </Box>
+  );
+}
+
+function ExpenseList({
+  shown,
+  group,
+  members,
+  custom,
+  selection,
+  onOpen,
+  onToggle,
+}: {
+  shown: readonly ExpenseRow[];
+  group: GroupRow;
+  members: readonly GroupMemberRow[];
+  custom: readonly CustomCategory[];
+  selection: ReadonlySet<string>;
+  onOpen: (expense: ExpenseRow) => void;
+  onToggle: (expenseId: string) => void;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [offset, setOffset] = useState(0);
+  // the cards above the list change its start: follow it after every render
+  useLayoutEffect(() => {
+    const top = listRef.current ? listRef.current.getBoundingClientRect().top + window.scrollY : 0;
+    if (Math.abs(top - offset) > 0.5) setOffset(top);
+  });
+  const virtualizer = useWindowVirtualizer({
+    count: shown.length,
+    estimateSize: () => 76 + TILE_GAP,
+    overscan: 3,
+    scrollMargin: offset,
+    getItemKey: (index) => shown[index].id,
+  });
+  const selecting = selection.size > 0;
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        px: 2,
+        pt: 1.5,
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+      }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const expense = shown[item.index];
+        return (
+          <Box
+            component="li"
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={shown.length}
+            aria-posinset={item.index + 1}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 16,
+              right: 16,
+              pb: `${TILE_GAP}px`,
+              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
+            }}
+          >
+            <ExpenseTile
+              expense={expense}
+              group={group}
+              members={members}
+              custom={custom}
+              selected={selection.has(expense.id)}
+              selecting={selecting}
+              onOpen={onOpen}
+              onToggle={onToggle}
+            />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The eleven built-in categories; answers the chosen id, or null when dismissed. */
+function BulkCategoryDialog({ open, onClose }: { open: boolean; onClose: (id: number | null) => void }) {
+  const l10n = useL10n();
+  return (
+    <Dialog open={open} onClose={() => onClose(null)} aria-labelledby="bulk-category-title">
+      <DialogTitle id="bulk-category-title">{l10n.bulkSetCategory}</DialogTitle>
+      <List sx={{ pt: 0 }}>
+        {builtInCategoryStyles.map(({ id, Icon, color }) => (
+          <ListItem key={id} disablePadding>
+            <ListItemButton onClick={() => onClose(id)} sx={{ minHeight: 48 }}>
+              <ListItemIcon sx={{ color }}>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText primary={builtInCategoryName(l10n, id)} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Dialog>
   );
 }

@@ -1,0 +1,38 @@
+// The strip above the list while a search or filter is on: what it keeps, and a way to clear it.
+import CloseIcon from '@mui/icons-material/Close';
+import FilterIcon from '@mui/icons-material/FilterAlt';
+import { Box, IconButton, Typography } from '@mui/material';
+import type { ExpenseFilter } from '../../app/gateway';
+import { useExpenseFilterActions, useL10n } from '../../app/gateway';
+import { useBrandText, usePalette } from '../../app/shared-views';
+import { activeFilterText } from './expense-list-state';
+
+export function ActiveFilterBar({ filter }: { filter: ExpenseFilter }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const { clear } = useExpenseFilterActions();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        pl: 1.5,
+        borderRadius: '12px',
+        border: '1px solid #17B8A3',
+        backgroundColor: `color-mix(in srgb, #17B8A3 10%, transparent)`,
+      }}
+    >
+      <FilterIcon fontSize="small" sx={{ color: brand }} aria-hidden />
+      <Typography
+        sx={{ flex: 1, minWidth: 0, fontSize: 14, color: palette.textPrimary, whiteSpace: 'pre-wrap' }}
+      >
+        {activeFilterText(filter, l10n)}
+      </Typography>
+      <IconButton aria-label={l10n.filterClearAll} onClick={clear} sx={{ color: brand }}>
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}

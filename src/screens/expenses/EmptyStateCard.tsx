@@ -1,0 +1,165 @@
+// The welcome of a group with nothing to show yet, in the voice of its template: no members, no
+// expenses or no balances. Without expenses it offers one-tap starting points for the editor.
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useL10n, useMyRole } from '../../app/gateway';
+import { InviteSheet } from '../../app/InviteSheet';
+import { usePalette } from '../../app/shared-views';
+import { type TemplateId, templateFor } from '../../ledger/templates';
+import { inviteButtonColors } from '../groups/template-texts';
+import { type EmptyStateKind, emptyStateTexts, quickChips, templateExampleHint } from './expense-list-state';
+import { useOpenExpenseEditor } from './expense-routes';
+
+/** The template's colour on the card, its button and its chips. */
+export const templateColors = inviteButtonColors;
+
+/** The same colours, deep enough for white text on the card's button. */
+const buttonColors: Readonly<Record<TemplateId, string>> = {
+  roommates: '#6D28D9',
+  trip: '#0369A1',
+  couple: '#BE123C',
+  restaurant: '#B45309',
+  pot: '#047857',
+  generic: '#475569',
+};
+
+export function EmptyStateCard({
+  template,
+  kind,
+  groupId,
+  action,
+}: {
+  template: TemplateId;
+  kind: EmptyStateKind;
+  groupId: string;
+  /** the button of the balance kind; without it that card has none */
+  action?: () => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const openEditor = useOpenExpenseEditor(groupId);
+  const role = useMyRole(groupId);
+  const [inviting, setInviting] = useState(false);
+  const color = templateColors[template];
+  const { title, subtitle } = emptyStateTexts(l10n, template, kind);
+  const hint = templateExampleHint(l10n, template);
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 44,
+          backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`,
+        }}
+      >
+        {templateFor(template).emoji}
+      </Box>
+      <Typography component="h2" sx={{ mt: 2, fontSize: 20, fontWeight: 700, color: palette.textPrimary }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mt: 1, maxWidth: 360, color: palette.textSecondary }}>{subtitle}</Typography>
+      {kind === 'firstExpense' ? (
+        <>
+          <QuickExpenseChips template={template} groupId={groupId} />
+          {hint ? (
+            <Typography sx={{ mt: 1.5, fontSize: 13, fontStyle: 'italic', color: palette.textSecondary }}>
+              {hint}
+            </Typography>
+          ) : null}
+          <EmptyStateButton
+            label={l10n.addExpenseButton}
+            color={buttonColors[template]}
+            onClick={() => openEditor()}
+          />
+        </>
+      ) : null}
+      {kind === 'members' ? (
+        <>
+          <EmptyStateButton
+            label={l10n.wizardGetShareLink}
+            color={buttonColors[template]}
+            onClick={() => setInviting(true)}
+          />
+          <InviteSheet
+            groupId={groupId}
+            template={template}
+            role={role.state === 'data' ? role.value : null}
+            open={inviting}
+            onClose={() => setInviting(false)}
+          />
+        </>
+      ) : null}
+      {kind === 'balance' && action ? (
+        <EmptyStateButton label={l10n.addExpenseButton} color={buttonColors[template]} onClick={action} />
+      ) : null}
+    </Box>
+  );
+}
+
+export function QuickExpenseChips({ template, groupId }: { template: TemplateId; groupId: string }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const openEditor = useOpenExpenseEditor(groupId);
+  const chips = quickChips(l10n, template);
+  if (chips.length === 0) return null;
+  const color = templateColors[template];
+  return (
+    <Box sx={{ mt: 2.5, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+      {chips.map((chip) => (
+        <ButtonBase
+          key={chip.label}
+          onClick={() => openEditor({ title: chip.label })}
+          sx={{
+            minHeight: 40,
+            px: 1.5,
+            gap: 0.75,
+            borderRadius: '20px',
+            fontSize: 14,
+            fontWeight: 600,
+            color: palette.textPrimary,
+            border: `1px solid color-mix(in srgb, ${color} 40%, transparent)`,
+            backgroundColor: `color-mix(in srgb, ${color} 10%, transparent)`,
+          }}
+        >
+          <span aria-hidden>{chip.emoji}</span>
+          {chip.label}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+function EmptyStateButton({ label, color, onClick }: { label: string; color: string; onClick: () => void }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      onClick={onClick}
+      sx={{
+        mt: 3,
+        maxWidth: 360,
+        minHeight: 48,
+        backgroundColor: color,
+        color: '#FFFFFF',
+        '&:hover': { backgroundColor: color },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}

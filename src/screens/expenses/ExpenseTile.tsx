@@ -1,0 +1,187 @@
+// One expense of the list: its category, title, payer and day, tags, and the amount with its value
+// in the group's currency. A tap opens the details (or, while selecting, picks it); a long press
+// picks it and starts the selection.
+import { styled } from '@mui/material';
+import { memo, type PointerEvent, useRef } from 'react';
+import type { CustomCategory, ExpenseRow, GroupMemberRow, GroupRow } from '../../app/gateway';
+import { useL10n } from '../../app/gateway';
+import { formatRelativeDay, memberDisplayName } from '../../app/shared-view-logic';
+import { ConvertedAmountHint, useBrandText, usePalette } from '../../app/shared-views';
+import { parseTags } from '../../ledger/expense-repository';
+import { formatMoney } from '../../ledger/money-format';
+import { useToneColors } from '../tabs/tab-colors';
+import { categoryLookStyle } from './category-icons';
+import { categoryLookOf, expenseTitle } from './expense-list-state';
+
+const LONG_PRESS_MS = 500;
+
+export interface ExpenseTileProps {
+  expense: ExpenseRow;
+  group: GroupRow | null;
+  members: readonly GroupMemberRow[];
+  custom: readonly CustomCategory[];
+  selected: boolean;
+  selecting: boolean;
+  onOpen: (expense: ExpenseRow) => void;
+  onToggle: (expenseId: string) => void;
+}
+
+export const ExpenseTile = memo(function ExpenseTile({
+  expense,
+  group,
+  members,
+  custom,
+  selected,
+  selecting,
+  onOpen,
+  onToggle,
+}: ExpenseTileProps) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const tones = useToneColors();
+  const { Icon, color } = categoryLookStyle(categoryLookOf(expense, custom));
+  const tags = parseTags(expense.tags);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const endPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  // a mouse has no long-press menu of its own; touch and pen send one, which toggles below
+  const startPress = (e: PointerEvent) => {
+    pressed.current = false;
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    endPress();
+    pressTimer.current = setTimeout(() => {
+      pressTimer.current = null;
+      pressed.current = true;
+      onToggle(expense.id);
+    }, LONG_PRESS_MS);
+  };
+  const title = expenseTitle(expense, custom, l10n);
+  // plain elements with styles made once: a screenful of tiles mounts within a frame
+  return (
+    <TileRoot
+      role="button"
+      tabIndex={0}
+      aria-pressed={selecting ? selected : undefined}
+      onPointerDown={startPress}
+      onPointerUp={endPress}
+      onPointerLeave={endPress}
+      onPointerCancel={endPress}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        onToggle(expense.id);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          if (selecting) onToggle(expense.id);
+          else onOpen(expense);
+        }
+      }}
+      onClick={() => {
+        // the click that ends a long press has already picked the tile
+        if (pressed.current) {
+          pressed.current = false;
+          return;
+        }
+        if (selecting) onToggle(expense.id);
+        else onOpen(expense);
+      }}
+      style={{
+        borderColor: selected ? '#17B8A3' : palette.border,
+        backgroundColor: selected ? palette.accentSoft : palette.surface,
+      }}
+    >
+      <CategoryBox
+        aria-hidden
+        style={{ color, backgroundColor: `color-mix(in srgb, ${color} 16%, transparent)` }}
+      >
+        <Icon fontSize="small" />
+      </CategoryBox>
+      <Middle>
+        <Title style={{ color: palette.textPrimary }}>{title}</Title>
+        <Line style={{ color: palette.textMuted }}>
+          {l10n.payerPaid(memberDisplayName(expense.createdBy, members))} ·{' '}
+          {formatRelativeDay(expense.date, l10n)}
+        </Line>
+        {tags.length > 0 ? (
+          <Tags>
+            {tags.map((tag) => (
+              <Tag key={tag} style={{ color: brand }}>
+                #{tag}
+              </Tag>
+            ))}
+          </Tags>
+        ) : null}
+      </Middle>
+      <Amounts>
+        <Amount style={{ color: expense.amount < 0 ? tones.negative : palette.textPrimary }}>
+          {formatMoney(expense.currency, expense.amount, group ?? undefined)}
+        </Amount>
+        <ConvertedAmountHint
+          amount={expense.amount}
+          from={expense.currency}
+          to={group?.currency ?? expense.currency}
+          converted={expense.currencyCost}
+          prefix="≈ "
+        />
+      </Amounts>
+    </TileRoot>
+  );
+});
+
+const TileRoot = styled('div')({
+  width: '100%',
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: 12,
+  padding: 12,
+  borderRadius: 14,
+  border: '1px solid',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  '&:active': { filter: 'brightness(0.97)' },
+  '&:focus-visible': { outline: '2px solid #17B8A3', outlineOffset: 2 },
+});
+const CategoryBox = styled('div')({
+  flex: 'none',
+  width: 40,
+  height: 40,
+  borderRadius: 12,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const Middle = styled('div')({ flex: 1, minWidth: 0 });
+const Title = styled('div')({
+  fontWeight: 600,
+  fontSize: 16,
+  lineHeight: 1.4,
+  overflowWrap: 'anywhere',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+});
+const Line = styled('div')({ fontSize: 12.5, lineHeight: 1.5 });
+const Tags = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 });
+const Tag = styled('span')({
+  fontSize: 11,
+  fontWeight: 600,
+  padding: '0 6px',
+  borderRadius: 8,
+  backgroundColor: 'color-mix(in srgb, #1DAF8C 12%, transparent)',
+});
+const Amounts = styled('div')({
+  flex: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-end',
+});
+const Amount = styled('div')({ fontWeight: 700, fontSize: 16, lineHeight: 1.5, whiteSpace: 'nowrap' });

@@ -1,0 +1,160 @@
+// Quick add: only an amount, split equally among all members, paid by the user (or, where the user
+// is not a live member, by the first member, as the editor would).
+import CloseIcon from '@mui/icons-material/Close';
+import { Box, Button, CircularProgress, Drawer, IconButton, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import {
+  useErrorText,
+  useExpenseActions,
+  useGroup,
+  useGroupMembers,
+  useIdentity,
+  useL10n,
+  useMounted,
+  useSnackbar,
+} from '../../app/gateway';
+import { SheetForm, usePalette } from '../../app/shared-views';
+import { currencySymbol } from '../../ledger/currency';
+import { formatMoney } from '../../ledger/money-format';
+import { filterDecimalInput } from '../tabs/decimal-text';
+import { ACCENT_FILL } from './ExpenseFilterSheet';
+import { quickAddPayer, quickAmount } from './expense-list-state';
+
+/** The quick-add sheet; `onClose` tells whether an expense was added. */
+export function QuickAddSheet({
+  groupId,
+  open,
+  onClose,
+}: {
+  groupId: string;
+  open: boolean;
+  onClose: (added: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onClose(false)}
+      slotProps={{
+        paper: {
+          'aria-label': l10n.quickExpenseTitle,
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            backgroundColor: palette.surface,
+            backgroundImage: 'none',
+            maxWidth: 560,
+            mx: 'auto',
+          },
+        },
+      }}
+    >
+      {open ? <QuickAddForm groupId={groupId} onClose={onClose} /> : null}
+    </Drawer>
+  );
+}
+
+function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: boolean) => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const group = useGroup(groupId);
+  const members = useGroupMembers(groupId);
+  const identity = useIdentity();
+  const expenses = useExpenseActions();
+  const { show } = useSnackbar();
+  const errorText = useErrorText();
+  const mounted = useMounted();
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const row = group.state === 'data' ? group.value : null;
+  const memberList = members.state === 'data' ? members.value : [];
+  const currency = row?.currency ?? 'USD';
+
+  const submit = async () => {
+    if (busy) return;
+    setError(null);
+    const amount = quickAmount(text);
+    if (amount === null) {
+      setError(l10n.quickExpenseAmountInvalid);
+      return;
+    }
+    const me = identity.state === 'data' ? identity.value.userId : null;
+    const payer = quickAddPayer(me, memberList);
+    if (!row || payer === null || memberList.length === 0) {
+      setError(l10n.groupNotReady);
+      return;
+    }
+    setBusy(true);
+    try {
+      await expenses.createEqualExpense({
+        currency: row.currency,
+        groupId,
+        payer,
+        members: memberList.map((m) => m.userId),
+        amount,
+        description: null,
+      });
+      if (!mounted.current) return;
+      show(l10n.quickExpenseAdded(formatMoney(row.currency, amount, row)), {
+        durationMs: 2000,
+        floating: true,
+      });
+      onClose(true);
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(errorText(e));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <SheetForm label={l10n.quickExpenseTitle} onSubmit={() => void submit()}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: -1 }}>
+        <Typography
+          component="h2"
+          sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
+        >
+          {l10n.quickExpenseTitle}
+        </Typography>
+        <IconButton aria-label={l10n.closeAction} disabled={busy} onClick={() => onClose(false)}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <TextField
+        fullWidth
+        autoFocus
+        label={l10n.amountLabel}
+        value={text}
+        error={error !== null}
+        helperText={error ?? ' '}
+        onChange={(e) => setText(filterDecimalInput(e.target.value))}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', style: { fontSize: 28, fontWeight: 700 } },
+          input: {
+            endAdornment: (
+              <Typography component="span" sx={{ fontSize: 22, color: palette.textSecondary }}>
+                {currencySymbol(currency).trim()}
+              </Typography>
+            ),
+          },
+        }}
+      />
+      <Typography sx={{ mt: -2, fontSize: 13.5, color: palette.textSecondary }}>
+        {l10n.quickExpenseSummary(memberList.length)}
+      </Typography>
+      <Button
+        type="submit"
+        fullWidth
+        variant="contained"
+        disabled={busy}
+        aria-label={busy ? l10n.loadingLabel : undefined}
+        sx={{ minHeight: 48, backgroundColor: ACCENT_FILL, color: '#FFFFFF' }}
+      >
+        {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : l10n.quickAddAction}
+      </Button>
+    </SheetForm>
+  );
+}
