@@ -54,10 +54,12 @@ describe('the group shell', () => {
     ['/groups/g1/expenses', 1, true],
     ['/groups/g1/shopping', 2, true],
     ['/groups/g1/report', 0, false],
-    ['/groups/g1/expenses/', 0, true],
-    ['/groups/g1/expenses/new', 0, false],
-    ['/groups/g1/expenses/scan', 0, false],
-    ['/groups/g1/expenses/e1/edit', 0, false],
+    ['/groups/g1/expenses/', 1, true],
+    ['/groups/g1/expenses/e1', 1, true],
+    ['/groups/g1/expenses/new', 1, false],
+    ['/groups/g1/expenses/scan', 1, false],
+    ['/groups/g1/expenses/e1/edit', 1, false],
+    ['/groups/expenses/balance', 0, true],
   ])('%s selects tab %i (bottom bar %j)', (location, index, bar) => {
     expect(selectedTabIndex(location)).toBe(index);
     expect(showsBottomNavigation(location)).toBe(bar);

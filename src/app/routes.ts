@@ -59,8 +59,10 @@ export const navigationTabs = ['balance', 'expenses', 'shopping'] as const;
 
 /** The selected navigation tab of a location; the report (and anything else) selects the balance. */
 export function selectedTabIndex(location: string): number {
-  if (location.endsWith('/expenses')) return 1;
-  if (location.endsWith('/shopping')) return 2;
+  // pages opened from a tab (an expense's details) keep their tab selected
+  const tab = /^\/groups\/[^/]+\/([^/]+)/.exec(location)?.[1];
+  if (tab === 'expenses') return 1;
+  if (tab === 'shopping') return 2;
   return 0;
 }
 
