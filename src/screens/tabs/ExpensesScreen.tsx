@@ -259,58 +259,65 @@ function ExpensesBody({ group, shown }: { group: GroupRow; shown: readonly Expen
   return (
     <Box component="main" sx={{ pb: 22 }}>
       <AsyncView value={expenses}>
-        {() =>
-          shown.length === 0 && !anyRecurring ? (
-            !filter.isActive && open && groupId !== '' && template ? (
-              <EmptyStateCard template={template} kind="firstExpense" groupId={groupId} />
-            ) : (
-              <Box sx={{ textAlign: 'center', px: 3, py: 8 }}>
-                {filter.isActive ? (
-                  <FilterOffIcon sx={{ fontSize: 64, color: palette.textMuted }} aria-hidden />
-                ) : (
-                  <ReceiptIcon sx={{ fontSize: 64, color: palette.textMuted }} aria-hidden />
-                )}
-                <Typography
-                  component="h2"
-                  sx={{ mt: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
-                >
-                  {filter.isActive ? l10n.filterNoMatch : l10n.noExpensesYet}
-                </Typography>
-                <Typography sx={{ color: palette.textMuted }}>{l10n.expensesEmptyHint}</Typography>
-                {filter.isActive ? <ActiveFilterBarBelow /> : null}
-                {open && !filter.isActive && groupId !== '' ? (
-                  <Button
-                    variant="contained"
-                    startIcon={<AddIcon />}
-                    onClick={() => setQuickAdding(true)}
-                    sx={{ mt: 3, minHeight: 48, backgroundColor: ACCENT_FILL, color: '#FFFFFF' }}
-                  >
-                    {l10n.addFirstExpense}
-                  </Button>
-                ) : null}
-              </Box>
-            )
-          ) : (
-            <>
+        {() => (
+          <>
+            {/* a closed trip and a pot say so whether or not anything is listed yet */}
+            {group.closedAt != null || group.template === 'pot' ? (
               <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
                 {group.closedAt != null ? <ClosedTripBanner closedAt={group.closedAt} /> : null}
                 {group.template === 'pot' ? <PotProgressCard group={group} /> : null}
-                {filter.isActive ? <ActiveFilterBar filter={filter} /> : null}
-                <MonthlyBudgetCard groupId={groupId} />
               </Box>
-              {anyRecurring ? <RecurringDueCard groupId={groupId} /> : null}
-              <ExpenseList
-                shown={shown}
-                group={group}
-                members={memberList}
-                custom={custom}
-                selection={selection}
-                onOpen={onOpen}
-                onToggle={toggle}
-              />
-            </>
-          )
-        }
+            ) : null}
+            {shown.length === 0 && !anyRecurring ? (
+              !filter.isActive && open && groupId !== '' && template ? (
+                <EmptyStateCard template={template} kind="firstExpense" groupId={groupId} />
+              ) : (
+                <Box sx={{ textAlign: 'center', px: 3, py: 8 }}>
+                  {filter.isActive ? (
+                    <FilterOffIcon sx={{ fontSize: 64, color: palette.textMuted }} aria-hidden />
+                  ) : (
+                    <ReceiptIcon sx={{ fontSize: 64, color: palette.textMuted }} aria-hidden />
+                  )}
+                  <Typography
+                    component="h2"
+                    sx={{ mt: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
+                  >
+                    {filter.isActive ? l10n.filterNoMatch : l10n.noExpensesYet}
+                  </Typography>
+                  <Typography sx={{ color: palette.textMuted }}>{l10n.expensesEmptyHint}</Typography>
+                  {filter.isActive ? <ActiveFilterBarBelow /> : null}
+                  {open && !filter.isActive && groupId !== '' ? (
+                    <Button
+                      variant="contained"
+                      startIcon={<AddIcon />}
+                      onClick={() => setQuickAdding(true)}
+                      sx={{ mt: 3, minHeight: 48, backgroundColor: ACCENT_FILL, color: '#FFFFFF' }}
+                    >
+                      {l10n.addFirstExpense}
+                    </Button>
+                  ) : null}
+                </Box>
+              )
+            ) : (
+              <>
+                <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
+                  {filter.isActive ? <ActiveFilterBar filter={filter} /> : null}
+                  <MonthlyBudgetCard groupId={groupId} />
+                </Box>
+                {anyRecurring ? <RecurringDueCard groupId={groupId} /> : null}
+                <ExpenseList
+                  shown={shown}
+                  group={group}
+                  members={memberList}
+                  custom={custom}
+                  selection={selection}
+                  onOpen={onOpen}
+                  onToggle={toggle}
+                />
+              </>
+            )}
+          </>
+        )}
       </AsyncView>
       {open ? (
         <ExpenseAddButtons
