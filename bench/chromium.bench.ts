@@ -105,4 +105,26 @@ describe('Chromium', () => {
     },
     once,
   );
+
+  bench(
+    'opening the expense editor of a group with 50 members / with 3 members (target ≤ 1.5×)',
+    async () => {
+      const s = await site();
+      const fifty = await s.editorPage(50);
+      const three = await s.editorPage(3);
+      const opening = (p: typeof fifty) => async () => {
+        const ms = await p.open();
+        await p.leave();
+        return ms;
+      };
+      await interleaved(
+        'the expense editor opened: a group of 50 members vs 3 members',
+        15,
+        opening(fifty),
+        opening(three),
+        { target: '≤ 1.5×', warmup: 2 },
+      );
+    },
+    once,
+  );
 });

@@ -12,7 +12,7 @@ import { ServerChangeApplier } from '../../src/sync/change-applier';
 import { exchange, expectedSplits, GROUP, rawRows } from '../support/exchange-fixture';
 import { expenseWriteRows, MEMBERS } from '../support/seed-rows';
 import { paidOfU1, timedAdd, watched } from '../support/watching';
-import { countRows, rawExpense, resetGroup, seedGroups, writeRaw } from './procedures';
+import { countRows, rawExpense, resetGroup, seedEditorGroup, seedGroups, writeRaw } from './procedures';
 
 const spawn = () =>
   new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module', name: 'bench-db' });
@@ -156,10 +156,24 @@ async function seedAppFile(count: number, expenses: number): Promise<void> {
   localStorage.setItem('kandrovi.group_count', String(count));
 }
 
+/** Fills the app's own file with one group of `members` members for the expense editor. */
+async function seedEditorFile(members: number): Promise<void> {
+  const db = new AppDatabase(() => WorkerConnection.open(spawn, databaseFileName));
+  await db.opened();
+  await db.call(seedEditorGroup, { id: 'group-editor', members });
+  await db.close();
+  localStorage.setItem('kandrovi.group_count', '1');
+}
+
 const seed = new URLSearchParams(location.search);
 const state = document.getElementById('state')!;
-if (seed.has('groups')) {
-  seedAppFile(Number(seed.get('groups')), Number(seed.get('expenses') ?? 0)).then(
+const seeding = seed.has('editorMembers')
+  ? seedEditorFile(Number(seed.get('editorMembers')))
+  : seed.has('groups')
+    ? seedAppFile(Number(seed.get('groups')), Number(seed.get('expenses') ?? 0))
+    : null;
+if (seeding) {
+  seeding.then(
     () => {
       state.textContent = 'seeded';
     },

@@ -65,6 +65,7 @@ import { ShoppingLinkSheet } from './ShoppingLinkSheet';
 import {
   AmountField,
   AmountsSplitEditor,
+  chipColors,
   EqualSplitEditor,
   ItemizedSplitEditor,
   PercentSplitEditor,
@@ -119,9 +120,11 @@ export function ExpenseEditor({
   const stateRef = useRef<EditorState>(s);
   stateRef.current = s;
 
-  useEffect(() => {
-    if (!s.defaultsApplied && members.length > 0) dispatch({ type: 'defaults', members, group });
-  }, [members, group, s.defaultsApplied]);
+  // The defaults follow the members and the group's template, so they wait for both; applied during
+  // this render, the page is drawn once with them instead of once empty and again filled.
+  if (!s.defaultsApplied && members.length > 0 && groupValue.state !== 'loading') {
+    dispatch({ type: 'defaults', members, group });
+  }
 
   const voice = useMemo(() => new VoiceInput(recognizer), [recognizer]);
   useEffect(() => {
@@ -136,6 +139,10 @@ export function ExpenseEditor({
     };
   }, [voice]);
 
+  const toggleParticipant = useCallback(
+    (userId: string) => dispatch({ type: 'toggleParticipant', userId }),
+    [],
+  );
   const name = useCallback((userId: string) => editorMemberName(members, userId, demoUserNames), [members]);
   const currency = shownCurrency(s, group);
   const groupCurrency = groupCurrencyOf(group);
@@ -208,7 +215,7 @@ export function ExpenseEditor({
             participants={s.participants}
             amountText={s.amountText}
             currency={currency}
-            onToggle={(userId) => dispatch({ type: 'toggleParticipant', userId })}
+            onToggle={toggleParticipant}
           />
         );
       case 'percentage':
@@ -268,7 +275,7 @@ export function ExpenseEditor({
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
+    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }} style={chipColors(palette)}>
       <AppBar position="sticky">
         <Toolbar>
           <IconButton edge="start" aria-label={l10n.backAction} onClick={() => onClose(false)}>
