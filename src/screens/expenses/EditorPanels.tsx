@@ -22,6 +22,7 @@ import { usePalette } from '../../app/shared-views';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
+import { type RecurringCadence, recurringCadences } from '../../ledger/recurring-engine';
 import { acceptsDecimalInput, taxPresets, tipPresets, totalWithTaxTip } from './expense-editor-state';
 import { DecimalField, SmallChoiceChip } from './SplitEditors';
 
@@ -126,6 +127,42 @@ function PresetChipRow({
         ))}
         <SmallChoiceChip label={off} selected={value === null} onTap={() => onChanged(null)} />
       </Box>
+    </Box>
+  );
+}
+
+/** Whether saving also starts a schedule that repeats the new expense. */
+export function RepeatChoice({
+  value,
+  l10n,
+  onChanged,
+}: {
+  value: RecurringCadence | null;
+  l10n: AppLocalizations;
+  onChanged: (value: RecurringCadence | null) => void;
+}) {
+  const palette = usePalette();
+  const label: Record<RecurringCadence, string> = {
+    daily: l10n.repeatDaily,
+    weekly: l10n.repeatWeekly,
+    monthly: l10n.repeatMonthly,
+  };
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Box role="group" aria-label={l10n.repeatLabel} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ minWidth: 72, fontWeight: 600, fontSize: 14 }}>{l10n.repeatLabel}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+          <SmallChoiceChip label={l10n.repeatNever} selected={value === null} onTap={() => onChanged(null)} />
+          {recurringCadences.map((c) => (
+            <SmallChoiceChip key={c} label={label[c]} selected={value === c} onTap={() => onChanged(c)} />
+          ))}
+        </Box>
+      </Box>
+      {value !== null && (
+        <Typography sx={{ mt: 0.5, fontSize: 13, color: palette.textSecondary }}>
+          {l10n.repeatNote}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -24,17 +24,19 @@ import {
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { GroupMemberRow, ShoppingItemRow } from '../../app/gateway';
 import {
+  useCustomCategories,
   useExpenseActions,
   useGroup,
   useGroupMembers,
   useL10n,
   useMounted,
+  useRecurringActions,
   useShoppingActions,
   useShoppingItems,
   useSnackbar,
   useSpeechRecognizer,
 } from '../../app/gateway';
-import { demoUserNames } from '../../app/shared-view-logic';
+import { builtInCategoryName, demoUserNames } from '../../app/shared-view-logic';
 import { ContentWidthBox, usePalette } from '../../app/shared-views';
 import { VoiceInput } from '../../app/voice-input';
 import { errorText } from '../../errors';
@@ -43,7 +45,13 @@ import { currencySymbol } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
 import { log } from '../../log';
 import { CategoryStrip } from './CategoryStrip';
-import { ExpenseCurrencyField, ForeignRateEditor, ParticipantsPanel, TaxTipPanel } from './EditorPanels';
+import {
+  ExpenseCurrencyField,
+  ForeignRateEditor,
+  ParticipantsPanel,
+  RepeatChoice,
+  TaxTipPanel,
+} from './EditorPanels';
 import {
   depositsTotal,
   type EditorError,
@@ -108,6 +116,8 @@ export function ExpenseEditor({
   const snackbar = useSnackbar();
   const expenses = useExpenseActions();
   const shopping = useShoppingActions();
+  const recurring = useRecurringActions();
+  const customCategories = useCustomCategories(groupId);
   const groupValue = useGroup(groupId);
   const membersValue = useGroupMembers(groupId);
   const shoppingItems = useShoppingItems(groupId);
@@ -156,7 +166,17 @@ export function ExpenseEditor({
   const save = async () => {
     dispatch({ type: 'error', error: null });
     dispatch({ type: 'saving', saving: true });
-    const outcome = await saveExpense(stateRef.current, { expenses, shopping, groupId, group });
+    const categoryId = stateRef.current.categoryId;
+    const scheduleName =
+      customCategories.find((c) => c.id === categoryId)?.title ?? builtInCategoryName(l10n, categoryId);
+    const outcome = await saveExpense(stateRef.current, {
+      expenses,
+      shopping,
+      groupId,
+      group,
+      recurring,
+      scheduleName,
+    });
     if (!mounted.current) return;
     if (outcome.kind === 'invalid') {
       dispatch({ type: 'saving', saving: false });
@@ -374,6 +394,13 @@ export function ExpenseEditor({
               l10n={l10n}
               onTaxChanged={(value) => dispatch({ type: 'tax', value })}
               onTipChanged={(value) => dispatch({ type: 'tip', value })}
+            />
+          )}
+          {!prefill?.expenseId && (
+            <RepeatChoice
+              value={s.repeat}
+              l10n={l10n}
+              onChanged={(cadence) => dispatch({ type: 'repeat', cadence })}
             />
           )}
           <TextField
