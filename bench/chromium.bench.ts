@@ -127,4 +127,20 @@ describe('Chromium', () => {
     },
     once,
   );
+
+  bench(
+    'recognising a 5-line receipt image, reported (no target: the machine is shared)',
+    async () => {
+      const page = await (await site()).benchPage();
+      await page.measure('recogniseReceipt', 5);
+      const runs: number[] = [];
+      for (let i = 0; i < 3; i++) runs.push(await page.measure('recogniseReceipt', 5));
+      runs.sort((a, b) => a - b);
+      console.log(
+        `\n  recognising a 5-line receipt image (worker start, English data, recognition): ` +
+          `min ${runs[0].toFixed(0)} ms / median ${runs[1].toFixed(0)} ms / max ${runs[2].toFixed(0)} ms over 3 runs\n`,
+      );
+    },
+    once,
+  );
 });

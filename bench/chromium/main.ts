@@ -7,6 +7,7 @@ import { appDatabaseProvider, databaseConnectionFactory } from '../../src/databa
 import { WorkerConnection } from '../../src/database/worker-connection';
 import { ExpenseRepository } from '../../src/ledger/expense-repository';
 import { groupBalancesProvider } from '../../src/ledger/ledger-providers';
+import { browserTextRecognizer } from '../../src/platform/text-recognition';
 import { NotificationRepository } from '../../src/sync/activity-events';
 import { ServerChangeApplier } from '../../src/sync/change-applier';
 import { exchange, expectedSplits, GROUP, rawRows } from '../support/exchange-fixture';
@@ -87,6 +88,22 @@ const side = (key: string, make: () => Promise<() => Promise<number>>) => {
   return s;
 };
 
+/** A photographed receipt of `lines` printed lines (with a total), black on white, as a PNG. */
+async function receiptImage(lines: number): Promise<Blob> {
+  const text = Array.from({ length: lines - 1 }, (_, i) => `Item ${i + 1} ${(i + 2).toFixed(2)}`);
+  text.push(`TOTAL ${text.reduce((t, _, i) => t + i + 2, 0).toFixed(2)}`);
+  const canvas = new OffscreenCanvas(900, 120 + text.length * 80);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.fillStyle = '#000';
+  g.font = '48px sans-serif';
+  text.forEach((line, i) => {
+    g.fillText(line, 60, 100 + i * 80);
+  });
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
 /** Each measurement: untimed set-up, the timed part, an untimed check; answers milliseconds. */
 const measures: Record<string, (count: number) => Promise<number>> = {
   async applyExchange(count) {
@@ -107,6 +124,14 @@ const measures: Record<string, (count: number) => Promise<number>> = {
     await new ServerChangeApplier(db, new NotificationRepository(db)).applyServerChanges(changes, GROUP, 1);
     const elapsed = performance.now() - start;
     await checkSplits(db, count);
+    return elapsed;
+  },
+  async recogniseReceipt(lines) {
+    const image = await receiptImage(lines);
+    const start = performance.now();
+    const read = await browserTextRecognizer('/').recognizeLines(image);
+    const elapsed = performance.now() - start;
+    if (!read.some((l) => /total/i.test(l))) throw new Error(`the receipt read as ${JSON.stringify(read)}`);
     return elapsed;
   },
   async liveBalances(count) {

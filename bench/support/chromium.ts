@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchBrowser } from '../../e2e/harness';
+import { ocrFolder } from '../../scripts/ocr-assets.ts';
 
 const repo = resolve(import.meta.dirname, '../..');
 const root = resolve(import.meta.dirname, '../chromium');
@@ -52,6 +53,8 @@ const shared = {
   logLevel: 'warn' as const,
   worker: { format: 'es' as const },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // the benchmark pages use the app's copy of the text recogniser
+  define: { 'import.meta.env.VITE_OCR_FOLDER': JSON.stringify(ocrFolder()) },
 };
 
 // Every answer of the app's database worker, timed from navigation.
