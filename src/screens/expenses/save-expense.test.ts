@@ -295,12 +295,7 @@ describe('a repeated expense', () => {
     scheduleName: 'Groceries',
   });
   const repeated = (cadence: 'daily' | 'weekly' | 'monthly' | null, ...more: EditorAction[]) =>
-    run(
-      withAmount(editor(), '30'),
-      { type: 'date', date: booked },
-      { type: 'repeat', cadence },
-      ...more,
-    );
+    run(withAmount(editor(), '30'), { type: 'date', date: booked }, { type: 'repeat', cadence }, ...more);
   const schedules = () => db.select('recurring_payments');
   const outbox = async () => (await db.select('sync_updates')).map((u) => `${u.action}/${u.type}`);
 
