@@ -362,6 +362,9 @@ describe('around the split', () => {
     await noSeriousViolations(page, `editor, ${colorScheme}`);
     await choosePolicy(page, 'Items');
     await noSeriousViolations(page, `items, ${colorScheme}`);
+    await page.goto(at(groupId, 'scan'));
+    await page.getByRole('button', { name: 'From gallery' }).waitFor();
+    await noSeriousViolations(page, `scan page, ${colorScheme}`);
     await context.close();
   });
 

@@ -37,7 +37,7 @@ import {
   useSpeechRecognizer,
 } from '../../app/gateway';
 import { builtInCategoryName, demoUserNames } from '../../app/shared-view-logic';
-import { ContentWidthBox, usePalette } from '../../app/shared-views';
+import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { VoiceInput } from '../../app/voice-input';
 import { errorText } from '../../errors';
 import type { AppLocalizations } from '../../l10n';
@@ -112,6 +112,7 @@ export function ExpenseEditor({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
+  const brand = useBrandText();
   const mounted = useMounted();
   const snackbar = useSnackbar();
   const expenses = useExpenseActions();
@@ -419,7 +420,7 @@ export function ExpenseEditor({
                             aria-label={s.listening ? l10n.stopDictation : l10n.dictateDescription}
                             aria-pressed={s.listening}
                             onClick={() => void toggleVoice()}
-                            sx={{ color: s.listening ? red : '#0F766E' }}
+                            sx={{ color: s.listening ? red : brand }}
                           >
                             {s.listening ? <MicIcon /> : <MicNoneIcon />}
                           </IconButton>
@@ -488,7 +489,7 @@ export function ExpenseEditor({
               }}
             >
               <ListItemText primary={name(m.userId)} />
-              {m.userId === s.payerId && <CheckIcon sx={{ color: '#0F766E' }} />}
+              {m.userId === s.payerId && <CheckIcon sx={{ color: brand }} />}
             </ListItemButton>
           ))}
         </List>

@@ -7,7 +7,7 @@ import { Box, Button, ButtonBase, Chip, IconButton, InputBase, TextField, Typogr
 import { styled } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode } from 'react';
 import type { GroupMemberRow } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
+import { useBrandText, usePalette } from '../../app/shared-views';
 import type { AppPalette } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol } from '../../ledger/currency';
@@ -445,6 +445,7 @@ export function ItemizedSplitEditor({
   onRemoveLine: (index: number) => void;
   onImportShopping: () => void;
 }) {
+  const brand = useBrandText();
   return (
     <Box>
       <SectionTitle>{l10n.itemsLabel}</SectionTitle>
@@ -463,10 +464,10 @@ export function ItemizedSplitEditor({
         />
       ))}
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button startIcon={<AddIcon />} onClick={onAddLine} sx={{ color: '#0F766E' }}>
+        <Button startIcon={<AddIcon />} onClick={onAddLine} sx={{ color: brand }}>
           {l10n.addItemAction}
         </Button>
-        <Button startIcon={<ShoppingBasketIcon />} onClick={onImportShopping} sx={{ color: '#0F766E' }}>
+        <Button startIcon={<ShoppingBasketIcon />} onClick={onImportShopping} sx={{ color: brand }}>
           {l10n.importShoppingTitle}
         </Button>
       </Box>
