@@ -134,7 +134,7 @@ function ResultView({
           variant="contained"
           disabled={result.total === null}
           onClick={onUse}
-          sx={{ flex: 1, minHeight: 48, backgroundColor: '#0F766E' }}
+          sx={{ flex: 1, minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
         >
           {l10n.receiptUseThis}
         </Button>
@@ -222,7 +222,7 @@ export function ReceiptScanPage({
                 variant="contained"
                 startIcon={<PhotoCameraIcon />}
                 onClick={() => camera.current?.click()}
-                sx={{ minHeight: 48, backgroundColor: '#0F766E' }}
+                sx={{ minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
               >
                 {l10n.receiptTakePhoto}
               </Button>
@@ -260,7 +260,7 @@ export function ReceiptScanPage({
               <Button
                 variant="contained"
                 onClick={() => setState({ kind: 'idle' })}
-                sx={{ minHeight: 48, backgroundColor: '#0F766E' }}
+                sx={{ minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
               >
                 {l10n.retryAction}
               </Button>
