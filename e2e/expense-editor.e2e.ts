@@ -407,7 +407,7 @@ describe('a receipt photo', () => {
     });
     // the way a person goes: from the expenses tab, and back to it after saving
     await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
-    await page.getByRole('link', { name: 'Scan receipt' }).click();
+    await page.getByRole('button', { name: 'Scan receipt' }).click();
     await page.getByRole('heading', { name: 'Scan receipt' }).waitFor();
     await shot(page, 'scan-idle');
     await noSeriousViolations(page, 'scan page');

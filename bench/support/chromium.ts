@@ -250,7 +250,7 @@ export async function openBenchSite(): Promise<BenchSite> {
         await page.getByText('seeded', { exact: true }).waitFor({ timeout: 60_000 });
         const tab = url('/groups/group-editor/expenses');
         await page.goto(tab);
-        await page.getByRole('link', { name: 'Scan receipt' }).waitFor({ timeout: 60_000 });
+        await page.getByRole('button', { name: 'Scan receipt' }).waitFor({ timeout: 60_000 });
         const last = `Member ${members}`;
         return {
           page,
@@ -279,7 +279,7 @@ export async function openBenchSite(): Promise<BenchSite> {
           async leave() {
             await page.evaluate(() => history.back());
             await page.waitForURL(tab);
-            await page.getByRole('link', { name: 'Scan receipt' }).waitFor();
+            await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
           },
         };
       },
