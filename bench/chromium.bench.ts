@@ -105,4 +105,42 @@ describe('Chromium', () => {
     },
     once,
   );
+
+  bench(
+    'opening the expense editor of a group with 50 members / with 3 members (target ≤ 1.5×)',
+    async () => {
+      const s = await site();
+      const fifty = await s.editorPage(50);
+      const three = await s.editorPage(3);
+      const opening = (p: typeof fifty) => async () => {
+        const ms = await p.open();
+        await p.leave();
+        return ms;
+      };
+      await interleaved(
+        'the expense editor opened: a group of 50 members vs 3 members',
+        15,
+        opening(fifty),
+        opening(three),
+        { target: '≤ 1.5×', warmup: 2 },
+      );
+    },
+    once,
+  );
+
+  bench(
+    'recognising a 5-line receipt image, reported (no target: the machine is shared)',
+    async () => {
+      const page = await (await site()).benchPage();
+      await page.measure('recogniseReceipt', 5);
+      const runs: number[] = [];
+      for (let i = 0; i < 3; i++) runs.push(await page.measure('recogniseReceipt', 5));
+      runs.sort((a, b) => a - b);
+      console.log(
+        `\n  recognising a 5-line receipt image (worker start, English data, recognition): ` +
+          `min ${runs[0].toFixed(0)} ms / median ${runs[1].toFixed(0)} ms / max ${runs[2].toFixed(0)} ms over 3 runs\n`,
+      );
+    },
+    once,
+  );
 });

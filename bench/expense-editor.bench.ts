@@ -1,7 +1,8 @@
 // Opening the expense editor on an existing expense: the pre-fill rebuilt from its split rows (checked
 // by a preview of the write, so that saving it unchanged changes nothing) and the defaults applied for
 // the members. This is the editor's own work on opening, which grows with the rows; the page as a whole
-// (its target: 50 members within 1.5x of 3) also renders and loads. Compare the two lines of one run.
+// (its target: 50 members within 1.5x of 3) is measured in Chromium (chromium.bench.ts). Compare the two
+// lines of one run.
 import { bench, describe } from 'vitest';
 import { buildSplitRows, scaleSplitsForTaxTip } from '../src/ledger/split-policies';
 import { ManualSplit } from '../src/ledger/split-spec';

@@ -325,6 +325,49 @@ describe('around the split', () => {
     await context.close();
   });
 
+  test('a new expense repeated monthly shows on the recurring card', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context);
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('500');
+    await page.getByRole('textbox', { name: 'Description (optional)' }).fill('Rent');
+    // booked forty days ago, so that its next month is already due
+    const d = new Date(Date.now() - 40 * 24 * 60 * 60 * 1000);
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    await page.getByLabel('Date').fill(day);
+    const repeat = page.getByRole('group', { name: 'Repeat' });
+    expect(await repeat.getByRole('button', { name: 'Never' }).getAttribute('aria-pressed')).toBe('true');
+    await repeat.getByRole('button', { name: 'Monthly' }).click();
+    await page.getByText('The schedule stays on this device').waitFor();
+    await shot(page, 'repeat');
+    await save(page);
+    await page.getByRole('button', { name: 'Apply: Rent' }).waitFor();
+    const { expense, count } = await lastExpense(page, groupId);
+    expect([count, expense.amount, expense.description]).toEqual([1, 500, 'Rent']);
+    // an edit offers no repeat: the schedule belongs to the expense it was made with
+    await page.goto(at(groupId, `${expense.id}/edit`));
+    await page.getByRole('heading', { name: 'Edit expense' }).waitFor();
+    expect(await page.getByRole('group', { name: 'Repeat' }).count()).toBe(0);
+    await context.close();
+  });
+
+  test.each(['light', 'dark'] as const)('the page passes axe in the %s theme', async (colorScheme) => {
+    const context = await env.browser.newContext({ ...phone, colorScheme });
+    const { page, groupId } = await deviceWithGroup(context);
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('42');
+    await page.getByRole('group', { name: 'Repeat' }).getByRole('button', { name: 'Weekly' }).click();
+    await page.getByRole('button', { name: 'Additional contributors' }).click();
+    await shot(page, `theme-${colorScheme}`);
+    await noSeriousViolations(page, `editor, ${colorScheme}`);
+    await choosePolicy(page, 'Items');
+    await noSeriousViolations(page, `items, ${colorScheme}`);
+    await page.goto(at(groupId, 'scan'));
+    await page.getByRole('button', { name: 'From gallery' }).waitFor();
+    await noSeriousViolations(page, `scan page, ${colorScheme}`);
+    await context.close();
+  });
+
   test('the page in Russian', async () => {
     const context = await env.browser.newContext({ ...phone, locale: 'ru-RU' });
     const { page, groupId } = await deviceWithGroup(context);
@@ -398,6 +441,30 @@ describe('a receipt photo', () => {
     expect(outside).toEqual([]);
     await context.close();
   }, 150_000);
+
+  test('scans offline once the scan page was used online', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context);
+    // the app's service worker controls the page before the first scan
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    const png = await receiptPng(page, ['CORNER SHOP', 'Milk 1.20', 'Bread 2.50', 'Eggs 3.10', 'TOTAL 6.80']);
+    const scan = async () => {
+      await page.goto(at(groupId, 'scan'));
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'From gallery' }).click();
+      await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
+      await page.getByText('€6.80').waitFor({ timeout: 90_000 });
+    };
+    await scan();
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('kandrovi-ocr')).keys()).map((r) => new URL(r.url).pathname.split('/').pop()),
+    );
+    expect(kept).toEqual(expect.arrayContaining(['worker.min.js', 'eng.traineddata.gz']));
+    await context.setOffline(true);
+    await scan();
+    await page.getByText('Bread').waitFor();
+    await context.close();
+  }, 200_000);
 
   test('a blank picture says that no text was read', async () => {
     const context = await env.browser.newContext(phone);

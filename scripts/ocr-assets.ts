@@ -1,5 +1,8 @@
 // Text recognition runs on the app's own copies of the recogniser's worker, core and English data, so
-// that nothing is fetched from elsewhere: they are served under "ocr/" and copied into the build.
+// that nothing is fetched from elsewhere: they are served under "ocr/<version>/" and copied into the
+// build. The version is a digest of the files, so a folder's content never changes and the service
+// worker may keep what it once fetched for offline scans.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -22,13 +25,27 @@ function assets(): Map<string, string> {
   return files;
 }
 
+/** The folder of this set of files, relative to the app's base: "ocr/" and the files' digest. */
+export function ocrFolder(files: ReadonlyMap<string, string> = assets()): string {
+  const hash = createHash('sha256');
+  for (const [name, path] of [...files].sort(([a], [b]) => a.localeCompare(b))) {
+    hash.update(name);
+    hash.update(readFileSync(path));
+  }
+  return `ocr/${hash.digest('hex').slice(0, 16)}/`;
+}
+
 export function ocrAssets(): Plugin {
   const files = assets();
+  const folder = ocrFolder(files);
   return {
     name: 'kandrovi-ocr-assets',
+    config() {
+      return { define: { 'import.meta.env.VITE_OCR_FOLDER': JSON.stringify(folder) } };
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const name = req.url?.match(/\/ocr\/([^/?#]+)/)?.[1];
+        const name = req.url?.match(/\/ocr\/[0-9a-f]+\/([^/?#]+)/)?.[1];
         const path = name === undefined ? undefined : files.get(name);
         if (path === undefined) return next();
         res.setHeader('Content-Type', name!.endsWith('.gz') ? 'application/gzip' : 'text/javascript');
@@ -37,7 +54,7 @@ export function ocrAssets(): Plugin {
     },
     generateBundle() {
       for (const [name, path] of files) {
-        this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: readFileSync(path) });
+        this.emitFile({ type: 'asset', fileName: `${folder}${name}`, source: readFileSync(path) });
       }
     },
   };

@@ -7,7 +7,15 @@ import { appPool, openOpfsEngine } from '../../src/database/opfs-engine';
 import { serveDatabase } from '../../src/database/worker-host';
 import { exchangeProcedure } from '../../src/sync/change-applier';
 import type { RawDb } from '../support/exchange-fixture';
-import { countRows, rawExpense, resetGroup, seedGroups, useRawDatabase, writeRaw } from './procedures';
+import {
+  countRows,
+  rawExpense,
+  resetGroup,
+  seedEditorGroup,
+  seedGroups,
+  useRawDatabase,
+  writeRaw,
+} from './procedures';
 
 serveDatabase(
   self as unknown as Parameters<typeof serveDatabase>[0],
@@ -19,5 +27,5 @@ serveDatabase(
     useRawDatabase(opened.engine.db as unknown as RawDb);
     return opened;
   },
-  [exchangeProcedure, resetGroup, writeRaw, countRows, seedGroups, rawExpense],
+  [exchangeProcedure, resetGroup, writeRaw, countRows, seedGroups, rawExpense, seedEditorGroup],
 );

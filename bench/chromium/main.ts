@@ -7,12 +7,13 @@ import { appDatabaseProvider, databaseConnectionFactory } from '../../src/databa
 import { WorkerConnection } from '../../src/database/worker-connection';
 import { ExpenseRepository } from '../../src/ledger/expense-repository';
 import { groupBalancesProvider } from '../../src/ledger/ledger-providers';
+import { browserTextRecognizer } from '../../src/platform/text-recognition';
 import { NotificationRepository } from '../../src/sync/activity-events';
 import { ServerChangeApplier } from '../../src/sync/change-applier';
 import { exchange, expectedSplits, GROUP, rawRows } from '../support/exchange-fixture';
 import { expenseWriteRows, MEMBERS } from '../support/seed-rows';
 import { paidOfU1, timedAdd, watched } from '../support/watching';
-import { countRows, rawExpense, resetGroup, seedGroups, writeRaw } from './procedures';
+import { countRows, rawExpense, resetGroup, seedEditorGroup, seedGroups, writeRaw } from './procedures';
 
 const spawn = () =>
   new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module', name: 'bench-db' });
@@ -87,6 +88,22 @@ const side = (key: string, make: () => Promise<() => Promise<number>>) => {
   return s;
 };
 
+/** A photographed receipt of `lines` printed lines (with a total), black on white, as a PNG. */
+async function receiptImage(lines: number): Promise<Blob> {
+  const text = Array.from({ length: lines - 1 }, (_, i) => `Item ${i + 1} ${(i + 2).toFixed(2)}`);
+  text.push(`TOTAL ${text.reduce((t, _, i) => t + i + 2, 0).toFixed(2)}`);
+  const canvas = new OffscreenCanvas(900, 120 + text.length * 80);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.fillStyle = '#000';
+  g.font = '48px sans-serif';
+  text.forEach((line, i) => {
+    g.fillText(line, 60, 100 + i * 80);
+  });
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
 /** Each measurement: untimed set-up, the timed part, an untimed check; answers milliseconds. */
 const measures: Record<string, (count: number) => Promise<number>> = {
   async applyExchange(count) {
@@ -107,6 +124,14 @@ const measures: Record<string, (count: number) => Promise<number>> = {
     await new ServerChangeApplier(db, new NotificationRepository(db)).applyServerChanges(changes, GROUP, 1);
     const elapsed = performance.now() - start;
     await checkSplits(db, count);
+    return elapsed;
+  },
+  async recogniseReceipt(lines) {
+    const image = await receiptImage(lines);
+    const start = performance.now();
+    const read = await browserTextRecognizer('/').recognizeLines(image);
+    const elapsed = performance.now() - start;
+    if (!read.some((l) => /total/i.test(l))) throw new Error(`the receipt read as ${JSON.stringify(read)}`);
     return elapsed;
   },
   async liveBalances(count) {
@@ -156,10 +181,24 @@ async function seedAppFile(count: number, expenses: number): Promise<void> {
   localStorage.setItem('kandrovi.group_count', String(count));
 }
 
+/** Fills the app's own file with one group of `members` members for the expense editor. */
+async function seedEditorFile(members: number): Promise<void> {
+  const db = new AppDatabase(() => WorkerConnection.open(spawn, databaseFileName));
+  await db.opened();
+  await db.call(seedEditorGroup, { id: 'group-editor', members });
+  await db.close();
+  localStorage.setItem('kandrovi.group_count', '1');
+}
+
 const seed = new URLSearchParams(location.search);
 const state = document.getElementById('state')!;
-if (seed.has('groups')) {
-  seedAppFile(Number(seed.get('groups')), Number(seed.get('expenses') ?? 0)).then(
+const seeding = seed.has('editorMembers')
+  ? seedEditorFile(Number(seed.get('editorMembers')))
+  : seed.has('groups')
+    ? seedAppFile(Number(seed.get('groups')), Number(seed.get('expenses') ?? 0))
+    : null;
+if (seeding) {
+  seeding.then(
     () => {
       state.textContent = 'seeded';
     },

@@ -70,3 +70,28 @@ export const rawExpense = defineProcedure(
     return rows.length;
   },
 );
+
+/** A file that holds one generic group of `members` named members and no expenses: the editor's own cost. */
+export const seedEditorGroup = defineProcedure(
+  'bench.seedEditorGroup',
+  async (ex, { id, members }: { id: string; members: number }) => {
+    for (const table of tableNames) {
+      if (table !== 'category_registry') await ex.customStatement(`DELETE FROM "${table}"`);
+    }
+    await ex.insert(
+      GroupsCompanion.forInsert({ id, name: 'Editor', createdAt: 1, createdBy: 'u0', template: 'generic' }),
+    );
+    for (let i = 0; i < members; i++) {
+      await ex.insert(
+        GroupMembersCompanion.forInsert({
+          groupId: id,
+          userId: `u${i}`,
+          joinedAt: i,
+          displayName: `Member ${i + 1}`,
+          role: i === 0 ? 'owner' : 'member',
+        }),
+      );
+    }
+    return members;
+  },
+);

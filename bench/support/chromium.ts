@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchBrowser } from '../../e2e/harness';
+import { ocrFolder } from '../../scripts/ocr-assets.ts';
 
 const repo = resolve(import.meta.dirname, '../..');
 const root = resolve(import.meta.dirname, '../chromium');
@@ -33,7 +34,17 @@ export interface BenchSite {
    * been laid out, and the JS heap in bytes after a collection.
    */
   expensesTab(expenses: number): Promise<{ firstPaint: number; keystrokes: number[]; heap: number }>;
+  /** The app on the expenses tab of a group of `members` members, to open its expense editor from. */
+  editorPage(members: number): Promise<EditorPage>;
   close(): Promise<void>;
+}
+
+export interface EditorPage {
+  page: Page;
+  /** Milliseconds from the navigation to the editor until it shows every member with the defaults. */
+  open(): Promise<number>;
+  /** Back on the expenses tab, untimed. */
+  leave(): Promise<void>;
 }
 
 const shared = {
@@ -42,6 +53,8 @@ const shared = {
   logLevel: 'warn' as const,
   worker: { format: 'es' as const },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // the benchmark pages use the app's copy of the text recogniser
+  define: { 'import.meta.env.VITE_OCR_FOLDER': JSON.stringify(ocrFolder()) },
 };
 
 // Every answer of the app's database worker, timed from navigation.
@@ -229,6 +242,46 @@ export async function openBenchSite(): Promise<BenchSite> {
         } finally {
           await context.close();
         }
+      },
+
+      async editorPage(members) {
+        const { page } = await fresh();
+        await page.goto(url(`/bench/index.html?editorMembers=${members}`));
+        await page.getByText('seeded', { exact: true }).waitFor({ timeout: 60_000 });
+        const tab = url('/groups/group-editor/expenses');
+        await page.goto(tab);
+        await page.getByRole('button', { name: 'Scan receipt' }).waitFor({ timeout: 60_000 });
+        const last = `Member ${members}`;
+        return {
+          page,
+          open: () =>
+            page.evaluate(
+              async ({ path, last }) => {
+                const start = performance.now();
+                history.pushState(null, '', path);
+                dispatchEvent(new PopStateEvent('popstate'));
+                // shown: the payer chosen and a chip for the last member, on a painted frame
+                await new Promise<void>((done) => {
+                  const check = () => {
+                    const payer = document.querySelector<HTMLInputElement>('input[aria-haspopup=listbox]');
+                    const chips = [
+                      ...document.querySelectorAll('button[aria-pressed], [role=button][aria-pressed]'),
+                    ];
+                    if (payer?.value === 'Member 1' && chips.some((c) => c.textContent === last)) done();
+                    else requestAnimationFrame(check);
+                  };
+                  requestAnimationFrame(check);
+                });
+                return performance.now() - start;
+              },
+              { path: '/groups/group-editor/expenses/new', last },
+            ),
+          async leave() {
+            await page.evaluate(() => history.back());
+            await page.waitForURL(tab);
+            await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
+          },
+        };
       },
 
       async close() {

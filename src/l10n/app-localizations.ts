@@ -923,6 +923,18 @@ export interface AppLocalizations {
   readonly stopDictation: string;
   /** Your browser may send the recording to its speech service to recognise it. */
   readonly dictationServerNote: string;
+  /** Repeat */
+  readonly repeatLabel: string;
+  /** Never */
+  readonly repeatNever: string;
+  /** Daily */
+  readonly repeatDaily: string;
+  /** Weekly */
+  readonly repeatWeekly: string;
+  /** Monthly */
+  readonly repeatMonthly: string;
+  /** The schedule stays on this device; the expenses it books are shared with the group as usual. */
+  readonly repeatNote: string;
   /** Tags */
   readonly tagsLabel: string;
   /** Comma-separated, e.g. vacation, kids, wedding */

@@ -71,6 +71,31 @@ self.addEventListener('message', (event) => {
 // the first visit's later requests (lazy chunks) come from the copy instead of the network again
 clientsClaim();
 
+// The text recogniser is large and only the scan page needs it, so it is not part of the copy above:
+// its files are kept when a scan first fetches them, and later scans work offline. Each version of
+// them has a folder of its own ("ocr/<digest>/"), so a kept file is never stale; other versions go.
+const ocrCacheName = 'kandrovi-ocr';
+const ocrRoot = new URL('ocr/', self.registration.scope).pathname;
+const ocrFolderOf = (pathname: string) => pathname.slice(0, pathname.indexOf('/', ocrRoot.length) + 1);
+
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith(ocrRoot) && ocrFolderOf(url.pathname) !== '',
+  async ({ request, url }) => {
+    const cache = await caches.open(ocrCacheName);
+    const kept = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
+    if (kept) return kept;
+    const response = await fetch(request);
+    if (response.status === 200) {
+      const folder = ocrFolderOf(url.pathname);
+      for (const old of await cache.keys()) {
+        if (ocrFolderOf(new URL(old.url).pathname) !== folder) await cache.delete(old);
+      }
+      await cache.put(request, response.clone());
+    }
+    return response;
+  },
+);
+
 precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));

@@ -1,6 +1,6 @@
 // Text recognition of a photographed receipt, on the device. The recogniser (tesseract.js) and its
-// English data are the app's own files under "ocr/", loaded only when a scan starts; nothing is
-// fetched from anywhere else and nothing is stored.
+// English data are the app's own files under "ocr/<version>/", loaded only when a scan starts; nothing
+// is fetched from anywhere else. The service worker keeps them once fetched, for scans offline.
 
 export interface TextRecognizer {
   /** The recognised lines, trimmed, empty ones left out, in reading order. */
@@ -44,8 +44,11 @@ async function scaled(image: Blob): Promise<Blob | OffscreenCanvas> {
 }
 
 /** The recogniser of the browser build; `base` is where the app's files are served. */
-export function browserTextRecognizer(base: string = import.meta.env.BASE_URL): TextRecognizer {
-  const root = `${base.replace(/\/$/, '')}/ocr/`;
+export function browserTextRecognizer(
+  base: string = import.meta.env.BASE_URL,
+  folder: string = import.meta.env.VITE_OCR_FOLDER ?? 'ocr/',
+): TextRecognizer {
+  const root = `${base.replace(/\/$/, '')}/${folder}`;
   return {
     async recognizeLines(image) {
       const picture = await scaled(image);

@@ -106,7 +106,7 @@ export function CustomCategoryDialog({
         variant="contained"
         disabled={saving}
         onClick={save}
-        sx={{ mt: 3, minHeight: 48, backgroundColor: '#0F766E' }}
+        sx={{ mt: 3, minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
       >
         {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : l10n.saveAction}
       </Button>

@@ -18,10 +18,11 @@ import {
 import { useState } from 'react';
 import { fiatCurrencies, filterCurrencies } from '../../app/currency-table';
 import type { GroupMemberRow } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
+import { useBrandText, usePalette } from '../../app/shared-views';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
+import { type RecurringCadence, recurringCadences } from '../../ledger/recurring-engine';
 import { acceptsDecimalInput, taxPresets, tipPresets, totalWithTaxTip } from './expense-editor-state';
 import { DecimalField, SmallChoiceChip } from './SplitEditors';
 
@@ -51,6 +52,7 @@ export function ParticipantsPanel({
   onChange: (userId: string, text: string) => void;
 }) {
   const palette = usePalette();
+  const brand = useBrandText();
   const listed = members.filter((m) => m.userId !== payerId && participants.includes(m.userId));
   return (
     <Box sx={{ border: `1px solid ${palette.border}`, borderRadius: 2, mt: 2 }}>
@@ -65,7 +67,7 @@ export function ParticipantsPanel({
         </Typography>
         {extrasTotal > 0 && (
           <Typography
-            sx={{ color: '#0F766E', fontWeight: 600 }}
+            sx={{ color: brand, fontWeight: 600 }}
           >{`Σ ${formatMoney(currency, extrasTotal)}`}</Typography>
         )}
       </ButtonBase>
@@ -130,6 +132,42 @@ function PresetChipRow({
   );
 }
 
+/** Whether saving also starts a schedule that repeats the new expense. */
+export function RepeatChoice({
+  value,
+  l10n,
+  onChanged,
+}: {
+  value: RecurringCadence | null;
+  l10n: AppLocalizations;
+  onChanged: (value: RecurringCadence | null) => void;
+}) {
+  const palette = usePalette();
+  const label: Record<RecurringCadence, string> = {
+    daily: l10n.repeatDaily,
+    weekly: l10n.repeatWeekly,
+    monthly: l10n.repeatMonthly,
+  };
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Box role="group" aria-label={l10n.repeatLabel} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ minWidth: 72, fontWeight: 600, fontSize: 14 }}>{l10n.repeatLabel}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+          <SmallChoiceChip label={l10n.repeatNever} selected={value === null} onTap={() => onChanged(null)} />
+          {recurringCadences.map((c) => (
+            <SmallChoiceChip key={c} label={label[c]} selected={value === c} onTap={() => onChanged(c)} />
+          ))}
+        </Box>
+      </Box>
+      {value !== null && (
+        <Typography sx={{ mt: 0.5, fontSize: 13, color: palette.textSecondary }}>
+          {l10n.repeatNote}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 export function TaxTipPanel({
   taxPercent,
   tipPercent,
@@ -148,6 +186,7 @@ export function TaxTipPanel({
   onTipChanged: (value: number | null) => void;
 }) {
   const palette = usePalette();
+  const brand = useBrandText();
   return (
     <Box sx={{ backgroundColor: palette.accentSoft, borderRadius: 2, p: 1.5, mt: 2 }}>
       <Typography component="h2" sx={{ fontWeight: 600 }}>
@@ -172,7 +211,7 @@ export function TaxTipPanel({
           <Typography sx={{ flex: 1, fontSize: 14 }}>
             {l10n.subtotalAmountLine(formatMoney(currency, subtotal))}
           </Typography>
-          <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#0F766E' }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 700, color: brand }}>
             {l10n.totalAmountLine(formatMoney(currency, totalWithTaxTip(subtotal, taxPercent, tipPercent)))}
           </Typography>
         </Box>
@@ -292,6 +331,7 @@ export function ForeignRateEditor({
   onSuggest: () => void;
 }) {
   const palette = usePalette();
+  const brand = useBrandText();
   const row = (label: string, value: string, suffix: string, onChange: (t: string) => void) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
       <Typography sx={{ width: 72 }}>{label}</Typography>
@@ -311,7 +351,7 @@ export function ForeignRateEditor({
     <Box sx={{ border: `1px solid ${palette.border}`, borderRadius: 2, p: 1.5, mt: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ flex: 1, fontWeight: 600 }}>{l10n.rateLabel(from, to)}</Typography>
-        <Button size="small" onClick={onSuggest} sx={{ color: '#0F766E' }}>
+        <Button size="small" onClick={onSuggest} sx={{ color: brand }}>
           {l10n.rateAuto}
         </Button>
       </Box>

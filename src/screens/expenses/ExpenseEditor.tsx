@@ -24,18 +24,20 @@ import {
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { GroupMemberRow, ShoppingItemRow } from '../../app/gateway';
 import {
+  useCustomCategories,
   useExpenseActions,
   useGroup,
   useGroupMembers,
   useL10n,
   useMounted,
+  useRecurringActions,
   useShoppingActions,
   useShoppingItems,
   useSnackbar,
   useSpeechRecognizer,
 } from '../../app/gateway';
-import { demoUserNames } from '../../app/shared-view-logic';
-import { ContentWidthBox, usePalette } from '../../app/shared-views';
+import { builtInCategoryName, demoUserNames } from '../../app/shared-view-logic';
+import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { VoiceInput } from '../../app/voice-input';
 import { errorText } from '../../errors';
 import type { AppLocalizations } from '../../l10n';
@@ -43,7 +45,13 @@ import { currencySymbol } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
 import { log } from '../../log';
 import { CategoryStrip } from './CategoryStrip';
-import { ExpenseCurrencyField, ForeignRateEditor, ParticipantsPanel, TaxTipPanel } from './EditorPanels';
+import {
+  ExpenseCurrencyField,
+  ForeignRateEditor,
+  ParticipantsPanel,
+  RepeatChoice,
+  TaxTipPanel,
+} from './EditorPanels';
 import {
   depositsTotal,
   type EditorError,
@@ -65,6 +73,7 @@ import { ShoppingLinkSheet } from './ShoppingLinkSheet';
 import {
   AmountField,
   AmountsSplitEditor,
+  chipColors,
   EqualSplitEditor,
   ItemizedSplitEditor,
   PercentSplitEditor,
@@ -103,10 +112,13 @@ export function ExpenseEditor({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
+  const brand = useBrandText();
   const mounted = useMounted();
   const snackbar = useSnackbar();
   const expenses = useExpenseActions();
   const shopping = useShoppingActions();
+  const recurring = useRecurringActions();
+  const customCategories = useCustomCategories(groupId);
   const groupValue = useGroup(groupId);
   const membersValue = useGroupMembers(groupId);
   const shoppingItems = useShoppingItems(groupId);
@@ -119,9 +131,11 @@ export function ExpenseEditor({
   const stateRef = useRef<EditorState>(s);
   stateRef.current = s;
 
-  useEffect(() => {
-    if (!s.defaultsApplied && members.length > 0) dispatch({ type: 'defaults', members, group });
-  }, [members, group, s.defaultsApplied]);
+  // The defaults follow the members and the group's template, so they wait for both; applied during
+  // this render, the page is drawn once with them instead of once empty and again filled.
+  if (!s.defaultsApplied && members.length > 0 && groupValue.state !== 'loading') {
+    dispatch({ type: 'defaults', members, group });
+  }
 
   const voice = useMemo(() => new VoiceInput(recognizer), [recognizer]);
   useEffect(() => {
@@ -136,6 +150,10 @@ export function ExpenseEditor({
     };
   }, [voice]);
 
+  const toggleParticipant = useCallback(
+    (userId: string) => dispatch({ type: 'toggleParticipant', userId }),
+    [],
+  );
   const name = useCallback((userId: string) => editorMemberName(members, userId, demoUserNames), [members]);
   const currency = shownCurrency(s, group);
   const groupCurrency = groupCurrencyOf(group);
@@ -149,7 +167,17 @@ export function ExpenseEditor({
   const save = async () => {
     dispatch({ type: 'error', error: null });
     dispatch({ type: 'saving', saving: true });
-    const outcome = await saveExpense(stateRef.current, { expenses, shopping, groupId, group });
+    const categoryId = stateRef.current.categoryId;
+    const scheduleName =
+      customCategories.find((c) => c.id === categoryId)?.title ?? builtInCategoryName(l10n, categoryId);
+    const outcome = await saveExpense(stateRef.current, {
+      expenses,
+      shopping,
+      groupId,
+      group,
+      recurring,
+      scheduleName,
+    });
     if (!mounted.current) return;
     if (outcome.kind === 'invalid') {
       dispatch({ type: 'saving', saving: false });
@@ -208,7 +236,7 @@ export function ExpenseEditor({
             participants={s.participants}
             amountText={s.amountText}
             currency={currency}
-            onToggle={(userId) => dispatch({ type: 'toggleParticipant', userId })}
+            onToggle={toggleParticipant}
           />
         );
       case 'percentage':
@@ -268,7 +296,7 @@ export function ExpenseEditor({
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
+    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }} style={chipColors(palette)}>
       <AppBar position="sticky">
         <Toolbar>
           <IconButton edge="start" aria-label={l10n.backAction} onClick={() => onClose(false)}>
@@ -369,6 +397,13 @@ export function ExpenseEditor({
               onTipChanged={(value) => dispatch({ type: 'tip', value })}
             />
           )}
+          {!prefill?.expenseId && (
+            <RepeatChoice
+              value={s.repeat}
+              l10n={l10n}
+              onChanged={(cadence) => dispatch({ type: 'repeat', cadence })}
+            />
+          )}
           <TextField
             label={l10n.descriptionOptional}
             value={s.descriptionText}
@@ -385,7 +420,7 @@ export function ExpenseEditor({
                             aria-label={s.listening ? l10n.stopDictation : l10n.dictateDescription}
                             aria-pressed={s.listening}
                             onClick={() => void toggleVoice()}
-                            sx={{ color: s.listening ? red : '#0F766E' }}
+                            sx={{ color: s.listening ? red : brand }}
                           >
                             {s.listening ? <MicIcon /> : <MicNoneIcon />}
                           </IconButton>
@@ -454,7 +489,7 @@ export function ExpenseEditor({
               }}
             >
               <ListItemText primary={name(m.userId)} />
-              {m.userId === s.payerId && <CheckIcon sx={{ color: '#0F766E' }} />}
+              {m.userId === s.payerId && <CheckIcon sx={{ color: brand }} />}
             </ListItemButton>
           ))}
         </List>

@@ -20,7 +20,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useGroup, useL10n, useMounted, useTextRecognizer } from '../../app/gateway';
-import { ContentWidthBox, usePalette } from '../../app/shared-views';
+import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { errorText } from '../../errors';
 import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
@@ -134,7 +134,7 @@ function ResultView({
           variant="contained"
           disabled={result.total === null}
           onClick={onUse}
-          sx={{ flex: 1, minHeight: 48, backgroundColor: '#0F766E' }}
+          sx={{ flex: 1, minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
         >
           {l10n.receiptUseThis}
         </Button>
@@ -152,6 +152,7 @@ export function ReceiptScanPage({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
+  const brand = useBrandText();
   const mounted = useMounted();
   const recognizer = useTextRecognizer();
   const group = useGroup(groupId);
@@ -221,7 +222,7 @@ export function ReceiptScanPage({
                 variant="contained"
                 startIcon={<PhotoCameraIcon />}
                 onClick={() => camera.current?.click()}
-                sx={{ minHeight: 48, backgroundColor: '#0F766E' }}
+                sx={{ minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
               >
                 {l10n.receiptTakePhoto}
               </Button>
@@ -229,7 +230,7 @@ export function ReceiptScanPage({
                 variant="outlined"
                 startIcon={<PhotoLibraryIcon />}
                 onClick={() => gallery.current?.click()}
-                sx={{ minHeight: 48, color: '#0F766E', borderColor: '#0F766E' }}
+                sx={{ minHeight: 48, color: brand, borderColor: brand }}
               >
                 {l10n.receiptFromGallery}
               </Button>
@@ -240,7 +241,7 @@ export function ReceiptScanPage({
               role="status"
               sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 6 }}
             >
-              <CircularProgress sx={{ color: '#0F766E' }} />
+              <CircularProgress sx={{ color: brand }} />
               <Typography>{l10n.receiptReading}</Typography>
             </Box>
           )}
@@ -259,7 +260,7 @@ export function ReceiptScanPage({
               <Button
                 variant="contained"
                 onClick={() => setState({ kind: 'idle' })}
-                sx={{ minHeight: 48, backgroundColor: '#0F766E' }}
+                sx={{ minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
               >
                 {l10n.retryAction}
               </Button>

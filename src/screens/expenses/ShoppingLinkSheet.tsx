@@ -83,7 +83,7 @@ export function ShoppingLinkSheet({
           variant="contained"
           disabled={picked.size === 0}
           onClick={() => onClose(picked)}
-          sx={{ minHeight: 48, backgroundColor: '#0F766E' }}
+          sx={{ minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
         >
           {l10n.importShoppingAddItems(picked.size)}
         </Button>

@@ -1,14 +1,14 @@
 // The five split editors and the small cells of the expense editor. They hold no state: values come
 // from the editor's state and every change goes back through a callback.
 import AddIcon from '@mui/icons-material/Add';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
 import { Box, Button, ButtonBase, Chip, IconButton, InputBase, TextField, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import type { GroupMemberRow } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
+import { useBrandText, usePalette } from '../../app/shared-views';
+import type { AppPalette } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
@@ -71,41 +71,90 @@ export function AmountField({
   );
 }
 
-export function MemberChip({
-  label,
-  selected,
-  onTap,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  const palette = usePalette();
-  return (
-    <Chip
-      label={label}
-      clickable
-      onClick={onTap}
-      aria-pressed={selected}
-      icon={
-        selected ? (
-          <CheckCircleIcon sx={{ color: `${accent} !important` }} />
-        ) : (
-          <RadioButtonUncheckedIcon sx={{ color: `${palette.textMuted} !important` }} />
-        )
-      }
-      variant="outlined"
-      sx={{
-        height: 40,
-        borderColor: selected ? accent : palette.border,
-        color: selected ? palette.textPrimary : palette.textSecondary,
-        backgroundColor: selected ? `${accent}1F` : 'transparent',
-      }}
-    />
-  );
+// The chips repeat once per member (and per member on every item line), so they are plain buttons
+// with one shared class: a styled MUI chip per member costs its own style work on every render, which
+// made the editor of a large group open many times slower than that of a small one. Their colours
+// come from the variables that `chipColors` puts on the editor.
+const chipStyles = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  margin: 0,
+  font: 'inherit',
+  cursor: 'pointer',
+  background: 'transparent',
+  border: '1px solid var(--editor-chip-border)',
+  color: 'var(--editor-chip-text)',
+  '& svg': { width: 20, height: 20, flex: '0 0 auto', fill: 'var(--editor-chip-muted)' },
+  '&[aria-pressed="true"]': {
+    borderColor: accent,
+    backgroundColor: `${accent}1F`,
+    color: 'var(--editor-chip-selected)',
+  },
+  '&[aria-pressed="true"] svg': { fill: accent },
+  '&:focus-visible': { outline: `2px solid ${accent}`, outlineOffset: 2 },
+} as const;
+
+const MemberChipButton = styled('button')({
+  ...chipStyles,
+  minHeight: 40,
+  padding: '0 14px 0 8px',
+  borderRadius: 20,
+  fontSize: 14,
+});
+
+const SmallChipButton = styled('button')({
+  ...chipStyles,
+  minHeight: 32,
+  padding: '0 10px',
+  borderRadius: 16,
+  fontSize: 13,
+  borderColor: 'transparent',
+  '&[aria-pressed="true"]': { ...chipStyles['&[aria-pressed="true"]'], fontWeight: 600 },
+});
+
+/** The colour variables of the chips, set once on the editor page. */
+export function chipColors(palette: AppPalette): CSSProperties {
+  return {
+    '--editor-chip-border': palette.border,
+    '--editor-chip-text': palette.textSecondary,
+    '--editor-chip-muted': palette.textMuted,
+    '--editor-chip-selected': palette.textPrimary,
+  } as CSSProperties;
 }
 
-export function SmallChoiceChip({
+const checkCircle = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z" />
+  </svg>
+);
+const circle = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8" />
+  </svg>
+);
+
+/** A member's chip; `id` is handed back to `onTap`, so that one callback serves every chip. */
+export const MemberChip = memo(function MemberChip({
+  id,
+  label,
+  selected,
+  onTap,
+}: {
+  id: string;
+  label: string;
+  selected: boolean;
+  onTap: (id: string) => void;
+}) {
+  return (
+    <MemberChipButton type="button" aria-pressed={selected} onClick={() => onTap(id)}>
+      {selected ? checkCircle : circle}
+      {label}
+    </MemberChipButton>
+  );
+});
+
+export const SmallChoiceChip = memo(function SmallChoiceChip({
   label,
   selected,
   onTap,
@@ -114,25 +163,12 @@ export function SmallChoiceChip({
   selected: boolean;
   onTap: () => void;
 }) {
-  const palette = usePalette();
   return (
-    <Chip
-      label={label}
-      size="small"
-      clickable
-      onClick={onTap}
-      aria-pressed={selected}
-      variant="outlined"
-      sx={{
-        minHeight: 32,
-        borderColor: selected ? accent : 'transparent',
-        color: selected ? palette.textPrimary : palette.textSecondary,
-        backgroundColor: selected ? `${accent}1F` : 'transparent',
-        fontWeight: selected ? 600 : 400,
-      }}
-    />
+    <SmallChipButton type="button" aria-pressed={selected} onClick={onTap}>
+      {label}
+    </SmallChipButton>
   );
-}
+});
 
 export interface EditorCommon {
   members: readonly GroupMemberRow[];
@@ -156,6 +192,7 @@ export function EqualSplitEditor({
 }) {
   const palette = usePalette();
   const n = participants.length;
+  const chosen = new Set(participants);
   return (
     <Box>
       <SectionTitle>{l10n.splitAmong}</SectionTitle>
@@ -163,9 +200,10 @@ export function EqualSplitEditor({
         {members.map((m) => (
           <MemberChip
             key={m.userId}
+            id={m.userId}
             label={name(m.userId)}
-            selected={participants.includes(m.userId)}
-            onTap={() => onToggle(m.userId)}
+            selected={chosen.has(m.userId)}
+            onTap={onToggle}
           />
         ))}
       </Box>
@@ -407,6 +445,7 @@ export function ItemizedSplitEditor({
   onRemoveLine: (index: number) => void;
   onImportShopping: () => void;
 }) {
+  const brand = useBrandText();
   return (
     <Box>
       <SectionTitle>{l10n.itemsLabel}</SectionTitle>
@@ -425,10 +464,10 @@ export function ItemizedSplitEditor({
         />
       ))}
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button startIcon={<AddIcon />} onClick={onAddLine} sx={{ color: '#0F766E' }}>
+        <Button startIcon={<AddIcon />} onClick={onAddLine} sx={{ color: brand }}>
           {l10n.addItemAction}
         </Button>
-        <Button startIcon={<ShoppingBasketIcon />} onClick={onImportShopping} sx={{ color: '#0F766E' }}>
+        <Button startIcon={<ShoppingBasketIcon />} onClick={onImportShopping} sx={{ color: brand }}>
           {l10n.importShoppingTitle}
         </Button>
       </Box>

@@ -2,6 +2,7 @@
 // and checked in Node. The page only binds these values to its fields.
 import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../../app/gateway';
 import { clampDigits, convertByReferenceRates, sameCurrency } from '../../ledger/currency';
+import type { RecurringCadence } from '../../ledger/recurring-engine';
 import type { SplitPolicy } from '../../ledger/split-spec';
 import { templatePolicyFor } from '../../ledger/templates';
 import { decimalText, type ExpensePrefill, isEmptyPrefill } from './expense-prefill';
@@ -67,6 +68,8 @@ export interface EditorState {
   readonly rateSetByHand: boolean;
   readonly extrasOn: boolean;
   readonly extraTexts: Texts;
+  /** a new expense only: the schedule that repeats it, or none */
+  readonly repeat: RecurringCadence | null;
   readonly nextLineKey: number;
 }
 
@@ -99,6 +102,7 @@ export function initialEditorState(prefill: ExpensePrefill | null = null, now = 
     rateSetByHand: false,
     extrasOn: false,
     extraTexts: new Map(),
+    repeat: null,
     nextLineKey: 1,
   };
 }
@@ -356,6 +360,7 @@ export type EditorAction =
   | { type: 'extra'; userId: string; text: string }
   | { type: 'tax'; value: number | null }
   | { type: 'tip'; value: number | null }
+  | { type: 'repeat'; cadence: RecurringCadence | null }
   | { type: 'currency'; code: string; groupCurrency: string }
   | { type: 'rate'; text: string }
   | { type: 'inverseRate'; text: string }
@@ -466,6 +471,8 @@ export function editorReducer(s: EditorState, a: EditorAction): EditorState {
       return { ...s, taxPercent: a.value };
     case 'tip':
       return { ...s, tipPercent: a.value };
+    case 'repeat':
+      return { ...s, repeat: a.cadence };
     case 'currency':
       return {
         ...s,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { GroupMemberRow, GroupRow } from '../../app/gateway';
 import { ExpenseRepository } from '../../ledger/expense-repository';
+import { RecurringEngine } from '../../ledger/recurring-engine';
 import { ShoppingRepository } from '../../ledger/shopping-repository';
 import { seedGroupWithMembers } from '../../test-support/groups';
 import { groupRow, memberRow } from '../../test-support/ledger-rows';
@@ -263,5 +264,112 @@ describe('saveExpense', () => {
       shoppingError: null,
     });
     expect((await db.select('expenses')).map((e) => [e.id, e.amount])).toEqual([[first.expenseId, 12]]);
+  });
+});
+
+describe('a repeated expense', () => {
+  let t: TestDatabase;
+  let db: TestDatabase['db'];
+  let expenses: ExpenseRepository;
+  let recurring: RecurringEngine;
+  let stored: GroupRow;
+  // the last day of a month, at noon: a monthly schedule keeps the 31st and falls on the month's last day
+  const booked = new Date(2024, 0, 31, 12).getTime();
+
+  beforeEach(async () => {
+    t = await openTestDatabase();
+    db = t.db;
+    expenses = new ExpenseRepository(db);
+    recurring = new RecurringEngine(db, expenses, { clock: () => 5 });
+    stored = (await seedGroupWithMembers(db, { id: 'g1', currency: 'EUR', digits: 2 }, ['a', 'b', 'c']))
+      .group;
+  });
+  afterEach(() => db.close());
+
+  const services = () => ({
+    expenses,
+    shopping: null,
+    groupId: 'g1',
+    group: stored,
+    recurring,
+    scheduleName: 'Groceries',
+  });
+  const repeated = (cadence: 'daily' | 'weekly' | 'monthly' | null, ...more: EditorAction[]) =>
+    run(withAmount(editor(), '30'), { type: 'date', date: booked }, { type: 'repeat', cadence }, ...more);
+  const schedules = () => db.select('recurring_payments');
+  const outbox = async () => (await db.select('sync_updates')).map((u) => `${u.action}/${u.type}`);
+
+  test.each([
+    ['daily', new Date(2024, 1, 1, 12).getTime(), null],
+    ['weekly', new Date(2024, 1, 7, 12).getTime(), null],
+    ['monthly', new Date(2024, 1, 29, 12).getTime(), 31],
+  ] as const)(
+    '%s: the expense and its schedule, which stays on the device',
+    async (cadence, next, anchor) => {
+      const s = repeated(cadence, { type: 'tax', value: 10 }, { type: 'description', text: ' Rent ' });
+      const outcome = await saveExpense(s, services());
+      expect(outcome).toMatchObject({ kind: 'saved', shoppingError: null });
+      const [expense] = await db.select('expenses');
+      expect(expense.amount).toBe(33);
+      expect(
+        (await schedules()).map((r) => [r.groupId, r.name, r.amount, r.currency, r.category, r.cadence]),
+      ).toEqual([['g1', 'Rent', 33, 'EUR', expense.category, cadence]]);
+      const [row] = await schedules();
+      expect([row.nextDueAt, row.anchorDay, row.pausedUntil]).toEqual([next, anchor, null]);
+      // only the expense is shared; the schedule has no outbox entry
+      expect(await outbox()).toEqual(['add/expense']);
+    },
+  );
+
+  test('a foreign expense repeats in the currency it was entered in', async () => {
+    const s = repeated(
+      'weekly',
+      { type: 'currency', code: 'USD', groupCurrency: 'EUR' },
+      { type: 'rate', text: '0,9' },
+    );
+    await saveExpense(s, services());
+    const [expense] = await db.select('expenses');
+    expect([expense.amount, expense.currency, expense.currencyCost]).toEqual([27, 'EUR', 30]);
+    expect((await schedules()).map((r) => [r.name, r.amount, r.currency])).toEqual([
+      ['Groceries', 30, 'USD'],
+    ]);
+  });
+
+  test('when the schedule cannot be written, neither is the expense', async () => {
+    t.failNext(/INSERT INTO "?recurring_payments/i);
+    const outcome = await saveExpense(repeated('monthly'), services());
+    expect(outcome).toMatchObject({ kind: 'failed', error: expect.stringMatching(/injected failure/) });
+    expect(await db.select('expenses')).toEqual([]);
+    expect(await db.select('expense_splits')).toEqual([]);
+    expect(await outbox()).toEqual([]);
+    expect(await schedules()).toEqual([]);
+    // the form is kept, and saving again writes both once
+    expect(await saveExpense(repeated('monthly'), services())).toMatchObject({ kind: 'saved' });
+    expect([(await db.select('expenses')).length, (await schedules()).length]).toEqual([1, 1]);
+  });
+
+  test('a schedule that may not be written stops the save before anything is written', async () => {
+    // a schedule needs a name: neither a description nor a category name
+    const outcome = await saveExpense(repeated('daily'), { ...services(), scheduleName: '' });
+    expect(outcome).toMatchObject({ kind: 'failed' });
+    expect(await db.select('expenses')).toEqual([]);
+    expect(await saveExpense(repeated('daily'), { ...services(), recurring: null })).toEqual({
+      kind: 'invalid',
+      message: 'groupNotReady',
+    });
+    expect(await db.select('expenses')).toEqual([]);
+  });
+
+  test('"Never" and an edit write no schedule', async () => {
+    const plain = await saveExpense(repeated(null), services());
+    if (plain.kind !== 'saved') throw new Error(plain.kind);
+    const edit = run(
+      applyEditorDefaults(initialEditorState({ expenseId: plain.expenseId, amount: 12 }), abc, stored),
+      { type: 'repeat', cadence: 'monthly' },
+    );
+    expect(checkExpense(edit, stored)).toMatchObject({ ok: true, write: { repeat: null } });
+    expect(await saveExpense(edit, { ...services(), recurring: null })).toMatchObject({ kind: 'saved' });
+    expect(await schedules()).toEqual([]);
+    expect((await db.select('expenses')).map((e) => e.amount)).toEqual([12]);
   });
 });

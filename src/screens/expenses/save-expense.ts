@@ -2,9 +2,10 @@
 // reported), turned into the repository's arguments, and written. Checking is pure; writing goes
 // through the repositories only.
 import type { GroupRow } from '../../app/gateway';
-import { errorText } from '../../errors';
-import type { ExpenseRepository } from '../../ledger/expense-repository';
+import { errorText, StateError } from '../../errors';
+import type { ExpenseRepository, NewExpense } from '../../ledger/expense-repository';
 import { parseTags } from '../../ledger/expense-repository';
+import type { RecurringCadence, RecurringEngine } from '../../ledger/recurring-engine';
 import type { ShoppingRepository } from '../../ledger/shopping-repository';
 import {
   type AnySplitSpec,
@@ -51,6 +52,8 @@ export interface ExpenseWrite {
   readonly categoryId: number;
   /** the stable key of the category, the same in every language */
   readonly category: string;
+  /** a new expense only: also start a schedule that repeats it */
+  readonly repeat: RecurringCadence | null;
 }
 
 export type SaveCheck =
@@ -155,6 +158,7 @@ export function checkExpense(s: EditorState, group: GroupRow | null): SaveCheck 
       tipPercent: s.tipPercent,
       categoryId: s.categoryId,
       category: categoryKey(s.categoryId),
+      repeat: s.prefill?.expenseId ? null : s.repeat,
     },
   };
 }
@@ -164,6 +168,10 @@ export interface SaveServices {
   readonly shopping: ShoppingRepository | null;
   readonly groupId: string;
   readonly group: GroupRow | null;
+  /** writes the schedule of a repeated expense; needed only when one is asked for */
+  readonly recurring?: RecurringEngine | null;
+  /** the schedule's name when the expense has no description: the category's shown name */
+  readonly scheduleName?: string;
 }
 
 export type SaveOutcome =
@@ -173,24 +181,72 @@ export type SaveOutcome =
   /** the expense is written; a failure to mark imported shopping items bought is reported apart */
   | { readonly kind: 'saved'; readonly expenseId: string; readonly shoppingError: string | null };
 
-export async function writeExpense(expenses: ExpenseRepository, groupId: string, w: ExpenseWrite) {
+function newExpense(groupId: string, w: ExpenseWrite): NewExpense {
+  return {
+    groupId,
+    amount: w.amount,
+    currency: w.currency,
+    paidBy: w.payerId,
+    split: w.split,
+    description: w.description,
+    date: w.date,
+    deposits: w.extraContributions,
+    manualRate: w.rate,
+    category: w.category,
+    categoryId: w.categoryId,
+    taxPercent: w.taxPercent,
+    tipPercent: w.tipPercent,
+    tags: w.tags,
+  };
+}
+
+/**
+ * A repeated expense and its schedule in one transaction: either both are written or neither. The
+ * schedule repeats what was booked, its total after tax and tip in the currency it was entered in.
+ */
+async function writeRepeated(
+  expenses: ExpenseRepository,
+  recurring: RecurringEngine,
+  groupId: string,
+  w: ExpenseWrite,
+  cadence: RecurringCadence,
+  scheduleName: string,
+): Promise<string> {
+  return recurring.database.transaction(async (tx) => {
+    const id = await expenses.addExpense(newExpense(groupId, w), tx);
+    const booked = await tx.selectOne('expenses', { id });
+    if (!booked) throw new StateError(`expense ${id} was not written`);
+    const foreign =
+      booked.foreignCurrency != null && booked.foreignCurrency !== '' && booked.currencyCost != null;
+    await recurring.createRecurringPayment(
+      {
+        groupId,
+        name: w.description ?? scheduleName,
+        amount: foreign ? booked.currencyCost! : booked.amount,
+        currency: foreign ? booked.foreignCurrency! : booked.currency,
+        category: w.category,
+        cadence,
+        bookedAt: w.date,
+      },
+      tx,
+    );
+    return id;
+  });
+}
+
+export async function writeExpense(
+  expenses: ExpenseRepository,
+  groupId: string,
+  w: ExpenseWrite,
+  recurring: RecurringEngine | null = null,
+  scheduleName = '',
+) {
   if (w.expenseId === null) {
-    return expenses.addExpense({
-      groupId,
-      amount: w.amount,
-      currency: w.currency,
-      paidBy: w.payerId,
-      split: w.split,
-      description: w.description,
-      date: w.date,
-      deposits: w.extraContributions,
-      manualRate: w.rate,
-      category: w.category,
-      categoryId: w.categoryId,
-      taxPercent: w.taxPercent,
-      tipPercent: w.tipPercent,
-      tags: w.tags,
-    });
+    if (w.repeat !== null) {
+      if (recurring === null) throw new StateError('the recurring engine is not available');
+      return writeRepeated(expenses, recurring, groupId, w, w.repeat, scheduleName);
+    }
+    return expenses.addExpense(newExpense(groupId, w));
   }
   await expenses.editExpense({
     expenseId: w.expenseId,
@@ -219,12 +275,23 @@ export async function writeExpense(expenses: ExpenseRepository, groupId: string,
 export async function saveExpense(s: EditorState, services: SaveServices): Promise<SaveOutcome> {
   const check = checkExpense(s, services.group);
   if (!check.ok) return { kind: 'invalid', message: check.message };
-  if (services.expenses === null || services.groupId === '') {
+  const recurring = services.recurring ?? null;
+  if (
+    services.expenses === null ||
+    services.groupId === '' ||
+    (check.write.repeat !== null && recurring === null)
+  ) {
     return { kind: 'invalid', message: 'groupNotReady' };
   }
   let expenseId: string;
   try {
-    expenseId = await writeExpense(services.expenses, services.groupId, check.write);
+    expenseId = await writeExpense(
+      services.expenses,
+      services.groupId,
+      check.write,
+      recurring,
+      services.scheduleName ?? '',
+    );
   } catch (e) {
     log('expense_editor', `save failed: ${errorText(e)}`);
     return { kind: 'failed', error: errorText(e) };
