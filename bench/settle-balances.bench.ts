@@ -1,7 +1,9 @@
 // Confirming a settlement until the balance tab's values show it: in a group of 50 members and
 // 10,000 expenses, recordSettlement (the dialog's Confirm) until groupBalancesProvider and
 // settleUpProvider hold the settled pair, against the same settlement row and outbox entry written
-// raw plus one round trip (target ≤ 3×).
+// raw plus one round trip (target ≤ 3×). Both sides are measured warm, as the app runs after its
+// first few settlements: a side that V8 has not optimised yet mostly measures the compiler. Each round
+// times a run of confirms on each side, so that one pause of the collector does not make a round's ratio.
 import { type Atom, createStore } from 'jotai/vanilla';
 import { afterAll, bench, describe } from 'vitest';
 import { recordSettlement } from '../src/app/settlement-photos';
@@ -175,21 +177,35 @@ async function rawSide(db: AppDatabase) {
   };
 }
 
+/** Per round, this many writes on each side, one after the other. */
+const RUN = 10;
+/** Rounds before the measured ones, enough for both sides to be optimised. */
+const WARMUP_ROUNDS = 30;
+const ROUNDS = 60;
+
+function run(side: () => Promise<number>): () => Promise<number> {
+  return async () => {
+    let ms = 0;
+    for (let i = 0; i < RUN; i++) ms += await side();
+    return ms / RUN;
+  };
+}
+
 describe('settle up → balance tab', async () => {
-  const live = await liveSide();
-  const raw = await rawSide((await seeded()).db);
+  const live = run(await liveSide());
+  const raw = run(await rawSide((await seeded()).db));
   bench(
     'Confirm until the balances and the plan show the settlement, against the raw write and a round trip',
     once(async () => {
       await interleaved(
         `settlement → new balances and plan (${EXPENSES.toLocaleString('en')} expenses, ${MEMBERS.length} members) vs raw write + round trip`,
-        30,
+        ROUNDS,
         live,
         raw,
-        { target: '≤ 3×' },
+        { target: '≤ 3×', warmup: WARMUP_ROUNDS },
       );
     }),
-    { iterations: 1, warmupIterations: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 });
 

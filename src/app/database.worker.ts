@@ -3,9 +3,13 @@
 // the procedures below, so that their many statements cost the app one message each.
 import { loadSqlite, openOpfsEngine } from '../database/opfs-engine';
 import { serveDatabase } from '../database/worker-host';
+import { addSettlementProcedure } from '../ledger/settlement-repository';
 import { exchangeProcedure } from '../sync/change-applier';
 
 // SQLite loads at once; a failure is reported by the open that needs it
 loadSqlite().catch(() => {});
 
-serveDatabase(self as unknown as Parameters<typeof serveDatabase>[0], openOpfsEngine, [exchangeProcedure]);
+serveDatabase(self as unknown as Parameters<typeof serveDatabase>[0], openOpfsEngine, [
+  exchangeProcedure,
+  addSettlementProcedure,
+]);
