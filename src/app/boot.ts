@@ -2,13 +2,12 @@
 // look), then the database once this tab owns it, all on one provider store.
 import { createStore } from 'jotai/vanilla';
 import { databaseConnectionFactory } from '../database/provider';
-import { WorkerConnection } from '../database/worker-connection';
 import { openSecureStore } from '../platform/secure-store';
-import { acquireTabOwnership, requestPersistentStorage, type TabOwnership } from '../platform/tab-lock';
+import type { TabOwnership } from '../platform/tab-lock';
 import { lastReadTimeReaderProvider } from '../sync/activity-events';
 import { IdentityStore } from '../sync/identity';
 import { lastReadTimesProvider } from './activity-providers';
-import { takeDatabaseWorker } from './database-worker';
+import { claimDatabaseFile, type DatabaseClaim } from './database-claim';
 import { logError } from './error-messages';
 import {
   appDatabaseProvider,
@@ -43,20 +42,15 @@ export async function prepareStore(store: AppStore): Promise<AppStore> {
 }
 
 /** Opens the database when this tab may own it (or takes it over from another tab). */
-export async function claimDatabase(
-  store: AppStore,
-  options: { takeOver?: boolean } = {},
-): Promise<ClaimResult> {
-  const ownership = await acquireTabOwnership({ steal: options.takeOver });
-  if (!ownership) return { kind: 'busy' };
-  void requestPersistentStorage();
-  let connection: WorkerConnection | null = null;
-  store.set(databaseConnectionFactory, () => async () => {
-    connection = await WorkerConnection.open(takeDatabaseWorker);
-    return connection;
-  });
-  // Another tab took over: drop our worker at once so that it can open the file.
-  void ownership.lost.then(() => connection?.terminate());
+export function claimDatabase(store: AppStore, options: { takeOver?: boolean } = {}): Promise<ClaimResult> {
+  return adoptClaim(store, claimDatabaseFile(options));
+}
+
+/** Puts the database of a claim (the one the entry began) into the store of the run. */
+export async function adoptClaim(store: AppStore, claim: Promise<DatabaseClaim>): Promise<ClaimResult> {
+  const result = await claim;
+  if (result.kind === 'busy') return result;
+  store.set(databaseConnectionFactory, result.database);
   store.get(appDatabaseProvider);
-  return { kind: 'ready', ownership };
+  return { kind: 'ready', ownership: result.ownership };
 }
