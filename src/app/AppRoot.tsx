@@ -9,10 +9,16 @@ import { takeReloadNotice } from '../platform/app-reload';
 import { installOfflineCopy } from '../platform/service-worker';
 import { AppFrame, currentLocalizations } from './AppFrame';
 import { runPoller, trackGroupCount, waitForServices } from './app-services';
-import { type AppStore, type ClaimResult, claimDatabase, prepareStore } from './boot';
+import {
+  type AppStore,
+  type ClaimResult,
+  claimDatabase,
+  loadIdentityAfterOpening,
+  prepareStore,
+} from './boot';
 import { errorMessage, logError } from './error-messages';
 import { useL10n } from './gateway';
-import { appDatabaseProvider } from './providers';
+import { appDatabaseProvider, loadSyncServices } from './providers';
 import { buildAppRouter } from './router';
 import { LaunchSplash, usePalette } from './shared-views';
 import { snackbarQueueProvider } from './shell-state';
@@ -120,7 +126,7 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
           tracking = true;
           trackGroupCount(s);
         }
-        await waitForServices(s);
+        await Promise.all([waitForServices(s), loadIdentityAfterOpening(s), loadSyncServices(s)]);
         if (lost) return;
         if (!servicesRunning) {
           servicesRunning = true;

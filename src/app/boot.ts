@@ -1,11 +1,10 @@
 // Start-up in the browser: the preferences and the theme first (so even the first screen has its
-// look), then the database once this tab owns it, all on one provider store.
+// look), then the database once this tab owns it, then the identity, all on one provider store.
 import { createStore } from 'jotai/vanilla';
 import { databaseConnectionFactory } from '../database/provider';
-import { openSecureStore } from '../platform/secure-store';
+import { openSecureStore, type SecureStore } from '../platform/secure-store';
 import type { TabOwnership } from '../platform/tab-lock';
 import { lastReadTimeReaderProvider } from '../sync/activity-events';
-import { IdentityStore } from '../sync/identity';
 import { lastReadTimesProvider } from './activity-providers';
 import { claimDatabaseFile, type DatabaseClaim } from './database-claim';
 import { logError } from './error-messages';
@@ -25,9 +24,13 @@ export function createAppStore(): AppStore {
   return createStore();
 }
 
+// the secure store of the run, opened with the preferences, later also the identity's
+let secureStore: SecureStore | null = null;
+let identityCode: Promise<typeof import('../sync/identity')> | null = null;
+
 /** Loads the start-up values and the stored theme into the store of the run. */
 export async function prepareStore(store: AppStore): Promise<AppStore> {
-  const secureStore = openSecureStore();
+  secureStore = openSecureStore();
   try {
     await loadStartupState({ secureStore });
   } catch (error) {
@@ -36,9 +39,24 @@ export async function prepareStore(store: AppStore): Promise<AppStore> {
   }
   store.set(preferencesStoreProvider, startupState.preferences);
   await store.set(restoreThemeKey);
-  store.set(identityStoreProvider, new IdentityStore({ secureStore }));
   store.set(lastReadTimeReaderProvider, store.get(lastReadTimesProvider));
+  // the identity code is not needed for the first frame; it loads meanwhile
+  identityCode ??= import('../sync/identity');
   return store;
+}
+
+/**
+ * Sets the identity service once the file is open. Making or deriving the key pair holds the main
+ * thread for a good while, and each of the opening's messages needs a turn of it, so the two
+ * would only slow each other down. Rejects when the file or the identity code did not load.
+ */
+export async function loadIdentityAfterOpening(store: AppStore): Promise<void> {
+  await store.get(appDatabaseProvider)?.opened();
+  // answers already on their way (the first screen's queries) are handled first
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const { IdentityStore } = await (identityCode ??= import('../sync/identity'));
+  if (store.get(identityStoreProvider)) return;
+  store.set(identityStoreProvider, new IdentityStore({ secureStore: secureStore ?? openSecureStore() }));
 }
 
 /** Opens the database when this tab may own it (or takes it over from another tab). */
