@@ -54,7 +54,8 @@ export async function loadIdentityAfterOpening(store: AppStore): Promise<void> {
   await store.get(appDatabaseProvider)?.opened();
   // answers already on their way (the first screen's queries) are handled first
   await new Promise((resolve) => setTimeout(resolve, 0));
-  const { IdentityStore } = await (identityCode ??= import('../sync/identity'));
+  identityCode ??= import('../sync/identity');
+  const { IdentityStore } = await identityCode;
   if (store.get(identityStoreProvider)) return;
   store.set(identityStoreProvider, new IdentityStore({ secureStore: secureStore ?? openSecureStore() }));
 }
