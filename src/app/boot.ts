@@ -41,8 +41,20 @@ export async function prepareStore(store: AppStore): Promise<AppStore> {
   await store.set(restoreThemeKey);
   store.set(lastReadTimeReaderProvider, store.get(lastReadTimesProvider));
   // the identity code is not needed for the first frame; it loads meanwhile
-  identityCode ??= import('../sync/identity');
+  identityCodeLoad();
   return store;
+}
+
+function identityCodeLoad(): Promise<typeof import('../sync/identity')> {
+  if (!identityCode) {
+    const load = import('../sync/identity');
+    // a failed load is reported by the start that needs it, and tried again by the next one
+    load.catch(() => {
+      if (identityCode === load) identityCode = null;
+    });
+    identityCode = load;
+  }
+  return identityCode;
 }
 
 /**
@@ -54,8 +66,7 @@ export async function loadIdentityAfterOpening(store: AppStore): Promise<void> {
   await store.get(appDatabaseProvider)?.opened();
   // answers already on their way (the first screen's queries) are handled first
   await new Promise((resolve) => setTimeout(resolve, 0));
-  identityCode ??= import('../sync/identity');
-  const { IdentityStore } = await identityCode;
+  const { IdentityStore } = await identityCodeLoad();
   if (store.get(identityStoreProvider)) return;
   store.set(identityStoreProvider, new IdentityStore({ secureStore: secureStore ?? openSecureStore() }));
 }
