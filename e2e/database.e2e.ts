@@ -22,6 +22,18 @@ describe('the database in the browser', () => {
     await context.close();
   });
 
+  test('a file that a newer version wrote is not opened, and the app says so', async () => {
+    const context = await env.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(env.url);
+    await page.getByRole('heading', { name: 'Kandrovi' }).waitFor();
+    await page.evaluate(() => (globalThis as any).__kandroviDb.customStatement('PRAGMA user_version = 999'));
+    await page.goto(env.url);
+    await page.getByRole('heading', { name: 'Kandrovi cannot open your data' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Reload' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
   test('a second tab is told the app is open elsewhere and can take over', async () => {
     const context = await env.browser.newContext();
     const first = await context.newPage();

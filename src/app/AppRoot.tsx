@@ -9,10 +9,16 @@ import { takeReloadNotice } from '../platform/app-reload';
 import { installOfflineCopy } from '../platform/service-worker';
 import { AppFrame, currentLocalizations } from './AppFrame';
 import { runPoller, trackGroupCount, waitForServices } from './app-services';
-import { type AppStore, type ClaimResult, claimDatabase, prepareStore } from './boot';
+import {
+  type AppStore,
+  type ClaimResult,
+  claimDatabase,
+  loadIdentityAfterOpening,
+  prepareStore,
+} from './boot';
 import { errorMessage, logError } from './error-messages';
 import { useL10n } from './gateway';
-import { appDatabaseProvider } from './providers';
+import { appDatabaseProvider, loadSyncServices } from './providers';
 import { buildAppRouter } from './router';
 import { LaunchSplash, usePalette } from './shared-views';
 import { snackbarQueueProvider } from './shell-state';
@@ -90,6 +96,7 @@ function showReloadNotice(store: AppStore): void {
 let router: ReturnType<typeof buildAppRouter> | null = null;
 let preparing: Promise<AppStore> | null = null;
 let servicesRunning = false;
+let tracking = false;
 
 /**
  * The root of the app. `claiming` is the database claim that start-up began before the first
@@ -101,18 +108,29 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
 
   const start = (s: AppStore, claim: Promise<ClaimResult>) => {
     setPhase({ kind: 'starting' });
+    // once another tab took the database over, this start's outcome no longer shows
+    let lost = false;
     claim
       .then(async (result) => {
         if (result.kind === 'busy') {
           setPhase({ kind: 'busy', lost: false });
           return;
         }
-        void result.ownership.lost.then(() => setPhase({ kind: 'busy', lost: true }));
-        await waitForServices(s);
+        void result.ownership.lost.then(() => {
+          lost = true;
+          setPhase({ kind: 'busy', lost: true });
+        });
+        // the group list is read as soon as the file is open, while the identity still loads:
+        // the first screen and the stored count both need it
+        if (!tracking) {
+          tracking = true;
+          trackGroupCount(s);
+        }
+        await Promise.all([waitForServices(s), loadIdentityAfterOpening(s), loadSyncServices(s)]);
+        if (lost) return;
         if (!servicesRunning) {
           servicesRunning = true;
           runPoller(s, browserLifecycle);
-          trackGroupCount(s);
         }
         if (import.meta.env.VITE_E2E === '1') {
           (globalThis as any).__kandroviDb = s.get(appDatabaseProvider);
@@ -125,7 +143,7 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
       })
       .catch((error: unknown) => {
         logError('startup', 'the app could not start', error);
-        setPhase({ kind: 'failed' });
+        if (!lost) setPhase({ kind: 'failed' });
       });
   };
 

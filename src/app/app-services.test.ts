@@ -16,8 +16,10 @@ import {
   syncClientSettings,
   syncEngineProvider,
   syncPollerProvider,
+  syncServicesCode,
 } from './providers';
 import { GROUP_COUNT_KEY, loadStartupState, startupState } from './startup-state';
+import * as syncServices from './sync-services';
 
 let server: SyncServer;
 beforeAll(async () => {
@@ -35,6 +37,7 @@ function graph() {
   const secureStore = testSecureStore();
   const preferences = memoryPreferences();
   store.set(databaseConnectionFactory, () => () => MemoryConnection.open());
+  store.set(syncServicesCode, syncServices);
   store.set(
     identityStoreProvider,
     new IdentityStore({ secureStore, openPreferences: async () => preferences }),

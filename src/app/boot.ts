@@ -1,14 +1,12 @@
 // Start-up in the browser: the preferences and the theme first (so even the first screen has its
-// look), then the database once this tab owns it, all on one provider store.
+// look), then the database once this tab owns it, then the identity, all on one provider store.
 import { createStore } from 'jotai/vanilla';
 import { databaseConnectionFactory } from '../database/provider';
-import { WorkerConnection } from '../database/worker-connection';
-import { openSecureStore } from '../platform/secure-store';
-import { acquireTabOwnership, requestPersistentStorage, type TabOwnership } from '../platform/tab-lock';
+import { openSecureStore, type SecureStore } from '../platform/secure-store';
+import type { TabOwnership } from '../platform/tab-lock';
 import { lastReadTimeReaderProvider } from '../sync/activity-events';
-import { IdentityStore } from '../sync/identity';
 import { lastReadTimesProvider } from './activity-providers';
-import { takeDatabaseWorker } from './database-worker';
+import { claimDatabaseFile, type DatabaseClaim } from './database-claim';
 import { logError } from './error-messages';
 import {
   appDatabaseProvider,
@@ -26,9 +24,13 @@ export function createAppStore(): AppStore {
   return createStore();
 }
 
+// the secure store of the run, opened with the preferences, later also the identity's
+let secureStore: SecureStore | null = null;
+let identityCode: Promise<typeof import('../sync/identity')> | null = null;
+
 /** Loads the start-up values and the stored theme into the store of the run. */
 export async function prepareStore(store: AppStore): Promise<AppStore> {
-  const secureStore = openSecureStore();
+  secureStore = openSecureStore();
   try {
     await loadStartupState({ secureStore });
   } catch (error) {
@@ -37,26 +39,48 @@ export async function prepareStore(store: AppStore): Promise<AppStore> {
   }
   store.set(preferencesStoreProvider, startupState.preferences);
   await store.set(restoreThemeKey);
-  store.set(identityStoreProvider, new IdentityStore({ secureStore }));
   store.set(lastReadTimeReaderProvider, store.get(lastReadTimesProvider));
+  // the identity code is not needed for the first frame; it loads meanwhile
+  identityCodeLoad();
   return store;
 }
 
+function identityCodeLoad(): Promise<typeof import('../sync/identity')> {
+  if (!identityCode) {
+    const load = import('../sync/identity');
+    // a failed load is reported by the start that needs it, and tried again by the next one
+    load.catch(() => {
+      if (identityCode === load) identityCode = null;
+    });
+    identityCode = load;
+  }
+  return identityCode;
+}
+
+/**
+ * Sets the identity service once the file is open. Making or deriving the key pair holds the main
+ * thread for a good while, and each of the opening's messages needs a turn of it, so the two
+ * would only slow each other down. Rejects when the file or the identity code did not load.
+ */
+export async function loadIdentityAfterOpening(store: AppStore): Promise<void> {
+  await store.get(appDatabaseProvider)?.opened();
+  // answers already on their way (the first screen's queries) are handled first
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const { IdentityStore } = await identityCodeLoad();
+  if (store.get(identityStoreProvider)) return;
+  store.set(identityStoreProvider, new IdentityStore({ secureStore: secureStore ?? openSecureStore() }));
+}
+
 /** Opens the database when this tab may own it (or takes it over from another tab). */
-export async function claimDatabase(
-  store: AppStore,
-  options: { takeOver?: boolean } = {},
-): Promise<ClaimResult> {
-  const ownership = await acquireTabOwnership({ steal: options.takeOver });
-  if (!ownership) return { kind: 'busy' };
-  void requestPersistentStorage();
-  let connection: WorkerConnection | null = null;
-  store.set(databaseConnectionFactory, () => async () => {
-    connection = await WorkerConnection.open(takeDatabaseWorker);
-    return connection;
-  });
-  // Another tab took over: drop our worker at once so that it can open the file.
-  void ownership.lost.then(() => connection?.terminate());
+export function claimDatabase(store: AppStore, options: { takeOver?: boolean } = {}): Promise<ClaimResult> {
+  return adoptClaim(store, claimDatabaseFile(options));
+}
+
+/** Puts the database of a claim (the one the entry began) into the store of the run. */
+export async function adoptClaim(store: AppStore, claim: Promise<DatabaseClaim>): Promise<ClaimResult> {
+  const result = await claim;
+  if (result.kind === 'busy') return result;
+  store.set(databaseConnectionFactory, result.database);
   store.get(appDatabaseProvider);
-  return { kind: 'ready', ownership };
+  return { kind: 'ready', ownership: result.ownership };
 }

@@ -1,7 +1,14 @@
-// The entry: a few lines that start the database worker, so that it loads SQLite while the rest
-// of the app is fetched and parsed.
+// The entry: a few lines that start the database worker and, once this tab owns the file, open the
+// database, so that SQLite loads and the file opens while the rest of the app is fetched and parsed.
 import { log } from '../log';
+import { claimDatabaseFile } from './database-claim';
 import { startDatabaseWorker } from './database-worker';
 
 startDatabaseWorker();
-import('./start').catch((e) => log('startup', `the app did not load: ${e}`));
+const claim = claimDatabaseFile();
+// the app reports a failed claim once it has loaded; until then it is not an unhandled one
+claim.catch(() => undefined);
+import('./start').then(
+  (app) => app.startApp(claim),
+  (e) => log('startup', `the app did not load: ${e}`),
+);

@@ -1,6 +1,7 @@
 import { createStore } from 'jotai/vanilla';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
+import { AppDatabase } from '../database/database';
 import { MemoryConnection } from '../database/memory-connection';
 import { databaseConnectionFactory } from '../database/provider';
 import { EqualSplit } from '../ledger/split-spec';
@@ -10,13 +11,18 @@ import { testSecureStore } from '../test-support/secure-store';
 import {
   appDatabaseProvider,
   expenseRepositoryProvider,
+  groupInvitesProvider,
   groupRepositoryProvider,
   identityStoreProvider,
+  loadSyncServices,
   pushSchedulerProvider,
   syncClientSettings,
   syncEngineProvider,
+  syncPollerProvider,
+  syncServicesCode,
   syncUpdateRecorderProvider,
 } from './providers';
+import * as syncServices from './sync-services';
 
 let server: SyncServer;
 beforeAll(async () => {
@@ -45,6 +51,7 @@ describe('the provider graph', () => {
       },
     }) as IdentityStore;
     store.set(databaseConnectionFactory, () => () => MemoryConnection.open());
+    store.set(syncServicesCode, syncServices);
     store.set(identityStoreProvider, slow);
     store.set(syncClientSettings, {
       baseUrl: server.baseUrl,
@@ -90,6 +97,67 @@ describe('the provider graph', () => {
     offGroups();
     store.get(pushSchedulerProvider)?.dispose();
     await db.close();
+  });
+});
+
+describe('the provider graph at start-up', () => {
+  test('hands out the database start-up began to open, and closes it when a take-over replaces it', async () => {
+    const store = createStore();
+    const early = new AppDatabase(() => MemoryConnection.open());
+    store.set(databaseConnectionFactory, early);
+    expect(store.get(appDatabaseProvider)).toBe(early);
+    await early.opened();
+
+    store.set(databaseConnectionFactory, () => () => MemoryConnection.open());
+    const replacement = store.get(appDatabaseProvider)!;
+    expect(replacement).not.toBe(early);
+    await expect(early.select('groups')).rejects.toThrow('The database is closed');
+    expect(await replacement.select('groups')).toEqual([]);
+    await replacement.close();
+  });
+
+  test('builds the sync services only once their code is in, after the database and the identity', async () => {
+    const store = createStore();
+    const secureStore = testSecureStore();
+    const preferences = memoryPreferences();
+    store.set(databaseConnectionFactory, () => () => MemoryConnection.open());
+    store.set(
+      identityStoreProvider,
+      new IdentityStore({ secureStore, openPreferences: async () => preferences }),
+    );
+    store.set(syncClientSettings, {
+      baseUrl: server.baseUrl,
+      bootstrapToken: server.bootstrapToken,
+      secureStore,
+      openPreferences: async () => preferences,
+    });
+    const offs = [groupRepositoryProvider, groupInvitesProvider, syncPollerProvider].map((a) =>
+      store.sub(a, () => undefined),
+    );
+    await settle();
+    // the database and the identity are there: the repositories exist, without pushes
+    const before = store.get(groupRepositoryProvider)!;
+    expect(before).not.toBeNull();
+    expect(store.get(syncUpdateRecorderProvider)!.push).toBeNull();
+    expect([
+      store.get(syncEngineProvider),
+      store.get(groupInvitesProvider),
+      store.get(syncPollerProvider),
+    ]).toEqual([null, null, null]);
+
+    await loadSyncServices(store);
+    expect(store.get(syncEngineProvider)!.state.value).toBe('idle');
+    expect(store.get(syncPollerProvider)).not.toBeNull();
+    expect(store.get(groupInvitesProvider)).not.toBeNull();
+    expect(store.get(syncUpdateRecorderProvider)!.push).not.toBeNull();
+    const after = store.get(groupRepositoryProvider)!;
+    expect(after).not.toBe(before);
+    // a second load changes nothing
+    await loadSyncServices(store);
+    expect(store.get(groupRepositoryProvider)).toBe(after);
+    for (const off of offs) off();
+    store.get(pushSchedulerProvider)?.dispose();
+    await store.get(appDatabaseProvider)!.close();
   });
 });
 

@@ -1,6 +1,6 @@
 // The provider graph: every service of the run, built lazily on one store. A provider that needs the
-// database, the server client or the identity yields null until it exists; when the missing piece
-// arrives, the providers that watch it are rebuilt, and the value they replace is disposed.
+// database, the server client, the identity or the sync code yields null until it exists; when the
+// missing piece arrives, the providers that watch it are rebuilt, and the value they replace is disposed.
 import { atom, type createStore } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import { SyncUpdateRecorder } from '../database/outbox-recorder';
@@ -18,14 +18,14 @@ import { ShoppingRepository } from '../ledger/shopping-repository';
 import type { Preferences } from '../platform/preferences';
 import { liveAtom, provider } from '../platform/provider-kit';
 import { notificationRepositoryProvider } from '../sync/activity-events';
-import { GroupInvites } from '../sync/group-invites';
+import type { GroupInvites } from '../sync/group-invites';
 import type { IdentityStore } from '../sync/identity';
 import type { PendingInviteSlot } from '../sync/pending-invite';
-import { PushScheduler } from '../sync/push-scheduler';
-import { SyncApiClient, type SyncApiClientOptions } from '../sync/server-client';
-import { ServerEventService } from '../sync/server-events';
-import { SyncEngine } from '../sync/sync-engine';
-import { SyncPoller } from '../sync/sync-poller';
+import type { PushScheduler } from '../sync/push-scheduler';
+import type { SyncApiClient, SyncApiClientOptions } from '../sync/server-client';
+import type { ServerEventService } from '../sync/server-events';
+import type { SyncEngine } from '../sync/sync-engine';
+import type { SyncPoller } from '../sync/sync-poller';
 import { AppPreferences } from './app-preferences';
 import { startupState } from './startup-state';
 import type { AppThemeKey } from './theme';
@@ -35,10 +35,24 @@ export { appDatabaseProvider, identityProvider, identityStoreProvider, notificat
 /** How the server client reaches the group-sync server; the build settings unless start-up or a test says otherwise. */
 export const syncClientSettings = atom<Omit<SyncApiClientOptions, 'appGuid'>>({});
 
+export type SyncServicesCode = typeof import('./sync-services');
+
+/** The sync client's code, once loaded; until then no sync service exists and none is waited for. */
+export const syncServicesCode = atom<SyncServicesCode | null>(null);
+
+/** Loads the sync client's code into the store; the services that wait for it are then built. */
+export async function loadSyncServices(
+  store: Pick<ReturnType<typeof createStore>, 'get' | 'set'>,
+): Promise<void> {
+  const code = await import('./sync-services');
+  if (!store.get(syncServicesCode)) store.set(syncServicesCode, code);
+}
+
 export const syncApiClientProvider = provider<SyncApiClient | null>((get, onDispose) => {
+  const code = get(syncServicesCode);
   const identity = get(identityProvider);
-  if (identity.state !== 'data') return null;
-  const client = new SyncApiClient({ ...get(syncClientSettings), appGuid: identity.value.userId });
+  if (!code || identity.state !== 'data') return null;
+  const client = new code.SyncApiClient({ ...get(syncClientSettings), appGuid: identity.value.userId });
   onDispose(() => client.close());
   return client;
 });
@@ -46,15 +60,17 @@ export const syncApiClientProvider = provider<SyncApiClient | null>((get, onDisp
 export const serverEventServiceProvider = provider<ServerEventService | null>((get) => {
   const db = get(appDatabaseProvider);
   const client = get(syncApiClientProvider);
-  return db && client ? new ServerEventService(db, client) : null;
+  const code = get(syncServicesCode);
+  return db && client && code ? new code.ServerEventService(db, client) : null;
 });
 
 export const syncEngineProvider = provider<SyncEngine | null>((get, onDispose) => {
   const db = get(appDatabaseProvider);
   const client = get(syncApiClientProvider);
   // the later collaborators are only watched once the first ones exist
-  if (!db || !client) return null;
-  const engine = new SyncEngine(db, client, {
+  const code = get(syncServicesCode);
+  if (!db || !client || !code) return null;
+  const engine = new code.SyncEngine(db, client, {
     serverEvents: get(serverEventServiceProvider),
     notifications: get(notificationRepositoryProvider),
   });
@@ -64,8 +80,9 @@ export const syncEngineProvider = provider<SyncEngine | null>((get, onDispose) =
 
 export const pushSchedulerProvider = provider<PushScheduler | null>((get, onDispose) => {
   const engine = get(syncEngineProvider);
-  if (!engine) return null;
-  const scheduler = new PushScheduler(engine);
+  const code = get(syncServicesCode);
+  if (!engine || !code) return null;
+  const scheduler = new code.PushScheduler(engine);
   onDispose(() => scheduler.dispose());
   return scheduler;
 });
@@ -84,8 +101,9 @@ export const syncUpdateRecorderProvider = provider<SyncUpdateRecorder | null>((g
 export const syncPollerProvider = provider<SyncPoller | null>((get, onDispose) => {
   const db = get(appDatabaseProvider);
   const engine = get(syncEngineProvider);
-  if (!db || !engine) return null;
-  const poller = new SyncPoller(db, engine);
+  const code = get(syncServicesCode);
+  if (!db || !engine || !code) return null;
+  const poller = new code.SyncPoller(db, engine);
   onDispose(() => poller.dispose());
   return poller;
 });
@@ -103,8 +121,9 @@ export const groupInvitesProvider = provider<GroupInvites | null>((get) => {
   const groups = get(groupRepositoryProvider);
   const identities = get(identityStoreProvider) as IdentityStore | null;
   const serverEvents = get(serverEventServiceProvider);
-  if (!groups || !identities) return null;
-  return new GroupInvites(groups, identities, { serverEvents });
+  const code = get(syncServicesCode);
+  if (!groups || !identities || !code) return null;
+  return new code.GroupInvites(groups, identities, { serverEvents });
 });
 
 export const memberRepositoryProvider = provider<MemberRepository | null>((get) => {

@@ -17,6 +17,7 @@ import {
   identityStoreProvider,
   syncApiClientProvider,
   syncClientSettings,
+  syncServicesCode,
 } from './providers';
 import { tablesEmptiedByReset } from './reset-all-data';
 import {
@@ -27,6 +28,7 @@ import {
   resetAllDataAction,
 } from './shell-service-providers';
 import { startupState } from './startup-state';
+import * as syncServices from './sync-services';
 
 let server: SyncServer;
 beforeAll(async () => {
@@ -101,6 +103,7 @@ async function device(options: { failDelete?: RegExp } = {}) {
   const preferences = memoryPreferences();
   const identities = new IdentityStore({ secureStore, openPreferences: async () => preferences });
   store.set(identityStoreProvider, identities);
+  store.set(syncServicesCode, syncServices);
   store.set(syncClientSettings, {
     baseUrl: server.baseUrl,
     bootstrapToken: server.bootstrapToken,
@@ -192,6 +195,7 @@ describe('reset all data', () => {
       identityStoreProvider,
       new IdentityStore({ secureStore, openPreferences: async () => preferences }),
     );
+    store.set(syncServicesCode, syncServices);
     store.set(syncClientSettings, { secureStore, openPreferences: async () => preferences });
     await secureStore.write(APP_TOKEN_KEY, 'left-over');
     await preferences.setString(APP_TOKEN_KEY, 'older-place');

@@ -2,14 +2,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
-import { claimDatabase, createAppStore } from './boot';
+import { adoptClaim, createAppStore } from './boot';
+import type { DatabaseClaim } from './database-claim';
 
-// the database opens while the first screen renders
-const store = createAppStore();
-const claiming = claimDatabase(store);
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppRoot store={store} claiming={claiming} />
-  </StrictMode>,
-);
+/** Renders the app over the database claim the entry began; the file opens while the first screen renders. */
+export function startApp(claim: Promise<DatabaseClaim>): void {
+  const store = createAppStore();
+  const claiming = adoptClaim(store, claim);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppRoot store={store} claiming={claiming} />
+    </StrictMode>,
+  );
+}
