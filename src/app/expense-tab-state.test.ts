@@ -15,6 +15,7 @@ import {
   expenseSelectionProvider,
   filterExpenses,
   filteredExpensesProvider,
+  searchTextsOf,
   monthlyBudgetProvider,
   selectedIn,
   setExpenseFilterAction,
@@ -85,8 +86,27 @@ describe('filterExpenses', () => {
     expect(ids(filter)).toEqual(expected);
   });
 
-  test('the inactive filter hands back the list itself, so the screen keeps its rows', () => {
-    expect(filterExpenses(rows, emptyExpenseFilter, NOW)).toBe(rows);
+  test.each<[string, ExpenseFilter]>([
+    ['the inactive filter', emptyExpenseFilter],
+    ['a query of blanks', new ExpenseFilter('  ')],
+    ['a window that keeps every row', new ExpenseFilter('', null, 90)],
+  ])('%s hands back the list itself, so the screen keeps its rows', (_, filter) => {
+    expect(filterExpenses(rows, filter, NOW)).toBe(rows);
+  });
+
+  test('the searched texts are lower-cased in the list order and made once per list', () => {
+    const texts = searchTextsOf(rows);
+    expect(texts).toEqual([
+      'concert ',
+      'taxi home ',
+      'hotel night two',
+      ' ',
+      'cat food ',
+      ' taxi to airport',
+    ]);
+    expect(searchTextsOf(rows)).toBe(texts);
+    // a new list of the same rows gets its own texts in its own order
+    expect(searchTextsOf([rows[2], rows[0]])).toEqual(['hotel night two', 'concert ']);
   });
 });
 

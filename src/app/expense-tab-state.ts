@@ -66,7 +66,23 @@ function searchText(e: ExpenseRow): string {
   return text;
 }
 
-/** The expenses the filter keeps, in their given order; the list itself when the filter is off. */
+// One lookup per list instead of one per row and keystroke.
+const searchTextLists = new WeakMap<readonly ExpenseRow[], readonly string[]>();
+
+/** The lower-cased searched text (description, a blank, title) of each expense, in the list's order. */
+export function searchTextsOf(expenses: readonly ExpenseRow[]): readonly string[] {
+  let texts = searchTextLists.get(expenses);
+  if (texts === undefined) {
+    texts = expenses.map(searchText);
+    searchTextLists.set(expenses, texts);
+  }
+  return texts;
+}
+
+/**
+ * The expenses the filter keeps, in their given order; the list itself when the filter is off or
+ * keeps every row, so that an unchanged result stays the same object.
+ */
 export function filterExpenses(
   expenses: readonly ExpenseRow[],
   filter: ExpenseFilter,
@@ -76,12 +92,16 @@ export function filterExpenses(
   const needle = filter.query.trim().toLowerCase();
   const cutOff = filter.lastDays === null ? null : Math.floor(now - filter.lastDays * DAY_MS);
   const categoryId = filter.categoryId;
-  return expenses.filter(
-    (e) =>
-      (cutOff === null || e.date >= cutOff) &&
-      (categoryId === null || e.categoryId === categoryId) &&
-      (needle === '' || searchText(e).includes(needle)),
-  );
+  const texts = needle === '' ? null : searchTextsOf(expenses);
+  const kept: ExpenseRow[] = [];
+  for (let i = 0; i < expenses.length; i++) {
+    const e = expenses[i];
+    if (cutOff !== null && e.date < cutOff) continue;
+    if (categoryId !== null && e.categoryId !== categoryId) continue;
+    if (texts !== null && !texts[i].includes(needle)) continue;
+    kept.push(e);
+  }
+  return kept.length === expenses.length ? expenses : kept;
 }
 
 export const expenseFilterProvider = atom<ExpenseFilter>(emptyExpenseFilter);
