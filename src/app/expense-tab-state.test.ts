@@ -15,11 +15,12 @@ import {
   expenseSelectionProvider,
   filterExpenses,
   filteredExpensesProvider,
-  searchTextsOf,
   monthlyBudgetProvider,
+  searchTextsOf,
   selectedIn,
   setExpenseFilterAction,
   shownSelection,
+  shownSelectionProvider,
   startOfMonth,
   toggleExpenseSelectionAction,
 } from './expense-tab-state';
@@ -232,6 +233,35 @@ describe('providers over the database', () => {
     store.set(setExpenseFilterAction, new ExpenseFilter('', 2));
     expect(names()).toEqual(['Hotel']);
     expect(store.get(filteredExpensesProvider('nothing'))).toEqual([]);
+    off();
+  });
+
+  test('the shown selection follows the picks and the list, and stays one array while unchanged', async () => {
+    const { store, add } = await setUp();
+    const taxi = await add(10, 'Taxi', NOW - DAY);
+    const hotel = await add(20, 'Hotel', NOW - 2 * DAY);
+    const off = store.sub(shownSelectionProvider('g1'), () => undefined);
+    await settle();
+    const none = store.get(shownSelectionProvider('g1'));
+    expect(none).toEqual([]);
+    // a keystroke without a selection leaves the value as it was
+    store.set(setExpenseFilterAction, new ExpenseFilter('t'));
+    store.set(setExpenseFilterAction, new ExpenseFilter('ta'));
+    expect(store.get(shownSelectionProvider('g1'))).toBe(none);
+
+    store.set(setExpenseFilterAction, emptyExpenseFilter);
+    store.set(toggleExpenseSelectionAction, { groupId: 'g1', expenseId: hotel });
+    store.set(toggleExpenseSelectionAction, { groupId: 'g1', expenseId: taxi });
+    const both = store.get(shownSelectionProvider('g1'));
+    expect(both).toEqual([taxi, hotel]);
+    // another expense arrives: the picks are the same, and so is the array
+    await add(5, 'Tea', NOW);
+    await settle();
+    expect(store.get(shownSelectionProvider('g1'))).toBe(both);
+    expect(store.get(shownSelectionProvider('g2'))).toEqual([]);
+    // the filter ends the selection
+    store.set(setExpenseFilterAction, new ExpenseFilter('taxi'));
+    expect(store.get(shownSelectionProvider('g1'))).toEqual([]);
     off();
   });
 

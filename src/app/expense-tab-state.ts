@@ -166,6 +166,23 @@ export const filteredExpensesProvider = atomFamily((groupId: string) => {
   });
 });
 
+const noIds: readonly string[] = Object.freeze([]);
+
+/**
+ * The picked ids of the group that its filtered list shows, in the list's order. The same array
+ * while they stay the same, so that a search keystroke without a selection changes nothing here.
+ */
+export const shownSelectionProvider = atomFamily((groupId: string) => {
+  let last = noIds;
+  return atom((get): readonly string[] => {
+    const selection = selectedIn(get(expenseSelectionProvider), groupId);
+    const shown = get(filteredExpensesProvider(groupId));
+    const ids = selection.size === 0 ? noIds : shownSelection(selection, shown);
+    if (ids.length !== last.length || ids.some((id, i) => id !== last[i])) last = ids;
+    return last;
+  });
+});
+
 export interface BudgetProgress {
   readonly budget: number;
   /** this month's spending in the group's currency */

@@ -68,6 +68,7 @@ import {
   monthlyBudgetProvider,
   selectedIn,
   setExpenseFilterAction,
+  shownSelectionProvider,
   toggleExpenseSelectionAction,
 } from './expense-tab-state';
 import type { FeatureTooltips } from './feature-tooltips';
@@ -678,6 +679,10 @@ export function useExpenseSelection(groupId: string): {
 /** The group's expenses that the filter keeps, newest first; empty while they load. */
 export const useFilteredExpenses = (groupId: string): readonly ExpenseRow[] =>
   useAtomValue(filteredExpensesProvider(groupId));
+
+/** The picked ids the filtered list shows: what a bulk action may touch. */
+export const useShownSelection = (groupId: string): readonly string[] =>
+  useAtomValue(shownSelectionProvider(groupId));
 
 export function useMonthlyBudget(groupId: string): BudgetProgress | null {
   const value = useAtomValue(monthlyBudgetProvider(groupId));

@@ -108,7 +108,19 @@ export function formatRelativeDay(
   if (days === 0) return l10n?.today ?? 'Today';
   if (days === 1) return l10n?.yesterday ?? 'Yesterday';
   if (days >= 2 && days <= 6) return l10n ? l10n.daysAgo(days) : `${days} days ago`;
-  return new Intl.DateTimeFormat(locale ?? l10n?.localeName, { month: 'short', day: 'numeric' }).format(ms);
+  return monthDayFormat(locale ?? l10n?.localeName).format(ms);
+}
+
+// Making a formatter costs far more than using one, and a list formats a date per row.
+const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
+function monthDayFormat(locale: string | undefined): Intl.DateTimeFormat {
+  const key = locale ?? '';
+  let format = monthDayFormats.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' });
+    monthDayFormats.set(key, format);
+  }
+  return format;
 }
 
 const categoryKeys = [

@@ -31,7 +31,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { GroupTabFrame } from '../../app/GroupTabFrame';
 import {
@@ -39,7 +39,6 @@ import {
   type ExpenseRow,
   type GroupMemberRow,
   type GroupRow,
-  shownSelection,
   useCustomCategories,
   useExpenseActions,
   useExpenseFilter,
@@ -52,6 +51,7 @@ import {
   useMounted,
   useRecurringLists,
   useShowError,
+  useShownSelection,
   useSnackbar,
 } from '../../app/gateway';
 import { builtInCategoryName } from '../../app/shared-view-logic';
@@ -76,6 +76,7 @@ import { RecurringDueCard } from './RecurringDueCard';
 const QUICK = { durationMs: 2000, floating: true };
 const LONG = { durationMs: 4000, floating: true };
 const TILE_GAP = 8;
+const estimateSize = () => 76 + TILE_GAP;
 
 type BulkAction = 'delete' | 'category';
 
@@ -83,11 +84,9 @@ export function ExpensesScreen() {
   const groupId = useParams().groupId ?? '';
   const l10n = useL10n();
   const navigate = useNavigate();
-  const brand = useBrandText();
-  const filter = useExpenseFilter();
-  const shown = useFilteredExpenses(groupId);
-  const { selection, clear } = useExpenseSelection(groupId);
-  const picked = shownSelection(selection, shown);
+  // nothing here follows the search text: a keystroke re-renders the list, not the frame around it
+  const { clear } = useExpenseSelection(groupId);
+  const picked = useShownSelection(groupId);
   const [filtering, setFiltering] = useState(false);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const identity = useIdentity();
@@ -97,6 +96,9 @@ export function ExpensesScreen() {
   const mounted = useMounted();
   const [confirmDialog, confirm] = useConfirm();
   const [pickCategory, setPickCategory] = useState<((id: number | null) => void) | null>(null);
+
+  const openFilter = useCallback(() => setFiltering(true), []);
+  const closeFilter = useCallback(() => setFiltering(false), []);
 
   /** Runs one bulk action on the ids as they were when its entry was chosen. */
   const runBulkAction = async (action: BulkAction, ids: readonly string[]) => {
@@ -188,22 +190,14 @@ export function ExpensesScreen() {
               <DocumentScannerIcon />
             </IconButton>
           </Tooltip>
-          <Tooltip title={l10n.filterTooltip}>
-            <IconButton
-              aria-label={l10n.filterTooltip}
-              aria-pressed={filter.isActive}
-              onClick={() => setFiltering(true)}
-            >
-              {filter.isActive ? <FilterIcon sx={{ color: brand }} /> : <FilterOutlinedIcon />}
-            </IconButton>
-          </Tooltip>
+          <FilterAction onOpen={openFilter} />
         </>
       )}
     >
       {(group) => (
         <>
-          <ExpensesBody group={group} shown={shown} />
-          <ExpenseFilterSheet open={filtering} onClose={() => setFiltering(false)} />
+          <ExpensesBody group={group} />
+          <ExpenseFilterSheet open={filtering} onClose={closeFilter} />
           <BulkCategoryDialog
             open={pickCategory !== null}
             onClose={(id) => {
@@ -218,29 +212,31 @@ export function ExpensesScreen() {
   );
 }
 
-function ExpensesBody({ group, shown }: { group: GroupRow; shown: readonly ExpenseRow[] }) {
+/** The filter button of the bar, which alone follows whether a filter is on. */
+function FilterAction({ onOpen }: { onOpen: () => void }) {
   const l10n = useL10n();
-  const palette = usePalette();
-  const navigate = useNavigate();
+  const brand = useBrandText();
+  const active = useExpenseFilter().isActive;
+  return (
+    <Tooltip title={l10n.filterTooltip}>
+      <IconButton aria-label={l10n.filterTooltip} aria-pressed={active} onClick={onOpen}>
+        {active ? <FilterIcon sx={{ color: brand }} /> : <FilterOutlinedIcon />}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function ExpensesBody({ group }: { group: GroupRow }) {
+  const l10n = useL10n();
   const groupId = group.id;
-  const expenses = useGroupExpenses(groupId);
-  const filter = useExpenseFilter();
-  const recurring = useRecurringLists(groupId);
-  const members = useGroupMembers(groupId);
-  const custom = useCustomCategories(groupId);
   const repository = useExpenseActions();
-  const { selection, toggle } = useExpenseSelection(groupId);
   const { show } = useSnackbar();
   const showError = useShowError();
   const mounted = useMounted();
   const openEditor = useOpenExpenseEditor(groupId);
   const [quickAdding, setQuickAdding] = useState(false);
   const open = group.closedAt == null;
-  const memberList = members.state === 'data' ? members.value : noMembers;
-  const onOpen = useCallback(
-    (expense: ExpenseRow) => navigate(expenseDetailsPath(groupId, expense.id)),
-    [navigate, groupId],
-  );
+  const startQuickAdd = useCallback(() => setQuickAdding(true), []);
 
   const repeatLast = async () => {
     try {
@@ -252,14 +248,63 @@ function ExpensesBody({ group, shown }: { group: GroupRow; shown: readonly Expen
     }
   };
 
+  return (
+    <Box component="main" sx={{ pb: 22 }}>
+      <ExpensesContent group={group} onQuickAdd={startQuickAdd} />
+      {open ? (
+        <ExpenseAddButtons
+          onQuickAdd={startQuickAdd}
+          onFullEditor={() => openEditor()}
+          onRepeatLast={() => void repeatLast()}
+          quickIcon={<QuickIcon />}
+          fullIcon={<AddIcon />}
+          quickTooltip={l10n.addQuickExpense}
+          fullTooltip={l10n.addFullExpense}
+          heroTagBase="expenses_fab"
+        />
+      ) : null}
+      <QuickAddSheet groupId={groupId} open={quickAdding} onClose={() => setQuickAdding(false)} />
+    </Box>
+  );
+}
+
+/** The cards and the list: the part of the tab that follows the search and filter. */
+const ExpensesContent = memo(function ExpensesContent({
+  group,
+  onQuickAdd,
+}: {
+  group: GroupRow;
+  onQuickAdd: () => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const navigate = useNavigate();
+  const groupId = group.id;
+  const expenses = useGroupExpenses(groupId);
+  const shown = useFilteredExpenses(groupId);
+  const filter = useExpenseFilter();
+  const recurring = useRecurringLists(groupId);
+  const members = useGroupMembers(groupId);
+  const custom = useCustomCategories(groupId);
+  const { selection, toggle } = useExpenseSelection(groupId);
+  const open = group.closedAt == null;
+  const memberList = members.state === 'data' ? members.value : noMembers;
+  const onOpen = useCallback(
+    (expense: ExpenseRow) => navigate(expenseDetailsPath(groupId, expense.id)),
+    [navigate, groupId],
+  );
+
   const lists = recurring.state === 'data' ? recurring.value : null;
   const anyRecurring = lists !== null && lists.due.length + lists.paused.length + lists.upcoming.length > 0;
   const template = templateIdFromString(group.template);
 
   return (
-    <Box component="main" sx={{ pb: 22 }}>
-      <AsyncView value={expenses}>
-        {() => (
+    <AsyncView value={expenses}>
+      {() => {
+        const empty = shown.length === 0 && !anyRecurring;
+        // the list stays mounted while nothing matches, so that the next keystroke that finds
+        // rows again neither builds a new virtualizer nor measures its rows anew
+        return (
           <>
             {/* a closed trip and a pot say so whether or not anything is listed yet */}
             {group.closedAt != null || group.template === 'pot' ? (
@@ -268,7 +313,7 @@ function ExpensesBody({ group, shown }: { group: GroupRow; shown: readonly Expen
                 {group.template === 'pot' ? <PotProgressCard group={group} /> : null}
               </Box>
             ) : null}
-            {shown.length === 0 && !anyRecurring ? (
+            {empty ? (
               !filter.isActive && open && groupId !== '' && template ? (
                 <EmptyStateCard template={template} kind="firstExpense" groupId={groupId} />
               ) : (
@@ -290,7 +335,7 @@ function ExpensesBody({ group, shown }: { group: GroupRow; shown: readonly Expen
                     <Button
                       variant="contained"
                       startIcon={<AddIcon />}
-                      onClick={() => setQuickAdding(true)}
+                      onClick={onQuickAdd}
                       sx={{ mt: 3, minHeight: 48, backgroundColor: ACCENT_FILL, color: '#FFFFFF' }}
                     >
                       {l10n.addFirstExpense}
@@ -299,42 +344,28 @@ function ExpensesBody({ group, shown }: { group: GroupRow; shown: readonly Expen
                 </Box>
               )
             ) : (
-              <>
-                <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
-                  {filter.isActive ? <ActiveFilterBar filter={filter} /> : null}
-                  <MonthlyBudgetCard groupId={groupId} />
-                </Box>
-                {anyRecurring ? <RecurringDueCard groupId={groupId} /> : null}
-                <ExpenseList
-                  shown={shown}
-                  group={group}
-                  members={memberList}
-                  custom={custom}
-                  selection={selection}
-                  onOpen={onOpen}
-                  onToggle={toggle}
-                />
-              </>
+              <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
+                {filter.isActive ? <ActiveFilterBar filter={filter} /> : null}
+                <MonthlyBudgetCard groupId={groupId} />
+              </Box>
             )}
+            {anyRecurring ? <RecurringDueCard groupId={groupId} /> : null}
+            <ExpenseList
+              shown={shown}
+              hidden={empty}
+              group={group}
+              members={memberList}
+              custom={custom}
+              selection={selection}
+              onOpen={onOpen}
+              onToggle={toggle}
+            />
           </>
-        )}
-      </AsyncView>
-      {open ? (
-        <ExpenseAddButtons
-          onQuickAdd={() => setQuickAdding(true)}
-          onFullEditor={() => openEditor()}
-          onRepeatLast={() => void repeatLast()}
-          quickIcon={<QuickIcon />}
-          fullIcon={<AddIcon />}
-          quickTooltip={l10n.addQuickExpense}
-          fullTooltip={l10n.addFullExpense}
-          heroTagBase="expenses_fab"
-        />
-      ) : null}
-      <QuickAddSheet groupId={groupId} open={quickAdding} onClose={() => setQuickAdding(false)} />
-    </Box>
+        );
+      }}
+    </AsyncView>
   );
-}
+});
 
 const noMembers: never[] = [];
 
@@ -350,6 +381,7 @@ function ActiveFilterBarBelow() {
 
 function ExpenseList({
   shown,
+  hidden,
   group,
   members,
   custom,
@@ -358,6 +390,8 @@ function ExpenseList({
   onToggle,
 }: {
   shown: readonly ExpenseRow[];
+  /** nothing to show: kept, out of sight, for the next rows */
+  hidden: boolean;
   group: GroupRow;
   members: readonly GroupMemberRow[];
   custom: readonly CustomCategory[];
@@ -367,23 +401,27 @@ function ExpenseList({
 }) {
   const listRef = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
-  // the cards above the list change its start: follow it after every render
+  // the cards above the list change its start: follow it after every render it is seen in
   useLayoutEffect(() => {
-    const top = listRef.current ? listRef.current.getBoundingClientRect().top + window.scrollY : 0;
+    if (hidden || !listRef.current) return;
+    const top = listRef.current.getBoundingClientRect().top + window.scrollY;
     if (Math.abs(top - offset) > 0.5) setOffset(top);
   });
+  // stable between renders of one list, so that the virtualizer lays out its rows only when they change
+  const getItemKey = useCallback((index: number) => shown[index].id, [shown]);
   const virtualizer = useWindowVirtualizer({
     count: shown.length,
-    estimateSize: () => 76 + TILE_GAP,
+    estimateSize,
     overscan: 3,
     scrollMargin: offset,
-    getItemKey: (index) => shown[index].id,
+    getItemKey,
   });
   const selecting = selection.size > 0;
   return (
     <Box
       component="ul"
       ref={listRef}
+      hidden={hidden}
       sx={{
         listStyle: 'none',
         m: 0,
