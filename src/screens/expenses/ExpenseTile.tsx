@@ -60,7 +60,7 @@ export const ExpenseTile = memo(function ExpenseTile({
     }, LONG_PRESS_MS);
   };
   const title = expenseTitle(expense, custom, l10n);
-  // plain elements with styles made once: a screenful of tiles mounts within a frame
+  // one styled root whose rules reach its plain parts: a screenful of tiles mounts within a frame
   return (
     <TileRoot
       role="button"
@@ -95,32 +95,38 @@ export const ExpenseTile = memo(function ExpenseTile({
         backgroundColor: selected ? palette.accentSoft : palette.surface,
       }}
     >
-      <CategoryBox
+      <div
+        className="tile-category"
         aria-hidden
         style={{ color, backgroundColor: `color-mix(in srgb, ${color} 16%, transparent)` }}
       >
         <Icon fontSize="small" />
-      </CategoryBox>
-      <Middle>
-        <Title style={{ color: palette.textPrimary }}>{title}</Title>
-        <Line style={{ color: palette.textMuted }}>
+      </div>
+      <div className="tile-middle">
+        <div className="tile-title" style={{ color: palette.textPrimary }}>
+          {title}
+        </div>
+        <div className="tile-line" style={{ color: palette.textMuted }}>
           {l10n.payerPaid(memberDisplayName(expense.createdBy, members))} ·{' '}
           {formatRelativeDay(expense.date, l10n)}
-        </Line>
+        </div>
         {tags.length > 0 ? (
-          <Tags>
+          <div className="tile-tags">
             {tags.map((tag) => (
-              <Tag key={tag} style={{ color: brand }}>
+              <span key={tag} className="tile-tag" style={{ color: brand }}>
                 #{tag}
-              </Tag>
+              </span>
             ))}
-          </Tags>
+          </div>
         ) : null}
-      </Middle>
-      <Amounts>
-        <Amount style={{ color: expense.amount < 0 ? tones.negative : palette.textPrimary }}>
+      </div>
+      <div className="tile-amounts">
+        <div
+          className="tile-amount"
+          style={{ color: expense.amount < 0 ? tones.negative : palette.textPrimary }}
+        >
           {formatMoney(expense.currency, expense.amount, group ?? undefined)}
-        </Amount>
+        </div>
         <ConvertedAmountHint
           amount={expense.amount}
           from={expense.currency}
@@ -128,7 +134,7 @@ export const ExpenseTile = memo(function ExpenseTile({
           converted={expense.currencyCost}
           prefix="≈ "
         />
-      </Amounts>
+      </div>
     </TileRoot>
   );
 });
@@ -148,40 +154,40 @@ const TileRoot = styled('div')({
   WebkitTapHighlightColor: 'transparent',
   '&:active': { filter: 'brightness(0.97)' },
   '&:focus-visible': { outline: '2px solid #17B8A3', outlineOffset: 2 },
+  '& .tile-category': {
+    flex: 'none',
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  '& .tile-middle': { flex: 1, minWidth: 0 },
+  '& .tile-title': {
+    fontWeight: 600,
+    fontSize: 16,
+    lineHeight: 1.4,
+    overflowWrap: 'anywhere',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  '& .tile-line': { fontSize: 12.5, lineHeight: 1.5 },
+  '& .tile-tags': { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 },
+  '& .tile-tag': {
+    fontSize: 11,
+    fontWeight: 600,
+    padding: '0 6px',
+    borderRadius: 8,
+    backgroundColor: 'color-mix(in srgb, #1DAF8C 12%, transparent)',
+  },
+  '& .tile-amounts': {
+    flex: 'none',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+  },
+  '& .tile-amount': { fontWeight: 700, fontSize: 16, lineHeight: 1.5, whiteSpace: 'nowrap' },
 });
-const CategoryBox = styled('div')({
-  flex: 'none',
-  width: 40,
-  height: 40,
-  borderRadius: 12,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-});
-const Middle = styled('div')({ flex: 1, minWidth: 0 });
-const Title = styled('div')({
-  fontWeight: 600,
-  fontSize: 16,
-  lineHeight: 1.4,
-  overflowWrap: 'anywhere',
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-});
-const Line = styled('div')({ fontSize: 12.5, lineHeight: 1.5 });
-const Tags = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 });
-const Tag = styled('span')({
-  fontSize: 11,
-  fontWeight: 600,
-  padding: '0 6px',
-  borderRadius: 8,
-  backgroundColor: 'color-mix(in srgb, #1DAF8C 12%, transparent)',
-});
-const Amounts = styled('div')({
-  flex: 'none',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-end',
-});
-const Amount = styled('div')({ fontWeight: 700, fontSize: 16, lineHeight: 1.5, whiteSpace: 'nowrap' });

@@ -27,6 +27,7 @@ import {
   ListItemText,
   Menu,
   MenuItem,
+  styled,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -390,7 +391,7 @@ function ExpenseList({
   onToggle,
 }: {
   shown: readonly ExpenseRow[];
-  /** nothing to show: kept, out of sight, for the next rows */
+  /** nothing to show: out of sight until rows come back */
   hidden: boolean;
   group: GroupRow;
   members: readonly GroupMemberRow[];
@@ -407,48 +408,40 @@ function ExpenseList({
     const top = listRef.current.getBoundingClientRect().top + window.scrollY;
     if (Math.abs(top - offset) > 0.5) setOffset(top);
   });
+  // while nothing matches, the last rows stay mounted out of sight: the keystroke that brings
+  // them back (a typo undone) shows them without making their tiles again
+  const lastRows = useRef(shown);
+  if (!hidden) lastRows.current = shown;
+  const rows = hidden ? lastRows.current : shown;
   // stable between renders of one list, so that the virtualizer lays out its rows only when they change
-  const getItemKey = useCallback((index: number) => shown[index].id, [shown]);
+  const getItemKey = useCallback((index: number) => rows[index].id, [rows]);
   const virtualizer = useWindowVirtualizer({
-    count: shown.length,
+    count: rows.length,
     estimateSize,
     overscan: 3,
     scrollMargin: offset,
     getItemKey,
   });
   const selecting = selection.size > 0;
+  // the height and the rows' offsets change with every scroll and keystroke: inline, so that
+  // no new style rule is made for each value
   return (
-    <Box
-      component="ul"
+    <ListRoot
       ref={listRef}
-      hidden={hidden}
-      sx={{
-        listStyle: 'none',
-        m: 0,
-        px: 2,
-        pt: 1.5,
-        position: 'relative',
-        height: virtualizer.getTotalSize(),
-      }}
+      inert={hidden}
+      // out of sight yet still laid out: rows hidden by display none would measure as empty
+      style={hidden ? hiddenList : { height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((item) => {
-        const expense = shown[item.index];
+        const expense = rows[item.index];
         return (
-          <Box
-            component="li"
+          <li
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            aria-setsize={shown.length}
+            aria-setsize={rows.length}
             aria-posinset={item.index + 1}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 16,
-              right: 16,
-              pb: `${TILE_GAP}px`,
-              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-            }}
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
           >
             <ExpenseTile
               expense={expense}
@@ -460,12 +453,22 @@ function ExpenseList({
               onOpen={onOpen}
               onToggle={onToggle}
             />
-          </Box>
+          </li>
         );
       })}
-    </Box>
+    </ListRoot>
   );
 }
+
+const hiddenList = { height: 0, paddingTop: 0, overflow: 'hidden', visibility: 'hidden' } as const;
+
+const ListRoot = styled('ul')({
+  listStyle: 'none',
+  margin: 0,
+  padding: '12px 16px 0',
+  position: 'relative',
+  '& > li': { position: 'absolute', top: 0, left: 16, right: 16, paddingBottom: TILE_GAP },
+});
 
 /** The eleven built-in categories; answers the chosen id, or null when dismissed. */
 function BulkCategoryDialog({ open, onClose }: { open: boolean; onClose: (id: number | null) => void }) {
