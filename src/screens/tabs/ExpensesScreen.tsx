@@ -410,9 +410,9 @@ function ExpenseList({
   });
   // while nothing matches, the last rows stay mounted out of sight: the keystroke that brings
   // them back (a typo undone) shows them without making their tiles again
-  const lastRows = useRef(shown);
-  if (!hidden) lastRows.current = shown;
-  const rows = hidden ? lastRows.current : shown;
+  const lastRows = useRef({ groupId: group.id, shown });
+  if (!hidden || lastRows.current.groupId !== group.id) lastRows.current = { groupId: group.id, shown };
+  const rows = lastRows.current.shown;
   // stable between renders of one list, so that the virtualizer lays out its rows only when they change
   const getItemKey = useCallback((index: number) => rows[index].id, [rows]);
   const virtualizer = useWindowVirtualizer({
