@@ -108,7 +108,16 @@ describe('the settings screen', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.waitForURL(/\/profile$/);
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
-    for (const text of ['Anonymous', 'Language', 'EN', 'Notifications', 'On', 'Security', 'Face ID']) {
+    for (const text of [
+      'Anonymous',
+      'Language',
+      'EN',
+      'Notifications',
+      'On',
+      'Security',
+      'Face ID',
+      'No archived groups',
+    ]) {
       await page.getByText(text, { exact: true }).waitFor();
     }
     const version = JSON.parse(readFileSync('package.json', 'utf8')).version;
