@@ -377,6 +377,7 @@ describe('every screen of the way to a new group', () => {
       for (const template of ['Trip', 'Pot', 'Couple']) {
         await page.getByRole('button', { name: template, exact: true }).click();
         await page.getByRole('textbox', { name: 'Group name' }).waitFor();
+        if (template === 'Couple') await page.getByRole('button', { name: 'Get share link & QR' }).click();
         await page.getByRole('button', { name: 'Create', exact: true }).click();
         if (template !== 'Couple') await page.getByRole('alert').waitFor();
         await noSeriousViolations(page, `sheet ${template}`);
@@ -386,6 +387,12 @@ describe('every screen of the way to a new group', () => {
         await page.getByRole('button', { name: 'Create group' }).click();
       }
       await page.waitForURL(/\/expenses$/);
+      await page.getByRole('dialog', { name: 'Share invite link' }).getByRole('heading').waitFor();
+      await page.waitForTimeout(400);
+      await noSeriousViolations(page, 'invite sheet of the new group');
+      await shot(page, `created-invite-sheet-${colorScheme}`);
+      await page.keyboard.press('Escape');
+      await page.getByText('Us group created 💑', { exact: true }).waitFor();
       await page.goto(new URL('groups', env.url).href);
       await page.getByRole('article').first().waitFor();
       await noSeriousViolations(page, 'list');
@@ -445,6 +452,22 @@ describe('every screen of the way to a new group', () => {
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
+    // a group made with its link: the share button, the new group's invite sheet and the confirmation
+    await page.getByRole('button', { name: ruText('createNewGroup') }).click();
+    await page.getByRole('button', { name: ruText('templateCouple'), exact: true }).click();
+    await page.getByRole('button', { name: ruText('wizardGetShareLink') }).click();
+    await page.getByRole('button', { name: ruText('wizardLinkReady') }).waitFor();
+    await missing(page, 'share chosen');
+    await page.getByRole('button', { name: ruText('createAction'), exact: true }).click();
+    await page.waitForURL(/\/expenses$/);
+    const invite = page.getByRole('dialog', { name: ruText('wizardShareInviteLink') });
+    await invite.getByRole('heading', { name: ruText('wizardScanToJoin') }).waitFor();
+    await missing(page, 'invite sheet of the new group');
+    await shot(page, 'ru-created-invite-sheet');
+    await page.keyboard.press('Escape');
+    await invite.waitFor({ state: 'hidden' });
+    await page.getByRole('status').or(page.getByRole('alert')).first().waitFor();
+    await missing(page, 'created confirmation');
     await context.close();
   });
 
