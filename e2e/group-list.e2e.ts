@@ -3,9 +3,19 @@
 // anyone else, the form's checks, accessibility in light and dark, Russian texts, and a long list.
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type SyncServer, startSyncServer } from '../server/sync-server';
+import { parseInviteLink } from '../src/sync/invite-link';
 import { appInBrowserForThisFile, noSeriousViolations } from './harness';
 
+// The browser-test build points the app at this port (see the test:e2e script); an invite links the
+// group to a server event first.
+const SYNC_PORT = 18787;
+let server: SyncServer;
+beforeAll(async () => {
+  server = await startSyncServer({ port: SYNC_PORT });
+});
+afterAll(() => server?.close());
 const env = appInBrowserForThisFile();
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
 
@@ -124,6 +134,8 @@ describe('creating a group', () => {
       await page.getByText(t.toast, { exact: true }).waitFor();
       await page.getByText('🔒 Group lives on your device. Sync only with invited members.').waitFor();
       if (i === 0) await shot(page, 'created-toast');
+      // no share chosen: no invite sheet
+      expect(await page.getByRole('dialog', { name: 'Share invite link' }).count()).toBe(0);
       const id = decodeURIComponent(new URL(page.url()).pathname.split('/')[2]);
       expect(await page.evaluate(() => localStorage.getItem('kandrovi.active_group_id'))).toBe(id);
     }
@@ -151,6 +163,41 @@ describe('creating a group', () => {
     // one entry per change: the group, its owner, and the dates or the target with it
     const entries = await rows<{ type: string; action: string }>(page, 'sync_updates');
     expect(entries).toHaveLength(6 * 2 + 2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('"Get share link & QR" opens the new group with its invite sheet; the confirmation follows when it closes', async () => {
+    const { context, page, errors } = await open();
+    await page.goto(env.url);
+    await page.getByRole('button', { name: 'Create group' }).click();
+    await page.getByRole('button', { name: 'Couple', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Partner' }).fill('Sam');
+    await page.getByRole('button', { name: 'Get share link & QR' }).click();
+    const ready = page.getByRole('button', { name: 'Link ready — share it via your favourite app' });
+    expect(await ready.getAttribute('aria-pressed')).toBe('true');
+    await noSeriousViolations(page, 'sheet with the share chosen');
+    await shot(page, 'sheet-share-chosen');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await page.waitForURL(/\/groups\/[^/]+\/expenses$/);
+    const id = decodeURIComponent(new URL(page.url()).pathname.split('/')[2]);
+    const invite = page.getByRole('dialog', { name: 'Share invite link' });
+    await invite.getByRole('heading', { name: 'Scan QR to join' }).waitFor();
+    const link = (await invite.getByText(/^kandrovi:\/\/invite\//).textContent()) ?? '';
+    expect(parseInviteLink(link)).toMatchObject({ gid: id, role: 'member' });
+    expect(await page.getByText('Us group created 💑').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await noSeriousViolations(page, 'invite sheet of the new group');
+    await shot(page, 'created-invite-sheet');
+    await page.keyboard.press('Escape');
+    await page.getByText('Us group created 💑', { exact: true }).waitFor();
+    await page
+      .getByText('Link sent to Sam. Log your first date-night, gift, or grocery run together.', {
+        exact: true,
+      })
+      .waitFor();
+    await invite.waitFor({ state: 'hidden' });
+    await page.getByRole('heading', { name: 'Us' }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -330,6 +377,7 @@ describe('every screen of the way to a new group', () => {
       for (const template of ['Trip', 'Pot', 'Couple']) {
         await page.getByRole('button', { name: template, exact: true }).click();
         await page.getByRole('textbox', { name: 'Group name' }).waitFor();
+        if (template === 'Couple') await page.getByRole('button', { name: 'Get share link & QR' }).click();
         await page.getByRole('button', { name: 'Create', exact: true }).click();
         if (template !== 'Couple') await page.getByRole('alert').waitFor();
         await noSeriousViolations(page, `sheet ${template}`);
@@ -339,6 +387,12 @@ describe('every screen of the way to a new group', () => {
         await page.getByRole('button', { name: 'Create group' }).click();
       }
       await page.waitForURL(/\/expenses$/);
+      await page.getByRole('dialog', { name: 'Share invite link' }).getByRole('heading').waitFor();
+      await page.waitForTimeout(400);
+      await noSeriousViolations(page, 'invite sheet of the new group');
+      await shot(page, `created-invite-sheet-${colorScheme}`);
+      await page.keyboard.press('Escape');
+      await page.getByText('Us group created 💑', { exact: true }).waitFor();
       await page.goto(new URL('groups', env.url).href);
       await page.getByRole('article').first().waitFor();
       await noSeriousViolations(page, 'list');
@@ -398,6 +452,22 @@ describe('every screen of the way to a new group', () => {
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
+    // a group made with its link: the share button, the new group's invite sheet and the confirmation
+    await page.getByRole('button', { name: ruText('createNewGroup') }).click();
+    await page.getByRole('button', { name: ruText('templateCouple'), exact: true }).click();
+    await page.getByRole('button', { name: ruText('wizardGetShareLink') }).click();
+    await page.getByRole('button', { name: ruText('wizardLinkReady') }).waitFor();
+    await missing(page, 'share chosen');
+    await page.getByRole('button', { name: ruText('createAction'), exact: true }).click();
+    await page.waitForURL(/\/expenses$/);
+    const invite = page.getByRole('dialog', { name: ruText('wizardShareInviteLink') });
+    await invite.getByRole('heading', { name: ruText('wizardScanToJoin') }).waitFor();
+    await missing(page, 'invite sheet of the new group');
+    await shot(page, 'ru-created-invite-sheet');
+    await page.keyboard.press('Escape');
+    await invite.waitFor({ state: 'hidden' });
+    await page.getByRole('status').or(page.getByRole('alert')).first().waitFor();
+    await missing(page, 'created confirmation');
     await context.close();
   });
 

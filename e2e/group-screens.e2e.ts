@@ -409,7 +409,9 @@ describe('trips, removed groups and the pot target', () => {
     await d.page.waitForURL(/\/groups$/);
     expect((await group(d)).eliminated).toBe(true);
     await d.page.goto(url('profile'));
-    await d.page.getByRole('button', { name: 'Archived groups' }).click();
+    const tile = d.page.getByRole('button', { name: 'Archived groups' });
+    await tile.getByText('1 archived group', { exact: true }).waitFor();
+    await tile.click();
     const sheet = d.page.getByRole('dialog', { name: 'Archived groups' });
     await sheet.getByText('Old flat').waitFor();
     await noSeriousViolations(d.page, 'removed groups');
@@ -417,7 +419,9 @@ describe('trips, removed groups and the pot target', () => {
     await sheet.getByRole('button', { name: 'Restore: Old flat' }).click();
     await sheet.waitFor({ state: 'detached' });
     expect((await group(d)).eliminated).toBe(false);
-    await d.page.getByRole('button', { name: 'Archived groups' }).click();
+    // the open settings screen follows the restore
+    await tile.getByText('No archived groups', { exact: true }).waitFor();
+    await tile.click();
     await d.page.getByText('No archived groups yet').waitFor();
     await d.context.close();
   });

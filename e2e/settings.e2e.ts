@@ -108,7 +108,16 @@ describe('the settings screen', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.waitForURL(/\/profile$/);
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
-    for (const text of ['Anonymous', 'Language', 'EN', 'Notifications', 'On', 'Security', 'Face ID']) {
+    for (const text of [
+      'Anonymous',
+      'Language',
+      'EN',
+      'Notifications',
+      'On',
+      'Security',
+      'Face ID',
+      'No archived groups',
+    ]) {
       await page.getByText(text, { exact: true }).waitFor();
     }
     const version = JSON.parse(readFileSync('package.json', 'utf8')).version;
@@ -202,6 +211,30 @@ describe('support requests', () => {
     });
     // the breadcrumbs name the screens, never an id or an invite token
     expect((request.json as { recentBreadcrumbs: string[] }).recentBreadcrumbs).toEqual(['/profile']);
+    await context.close();
+  });
+
+  test('the help button of the welcome screen opens the same form; a request sent there returns to it', async () => {
+    const { context, page, errors } = await open({ path: 'welcome' });
+    await page.getByRole('heading', { name: 'Kandrovi' }).waitFor();
+    await page.getByRole('button', { name: 'Support' }).click();
+    await page.getByRole('heading', { name: 'Support' }).waitFor();
+    await page.getByRole('textbox', { name: 'Describe it' }).fill('The welcome screen is lovely');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByText('Sent — thanks!').waitFor();
+    await page.getByRole('button', { name: 'Create group' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Support' }).count()).toBe(0);
+    expect(product.controls.supportRequests.map((r) => (r.json as { lastRoute: string }).lastRoute)).toEqual([
+      '/welcome',
+    ]);
+    // and back closes it without sending
+    await page.getByRole('button', { name: 'Support' }).click();
+    await page.getByRole('heading', { name: 'Support' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Create group' }).waitFor();
+    expect(product.controls.supportRequests).toHaveLength(1);
+    expect(page.url()).toMatch(/\/welcome$/);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

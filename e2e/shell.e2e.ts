@@ -127,6 +127,60 @@ describe('themes', () => {
   });
 });
 
+describe('languages', () => {
+  const texts = (lang: string) => JSON.parse(readFileSync(`src/l10n/data/${lang}.json`, 'utf8'));
+
+  test.each([
+    ['de-AT', 'de'],
+    ['en-GB', 'en'],
+    ['es-MX', 'es'],
+    ['fr-CA', 'fr'],
+    ['ru-RU', 'ru'],
+  ])('a browser in %s shows the %s catalogue on the welcome and settings screens', async (locale, lang) => {
+    const { context, page, errors } = await open({ locale });
+    const t = texts(lang);
+    await page.goto(env.url);
+    await page.waitForURL(/\/welcome$/);
+    await page.getByText(t.welcomeWhoPaid, { exact: true }).waitFor();
+    await page.getByRole('button', { name: t.createGroupAction }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await page.goto(new URL('profile', env.url).href);
+    await page.getByRole('heading', { name: t.settingsTab, exact: true }).waitFor();
+    await page.getByText(lang.toUpperCase(), { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("switching the browser's language turns the open screen at once, and a reload keeps it", async () => {
+    const { context, page } = await open();
+    // the browser's language setting, as the person changes it
+    await context.addInitScript(() => {
+      const langs = () => JSON.parse(localStorage.getItem('e2e.languages') ?? '["en-US"]') as string[];
+      Object.defineProperty(Navigator.prototype, 'languages', { get: langs, configurable: true });
+      Object.defineProperty(Navigator.prototype, 'language', { get: () => langs()[0], configurable: true });
+    });
+    const switchTo = (languages: string[]) =>
+      page.evaluate((l) => {
+        localStorage.setItem('e2e.languages', JSON.stringify(l));
+        dispatchEvent(new Event('languagechange'));
+      }, languages);
+    await page.goto(new URL('profile', env.url).href);
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    await switchTo(['ru-RU', 'en-US']);
+    await page.getByRole('heading', { name: 'Настройки', exact: true }).waitFor();
+    await page.getByText('RU', { exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Настройки', exact: true }).waitFor();
+    await switchTo(['fr-FR']);
+    await page.getByRole('heading', { name: 'Réglages', exact: true }).waitFor();
+    // no catalogue for the first choice: the next one the app has
+    await switchTo(['ja-JP', 'es-ES']);
+    await page.getByRole('heading', { name: 'Ajustes', exact: true }).waitFor();
+    await context.close();
+  });
+});
+
 describe('the error boundary', () => {
   test('a failing view shows the panel with Retry twice, and after the third failure only the advice to go back', async () => {
     const { context } = await open();

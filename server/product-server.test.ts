@@ -55,7 +55,7 @@ describe('the product server stand-in', () => {
     expect((await fetch(`${server.url}/api/v1/version`)).status).toBe(200);
   });
 
-  it('listens where the app looks by default when run as a script', async () => {
+  it('listens where the app looks by default when run as a script, and says when a request arrived', async () => {
     expect(DEFAULT_PRODUCT_PORT).toBe(APP_DEFAULT_PORT);
     const port = 18_000 + Math.floor(Math.random() * 1000);
     const child = spawn(
@@ -66,14 +66,27 @@ describe('the product server stand-in', () => {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
     );
-    try {
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (d: Buffer) => d.toString().includes('listening') && resolve());
+    let printed = '';
+    const printedSoon = (text: string) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => printed.includes(text) && resolve();
+        child.stdout.on('data', check);
         child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+        check();
       });
+    child.stdout.on('data', (d: Buffer) => {
+      printed += d.toString();
+    });
+    try {
+      await printedSoon('listening');
       expect(await (await fetch(`http://127.0.0.1:${port}/api/v1/version`)).json()).toEqual({
         latest: '9.9.9',
       });
+      // a request that arrives is named on the console, what it says is not
+      const body = JSON.stringify({ subject: 's', description: 'private words' });
+      await fetch(`http://127.0.0.1:${port}/v1/support`, { method: 'POST', body });
+      await printedSoon('support request received on /v1/support');
+      expect(printed).not.toContain('private words');
     } finally {
       child.kill('SIGTERM');
     }

@@ -64,6 +64,8 @@ export interface ProductServerOptions {
   host?: string;
   /** The first version reply. */
   version?: object;
+  /** Told of each support request once it is stored. */
+  onSupportRequest?: (received: ReceivedSupportRequest) => void;
 }
 
 /** The parts of a multipart/form-data body, with file names and types. Null when the body is not one. */
@@ -163,6 +165,7 @@ export function startProductServer(options: ProductServerOptions = {}): Promise<
         if (part.filename === null) received.fields[part.name] = part.bytes.toString('utf8');
     }
     supportRequests.push(received);
+    options.onSupportRequest?.(received);
     return send(res, supportStatus, JSON.stringify({ ok: true }));
   }
 
@@ -268,7 +271,16 @@ if (import.meta.main) {
   const version: Record<string, string> = { latest: process.env.PRODUCT_LATEST_VERSION || own };
   if (process.env.PRODUCT_MIN_SUPPORTED) version.minSupported = process.env.PRODUCT_MIN_SUPPORTED;
   if (process.env.PRODUCT_DOWNLOAD_URL) version.downloadUrl = process.env.PRODUCT_DOWNLOAD_URL;
-  const server = await startProductServer({ port, host: process.env.PRODUCT_HOST ?? '127.0.0.1', version });
+  const server = await startProductServer({
+    port,
+    host: process.env.PRODUCT_HOST ?? '127.0.0.1',
+    version,
+    // the person trying the form sees that it arrived, without what it says
+    onSupportRequest: (received) =>
+      console.log(
+        `support request received on ${received.path} (${received.parts.filter((p) => p.filename !== null).length} screenshots)`,
+      ),
+  });
   console.log(`product server listening on ${server.url}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,6 +1,6 @@
 // Around every screen: the store, the theme of the chosen key (following the system's dark mode for
-// "system"), the texts of the device's language, the snackbar queue, the join confirmation and the
-// celebrations.
+// "system"), the texts of the device's language, the snackbar queue, the join confirmation, the
+// invite sheet of a group just created and the celebrations.
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Provider, useAtom, useAtomValue } from 'jotai/react';
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
@@ -8,6 +8,7 @@ import { createLocaleStore, localizationsFor } from '../l10n';
 import { setDocumentLanguage, systemColorScheme } from '../platform/app-lifecycle';
 import { browserLocaleSource } from '../platform/preferred-locale';
 import type { AppStore } from './boot';
+import { CreatedGroupInvite } from './CreatedGroupInvite';
 import { L10nContext } from './gateway';
 import { JoinInviteDialog } from './JoinInviteDialog';
 import { themeKeyProvider } from './providers';
@@ -51,6 +52,7 @@ function Themed({ children }: { children: ReactNode }) {
         {children}
         <SnackbarHost />
         <JoinInviteDialog />
+        <CreatedGroupInvite />
         <Celebrations />
       </L10nContext.Provider>
     </ThemeProvider>

@@ -148,14 +148,21 @@ function SheetBody({ groupId, template, role }: Omit<InviteSheetProps, 'open' | 
               fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
               fontSize: 12,
               color: palette.textPrimary,
-              wordBreak: 'break-all',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
             }}
           >
-            {result.link}
+            {/* clamped inside the padding, so that no third line shows through it */}
+            <Box
+              component="span"
+              sx={{
+                wordBreak: 'break-all',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {result.link}
+            </Box>
           </Box>
           <Box sx={{ alignSelf: 'stretch', display: 'flex', gap: 1.5 }}>
             <Button

@@ -30,6 +30,7 @@ import {
   useRemovedGroups,
   useShowError,
 } from './gateway';
+import { archivedGroupsSubtitle } from './settings-view';
 import { AsyncView, useBrandText, usePalette } from './shared-views';
 import { activeGroupIdOf, startupState } from './startup-state';
 
@@ -166,6 +167,7 @@ export function ArchivedGroupsTile() {
   const l10n = useL10n();
   const palette = usePalette();
   const brand = useBrandText();
+  const removed = useRemovedGroups();
   return (
     <>
       <Card>
@@ -174,9 +176,14 @@ export function ArchivedGroupsTile() {
           sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
         >
           <ArchiveIcon aria-hidden sx={{ color: brand }} />
-          <Typography sx={{ flex: 1, fontWeight: 600, color: palette.textPrimary }}>
-            {l10n.archivedGroupsShort}
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, color: palette.textPrimary }}>
+              {l10n.archivedGroupsShort}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>
+              {archivedGroupsSubtitle(l10n, removed)}
+            </Typography>
+          </Box>
           <ChevronRightIcon aria-hidden sx={{ color: palette.textMuted }} />
         </CardActionArea>
       </Card>

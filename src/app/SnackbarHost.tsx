@@ -49,6 +49,10 @@ export function SnackbarHost() {
       slotProps={{
         content: {
           sx: {
+            // the close button stays beside the text on a phone instead of wrapping below it
+            flexWrap: 'nowrap',
+            '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0 },
+            '& .MuiSnackbarContent-action': { alignSelf: 'flex-start', mt: 0.25 },
             ...(current.title ? { borderRadius: '12px' } : {}),
             // a green deep enough for white text
             ...(current.tone === 'success' ? { backgroundColor: '#047857', color: '#FFFFFF' } : {}),

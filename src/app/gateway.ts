@@ -42,6 +42,7 @@ import {
 import { type RecurringLists, recurringListsProvider } from '../ledger/recurring-lists';
 import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
 import type { NewSettlement } from '../ledger/settlement-repository';
+import type { TemplateId } from '../ledger/templates';
 import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
 import { objectUrlFor } from '../platform/object-url';
@@ -109,7 +110,12 @@ import {
   updateCheckerProvider,
   urlLauncherProvider,
 } from './shell-service-providers';
-import { celebrationsProvider, joinRequestProvider, snackbarQueueProvider } from './shell-state';
+import {
+  celebrationsProvider,
+  createdGroupInviteProvider,
+  joinRequestProvider,
+  snackbarQueueProvider,
+} from './shell-state';
 import type { SnackbarOptions } from './snackbar-queue';
 import { saveActiveGroupId } from './startup-state';
 import type { SupportAttachment, SupportOutcome, SupportRequest } from './support';
@@ -314,6 +320,19 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/** Opens the invite sheet of a group just created; `onClosed` runs when the user has closed it. */
+export function useOpenCreatedGroupInvite(): (
+  groupId: string,
+  template: TemplateId,
+  onClosed: () => void,
+) => void {
+  const set = useSetAtom(createdGroupInviteProvider);
+  return useCallback(
+    (groupId: string, template: TemplateId, onClosed: () => void) => set({ groupId, template, onClosed }),
+    [set],
+  );
 }
 
 /** Asks the user to confirm joining by an invite link; resolves true only when they chose to join. */

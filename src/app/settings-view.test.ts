@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { languageRowValue, updateDialogView } from './settings-view';
+import { localizationsFor } from '../l10n';
+import type { AsyncValue } from '../platform/provider-kit';
+import { archivedGroupsSubtitle, languageRowValue, updateDialogView } from './settings-view';
 import type { UpdateOffer } from './update-check';
 
 describe('the language row', () => {
@@ -11,6 +13,23 @@ describe('the language row', () => {
     ['zh_Hant_TW', 'ZH'],
   ])('%s reads %s', (locale, shown) => {
     expect(languageRowValue(locale)).toBe(shown);
+  });
+});
+
+describe('the archived-groups tile', () => {
+  const list = (n: number): AsyncValue<readonly unknown[]> => ({ state: 'data', value: Array(n).fill({}) });
+  it.each([
+    ['en', { state: 'loading' }, 'No archived groups'],
+    ['en', { state: 'error', error: new Error('gone') }, 'No archived groups'],
+    ['en', list(0), 'No archived groups'],
+    ['en', list(1), '1 archived group'],
+    ['en', list(2), '2 archived groups'],
+    ['ru', list(1), '1 архивная группа'],
+    ['ru', list(3), '3 архивные группы'],
+    ['ru', list(5), '5 архивных групп'],
+    ['de', list(0), 'Keine archivierten Gruppen'],
+  ] as [string, AsyncValue<readonly unknown[]>, string][])('%s, %o: "%s"', (language, removed, shown) => {
+    expect(archivedGroupsSubtitle(localizationsFor(language as 'en'), removed)).toBe(shown);
   });
 });
 

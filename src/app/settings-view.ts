@@ -1,9 +1,20 @@
 // What the settings screen and the update dialog show, as plain functions of their inputs.
+import type { AppLocalizations } from '../l10n';
+import type { AsyncValue } from '../platform/provider-kit';
 import type { UpdateOffer } from './update-check';
 
 /** The language row's value: the app's language code in capitals ("EN", "DE", "RU"). */
 export function languageRowValue(localeName: string): string {
   return (localeName.split(/[-_]/)[0] ?? '').toUpperCase();
+}
+
+/** The archived-groups tile's subtitle; a list still loading or failed counts as none. */
+export function archivedGroupsSubtitle(
+  l10n: Pick<AppLocalizations, 'archivedGroupCount' | 'noArchivedGroups'>,
+  removed: AsyncValue<readonly unknown[]>,
+): string {
+  const count = removed.state === 'data' ? removed.value.length : 0;
+  return count > 0 ? l10n.archivedGroupCount(count) : l10n.noArchivedGroups;
 }
 
 /** Warning red: the lighter one keeps its contrast only on dark surfaces. */

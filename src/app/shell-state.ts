@@ -1,6 +1,7 @@
-// State of the shell itself (not of the data): the snackbar queue, the open join confirmation and the
-// celebrations on display.
+// State of the shell itself (not of the data): the snackbar queue, the open join confirmation, the
+// celebrations on display and the invite sheet of a group just created.
 import { atom } from 'jotai/vanilla';
+import type { TemplateId } from '../ledger/templates';
 import { SnackbarQueue } from './snackbar-queue';
 
 /** One queue per store, created on first use. */
@@ -11,3 +12,13 @@ export const joinRequestProvider = atom<{ link: string; resolve: (join: boolean)
 
 /** The celebration bursts on display over the whole app, by id; each removes itself when it ends. */
 export const celebrationsProvider = atom<readonly number[]>([]);
+
+/**
+ * The invite sheet of a group created with "Get share link & QR". It lives above the routes, so it
+ * stays open while the app moves on to the new group; `onClosed` runs once it has been closed.
+ */
+export const createdGroupInviteProvider = atom<{
+  groupId: string;
+  template: TemplateId;
+  onClosed: () => void;
+} | null>(null);

@@ -1,5 +1,6 @@
 // The second step of a new group: its name and the template's own fields, the invite decision, and
-// "Create". The group is written with its dates and target at once; the sheet closes with its id.
+// "Create". The group is written with its dates and target at once; the sheet closes with its id, and
+// when the user chose to share, the new group's invite sheet opens before the confirmation shows.
 import CloseIcon from '@mui/icons-material/Close';
 import PersonIcon from '@mui/icons-material/Person';
 import {
@@ -21,8 +22,10 @@ import {
   useL10n,
   useMounted,
   useNewGroupCurrency,
+  useOpenCreatedGroupInvite,
   useSnackbar,
 } from '../../app/gateway';
+import { inviteSheetAccents, readableOn } from '../../app/invite-state';
 import { usePalette } from '../../app/shared-views';
 import { brandTealOnLight, deepTeal } from '../../app/theme';
 import { type GroupTemplate, templatePolicyFor } from '../../ledger/templates';
@@ -114,6 +117,7 @@ function CreateGroupForm({
   const currency = useNewGroupCurrency();
   const celebrate = useCelebrate();
   const { show } = useSnackbar();
+  const openInvite = useOpenCreatedGroupInvite();
   const errorText = useErrorText();
   const mounted = useMounted();
   const [form, dispatch] = useReducer(createGroupReducer, template, initialCreateGroupForm);
@@ -123,6 +127,8 @@ function CreateGroupForm({
   const { busy } = form;
   useEffect(() => onBusy(busy), [busy, onBusy]);
   const bounds = tripDayBounds(Date.now());
+  // the template's colour, deepened where white text would not read on it
+  const shareFill = readableOn(inviteSheetAccents[template.id], '#FFFFFF');
 
   // two quick taps come before the busy state renders: one creation only
   const running = useRef(false);
@@ -145,13 +151,17 @@ function CreateGroupForm({
         destination: form.destination,
         partner: form.partner,
       });
-      show(toast.body, {
-        title: toast.title,
-        footer: l10n.localGroupNotice,
-        durationMs: 3000,
-        floating: true,
-        replace: true,
-      });
+      const confirm = () =>
+        show(toast.body, {
+          title: toast.title,
+          footer: l10n.localGroupNotice,
+          durationMs: 3000,
+          floating: true,
+          replace: true,
+        });
+      // the caller opens the new group meanwhile; the confirmation follows the closed invite sheet
+      if (form.intent === 'share') openInvite(groupId, template.id, confirm);
+      else confirm();
     } catch (error) {
       logError('create_group', 'create failed', error);
       running.current = false;
@@ -295,15 +305,35 @@ function CreateGroupForm({
               {inviteLaterHint(l10n, template.id, form.partner)}
             </Typography>
           ) : (
-            // the share button joins once invites can be shared from here
-            <Button
-              variant="text"
-              disabled={busy}
-              onClick={() => dispatch({ type: 'skip' })}
-              sx={{ alignSelf: 'center', minHeight: 44, color: dark ? deepTeal : brandTealOnLight }}
-            >
-              {l10n.wizardInviteLater}
-            </Button>
+            <>
+              <Button
+                variant="contained"
+                disableElevation
+                disabled={busy}
+                aria-pressed={form.intent === 'share'}
+                onClick={() => dispatch({ type: 'share' })}
+                sx={{
+                  minHeight: 44,
+                  borderRadius: '12px',
+                  fontWeight: 700,
+                  textTransform: 'none',
+                  color: '#FFFFFF',
+                  backgroundColor: shareFill,
+                  '&:hover': { backgroundColor: shareFill, filter: 'brightness(0.92)' },
+                  '&.Mui-disabled': { color: '#FFFFFF', backgroundColor: shareFill, opacity: 0.7 },
+                }}
+              >
+                {form.intent === 'share' ? l10n.wizardLinkReady : l10n.wizardGetShareLink}
+              </Button>
+              <Button
+                variant="text"
+                disabled={busy}
+                onClick={() => dispatch({ type: 'skip' })}
+                sx={{ alignSelf: 'center', minHeight: 44, color: dark ? deepTeal : brandTealOnLight }}
+              >
+                {l10n.wizardInviteLater}
+              </Button>
+            </>
           )}
         </InviteStep>
         <Typography sx={{ fontSize: 12, color: palette.textMuted }}>

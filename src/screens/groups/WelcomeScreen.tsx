@@ -1,7 +1,8 @@
-// The way in for someone without a group: what the app is, creating a group, and joining with an invite.
+// The way in for someone without a group: what the app is, creating a group, joining with an invite,
+// and the support form behind the help button.
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import QrCodeIcon from '@mui/icons-material/QrCodeScanner';
-import { Box, Button, Typography, useTheme } from '@mui/material';
+import { Box, Button, ButtonBase, Typography, useTheme } from '@mui/material';
 import { lazy, Suspense, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { readBuildInfo } from '../../app/build-info';
@@ -13,6 +14,9 @@ import { InviteBanner } from './InviteBanner';
 
 // loaded on the first tap of "Create group", so that the first screen stays small
 const CreateGroupFlow = lazy(() => import('./CreateGroupFlow'));
+const SupportFormScreen = lazy(() =>
+  import('../../app/SupportFormScreen').then((m) => ({ default: m.SupportFormScreen })),
+);
 
 export function WelcomeScreen() {
   const l10n = useL10n();
@@ -20,6 +24,8 @@ export function WelcomeScreen() {
   const brand = useBrandText();
   const navigate = useNavigate();
   const [createRequest, setCreateRequest] = useState(0);
+  // mounted from the first tap on, so that the dialog can slide away again
+  const [support, setSupport] = useState<'never' | 'open' | 'closed'>('never');
   usePendingInviteHandler((to) => navigate(to, { replace: true }));
   const chips: [string, string][] = [
     ['🔒', l10n.featureAnonymous],
@@ -27,7 +33,11 @@ export function WelcomeScreen() {
     ['💱', l10n.featureMultiCurrency],
   ];
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
+    <Box
+      component="main"
+      sx={{ position: 'relative', minHeight: '100dvh', backgroundColor: palette.background }}
+    >
+      <HelpButton label={l10n.supportTitle} onClick={() => setSupport('open')} />
       <Box
         sx={{
           maxWidth: 480,
@@ -143,6 +153,51 @@ export function WelcomeScreen() {
           <CreateGroupFlow request={createRequest} />
         </Suspense>
       ) : null}
+      {support !== 'never' ? (
+        <Suspense fallback={null}>
+          <SupportFormScreen open={support === 'open'} onClose={() => setSupport('closed')} />
+        </Suspense>
+      ) : null}
     </Box>
+  );
+}
+
+/** The round "?" at the top right; its touch area is larger than the 36 px circle it shows. */
+function HelpButton({ label, onClick }: { label: string; onClick: () => void }) {
+  const palette = usePalette();
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        top: 'calc(2px + env(safe-area-inset-top))',
+        right: 'calc(2px + env(safe-area-inset-right))',
+        width: 48,
+        height: 48,
+        borderRadius: '50%',
+        zIndex: 1,
+      }}
+    >
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: palette.surface,
+          border: `1px solid ${palette.border}`,
+          color: palette.textSecondary,
+          fontSize: 16,
+          fontWeight: 700,
+        }}
+      >
+        ?
+      </Box>
+    </ButtonBase>
   );
 }
