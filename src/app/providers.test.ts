@@ -13,6 +13,7 @@ import {
   expenseRepositoryProvider,
   groupInvitesProvider,
   groupRepositoryProvider,
+  identityProvider,
   identityStoreProvider,
   loadSyncServices,
   pushSchedulerProvider,
@@ -31,6 +32,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
+
+/** Waits for what the graph builds in the background; a loaded machine may take longer than a tick. */
+async function until(condition: () => boolean, what: string) {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 describe('the provider graph', () => {
   test('builds the repositories at once, and again with the push callback once the identity arrives', async () => {
@@ -134,6 +144,11 @@ describe('the provider graph at start-up', () => {
     const offs = [groupRepositoryProvider, groupInvitesProvider, syncPollerProvider].map((a) =>
       store.sub(a, () => undefined),
     );
+    const offIdentity = store.sub(identityProvider, () => undefined);
+    await until(
+      () => store.get(identityProvider).state === 'data' && store.get(groupRepositoryProvider) !== null,
+      'the database and the identity',
+    );
     await settle();
     // the database and the identity are there: the repositories exist, without pushes
     const before = store.get(groupRepositoryProvider)!;
@@ -156,6 +171,7 @@ describe('the provider graph at start-up', () => {
     await loadSyncServices(store);
     expect(store.get(groupRepositoryProvider)).toBe(after);
     for (const off of offs) off();
+    offIdentity();
     store.get(pushSchedulerProvider)?.dispose();
     await store.get(appDatabaseProvider)!.close();
   });
