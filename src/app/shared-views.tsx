@@ -1,7 +1,7 @@
 // Small views that many screens share. They hold no state of their own, take their data as
 // arguments, paint from the palette and take their texts from the catalogue.
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Button, CircularProgress, Typography, useTheme } from '@mui/material';
+import { Box, Button, CircularProgress, Drawer, Typography, useTheme } from '@mui/material';
 import { createContext, Fragment, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
 import logoUrl from '../../assets/branding/logo.svg';
 import type { GroupRow } from '../database/rows';
@@ -216,6 +216,35 @@ export function MessagePanel({ icon, title, message }: { icon: ReactNode; title:
 }
 
 /** Centres the content; at most 720 wide, or 936 on screens wider than 600. */
+/** A sheet that slides up from the bottom, rounded at the top and never taller than the screen. */
+export function BottomSheet({
+  open,
+  onClose,
+  label,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': label,
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' },
+        },
+      }}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
 /** The body of a bottom sheet that is one form: Enter submits, the last field clears the home bar. */
 export function SheetForm({
   label,

@@ -1,11 +1,11 @@
 // The search-and-filter sheet of the expenses tab: the search text, a day window and a built-in
 // category. Every keystroke and chip takes effect at once; "Apply" only closes the sheet.
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Button, ButtonBase, Drawer, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
 import { memo, useMemo, useState } from 'react';
 import { filterDayWindows, useExpenseFilter, useExpenseFilterActions, useL10n } from '../../app/gateway';
 import { builtInCategoryName } from '../../app/shared-view-logic';
-import { usePalette } from '../../app/shared-views';
+import { BottomSheet, usePalette } from '../../app/shared-views';
 
 /** Filled teal that keeps white text readable. */
 export const ACCENT_FILL = '#0F766E';
@@ -13,19 +13,9 @@ export const ACCENT_FILL = '#0F766E';
 export function ExpenseFilterSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   const l10n = useL10n();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': l10n.searchAndFilter,
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' },
-        },
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose} label={l10n.searchAndFilter}>
       {open ? <FilterForm onClose={onClose} /> : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -29,7 +29,7 @@ import {
   useMounted,
   useShoppingActions,
 } from '../../app/gateway';
-import { SheetForm, useBrandText, usePalette } from '../../app/shared-views';
+import { BottomSheet, SheetForm, useBrandText, usePalette } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
 import { filterDecimalInput } from './decimal-text';
 import {
@@ -69,19 +69,9 @@ export function shoppingCategoryName(l10n: AppLocalizations, key: string | null)
 export function AddShoppingItemSheet({ groupId, onClose }: { groupId: string; onClose: () => void }) {
   const l10n = useL10n();
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': l10n.addToList,
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' },
-        },
-      }}
-    >
+    <BottomSheet open onClose={onClose} label={l10n.addToList}>
       <AddItemForm groupId={groupId} onClose={onClose} />
-    </Drawer>
+    </BottomSheet>
   );
 }
 

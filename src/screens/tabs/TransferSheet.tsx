@@ -8,7 +8,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Drawer,
   IconButton,
   InputAdornment,
   MenuItem,
@@ -30,7 +29,7 @@ import {
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
-import { SheetForm, useBrandText, usePalette } from '../../app/shared-views';
+import { BottomSheet, SheetForm, useBrandText, usePalette } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
 import { filterDecimalInput } from './decimal-text';
 import {
@@ -44,19 +43,9 @@ import {
 export function TransferSheet({ groupId, onClose }: { groupId: string; onClose: (saved: boolean) => void }) {
   const l10n = useL10n();
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose(false)}
-      slotProps={{
-        paper: {
-          'aria-label': l10n.sendTransfer,
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' },
-        },
-      }}
-    >
+    <BottomSheet open onClose={() => onClose(false)} label={l10n.sendTransfer}>
       <TransferForm groupId={groupId} onClose={onClose} />
-    </Drawer>
+    </BottomSheet>
   );
 }
 
