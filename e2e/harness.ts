@@ -62,6 +62,18 @@ export function appInBrowserForThisFile(): { readonly url: string; readonly brow
   };
 }
 
+/** Waits until the transitions that are running now (a dialog's fade-in) have ended; spinners do not count. */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Fails with every serious or critical axe-core finding on the page, each with where it is. */
 export async function noSeriousViolations(page: Page, what: string): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
