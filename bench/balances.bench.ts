@@ -2,6 +2,8 @@
 // - addExpense until groupBalancesProvider holds the new balances, in groups of 1,000, 10,000 and
 //   50,000 expenses, against the same rows written raw, one round trip and the increment of five
 //   members' sums (target ≤ 3×); and the 50,000 case against the 1,000 case (target ≤ 1.3×).
+//   Both sides are measured warm, as the app runs after its first few writes: rounds that V8 has not
+//   optimised yet mostly measure the compiler.
 // - the first full balance of a group, as opening it reads it, against one SQL aggregate of the
 //   per-member sums over the same rows (target ≤ 3×).
 import { afterAll, bench, describe } from 'vitest';
@@ -10,6 +12,8 @@ import { interleaved, report } from './interleaved';
 import { MEMBERS, once, rawExpenseWrite, roundTrip, seededDatabase, watchingBalances } from './live-group';
 
 const SIZES = [1_000, 10_000, 50_000];
+const WARMUP_ROUNDS = 100;
+const ROUNDS = 60;
 
 /** The least a write that shows in the balances can cost: raw rows, one message back, five sums. */
 async function rawSide(expenses: number) {
@@ -38,18 +42,18 @@ describe('addExpense → new balances', async () => {
         const { live, raw } = sides.get(size)!;
         await interleaved(
           `addExpense → new balances (${size.toLocaleString('en')} expenses) vs raw write + round trip + increment`,
-          30,
+          ROUNDS,
           live,
           raw,
-          { target: '≤ 3×' },
+          { target: '≤ 3×', warmup: WARMUP_ROUNDS },
         );
       }
       await interleaved(
         'addExpense → new balances: 50,000 expenses vs 1,000 expenses',
-        30,
+        ROUNDS,
         sides.get(50_000)!.live,
         sides.get(1_000)!.live,
-        { target: '≤ 1.3×' },
+        { target: '≤ 1.3×', warmup: 0 },
       );
     }),
     { iterations: 1, warmupIterations: 0 },

@@ -1,8 +1,9 @@
 // Repository overhead and the latency of live values, each against its plain counterpart in the same run:
 // - addExpense (5 split rows and its outbox entry, one transaction per call) against the same rows
 //   inserted by hand-written SQL, one transaction per expense; target within 2×.
-// - in a group of 10,000 expenses, addExpense until the expense list (target ≤ 3×) and the balances
-//   show it, against the least such a write can cost: the same rows written raw plus one round trip.
+// - in a group of 10,000 expenses, addExpense until the expense list shows it (target ≤ 3×), against
+//   the least such a write can cost: the same rows written raw plus one round trip (the balances after
+//   a write are measured in balances.bench.ts).
 import { afterAll, bench, describe } from 'vitest';
 import { GroupMembersCompanion, GroupsCompanion } from '../src/database/companions';
 import type { AppDatabase } from '../src/database/database';
@@ -19,7 +20,6 @@ import {
   roundTrip,
   seededDatabase,
   splitSql,
-  watchingBalances,
   watchingList,
 } from './live-group';
 
@@ -144,7 +144,6 @@ describe(`addExpense with 5 split rows and its outbox entry, ${CALLS.toLocaleStr
 describe(`a group of ${GROUP_EXPENSES.toLocaleString('en')} expenses`, async () => {
   // each side in its own file, so that no other watcher's refresh lands in its time
   const untilList = await watchingList({ g: GROUP_EXPENSES }, 'g');
-  const untilBalances = await watchingBalances({ g: GROUP_EXPENSES }, 'g');
   // the least a write that screens see can cost: its rows in one transaction, and one message back
   const plain = await seededDatabase({ g: GROUP_EXPENSES });
   let date = 1_000_000;
@@ -160,24 +159,11 @@ describe(`a group of ${GROUP_EXPENSES.toLocaleString('en')} expenses`, async () 
     once(async () => {
       await interleaved(
         `addExpense → new expense list (${GROUP_EXPENSES.toLocaleString('en')} expenses) vs raw write + round trip`,
-        30,
+        60,
         untilList,
         rawWriteAndRoundTrip,
-        { target: '≤ 3×' },
-      );
-    }),
-    { iterations: 1, warmupIterations: 0 },
-  );
-
-  bench(
-    'addExpense until groupBalancesProvider holds the new balances, and the raw write with one round trip',
-    once(async () => {
-      await interleaved(
-        `addExpense → new balances (${GROUP_EXPENSES.toLocaleString('en')} expenses) vs raw write + round trip`,
-        10,
-        untilBalances,
-        rawWriteAndRoundTrip,
-        { target: '≤ 3×' },
+        // warm, as the balances are measured
+        { target: '≤ 3×', warmup: 100 },
       );
     }),
     { iterations: 1, warmupIterations: 0 },

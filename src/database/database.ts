@@ -878,6 +878,8 @@ export class RowList<N extends TableName> implements IncrementalQuery<RowFields<
   private readonly rowsSql: string;
   private readonly whereParams: SqlValue[] = [];
   private entries: ListEntry<RowFields<N>>[] = [];
+  /** the row of each entry, in the same order: a copy of it is what a change hands out */
+  private rows: RowFields<N>[] = [];
   private byRowid = new Map<number, ListEntry<RowFields<N>>>();
   /** the list last handed out; any other `previous` means the state cannot be trusted */
   private current: RowFields<N>[] | null = null;
@@ -941,10 +943,19 @@ export class RowList<N extends TableName> implements IncrementalQuery<RowFields<
   async full(ex: Executor): Promise<RowFields<N>[]> {
     this.fullReads++;
     const raws = await ex.customSelect(this.fullSql, this.whereParams);
-    const entries = raws.map((r) => this.entryOf(r));
+    const entries: ListEntry<RowFields<N>>[] = new Array(raws.length);
+    const rows: RowFields<N>[] = new Array(raws.length);
+    const byRowid = new Map<number, ListEntry<RowFields<N>>>();
+    for (let i = 0; i < raws.length; i++) {
+      const entry = this.entryOf(raws[i]);
+      entries[i] = entry;
+      rows[i] = entry.row;
+      byRowid.set(entry.rowid, entry);
+    }
     this.entries = entries;
-    this.byRowid = new Map(entries.map((e) => [e.rowid, e]));
-    this.current = entries.map((e) => e.row);
+    this.rows = rows;
+    this.byRowid = byRowid;
+    this.current = rows.slice();
     return this.current;
   }
 
@@ -970,16 +981,21 @@ export class RowList<N extends TableName> implements IncrementalQuery<RowFields<
         continue;
       changed = true;
       if (old) {
-        this.entries.splice(this.position(old), 1);
+        const at = this.position(old);
+        this.entries.splice(at, 1);
+        this.rows.splice(at, 1);
         this.byRowid.delete(rowid);
       }
       if (next) {
-        this.entries.splice(this.position(next), 0, next);
+        const at = this.position(next);
+        this.entries.splice(at, 0, next);
+        this.rows.splice(at, 0, next.row);
         this.byRowid.set(rowid, next);
       }
     }
     if (!changed) return previous;
-    this.current = this.entries.map((e) => e.row);
+    // a copy, not a map over the entries: on a list of 10,000 rows it is many times cheaper
+    this.current = this.rows.slice();
     return this.current;
   }
 }
