@@ -2,10 +2,11 @@
 // The benchmark page's database worker: the app's engine on OPFS and the app's procedures, plus
 // the benchmark's own. The app's file lives in the app's pool; every other file in a pool of its
 // own, so that several workers can each hold one (a pool's files belong to one worker at a time).
+
+import { appProcedures } from '../../src/app/database-procedures';
 import { databaseFileName } from '../../src/database/database';
 import { appPool, openOpfsEngine } from '../../src/database/opfs-engine';
 import { serveDatabase } from '../../src/database/worker-host';
-import { exchangeProcedure } from '../../src/sync/change-applier';
 import type { RawDb } from '../support/exchange-fixture';
 import {
   countRows,
@@ -27,5 +28,5 @@ serveDatabase(
     useRawDatabase(opened.engine.db as unknown as RawDb);
     return opened;
   },
-  [exchangeProcedure, resetGroup, writeRaw, countRows, seedGroups, rawExpense, seedEditorGroup],
+  [...appProcedures, resetGroup, writeRaw, countRows, seedGroups, rawExpense, seedEditorGroup],
 );

@@ -1,15 +1,11 @@
 /// <reference lib="webworker" />
 // The database worker: the only place that touches the SQLite connection in the browser. It hosts
-// the procedures below, so that their many statements cost the app one message each.
+// the app's procedures, so that their many statements cost the app one message each.
 import { loadSqlite, openOpfsEngine } from '../database/opfs-engine';
 import { serveDatabase } from '../database/worker-host';
-import { addSettlementProcedure } from '../ledger/settlement-repository';
-import { exchangeProcedure } from '../sync/change-applier';
+import { appProcedures } from './database-procedures';
 
 // SQLite loads at once; a failure is reported by the open that needs it
 loadSqlite().catch(() => {});
 
-serveDatabase(self as unknown as Parameters<typeof serveDatabase>[0], openOpfsEngine, [
-  exchangeProcedure,
-  addSettlementProcedure,
-]);
+serveDatabase(self as unknown as Parameters<typeof serveDatabase>[0], openOpfsEngine, appProcedures);

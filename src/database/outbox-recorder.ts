@@ -47,22 +47,24 @@ export class SyncUpdateRecorder {
    */
   async recordSyncUpdate(update: SyncUpdate, executor: Executor = this.database): Promise<string> {
     const uid = this.newUuid();
-    await executor.insert(
-      SyncUpdatesCompanion.forInsert({
-        uid,
-        groupId: update.groupId,
-        type: update.type,
-        action: update.action,
-        objectUid: update.objectUid,
-        // Non-finite numbers are refused here rather than sent as null.
-        data: stringifyJson(update.data as JsonValue),
-        date: update.date,
-        authorId: update.authorId,
-      }),
-    );
+    await executor.insert(syncUpdateCompanion(uid, update));
     this.push?.(update.groupId);
     return uid;
   }
+}
+
+/** The outbox row of an entry; non-finite numbers are refused here rather than sent as null. */
+export function syncUpdateCompanion(uid: string, update: SyncUpdate) {
+  return SyncUpdatesCompanion.forInsert({
+    uid,
+    groupId: update.groupId,
+    type: update.type,
+    action: update.action,
+    objectUid: update.objectUid,
+    data: stringifyJson(update.data as JsonValue),
+    date: update.date,
+    authorId: update.authorId,
+  });
 }
 
 /** The recorder a repository uses: the one it was given, else one on its database that asks for no push. */

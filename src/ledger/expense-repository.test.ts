@@ -9,7 +9,9 @@ import type { AppDatabase } from '../database/database';
 import { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { ArgumentError, StateError } from '../errors';
 import { openTestDatabase, outbox, type TestDatabase } from '../test-support/repositories';
+import { openPortDatabase } from '../test-support/worker-port';
 import {
+  addExpenseProcedure,
   ExpenseRepository,
   type NewExpense,
   parseTags,
@@ -42,15 +44,16 @@ beforeEach(async () => {
 afterEach(() => db.close());
 
 /** A group with live members a, b, c (joined in that order) and d, who has left. */
-async function seedGroup(id: string, currency: string, digits: number) {
-  await db.insert(
+async function seedGroup(id: string, currency: string, digits: number, target: AppDatabase = db) {
+  await target.insert(
     GroupsCompanion.forInsert({ id, name: id, createdAt: 1, createdBy: 'a', currency, digits }),
   );
   for (const [i, userId] of ['a', 'b', 'c'].entries()) {
-    await db.insert(GroupMembersCompanion.forInsert({ groupId: id, userId, joinedAt: i + 1 }));
+    await target.insert(GroupMembersCompanion.forInsert({ groupId: id, userId, joinedAt: i + 1 }));
   }
-  await db.insert(new GroupMembersCompanion({ groupId: id, userId: 'd', joinedAt: 9, deleted: true }));
+  await target.insert(new GroupMembersCompanion({ groupId: id, userId: 'd', joinedAt: 9, deleted: true }));
 }
+const seedGroupIn = (target: AppDatabase) => seedGroup('g1', 'EUR', 2, target);
 
 const base = (extra: Partial<NewExpense> = {}): NewExpense => ({
   groupId: 'g1',
@@ -322,6 +325,101 @@ describe('addExpense', () => {
       }),
     ).rejects.toThrow('caller failed later');
     await nothingWritten();
+  });
+});
+
+describe('addExpense through the database worker', () => {
+  // One message carries the whole write; the split crosses as plain data and is rebuilt there.
+  const writes: [string, Partial<NewExpense>][] = [
+    ['an equal split with tax, tip and tags', { taxPercent: 10, tipPercent: 5, tags: ['trip'] }],
+    [
+      'percentages',
+      {
+        split: new PercentageSplit([
+          ['a', 30],
+          ['b', 70],
+        ]),
+      },
+    ],
+    [
+      'itemized prices',
+      {
+        split: new ItemizedSplit([
+          { name: 'Pizza', price: 20, members: ['a', 'b'] },
+          { name: 'Wine', price: 10, members: ['c'] },
+        ]),
+      },
+    ],
+    [
+      'a pot target',
+      {
+        split: new TargetSplit([
+          ['a', 10],
+          ['b', 20],
+        ]),
+      },
+    ],
+    [
+      'manual shares in a foreign currency with a contribution',
+      {
+        currency: 'USD',
+        manualRate: 0.5,
+        split: new ManualSplit([
+          ['a', 10],
+          ['c', 20],
+        ]),
+        deposits: new Map([['c', 4]]),
+      },
+    ],
+  ];
+
+  async function written(target: AppDatabase, extra: Partial<NewExpense>, messages = () => 0) {
+    let n = 0;
+    const recorder = new SyncUpdateRecorder(target, () => `sync-${++n}`);
+    const r = new ExpenseRepository(target, { recorder, newUuid: () => 'e1', clock: () => T0 });
+    const before = messages();
+    const id = await r.addExpense(base(extra));
+    const sent = messages() - before;
+    const splits = await target.select('expense_splits', {
+      where: { expenseId: id },
+      orderBy: [['id', 'asc']],
+    });
+    return {
+      sent,
+      expense: await target.selectOne('expenses', { id }),
+      splits,
+      outbox: await outbox(target),
+    };
+  }
+
+  test.each(writes)('%s is stored as statement by statement, in one message', async (_, extra) => {
+    const port = await openPortDatabase([addExpenseProcedure]);
+    try {
+      await seedGroupIn(port.db);
+      const viaWorker = await written(port.db, extra, port.messages);
+      expect(viaWorker).toEqual({ ...(await written(db, extra)), sent: 1 });
+    } finally {
+      await port.db.close();
+    }
+  });
+
+  test('a refusal arrives as the same ArgumentError and writes nothing', async () => {
+    const port = await openPortDatabase([addExpenseProcedure]);
+    try {
+      await seedGroupIn(port.db);
+      const r = new ExpenseRepository(port.db);
+      const error = await r.addExpense(base({ paidBy: 'd' })).catch((e) => e);
+      expect(error).toBeInstanceOf(ArgumentError);
+      expect([error.argumentName, error.invalidValue, error.reason]).toEqual([
+        'paidBy',
+        'd',
+        'is not a member of group g1',
+      ]);
+      expect(await port.db.select('expenses')).toEqual([]);
+      expect(await outbox(port.db)).toEqual([]);
+    } finally {
+      await port.db.close();
+    }
   });
 });
 

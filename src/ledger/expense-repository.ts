@@ -2,7 +2,13 @@
 // entry are written in one transaction: all of them land, or none does.
 import { ExpensesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
-import { type OutboxData, recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
+import {
+  type OutboxData,
+  recorderFor,
+  type SyncUpdateRecorder,
+  syncUpdateCompanion,
+} from '../database/outbox-recorder';
+import { defineProcedure, type Refusal, refusalError, refusalOf } from '../database/procedures';
 import type { ExpenseRow, ExpenseSplitRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { type GroupTerms, type Prepared, prepareAmounts } from './expense-amounts';
@@ -21,6 +27,9 @@ import {
   ManualSplit,
   PercentageSplit,
   type SplitSpec,
+  type SplitWire,
+  splitFromWire,
+  splitToWire,
   TargetSplit,
 } from './split-spec';
 import { encodeSplit, expenseCodec } from './sync-codecs';
@@ -240,6 +249,116 @@ export function previewExpense(
 
 const neg = (v: number) => (v === 0 ? 0 : -v);
 
+// ---------------------------------------------------------------- a new expense, next to SQLite
+
+interface NewExpenseWrite {
+  readonly input: NewExpense & { readonly split: AnySplitSpec };
+  readonly id: string;
+  readonly now: number;
+  /** the outbox entry's uid */
+  readonly entryUid: string;
+}
+
+/** The rows of a new expense, or why its input is refused; reads the group, writes nothing. */
+async function planNewExpense(ex: Executor, w: NewExpenseWrite) {
+  const { input, id, now } = w;
+  const { split } = input;
+  const group = await readGroup(ex, input.groupId, true);
+  if (!group) throw new ArgumentError('groupId', input.groupId, 'no such group');
+  checkMembers(group.members, input.paidBy, split, input.groupId);
+  const p = prepareAmounts(input, group.terms);
+  const date = input.date ?? now;
+  const categoryId = input.categoryId ?? 0;
+  const category = input.category ?? null;
+  const description = input.description;
+  const tags = tagsToColumn(input.tags);
+  const shoppingId = input.shoppingId ?? null;
+  const taxPercent = input.taxPercent ?? null;
+  const tipPercent = input.tipPercent ?? null;
+  const expense = ExpensesCompanion.forInsert({
+    id,
+    groupId: input.groupId,
+    amount: p.total,
+    currency: p.storedCurrency,
+    category,
+    description,
+    date,
+    createdBy: input.paidBy,
+    createdAt: now,
+    title: description,
+    categoryId,
+    currencyRate: p.conversion?.rate ?? null,
+    currencyCost: p.conversion?.cost ?? null,
+    foreignCurrency: p.conversion?.foreignCurrency ?? null,
+    taxPercent,
+    tipPercent,
+    tags,
+    shoppingId,
+  });
+  const rows = buildRows(p, id, input.paidBy);
+  const data = expenseCodec.encode({
+    id,
+    amount: p.total,
+    subtotal: p.subtotal,
+    taxPercent,
+    tipPercent,
+    currency: p.storedCurrency,
+    // The conversion only when there is one.
+    foreignCurrency: p.conversion?.foreignCurrency,
+    currencyRate: p.conversion?.rate,
+    currencyCost: p.conversion?.cost,
+    createdBy: input.paidBy,
+    splitAmong: [...split.participants],
+    policy: split.policy,
+    category,
+    categoryId,
+    description,
+    date,
+    tags,
+    shoppingId,
+    splits: rows.map(encodeSplit),
+  });
+  const entry = syncUpdateCompanion(w.entryUid, {
+    action: 'add',
+    authorId: input.paidBy,
+    data,
+    date: now,
+    groupId: input.groupId,
+    objectUid: id,
+    type: 'expense',
+  });
+  return { expense, rows, entry };
+}
+
+/**
+ * The expense row, its split rows and its outbox entry in one message; a refused input comes back
+ * as a value, before anything is written.
+ */
+export const addExpenseProcedure = defineProcedure(
+  'ledger.addExpense',
+  async (ex: Executor, w: NewExpenseWrite): Promise<Refusal | null> => {
+    let plan: Awaited<ReturnType<typeof planNewExpense>>;
+    try {
+      plan = await planNewExpense(ex, w);
+    } catch (e) {
+      const refusal = refusalOf(e);
+      if (refusal) return refusal;
+      throw e;
+    }
+    await ex.insert(plan.expense);
+    await insertRows(ex, plan.rows);
+    await ex.insert(plan.entry);
+    return null;
+  },
+  {
+    encode: (w) => ({ ...w, input: { ...w.input, split: splitToWire(w.input.split) } }),
+    decode: (wire) => {
+      const w = wire as Omit<NewExpenseWrite, 'input'> & { input: NewExpense & { split: SplitWire } };
+      return { ...w, input: { ...w.input, split: splitFromWire(w.input.split) } };
+    },
+  },
+);
+
 // ---------------------------------------------------------------- the repository
 
 export class ExpenseRepository {
@@ -279,70 +398,17 @@ export class ExpenseRepository {
     checkAmounts(input.amount, input.split, input.taxPercent, input.tipPercent);
     checkOptions(input.date, input.manualRate, input.categoryId);
     const split = knownSpec(input.split);
-    const now = this.clock();
     const id = this.newUuid();
-    const date = input.date ?? now;
-    const categoryId = input.categoryId ?? 0;
-    const category = input.category ?? null;
-    const description = input.description;
-    const tags = tagsToColumn(input.tags);
-    const shoppingId = input.shoppingId ?? null;
-    const taxPercent = input.taxPercent ?? null;
-    const tipPercent = input.tipPercent ?? null;
-    return executor.transaction(async (tx) => {
-      const group = await readGroup(tx, input.groupId, true);
-      if (!group) throw new ArgumentError('groupId', input.groupId, 'no such group');
-      checkMembers(group.members, input.paidBy, split, input.groupId);
-      const p = prepareAmounts({ ...input, split }, group.terms);
-      await tx.insert(
-        ExpensesCompanion.forInsert({
-          id,
-          groupId: input.groupId,
-          amount: p.total,
-          currency: p.storedCurrency,
-          category,
-          description,
-          date,
-          createdBy: input.paidBy,
-          createdAt: now,
-          title: description,
-          categoryId,
-          currencyRate: p.conversion?.rate ?? null,
-          currencyCost: p.conversion?.cost ?? null,
-          foreignCurrency: p.conversion?.foreignCurrency ?? null,
-          taxPercent,
-          tipPercent,
-          tags,
-          shoppingId,
-        }),
-      );
-      const rows = buildRows(p, id, input.paidBy);
-      await insertRows(tx, rows);
-      const data = expenseCodec.encode({
-        id,
-        amount: p.total,
-        subtotal: p.subtotal,
-        taxPercent,
-        tipPercent,
-        currency: p.storedCurrency,
-        // The conversion only when there is one.
-        foreignCurrency: p.conversion?.foreignCurrency,
-        currencyRate: p.conversion?.rate,
-        currencyCost: p.conversion?.cost,
-        createdBy: input.paidBy,
-        splitAmong: [...split.participants],
-        policy: split.policy,
-        category,
-        categoryId,
-        description,
-        date,
-        tags,
-        shoppingId,
-        splits: rows.map(encodeSplit),
-      });
-      await this.record(tx, 'add', input.groupId, id, input.paidBy, now, data);
-      return id;
+    // the rows are built and written next to SQLite, in one message
+    const written = await executor.call(addExpenseProcedure, {
+      input: { ...input, split },
+      id,
+      now: this.clock(),
+      entryUid: this.recorder.newUuid(),
     });
+    if (written !== null) throw refusalError(written);
+    this.recorder.push?.(input.groupId);
+    return id;
   }
 
   /** Replaces an expense and all of its split rows; editing always unlinks it from a shopping item. */

@@ -120,3 +120,42 @@ export function buildShoppingSplit(
       return new EqualSplit(participants);
   }
 }
+
+/** A split as plain data, to cross to the database worker (a structured clone keeps no classes). */
+export type SplitWire =
+  | { readonly policy: 'equal'; readonly members: readonly string[] }
+  | { readonly policy: 'itemized'; readonly items: readonly SplitItem[] }
+  | {
+      readonly policy: 'percentage' | 'target' | 'manual';
+      readonly entries: readonly (readonly [string, number])[];
+    };
+
+export function splitToWire(split: AnySplitSpec): SplitWire {
+  switch (split.policy) {
+    case 'equal':
+      return { policy: 'equal', members: split.members };
+    case 'itemized':
+      return { policy: 'itemized', items: split.items };
+    case 'percentage':
+      return { policy: 'percentage', entries: [...split.percents] };
+    case 'target':
+      return { policy: 'target', entries: [...split.deposits] };
+    case 'manual':
+      return { policy: 'manual', entries: [...split.shares] };
+  }
+}
+
+export function splitFromWire(wire: SplitWire): AnySplitSpec {
+  switch (wire.policy) {
+    case 'equal':
+      return new EqualSplit(wire.members);
+    case 'itemized':
+      return new ItemizedSplit(wire.items);
+    case 'percentage':
+      return new PercentageSplit(wire.entries);
+    case 'target':
+      return new TargetSplit(wire.entries);
+    case 'manual':
+      return new ManualSplit(wire.entries);
+  }
+}
