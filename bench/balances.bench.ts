@@ -12,7 +12,7 @@ import { interleaved, report } from './interleaved';
 import { MEMBERS, once, rawExpenseWrite, roundTrip, seededDatabase, watchingBalances } from './live-group';
 
 const SIZES = [1_000, 10_000, 50_000];
-const WARMUP_ROUNDS = 100;
+const WARMUP_ROUNDS = 300;
 const ROUNDS = 60;
 
 /** The least a write that shows in the balances can cost: raw rows, one message back, five sums. */
