@@ -1,11 +1,12 @@
 // Balances plus settle-up of a large group against the least work possible: summing the same split
-// rows once into per-member totals. Prints the ratio of the two, measured in the same run.
+// rows once into per-member totals. Prints the ratio of the two from interleaved rounds.
 import { afterAll, bench, describe } from 'vitest';
 import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, SettlementRow } from '../src/database/rows';
 import { type BalanceInput, computeBalances } from '../src/ledger/balances';
 import { greedyNetting } from '../src/ledger/settle-up';
 import { buildEqualSplit } from '../src/ledger/split-policies';
 import { expenseRow, memberRow, settlementRow, storedSplit } from '../src/test-support/ledger-rows';
+import { interleaved, report } from './interleaved';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -71,52 +72,40 @@ function baseline(input: BalanceInput): Float64Array {
   return totals;
 }
 
-const timings = new Map<string, { total: number; runs: number }>();
 // Keeps each result alive so that no run is optimised away.
-export let sink: unknown;
-function timed(name: string, run: () => unknown): () => void {
-  return () => {
-    const start = performance.now();
-    sink = run();
-    const entry = timings.get(name) ?? { total: 0, runs: 0 };
-    entry.total += performance.now() - start;
-    entry.runs++;
-    timings.set(name, entry);
-  };
-}
+let sink: unknown;
+const timedRun = (run: () => unknown) => async () => {
+  const start = performance.now();
+  sink = run();
+  return performance.now() - start;
+};
 
-const cases: [string, BalanceInput][] = [
-  ['20 members, 100,000 expenses', group(20, 100_000)],
-  ['20 members with group shares, 100,000 expenses', group(20, 100_000, { groupPay: true })],
-  ['1,000 members, 100,000 expenses', group(1000, 100_000)],
+const cases: [string, BalanceInput, string | undefined][] = [
+  ['20 members, 100,000 expenses', group(20, 100_000), '≤ 3×'],
+  // not a target: each expense's rows are grouped by one hash per expense id first
+  ['20 members with group shares, 100,000 expenses', group(20, 100_000, { groupPay: true }), undefined],
+  ['1,000 members, 100,000 expenses', group(1000, 100_000), '≤ 3×'],
 ];
 
-const options = { time: 3000, warmupIterations: 3 };
-
-for (const [name, input] of cases) {
-  describe(`${name} (${input.splits.length.toLocaleString('en')} split rows)`, () => {
-    bench(
-      'baseline: sum the rows into per-member totals',
-      timed(`${name}|baseline`, () => baseline(input)),
-      options,
-    );
-    bench(
-      'computeBalances + greedyNetting',
-      timed(`${name}|full`, () => greedyNetting(computeBalances(input).entries, input.digits)),
-      options,
-    );
-  });
-}
+describe('balances plus settle-up of a large group', () => {
+  bench(
+    'computeBalances + greedyNetting, against summing the rows into per-member totals',
+    async () => {
+      for (const [name, input, target] of cases) {
+        await interleaved(
+          `${name} (${input.splits.length.toLocaleString('en')} split rows): balances + settle-up vs the baseline`,
+          10,
+          timedRun(() => greedyNetting(computeBalances(input).entries, input.digits)),
+          timedRun(() => baseline(input)),
+          { target, warmup: 3 },
+        );
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
 
 afterAll(() => {
-  const mean = (key: string) => {
-    const t = timings.get(key);
-    return t ? t.total / t.runs : Number.NaN;
-  };
-  const lines = cases.map(([name]) => {
-    const base = mean(`${name}|baseline`);
-    const full = mean(`${name}|full`);
-    return `  ${name}: baseline ${base.toFixed(2)} ms, balances + settle-up ${full.toFixed(2)} ms, ratio ${(full / base).toFixed(2)}×`;
-  });
-  console.log(`\nledger benchmark (target: ratio within 3×)\n${lines.join('\n')}\n`);
+  if (sink === undefined) throw new Error('nothing was computed');
+  console.log(report('ledger benchmark'));
 });
