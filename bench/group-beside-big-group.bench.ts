@@ -1,6 +1,6 @@
 // A small group must not pay for a big one in the same file: addExpense in a group of 1,000 expenses
 // until its providers show it, in a file that also holds a group of 50,000 expenses, against the same
-// group alone in its own file. Target: within 1.2×.
+// group alone in its own file, both warm. Target: within 1.2×.
 import { afterAll, bench, describe } from 'vitest';
 import { interleaved, report } from './interleaved';
 import { once, watchingBalances, watchingList } from './live-group';
@@ -20,21 +20,17 @@ describe(`a group of ${SMALL.toLocaleString('en')} expenses beside one of ${BIG.
     once(async () => {
       await interleaved(
         'addExpense → new expense list: beside the big group vs alone',
-        30,
+        60,
         listBeside,
         listAlone,
-        {
-          target: '≤ 1.2×',
-        },
+        { target: '≤ 1.2×', warmup: 300 },
       );
       await interleaved(
         'addExpense → new balances: beside the big group vs alone',
-        30,
+        60,
         balancesBeside,
         balancesAlone,
-        {
-          target: '≤ 1.2×',
-        },
+        { target: '≤ 1.2×', warmup: 300 },
       );
     }),
     { iterations: 1, warmupIterations: 0 },
