@@ -10,10 +10,9 @@ import { browserLocaleSource } from '../platform/preferred-locale';
 import type { AppStore } from './boot';
 import { CreatedGroupInvite } from './CreatedGroupInvite';
 import { L10nContext } from './gateway';
-import { JoinInviteDialog } from './JoinInviteDialog';
 import { themeKeyProvider } from './providers';
 import { SnackbarHost } from './SnackbarHost';
-import { celebrationsProvider } from './shell-state';
+import { celebrationsProvider, joinRequestProvider } from './shell-state';
 import { themeForKey } from './theme';
 
 export const localeStore = createLocaleStore(browserLocaleSource);
@@ -25,6 +24,21 @@ export const currentLocalizations = () => localizationsFor(localeStore.getLocale
 const CelebrationBurst = lazy(() =>
   import('./CelebrationBurst').then((m) => ({ default: m.CelebrationBurst })),
 );
+
+// shown only when a link asks to join: its link checks (and their signature code) load with it
+const JoinInviteDialog = lazy(() =>
+  import('./JoinInviteDialog').then((m) => ({ default: m.JoinInviteDialog })),
+);
+
+function JoinConfirmation() {
+  const request = useAtomValue(joinRequestProvider);
+  if (!request) return null;
+  return (
+    <Suspense fallback={null}>
+      <JoinInviteDialog />
+    </Suspense>
+  );
+}
 
 function Celebrations() {
   const [bursts, setBursts] = useAtom(celebrationsProvider);
@@ -51,7 +65,7 @@ function Themed({ children }: { children: ReactNode }) {
       <L10nContext.Provider value={localizationsFor(locale)}>
         {children}
         <SnackbarHost />
-        <JoinInviteDialog />
+        <JoinConfirmation />
         <CreatedGroupInvite />
         <Celebrations />
       </L10nContext.Provider>

@@ -2,7 +2,7 @@
 // goes to "/", where the screen that shows next offers it.
 import { useEffect } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { INVITE_LINK_PREFIX } from '../sync/invite-link';
+import { INVITE_LINK_PREFIX } from '../sync/invite-link-basics';
 import { useInviteActions } from './gateway';
 import { paths } from './routes';
 import { LaunchSplash } from './shared-views';

@@ -7,8 +7,8 @@ import type { AppLocalizations } from '../l10n';
 import { PermissionDenied } from '../ledger/role-policy';
 import { log } from '../log';
 import { SecureStoreError } from '../platform/secure-store';
-import { InviteFormatError } from '../sync/join-invite';
-import { ApiException } from '../sync/server-client';
+import { InviteFormatError } from '../sync/invite-link-basics';
+import { ApiException } from '../sync/server-client-basics';
 
 export type ErrorMessageKey =
   | 'notAllowed'

@@ -2,7 +2,7 @@
 // clipboard): it always asks for the join confirmation first, and handles one link at a time.
 import { errorText } from '../errors';
 import { log } from '../log';
-import { INVITE_LINK_PREFIX } from '../sync/invite-link';
+import { INVITE_LINK_PREFIX } from '../sync/invite-link-basics';
 import { inviteLinkFromText } from './routes';
 
 const TAG = 'invite_scanner';

@@ -1,6 +1,6 @@
 // The locations of the app and the decisions of "/": plain functions of the start-up values, so that
 // the first screen is chosen without waiting for the database.
-import { INVITE_LINK_PREFIX } from '../sync/invite-link';
+import { INVITE_LINK_PREFIX } from '../sync/invite-link-basics';
 import { activeGroupIdOf, type StartupState } from './startup-state';
 
 export const paths = {

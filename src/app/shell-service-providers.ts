@@ -16,7 +16,7 @@ import { openSecureStore } from '../platform/secure-store';
 import { browserShareSheet, type ShareSheet } from '../platform/share';
 import { browserUrlLauncher, type UrlLauncher } from '../platform/url-launcher';
 import type { IdentityStore } from '../sync/identity';
-import { APP_TOKEN_KEY } from '../sync/server-client';
+import { APP_TOKEN_KEY } from '../sync/server-client-basics';
 import { readBuildInfo, readProductSettings } from './build-info';
 import {
   BreadcrumbObserver,

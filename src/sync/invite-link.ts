@@ -12,9 +12,9 @@ import {
 } from '../database/json';
 import { ArgumentError, StateError } from '../errors';
 import { decodeBase64, encodeBase64Url } from './base64';
-import { verifyBytes } from './ed25519';
+import { INVITE_LINK_PREFIX } from './invite-link-basics';
 
-export const INVITE_LINK_PREFIX = 'kandrovi://invite/';
+export { INVITE_LINK_PREFIX };
 /** 30 days. */
 export const INVITE_LIFETIME_MS = 2_592_000_000;
 export const INVITE_WIRE_VERSION = 3;
@@ -165,6 +165,8 @@ export function isInviteExpired(token: InviteToken, now: number = Date.now()): b
 export async function verifyInviteLink(link: string, now: number = Date.now()): Promise<InviteToken | null> {
   const token = parseInviteLink(link);
   if (!token || isInviteExpired(token, now)) return null;
+  // the signature code is large and only a link being joined needs it
+  const { verifyBytes } = await import('./ed25519');
   try {
     const message = inviteSigningBytes(
       token.version,

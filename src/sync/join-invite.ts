@@ -10,18 +10,13 @@ import { memberCodec } from '../ledger/sync-codecs';
 import { log } from '../log';
 import type { IdentityStore } from './identity';
 import type { InviteService } from './invite-link';
+import { InviteFormatError } from './invite-link-basics';
 import { type ServerEventService, saveServerLink } from './server-events';
+
+export { InviteFormatError };
 
 const TAG = 'invite_join';
 export const JOINED_GROUP_NAME = 'Joined group';
-
-/** A link that does not parse, does not verify or has expired. */
-export class InviteFormatError extends Error {
-  override name = 'InviteFormatError';
-  constructor(message = 'invalid or expired invite') {
-    super(message);
-  }
-}
 
 export interface InviteJoinCollaborators {
   database: AppDatabase;

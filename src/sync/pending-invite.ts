@@ -2,7 +2,7 @@
 // display to offer it. It is taken before the user is asked, so a declined or failed invite is not
 // offered again, and of several screens reacting to the same link only the first handles it.
 import { log } from '../log';
-import { INVITE_LINK_PREFIX } from './invite-link';
+import { INVITE_LINK_PREFIX } from './invite-link-basics';
 
 const TAG = 'pending_invite';
 

@@ -17,9 +17,11 @@ import {
 import { log } from '../log';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { openSecureStore, type SecureStore } from '../platform/secure-store';
+import { APP_TOKEN_KEY, ApiException } from './server-client-basics';
 import { readSyncSettings } from './sync-settings';
 
-export const APP_TOKEN_KEY = 'kandrovi.api_app_token';
+export { APP_TOKEN_KEY, ApiException };
+
 export const APP_NAME = 'Kandrovi';
 export const PROTOCOL_VERSION = '0.1.46';
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -29,22 +31,6 @@ const TAG = 'sync_api';
 const ERROR_OK = 0;
 const ERROR_TOKEN_REFUSED = 7;
 const utf8 = new TextEncoder();
-
-/** An error of the group-sync server client; code and info come from a server refusal. */
-export class ApiException extends Error {
-  override name = 'ApiException';
-  constructor(
-    message: string,
-    readonly code: number | null = null,
-    readonly info: string | null = null,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `ApiException(code=${this.code ?? 'null'}, info=${this.info ?? 'null'}, ${this.message})`;
-  }
-}
 
 export class ApiResponse {
   constructor(readonly data: JsonObject) {}
