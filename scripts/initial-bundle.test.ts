@@ -37,6 +37,19 @@ describe('the first screen bundle check', () => {
     expect(initialChunks(split).map((c) => c.fileName)).toEqual(['main.js', 'start.js', 'vendor.js']);
   });
 
+  test('counts the English texts and the largest other language, as a first screen loads two of them', () => {
+    const texts = (lang: string, size: number) =>
+      chunk(`${lang}.js`, { ids: [`/app/src/l10n/data/${lang}.json`], code: 'x'.repeat(size) + lang });
+    const split = {
+      'main.js': chunk('main.js', { entry: true, dynamic: ['de.js', 'en.js', 'ru.js', 'start.js'] }),
+      'de.js': texts('de', 10),
+      'en.js': texts('en', 20),
+      'ru.js': texts('ru', 30_000),
+      'start.js': chunk('start.js', {}),
+    };
+    expect(initialChunks(split).map((c) => c.fileName)).toEqual(['main.js', 'start.js', 'en.js', 'ru.js']);
+  });
+
   test.each([
     ['pdfmake', '/p/node_modules/pdfmake/build/pdfmake.js'],
     ['tesseract.js', 'C:\\p\\node_modules\\tesseract.js\\src\\index.js'],

@@ -30,13 +30,32 @@ export function initialChunks(bundle: Record<string, ChunkLike | { type: 'asset'
     for (const next of chunk.imports) visit(next);
   };
   // workers and the service worker are entries of their own builds, not of the page; the page's
-  // entry only starts the database worker and loads the app at once, so what it loads counts too
+  // entry only starts the database worker and loads the app at once, so what it loads counts too.
+  // Of the languages' texts it loads English and the one shown: count English and the largest other.
   for (const chunk of chunks.values()) {
     if (!chunk.isEntry) continue;
     visit(chunk.fileName);
-    for (const next of chunk.dynamicImports ?? []) visit(next);
+    const languages: ChunkLike[] = [];
+    for (const next of chunk.dynamicImports ?? []) {
+      const loaded = chunks.get(next);
+      if (loaded && languageOf(loaded) !== null) languages.push(loaded);
+      else visit(next);
+    }
+    const english = languages.find((c) => languageOf(c) === 'en');
+    const largestOther = languages
+      .filter((c) => c !== english)
+      .sort((a, b) => gzipSync(b.code).length - gzipSync(a.code).length)[0];
+    for (const language of [english, largestOther]) if (language) visit(language.fileName);
   }
   return out;
+}
+
+const languageData = /[\\/]src[\\/]l10n[\\/]data[\\/]([a-z]+)\.json$/;
+
+/** The language of a chunk that holds nothing but one language's texts, or null. */
+function languageOf(chunk: ChunkLike): string | null {
+  if (chunk.moduleIds.length !== 1) return null;
+  return languageData.exec(chunk.moduleIds[0])?.[1] ?? null;
 }
 
 /** What is wrong with the first screen's JavaScript, or nothing. */

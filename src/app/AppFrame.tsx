@@ -4,9 +4,9 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Provider, useAtom, useAtomValue } from 'jotai/react';
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { createLocaleStore, localizationsFor } from '../l10n';
+import { localizationsFor } from '../l10n';
 import { setDocumentLanguage, systemColorScheme } from '../platform/app-lifecycle';
-import { browserLocaleSource } from '../platform/preferred-locale';
+import { localeStore } from './app-locale';
 import type { AppStore } from './boot';
 import { CreatedGroupInvite } from './CreatedGroupInvite';
 import { L10nContext } from './gateway';
@@ -15,10 +15,7 @@ import { SnackbarHost } from './SnackbarHost';
 import { celebrationsProvider, joinRequestProvider } from './shell-state';
 import { themeForKey } from './theme';
 
-export const localeStore = createLocaleStore(browserLocaleSource);
-
-/** The texts of the current language, for code outside the views (the global error handler). */
-export const currentLocalizations = () => localizationsFor(localeStore.getLocale());
+export { currentLocalizations, localeStore } from './app-locale';
 
 // painted only after something was achieved: not part of the first screen
 const CelebrationBurst = lazy(() =>

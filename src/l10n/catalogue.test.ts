@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ArgumentError, StateError } from '../errors';
+import { sourceMessages, translations } from './all-catalogues';
 import type { AppLocalizations, MessageKey } from './app-localizations';
 import {
   localizationsFor,
@@ -7,8 +8,6 @@ import {
   type PluralForms,
   type SourceMessage,
   selectPluralCategory,
-  sourceMessages,
-  translations,
 } from './catalogue';
 import { type SupportedLocale, supportedLocales } from './locale';
 

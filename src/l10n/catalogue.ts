@@ -4,14 +4,11 @@
 // text or plural forms per key, or null where the language shows the English text. Placeholders are
 // {name}; plural messages select by their "count" argument. After changing en.json, run
 // scripts/gen-l10n.mjs to regenerate the AppLocalizations type.
+// Each language's file is a chunk of its own, loaded when the app shows that language (English
+// always, as the source of every message); Node tests load them all (all-catalogues.ts).
 import { ArgumentError, StateError } from '../errors';
 import type { AppLocalizations, MessageKey } from './app-localizations';
-import deData from './data/de.json';
-import enData from './data/en.json';
-import esData from './data/es.json';
-import frData from './data/fr.json';
-import ruData from './data/ru.json';
-import { isSupportedLocale, languageCodeOf, type SupportedLocale } from './locale';
+import { isSupportedLocale, languageCodeOf, type SupportedLocale, supportedLocales } from './locale';
 
 export type ArgKind = 'int' | 'string';
 export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>>;
@@ -25,13 +22,67 @@ export type SourceMessage =
 /** One message of another language; null means it has no text of its own and shows the English one. */
 export type Translation = string | PluralForms | null;
 
-export const sourceMessages = enData as unknown as Readonly<Record<MessageKey, SourceMessage>>;
-export const translations: Readonly<Record<Exclude<SupportedLocale, 'en'>, Record<string, Translation>>> = {
-  de: deData as unknown as Record<string, Translation>,
-  es: esData as unknown as Record<string, Translation>,
-  fr: frData as unknown as Record<string, Translation>,
-  ru: ruData as unknown as Record<string, Translation>,
+export type SourceMessages = Readonly<Record<MessageKey, SourceMessage>>;
+export type Translations = Readonly<Record<string, Translation>>;
+
+const dataLoaders: Record<SupportedLocale, () => Promise<{ default: unknown }>> = {
+  de: () => import('./data/de.json'),
+  en: () => import('./data/en.json'),
+  es: () => import('./data/es.json'),
+  fr: () => import('./data/fr.json'),
+  ru: () => import('./data/ru.json'),
 };
+
+/** The data files loaded so far, by language. */
+const loadedData = new Map<SupportedLocale, unknown>();
+const loadingData = new Map<SupportedLocale, Promise<void>>();
+
+function loadData(locale: SupportedLocale): Promise<void> {
+  if (loadedData.has(locale)) return Promise.resolve();
+  let loading = loadingData.get(locale);
+  if (!loading) {
+    loading = dataLoaders[locale]().then(
+      (module) => {
+        if (!loadedData.has(locale)) loadedData.set(locale, module.default);
+        loadingData.delete(locale);
+      },
+      (error: unknown) => {
+        // a failed load (no network) is tried again by the next caller
+        loadingData.delete(locale);
+        throw error;
+      },
+    );
+    loadingData.set(locale, loading);
+  }
+  return loading;
+}
+
+/** Hands over a language's data file that is already at hand (Node tests and tools import them all). */
+export function provideCatalogueData(locale: SupportedLocale, data: unknown): void {
+  if (!loadedData.has(locale)) loadedData.set(locale, data);
+}
+
+/** Whether `localizationsFor(locale)` can answer at once. */
+export function isLocalizationLoaded(locale: SupportedLocale): boolean {
+  return loadedData.has('en') && loadedData.has(locale);
+}
+
+/** Loads the texts of a language (and the English source beside them), then gives its catalogue. */
+export async function loadLocalizations(locale: SupportedLocale): Promise<AppLocalizations> {
+  await Promise.all([loadData('en'), loadData(locale)]);
+  return localizationsFor(locale);
+}
+
+/** Loads every language's texts. */
+export async function loadAllLocalizations(): Promise<void> {
+  await Promise.all(supportedLocales.map(loadData));
+}
+
+function sourceData(): SourceMessages {
+  const data = loadedData.get('en');
+  if (data === undefined) throw new StateError('The English texts have not loaded');
+  return data as SourceMessages;
+}
 
 /** Fixed text, or the index of an argument to put in at that place. */
 type Segment = string | number;
@@ -128,9 +179,11 @@ function buildMessage(
 }
 
 function buildCatalogue(locale: SupportedLocale): AppLocalizations {
-  const own = locale === 'en' ? null : translations[locale];
+  const sources = sourceData();
+  const own = locale === 'en' ? null : (loadedData.get(locale) as Translations | undefined);
+  if (own === undefined) throw new StateError(`The texts of "${locale}" have not loaded`);
   const catalogue: Record<string, unknown> = { localeName: locale };
-  for (const [key, source] of Object.entries(sourceMessages) as [MessageKey, SourceMessage][]) {
+  for (const [key, source] of Object.entries(sources) as [MessageKey, SourceMessage][]) {
     catalogue[key] = buildMessage(key, source, own == null ? null : own[key], locale);
   }
   return Object.freeze(catalogue) as unknown as AppLocalizations;
@@ -138,7 +191,7 @@ function buildCatalogue(locale: SupportedLocale): AppLocalizations {
 
 const built = new Map<SupportedLocale, AppLocalizations>();
 
-/** The catalogue of a supported language; built once, then shared read-only. */
+/** The catalogue of a supported language whose texts have loaded; built once, then shared read-only. */
 export function localizationsFor(locale: SupportedLocale): AppLocalizations {
   let catalogue = built.get(locale);
   if (catalogue == null) {
