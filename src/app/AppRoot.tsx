@@ -3,7 +3,6 @@
 // handles a missing service.
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import { browserLifecycle, onUnhandledRejection, reloadApp } from '../platform/app-lifecycle';
 import { takeReloadNotice } from '../platform/app-reload';
 import { installOfflineCopy } from '../platform/service-worker';
@@ -19,14 +18,14 @@ import {
 import { errorMessage, logError } from './error-messages';
 import { useL10n } from './gateway';
 import { appDatabaseProvider, loadSyncServices } from './providers';
-import { buildAppRouter } from './router';
+import type { buildAppRouter } from './router';
 import { LaunchSplash, usePalette } from './shared-views';
 import { snackbarQueueProvider } from './shell-state';
 
 type Phase =
   | { kind: 'starting' }
   | { kind: 'busy'; lost: boolean }
-  | { kind: 'ready'; router: ReturnType<typeof buildAppRouter> }
+  | { kind: 'ready'; routing: RoutingModule; router: ReturnType<typeof buildAppRouter> }
   | { kind: 'failed' };
 
 function Notice({
@@ -80,7 +79,7 @@ function StartPhase({ phase, onTakeOver }: { phase: Phase; onTakeOver: () => voi
         />
       );
     case 'ready':
-      return <RouterProvider router={phase.router} />;
+      return <phase.routing.RouterProvider router={phase.router} />;
   }
 }
 
@@ -90,6 +89,24 @@ function showReloadNotice(store: AppStore): void {
   if (!key) return;
   const text = (currentLocalizations() as unknown as Record<string, unknown>)[key];
   if (typeof text === 'string') store.get(snackbarQueueProvider).show(text);
+}
+
+type RoutingModule = typeof import('./router');
+
+// The routes and the screens behind them load once the file is open: the splash needs none of
+// them, and evaluating them meanwhile would only hold up the opening's answers.
+let routing: Promise<RoutingModule> | null = null;
+async function loadRouting(store: AppStore): Promise<RoutingModule> {
+  await store.get(appDatabaseProvider)?.opened();
+  if (!routing) {
+    const load = import('./router');
+    // a failed load is tried again by the next start
+    load.catch(() => {
+      if (routing === load) routing = null;
+    });
+    routing = load;
+  }
+  return routing;
 }
 
 // once per page load, whatever React does with effects
@@ -126,7 +143,12 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
           tracking = true;
           trackGroupCount(s);
         }
-        await Promise.all([waitForServices(s), loadIdentityAfterOpening(s), loadSyncServices(s)]);
+        const [, , , routes] = await Promise.all([
+          waitForServices(s),
+          loadIdentityAfterOpening(s),
+          loadSyncServices(s),
+          loadRouting(s),
+        ]);
         if (lost) return;
         if (!servicesRunning) {
           servicesRunning = true;
@@ -136,8 +158,8 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
           (globalThis as any).__kandroviDb = s.get(appDatabaseProvider);
           void import('./e2e-hooks').then((m) => m.installTestHooks(s));
         }
-        router ??= buildAppRouter();
-        setPhase({ kind: 'ready', router });
+        router ??= routes.buildAppRouter();
+        setPhase({ kind: 'ready', routing: routes, router });
         showReloadNotice(s);
         void installOfflineCopy().catch((error: unknown) => logError('startup', 'no offline copy', error));
       })

@@ -20,6 +20,9 @@ import { ErrorPanel, RetryScope, usePalette } from './shared-views';
 import { breadcrumbObserver } from './shell-service-providers';
 import { startupState } from './startup-state';
 
+// the root view shows the routes with it, so that react-router loads with the routes
+export { RouterProvider } from 'react-router';
+
 const page = (element: ReactNode) => <RetryScope>{element}</RetryScope>;
 
 /**
