@@ -93,11 +93,19 @@ function showReloadNotice(store: AppStore): void {
 
 type RoutingModule = typeof import('./router');
 
+/**
+ * Resolves once the file is open. Each of the opening's answers needs a turn of the main thread,
+ * so code that the first screen does not need is evaluated after it, not in between.
+ */
+async function opening(store: AppStore): Promise<void> {
+  await store.get(appDatabaseProvider)?.opened();
+}
+
 // The routes and the screens behind them load once the file is open: the splash needs none of
 // them, and evaluating them meanwhile would only hold up the opening's answers.
 let routing: Promise<RoutingModule> | null = null;
 async function loadRouting(store: AppStore): Promise<RoutingModule> {
-  await store.get(appDatabaseProvider)?.opened();
+  await opening(store);
   if (!routing) {
     const load = import('./router');
     // a failed load is tried again by the next start
@@ -146,7 +154,7 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
         const [, , , routes] = await Promise.all([
           waitForServices(s),
           loadIdentityAfterOpening(s),
-          loadSyncServices(s),
+          opening(s).then(() => loadSyncServices(s)),
           loadRouting(s),
         ]);
         if (lost) return;

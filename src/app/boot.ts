@@ -40,8 +40,8 @@ export async function prepareStore(store: AppStore): Promise<AppStore> {
   store.set(preferencesStoreProvider, startupState.preferences);
   await store.set(restoreThemeKey);
   store.set(lastReadTimeReaderProvider, store.get(lastReadTimesProvider));
-  // the identity code is not needed for the first frame; it loads meanwhile
-  identityCodeLoad();
+  // the identity code loads once the file is open (loadIdentityAfterOpening): evaluating it
+  // earlier would hold up the opening's answers
   return store;
 }
 
