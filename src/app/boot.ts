@@ -2,6 +2,7 @@
 // look), then the database once this tab owns it, then the identity, all on one provider store.
 import { createStore } from 'jotai/vanilla';
 import { databaseConnectionFactory } from '../database/provider';
+import { startedGroupListProvider } from '../ledger/query-providers';
 import { openSecureStore, type SecureStore } from '../platform/secure-store';
 import type { TabOwnership } from '../platform/tab-lock';
 import { lastReadTimeReaderProvider } from '../sync/activity-events';
@@ -81,6 +82,7 @@ export async function adoptClaim(store: AppStore, claim: Promise<DatabaseClaim>)
   const result = await claim;
   if (result.kind === 'busy') return result;
   store.set(databaseConnectionFactory, result.database);
+  store.set(startedGroupListProvider, result.groupList);
   store.get(appDatabaseProvider);
   return { kind: 'ready', ownership: result.ownership };
 }

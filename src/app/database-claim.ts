@@ -1,14 +1,17 @@
 // Claiming the database file for this tab: the Web Lock first (one tab owns the file), then the
 // database opens in the worker. The entry runs this before the app is parsed, so the file opens
 // while the app loads; taking over from another tab runs it again.
-import { AppDatabase } from '../database/database';
+import { AppDatabase, type LiveQuery } from '../database/database';
+import type { GroupRow } from '../database/rows';
 import { WorkerConnection } from '../database/worker-connection';
 import { StateError } from '../errors';
+import { watchGroupList } from '../ledger/group-list';
 import { acquireTabOwnership, requestPersistentStorage, type TabOwnership } from '../platform/tab-lock';
 import { takeDatabaseWorker } from './database-worker';
 
 export type DatabaseClaim =
-  { kind: 'ready'; ownership: TabOwnership; database: AppDatabase } | { kind: 'busy' };
+  | { kind: 'ready'; ownership: TabOwnership; database: AppDatabase; groupList: LiveQuery<GroupRow[]> }
+  | { kind: 'busy' };
 
 /** Opens the database when this tab may own it, or takes it over from another tab. */
 export async function claimDatabaseFile(options: { takeOver?: boolean } = {}): Promise<DatabaseClaim> {
@@ -32,5 +35,12 @@ export async function claimDatabaseFile(options: { takeOver?: boolean } = {}): P
     connection = opened;
     return opened;
   });
-  return { kind: 'ready', ownership, database };
+  // The first screen needs the group list: it is asked for as soon as the file is open, whatever
+  // the app is doing by then. A failure here is the opening's, which the app reports.
+  const groupList = watchGroupList(database);
+  groupList.subscribe(
+    () => undefined,
+    () => undefined,
+  );
+  return { kind: 'ready', ownership, database, groupList };
 }

@@ -671,6 +671,11 @@ export class LiveQuery<T> {
     this.query = typeof query === 'function' ? query : (ex) => query.full(ex);
   }
 
+  /** Whether this query reads `db`. */
+  isOn(db: AppDatabase): boolean {
+    return this.db === db;
+  }
+
   /** how many of the runs read the whole result */
   get fullRuns(): number {
     return this.incremental?.fullReads ?? this.runs;
@@ -1034,7 +1039,7 @@ export class AppDatabase extends StatementRunner {
     // The connection is prepared on the next turn; statements issued meanwhile wait for it.
     this.ready = Promise.resolve().then(async () => {
       const connection = await connect();
-      await runSchemaCheck(connection);
+      if (connection.schemaVersion !== currentSchemaVersion) await runSchemaCheck(connection);
       return connection;
     });
     this.ready.catch((e) => log('database', `open failed: ${String(e)}`));

@@ -57,6 +57,11 @@ export interface CallResult {
 }
 
 export interface Connection {
+  /**
+   * The schema version the owning side brought the file to as it opened it; without one, the
+   * database checks the schema itself, statement by statement.
+   */
+  readonly schemaVersion?: number;
   send(request: EngineRequest): Promise<EngineResult>;
   /**
    * Runs a procedure next to SQLite in one message, under a savepoint of its own. Absent where the

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { failingOnce, fileAtVersion } from '../test-support/database-files';
+import { openPortDatabase } from '../test-support/worker-port';
 import { AppDatabase } from './database';
 import { MemoryConnection, openMemoryDatabase } from './memory-connection';
 import {
@@ -154,6 +155,33 @@ describe('upgrading an older file', () => {
     const db = new AppDatabase(async () => connection);
     await expect(db.opened()).rejects.toBeInstanceOf(DatabaseVersionError);
     await expect(db.select('groups')).rejects.toThrow(/newer version of Kandrovi/);
+    expect(await userVersion(connection)).toBe(16);
+    const tables = await connection.send({
+      op: 'exec',
+      sql: 'SELECT name FROM sqlite_master',
+      params: [],
+      rows: true,
+    });
+    expect(tables.values).toEqual([]);
+  });
+});
+
+describe('through the database worker', () => {
+  test('the worker sets a new file up as it opens it, in the one message of the opening', async () => {
+    const port = await openPortDatabase([]);
+    try {
+      expect(port.messages()).toBe(1);
+      expect(await userVersion(port.engine)).toBe(currentSchemaVersion);
+      expect((await port.db.select('category_registry')).length).toBe(builtInCategorySeeds.length);
+    } finally {
+      await port.db.close();
+    }
+  });
+
+  test('a file written by a newer version is still refused, and left as it is', async () => {
+    const connection = await MemoryConnection.open();
+    await connection.send({ op: 'exec', sql: 'PRAGMA user_version = 16', params: [], rows: false });
+    await expect(openPortDatabase([], connection)).rejects.toBeInstanceOf(DatabaseVersionError);
     expect(await userVersion(connection)).toBe(16);
     const tables = await connection.send({
       op: 'exec',

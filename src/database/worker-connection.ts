@@ -27,6 +27,8 @@ export class WorkerConnection implements Connection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
+  schemaVersion?: number;
+
   private constructor(private readonly worker: DatabaseWorker) {
     worker.onmessage = (event: MessageEvent<{ id: number; result?: unknown } & Partial<EngineFailure>>) => {
       const { id, result, error } = event.data;
@@ -48,7 +50,8 @@ export class WorkerConnection implements Connection {
     const worker = spawn();
     const connection = new WorkerConnection(worker);
     try {
-      await connection.post({ op: 'open', fileName });
+      const opened = await connection.post<{ schemaVersion?: number | null }>({ op: 'open', fileName });
+      if (typeof opened.schemaVersion === 'number') connection.schemaVersion = opened.schemaVersion;
     } catch (e) {
       worker.terminate();
       throw e;

@@ -11,6 +11,7 @@ import {
   errorInfo,
   transferablesOf,
 } from './engine';
+import { currentSchemaVersion, runSchemaCheck } from './migrations';
 import type { AnyProcedure } from './procedures';
 
 export type WorkerRequest =
@@ -47,7 +48,14 @@ export function serveDatabase(
     if (request.op === 'open') {
       const { engine, closed } = await openEngine(request.fileName);
       current = { connection: new EngineConnection(engine), closed };
-      return opened;
+      // The schema is brought up to date here, in the one message of the opening, rather than
+      // statement by statement from a main thread that is busy loading the app. When it fails here,
+      // the app runs the check itself and reports what is wrong (a newer file, a full disk).
+      const schemaVersion = await runSchemaCheck(current.connection).then(
+        () => currentSchemaVersion,
+        () => null,
+      );
+      return { ...opened, schemaVersion };
     }
     if (!current) throw new Error('The database is not open');
     if (request.op === 'call') {

@@ -1,6 +1,7 @@
 // Live queries of a group's rows as providers. Per-group entries subscribe only while watched.
 import { atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
+import type { LiveQuery } from '../database/database';
 import { appDatabaseProvider } from '../database/provider';
 import type {
   ExpenseRow,
@@ -12,13 +13,17 @@ import type {
 } from '../database/rows';
 import { type AsyncValue, dataOf, liveAtom } from '../platform/provider-kit';
 import { type CustomCategory, parseCustomCategories } from './categories';
+import { watchGroupList } from './group-list';
 
-export const groupsProvider = liveAtom<GroupRow[]>((get) =>
-  get(appDatabaseProvider)?.watchSelect('groups', {
-    where: { eliminated: false },
-    orderBy: [['createdAt', 'desc']],
-  }),
-);
+/** The group list the entry began reading as soon as the file was open, if it did. */
+export const startedGroupListProvider = atom<LiveQuery<GroupRow[]> | null>(null);
+
+export const groupsProvider = liveAtom<GroupRow[]>((get) => {
+  const db = get(appDatabaseProvider);
+  if (!db) return null;
+  const started = get(startedGroupListProvider);
+  return started?.isOn(db) && !started.closed ? started : watchGroupList(db);
+});
 
 export const groupByIdProvider = atomFamily((groupId: string) =>
   liveAtom<GroupRow | null>((get) => {

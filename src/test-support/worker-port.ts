@@ -6,13 +6,17 @@ import type { AnyProcedure } from '../database/procedures';
 import { type DatabaseWorker, WorkerConnection } from '../database/worker-connection';
 import { type MessagePortLike, serveDatabase } from '../database/worker-host';
 
-export async function openPortDatabase(procedures: readonly AnyProcedure[]): Promise<{
+export async function openPortDatabase(
+  procedures: readonly AnyProcedure[],
+  /** the engine the worker serves; a new in-memory one when not given */
+  given?: MemoryConnection,
+): Promise<{
   db: AppDatabase;
   engine: MemoryConnection;
   /** messages the app side has posted so far */
   messages(): number;
 }> {
-  const engine = await MemoryConnection.open();
+  const engine = given ?? (await MemoryConnection.open());
   const channel = new MessageChannel();
   serveDatabase(
     channel.port2 as unknown as MessagePortLike,
