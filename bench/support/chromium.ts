@@ -323,12 +323,17 @@ export async function openBenchSite(): Promise<BenchSite> {
           window.kandroviSettle = {
             owed: () => amountOf(owedText()),
             armed: (member: string) =>
-              new Promise<number>((done) => {
+              new Promise<number>((done, fail) => {
                 const before = owedText();
                 const settled = `button[aria-label="Mark settled: ${member}"]`;
+                let clicked = false;
+                setTimeout(() => {
+                  fail(new Error(`no new figures: clicked ${clicked}, owed ${before} → ${owedText()}`));
+                }, 20_000);
                 addEventListener(
                   'click',
                   (e) => {
+                    clicked = true;
                     const start = e.timeStamp;
                     // checked at the start of each frame: what it finds there is painted in that frame
                     const check = () => {
