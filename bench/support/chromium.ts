@@ -45,7 +45,8 @@ export interface SettlePage {
   page: Page;
   /**
    * Settles with the next member the tab offers: the dialog opened untimed, then milliseconds from
-   * the Confirm click's event until a painted frame shows the new figures; the figures checked after.
+   * the Confirm click's event until a painted frame shows the new figures with the dialog gone; the
+   * figures checked after.
    */
   settle(): Promise<number>;
   close(): Promise<void>;
@@ -337,7 +338,12 @@ export async function openBenchSite(): Promise<BenchSite> {
                     const start = e.timeStamp;
                     // checked at the start of each frame: what it finds there is painted in that frame
                     const check = () => {
-                      if (owedText() !== before && !document.querySelector(settled))
+                      // the dialog gone too: the tab is seen only once nothing covers it
+                      if (
+                        owedText() !== before &&
+                        !document.querySelector(settled) &&
+                        !document.querySelector('[role=dialog]')
+                      )
                         done(performance.now() - start);
                       else requestAnimationFrame(check);
                     };
