@@ -81,6 +81,7 @@ export function SettleUpDialog({
     if (mounted.current) show(copied ? l10n.paymentHandleCopied(offer.handle) : l10n.errorNotPossibleNow);
   };
   const attach = async () => {
+    if (busy.current) return;
     try {
       const picked = await pickPhoto();
       if (picked && mounted.current) setPhoto(picked);
