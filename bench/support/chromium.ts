@@ -72,7 +72,7 @@ const shared = {
 
 declare global {
   interface Window {
-    kandroviSettle: { owed(): number; armed(member: string): Promise<number> };
+    kandroviSettle: { owed(): number; arm(member: string): void; timed: Promise<number> | null };
   }
 }
 
@@ -323,8 +323,10 @@ export async function openBenchSite(): Promise<BenchSite> {
           };
           window.kandroviSettle = {
             owed: () => amountOf(owedText()),
-            armed: (member: string) =>
-              new Promise<number>((done, fail) => {
+            timed: null,
+            // listening before the click is sent: the click may reach the page before a pending evaluation
+            arm(member: string) {
+              this.timed = new Promise<number>((done, fail) => {
                 const before = owedText();
                 const settled = `button[aria-label="Mark settled: ${member}"]`;
                 let clicked = false;
@@ -351,7 +353,8 @@ export async function openBenchSite(): Promise<BenchSite> {
                   },
                   { capture: true, once: true },
                 );
-              }),
+              });
+            },
           };
         });
         return {
@@ -369,10 +372,10 @@ export async function openBenchSite(): Promise<BenchSite> {
             await calm();
             const box = await confirm.boundingBox();
             if (!box) throw new Error('Confirm is not on screen');
-            const timed = page.evaluate((m) => window.kandroviSettle.armed(m), member);
+            await page.evaluate((m) => window.kandroviSettle.arm(m), member);
             // a plain click at the button: no hit-target check of the driver runs inside the timed part
             await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-            const ms = await timed;
+            const ms = await page.evaluate(() => window.kandroviSettle.timed!);
             await dialog.waitFor({ state: 'detached' });
             const after = await owed();
             if (!(amount > 0) || Math.abs(before - amount - after) > 0.005)
