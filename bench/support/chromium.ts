@@ -373,8 +373,12 @@ export async function openBenchSite(): Promise<BenchSite> {
             const box = await confirm.boundingBox();
             if (!box) throw new Error('Confirm is not on screen');
             await page.evaluate((m) => window.kandroviSettle.arm(m), member);
-            // a plain click at the button: no hit-target check of the driver runs inside the timed part
-            await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+            // a plain press at the button, held as a finger holds it: neither a hit-target check of the
+            // driver nor the ripple of the press runs inside the timed part, which starts at the release
+            await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+            await page.mouse.down();
+            await page.waitForTimeout(80);
+            await page.mouse.up();
             const ms = await page.evaluate(() => window.kandroviSettle.timed!);
             await dialog.waitFor({ state: 'detached' });
             const after = await owed();
