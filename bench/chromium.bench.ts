@@ -129,6 +129,28 @@ describe('Chromium', () => {
   );
 
   bench(
+    'confirming a settlement until the balance tab shows it / the raw write and a worker round trip (target ≤ 3×)',
+    async () => {
+      const s = await site();
+      const tab = await s.settlePage(10_000);
+      const page = await s.benchPage();
+      try {
+        // one member settled per round: 49 members to settle with, rounds and warm-up included
+        await interleaved(
+          'settlement confirmed → balance tab painted (10,000 expenses, 50 members) vs raw write + worker round trip',
+          30,
+          () => tab.settle(),
+          () => page.measure('rawSettlement', 10_000),
+          { target: '≤ 3×', warmup: 4 },
+        );
+      } finally {
+        await tab.close();
+      }
+    },
+    once,
+  );
+
+  bench(
     'recognising a 5-line receipt image, reported (no target: the machine is shared)',
     async () => {
       const page = await (await site()).benchPage();

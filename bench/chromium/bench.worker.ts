@@ -14,6 +14,7 @@ import {
   resetGroup,
   seedEditorGroup,
   seedGroups,
+  seedSettleGroup,
   useRawDatabase,
   writeRaw,
 } from './procedures';
@@ -28,5 +29,14 @@ serveDatabase(
     useRawDatabase(opened.engine.db as unknown as RawDb);
     return opened;
   },
-  [...appProcedures, resetGroup, writeRaw, countRows, seedGroups, rawExpense, seedEditorGroup],
+  [
+    ...appProcedures,
+    resetGroup,
+    writeRaw,
+    countRows,
+    seedGroups,
+    rawExpense,
+    seedEditorGroup,
+    seedSettleGroup,
+  ],
 );

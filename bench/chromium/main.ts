@@ -10,10 +10,20 @@ import { groupBalancesProvider } from '../../src/ledger/ledger-providers';
 import { browserTextRecognizer } from '../../src/platform/text-recognition';
 import { NotificationRepository } from '../../src/sync/activity-events';
 import { ServerChangeApplier } from '../../src/sync/change-applier';
+import { IdentityStore } from '../../src/sync/identity';
 import { exchange, expectedSplits, GROUP, rawRows } from '../support/exchange-fixture';
 import { expenseWriteRows, MEMBERS } from '../support/seed-rows';
 import { paidOfU1, timedAdd, watched } from '../support/watching';
-import { countRows, rawExpense, resetGroup, seedEditorGroup, seedGroups, writeRaw } from './procedures';
+import {
+  countRows,
+  rawExpense,
+  resetGroup,
+  seedEditorGroup,
+  seedGroups,
+  seedSettleGroup,
+  settlementWriteRows,
+  writeRaw,
+} from './procedures';
 
 const spawn = () =>
   new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module', name: 'bench-db' });
@@ -74,6 +84,34 @@ async function rawBalances(expenses: number): Promise<() => Promise<number>> {
     await db.call(rawExpense, rows);
     await db.customSelect('SELECT 1');
     for (let i = 0; i < sums.length; i++) sums[i] += i === 1 ? 560 : -140;
+    return performance.now() - start;
+  };
+}
+
+/** The group the settle-up measurement seeds: 50 members, the first of them owing. */
+const SETTLE_GROUP = 'group-settle';
+const SETTLE_MEMBERS = 50;
+
+/**
+ * The least recording a settlement can cost: the settlement row and its outbox entry in one message,
+ * one round trip back, in a file of the same size as the app's.
+ */
+async function rawSettlement(expenses: number): Promise<() => Promise<number>> {
+  const db = new AppDatabase(() => WorkerConnection.open(spawn, `settle-raw-${expenses}.sqlite`));
+  await db.opened();
+  await db.call(seedSettleGroup, { id: SETTLE_GROUP, me: 'me', members: SETTLE_MEMBERS, expenses });
+  let n = 0;
+  return async () => {
+    const rows = settlementWriteRows(
+      SETTLE_GROUP,
+      'me',
+      `u${(n++ % (SETTLE_MEMBERS - 1)) + 1}`,
+      1,
+      Date.now(),
+    );
+    const start = performance.now();
+    await db.call(rawExpense, rows);
+    await db.customSelect('SELECT 1');
     return performance.now() - start;
   };
 }
@@ -140,6 +178,9 @@ const measures: Record<string, (count: number) => Promise<number>> = {
   async rawBalances(count) {
     return (await side(`raw-${count}`, () => rawBalances(count)))();
   },
+  async rawSettlement(count) {
+    return (await side(`settle-raw-${count}`, () => rawSettlement(count)))();
+  },
   async writeRawExchange(count) {
     const db = await database();
     const rows = cached(raws, count, rawRows);
@@ -190,13 +231,26 @@ async function seedEditorFile(members: number): Promise<void> {
   localStorage.setItem('kandrovi.group_count', '1');
 }
 
+/** Fills the app's own file with the settle-up group, this device's member owing the others. */
+async function seedSettleFile(expenses: number): Promise<void> {
+  // the app finds the same identity in this origin's stores
+  const me = (await new IdentityStore().currentIdentity()).userId;
+  const db = new AppDatabase(() => WorkerConnection.open(spawn, databaseFileName));
+  await db.opened();
+  await db.call(seedSettleGroup, { id: SETTLE_GROUP, me, members: SETTLE_MEMBERS, expenses });
+  await db.close();
+  localStorage.setItem('kandrovi.group_count', '1');
+}
+
 const seed = new URLSearchParams(location.search);
 const state = document.getElementById('state')!;
-const seeding = seed.has('editorMembers')
-  ? seedEditorFile(Number(seed.get('editorMembers')))
-  : seed.has('groups')
-    ? seedAppFile(Number(seed.get('groups')), Number(seed.get('expenses') ?? 0))
-    : null;
+const seeding = seed.has('settleExpenses')
+  ? seedSettleFile(Number(seed.get('settleExpenses')))
+  : seed.has('editorMembers')
+    ? seedEditorFile(Number(seed.get('editorMembers')))
+    : seed.has('groups')
+      ? seedAppFile(Number(seed.get('groups')), Number(seed.get('expenses') ?? 0))
+      : null;
 if (seeding) {
   seeding.then(
     () => {

@@ -4,7 +4,7 @@ import { GroupMembersCompanion, GroupsCompanion } from '../../src/database/compa
 import { defineProcedure } from '../../src/database/procedures';
 import { tableNames } from '../../src/database/schema';
 import { AUTHOR, GROUP, type RawDb, type RawRow, USERS, writeRawRows } from '../support/exchange-fixture';
-import { MEMBERS, writeSeedExpenses } from '../support/seed-rows';
+import { expenseSql, MEMBERS, outboxSql, splitSql, writeSeedExpenses } from '../support/seed-rows';
 
 let rawDb: RawDb | null = null;
 
@@ -95,3 +95,102 @@ export const seedEditorGroup = defineProcedure(
     return members;
   },
 );
+
+/**
+ * One group of `members` members (`me` first, then "Member 2", …) and `expenses` expenses that the
+ * others pay in turn, each split five ways with `me` among them: `me` owes, every other member is
+ * owed a few thousand, so each of them can be settled with once.
+ */
+export const seedSettleGroup = defineProcedure(
+  'bench.seedSettleGroup',
+  async (
+    ex,
+    { id, me, members, expenses }: { id: string; me: string; members: number; expenses: number },
+  ) => {
+    if (!rawDb) throw new Error('the raw database is not open');
+    for (const table of tableNames) {
+      if (table !== 'category_registry') await ex.customStatement(`DELETE FROM "${table}"`);
+    }
+    await ex.insert(GroupsCompanion.forInsert({ id, name: 'Settle', createdAt: 1, createdBy: me }));
+    const others = Array.from({ length: members - 1 }, (_, i) => `u${i + 1}`);
+    for (const [i, userId] of [me, ...others].entries()) {
+      await ex.insert(
+        GroupMembersCompanion.forInsert({
+          groupId: id,
+          userId,
+          joinedAt: i,
+          displayName: i === 0 ? 'Me' : `Member ${i + 1}`,
+          role: i === 0 ? 'owner' : 'member',
+        }),
+      );
+    }
+    const e = rawDb.prepare(expenseSql);
+    const s = rawDb.prepare(splitSql);
+    try {
+      for (let i = 0; i < expenses; i++) {
+        const expenseId = `${id}-${i}`;
+        const payer = i % others.length;
+        const amount = 50 + (payer % 7);
+        e.bind([
+          expenseId,
+          id,
+          amount,
+          'EUR',
+          null,
+          'Seed',
+          i,
+          others[payer],
+          i,
+          'Seed',
+          0,
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+        ]).stepReset();
+        const among = [me, ...[0, 1, 2, 3].map((k) => others[(payer + k) % others.length])];
+        for (const userId of among)
+          s.bind([expenseId, userId, amount / 5, 100, userId === others[payer] ? amount : 0, 0]).stepReset();
+      }
+    } finally {
+      e.finalize();
+      s.finalize();
+    }
+    return expenses;
+  },
+);
+
+// The columns and values addSettlement writes for a completed settlement and its outbox entry.
+const settlementSql =
+  'INSERT INTO "settlements" ("group_id", "from_user_id", "to_user_id", "amount", "currency", "method", "status", "external_ref", "created_at", "completed_at", "comment", "currency_rate", "currency_summa", "foreign_currency", "photo_uid", "uid") ' +
+  "VALUES (?, ?, ?, ?, ?, NULL, 'completed', NULL, ?, ?, NULL, NULL, NULL, NULL, NULL, ?)";
+
+/** The rows one recorded settlement writes: statement and parameters. */
+export function settlementWriteRows(
+  groupId: string,
+  from: string,
+  to: string,
+  amount: number,
+  now: number,
+): [string, (string | number | null)[]][] {
+  const uid = crypto.randomUUID();
+  const data = JSON.stringify({
+    uid,
+    fromUserId: from,
+    toUserId: to,
+    amount,
+    currency: 'EUR',
+    method: null,
+    comment: null,
+    photoUid: null,
+    createdAt: now,
+    completedAt: now,
+  });
+  return [
+    [settlementSql, [groupId, from, to, amount, 'EUR', now, now, uid]],
+    [outboxSql, [crypto.randomUUID(), groupId, 'settlement', 'add', uid, data, now, from]],
+  ];
+}

@@ -36,6 +36,19 @@ export interface BenchSite {
   expensesTab(expenses: number): Promise<{ firstPaint: number; keystrokes: number[]; heap: number }>;
   /** The app on the expenses tab of a group of `members` members, to open its expense editor from. */
   editorPage(members: number): Promise<EditorPage>;
+  /** The app on the balance tab of a group of 50 members and `expenses` expenses, this device owing. */
+  settlePage(expenses: number): Promise<SettlePage>;
+  close(): Promise<void>;
+}
+
+export interface SettlePage {
+  page: Page;
+  /**
+   * Settles with the next member the tab offers: the dialog opened untimed, then milliseconds from
+   * the Confirm click's event until a painted frame shows the new figures with the dialog gone; the
+   * figures checked after.
+   */
+  settle(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -56,6 +69,12 @@ const shared = {
   // the benchmark pages use the app's copy of the text recogniser
   define: { 'import.meta.env.VITE_OCR_FOLDER': JSON.stringify(ocrFolder()) },
 };
+
+declare global {
+  interface Window {
+    kandroviSettle: { owed(): number; arm(member: string): void; timed: Promise<number> | null };
+  }
+}
 
 // Every answer of the app's database worker, timed from navigation.
 const answersScript = () => {
@@ -281,6 +300,94 @@ export async function openBenchSite(): Promise<BenchSite> {
             await page.waitForURL(tab);
             await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
           },
+        };
+      },
+
+      async settlePage(expenses) {
+        const { context, page } = await fresh();
+        await page.setViewportSize({ width: 412, height: 915 });
+        await page.goto(url(`/bench/index.html?settleExpenses=${expenses}`));
+        await page.getByText('seeded', { exact: true }).waitFor({ timeout: 180_000 });
+        await page.goto(url('/groups/group-settle/balance'));
+        await page.getByText('You owe').waitFor({ timeout: 60_000 });
+        const settleButton = page.getByRole('button', { name: /^Mark settled: / }).first();
+        await settleButton.waitFor({ timeout: 60_000 });
+        const calm = () => page.waitForFunction(() => document.getAnimations().length === 0);
+        const owed = () => page.evaluate(() => window.kandroviSettle.owed());
+        await page.evaluate(() => {
+          const amountOf = (text: string) => Number(text.replace(/[^0-9.]/g, ''));
+          // the figure on the user's own card, the element after its "You owe" line
+          const owedText = () => {
+            const label = [...document.querySelectorAll('p, span')].find((e) => e.textContent === 'You owe');
+            return label?.nextElementSibling?.textContent ?? '';
+          };
+          window.kandroviSettle = {
+            owed: () => amountOf(owedText()),
+            timed: null,
+            // listening before the click is sent: the click may reach the page before a pending evaluation
+            arm(member: string) {
+              this.timed = new Promise<number>((done, fail) => {
+                const before = owedText();
+                const settled = `button[aria-label="Mark settled: ${member}"]`;
+                let clicked = false;
+                setTimeout(() => {
+                  fail(new Error(`no new figures: clicked ${clicked}, owed ${before} → ${owedText()}`));
+                }, 20_000);
+                addEventListener(
+                  'click',
+                  (e) => {
+                    clicked = true;
+                    const start = e.timeStamp;
+                    // checked at the start of each frame: what it finds there is painted in that frame
+                    const check = () => {
+                      // the dialog gone too: the tab is seen only once nothing covers it
+                      if (
+                        owedText() !== before &&
+                        !document.querySelector(settled) &&
+                        !document.querySelector('[role=dialog]')
+                      )
+                        done(performance.now() - start);
+                      else requestAnimationFrame(check);
+                    };
+                    requestAnimationFrame(check);
+                  },
+                  { capture: true, once: true },
+                );
+              });
+            },
+          };
+        });
+        return {
+          page,
+          async settle() {
+            const label = (await settleButton.getAttribute('aria-label')) ?? '';
+            const member = label.replace(/^Mark settled: /, '');
+            const before = await owed();
+            await settleButton.click();
+            const dialog = page.getByRole('dialog', { name: 'Mark settled?' });
+            const confirm = dialog.getByRole('button', { name: 'Confirm' });
+            await confirm.waitFor();
+            const line = (await dialog.getByText(/^You → /).textContent()) ?? '';
+            const amount = Number(line.replace(/^.*?([0-9][0-9,]*\.[0-9]+)\s*$/, '$1').replace(/,/g, ''));
+            await calm();
+            const box = await confirm.boundingBox();
+            if (!box) throw new Error('Confirm is not on screen');
+            await page.evaluate((m) => window.kandroviSettle.arm(m), member);
+            // a plain press at the button, held as a finger holds it: neither a hit-target check of the
+            // driver nor the ripple of the press runs inside the timed part, which starts at the release
+            await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+            await page.mouse.down();
+            await page.waitForTimeout(80);
+            await page.mouse.up();
+            const ms = await page.evaluate(() => window.kandroviSettle.timed!);
+            await dialog.waitFor({ state: 'detached' });
+            const after = await owed();
+            if (!(amount > 0) || Math.abs(before - amount - after) > 0.005)
+              throw new Error(`owed ${before}, settled ${amount} (${line}), now ${after}`);
+            await calm();
+            return ms;
+          },
+          close: () => context.close(),
         };
       },
 

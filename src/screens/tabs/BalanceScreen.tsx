@@ -1,6 +1,7 @@
 // The balance tab: every member's net balance, or the plan of transfers that settles the group,
 // with the overdue reminder above. Settling with one member and recording a transfer open their own
-// dialog and sheet; the lists follow the providers, never a refresh by hand.
+// dialog and sheet; the lists follow the providers, never a refresh by hand. Rows are memoised on
+// what they show, so that a recorded settlement redraws the two members it moved and not all fifty.
 import AddIcon from '@mui/icons-material/Add';
 import ArrowIcon from '@mui/icons-material/ArrowForward';
 import ReportIcon from '@mui/icons-material/BarChart';
@@ -24,7 +25,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { GroupTabFrame } from '../../app/GroupTabFrame';
 import {
@@ -42,6 +43,8 @@ import { demoUserNames } from '../../app/shared-view-logic';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import {
+  type AmountTone,
+  type BalanceStatus,
   balanceRowView,
   FALLBACK_USER_ID,
   initialOf,
@@ -89,21 +92,9 @@ function BalanceBody({ group }: { group: GroupRow }) {
   const balances = useGroupBalances(group.id);
   const identity = useIdentity();
   const me = identity.state === 'data' ? identity.value.userId : FALLBACK_USER_ID;
-  const palette = usePalette();
-  const brand = useBrandText();
-  const toggleSx = {
-    gap: 1,
-    minHeight: 44,
-    color: palette.textSecondary,
-    '&.Mui-selected, &.Mui-selected:hover': {
-      color: palette.textPrimary,
-      fontWeight: 700,
-      backgroundColor: palette.accentSoft,
-      '& svg': { color: brand },
-    },
-  };
   const [view, setView] = useState<BalanceView>('net');
   const [reminderDismissed, setReminderDismissed] = useState(false);
+  const dismissReminder = useCallback(() => setReminderDismissed(true), []);
   const [settling, setSettling] = useState<SettleRequest | null>(null);
   const [transferOpen, setTransferOpen] = useState(false);
   const [awaitingZero, setAwaitingZero] = useState(false);
@@ -120,14 +111,17 @@ function BalanceBody({ group }: { group: GroupRow }) {
   }, [awaitingZero, allSettled, celebrate]);
 
   const userName = demoUserNames.get(me) ?? l10n.youLabel;
-  const settleWith = (entry: BalanceEntry, amount: number, userPays: boolean) => {
-    const { payer, receiver } = settleParties(
-      { userId: me, name: userName },
-      { userId: entry.userId, name: entry.displayName },
-      userPays,
-    );
-    setSettling({ payer, receiver, amount, currency: entry.currency, groupId: group.id });
-  };
+  const settleWith = useCallback(
+    (entry: BalanceEntry, amount: number, userPays: boolean) => {
+      const { payer, receiver } = settleParties(
+        { userId: me, name: userName },
+        { userId: entry.userId, name: entry.displayName },
+        userPays,
+      );
+      setSettling({ payer, receiver, amount, currency: entry.currency, groupId: group.id });
+    },
+    [me, userName, group.id],
+  );
 
   return (
     <Box component="main" sx={{ pb: 14 }}>
@@ -138,27 +132,9 @@ function BalanceBody({ group }: { group: GroupRow }) {
           ) : (
             <>
               {reminderDismissed ? null : (
-                <Reminder groupId={group.id} group={group} onDismiss={() => setReminderDismissed(true)} />
+                <Reminder groupId={group.id} group={group} onDismiss={dismissReminder} />
               )}
-              <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, pt: 1.5 }}>
-                <ToggleButtonGroup
-                  exclusive
-                  value={view}
-                  onChange={(_e, v: BalanceView | null) => v && setView(v)}
-                  fullWidth
-                  color="primary"
-                  size="small"
-                >
-                  <ToggleButton value="net" sx={toggleSx}>
-                    <PeopleIcon fontSize="small" />
-                    {l10n.balancesTitle}
-                  </ToggleButton>
-                  <ToggleButton value="plan" sx={toggleSx}>
-                    <PlanIcon fontSize="small" />
-                    {l10n.settlePlan}
-                  </ToggleButton>
-                </ToggleButtonGroup>
-              </Box>
+              <ViewToggle view={view} onChange={setView} />
               {view === 'net' ? (
                 <NetBalanceList entries={list} me={me} digits={group.digits} onSettle={settleWith} />
               ) : (
@@ -191,7 +167,51 @@ function BalanceBody({ group }: { group: GroupRow }) {
   );
 }
 
-function Reminder({
+const ViewToggle = memo(function ViewToggle({
+  view,
+  onChange,
+}: {
+  view: BalanceView;
+  onChange: (view: BalanceView) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const toggleSx = {
+    gap: 1,
+    minHeight: 44,
+    color: palette.textSecondary,
+    '&.Mui-selected, &.Mui-selected:hover': {
+      color: palette.textPrimary,
+      fontWeight: 700,
+      backgroundColor: palette.accentSoft,
+      '& svg': { color: brand },
+    },
+  };
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, pt: 1.5 }}>
+      <ToggleButtonGroup
+        exclusive
+        value={view}
+        onChange={(_e, v: BalanceView | null) => v && onChange(v)}
+        fullWidth
+        color="primary"
+        size="small"
+      >
+        <ToggleButton value="net" sx={toggleSx}>
+          <PeopleIcon fontSize="small" />
+          {l10n.balancesTitle}
+        </ToggleButton>
+        <ToggleButton value="plan" sx={toggleSx}>
+          <PlanIcon fontSize="small" />
+          {l10n.settlePlan}
+        </ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+});
+
+const Reminder = memo(function Reminder({
   groupId,
   group,
   onDismiss,
@@ -212,7 +232,7 @@ function Reminder({
       onDismiss={onDismiss}
     />
   );
-}
+});
 
 function EmptyBalances({ groupId }: { groupId: string }) {
   const l10n = useL10n();
@@ -263,7 +283,7 @@ function Initial({ name, size = 36 }: { name: string; size?: number }) {
   );
 }
 
-function NetBalanceList({
+const NetBalanceList = memo(function NetBalanceList({
   entries,
   me,
   digits,
@@ -297,23 +317,29 @@ function NetBalanceList({
             {l10n.groupBalances}
           </Typography>
           <List disablePadding sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {others.map((entry) => (
-              <BalanceRow
-                key={entry.userId}
-                entry={entry}
-                myNet={myNet}
-                digits={digits}
-                onSettle={onSettle}
-              />
-            ))}
+            {others.map((entry) => {
+              const row = balanceRowView(entry.net, myNet, digits);
+              return (
+                <BalanceRow
+                  key={entry.userId}
+                  entry={entry}
+                  status={row.status}
+                  amount={row.amount}
+                  tone={row.tone}
+                  settleAmount={row.settle?.amount ?? null}
+                  userPays={row.settle?.userPays ?? false}
+                  onSettle={onSettle}
+                />
+              );
+            })}
           </List>
         </>
       ) : null}
     </Box>
   );
-}
+});
 
-function MyBalanceCard({ entry }: { entry: BalanceEntry }) {
+const MyBalanceCard = memo(function MyBalanceCard({ entry }: { entry: BalanceEntry }) {
   const l10n = useL10n();
   const palette = usePalette();
   const colors = useToneColors();
@@ -328,24 +354,31 @@ function MyBalanceCard({ entry }: { entry: BalanceEntry }) {
       </Typography>
     </Card>
   );
-}
+});
 
-function BalanceRow({
+/** One other member's row, given what `balanceRowView` makes of it, so that it redraws only when that changes. */
+const BalanceRow = memo(function BalanceRow({
   entry,
-  myNet,
-  digits,
+  status,
+  amount,
+  tone,
+  settleAmount,
+  userPays,
   onSettle,
 }: {
   entry: BalanceEntry;
-  myNet: number;
-  digits: number;
+  status: BalanceStatus;
+  amount: number;
+  tone: AmountTone;
+  /** null when the user cannot settle with this member here */
+  settleAmount: number | null;
+  userPays: boolean;
   onSettle: (entry: BalanceEntry, amount: number, userPays: boolean) => void;
 }) {
   const l10n = useL10n();
   const palette = usePalette();
   const colors = useToneColors();
-  const row = balanceRowView(entry.net, myNet, digits);
-  const subtitle = { even: l10n.balanceEven, receives: l10n.receivesLabel, owes: l10n.owesLabel }[row.status];
+  const subtitle = { even: l10n.balanceEven, receives: l10n.receivesLabel, owes: l10n.owesLabel }[status];
   return (
     <ListItem sx={{ ...cardSx(palette), pr: 1 }}>
       <ListItemAvatar sx={{ minWidth: 48 }}>
@@ -359,15 +392,15 @@ function BalanceRow({
           secondary: { sx: { color: palette.textSecondary } },
         }}
       />
-      <Typography sx={{ fontWeight: 700, color: colors[row.tone], whiteSpace: 'nowrap', ml: 1 }}>
-        {formatMoney(entry.currency, row.amount)}
+      <Typography sx={{ fontWeight: 700, color: colors[tone], whiteSpace: 'nowrap', ml: 1 }}>
+        {formatMoney(entry.currency, amount)}
       </Typography>
-      {row.settle ? (
+      {settleAmount !== null ? (
         <Tooltip title={l10n.settleConfirmButton}>
           <IconButton
             color="primary"
             aria-label={`${l10n.settleConfirmButton}: ${entry.displayName}`}
-            onClick={() => row.settle && onSettle(entry, row.settle.amount, row.settle.userPays)}
+            onClick={() => onSettle(entry, settleAmount, userPays)}
           >
             <SettleIcon />
           </IconButton>
@@ -375,7 +408,7 @@ function BalanceRow({
       ) : null}
     </ListItem>
   );
-}
+});
 
 function SettlePlanList({ groupId, entries }: { groupId: string; entries: readonly BalanceEntry[] }) {
   const l10n = useL10n();

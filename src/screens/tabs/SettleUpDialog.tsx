@@ -18,7 +18,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import {
   type PickedImageFile,
   useGroupMembers,
@@ -63,6 +63,8 @@ export function SettleUpDialog({
   const [note, setNote] = useState('');
   const [photo, setPhoto] = useState<PickedImageFile | null>(null);
   const [saving, setSaving] = useState(false);
+  // set at the click itself: the busy look is drawn only after the write has gone out
+  const busy = useRef(false);
 
   const receiverRow =
     members.state === 'data'
@@ -79,6 +81,7 @@ export function SettleUpDialog({
     if (mounted.current) show(copied ? l10n.paymentHandleCopied(offer.handle) : l10n.errorNotPossibleNow);
   };
   const attach = async () => {
+    if (busy.current) return;
     try {
       const picked = await pickPhoto();
       if (picked && mounted.current) setPhoto(picked);
@@ -87,9 +90,10 @@ export function SettleUpDialog({
     }
   };
   const confirm = async () => {
-    setSaving(true);
+    if (busy.current) return;
+    busy.current = true;
     try {
-      await record(
+      const recording = record(
         {
           groupId: request.groupId,
           fromUserId: request.payer.userId,
@@ -100,19 +104,23 @@ export function SettleUpDialog({
         },
         photo,
       );
+      // a render of the dialog now would hold the write back until it is done
+      startTransition(() => setSaving(true));
+      await recording;
       if (!mounted.current) return;
       show(l10n.settlementRecorded);
       onClose(true);
     } catch (error) {
       if (!mounted.current) return;
       // the dialog stays open with the note and the photo, so nothing typed is lost
+      busy.current = false;
       setSaving(false);
       showError(error, 'settle_up');
     }
   };
 
   return (
-    <Dialog open onClose={() => (saving ? undefined : onClose(false))} fullWidth maxWidth="xs">
+    <Dialog open onClose={() => (busy.current ? undefined : onClose(false))} fullWidth maxWidth="xs">
       <DialogTitle>{l10n.settleConfirmTitle}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ fontWeight: 600, color: palette.textPrimary, overflowWrap: 'anywhere' }}>
@@ -176,7 +184,7 @@ export function SettleUpDialog({
         ) : null}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)} disabled={saving}>
+        <Button onClick={() => busy.current || onClose(false)} disabled={saving}>
           {l10n.cancelAction}
         </Button>
         <Button variant="contained" onClick={confirm} disabled={saving}>
