@@ -3,9 +3,16 @@
 // the app's procedures, so that their many statements cost the app one message each.
 import { loadSqlite, openOpfsEngine } from '../database/opfs-engine';
 import { serveDatabase } from '../database/worker-host';
+import { acquireTabOwnership } from '../platform/tab-lock';
 import { appProcedures } from './database-procedures';
 
 // SQLite loads at once; a failure is reported by the open that needs it
 loadSqlite().catch(() => {});
 
-serveDatabase(self as unknown as Parameters<typeof serveDatabase>[0], openOpfsEngine, appProcedures);
+// the tab's hold on the file is this worker's: it ends when the worker does
+serveDatabase(
+  self as unknown as Parameters<typeof serveDatabase>[0],
+  openOpfsEngine,
+  appProcedures,
+  (steal) => acquireTabOwnership({ steal }),
+);

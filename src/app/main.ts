@@ -10,7 +10,8 @@ startDatabaseWorker();
 const claim = claimDatabaseFile();
 // the app reports a failed claim once it has loaded; until then it is not an unhandled one
 claim.catch(() => undefined);
-const app = import('./start');
+// the app's largest pieces one at a time, so that the database's answers are taken in between
+const app = import('./ui-runtime').then(() => import('./ui-kit')).then(() => import('./start'));
 const texts = localeStore.ready();
 Promise.all([app, texts]).then(
   ([loaded]) => loaded.startApp(claim),

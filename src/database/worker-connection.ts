@@ -1,6 +1,6 @@
 // The browser's connection: messages to the dedicated database worker (or to anything that answers
 // like it over a message port).
-import { DatabaseError } from '../errors';
+import { DatabaseError, StateError } from '../errors';
 import { databaseFileName } from './database';
 import {
   type CallResult,
@@ -28,9 +28,20 @@ export class WorkerConnection implements Connection {
   private readonly pending = new Map<number, Pending>();
 
   schemaVersion?: number;
+  private markLost!: () => void;
+  /** Settles when another tab took the file over (see `claim`). */
+  readonly lost = new Promise<void>((resolve) => {
+    this.markLost = resolve;
+  });
 
   private constructor(private readonly worker: DatabaseWorker) {
-    worker.onmessage = (event: MessageEvent<{ id: number; result?: unknown } & Partial<EngineFailure>>) => {
+    worker.onmessage = (
+      event: MessageEvent<{ id: number; result?: unknown; lost?: true } & Partial<EngineFailure>>,
+    ) => {
+      if (event.data.lost) {
+        this.markLost();
+        return;
+      }
       const { id, result, error } = event.data;
       const p = this.pending.get(id);
       if (!p) return;
@@ -47,10 +58,31 @@ export class WorkerConnection implements Connection {
 
   /** Opens the file in the worker that `spawn` starts (the app's entry lists the procedures it hosts). */
   static async open(spawn: () => DatabaseWorker, fileName = databaseFileName): Promise<WorkerConnection> {
+    const connection = await WorkerConnection.opening(spawn, { op: 'open', fileName });
+    if (!connection) throw new StateError('The worker would not open the file');
+    return connection;
+  }
+
+  /**
+   * Opens the app's file once the worker has taken it for this tab (from another tab with `steal`);
+   * null, with the worker stopped, while another tab holds it. `lost` settles when one takes it over.
+   */
+  static claim(spawn: () => DatabaseWorker, steal: boolean): Promise<WorkerConnection | null> {
+    return WorkerConnection.opening(spawn, { op: 'open', fileName: databaseFileName, claim: { steal } });
+  }
+
+  private static async opening(
+    spawn: () => DatabaseWorker,
+    request: WorkerRequest & { op: 'open' },
+  ): Promise<WorkerConnection | null> {
     const worker = spawn();
     const connection = new WorkerConnection(worker);
     try {
-      const opened = await connection.post<{ schemaVersion?: number | null }>({ op: 'open', fileName });
+      const opened = await connection.post<{ schemaVersion?: number | null; busy?: true }>(request);
+      if (opened.busy) {
+        worker.terminate();
+        return null;
+      }
       if (typeof opened.schemaVersion === 'number') connection.schemaVersion = opened.schemaVersion;
     } catch (e) {
       worker.terminate();

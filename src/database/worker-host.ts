@@ -15,7 +15,20 @@ import { currentSchemaVersion, runSchemaCheck } from './migrations';
 import type { AnyProcedure } from './procedures';
 
 export type WorkerRequest =
-  EngineRequest | { op: 'open'; fileName: string } | { op: 'call'; name: string; args: unknown };
+  | EngineRequest
+  | { op: 'open'; fileName: string; claim?: { steal: boolean } }
+  | { op: 'call'; name: string; args: unknown };
+
+/** This side's hold on the file, which one tab holds at a time; `lost` settles when another took it. */
+export interface FileOwnership {
+  readonly lost: Promise<void>;
+}
+
+/** Takes the file for this side, from another holder with `steal`; null while another holds it. */
+export type FileClaimer = (steal: boolean) => Promise<FileOwnership | null>;
+
+/** The message a worker sends of itself once another tab took its file: it holds the file no more. */
+export const fileLostMessage = { lost: true } as const;
 
 export interface WorkerMessage {
   id: number;
@@ -40,12 +53,32 @@ export function serveDatabase(
   openEngine: (fileName: string) => Promise<OpenedEngine>,
   /** the procedures callers may run here */
   procedures: readonly AnyProcedure[],
+  /** where the file may be held by one tab at a time: how this side takes it before opening it */
+  claimFile?: FileClaimer,
 ): void {
   const known = new Map(procedures.map((p) => [p.name, p]));
   let current: { connection: EngineConnection; closed?: () => void } | null = null;
 
   const answer = async (request: WorkerRequest): Promise<unknown> => {
     if (request.op === 'open') {
+      if (request.claim && claimFile) {
+        // Taken here rather than by the page, so that its answer comes while SQLite loads and does
+        // not wait for a main thread that is busy loading the app.
+        const owned = await claimFile(request.claim.steal);
+        if (!owned) return { ...opened, busy: true };
+        void owned.lost.then(() => {
+          // let the other tab's worker have the file at once
+          const held = current;
+          current = null;
+          try {
+            held?.connection.engine.handle({ op: 'close' });
+          } catch {
+            // closing is all that is left to do
+          }
+          held?.closed?.();
+          port.postMessage(fileLostMessage);
+        });
+      }
       const { engine, closed } = await openEngine(request.fileName);
       current = { connection: new EngineConnection(engine), closed };
       // The schema is brought up to date here, in the one message of the opening, rather than
