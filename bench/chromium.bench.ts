@@ -82,7 +82,7 @@ describe('Chromium', () => {
       );
       await interleaved(
         'the same at 4× CPU throttling',
-        5,
+        9,
         () => s.firstVisit('app', 4),
         () => s.firstVisit('bare', 4),
         { target: '≤ 1.3×', warmup: 1 },
