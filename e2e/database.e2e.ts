@@ -22,6 +22,21 @@ describe('the database in the browser', () => {
     await context.close();
   });
 
+  test('reloading in a row never mistakes the page that went for another tab', async () => {
+    const context = await env.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(env.url);
+    await page.getByRole('heading', { name: 'Kandrovi' }).waitFor();
+    await page.evaluate(insertGroup('g0'));
+    await page.waitForFunction(() => localStorage.getItem('kandrovi.group_count') === '1');
+    for (let i = 0; i < 5; i++) {
+      if (i === 0) await page.goto(new URL('groups', env.url).href);
+      else await page.reload();
+      await page.getByRole('link', { name: 'Flat' }).waitFor();
+    }
+    await context.close();
+  });
+
   test('a file that a newer version wrote is not opened, and the app says so', async () => {
     const context = await env.browser.newContext();
     const page = await context.newPage();

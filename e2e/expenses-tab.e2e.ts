@@ -4,7 +4,7 @@
 // coach tips once; the empty state with its chips; accessibility in light and dark; Russian.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile, noSeriousViolations, transitionsEnded } from './harness';
+import { appInBrowserForThisFile, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
@@ -128,9 +128,7 @@ describe('a group of 10,000 expenses', () => {
     await page.getByRole('button', { name: 'Bulk actions' }).click();
     await page.getByRole('menuitem', { name: 'Change category' }).click();
     const categories = page.getByRole('dialog', { name: 'Set category' });
-    // measured once the dialog has faded in, so that its colours are at full strength
     await categories.getByRole('heading', { name: 'Set category' }).waitFor();
-    await transitionsEnded(page);
     await noSeriousViolations(page, 'set category');
     await categories.getByRole('button', { name: 'Hotel' }).click();
     await page.getByText('Updated 2 expenses').waitFor();

@@ -63,7 +63,7 @@ export function appInBrowserForThisFile(): { readonly url: string; readonly brow
 }
 
 /** Waits until the transitions that are running now (a dialog's fade-in) have ended; spinners do not count. */
-export async function transitionsEnded(page: Page): Promise<void> {
+async function transitionsEnded(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -74,8 +74,11 @@ export async function transitionsEnded(page: Page): Promise<void> {
   );
 }
 
-/** Fails with every serious or critical axe-core finding on the page, each with where it is. */
+/** Fails with every serious or critical axe-core finding on the page (once its transitions have ended), each with where it is. */
 export async function noSeriousViolations(page: Page, what: string): Promise<void> {
+  // a sheet or menu still fading in or out is half there: check what the user is left looking at
+  await transitionsEnded(page);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
