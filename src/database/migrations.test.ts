@@ -149,12 +149,13 @@ describe('upgrading an older file', () => {
     await db.close();
   });
 
-  test('a file written by a newer version is refused and left as it is', async () => {
+  test.each([
+    ['by the database itself', (c: MemoryConnection) => new AppDatabase(async () => c).opened()],
+    ['through the worker', (c: MemoryConnection) => openPortDatabase([], c)],
+  ])('a file written by a newer version is refused and left as it is, opened %s', async (_, open) => {
     const connection = await MemoryConnection.open();
     await connection.send({ op: 'exec', sql: 'PRAGMA user_version = 16', params: [], rows: false });
-    const db = new AppDatabase(async () => connection);
-    await expect(db.opened()).rejects.toBeInstanceOf(DatabaseVersionError);
-    await expect(db.select('groups')).rejects.toThrow(/newer version of Kandrovi/);
+    await expect(open(connection)).rejects.toBeInstanceOf(DatabaseVersionError);
     expect(await userVersion(connection)).toBe(16);
     const tables = await connection.send({
       op: 'exec',
@@ -163,6 +164,13 @@ describe('upgrading an older file', () => {
       rows: true,
     });
     expect(tables.values).toEqual([]);
+  });
+
+  test('a refused file says why to every caller', async () => {
+    const connection = await MemoryConnection.open();
+    await connection.send({ op: 'exec', sql: 'PRAGMA user_version = 16', params: [], rows: false });
+    const db = new AppDatabase(async () => connection);
+    await expect(db.select('groups')).rejects.toThrow(/newer version of Kandrovi/);
   });
 });
 
@@ -176,20 +184,6 @@ describe('through the database worker', () => {
     } finally {
       await port.db.close();
     }
-  });
-
-  test('a file written by a newer version is still refused, and left as it is', async () => {
-    const connection = await MemoryConnection.open();
-    await connection.send({ op: 'exec', sql: 'PRAGMA user_version = 16', params: [], rows: false });
-    await expect(openPortDatabase([], connection)).rejects.toBeInstanceOf(DatabaseVersionError);
-    expect(await userVersion(connection)).toBe(16);
-    const tables = await connection.send({
-      op: 'exec',
-      sql: 'SELECT name FROM sqlite_master',
-      params: [],
-      rows: true,
-    });
-    expect(tables.values).toEqual([]);
   });
 });
 
