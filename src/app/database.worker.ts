@@ -6,6 +6,9 @@ import { serveDatabase } from '../database/worker-host';
 import { acquireTabOwnership } from '../platform/tab-lock';
 import { appProcedures } from './database-procedures';
 
+// the page loads the rest of the app once this worker's code is in, so that the two do not share
+// the network and the CPU while the worker is still arriving
+self.postMessage({ started: true });
 // SQLite loads at once; a failure is reported by the open that needs it
 loadSqlite().catch(() => {});
 

@@ -4,14 +4,18 @@
 import { log } from '../log';
 import { localeStore } from './app-locale';
 import { claimDatabaseFile } from './database-claim';
-import { startDatabaseWorker } from './database-worker';
+import { databaseWorkerStarted, startDatabaseWorker } from './database-worker';
 
 startDatabaseWorker();
 const claim = claimDatabaseFile();
 // the app reports a failed claim once it has loaded; until then it is not an unhandled one
 claim.catch(() => undefined);
-// the app's largest pieces one at a time, so that the database's answers are taken in between
-const app = import('./ui-runtime').then(() => import('./ui-kit')).then(() => import('./start'));
+// Once the worker's own code is in, the app's largest pieces one at a time, so that the database's
+// answers are taken in between.
+const app = databaseWorkerStarted()
+  .then(() => import('./ui-runtime'))
+  .then(() => import('./ui-kit'))
+  .then(() => import('./start'));
 const texts = localeStore.ready();
 Promise.all([app, texts]).then(
   ([loaded]) => loaded.startApp(claim),
