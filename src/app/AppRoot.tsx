@@ -14,6 +14,7 @@ import {
   claimDatabase,
   loadIdentityAfterOpening,
   prepareStore,
+  sharedLoad,
 } from './boot';
 import { errorMessage, logError } from './error-messages';
 import { useL10n } from './gateway';
@@ -103,18 +104,10 @@ async function opening(store: AppStore): Promise<void> {
 
 // The routes and the screens behind them load once the file is open: the splash needs none of
 // them, and evaluating them meanwhile would only hold up the opening's answers.
-let routing: Promise<RoutingModule> | null = null;
+const routingCode = sharedLoad(() => import('./router'));
 async function loadRouting(store: AppStore): Promise<RoutingModule> {
   await opening(store);
-  if (!routing) {
-    const load = import('./router');
-    // a failed load is tried again by the next start
-    load.catch(() => {
-      if (routing === load) routing = null;
-    });
-    routing = load;
-  }
-  return routing;
+  return routingCode();
 }
 
 // once per page load, whatever React does with effects

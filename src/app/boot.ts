@@ -27,7 +27,6 @@ export function createAppStore(): AppStore {
 
 // the secure store of the run, opened with the preferences, later also the identity's
 let secureStore: SecureStore | null = null;
-let identityCode: Promise<typeof import('../sync/identity')> | null = null;
 
 /** Loads the start-up values and the stored theme into the store of the run. */
 export async function prepareStore(store: AppStore): Promise<AppStore> {
@@ -46,17 +45,23 @@ export async function prepareStore(store: AppStore): Promise<AppStore> {
   return store;
 }
 
-function identityCodeLoad(): Promise<typeof import('../sync/identity')> {
-  if (!identityCode) {
-    const load = import('../sync/identity');
-    // a failed load is reported by the start that needs it, and tried again by the next one
-    load.catch(() => {
-      if (identityCode === load) identityCode = null;
-    });
-    identityCode = load;
-  }
-  return identityCode;
+/** A dynamic import shared by every caller; a failed one is tried again by the next call. */
+export function sharedLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    if (!pending) {
+      const attempt = load();
+      // a failure is reported by the caller that needs it
+      attempt.catch(() => {
+        if (pending === attempt) pending = null;
+      });
+      pending = attempt;
+    }
+    return pending;
+  };
 }
+
+const identityCodeLoad = sharedLoad(() => import('../sync/identity'));
 
 /**
  * Sets the identity service once the file is open. Making or deriving the key pair holds the main
