@@ -10,7 +10,7 @@ import { appInBrowserForThisFile, noSeriousViolations } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script); an invite links the
 // group to a server event first.
-const SYNC_PORT = 18787;
+const SYNC_PORT = Number(process.env.E2E_SYNC_PORT ?? 18787);
 let server: SyncServer;
 beforeAll(async () => {
   server = await startSyncServer({ port: SYNC_PORT });

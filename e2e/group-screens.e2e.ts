@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
 import { appInBrowserForThisFile, noSeriousViolations } from './harness';
 
-const SYNC_PORT = 18787;
+const SYNC_PORT = Number(process.env.E2E_SYNC_PORT ?? 18787);
 let server: SyncServer;
 beforeAll(async () => {
   server = await startSyncServer({ port: SYNC_PORT });

@@ -9,7 +9,7 @@ import { type ProductServer, startProductServer } from '../server/product-server
 import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
-const PRODUCT_PORT = 18788;
+const PRODUCT_PORT = Number(process.env.E2E_PRODUCT_PORT ?? 18788);
 let product: ProductServer;
 beforeAll(async () => {
   product = await startProductServer({ port: PRODUCT_PORT });

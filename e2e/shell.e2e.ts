@@ -7,7 +7,7 @@ import { type SyncServer, startSyncServer } from '../server/sync-server';
 import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
-const SYNC_PORT = 18787;
+const SYNC_PORT = Number(process.env.E2E_SYNC_PORT ?? 18787);
 let server: SyncServer;
 beforeAll(async () => {
   server = await startSyncServer({ port: SYNC_PORT });
