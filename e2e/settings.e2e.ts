@@ -458,13 +458,17 @@ describe('currency picker and rate editor', () => {
     }
   });
 
-  test('the rate fields keep only digits, comma and point, keep each other inverse, and "Auto" fills the reference rate', async () => {
+  test('a rate field keeps what was typed and refuses what is no rate, the fields keep each other inverse, and "Auto" fills the reference rate', async () => {
     const { context, page } = await open({ path: probe('USD') });
     const forward = page.getByRole('textbox', { name: '1 USD = EUR' });
     const backward = page.getByRole('textbox', { name: '1 EUR = USD' });
     await page.getByText('USD → EUR rate').waitFor();
     await forward.pressSequentially('1,5a');
-    expect(await forward.inputValue()).toBe('1,5');
+    expect(await forward.inputValue()).toBe('1,5a');
+    expect(await backward.inputValue()).toBe('');
+    await page.getByText('Enter the rate as a number, e.g. 1.08').waitFor();
+    await page.getByText('rate none manual').waitFor();
+    await forward.fill('1,5');
     expect(await backward.inputValue()).toBe('0.666667');
     await page.getByText('rate 1.5 manual').waitFor();
     await forward.fill('0');

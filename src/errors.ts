@@ -46,6 +46,11 @@ export class InvalidDataError extends Error {
 }
 
 /** SQLite refused a statement (constraint, syntax, I/O). */
+/** An amount that balances and budgets could not count in whole minor units: too large to work with. */
+export class UnworkableAmountError extends ArgumentError {
+  override name = 'UnworkableAmountError';
+}
+
 export class DatabaseError extends Error {
   override name = 'DatabaseError';
   constructor(

@@ -1,11 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { DatabaseVersionError } from '../database/migrations';
 import { RowReadError } from '../database/rows';
-import { ArgumentError, DatabaseError, InvalidDataError, StateError } from '../errors';
+import { ArgumentError, DatabaseError, InvalidDataError, StateError, UnworkableAmountError } from '../errors';
 import { localizationsFor } from '../l10n';
 import { PermissionDenied } from '../ledger/role-policy';
 import { setLogSink } from '../log';
+import { UnsafeFileNameError } from '../platform/app-files';
 import { SecureStoreError } from '../platform/secure-store';
+import { ChangeRefused } from '../sync/entity-decoder';
 import { InviteFormatError } from '../sync/join-invite';
 import { ApiException } from '../sync/server-client';
 import { errorMessage, errorMessageKey, logError } from './error-messages';
@@ -28,7 +30,39 @@ describe('the error mapping', () => {
     ['a value check', new InvalidDataError('GroupsCompanion', new Map([['name', 'empty']])), 'errorStorage'],
     ['an unreadable row', new RowReadError('bad column'), 'errorStorage'],
     ['the secure store', new SecureStoreError('read failed', 'k'), 'errorStorage'],
-    ['a full disk', Object.assign(new Error('quota'), { name: 'QuotaExceededError' }), 'errorStorage'],
+    [
+      "the browser's quota",
+      Object.assign(new Error('quota'), { name: 'QuotaExceededError' }),
+      'errorStorageFull',
+    ],
+    [
+      'a full database file',
+      new DatabaseError('database or disk is full', 13, 'INSERT INTO x'),
+      'errorStorageFull',
+    ],
+    [
+      'SQLite\'s "full" by name only',
+      new DatabaseError('SQLITE_FULL: sqlite3 result code 13'),
+      'errorStorageFull',
+    ],
+    ['an I/O failure while writing', new DatabaseError('disk I/O error', 778, null), 'errorStorageFull'],
+    [
+      'an I/O failure in a write',
+      new DatabaseError('disk I/O error', 10, 'UPDATE groups SET name = ?'),
+      'errorStorageFull',
+    ],
+    [
+      'an I/O failure while reading',
+      new DatabaseError('disk I/O error', 10, 'SELECT * FROM groups'),
+      'errorStorage',
+    ],
+    [
+      'an amount too large to count',
+      new UnworkableAmountError('amount', 1e300, 'cannot be worked'),
+      'errorAmountTooLarge',
+    ],
+    ['an unsafe file name', new UnsafeFileNameError('../x'), 'errorUnsafeFileName'],
+    ['a refused change', new ChangeRefused('bad amount'), 'errorChangeRefused'],
     [
       'a refused argument',
       new ArgumentError('amount', -1, 'must be finite and positive'),
@@ -55,5 +89,25 @@ describe('the error mapping', () => {
     logError('screen', 'save failed', error);
     restore();
     expect(lines).toEqual(['screen save failed: DatabaseError: no such table: secret_table']);
+  });
+
+  test.each(['en', 'de', 'es', 'fr', 'ru'] as const)('every message has a text of its own in %s', (lang) => {
+    const l10n = localizationsFor(lang);
+    for (const error of [
+      new DatabaseError('database or disk is full', 13),
+      new UnworkableAmountError('amount', 1e300, 'cannot be worked'),
+      new UnsafeFileNameError('../x'),
+      new ChangeRefused('bad amount'),
+    ]) {
+      const text = errorMessage(error, l10n);
+      expect(text).not.toBe('');
+      expect(text).not.toBe(l10n.errorUnexpected);
+    }
+    expect(errorMessage(new DatabaseError('full', 13), localizationsFor('en'))).toBe(
+      'Not enough storage on this device',
+    );
+    expect(errorMessage(new UnworkableAmountError('amount', 1e300, 'x'), localizationsFor('en'))).toBe(
+      'Amount is too large',
+    );
   });
 });

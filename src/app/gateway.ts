@@ -5,7 +5,16 @@
 // has waited for the repositories, so they are always there. Failures go through `useShowError`.
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import { loadable } from 'jotai/vanilla/utils';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useTransition,
+} from 'react';
 import type {
   ExpenseCommentRow,
   ExpenseRow,
@@ -13,7 +22,6 @@ import type {
   GroupMemberRow,
   GroupRow,
   NotificationEventRow,
-  SettlementRow,
   ShoppingItemRow,
 } from '../database/rows';
 import { StateError } from '../errors';
@@ -34,7 +42,6 @@ import {
   groupByIdProvider,
   groupExpensesProvider,
   groupMembersProvider,
-  groupSettlementsProvider,
   groupSplitsProvider,
   groupsProvider,
   shoppingItemsProvider,
@@ -156,8 +163,6 @@ export const useGroupMembers = (groupId: string): AsyncValue<GroupMemberRow[]> =
   useAtomValue(groupMembersProvider(groupId));
 export const useGroupExpenses = (groupId: string): AsyncValue<ExpenseRow[]> =>
   useAtomValue(groupExpensesProvider(groupId));
-export const useGroupSettlements = (groupId: string): AsyncValue<SettlementRow[]> =>
-  useAtomValue(groupSettlementsProvider(groupId));
 export const useShoppingItems = (groupId: string): AsyncValue<ShoppingItemRow[]> =>
   useAtomValue(shoppingItemsProvider(groupId));
 export const useGroupBalances = (groupId: string): AsyncValue<GroupBalances> =>
@@ -311,6 +316,48 @@ export function useShowError(): (error: unknown, where?: string) => void {
 export function useErrorText(): (error: unknown) => string {
   const l10n = useL10n();
   return useCallback((error: unknown) => errorMessage(error, l10n), [l10n]);
+}
+
+/**
+ * A press that runs a piece of work: `pending` while it runs (a transition, so the screen stays
+ * responsive), one run at a time (a second press meanwhile does nothing), and a failure goes to
+ * `onError`, by default the one error snackbar. The work's `live()` tells whether the component is
+ * still on screen, for what it does after an await (closing, navigating).
+ */
+export function useAction<A extends unknown[]>(
+  work: (live: () => boolean, ...args: A) => Promise<void>,
+  options: { where?: string; onError?: (error: unknown) => void } = {},
+): { pending: boolean; run: (...args: A) => void } {
+  const [pending, startTransition] = useTransition();
+  const showError = useShowError();
+  const mounted = useMounted();
+  const running = useRef(false);
+  const latest = useRef({ work, options });
+  latest.current = { work, options };
+  const live = useCallback(() => mounted.current, [mounted]);
+  const run = useCallback(
+    (...args: A) => {
+      // two quick presses come before the pending state renders: one run only
+      if (running.current) return;
+      running.current = true;
+      startTransition(async () => {
+        const { work, options } = latest.current;
+        try {
+          await work(live, ...args);
+        } catch (error) {
+          if (!mounted.current) logError(options.where ?? 'screen', 'failed after leaving', error);
+          else if (options.onError) {
+            logError(options.where ?? 'screen', 'failed', error);
+            options.onError(error);
+          } else showError(error, options.where);
+        } finally {
+          running.current = false;
+        }
+      });
+    },
+    [live, mounted, showError],
+  );
+  return { pending, run };
 }
 
 /** A ref that is true while the component is mounted, for work that ends after an await. */

@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { localizationsFor } from '../l10n';
 import { setLogSink } from '../log';
+import { type AsyncValue, dataOf, LOADING, NONE } from '../platform/provider-kit';
 import { afterCrash, afterRetry, canRetry, initialBoundaryState } from './error-boundary-state';
 import {
+  allOf,
   avatarColor,
   avatarInitial,
   builtInCategoryName,
@@ -107,5 +109,24 @@ describe('the error boundary', () => {
     expect(afterRetry(state)).toBe(state);
     restore();
     expect(lines).toEqual(['ErrorBoundary: crash loop (3), not retrying']);
+  });
+});
+
+describe('several values as one', () => {
+  const fault = new Error('read failed');
+  const cases: [string, AsyncValue<unknown>[], AsyncValue<unknown>][] = [
+    ['all there', [dataOf([1]), dataOf('a')], dataOf([[1], 'a'])],
+    ['an empty list is data, not loading', [dataOf([]), dataOf([])], dataOf([[], []])],
+    ['one still loading', [dataOf([1]), LOADING], LOADING],
+    ['one with nothing yet', [NONE, dataOf(1)], LOADING],
+    [
+      'a failure wins over loading',
+      [LOADING, { state: 'error', error: fault }],
+      { state: 'error', error: fault },
+    ],
+    ['nothing asked', [], dataOf([])],
+  ];
+  test.each(cases)('%s', (_name, values, expected) => {
+    expect(allOf(...values)).toEqual(expected);
   });
 });

@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../l10n';
 import { convertByReferenceRates } from '../ledger/currency';
 import { formatMoney } from '../ledger/money-format';
 import { normaliseRole } from '../ledger/role-policy';
+import { type AsyncValue, LOADING } from '../platform/provider-kit';
 
 export const avatarColors = Object.freeze([
   '#C0C0C0',
@@ -60,6 +61,24 @@ export function roleLabel(role: string | null | undefined, l10n: AppLocalization
 }
 
 /** The width cap of the content: 720, or 936 on screens wider than 600. */
+type DataOf<V extends readonly AsyncValue<unknown>[]> = {
+  -readonly [K in keyof V]: V[K] extends AsyncValue<infer T> ? T : never;
+};
+
+/**
+ * Several values as one: their data together once every one has it, the first failure as soon as
+ * one fails, loading while any is still on its way, so that no part is drawn from a stand-in.
+ */
+export function allOf<const V extends readonly AsyncValue<unknown>[]>(...values: V): AsyncValue<DataOf<V>> {
+  for (const v of values) if (v.state === 'error') return { state: 'error', error: v.error };
+  const data: unknown[] = [];
+  for (const v of values) {
+    if (v.state !== 'data') return LOADING;
+    data.push(v.value);
+  }
+  return { state: 'data', value: data as DataOf<V> };
+}
+
 export function contentWidthCap(screenWidth: number, maxWidth = 720): number {
   return screenWidth > 600 ? 936 : maxWidth;
 }

@@ -15,8 +15,9 @@ import logoUrl from '../../assets/branding/logo.svg';
 import type { GroupRow } from '../database/rows';
 import { viewportWidth } from '../platform/app-lifecycle';
 import type { AsyncValue } from '../platform/provider-kit';
-import { useErrorText, useL10n } from './gateway';
+import { useErrorText, useGroup, useGroupMembers, useIdentity, useL10n } from './gateway';
 import {
+  allOf,
   avatarColor,
   avatarInitial,
   contentWidthCap,
@@ -394,6 +395,7 @@ export function RetryScope({ children }: { children: ReactNode }) {
  * Shows an AsyncValue: progress while it is loading (or its service is not there yet), an error
  * panel with Retry, or the content.
  */
+/** One value, or several (`allOf`): the content once all are there, never a stand-in meanwhile. */
 export function AsyncView<T>({
   value,
   children,
@@ -410,6 +412,15 @@ export function AsyncView<T>({
     default:
       return <Progress />;
   }
+}
+
+/** A group's form once the group, its members and the user are read: no stand-in currency or member list. */
+export function WhenGroupLoaded({ groupId, children }: { groupId: string; children: ReactNode }) {
+  return (
+    <AsyncView value={allOf(useGroup(groupId), useGroupMembers(groupId), useIdentity())}>
+      {() => children}
+    </AsyncView>
+  );
 }
 
 /** The splash of the start: the logo and a small progress ring. */

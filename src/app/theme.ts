@@ -219,14 +219,6 @@ export function buildMuiTheme(colors: ThemeColors): Theme {
   });
 }
 
-export function buildLightTheme(): Theme {
-  return buildMuiTheme(lightColors);
-}
-
-export function buildDarkTheme(): Theme {
-  return buildMuiTheme(darkColors);
-}
-
 export function themeForKey(key: AppThemeKey, platform: Brightness): Theme {
   return buildMuiTheme(themeColorsFor(key, platform));
 }

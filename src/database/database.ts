@@ -71,7 +71,7 @@ export interface Executor {
   customSelect(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
   /**
    * A custom SELECT read column by column, decoded where the connection lives and sent back as
-   * arrays: `kinds` has one letter per result column (see `ColumnKind`).
+   * arrays: `kinds` has one letter per result column ("f", "i" or "t", see engine.ts).
    */
   selectColumns(sql: string, params: readonly SqlValue[], kinds: string): Promise<ColumnArray[]>;
   customStatement(sql: string, params?: readonly SqlValue[]): Promise<number>;

@@ -10,15 +10,13 @@ export type Write = readonly [table: string, kind: WriteKind];
 export type EngineRequest =
   | { op: 'exec'; sql: string; params: readonly SqlValue[]; rows: boolean }
   | { op: 'batch'; sql: string; paramSets: readonly (readonly SqlValue[])[] }
-  /** A read whose columns come back as arrays, one per column: see `ColumnKind`. */
+  /** A read whose columns come back as arrays, one per column: see the kinds below. */
   | { op: 'columns'; sql: string; params: readonly SqlValue[]; kinds: string }
   | { op: 'close' };
 
-/**
- * How a column of a `columns` read is decoded: "f" a number (integers too; NULL reads 0) into a
- * Float64Array, "i" a 32-bit integer into an Int32Array, "t" text or null into a plain array.
- */
-export type ColumnKind = 'f' | 'i' | 't';
+// How a column of a `columns` read is decoded, one letter per column: "f" a number (integers too;
+// NULL reads 0) into a Float64Array, "i" a 32-bit integer into an Int32Array, "t" text or null into a
+// plain array.
 export type ColumnArray = Float64Array | Int32Array | (string | null)[];
 
 /** Row ids one statement changed in a table; null when there were too many to list. */

@@ -1,7 +1,7 @@
 // Procedures: named units of database work that run on the side that owns SQLite (the database
 // worker in the browser, the engine itself in Node), so that many statements cost one message.
 // A worker runs only the procedures its entry module lists; a message names one, never carries code.
-import { ArgumentError, StateError } from '../errors';
+import { ArgumentError, StateError, UnworkableAmountError } from '../errors';
 import type { Executor } from './database';
 
 /** How a procedure's arguments cross to another thread (where structured clone would lose them). */
@@ -33,20 +33,33 @@ export function defineProcedure<A, R>(
  */
 export interface Refusal {
   readonly refused:
-    | readonly ['argument', argumentName: string | null, invalidValue: unknown, reason: string]
+    | readonly ['argument' | 'amount', argumentName: string | null, invalidValue: unknown, reason: string]
     | readonly ['state', message: string];
 }
 
 /** The refusal for an error that refuses the input; null for any other error. */
 export function refusalOf(e: unknown): Refusal | null {
-  if (e instanceof ArgumentError) return { refused: ['argument', e.argumentName, e.invalidValue, e.reason] };
+  if (e instanceof ArgumentError)
+    return {
+      refused: [
+        e instanceof UnworkableAmountError ? 'amount' : 'argument',
+        e.argumentName,
+        e.invalidValue,
+        e.reason,
+      ],
+    };
   if (e instanceof StateError) return { refused: ['state', e.message] };
   return null;
 }
 
 /** The error that the refusal stands for, thrown where the caller sees it. */
 export function refusalError({ refused }: Refusal): Error {
-  return refused[0] === 'argument'
-    ? new ArgumentError(refused[1], refused[2], refused[3])
-    : new StateError(refused[1]);
+  switch (refused[0]) {
+    case 'argument':
+      return new ArgumentError(refused[1], refused[2], refused[3]);
+    case 'amount':
+      return new UnworkableAmountError(refused[1], refused[2], refused[3]);
+    case 'state':
+      return new StateError(refused[1]);
+  }
 }

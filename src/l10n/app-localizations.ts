@@ -391,6 +391,14 @@ export interface AppLocalizations {
   readonly errorStorage: string;
   /** This value cannot be used. Check what you entered. */
   readonly errorInvalidValue: string;
+  /** Not enough storage on this device */
+  readonly errorStorageFull: string;
+  /** Amount is too large */
+  readonly errorAmountTooLarge: string;
+  /** This file name cannot be used. */
+  readonly errorUnsafeFileName: string;
+  /** A change from another device could not be applied and was skipped. */
+  readonly errorChangeRefused: string;
   /** This cannot be done right now. */
   readonly errorNotPossibleNow: string;
   /** Something went wrong. Try again. */
@@ -1219,6 +1227,8 @@ export interface AppLocalizations {
   readonly rateBase: string;
   /** Auto */
   readonly rateAuto: string;
+  /** Enter the rate as a number, e.g. 1.08 */
+  readonly rateInvalid: string;
   /** Pick scenario */
   readonly pickScenario: string;
   /** Nothing found */

@@ -12,7 +12,6 @@ import { toMinorUnits } from './minor-units';
 const tag = 'balance_calculator';
 
 export type WhoPays = 'himself' | 'other' | 'group';
-export const whoPaysValues: readonly WhoPays[] = ['himself', 'other', 'group'];
 
 export function parseWhoPays(text: string): WhoPays {
   return text === 'other' || text === 'group' ? text : 'himself';
@@ -199,11 +198,6 @@ export function unitsOf(value: number, factor: number, scale: number, digits: nu
   }
   restOfUnits = units - whole;
   return whole;
-}
-
-/** The fractional rest of the last `unitsOf`. */
-export function lastRest(): number {
-  return restOfUnits;
 }
 
 /** Nearest minor unit of whole + frac, exact halves away from zero, float noise ignored. */

@@ -1,5 +1,5 @@
 // Exact money arithmetic in minor units (cents at 2 digits), so that shares add up to the last unit.
-import { ArgumentError } from '../errors';
+import { UnworkableAmountError } from '../errors';
 import { fixedDecimalText } from './currency';
 
 /** The amount rounded to `digits` places, as a whole number of minor units. */
@@ -78,6 +78,6 @@ export function requireWorkableAmount(
   given: number = value,
 ): void {
   if (!isWorkableAmount(value, digits)) {
-    throw new ArgumentError(name, given, `cannot be worked in whole minor units at ${digits} digits`);
+    throw new UnworkableAmountError(name, given, `cannot be worked in whole minor units at ${digits} digits`);
   }
 }

@@ -35,8 +35,6 @@ export function canChangeRole(actorRole: string, newRole: string, targetRole: st
   return false;
 }
 
-export const RolePolicy = Object.freeze({ isOwner, isOwnerOrAdmin, canChangeRole });
-
 /** A guarded action refused for the actor's role (the stored text, or "member" without a live row). */
 export class PermissionDenied extends Error {
   override name = 'PermissionDenied';

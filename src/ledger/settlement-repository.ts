@@ -3,7 +3,12 @@
 import type { AppDatabase, Executor } from '../database/database';
 import { type JsonValue, stringifyJson } from '../database/json';
 import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
-import { defineProcedure } from '../database/procedures';
+import {
+  defineProcedure,
+  type Refusal,
+  refusalError,
+  refusalOf as refusalOfError,
+} from '../database/procedures';
 import { ArgumentError } from '../errors';
 import { clampDigits } from './currency';
 import { isWorkableAmount, requireWorkableAmount } from './minor-units';
@@ -90,7 +95,7 @@ export class SettlementRepository {
       data,
       digitsUpTo: workableDigits(input.amount),
     });
-    if ('refused' in written) throw new ArgumentError(...written.refused);
+    if ('refused' in written) throw refusalError(written);
     this.recorder.push?.(input.groupId);
     return written.id;
   }
@@ -145,11 +150,6 @@ const entrySql =
   'INSERT INTO "sync_updates" ("uid", "group_id", "type", "action", "object_uid", "data", "date", "author_id") ' +
   "VALUES (?, ?, 'settlement', 'add', ?, ?, ?, ?)";
 
-/** Why a settlement was refused, as plain values: a thrown error would lose its kind on the way back. */
-interface Refusal {
-  readonly refused: readonly [argument: string | null, value: unknown, reason: string];
-}
-
 /** What is wrong with a write the checked insert did not take, null when nothing is. */
 async function refusalOf(ex: Executor, w: SettlementWrite): Promise<Refusal | null> {
   const [group] = await ex.customSelect(checkSql, [w.fromUserId, w.toUserId, w.groupId]);
@@ -163,8 +163,10 @@ async function refusalOf(ex: Executor, w: SettlementWrite): Promise<Refusal | nu
       if (member !== 1) throw new ArgumentError(name, userId, `is not a member of group ${w.groupId}`);
     }
   } catch (e) {
-    if (!(e instanceof ArgumentError)) throw e;
-    return { refused: [e.argumentName, e.invalidValue, e.reason] };
+    // as plain values: a thrown error would lose its kind on the way back
+    const refusal = refusalOfError(e);
+    if (!refusal) throw e;
+    return refusal;
   }
   return null;
 }

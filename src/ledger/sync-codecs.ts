@@ -241,7 +241,6 @@ export const memberCodec = codec('group_members', {
 export type WireValues<F extends string> = { [K in F]?: OutboxValue };
 export type GroupField = keyof typeof groupCodec.fields;
 export type MemberField = keyof typeof memberCodec.fields;
-export type ExpenseField = keyof typeof expenseCodec.fields;
 export type SplitField = keyof typeof splitCodec.fields;
 
 /** The order in which a split element sends its optional numbers, after the user id and the share. */

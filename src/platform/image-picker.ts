@@ -62,9 +62,3 @@ export const browserImagePicker: ImagePicker = {
     return file ? fitWithin(file, options) : null;
   },
 };
-
-/** A picker that hands out the given images in turn, then nothing (Node, tests). */
-export function scriptedImagePicker(images: (PickedImageFile | null)[]): ImagePicker {
-  const queue = [...images];
-  return { pick: async () => queue.shift() ?? null };
-}

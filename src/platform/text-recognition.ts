@@ -70,19 +70,3 @@ export function browserTextRecognizer(
     },
   };
 }
-
-/** Answers scripted lines (or fails) in place of a recogniser; records the sizes it was given. */
-export class ScriptedTextRecognizer implements TextRecognizer {
-  readonly seen: number[] = [];
-  constructor(
-    private readonly lines: readonly string[] | Error,
-    private readonly delay: Promise<void> = Promise.resolve(),
-  ) {}
-
-  async recognizeLines(image: Blob): Promise<string[]> {
-    this.seen.push(image.size);
-    await this.delay;
-    if (this.lines instanceof Error) throw this.lines;
-    return [...this.lines];
-  }
-}

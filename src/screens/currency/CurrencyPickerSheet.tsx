@@ -16,6 +16,7 @@ import {
 import { useState } from 'react';
 import { useL10n } from '../../app/gateway';
 import { BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
+import { brandTeal } from '../../app/theme';
 import { currencySymbol } from '../../ledger/currency';
 import {
   type CurrencyPickerTab,
@@ -69,7 +70,7 @@ function PickerContent({
         value={tab}
         onChange={(_e, value: CurrencyPickerTab) => setTab(value)}
         variant="fullWidth"
-        slotProps={{ indicator: { sx: { backgroundColor: '#17B8A3' } } }}
+        slotProps={{ indicator: { sx: { backgroundColor: brandTeal } } }}
         sx={{
           flexShrink: 0,
           '& .MuiTab-root': { color: palette.textSecondary, fontWeight: 600 },

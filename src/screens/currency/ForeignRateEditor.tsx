@@ -4,7 +4,7 @@ import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import { Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
 import { useL10n } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
-import { sanitizeRateInput } from './rate-editor-state';
+import { decimalTextReadable } from '../shared/typed-input';
 
 export interface ForeignRateEditorProps {
   /** The expense's currency. */
@@ -51,8 +51,10 @@ export function ForeignRateEditor(props: ForeignRateEditorProps) {
 }
 
 function RateRow(props: { base: string; other: string; text: string; onChange: (text: string) => void }) {
+  const l10n = useL10n();
   const palette = usePalette();
   const label = `1 ${props.base} =`;
+  const refused = !decimalTextReadable(props.text);
   return (
     <Box sx={{ mt: 1, display: 'flex', alignItems: 'center' }}>
       <Typography aria-hidden sx={{ width: 64, flexShrink: 0, fontSize: 13, color: palette.textPrimary }}>
@@ -62,7 +64,9 @@ function RateRow(props: { base: string; other: string; text: string; onChange: (
         size="small"
         fullWidth
         value={props.text}
-        onChange={(e) => props.onChange(sanitizeRateInput(e.target.value))}
+        error={refused}
+        helperText={refused ? l10n.rateInvalid : undefined}
+        onChange={(e) => props.onChange(e.target.value)}
         slotProps={{
           htmlInput: { inputMode: 'decimal', 'aria-label': `${label} ${props.other}` },
           input: {

@@ -5,18 +5,18 @@ import {
   inverseRateText,
   parseRate,
   rateEditorReducer,
-  sanitizeRateInput,
 } from './rate-editor-state';
 
 describe('rate fields', () => {
-  it.each([
-    ['1,5a', '1,5'],
-    ['-2.5e3', '2.53'],
-    [' 0.9 ', '0.9'],
-    ['١٢', ''],
-  ])('typing %j keeps %j', (typed, kept) => {
-    expect(sanitizeRateInput(typed)).toBe(kept);
-  });
+  it.each(['1,5a', '-2.5e3', ' -0.9 ', '١٢'])(
+    'typing %j keeps it as typed, and it reads as no rate',
+    (typed) => {
+      const state = rateEditorReducer(initialRateEditorState, { type: 'forward', text: typed });
+      expect(state.forward).toBe(typed);
+      expect(state.backward).toBe('');
+      expect(forwardRate(state)).toBeNull();
+    },
+  );
 
   it.each([
     ['1,5', 1.5],
@@ -45,7 +45,7 @@ describe('rate fields', () => {
 
 describe('rateEditorReducer', () => {
   it('an edit of one field sets the other to its inverse and marks the rate as typed', () => {
-    const forward = rateEditorReducer(initialRateEditorState, { type: 'forward', text: '1,5a' });
+    const forward = rateEditorReducer(initialRateEditorState, { type: 'forward', text: '1,5' });
     expect(forward).toEqual({ forward: '1,5', backward: '0.666667', manual: true });
     expect(forwardRate(forward)).toBe(1.5);
     const backward = rateEditorReducer(forward, { type: 'backward', text: '0' });

@@ -1,6 +1,7 @@
 // The two fields of the exchange-rate editor, "1 A = x B" and "1 B = y A", kept consistent: an edit of
 // one sets the other to its inverse; "Auto" fills both from the reference rates.
 import { convertByReferenceRates } from '../../ledger/currency';
+import { readPositiveDecimal } from '../shared/typed-input';
 
 export interface RateEditorState {
   readonly forward: string;
@@ -20,17 +21,9 @@ export const initialRateEditorState: RateEditorState = Object.freeze({
   manual: false,
 });
 
-/** What a rate field keeps of typed text: digits, comma and point. */
-export function sanitizeRateInput(text: string): string {
-  return text.replace(/[^\d,.]/g, '');
-}
-
-/** The rate a field holds, with "," read as "."; null when it does not parse, is zero or not finite. */
+/** The rate a field holds, or null when it is not one plain decimal above zero. */
 export function parseRate(text: string): number | null {
-  const normalised = text.trim().replaceAll(',', '.');
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(normalised)) return null;
-  const value = Number(normalised);
-  return Number.isFinite(value) && value > 0 ? value : null;
+  return readPositiveDecimal(text);
 }
 
 /** The other field's text: 1 / rate with six decimals, or empty when the rate is unusable. */
@@ -44,11 +37,11 @@ export function inverseRateText(text: string): string {
 export function rateEditorReducer(state: RateEditorState, action: RateEditorAction): RateEditorState {
   switch (action.type) {
     case 'forward': {
-      const forward = sanitizeRateInput(action.text);
+      const forward = action.text;
       return { forward, backward: inverseRateText(forward), manual: true };
     }
     case 'backward': {
-      const backward = sanitizeRateInput(action.text);
+      const backward = action.text;
       return { forward: inverseRateText(backward), backward, manual: true };
     }
     case 'auto': {

@@ -3,6 +3,7 @@ import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from
 import { useState } from 'react';
 import { useCategoryActions, useErrorText, useL10n, useMounted } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
+import { brandTealOnLight, deepTeal } from '../../app/theme';
 import { customCategoryColors, customCategoryIcon, customCategoryIconNames } from './category-icons';
 
 export function CustomCategoryDialog({
@@ -20,7 +21,7 @@ export function CustomCategoryDialog({
   const mounted = useMounted();
   const [name, setName] = useState('');
   const [iconKey, setIconKey] = useState('category');
-  const [colorHex, setColorHex] = useState('#1DAF8C');
+  const [colorHex, setColorHex] = useState(deepTeal);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -106,7 +107,7 @@ export function CustomCategoryDialog({
         variant="contained"
         disabled={saving}
         onClick={save}
-        sx={{ mt: 3, minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
+        sx={{ mt: 3, minHeight: 48, backgroundColor: brandTealOnLight, color: '#fff' }}
       >
         {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : l10n.saveAction}
       </Button>

@@ -4,26 +4,17 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemText,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { GroupMemberRow } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
+import { brandTealOnLight } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
 import { type RecurringCadence, recurringCadences } from '../../ledger/recurring-engine';
-import { fiatCurrencies, filterCurrencies } from '../currency/currency-table';
-import { acceptsDecimalInput, taxPresets, tipPresets, totalWithTaxTip } from './expense-editor-state';
+import { CurrencyPickerSheet } from '../currency/CurrencyPickerSheet';
+import { taxPresets, tipPresets, totalWithTaxTip } from './expense-editor-state';
 import { DecimalField, SmallChoiceChip } from './SplitEditors';
 
 export function ParticipantsPanel({
@@ -237,7 +228,6 @@ export function ExpenseCurrencyField({
 }) {
   const palette = usePalette();
   const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
   const info = lookupCurrency(currency);
   const symbol = info?.symbol ?? '';
   const name = info && info.name !== info.code ? `· ${info.name}` : '';
@@ -256,7 +246,7 @@ export function ExpenseCurrencyField({
           borderRadius: 2,
         }}
       >
-        <CurrencyExchangeIcon sx={{ color: '#0F766E' }} />
+        <CurrencyExchangeIcon sx={{ color: brandTealOnLight }} />
         <Typography sx={{ fontWeight: 600 }}>{currency}</Typography>
         {symbol !== '' && <Typography>{symbol}</Typography>}
         <Typography noWrap sx={{ flex: 1, textAlign: 'left', color: palette.textSecondary }}>
@@ -264,103 +254,19 @@ export function ExpenseCurrencyField({
         </Typography>
         {sameCurrency(currency, groupCurrency) && (
           <Typography
-            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: '#0F766E', backgroundColor: '#E6F7F3' }}
+            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: brandTealOnLight, backgroundColor: '#E6F7F3' }}
           >
             {l10n.rateBase}
           </Typography>
         )}
         <ChevronRightIcon sx={{ color: palette.textMuted }} />
       </ButtonBase>
-      <Drawer
-        anchor="bottom"
+      <CurrencyPickerSheet
         open={open}
+        currentCode={currency}
+        onSelect={onChanged}
         onClose={() => setOpen(false)}
-        slotProps={{ paper: { 'aria-label': l10n.currencyLabel } }}
-      >
-        <Box
-          sx={{
-            p: 2,
-            maxHeight: '70dvh',
-            display: 'flex',
-            flexDirection: 'column',
-            maxWidth: 720,
-            mx: 'auto',
-            width: '100%',
-          }}
-        >
-          <TextField
-            label={l10n.currencyLabel}
-            value={query}
-            autoFocus
-            onChange={(e) => setQuery(e.target.value)}
-            fullWidth
-          />
-          <List sx={{ overflowY: 'auto' }}>
-            {filterCurrencies(fiatCurrencies, query).map((c) => (
-              <ListItemButton
-                key={c.code}
-                selected={c.code === currency.toUpperCase()}
-                onClick={() => {
-                  setOpen(false);
-                  onChanged(c.code);
-                }}
-              >
-                <ListItemText primary={`${c.code} ${c.symbol}`} secondary={c.name} />
-              </ListItemButton>
-            ))}
-          </List>
-        </Box>
-      </Drawer>
-    </>
-  );
-}
-
-export function ForeignRateEditor({
-  from,
-  to,
-  rateText,
-  inverseRateText,
-  l10n,
-  onRate,
-  onInverse,
-  onSuggest,
-}: {
-  from: string;
-  to: string;
-  rateText: string;
-  inverseRateText: string;
-  l10n: AppLocalizations;
-  onRate: (text: string) => void;
-  onInverse: (text: string) => void;
-  onSuggest: () => void;
-}) {
-  const palette = usePalette();
-  const brand = useBrandText();
-  const row = (label: string, value: string, suffix: string, onChange: (t: string) => void) => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-      <Typography sx={{ width: 72 }}>{label}</Typography>
-      <TextField
-        size="small"
-        value={value}
-        onChange={(e) => acceptsDecimalInput(e.target.value) && onChange(e.target.value)}
-        slotProps={{
-          htmlInput: { inputMode: 'decimal', 'aria-label': `${label} ${suffix}` },
-          input: { endAdornment: <Typography sx={{ ml: 0.5 }}>{suffix}</Typography> },
-        }}
-        sx={{ flex: 1 }}
       />
-    </Box>
-  );
-  return (
-    <Box sx={{ border: `1px solid ${palette.border}`, borderRadius: 2, p: 1.5, mt: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography sx={{ flex: 1, fontWeight: 600 }}>{l10n.rateLabel(from, to)}</Typography>
-        <Button size="small" onClick={onSuggest} sx={{ color: brand }}>
-          {l10n.rateAuto}
-        </Button>
-      </Box>
-      {row(`1 ${from} =`, rateText, to, onRate)}
-      {row(`1 ${to} =`, inverseRateText, from, onInverse)}
-    </Box>
+    </>
   );
 }

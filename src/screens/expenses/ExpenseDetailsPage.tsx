@@ -40,7 +40,7 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
-import { formatRelativeDay, memberDisplayName } from '../../app/shared-view-logic';
+import { allOf, formatRelativeDay, memberDisplayName } from '../../app/shared-view-logic';
 import { AsyncView, ContentWidthBox, MessagePanel, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { useConfirm } from '../groups/ConfirmDialog';
@@ -55,6 +55,8 @@ export function ExpenseDetailsPage() {
   const expenseId = params.expenseId ?? '';
   const l10n = useL10n();
   const expenses = useGroupExpenses(groupId);
+  // the page waits for the group and its members too: a name is never drawn as an id meanwhile
+  const loaded = allOf(expenses, useGroup(groupId), useGroupMembers(groupId));
   const leave = useLeave(groupId);
   return (
     <>
@@ -69,8 +71,8 @@ export function ExpenseDetailsPage() {
         </Toolbar>
       </AppBar>
       <ContentWidthBox>
-        <AsyncView value={expenses}>
-          {(rows) => {
+        <AsyncView value={loaded}>
+          {([rows]) => {
             const expense = rows.find((e) => e.id === expenseId);
             return expense ? (
               <Details expense={expense} groupId={groupId} onLeave={leave} />

@@ -9,7 +9,6 @@ import {
   AppBar,
   Box,
   CircularProgress,
-  Drawer,
   Fab,
   IconButton,
   InputAdornment,
@@ -22,9 +21,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { logError } from '../../app/error-messages';
 import type { GroupMemberRow, ShoppingItemRow } from '../../app/gateway';
 import {
   useCustomCategories,
+  useErrorText,
   useExpenseActions,
   useGroup,
   useGroupMembers,
@@ -37,21 +38,16 @@ import {
   useSpeechRecognizer,
 } from '../../app/gateway';
 import { builtInCategoryName, demoUserNames } from '../../app/shared-view-logic';
-import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
+import { BottomSheet, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
+import { brandTealOnLight } from '../../app/theme';
 import { VoiceInput } from '../../app/voice-input';
-import { errorText } from '../../errors';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
-import { log } from '../../log';
+import { ForeignRateEditor } from '../currency/ForeignRateEditor';
+import { localDateMillis, localDateText } from '../shared/typed-input';
 import { CategoryStrip } from './CategoryStrip';
-import {
-  ExpenseCurrencyField,
-  ForeignRateEditor,
-  ParticipantsPanel,
-  RepeatChoice,
-  TaxTipPanel,
-} from './EditorPanels';
+import { ExpenseCurrencyField, ParticipantsPanel, RepeatChoice, TaxTipPanel } from './EditorPanels';
 import {
   depositsTotal,
   type EditorError,
@@ -84,20 +80,8 @@ import { saveExpense } from './save-expense';
 
 const day = 24 * 60 * 60 * 1000;
 
-function dateInputText(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-function fromDateInput(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
-}
-
-function errorLine(error: EditorError, l10n: AppLocalizations): string {
-  return 'message' in error ? l10n[error.message] : error.text;
+function errorLine(error: EditorError, l10n: AppLocalizations, shown: (e: unknown) => string): string {
+  return 'message' in error ? l10n[error.message] : shown(error.failure);
 }
 
 export function ExpenseEditor({
@@ -115,6 +99,7 @@ export function ExpenseEditor({
   const brand = useBrandText();
   const mounted = useMounted();
   const snackbar = useSnackbar();
+  const shownError = useErrorText();
   const expenses = useExpenseActions();
   const shopping = useShoppingActions();
   const recurring = useRecurringActions();
@@ -161,7 +146,7 @@ export function ExpenseEditor({
 
   const showError = (error: EditorError) => {
     dispatch({ type: 'error', error });
-    snackbar.show(errorLine(error, l10n), { durationMs: 3000, floating: true, replace: true });
+    snackbar.show(errorLine(error, l10n, shownError), { durationMs: 3000, floating: true, replace: true });
   };
 
   const save = async () => {
@@ -186,11 +171,11 @@ export function ExpenseEditor({
     }
     if (outcome.kind === 'failed') {
       dispatch({ type: 'saving', saving: false });
-      dispatch({ type: 'error', error: { text: outcome.error } });
+      dispatch({ type: 'error', error: { failure: outcome.error } });
       return;
     }
     if (outcome.shoppingError !== null) {
-      snackbar.show(outcome.shoppingError, { durationMs: 4000, floating: true });
+      snackbar.show(shownError(outcome.shoppingError), { durationMs: 4000, floating: true });
     }
     onClose(true);
   };
@@ -218,7 +203,7 @@ export function ExpenseEditor({
       });
     } catch (e) {
       // the button stays in its listening state; the next press stops and clears it
-      log('expense_editor', `dictation did not start: ${errorText(e)}`);
+      logError('expense_editor', 'dictation did not start', e);
     }
   };
 
@@ -318,6 +303,7 @@ export function ExpenseEditor({
             value={s.amountText}
             symbol={currencySymbol(currency)}
             label={l10n.amountLabel}
+            refusal={l10n.enterValidAmount}
             onChange={(text) => dispatch({ type: 'amount', text })}
           />
           <ExpenseCurrencyField
@@ -327,16 +313,17 @@ export function ExpenseEditor({
             onChanged={(code) => dispatch({ type: 'currency', code, groupCurrency })}
           />
           {isForeign(s, group) && (
-            <ForeignRateEditor
-              from={currency}
-              to={groupCurrency}
-              rateText={s.rateText}
-              inverseRateText={s.inverseRateText}
-              l10n={l10n}
-              onRate={(text) => dispatch({ type: 'rate', text })}
-              onInverse={(text) => dispatch({ type: 'inverseRate', text })}
-              onSuggest={() => dispatch({ type: 'suggestRate', groupCurrency })}
-            />
+            <Box sx={{ mt: 1 }}>
+              <ForeignRateEditor
+                from={currency}
+                to={groupCurrency}
+                forwardText={s.rateText}
+                backwardText={s.inverseRateText}
+                onForwardChange={(text) => dispatch({ type: 'rate', text })}
+                onBackwardChange={(text) => dispatch({ type: 'inverseRate', text })}
+                onAuto={() => dispatch({ type: 'suggestRate', groupCurrency })}
+              />
+            </Box>
           )}
           <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
             <TextField
@@ -353,13 +340,13 @@ export function ExpenseEditor({
             <TextField
               label={l10n.dateLabel}
               type="date"
-              value={dateInputText(s.expenseDate)}
+              value={localDateText(s.expenseDate)}
               onChange={(e) => {
-                const date = fromDateInput(e.target.value);
+                const date = localDateMillis(e.target.value);
                 if (date !== null) dispatch({ type: 'date', date });
               }}
               slotProps={{
-                htmlInput: { min: dateInputText(now - 365 * day), max: dateInputText(now + 7 * day) },
+                htmlInput: { min: localDateText(now - 365 * day), max: localDateText(now + 7 * day) },
                 inputLabel: { shrink: true },
               }}
               sx={{ flex: 1 }}
@@ -452,7 +439,7 @@ export function ExpenseEditor({
           />
           {s.error && (
             <Typography role="alert" sx={{ mt: 2, color: '#B91C1C' }}>
-              {errorLine(s.error, l10n)}
+              {errorLine(s.error, l10n, shownError)}
             </Typography>
           )}
         </Box>
@@ -465,20 +452,15 @@ export function ExpenseEditor({
           position: 'fixed',
           right: 24,
           bottom: 'calc(24px + env(safe-area-inset-bottom))',
-          backgroundColor: '#0F766E',
+          backgroundColor: brandTealOnLight,
           color: '#fff',
           '&:hover': { backgroundColor: '#115E59' },
         }}
       >
         {s.saving ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : <CheckIcon />}
       </Fab>
-      <Drawer
-        anchor="bottom"
-        open={payerOpen}
-        onClose={() => setPayerOpen(false)}
-        slotProps={{ paper: { 'aria-label': l10n.paidBy } }}
-      >
-        <List component="div" aria-label={l10n.paidBy} sx={{ maxWidth: 720, width: '100%', mx: 'auto' }}>
+      <BottomSheet open={payerOpen} onClose={() => setPayerOpen(false)} title={l10n.paidBy}>
+        <List component="div" aria-label={l10n.paidBy} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
           {members.map((m) => (
             <ListItemButton
               key={m.userId}
@@ -493,12 +475,11 @@ export function ExpenseEditor({
             </ListItemButton>
           ))}
         </List>
-      </Drawer>
-      <Drawer
-        anchor="bottom"
+      </BottomSheet>
+      <BottomSheet
         open={importing !== null}
         onClose={() => setImporting(null)}
-        slotProps={{ paper: { 'aria-label': l10n.pickItemsToImport } }}
+        label={l10n.pickItemsToImport}
       >
         {importing && (
           <ShoppingLinkSheet
@@ -517,7 +498,7 @@ export function ExpenseEditor({
             }}
           />
         )}
-      </Drawer>
+      </BottomSheet>
     </Box>
   );
 }

@@ -6,9 +6,10 @@ import { memo, useMemo, useState } from 'react';
 import { filterDayWindows, useExpenseFilter, useExpenseFilterActions, useL10n } from '../../app/gateway';
 import { builtInCategoryName } from '../../app/shared-view-logic';
 import { BottomSheet, usePalette } from '../../app/shared-views';
+import { brandTealOnLight } from '../../app/theme';
 
 /** Filled teal that keeps white text readable. */
-export const ACCENT_FILL = '#0F766E';
+export const ACCENT_FILL = brandTealOnLight;
 
 export function ExpenseFilterSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   const l10n = useL10n();

@@ -7,6 +7,7 @@ import type { CustomCategory, ExpenseRow, GroupMemberRow, GroupRow } from '../..
 import { useL10n } from '../../app/gateway';
 import { formatRelativeDay, memberDisplayName } from '../../app/shared-view-logic';
 import { ConvertedAmountHint, useBrandText, usePalette } from '../../app/shared-views';
+import { brandTeal } from '../../app/theme';
 import { parseTags } from '../../ledger/expense-repository';
 import { formatMoney } from '../../ledger/money-format';
 import { useToneColors } from '../tabs/tab-colors';
@@ -91,7 +92,7 @@ export const ExpenseTile = memo(function ExpenseTile({
         else onOpen(expense);
       }}
       style={{
-        borderColor: selected ? '#17B8A3' : palette.border,
+        borderColor: selected ? brandTeal : palette.border,
         backgroundColor: selected ? palette.accentSoft : palette.surface,
       }}
     >

@@ -5,6 +5,7 @@ import { Box, LinearProgress, Typography } from '@mui/material';
 import type { GroupRow } from '../../app/gateway';
 import { useGroupSplits, useL10n } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
+import { brandTeal } from '../../app/theme';
 import { formatMoney } from '../../ledger/money-format';
 import { PotTargetCard } from '../groups/PotTargetCard';
 import { useToneColors } from '../tabs/tab-colors';
@@ -30,7 +31,7 @@ export function PotProgressCard({ group }: { group: GroupRow }) {
       sx={{
         p: 1.5,
         borderRadius: '14px',
-        border: `1px solid ${reached ? '#10B981' : '#17B8A3'}`,
+        border: `1px solid ${reached ? '#10B981' : brandTeal}`,
         backgroundColor: reached ? `color-mix(in srgb, #10B981 12%, transparent)` : palette.accentSoft,
       }}
     >
@@ -54,7 +55,7 @@ export function PotProgressCard({ group }: { group: GroupRow }) {
           height: 6,
           borderRadius: 3,
           backgroundColor: palette.border,
-          '& .MuiLinearProgress-bar': { backgroundColor: reached ? '#10B981' : '#17B8A3' },
+          '& .MuiLinearProgress-bar': { backgroundColor: reached ? '#10B981' : brandTeal },
         }}
       />
     </Box>

@@ -1,22 +1,21 @@
 // Quick add: only an amount, split equally among all members, paid by the user (or, where the user
 // is not a live member, by the first member, as the editor would).
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Button, CircularProgress, Drawer, IconButton, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
+  useAction,
   useErrorText,
   useExpenseActions,
   useGroup,
   useGroupMembers,
   useIdentity,
   useL10n,
-  useMounted,
   useSnackbar,
 } from '../../app/gateway';
-import { SheetForm, usePalette } from '../../app/shared-views';
+import { BottomSheet, SheetForm, usePalette, WhenGroupLoaded } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
-import { filterDecimalInput } from '../tabs/decimal-text';
 import { ACCENT_FILL } from './ExpenseFilterSheet';
 import { quickAddPayer, quickAmount } from './expense-list-state';
 
@@ -31,28 +30,14 @@ export function QuickAddSheet({
   onClose: (added: boolean) => void;
 }) {
   const l10n = useL10n();
-  const palette = usePalette();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => onClose(false)}
-      slotProps={{
-        paper: {
-          'aria-label': l10n.quickExpenseTitle,
-          sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            backgroundColor: palette.surface,
-            backgroundImage: 'none',
-            maxWidth: 560,
-            mx: 'auto',
-          },
-        },
-      }}
-    >
-      {open ? <QuickAddForm groupId={groupId} onClose={onClose} /> : null}
-    </Drawer>
+    <BottomSheet open={open} onClose={() => onClose(false)} label={l10n.quickExpenseTitle}>
+      {open ? (
+        <WhenGroupLoaded groupId={groupId}>
+          <QuickAddForm groupId={groupId} onClose={onClose} />
+        </WhenGroupLoaded>
+      ) : null}
+    </BottomSheet>
   );
 }
 
@@ -65,30 +50,26 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
   const expenses = useExpenseActions();
   const { show } = useSnackbar();
   const errorText = useErrorText();
-  const mounted = useMounted();
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const row = group.state === 'data' ? group.value : null;
   const memberList = members.state === 'data' ? members.value : [];
   const currency = row?.currency ?? 'USD';
 
-  const submit = async () => {
-    if (busy) return;
-    setError(null);
-    const amount = quickAmount(text);
-    if (amount === null) {
-      setError(l10n.quickExpenseAmountInvalid);
-      return;
-    }
-    const me = identity.state === 'data' ? identity.value.userId : null;
-    const payer = quickAddPayer(me, memberList);
-    if (!row || payer === null || memberList.length === 0) {
-      setError(l10n.groupNotReady);
-      return;
-    }
-    setBusy(true);
-    try {
+  const submitting = useAction(
+    async (live) => {
+      setError(null);
+      const amount = quickAmount(text);
+      if (amount === null) {
+        setError(l10n.quickExpenseAmountInvalid);
+        return;
+      }
+      const me = identity.state === 'data' ? identity.value.userId : null;
+      const payer = quickAddPayer(me, memberList);
+      if (!row || payer === null || memberList.length === 0) {
+        setError(l10n.groupNotReady);
+        return;
+      }
       await expenses.createEqualExpense({
         currency: row.currency,
         groupId,
@@ -97,21 +78,19 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
         amount,
         description: null,
       });
-      if (!mounted.current) return;
+      if (!live()) return;
       show(l10n.quickExpenseAdded(formatMoney(row.currency, amount, row)), {
         durationMs: 2000,
         floating: true,
       });
       onClose(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setBusy(false);
-    }
-  };
+    },
+    { where: 'quick_add', onError: (e) => setError(errorText(e)) },
+  );
+  const busy = submitting.pending;
 
   return (
-    <SheetForm label={l10n.quickExpenseTitle} onSubmit={() => void submit()}>
+    <SheetForm label={l10n.quickExpenseTitle} onSubmit={() => submitting.run()}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: -1 }}>
         <Typography
           component="h2"
@@ -130,7 +109,7 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
         value={text}
         error={error !== null}
         helperText={error ?? ' '}
-        onChange={(e) => setText(filterDecimalInput(e.target.value))}
+        onChange={(e) => setText(e.target.value)}
         slotProps={{
           htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', style: { fontSize: 28, fontWeight: 700 } },
           input: {

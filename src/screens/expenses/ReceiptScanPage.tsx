@@ -19,9 +19,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useGroup, useL10n, useMounted, useSnackbar, useTextRecognizer } from '../../app/gateway';
+import { logError } from '../../app/error-messages';
+import {
+  useErrorText,
+  useGroup,
+  useL10n,
+  useMounted,
+  useSnackbar,
+  useTextRecognizer,
+} from '../../app/gateway';
 import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
-import { errorText } from '../../errors';
+import { brandTealOnLight } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
 import type { ExpensePrefill } from './expense-prefill';
@@ -129,7 +137,7 @@ function ResultView({
           variant="contained"
           disabled={result.total === null}
           onClick={onUse}
-          sx={{ flex: 1, minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
+          sx={{ flex: 1, minHeight: 48, backgroundColor: brandTealOnLight, color: '#fff' }}
         >
           {l10n.receiptUseThis}
         </Button>
@@ -149,6 +157,7 @@ export function ReceiptScanPage({
   const palette = usePalette();
   const brand = useBrandText();
   const mounted = useMounted();
+  const shownError = useErrorText();
   const recognizer = useTextRecognizer();
   const group = useGroup(groupId);
   const snackbar = useSnackbar();
@@ -184,7 +193,8 @@ export function ReceiptScanPage({
       const result = parseReceiptText(lines, groupCurrency);
       setState({ kind: 'result', result });
     } catch (e) {
-      if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(errorText(e)) });
+      logError('receipt_scan', 'recognition failed', e);
+      if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(shownError(e)) });
     }
   };
 
@@ -229,7 +239,7 @@ export function ReceiptScanPage({
                 variant="contained"
                 startIcon={<PhotoCameraIcon />}
                 onClick={() => camera.current?.click()}
-                sx={{ minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
+                sx={{ minHeight: 48, backgroundColor: brandTealOnLight, color: '#fff' }}
               >
                 {l10n.receiptTakePhoto}
               </Button>
@@ -267,7 +277,7 @@ export function ReceiptScanPage({
               <Button
                 variant="contained"
                 onClick={() => setState({ kind: 'idle' })}
-                sx={{ minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
+                sx={{ minHeight: 48, backgroundColor: brandTealOnLight, color: '#fff' }}
               >
                 {l10n.retryAction}
               </Button>

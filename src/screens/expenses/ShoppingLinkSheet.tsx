@@ -14,6 +14,7 @@ import {
 import { useState } from 'react';
 import type { ShoppingItemRow } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
+import { brandTealOnLight } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
 
@@ -64,7 +65,7 @@ export function ShoppingLinkSheet({
                 <Checkbox
                   checked={picked.has(item.id)}
                   onChange={() => toggle(item.id)}
-                  sx={{ '&.Mui-checked': { color: '#0F766E' } }}
+                  sx={{ '&.Mui-checked': { color: brandTealOnLight } }}
                 />
               }
               label={
@@ -83,7 +84,7 @@ export function ShoppingLinkSheet({
           variant="contained"
           disabled={picked.size === 0}
           onClick={() => onClose(picked)}
-          sx={{ minHeight: 48, backgroundColor: '#0F766E', color: '#fff' }}
+          sx={{ minHeight: 48, backgroundColor: brandTealOnLight, color: '#fff' }}
         >
           {l10n.importShoppingAddItems(picked.size)}
         </Button>

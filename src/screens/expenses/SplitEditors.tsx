@@ -3,18 +3,30 @@
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
-import { Box, Button, ButtonBase, Chip, IconButton, InputBase, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Chip,
+  IconButton,
+  InputBase,
+  TextField,
+  Typography,
+  useTheme,
+} from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode } from 'react';
 import type { GroupMemberRow } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
 import type { AppPalette } from '../../app/theme';
+import { brandTeal } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
-import { acceptsDecimalInput, decimalOrZero, type ItemLine, percentPresets } from './expense-editor-state';
+import { decimalTextReadable } from '../shared/typed-input';
+import { decimalOrZero, type ItemLine, percentPresets } from './expense-editor-state';
 
-export const accent = '#17B8A3';
+export const accent = brandTeal;
 export const green = '#10B981';
 export const red = '#EF4444';
 
@@ -34,40 +46,53 @@ export function AmountField({
   value,
   symbol,
   label,
+  refusal,
   onChange,
 }: {
   value: string;
   symbol: string;
   label: string;
+  /** the field's message while its text is no amount */
+  refusal: string;
   onChange: (text: string) => void;
 }) {
   const palette = usePalette();
+  const theme = useTheme();
+  const refused = !decimalTextReadable(value);
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1,
-        mt: 1,
-        border: `1px solid ${palette.border}`,
-        borderRadius: 3,
-        backgroundColor: palette.surface,
-      }}
-    >
-      <Typography sx={{ fontSize: 28, fontWeight: 600, color: palette.textSecondary }}>
-        {symbol.trim()}
-      </Typography>
-      <InputBase
-        value={value}
-        placeholder="0.00"
-        autoFocus
-        inputProps={{ inputMode: 'decimal', 'aria-label': label }}
-        onChange={(e) => acceptsDecimalInput(e.target.value) && onChange(e.target.value)}
-        sx={{ flex: 1, fontSize: 32, fontWeight: 700, color: palette.textPrimary }}
-      />
-    </Box>
+    <>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 1,
+          mt: 1,
+          border: `1px solid ${refused ? theme.palette.error.main : palette.border}`,
+          borderRadius: 3,
+          backgroundColor: palette.surface,
+        }}
+      >
+        <Typography sx={{ fontSize: 28, fontWeight: 600, color: palette.textSecondary }}>
+          {symbol.trim()}
+        </Typography>
+        <InputBase
+          value={value}
+          placeholder="0.00"
+          autoFocus
+          error={refused}
+          inputProps={{ inputMode: 'decimal', 'aria-label': label, 'aria-invalid': refused }}
+          onChange={(e) => onChange(e.target.value)}
+          sx={{ flex: 1, fontSize: 32, fontWeight: 700, color: palette.textPrimary }}
+        />
+      </Box>
+      {refused ? (
+        <Typography role="alert" sx={{ mt: 0.5, px: 2, fontSize: 12, color: theme.palette.error.main }}>
+          {refusal}
+        </Typography>
+      ) : null}
+    </>
   );
 }
 
@@ -305,7 +330,8 @@ export function DecimalField({
       size="small"
       value={value}
       placeholder="0.00"
-      onChange={(e) => acceptsDecimalInput(e.target.value) && onChange(e.target.value)}
+      error={!decimalTextReadable(value)}
+      onChange={(e) => onChange(e.target.value)}
       slotProps={{
         htmlInput: { inputMode: 'decimal', 'aria-label': label, style: { textAlign: 'right' } },
         input: prefix
@@ -401,8 +427,10 @@ function ItemizedLineCard({
             inputMode: 'decimal',
             'aria-label': `${l10n.amountLabel} ${index + 1}`,
             style: { textAlign: 'right' },
+            'aria-invalid': !decimalTextReadable(line.price),
           }}
-          onChange={(e) => acceptsDecimalInput(e.target.value) && onPrice(e.target.value)}
+          error={!decimalTextReadable(line.price)}
+          onChange={(e) => onPrice(e.target.value)}
           sx={{ width: 96 }}
         />
         {onRemove && (

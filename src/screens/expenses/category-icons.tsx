@@ -34,6 +34,7 @@ import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import SubscriptionsIcon from '@mui/icons-material/Subscriptions';
 import WorkIcon from '@mui/icons-material/Work';
 import { builtInCategorySeeds } from '../../app/gateway';
+import { brandTeal, deepTeal } from '../../app/theme';
 import {
   type CategoryKey,
   type CategoryLook,
@@ -92,8 +93,8 @@ export const customCategoryIconNames: readonly string[] = [
 ];
 
 export const customCategoryColors: readonly string[] = [
-  '#1DAF8C',
-  '#17B8A3',
+  deepTeal,
+  brandTeal,
   '#10B981',
   '#3B82F6',
   '#6366F1',
@@ -112,9 +113,7 @@ export function customCategoryIcon(iconCode: string): SvgIconComponent {
 /** "#RRGGBB" as an opaque colour; text that is no hexadecimal colour gives #1DAF8C. */
 export function customCategoryColor(colorHex: string): string {
   const digits = colorHex.replace('#', '');
-  return /^[0-9A-Fa-f]{1,8}$/.test(digits)
-    ? `#${digits.padStart(6, '0').slice(-6).toUpperCase()}`
-    : '#1DAF8C';
+  return /^[0-9A-Fa-f]{1,8}$/.test(digits) ? `#${digits.padStart(6, '0').slice(-6).toUpperCase()}` : deepTeal;
 }
 
 export const builtInCategoryStyles = builtInCategorySeeds.map((seed) => ({

@@ -5,6 +5,7 @@ import { clampDigits, convertByReferenceRates, sameCurrency } from '../../ledger
 import type { RecurringCadence } from '../../ledger/recurring-engine';
 import type { SplitPolicy } from '../../ledger/split-spec';
 import { templatePolicyFor } from '../../ledger/templates';
+import { readDecimal, readWhole } from '../shared/typed-input';
 import { decimalText, type ExpensePrefill, isEmptyPrefill } from './expense-prefill';
 
 export interface ItemLine {
@@ -33,7 +34,8 @@ export type EditorMessage =
   | 'groupNotReady';
 
 /** The red line under the form: a catalogue message, or the text of a repository's error. */
-export type EditorError = { readonly message: EditorMessage } | { readonly text: string };
+/** A check's refusal, or a failure of the write, shown through the one error mapping. */
+export type EditorError = { readonly message: EditorMessage } | { readonly failure: unknown };
 
 type Texts = ReadonlyMap<string, string>;
 
@@ -109,28 +111,18 @@ export function initialEditorState(prefill: ExpensePrefill | null = null, now = 
 
 // ---------------------------------------------------------------- reading texts
 
-/** A typed decimal: every "," becomes "."; null when the text is not a decimal number. */
+/** A typed decimal; null when the text is not one plain decimal (the editor's fields take no sign). */
 export function parseDecimal(text: string): number | null {
-  const t = text.replaceAll(',', '.').trim();
-  // Number() would take "", "0x10", "1e3" and " "; users type plain decimals only.
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const value = Number(t);
-  return Number.isFinite(value) ? value : null;
+  return readDecimal(text);
 }
 
-/** A decimal where a sum is computed: unreadable counts as 0. */
+/** A decimal where a sum is computed: unreadable counts as 0 (the field itself shows the refusal). */
 export function decimalOrZero(text: string): number {
   return parseDecimal(text) ?? 0;
 }
 
 export function percentOrZero(text: string): number {
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
-}
-
-/** Only what a money field accepts: digits, "." and ",". */
-export function acceptsDecimalInput(text: string): boolean {
-  return /^[\d.,]*$/.test(text);
+  return readWhole(text) ?? 0;
 }
 
 const valuesOf = (texts: Texts) => new Map([...texts].map(([id, t]) => [id, decimalOrZero(t)]));

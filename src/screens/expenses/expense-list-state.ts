@@ -11,7 +11,7 @@ import type {
 import { builtInCategoryName } from '../../app/shared-view-logic';
 import { formatMoney } from '../../ledger/money-format';
 import type { TemplateId } from '../../ledger/templates';
-import { parseDecimalText } from '../tabs/decimal-text';
+import { readPositiveDecimal } from '../shared/typed-input';
 
 /** The text keys that name a category's look (expenses from shopping items and schedules carry them). */
 export const categoryKeys = [
@@ -245,8 +245,7 @@ export function quickChips(l10n: AppLocalizations, template: TemplateId): readon
 
 /** The amount of the quick-add field: "," reads as "."; null unless a finite number above 0. */
 export function quickAmount(text: string): number | null {
-  const value = parseDecimalText(text);
-  return value !== null && value > 0 ? value : null;
+  return readPositiveDecimal(text);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { GroupMemberRow, GroupRow } from '../../app/gateway';
+import { ArgumentError } from '../../errors';
 import { ExpenseRepository } from '../../ledger/expense-repository';
 import { RecurringEngine } from '../../ledger/recurring-engine';
 import { ShoppingRepository } from '../../ledger/shopping-repository';
@@ -208,12 +209,13 @@ describe('saveExpense', () => {
     expect(await db.select('expenses')).toEqual([]);
   });
 
-  test("a repository's refusal is the error text; nothing is written", async () => {
+  test("a repository's refusal is handed up as the error itself; nothing is written", async () => {
     const s = run(withAmount(editor(), '5'), { type: 'tax', value: 150 }, { type: 'tip', value: 60 });
-    expect(await saveExpense(s, services())).toEqual({
-      kind: 'failed',
-      error: 'Invalid argument (tax+tip): combined percent must be <= 200: 210',
-    });
+    const outcome = await saveExpense(s, services());
+    expect(outcome.kind).toBe('failed');
+    const error = outcome.kind === 'failed' ? outcome.error : null;
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as Error).message).toBe('Invalid argument (tax+tip): combined percent must be <= 200: 210');
     expect(await db.select('expenses')).toEqual([]);
   });
 
@@ -246,7 +248,9 @@ describe('saveExpense', () => {
     t.failNext(/UPDATE "?shopping_items/i);
     const outcome = await saveExpense(s, services());
     expect(outcome.kind).toBe('saved');
-    expect(outcome.kind === 'saved' && outcome.shoppingError).toMatch(/injected failure/);
+    const shoppingError = outcome.kind === 'saved' ? outcome.shoppingError : null;
+    expect(shoppingError).toBeInstanceOf(Error);
+    expect((shoppingError as Error).message).toMatch(/injected failure/);
     expect(await db.select('expenses')).toHaveLength(1);
   });
 
@@ -338,7 +342,8 @@ describe('a repeated expense', () => {
   test('when the schedule cannot be written, neither is the expense', async () => {
     t.failNext(/INSERT INTO "?recurring_payments/i);
     const outcome = await saveExpense(repeated('monthly'), services());
-    expect(outcome).toMatchObject({ kind: 'failed', error: expect.stringMatching(/injected failure/) });
+    expect(outcome.kind).toBe('failed');
+    expect(String(outcome.kind === 'failed' && (outcome.error as Error).message)).toMatch(/injected failure/);
     expect(await db.select('expenses')).toEqual([]);
     expect(await db.select('expense_splits')).toEqual([]);
     expect(await outbox()).toEqual([]);

@@ -1,8 +1,10 @@
 // Saving the expense editor: the form is checked in a fixed order (the first problem is the one
 // reported), turned into the repository's arguments, and written. Checking is pure; writing goes
 // through the repositories only.
+
+import { logError } from '../../app/error-messages';
 import type { GroupRow } from '../../app/gateway';
-import { errorText, StateError } from '../../errors';
+import { StateError } from '../../errors';
 import type { ExpenseRepository, NewExpense } from '../../ledger/expense-repository';
 import { parseTags } from '../../ledger/expense-repository';
 import type { RecurringCadence, RecurringEngine } from '../../ledger/recurring-engine';
@@ -16,7 +18,6 @@ import {
   type SplitItem,
   TargetSplit,
 } from '../../ledger/split-spec';
-import { log } from '../../log';
 import {
   decimalOrZero,
   depositValues,
@@ -177,9 +178,9 @@ export interface SaveServices {
 export type SaveOutcome =
   | { readonly kind: 'invalid'; readonly message: EditorMessage }
   /** nothing was written; the form stays for another try */
-  | { readonly kind: 'failed'; readonly error: string }
+  | { readonly kind: 'failed'; readonly error: unknown }
   /** the expense is written; a failure to mark imported shopping items bought is reported apart */
-  | { readonly kind: 'saved'; readonly expenseId: string; readonly shoppingError: string | null };
+  | { readonly kind: 'saved'; readonly expenseId: string; readonly shoppingError: unknown };
 
 function newExpense(groupId: string, w: ExpenseWrite): NewExpense {
   return {
@@ -293,18 +294,18 @@ export async function saveExpense(s: EditorState, services: SaveServices): Promi
       services.scheduleName ?? '',
     );
   } catch (e) {
-    log('expense_editor', `save failed: ${errorText(e)}`);
-    return { kind: 'failed', error: errorText(e) };
+    logError('expense_editor', 'save failed', e);
+    return { kind: 'failed', error: e };
   }
-  let shoppingError: string | null = null;
+  let shoppingError: unknown = null;
   const linked = linkedShoppingIds(s);
   if (linked.size > 0 && services.shopping !== null) {
     for (const id of linked) {
       try {
         await services.shopping.setShoppingItemPurchased(id, true);
       } catch (e) {
-        log('expense_editor', `marking shopping item ${id} bought failed: ${errorText(e)}`);
-        shoppingError ??= errorText(e);
+        logError('expense_editor', `marking shopping item ${id} bought failed`, e);
+        shoppingError ??= e;
       }
     }
   }

@@ -5,14 +5,12 @@ import { PermissionDenied } from '../../ledger/role-policy';
 import { templatePolicyFor } from '../../ledger/templates';
 import { groupRow } from '../../test-support/ledger-rows';
 import { fixedIdentity, openTestDatabase, outbox, type TestDatabase } from '../../test-support/repositories';
+import { localDateMillis, localDateText, readDecimal } from '../shared/typed-input';
 import {
   editedFields,
   fillGroupSettings,
   type GroupSettingsAction,
   groupSettingsReducer,
-  localDateMillis,
-  localDateText,
-  parseDecimalText,
   planGroupSettingsSave,
   roundingPreview,
   runGroupSettingsSave,
@@ -238,7 +236,7 @@ test.each([
   ['', null],
   ['1.2.3', null],
 ])('the decimal text %j reads as %j', (text, value) => {
-  expect(parseDecimalText(text)).toBe(value);
+  expect(readDecimal(text, 'signed')).toBe(value);
 });
 
 test.each(['2025-02-30', '2025-13-01', '25-01-01', 'x'])('%j is no date', (text) => {

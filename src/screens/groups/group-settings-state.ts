@@ -5,6 +5,7 @@
 import type { GroupRow } from '../../app/gateway';
 import type { GroupSettingsChange } from '../../ledger/group-repository';
 import type { TemplatePolicy } from '../../ledger/templates';
+import { localDateMillis, localDateText, readDecimal } from '../shared/typed-input';
 
 export const minDigits = 0;
 export const maxDigits = 8;
@@ -56,26 +57,6 @@ export interface GroupSettingsSavePlan {
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
-/** The local calendar date of an instant as "YYYY-MM-DD". */
-export function localDateText(millis: number): string {
-  const d = new Date(millis);
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-}
-
-/** Local midnight of a "YYYY-MM-DD" date, or null for any other text. */
-export function localDateMillis(text: string): number | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(0, 0, 0, 0);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date.getTime();
-}
-
 export function tripDateRange(now: number): { min: string; max: string } {
   const max = new Date(now);
   max.setDate(max.getDate() + tripDateDaysAhead);
@@ -87,14 +68,6 @@ function clampDate(text: string, range: { min: string; max: string }): string {
   if (text < range.min) return range.min;
   if (text > range.max) return range.max;
   return text;
-}
-
-/** A decimal number as typed ("12,50", " 7 "), or null for anything else (no exponents, no hex). */
-export function parseDecimalText(text: string): number | null {
-  const t = text.trim().replaceAll(',', '.');
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
-  const value = Number(t);
-  return Number.isFinite(value) ? value : null;
 }
 
 /** The smallest amount at the given decimal places: "1", "0.1", "0.01", ... */
@@ -186,7 +159,7 @@ export function planGroupSettingsSave(
 
   let potTarget: number | null = null;
   if (policy.hasPotTarget && edited.has('potTarget') && form.potTarget.trim() !== '') {
-    const value = parseDecimalText(form.potTarget);
+    const value = readDecimal(form.potTarget, 'signed');
     if (value === null || !(value > 0)) return { ok: false, error: 'targetNotPositiveError' };
     if (value !== row.targetAmount) potTarget = value;
   }
@@ -208,7 +181,7 @@ export function planGroupSettingsSave(
     if (text === '') {
       if (row.monthlyBudget != null) settings.clearMonthlyBudget = true;
     } else {
-      const value = parseDecimalText(text);
+      const value = readDecimal(text, 'signed');
       if (value === null || !(value > 0)) return { ok: false, error: 'budgetNotPositiveError' };
       if (value !== row.monthlyBudget) settings.monthlyBudget = value;
     }

@@ -1,6 +1,6 @@
 // Small rules of the trip menu, the closed-trip banner and the pot target dialog.
 import type { GroupRow } from '../../app/gateway';
-import { parseDecimalText } from './group-settings-state';
+import { readPositiveDecimal } from '../shared/typed-input';
 
 /** The local calendar date of the closing time as day.month.year ("05.03.2025"). */
 export function closedTripDateText(closedAt: number): string {
@@ -21,8 +21,7 @@ export function acceptsNewExpenses(group: Pick<GroupRow, 'closedAt'>): boolean {
 
 /** The pot target typed in the dialog, or null when it is not a positive amount. */
 export function parsePotTarget(text: string): number | null {
-  const value = parseDecimalText(text);
-  return value !== null && value > 0 ? value : null;
+  return readPositiveDecimal(text);
 }
 
 /** The dialog's fixed explanation; the target can be changed at any time, so it says nothing else. */

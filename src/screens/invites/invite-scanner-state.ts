@@ -1,9 +1,8 @@
 // What the scanner page does with a found link, whichever way it came (camera, picked image,
 // clipboard): it always asks for the join confirmation first, and handles one link at a time.
 
+import { logError } from '../../app/error-messages';
 import { inviteLinkFromText } from '../../app/routes';
-import { errorText } from '../../errors';
-import { log } from '../../log';
 import { INVITE_LINK_PREFIX } from '../../sync/invite-link-basics';
 
 const TAG = 'invite_scanner';
@@ -57,7 +56,7 @@ export class ScannerRoads {
     try {
       raw = await this.deps.readQrFromImage(image);
     } catch (error) {
-      log(TAG, `picked image not read: ${errorText(error)}`);
+      logError(TAG, 'picked image not read', error);
     }
     if (!this.deps.isMounted() || this.processingNow) return;
     if (raw?.startsWith(INVITE_LINK_PREFIX)) await this.take(raw);
@@ -70,7 +69,7 @@ export class ScannerRoads {
     try {
       text = await this.deps.readClipboard();
     } catch (error) {
-      log(TAG, `clipboard not read: ${errorText(error)}`);
+      logError(TAG, 'clipboard not read', error);
       if (this.deps.isMounted()) this.deps.clipboardUnavailable();
       return;
     }
@@ -106,7 +105,7 @@ export class ScannerRoads {
     try {
       join = await this.deps.confirmJoin(link);
     } catch (error) {
-      log(TAG, `join confirmation failed: ${errorText(error)}`);
+      logError(TAG, 'join confirmation failed', error);
     }
     if (!this.deps.isMounted()) return;
     if (!join) {
@@ -118,7 +117,7 @@ export class ScannerRoads {
       await this.deps.saveActiveGroupId(groupId);
       if (this.deps.isMounted()) this.deps.openGroup(groupId);
     } catch (error) {
-      log(TAG, `invite not accepted: ${errorText(error)}`);
+      logError(TAG, 'invite not accepted', error);
       if (!this.deps.isMounted()) return;
       this.resume();
       this.deps.snackbar('inviteInvalidOrExpired');

@@ -20,13 +20,12 @@ import {
 import { useState } from 'react';
 import {
   type GroupRow,
+  useAction,
   useActiveGroupActions,
   useCurrentMemberRole,
   useGroupActions,
   useL10n,
-  useMounted,
   useRemovedGroups,
-  useShowError,
 } from '../../app/gateway';
 import { AsyncView, BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
 import { activeGroupIdOf, startupState } from '../../app/startup-state';
@@ -95,19 +94,16 @@ function RemovedGroupTile({
   const brand = useBrandText();
   const repository = useGroupActions();
   const { saveActiveGroupId } = useActiveGroupActions();
-  const showError = useShowError();
-  const mounted = useMounted();
   const role = useCurrentMemberRole(group.id);
 
-  const restore = async () => {
-    try {
+  const restoring = useAction(
+    async (live) => {
       await repository.restoreGroup(group.id);
       if (!activeGroupIdOf(startupState)) await saveActiveGroupId(group.id);
-      if (mounted.current) onRestored();
-    } catch (error) {
-      showError(error, 'removed_groups');
-    }
-  };
+      if (live()) onRestored();
+    },
+    { where: 'removed_groups' },
+  );
 
   return (
     <ListItem
@@ -117,8 +113,8 @@ function RemovedGroupTile({
         <Button
           size="small"
           startIcon={<RestoreIcon sx={{ fontSize: 18 }} />}
-          disabled={!isOwner(role)}
-          onClick={() => void restore()}
+          disabled={!isOwner(role) || restoring.pending}
+          onClick={() => restoring.run()}
           aria-label={`${l10n.restoreAction}: ${group.name}`}
         >
           {l10n.restoreAction}

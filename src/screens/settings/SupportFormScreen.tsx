@@ -43,7 +43,7 @@ import {
 } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
 import { type SupportSubject, supportSubjects } from '../../app/support';
-import { brandTeal } from '../../app/theme';
+import { brandTeal, brandTealOnLight } from '../../app/theme';
 import { warningRed } from './settings-view';
 import {
   canSend,
@@ -334,10 +334,10 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
           position: 'fixed',
           right: 16,
           bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          backgroundColor: '#0F766E',
+          backgroundColor: brandTealOnLight,
           color: '#FFFFFF',
           '&:hover': { backgroundColor: '#0B5E58' },
-          '&.Mui-disabled': { backgroundColor: '#0F766E', color: '#FFFFFF', opacity: 0.8 },
+          '&.Mui-disabled': { backgroundColor: brandTealOnLight, color: '#FFFFFF', opacity: 0.8 },
         }}
       >
         {state.sending ? (

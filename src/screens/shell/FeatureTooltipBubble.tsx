@@ -13,6 +13,7 @@ import {
   tooltipCloser,
 } from '../../app/feature-tooltips';
 import { onAnyPress, useFeatureTooltipRegistry, useMounted, viewportSize } from '../../app/gateway';
+import { brandTealOnLight } from '../../app/theme';
 
 interface Showing {
   readonly spec: TooltipSpec;
@@ -89,7 +90,7 @@ export function TooltipBubble({
         py: '10px',
         borderRadius: '10px',
         // a teal deep enough for white text
-        backgroundColor: '#0F766E',
+        backgroundColor: brandTealOnLight,
         boxShadow: '0 4px 12px rgba(0, 0, 0, 0.18)',
         zIndex: (theme) => theme.zIndex.tooltip,
         cursor: 'pointer',

@@ -10,6 +10,7 @@ import type { GroupRow } from '../../app/gateway';
 import { useGroup, useL10n } from '../../app/gateway';
 import { groupSettingsPath, paths } from '../../app/routes';
 import { AsyncView, ContentWidthBox, MessagePanel } from '../../app/shared-views';
+import { brandTealOnLight } from '../../app/theme';
 import { GroupBarActions } from './GroupBarActions';
 
 export function GroupTabFrame({
@@ -38,7 +39,7 @@ export function GroupTabFrame({
     <>
       <AppBar
         position="sticky"
-        sx={selectionBar ? { backgroundColor: '#0F766E', color: '#FFFFFF' } : undefined}
+        sx={selectionBar ? { backgroundColor: brandTealOnLight, color: '#FFFFFF' } : undefined}
       >
         {selectionBar ? <Toolbar>{selectionBar}</Toolbar> : null}
         <Toolbar sx={selectionBar ? { display: 'none' } : undefined}>

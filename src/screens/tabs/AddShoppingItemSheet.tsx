@@ -9,7 +9,6 @@ import {
   ButtonBase,
   CircularProgress,
   Divider,
-  Drawer,
   InputAdornment,
   List,
   ListItemButton,
@@ -21,17 +20,16 @@ import {
 import { useState } from 'react';
 import {
   type AppLocalizations,
+  useAction,
   useErrorText,
   useGroup,
   useGroupMembers,
   useIdentity,
   useL10n,
-  useMounted,
   useShoppingActions,
 } from '../../app/gateway';
-import { BottomSheet, SheetForm, useBrandText, usePalette } from '../../app/shared-views';
+import { BottomSheet, SheetForm, useBrandText, usePalette, WhenGroupLoaded } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
-import { filterDecimalInput } from './decimal-text';
 import {
   assigneeLabel,
   checkShoppingItem,
@@ -70,7 +68,9 @@ export function AddShoppingItemSheet({ groupId, onClose }: { groupId: string; on
   const l10n = useL10n();
   return (
     <BottomSheet open onClose={onClose} label={l10n.addToList}>
-      <AddItemForm groupId={groupId} onClose={onClose} />
+      <WhenGroupLoaded groupId={groupId}>
+        <AddItemForm groupId={groupId} onClose={onClose} />
+      </WhenGroupLoaded>
     </BottomSheet>
   );
 }
@@ -112,32 +112,33 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
   const members = useGroupMembers(groupId);
   const identity = useIdentity();
   const errorText = useErrorText();
-  const mounted = useMounted();
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const [assignee, setAssignee] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // a refusal of the price is shown on the price field
+  const [priceError, setPriceError] = useState<string | null>(null);
   const [picker, setPicker] = useState<'category' | 'assignee' | null>(null);
   const list = members.state === 'data' ? members.value : [];
   const me = identity.state === 'data' ? identity.value.userId : null;
   const currency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
   const labelOf = (id: string) => assigneeLabel(id, me, list, l10n.youLabel);
 
-  const save = async () => {
-    setError(null);
-    const check = checkShoppingItem(name, price);
-    if (!check.ok) {
-      setError(check.error === 'nameRequired' ? l10n.itemNameRequired : l10n.shoppingPriceInvalid);
-      return;
-    }
-    if (!groupId || me === null) {
-      setError(l10n.noActiveGroup);
-      return;
-    }
-    setSaving(true);
-    try {
+  const saving = useAction(
+    async (live) => {
+      setError(null);
+      setPriceError(null);
+      const check = checkShoppingItem(name, price);
+      if (!check.ok) {
+        if (check.error === 'nameRequired') setError(l10n.itemNameRequired);
+        else setPriceError(l10n.shoppingPriceInvalid);
+        return;
+      }
+      if (!groupId || me === null) {
+        setError(l10n.noActiveGroup);
+        return;
+      }
       await shopping.addShoppingItem({
         groupId,
         name: check.name,
@@ -146,16 +147,13 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
         assignedTo: assignee,
         createdBy: me,
       });
-      if (mounted.current) onClose();
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setSaving(false);
-    }
-  };
+      if (live()) onClose();
+    },
+    { where: 'shopping', onError: (e) => setError(errorText(e)) },
+  );
 
   return (
-    <SheetForm label={l10n.addToList} onSubmit={() => void save()}>
+    <SheetForm label={l10n.addToList} onSubmit={() => saving.run()}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: palette.textPrimary }}>
         {l10n.addToList}
       </Typography>
@@ -183,7 +181,9 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
       <TextField
         label={l10n.priceOptional}
         value={price}
-        onChange={(e) => setPrice(filterDecimalInput(e.target.value))}
+        error={priceError !== null}
+        helperText={priceError ?? undefined}
+        onChange={(e) => setPrice(e.target.value)}
         slotProps={{
           htmlInput: { inputMode: 'decimal' },
           input: {
@@ -201,16 +201,16 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
         variant="contained"
         size="large"
         fullWidth
-        disabled={saving}
+        disabled={saving.pending}
         sx={{ minHeight: 48 }}
       >
-        {saving ? (
+        {saving.pending ? (
           <CircularProgress size={20} color="inherit" aria-label={l10n.loadingLabel} />
         ) : (
           l10n.saveAction
         )}
       </Button>
-      <Drawer anchor="bottom" open={picker === 'category'} onClose={() => setPicker(null)}>
+      <BottomSheet open={picker === 'category'} onClose={() => setPicker(null)} label={l10n.categoryLabel}>
         <List dense aria-label={l10n.categoryLabel} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
           {shoppingCategoryKeys.map((key) => (
             <ListItemButton
@@ -228,12 +228,12 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
             </ListItemButton>
           ))}
         </List>
-      </Drawer>
-      <Drawer anchor="bottom" open={picker === 'assignee'} onClose={() => setPicker(null)}>
+      </BottomSheet>
+      <BottomSheet open={picker === 'assignee'} onClose={() => setPicker(null)} label={l10n.assignedTo}>
         <List
           dense
           aria-label={l10n.assignedTo}
-          sx={{ pb: 'env(safe-area-inset-bottom)', maxHeight: '70dvh' }}
+          sx={{ pb: 'env(safe-area-inset-bottom)', overflowY: 'auto' }}
         >
           <ListItemButton
             onClick={() => {
@@ -263,7 +263,7 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
             </ListItemButton>
           ))}
         </List>
-      </Drawer>
+      </BottomSheet>
     </SheetForm>
   );
 }

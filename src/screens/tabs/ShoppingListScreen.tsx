@@ -55,7 +55,9 @@ import {
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
+import { allOf } from '../../app/shared-view-logic';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
+import { brandTeal } from '../../app/theme';
 import { formatMoney } from '../../ledger/money-format';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { AddShoppingItemSheet, shoppingCategoryIcon, shoppingCategoryName } from './AddShoppingItemSheet';
@@ -192,8 +194,8 @@ function ShoppingBody({ group }: { group: GroupRow }) {
 
   return (
     <Box component="main" sx={{ px: 2, pt: 1, pb: 14 }}>
-      <AsyncView value={items}>
-        {(rows) =>
+      <AsyncView value={allOf(items, members)}>
+        {([rows]) =>
           rows.length === 0 ? (
             <Box sx={{ textAlign: 'center', py: 8 }}>
               <EmptyIcon sx={{ fontSize: 64, color: palette.textMuted }} />
@@ -360,7 +362,7 @@ function ShoppingItemTile({
         px: 0.5,
         py: 0.5,
         borderRadius: '14px',
-        border: `1px solid ${selected ? '#17B8A3' : palette.border}`,
+        border: `1px solid ${selected ? brandTeal : palette.border}`,
         backgroundColor: selected ? palette.accentSoft : palette.surface,
         transform: CSS.Transform.toString(sort.transform),
         transition: sort.transition,

@@ -18,6 +18,7 @@ import {
 import { useState } from 'react';
 import {
   type PickedImageFile,
+  useAction,
   useErrorText,
   useGroup,
   useGroupMembers,
@@ -29,9 +30,8 @@ import {
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
-import { BottomSheet, SheetForm, useBrandText, usePalette } from '../../app/shared-views';
+import { BottomSheet, SheetForm, useBrandText, usePalette, WhenGroupLoaded } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
-import { filterDecimalInput } from './decimal-text';
 import {
   checkTransfer,
   defaultPayer,
@@ -44,7 +44,9 @@ export function TransferSheet({ groupId, onClose }: { groupId: string; onClose: 
   const l10n = useL10n();
   return (
     <BottomSheet open onClose={() => onClose(false)} label={l10n.sendTransfer}>
-      <TransferForm groupId={groupId} onClose={onClose} />
+      <WhenGroupLoaded groupId={groupId}>
+        <TransferForm groupId={groupId} onClose={onClose} />
+      </WhenGroupLoaded>
     </BottomSheet>
   );
 }
@@ -70,8 +72,9 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
   const [amount, setAmount] = useState('');
   const [comment, setComment] = useState('');
   const [photo, setPhoto] = useState<PickedImageFile | null>(null);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // a refusal of the amount is shown on the amount field
+  const [amountError, setAmountError] = useState<string | null>(null);
   const from = chosenFrom ?? defaultPayer(list, me);
   const choices = memberChoices(list);
 
@@ -81,15 +84,16 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
     amountPositive: l10n.amountMustBePositive,
   };
 
-  const save = async () => {
-    setError(null);
-    const check = checkTransfer(from, to, amount);
-    if (!check.ok) {
-      setError(checkMessages[check.error]);
-      return;
-    }
-    setSaving(true);
-    try {
+  const saving = useAction(
+    async (live) => {
+      setError(null);
+      setAmountError(null);
+      const check = checkTransfer(from, to, amount);
+      if (!check.ok) {
+        if (check.error === 'amountPositive') setAmountError(checkMessages[check.error]);
+        else setError(checkMessages[check.error]);
+        return;
+      }
       await record(
         {
           groupId,
@@ -102,15 +106,12 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
         },
         photo,
       );
-      if (!mounted.current) return;
+      if (!live()) return;
       show(l10n.transferSaved);
       onClose(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setSaving(false);
-    }
-  };
+    },
+    { where: 'transfer', onError: (e) => setError(errorText(e)) },
+  );
 
   const attach = async () => {
     try {
@@ -141,7 +142,7 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
   );
 
   return (
-    <SheetForm label={l10n.sendTransfer} onSubmit={() => void save()}>
+    <SheetForm label={l10n.sendTransfer} onSubmit={() => saving.run()}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <SendIcon sx={{ color: brand }} />
         <Typography
@@ -162,7 +163,9 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
       <TextField
         label={l10n.amountLabel}
         value={amount}
-        onChange={(e) => setAmount(filterDecimalInput(e.target.value))}
+        error={amountError !== null}
+        helperText={amountError ?? undefined}
+        onChange={(e) => setAmount(e.target.value)}
         autoFocus
         size="small"
         slotProps={{
@@ -184,7 +187,7 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
           variant="outlined"
           startIcon={photo ? <PhotoIcon /> : <AttachIcon />}
           onClick={attach}
-          disabled={saving}
+          disabled={saving.pending}
         >
           {photo ? l10n.transferPhotoAttached : l10n.transferAttachPhoto}
         </Button>
@@ -193,7 +196,7 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
             <IconButton
               aria-label={l10n.transferRemovePhoto}
               onClick={() => setPhoto(null)}
-              disabled={saving}
+              disabled={saving.pending}
             >
               <CloseIcon />
             </IconButton>
@@ -209,11 +212,11 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
         type="submit"
         variant="contained"
         size="large"
-        disabled={saving}
+        disabled={saving.pending}
         fullWidth
         sx={{ minHeight: 48 }}
       >
-        {saving ? (
+        {saving.pending ? (
           <CircularProgress size={20} color="inherit" aria-label={l10n.loadingLabel} />
         ) : (
           l10n.saveTransfer

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { memberRow } from '../../test-support/ledger-rows';
-import { filterDecimalInput, parseDecimalText } from './decimal-text';
+import { readDecimal } from '../shared/typed-input';
 import {
   assigneeLabel,
   checkShoppingItem,
@@ -69,12 +69,8 @@ describe('a new item', () => {
     expect(checkShoppingItem(name, price)).toEqual(expected);
   });
 
-  test.each([
-    ['12a,5€', '12,5'],
-    ['-3.0', '3.0'],
-    ['1 000', '1000'],
-  ])('the price field keeps only digits, "." and "," of %j', (typed, kept) => {
-    expect(filterDecimalInput(typed)).toBe(kept);
+  test.each(['12a,5€', '-3.0', '1 000'])('the price %j is refused, not read as another number', (typed) => {
+    expect(readDecimal(typed)).toBeNull();
   });
 
   test.each([
@@ -85,7 +81,7 @@ describe('a new item', () => {
     ['', null],
     ['1.2.3', null],
   ])('%j reads as %j', (text, value) => {
-    expect(parseDecimalText(text)).toBe(value);
+    expect(readDecimal(text)).toBe(value);
   });
 });
 

@@ -1,8 +1,8 @@
 // The shopping tab's rules: its two sections, the order after a drag, the total of a selection and
 // the labels of members.
 import type { GroupMemberRow, ShoppingItemRow } from '../../app/gateway';
+import { readDecimal } from '../shared/typed-input';
 import { FALLBACK_USER_ID } from './balance-view-state';
-import { parseDecimalText } from './decimal-text';
 
 type Item = Pick<ShoppingItemRow, 'id' | 'isPurchased' | 'price'>;
 
@@ -83,7 +83,6 @@ export const shoppingCategoryKeys = [
 ] as const;
 export type ShoppingCategoryKey = (typeof shoppingCategoryKeys)[number];
 
-export const ANYONE = '__any__';
 export const NAME_MAX_LENGTH = 60;
 
 export type ShoppingItemCheck =
@@ -95,7 +94,7 @@ export function checkShoppingItem(name: string, priceText: string): ShoppingItem
   const trimmed = name.trim();
   if (trimmed === '') return { ok: false, error: 'nameRequired' };
   if (priceText.trim() === '') return { ok: true, name: trimmed, price: null };
-  const price = parseDecimalText(priceText);
+  const price = readDecimal(priceText);
   if (price === null) return { ok: false, error: 'priceInvalid' };
   return { ok: true, name: trimmed, price };
 }

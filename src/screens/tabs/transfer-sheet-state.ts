@@ -1,7 +1,7 @@
 // The transfer sheet's rules: who pays by default, which members can be chosen, and the checks
 // before a transfer is saved.
 import type { GroupMemberRow } from '../../app/gateway';
-import { parseDecimalText } from './decimal-text';
+import { readDecimal } from '../shared/typed-input';
 
 export type TransferError = 'pickBoth' | 'mustDiffer' | 'amountPositive';
 
@@ -27,7 +27,7 @@ export function memberChoices(members: readonly Member[]): { value: string; labe
 export function checkTransfer(from: string | null, to: string | null, amountText: string): TransferCheck {
   if (from === null || to === null) return { ok: false, error: 'pickBoth' };
   if (from === to) return { ok: false, error: 'mustDiffer' };
-  const amount = parseDecimalText(amountText);
+  const amount = readDecimal(amountText);
   if (amount === null || !(amount > 0)) return { ok: false, error: 'amountPositive' };
   return { ok: true, from, to, amount };
 }
