@@ -24,6 +24,8 @@ interface Expense {
   currency: string;
   taxPercent: number | null;
   tipPercent: number | null;
+  foreignCurrency: string | null;
+  currencyCost: number | null;
 }
 
 const call = <T>(page: Page, name: string, ...args: unknown[]) =>
