@@ -14,7 +14,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useL10n } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
@@ -25,6 +25,7 @@ import {
   filterCurrencies,
   flagEmoji,
   initialCurrencyTab,
+  inLanguage,
   selectedCurrencyCode,
 } from './currency-table';
 
@@ -182,7 +183,8 @@ function FiatList({ current, onSelect }: ListProps) {
   const l10n = useL10n();
   const palette = usePalette();
   const [query, setQuery] = useState('');
-  const rows = filterCurrencies(fiatCurrencies, query);
+  const named = useMemo(() => inLanguage(fiatCurrencies, l10n.localeName), [l10n.localeName]);
+  const rows = filterCurrencies(named, query);
   return (
     <>
       <SearchField value={query} onChange={setQuery} />
@@ -206,7 +208,7 @@ function FiatList({ current, onSelect }: ListProps) {
                 {flagEmoji(c.flagKey)}
               </Box>
               <ListItemText
-                primary={c.name}
+                primary={c.localName}
                 secondary={`${c.code} · ${c.symbol}`}
                 slotProps={{
                   primary: { sx: { color: palette.textPrimary } },
@@ -227,7 +229,8 @@ function CryptoList({ current, onSelect }: ListProps) {
   const palette = usePalette();
   const brand = useBrandText();
   const [query, setQuery] = useState('');
-  const rows = filterCurrencies(cryptoCurrencies, query);
+  const named = useMemo(() => inLanguage(cryptoCurrencies, l10n.localeName), [l10n.localeName]);
+  const rows = filterCurrencies(named, query);
   return (
     <>
       <SearchField value={query} onChange={setQuery} />
@@ -262,7 +265,7 @@ function CryptoList({ current, onSelect }: ListProps) {
                     {symbol}
                   </Box>
                   <ListItemText
-                    primary={c.name}
+                    primary={c.localName}
                     secondary={c.code}
                     slotProps={{
                       primary: { sx: { color: palette.textPrimary } },

@@ -9,7 +9,7 @@ import { useState } from 'react';
 import type { GroupMemberRow } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
 import type { AppLocalizations } from '../../l10n';
-import { currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
+import { currencyName, currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
 import { type RecurringCadence, recurringCadences } from '../../ledger/recurring-engine';
 import { CurrencyPickerSheet } from '../currency/CurrencyPickerSheet';
@@ -230,7 +230,8 @@ export function ExpenseCurrencyField({
   const [open, setOpen] = useState(false);
   const info = lookupCurrency(currency);
   const symbol = info?.symbol ?? '';
-  const name = info && info.name !== info.code ? `· ${info.name}` : '';
+  const local = info ? currencyName(info.code, l10n.localeName) : undefined;
+  const name = local && local !== info?.code ? `· ${local}` : '';
   return (
     <>
       <ButtonBase

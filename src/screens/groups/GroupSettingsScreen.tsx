@@ -51,7 +51,7 @@ import {
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
 import { AsyncView, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
-import { lookupCurrency } from '../../ledger/currency';
+import { currencyName, lookupCurrency } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
 import { CurrencyPickerSheet } from '../currency/CurrencyPickerSheet';
 import { InviteScreen } from '../invites/InviteScreen';
@@ -371,7 +371,8 @@ function CurrencyTile({ code, disabled, onTap }: { code: string; disabled: boole
   const brand = useBrandText();
   const currency = lookupCurrency(code);
   const symbol = (currency?.symbol ?? '').trim() || code;
-  const name = currency && currency.name !== currency.code ? currency.name : null;
+  const local = currency ? currencyName(currency.code, l10n.localeName) : undefined;
+  const name = local && local !== currency?.code ? local : null;
   return (
     <ButtonBase
       onClick={onTap}
