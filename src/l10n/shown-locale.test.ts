@@ -30,7 +30,7 @@ async function freshCatalogues() {
 }
 
 describe('catalogues loaded on demand', () => {
-  test('a language answers only once loaded, with English where it has no text of its own', async () => {
+  test('a language answers only once loaded', async () => {
     const catalogues = await freshCatalogues();
     expect(catalogues.isLocalizationLoaded('fr')).toBe(false);
     expect(() => catalogues.localizationsFor('fr')).toThrow('The English texts have not loaded');
@@ -38,12 +38,25 @@ describe('catalogues loaded on demand', () => {
     const fr = await catalogues.loadLocalizations('fr');
     expect(catalogues.localizationsFor('fr')).toBe(fr);
     expect(fr.closeAction).toBe('Fermer');
-    expect(fr.firstExpenseHintGeneric).toBe('Log an expense — Kandrovi computes balances.');
+    expect(fr.firstExpenseHintGeneric).toBe('Note une dépense — Kandrovi calcule les soldes.');
     expect(catalogues.isLocalizationLoaded('en')).toBe(true);
     expect(catalogues.isLocalizationLoaded('de')).toBe(false);
 
     await catalogues.loadAllLocalizations();
     expect(catalogues.localizationsFor('ru').closeAction).toBe('Закрыть');
+  });
+
+  // A file that lags behind the English one (a message added since) still gives a whole catalogue.
+  test('a language file without a message, or with null for it, shows the English text', async () => {
+    const catalogues = await freshCatalogues();
+    catalogues.provideCatalogueData('de', { closeAction: 'Schließen', daysAgo: null });
+    const de = await catalogues.loadLocalizations('de');
+    expect([de.closeAction, de.restoreFailed, de.daysAgo(1), de.daysAgo(3)]).toEqual([
+      'Schließen',
+      'Restore failed',
+      '1 day ago',
+      '3 days ago',
+    ]);
   });
 });
 
