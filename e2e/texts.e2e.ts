@@ -1,4 +1,4 @@
-// German, Spanish and French in Chromium against the built app: the balance tab with its plan and the
+// German, Spanish, French and Russian in Chromium against the built app: the balance tab with its plan and the
 // transfer sheet, the recurring card with its menu, the activity feed and the invite steps of the new-group
 // sheet show the language's own texts, never an English one, and counts read as that language counts.
 import { readFileSync } from 'node:fs';
@@ -21,8 +21,8 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-type Lang = 'de' | 'es' | 'fr';
-type Message = string | { text?: string; one?: string; other?: string };
+type Lang = 'de' | 'es' | 'fr' | 'ru';
+type Message = string | ({ text?: string } & Partial<Record<Intl.LDMLPluralRule, string>>);
 
 const tabs = <T>(page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as any).__kandroviTabs[n as string](...(a as unknown[])), [
@@ -38,11 +38,14 @@ describe.each([
   { lang: 'de' as Lang, locale: 'de-DE', members: ['Jonas', 'Lea', 'Mia'] },
   { lang: 'es' as Lang, locale: 'es-ES', members: ['Lucía', 'Mateo', 'Sofía'] },
   { lang: 'fr' as Lang, locale: 'fr-FR', members: ['Camille', 'Hugo', 'Léa'] },
+  { lang: 'ru' as Lang, locale: 'ru-RU', members: ['Аня', 'Борис', 'Вера'] },
 ])('$lang', ({ lang, locale, members }) => {
   const catalogue = JSON.parse(readFileSync(`src/l10n/data/${lang}.json`, 'utf8')) as Record<string, Message>;
+  const rules = new Intl.PluralRules(lang);
   const say = (key: string, ...args: (string | number)[]) => {
     const m = catalogue[key];
-    const form = typeof m === 'string' ? m : (m.text ?? (args[0] === 1 ? m.one : m.other))!;
+    const count = typeof args[0] === 'number' ? args[0] : 0;
+    const form = typeof m === 'string' ? m : (m.text ?? m[rules.select(count)] ?? m.other)!;
     let i = 0;
     return form.replace(/\{\w+\}/g, () => String(args[i++]));
   };
@@ -132,6 +135,8 @@ describe.each([
     await page.getByText(say('recurringUpcomingCount', 2), { exact: true }).waitFor();
     await page.getByText(new RegExp(`${say('recurringInDays', 5)}$`)).waitFor();
     await page.getByText(new RegExp(`${say('recurringTomorrow')}$`)).waitFor();
+    // the schedule's cadence is a word of the language, not the stored code
+    await page.getByText(new RegExp(` · ${say('repeatWeekly')}$`)).waitFor();
     await noEnglish(page, 'recurring card');
     await shot(page, `${lang}-recurring`);
     await page.getByRole('button', { name: `${say('recurringMore')}: B` }).click();

@@ -308,7 +308,7 @@ describe('texts the screens rely on', () => {
     t('ru', 'inviteStepHeaderCoupleNamed', ['A'], 'Шаг 3 из 3 — Пригласить партнёра A'),
     t('en', 'syncedCounts', [3, 0], 'Synced · 3 in / 0 out'),
     t('de', 'syncedCounts', [3, 0], 'Synchronisiert · 3 empfangen / 0 gesendet'),
-    t('es', 'syncedCounts', [3, 0], 'Sincronizado · 3 ent / 0 sal'),
+    t('es', 'syncedCounts', [3, 0], 'Sincronizado · recibidos: 3 / enviados: 0'),
     t('en', 'hoursAgo', [2], '2h ago'),
     t('de', 'hoursAgo', [2], 'vor 2 Std.'),
     t('es', 'hoursAgo', [2], 'hace 2 h'),
