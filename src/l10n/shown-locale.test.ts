@@ -47,13 +47,15 @@ describe('catalogues loaded on demand', () => {
   });
 
   // A file that lags behind the English one (a message added since) still gives a whole catalogue.
+  // English plural forms shown in French still follow the French rule: 0 takes the "one" form.
   test('a language file without a message, or with null for it, shows the English text', async () => {
     const catalogues = await freshCatalogues();
-    catalogues.provideCatalogueData('de', { closeAction: 'Schließen', daysAgo: null });
-    const de = await catalogues.loadLocalizations('de');
-    expect([de.closeAction, de.restoreFailed, de.daysAgo(1), de.daysAgo(3)]).toEqual([
-      'Schließen',
+    catalogues.provideCatalogueData('fr', { closeAction: 'Fermer', daysAgo: null });
+    const fr = await catalogues.loadLocalizations('fr');
+    expect([fr.closeAction, fr.restoreFailed, fr.daysAgo(0), fr.daysAgo(1), fr.daysAgo(3)]).toEqual([
+      'Fermer',
       'Restore failed',
+      '0 day ago',
       '1 day ago',
       '3 days ago',
     ]);
