@@ -1347,6 +1347,12 @@ export interface AppLocalizations {
   readonly reportMovementsEmpty: string;
   /** Add an expense to see the matrix. */
   readonly reportMatrixEmpty: string;
+  /** Member */
+  readonly reportNameHeader: string;
+  /** Balance */
+  readonly reportBalanceHeader: string;
+  /** {name} (left the group) */
+  readonly reportRemovedMember: (name: string) => string;
   /** You owe */
   readonly youOwe: string;
   /** You are owed */
