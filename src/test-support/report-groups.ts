@@ -52,13 +52,17 @@ export function mixedGroup(): ReportSnapshot {
     splitRow('e3', 'tom', { amount: 15, payment: 30 }),
     splitRow('e3', 'anna', { amount: 15 }),
     splitRow('e2', 'anna', { amount: 20, payment: 60 }),
-    splitRow('e2', 'tom', { amount: 20 }),
+    splitRow('e2', 'tom', { amount: 20, deposit: 5 }),
     splitRow('e2', 'zoe', { amount: 20 }),
     splitRow('e1', 'boris', { amount: 30, payment: 90 }),
     splitRow('e1', 'anna', { amount: 30 }),
     splitRow('e1', 'kid', { amount: 30 }),
   ];
-  const settlements = [settlementRow('tom', 'anna', 10, { createdAt: marchFifth - day + 1000 })];
+  const settlements = [
+    settlementRow('tom', 'anna', 10, { createdAt: marchFifth - day + 1000 }),
+    // an advance into the pot that Zoë holds
+    settlementRow('anna', 'zoe', 25.5, { createdAt: marchFifth - 3 * day }),
+  ];
   return snapshotOf({
     group: groupRow({ name: 'Trip <b>&amp; "friends"', currency: 'EUR' }),
     members,

@@ -145,9 +145,9 @@ describe('report currency and actions', () => {
 
   it('lists the transfers of every currency with the names of both sides', () => {
     expect(dataOf().debts).toEqual([
-      { from: 'Анна', to: 'Борис', amount: 34, currency: 'EUR' },
-      { from: 'Tom & <script>x</script>', to: 'Борис', amount: 14, currency: 'EUR' },
-      { from: 'Zoë', to: 'Борис', amount: 12, currency: 'EUR' },
+      { from: 'Zoë', to: 'Борис', amount: 37.5, currency: 'EUR' },
+      { from: 'Tom & <script>x</script>', to: 'Борис', amount: 9, currency: 'EUR' },
+      { from: 'Анна', to: 'Борис', amount: 8.5, currency: 'EUR' },
       { from: 'Анна', to: 'Tom & <script>x</script>', amount: 15, currency: 'USD' },
     ]);
   });
