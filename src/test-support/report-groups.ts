@@ -1,4 +1,5 @@
 // Groups for report tests and benchmarks: rows built by hand, balances computed by the real ledger.
+import { readFileSync } from 'node:fs';
 
 import { type ReportSnapshot, snapshotOf } from '../backup/reports/report-snapshot';
 import type { GroupMemberRow } from '../database/rows';
@@ -116,4 +117,13 @@ export function largeGroup(memberCount: number, expenseCount: number, currency =
     splits,
     settlements: [settlementRow('m1', 'm0', 500, { currency, createdAt: marchFifth - 1000 })],
   });
+}
+
+/** The report fonts read from the installed package, as the app's own copies would be. */
+export function reportFontsFromDisk(): { normal: Uint8Array; bold: Uint8Array; italics: Uint8Array } {
+  const read = (name: string) =>
+    new Uint8Array(
+      readFileSync(new URL(`../../node_modules/dejavu-fonts-ttf/ttf/${name}.ttf`, import.meta.url)),
+    );
+  return { normal: read('DejaVuSans'), bold: read('DejaVuSans-Bold'), italics: read('DejaVuSans-Oblique') };
 }
