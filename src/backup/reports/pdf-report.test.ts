@@ -26,7 +26,7 @@ async function pdfPages(snapshot: ReportSnapshot, locale: 'en' | 'ru' = 'en'): P
   const labels = buildReportLabels(localizationsFor(locale), snapshot.group.name);
   const bytes = await buildPdfReport(buildReportData(snapshot, labels, marchFifth), labels, fonts);
   expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
-  const task = getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false });
+  const task = getDocument({ data: bytes, useSystemFonts: false });
   const doc = await task.promise;
   const pages: Page[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
