@@ -34,8 +34,8 @@ export default defineConfig({
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
       },
       injectManifest: {
-        // the SQLite engine and its worker must be there offline too
-        globPatterns: ['**/*.{js,css,html,svg,wasm}'],
+        // the SQLite engine and its worker must be there offline too, and the report's fonts
+        globPatterns: ['**/*.{js,css,html,svg,wasm,ttf}'],
         // the OPFS proxy serves a file system the opfs-sahpool store never uses
         // and the text recogniser is large and needed only by the scan page
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'ocr/**'],
