@@ -8,7 +8,6 @@ import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { exportReport, type ReportFormat } from '../backup/reports/report-export';
 import { loadReportFonts } from '../backup/reports/report-fonts';
-import { appDatabaseProvider } from '../database/provider';
 import type {
   ExpenseCommentRow,
   ExpenseRow,
@@ -82,6 +81,7 @@ import { shoppingSelectionProvider, toggledSelection } from './group-tab-state';
 import { defaultCurrencyForLocale } from './locale-currency';
 import {
   activeGroupExistsProvider,
+  appDatabaseProvider,
   categoryRepositoryProvider,
   commentRepositoryProvider,
   expenseCommentsProvider,
