@@ -1347,7 +1347,7 @@ export interface AppLocalizations {
   readonly reportMovementsEmpty: string;
   /** Add an expense to see the matrix. */
   readonly reportMatrixEmpty: string;
-  /** Member */
+  /** Name */
   readonly reportNameHeader: string;
   /** Balance */
   readonly reportBalanceHeader: string;

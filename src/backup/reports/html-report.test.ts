@@ -30,7 +30,7 @@ describe('HTML report', () => {
       '<div style="padding:0 20px 20px 20px">',
       '<h3>Members</h3>',
       '<table class="table" cellspacing="1" cellpadding="0">',
-      '<tr><th>Member</th><th>kP</th><th>Pays</th><th>Sum</th><th>Balance</th></tr>',
+      '<tr><th>Name</th><th>kP</th><th>Pays</th><th>Sum</th><th>Balance</th></tr>',
       '<tr><td class="name">Solo</td><td>100%</td><td>Self</td><td>£0.00</td><td class="nt b">£0.00</td></tr>',
       '<tr><td colspan="3" class="name b">Total:</td><td class="pt"><b>£0.00</b></td><td class="nt">&nbsp;</td></tr></table>',
       '<h3>Actions</h3>',

@@ -20,7 +20,7 @@ describe('spreadsheet report', () => {
     expect(sheets.map((s) => s.sheet)).toEqual(['Участники', 'Действия', 'Транзакции', 'Долги']);
     const [members, actions, history, debts] = sheets.map((s) => s.data);
     expect(members).toEqual([
-      ['Участник', 'kP', 'Платит', 'Сумма', 'Баланс', 'Банк', 'Взносы'],
+      ['Имя', 'kP', 'Платит', 'Сумма', 'Баланс', 'Банк', 'Взносы'],
       ['Анна', '100%', 'За себя', 85.5, -8.5, -15.5, 0],
       ['Tom & <script>x</script>', '50%', 'За себя', 15, -9, -10, 5],
       ['Kid', '100%', 'Анна', 0, 0, 0, 0],
