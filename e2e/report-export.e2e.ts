@@ -110,6 +110,20 @@ describe('report export menu', () => {
     },
   );
 
+  test('the menu works by keyboard alone', async () => {
+    const { context, page } = await open();
+    await reportOf(page, ['Анна']);
+    const button = page.getByRole('button', { name: 'Export report' });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Share HTML' }).waitFor();
+    const downloading = page.waitForEvent('download');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect((await downloading).suggestedFilename()).toMatch(/\.xlsx$/);
+    await context.close();
+  });
+
   test('a PDF whose font cannot be loaded shows the failure instead of nothing', async () => {
     const { context, page } = await open();
     await context.route(/\.ttf$/, (route) => route.abort('failed'));

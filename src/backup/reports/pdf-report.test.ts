@@ -9,7 +9,7 @@ import {
   reportFontsFromDisk,
 } from '../../test-support/report-groups';
 import { fontMetrics } from './font-metrics';
-import { buildPdfReport, pdfMoneyFormatter } from './pdf-report';
+import { buildPdfReport, pdfMake, pdfMoneyFormatter } from './pdf-report';
 import { buildReportData } from './report-data';
 import { buildReportLabels } from './report-labels';
 import type { ReportSnapshot } from './report-snapshot';
@@ -119,5 +119,27 @@ describe('PDF report', () => {
     ]) {
       expect(text).toContain(expected);
     }
+  });
+});
+
+describe('PDF writer', () => {
+  it.each([
+    [
+      'a web address',
+      { content: [{ image: 'logo' }], images: { logo: 'https://127.0.0.1:9/logo.png' } },
+      /URL denied/,
+    ],
+    ['a web address in place', { content: [{ image: 'http://127.0.0.1:9/logo.png' }] }, /denied/],
+    ['a local file', { content: [{ image: '/etc/hostname' }] }, /local file denied/],
+    ['a font file on disk', { content: [{ text: 'x', font: 'Disk' }] }, /local file denied/],
+  ])('refuses to read %s', async (_what, doc, refusal) => {
+    const pdf = await pdfMake(fonts);
+    // a family whose file is a path, as a document from elsewhere could name one
+    (pdf as unknown as { addFonts(f: object): void }).addFonts({
+      Disk: { normal: '/usr/share/fonts/x.ttf' },
+    });
+    await expect(pdf.createPdf({ defaultStyle: { font: 'Sans' }, ...doc }).getBuffer()).rejects.toThrow(
+      refusal,
+    );
   });
 });

@@ -39,7 +39,8 @@ interface PdfMake {
 let loaded: Promise<PdfMake> | null = null;
 let fontsIn: ReportFonts | null = null;
 
-async function pdfMake(fonts: ReportFonts): Promise<PdfMake> {
+/** The writer, set up with the report's fonts and refusing every URL and file. */
+export async function pdfMake(fonts: ReportFonts): Promise<PdfMake> {
   loaded ??= import('pdfmake').then((module) => {
     const pdf = ((module as { default?: unknown }).default ?? module) as PdfMake;
     const deny = () => false;

@@ -38,12 +38,7 @@ async function services() {
 
 describe('exporting a report', () => {
   it.each([
-    [
-      'html',
-      'kandrovi-report-2026-03-05T09-07-03.045.html',
-      'text/html;charset=utf-8',
-      'Kandrovi — отчёт Дача & <co>',
-    ],
+    ['html', 'kandrovi-report-2026-03-05T09-07-03.045.html', 'text/html', 'Kandrovi — отчёт Дача & <co>'],
     [
       'xls',
       'kandrovi-report-2026-03-05T09-07-03.045.xlsx',

@@ -42,7 +42,7 @@ export async function buildReportFile(
     case 'html':
       return {
         name: `kandrovi-report-${fileTimeStamp(now)}.html`,
-        data: new Blob([buildHtmlReport(data, labels)], { type: 'text/html;charset=utf-8' }),
+        data: new Blob([buildHtmlReport(data, labels)], { type: 'text/html' }),
       };
     case 'xls':
       return {
