@@ -17,6 +17,10 @@ async function open(locale = 'en-US', colorScheme: 'light' | 'dark' = 'light') {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // the writers run under the page's content security policy: nothing of theirs may be refused
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   await page.goto(env.url);
   await page.waitForFunction(() => '__kandroviTabs' in globalThis);
   return { context, page, errors };
