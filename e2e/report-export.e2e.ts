@@ -128,13 +128,14 @@ describe('report export menu', () => {
     await context.close();
   });
 
-  test('a PDF whose font cannot be loaded shows the failure instead of nothing', async () => {
+  test('a PDF whose writer cannot be loaded shows the failure instead of nothing', async () => {
     const { context, page } = await open();
-    await context.route(/\.ttf$/, (route) => route.abort('failed'));
+    await context.route(/pdf\.worker-[\w-]+\.js$/, (route) => route.abort('failed'));
     await reportOf(page, ['Анна']);
     await page.getByRole('button', { name: 'Export report' }).click();
     await page.getByRole('menuitem', { name: 'Share PDF' }).click();
-    await page.getByText('No connection. Try again when you are online.').waitFor();
+    await page.getByText('Something went wrong. Try again.').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Export report' }).isEnabled()).toBe(true);
     await page.screenshot({ path: 'test-results/screens/e2e-report-export-failed.png' });
     await context.close();
   });

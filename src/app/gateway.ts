@@ -6,6 +6,7 @@
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { buildPdfInWorker } from '../backup/reports/pdf-in-worker';
 import { exportReport, type ReportFormat } from '../backup/reports/report-export';
 import { loadReportFonts } from '../backup/reports/report-fonts';
 import type {
@@ -806,6 +807,7 @@ export function useReportExport(groupId: string): (format: ReportFormat) => Prom
           l10n,
           offer: browserFileOffer,
           fonts: loadReportFonts,
+          pdf: buildPdfInWorker,
         });
         if (outcome === 'noGroup') show(l10n.noActiveGroup, { durationMs: 4000 });
       } catch (error) {

@@ -4,8 +4,8 @@
 import { currencyMinorDigits, currencySymbol, fixedDecimalText } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
 import { drawsAll, type FontMetrics, fontMetrics } from './font-metrics';
+import type { PdfLabels } from './pdf-in-worker';
 import { formatReportDate, HALF_CENT, type ReportData } from './report-data';
-import type { ReportLabels } from './report-labels';
 
 /** The TrueType files of the one font family a report uses. */
 export interface ReportFonts {
@@ -121,7 +121,7 @@ const STEPS = [
 /** How the actions table is laid out so that no column leaves the page. */
 export function actionsLayout(
   data: ReportData,
-  labels: ReportLabels,
+  labels: PdfLabels,
   money: (code: string, amount: number) => string,
   textWidth: TextMeasure,
 ): ActionsLayout {
@@ -194,7 +194,7 @@ const headerCell = (text: string) => ({ text, bold: true, color: GREEN_DARK, fil
 /** The document as pdfmake takes it; exported for tests of the layout. */
 export function pdfDocument(
   data: ReportData,
-  labels: ReportLabels,
+  labels: PdfLabels,
   money: (code: string, amount: number) => string,
   textWidth: TextMeasure,
 ): object {
@@ -373,7 +373,7 @@ export function pdfDocument(
 
 export async function buildPdfReport(
   data: ReportData,
-  labels: ReportLabels,
+  labels: PdfLabels,
   fonts: ReportFonts,
 ): Promise<Uint8Array> {
   const pdf = await pdfMake(fonts);

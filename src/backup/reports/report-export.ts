@@ -18,6 +18,8 @@ export interface ReportExportServices {
   readonly l10n: AppLocalizations;
   readonly offer: FileOffer;
   readonly fonts: () => Promise<ReportFonts>;
+  /** lays out the PDF elsewhere (the browser's worker); here, on this thread, when absent */
+  readonly pdf?: (data: ReportData, labels: ReportLabels) => Promise<Uint8Array>;
   readonly now?: () => Date;
 }
 
@@ -35,7 +37,7 @@ export async function buildReportFile(
   format: ReportFormat,
   data: ReportData,
   labels: ReportLabels,
-  fonts: () => Promise<ReportFonts>,
+  services: Pick<ReportExportServices, 'fonts' | 'pdf'>,
   now: Date,
 ): Promise<OfferedFile> {
   switch (format) {
@@ -50,7 +52,9 @@ export async function buildReportFile(
         data: await buildXlsxReport(data, labels),
       };
     case 'pdf': {
-      const bytes = await buildPdfReport(data, labels, await fonts());
+      const bytes = services.pdf
+        ? await services.pdf(data, labels)
+        : await buildPdfReport(data, labels, await services.fonts());
       return {
         name: PDF_FILE_NAME,
         data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
@@ -70,7 +74,7 @@ export async function exportReport(
   const now = services.now?.() ?? new Date();
   const labels = buildReportLabels(services.l10n, snapshot.group.name);
   const data = buildReportData(snapshot, labels, now.getTime());
-  const file = await buildReportFile(format, data, labels, services.fonts, now);
+  const file = await buildReportFile(format, data, labels, services, now);
   // the PDF goes out with no text of its own; the others carry the report's title
   await services.offer.offerFile(
     file,
