@@ -1355,6 +1355,12 @@ export interface AppLocalizations {
   readonly reportMovementsEmpty: string;
   /** Add an expense to see the matrix. */
   readonly reportMatrixEmpty: string;
+  /** Name */
+  readonly reportNameHeader: string;
+  /** Balance */
+  readonly reportBalanceHeader: string;
+  /** {name} (left the group) */
+  readonly reportRemovedMember: (name: string) => string;
   /** You owe */
   readonly youOwe: string;
   /** You are owed */

@@ -123,6 +123,7 @@ describe('catalogue data', () => {
         'themeSystem',
         'reportBank',
         'templateRestaurant',
+        'reportNameHeader',
       ],
       ...['backupTitle', 'fiatTab', 'rateAuto', 'roleAdmin', 'suggestedCategoryInternet', 'tagsLabel'],
     ],
