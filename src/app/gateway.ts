@@ -4,6 +4,7 @@
 // `use<Thing>Actions()` hooks that return the repository's named operations; the start-up boundary
 // has waited for the repositories, so they are always there. Failures go through `useShowError`.
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';
+import type { Atom } from 'jotai/vanilla';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { buildPdfInWorker } from '../backup/reports/pdf-in-worker';
@@ -78,6 +79,7 @@ import {
 } from './expense-tab-state';
 import type { FeatureTooltips } from './feature-tooltips';
 import { currentMemberRoleProvider, removedGroupsProvider } from './group-providers';
+import { groupRetentionOf } from './group-retention';
 import { shoppingSelectionProvider, toggledSelection } from './group-tab-state';
 import { defaultCurrencyForLocale } from './locale-currency';
 import {
@@ -158,16 +160,23 @@ export function useL10n(): AppLocalizations {
 export const useGroups = (): AsyncValue<GroupRow[]> => useAtomValue(groupsProvider);
 export const useGroup = (groupId: string): AsyncValue<GroupRow | null> =>
   useAtomValue(groupByIdProvider(groupId));
+/** Reads `read` and keeps it live while its group stays open (see group-retention.ts). */
+function useGroupRead<T>(groupId: string, read: Atom<T>): T {
+  const store = useStore();
+  useEffect(() => groupRetentionOf(store).retain(groupId, read), [store, groupId, read]);
+  return useAtomValue(read);
+}
+
 export const useGroupMembers = (groupId: string): AsyncValue<GroupMemberRow[]> =>
-  useAtomValue(groupMembersProvider(groupId));
+  useGroupRead(groupId, groupMembersProvider(groupId));
 export const useGroupExpenses = (groupId: string): AsyncValue<ExpenseRow[]> =>
-  useAtomValue(groupExpensesProvider(groupId));
+  useGroupRead(groupId, groupExpensesProvider(groupId));
 export const useGroupSettlements = (groupId: string): AsyncValue<SettlementRow[]> =>
   useAtomValue(groupSettlementsProvider(groupId));
 export const useShoppingItems = (groupId: string): AsyncValue<ShoppingItemRow[]> =>
-  useAtomValue(shoppingItemsProvider(groupId));
+  useGroupRead(groupId, shoppingItemsProvider(groupId));
 export const useGroupBalances = (groupId: string): AsyncValue<GroupBalances> =>
-  useAtomValue(groupBalancesProvider(groupId));
+  useGroupRead(groupId, groupBalancesProvider(groupId));
 export const useSettleUp = (groupId: string): AsyncValue<SettleTransfer[]> =>
   useAtomValue(settleUpProvider(groupId));
 export const useSettleReminder = (groupId: string): AsyncValue<SettleReminder> =>
