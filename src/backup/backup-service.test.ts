@@ -548,11 +548,11 @@ describe('round trip', () => {
             [g.id, g.name, g.name, g.digits, g.reduction, g.target, g.archived, g.currency],
           );
         }
-        for (const m of data.members) {
+        for (const [n, m] of data.members.entries()) {
           await run(
             db,
             'INSERT INTO group_members (group_id, user_id, joined_at, display_name, k_group_pay, venmo_handle) VALUES (?, ?, 1, ?, ?, ?)',
-            [gid(m.g), m.user, m.name, m.k, m.venmo],
+            [gid(m.g), `${m.user}#${n}`, m.name, m.k, m.venmo],
           );
         }
         for (const e of data.expenses) {
@@ -620,5 +620,60 @@ describe('round trip', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('wiping all data', () => {
+  it('empties every table but the category registry, outbox, images and activity included, and every photo folder', async () => {
+    const d = await backupDevice();
+    await seedFlat(d.db);
+    await run(
+      d.db,
+      "INSERT INTO sync_updates (uid, group_id, type, action, object_uid, data, date, author_id) VALUES ('u1', 'g1', 'expense', 'add', 'e1', '{}', 1, 'u1')",
+    );
+    await run(
+      d.db,
+      "INSERT INTO notification_events (id, group_id, type, payload_json, created_at) VALUES ('n1', 'g1', 't', '{}', 1)",
+    );
+    await run(
+      d.db,
+      "INSERT INTO images (uid, group_id, file_name, usage, created_at) VALUES ('i1', 'g1', 'groups/c.jpg', 'cover', 1)",
+    );
+    for (const name of ['members/p1.png', 'groups/g1/cover.jpg', 'settlements/1.jpg', 'expenses/e1/a.jpg']) {
+      await d.files.writeFile(name, new Uint8Array([1]));
+    }
+    const categories = (await d.db.customSelect('SELECT count(*) AS n FROM category_registry'))[0].n;
+    await d.service.wipeAllData();
+    const all = await wholeContent(d.db);
+    for (const [table, rows] of Object.entries(all)) {
+      if (table === 'category_registry') expect(rows.length).toBe(categories);
+      else if (!table.startsWith('sqlite_')) expect(rows, table).toEqual([]);
+    }
+    expect(await d.files.list()).toEqual([]);
+  });
+
+  it('completes when the photo folders cannot be deleted, and deletes nothing when the transaction fails', async () => {
+    const d = await backupDevice();
+    await seedFlat(d.db);
+    await d.files.writeFile('members/p1.png', new Uint8Array([1]));
+    d.files.deleteAll = async () => {
+      throw new Error('busy');
+    };
+    await d.service.wipeAllData();
+    expect(await d.db.customSelect('SELECT count(*) AS n FROM groups')).toEqual([{ n: 0 }]);
+
+    const e = await backupDevice();
+    await seedFlat(e.db);
+    await e.files.writeFile('members/p1.png', new Uint8Array([1]));
+    const before = await wholeContent(e.db);
+    const transaction = e.db.transaction.bind(e.db);
+    e.db.transaction = (async (fn: Parameters<typeof transaction>[0]) =>
+      transaction(async (tx) => {
+        await fn(tx);
+        throw new Error('disk full');
+      })) as typeof e.db.transaction;
+    await expect(e.service.wipeAllData()).rejects.toThrow('disk full');
+    expect(await wholeContent(e.db)).toEqual(before);
+    expect(await e.files.list('members')).toEqual(['p1.png']);
   });
 });
