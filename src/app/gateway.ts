@@ -6,6 +6,7 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ExportFormat } from '../backup/group-export';
 import type {
   ExpenseCommentRow,
   ExpenseRow,
@@ -56,6 +57,13 @@ import { unreadEventCountProvider } from '../sync/activity-events';
 import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
+import {
+  exportGroupAction,
+  pickBackupFileAction,
+  previewBackupAction,
+  restoreBackupAction,
+  shareBackupAction,
+} from './backup-actions';
 import type { BuildInfo } from './build-info';
 import { errorMessage, logError } from './error-messages';
 import {
@@ -100,6 +108,7 @@ import { speechRecognizerProvider, textRecognizerProvider } from './recognition-
 import { recordSettlement } from './settlement-photos';
 import {
   appFilesProvider,
+  backupServiceProvider,
   buildInfoProvider,
   clipboardProvider,
   featureTooltipsProvider,
@@ -769,3 +778,23 @@ export function useResetActions(): { resetAllData(): Promise<void> } {
 
 /** The coach-tip registry: which tips were seen, and showing the unseen ones. */
 export const useFeatureTooltipRegistry = (): FeatureTooltips => useAtomValue(featureTooltipsProvider);
+
+// ---------------------------------------------------------------- backup and export
+
+/** Backup, restore and group export; `available` is false while the database is not open. */
+export function useBackupActions() {
+  const store = useStore();
+  const available = useAtomValue(backupServiceProvider) !== null;
+  return useMemo(
+    () => ({
+      available,
+      shareBackup: (subject: string) => store.set(shareBackupAction, subject),
+      pickBackupFile: () => store.set(pickBackupFileAction),
+      previewBackup: (text: string) => store.set(previewBackupAction, text),
+      restoreBackup: (text: string) => store.set(restoreBackupAction, text),
+      exportGroup: (groupId: string, format: ExportFormat) =>
+        store.set(exportGroupAction, { groupId, format }),
+    }),
+    [store, available],
+  );
+}

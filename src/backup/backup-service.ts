@@ -577,6 +577,14 @@ export class BackupService {
     return staged;
   }
 
+  /** The group a restored device opens: the oldest live one that is not archived; null when none. */
+  async oldestOpenGroupId(): Promise<string | null> {
+    const [row] = await this.database.customSelect(
+      'SELECT id FROM groups WHERE eliminated = 0 AND archived_at IS NULL ORDER BY created_at LIMIT 1',
+    );
+    return (row?.id as string | undefined) ?? null;
+  }
+
   // ---------------------------------------------------------------- wiping
 
   /**
