@@ -7,6 +7,9 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ExportFormat } from '../backup/group-export';
+
+export type { ExportFormat };
+
 import type {
   ExpenseCommentRow,
   ExpenseRow,

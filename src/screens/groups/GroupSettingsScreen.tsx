@@ -51,6 +51,7 @@ import { AsyncView, ContentWidthBox, useBrandText, usePalette } from '../../app/
 import { lookupCurrency } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
 import { useConfirm } from './ConfirmDialog';
+import { ExportDataEntry } from './ExportFormatSheet';
 import {
   fillGroupSettings,
   groupSettingsReducer,
@@ -306,16 +307,15 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
               }}
             />
           </Box>
+          <Divider />
+          <ExportDataEntry groupId={row.id} />
           {can.deleteGroup ? (
-            <>
-              <Divider />
-              <ListItemButton onClick={() => void deleteGroup()} sx={{ borderRadius: 2, minHeight: 56 }}>
-                <ListItemIcon>
-                  <DeleteIcon sx={{ color: 'error.main' }} />
-                </ListItemIcon>
-                <ListItemText primary={l10n.deleteThisGroup} secondary={l10n.archiveSubtitle} />
-              </ListItemButton>
-            </>
+            <ListItemButton onClick={() => void deleteGroup()} sx={{ borderRadius: 2, minHeight: 56 }}>
+              <ListItemIcon>
+                <DeleteIcon sx={{ color: 'error.main' }} />
+              </ListItemIcon>
+              <ListItemText primary={l10n.deleteThisGroup} secondary={l10n.archiveSubtitle} />
+            </ListItemButton>
           ) : null}
           {error ? (
             <Typography role="alert" sx={{ color: 'error.main', fontWeight: 500 }}>
