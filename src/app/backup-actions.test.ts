@@ -13,10 +13,11 @@ import {
   exportGroupAction,
   fileOfferProvider,
   filePickerProvider,
+  offerFileAction,
   pickBackupFileAction,
+  prepareBackupAction,
   previewBackupAction,
   restoreBackupAction,
-  shareBackupAction,
 } from './backup-actions';
 import { appDatabaseProvider, identityStoreProvider } from './providers';
 import { appFilesProvider, backupServiceProvider } from './shell-service-providers';
@@ -52,7 +53,9 @@ describe('backup actions', () => {
       "INSERT INTO expenses (id, group_id, amount, currency, date, created_by, created_at) VALUES ('e1', 'g1', 9.5, 'EUR', 1, 'u', 1)",
     );
     const before = await backedUpContent(d.db);
-    const { counts } = await d.store.set(shareBackupAction, 'Kandrovi backup');
+    const file = await d.store.set(prepareBackupAction);
+    const counts = file.counts;
+    expect(await d.store.set(offerFileAction, { file, subject: 'Kandrovi backup' })).toBe('shared');
     expect(counts.groups).toBe(3);
     const [offered] = d.offer.offered;
     expect(offered.name).toMatch(/^kandrovi-backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.json$/);

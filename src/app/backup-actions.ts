@@ -20,14 +20,18 @@ const serviceOf = <T>(service: T | null): T => {
   return service;
 };
 
-/** Writes the backup and offers it; the counts say how many photos were too large to go along. */
-export const shareBackupAction = atom(
+/** Writes the backup file; the counts say how many photos were too large to go along. */
+export const prepareBackupAction = atom(
   null,
-  async (get, _set, subject: string): Promise<{ counts: BackupCounts; outcome: FileOfferOutcome }> => {
-    const file = await serviceOf(get(backupServiceProvider)).writeBackupFile(deviceLocaleTag() || 'en');
-    const outcome = await get(fileOfferProvider).offerFile(file, subject);
-    return { counts: file.counts, outcome };
-  },
+  (get): Promise<{ name: string; data: Blob; counts: BackupCounts }> =>
+    serviceOf(get(backupServiceProvider)).writeBackupFile(deviceLocaleTag() || 'en'),
+);
+
+/** Hands a made file to the share sheet, or saves it as a download. */
+export const offerFileAction = atom(
+  null,
+  (get, _set, args: { file: { name: string; data: Blob }; subject: string }): Promise<FileOfferOutcome> =>
+    get(fileOfferProvider).offerFile(args.file, args.subject),
 );
 
 /** The picked backup file's text; null when nothing was picked. A file over 64 MiB is not read. */

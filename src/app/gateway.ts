@@ -8,6 +8,7 @@ import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ExportFormat } from '../backup/group-export';
 
+export type { BackupPreview } from '../backup/backup-service';
 export type { ExportFormat };
 
 import type {
@@ -62,10 +63,11 @@ import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
 import {
   exportGroupAction,
+  offerFileAction,
   pickBackupFileAction,
+  prepareBackupAction,
   previewBackupAction,
   restoreBackupAction,
-  shareBackupAction,
 } from './backup-actions';
 import type { BuildInfo } from './build-info';
 import { errorMessage, logError } from './error-messages';
@@ -791,7 +793,9 @@ export function useBackupActions() {
   return useMemo(
     () => ({
       available,
-      shareBackup: (subject: string) => store.set(shareBackupAction, subject),
+      prepareBackup: () => store.set(prepareBackupAction),
+      offerFile: (file: { name: string; data: Blob }, subject: string) =>
+        store.set(offerFileAction, { file, subject }),
       pickBackupFile: () => store.set(pickBackupFileAction),
       previewBackup: (text: string) => store.set(previewBackupAction, text),
       restoreBackup: (text: string) => store.set(restoreBackupAction, text),

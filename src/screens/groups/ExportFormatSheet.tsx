@@ -6,7 +6,7 @@ import CodeIcon from '@mui/icons-material/DataObject';
 import DownloadIcon from '@mui/icons-material/FileDownloadOutlined';
 import TableIcon from '@mui/icons-material/TableChartOutlined';
 import { CircularProgress, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { logError } from '../../app/error-messages';
 import {
   type ExportFormat,
@@ -34,17 +34,20 @@ export function ExportFormatSheet({
   ];
   return (
     <BottomSheet open={open} onClose={() => onChoose(null)} label={l10n.exportData}>
-      <List sx={{ backgroundColor: palette.background, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+      <List
+        component="div"
+        sx={{ backgroundColor: palette.background, pb: 'calc(8px + env(safe-area-inset-bottom))' }}
+      >
         {entries.map(([format, title, hint, Icon], i) => (
-          <div key={format}>
-            {i > 0 ? <Divider component="div" /> : null}
+          <Fragment key={format}>
+            {i > 0 ? <Divider /> : null}
             <ListItemButton onClick={() => onChoose(format)} sx={{ minHeight: 64 }}>
               <ListItemIcon aria-hidden>
                 <Icon sx={{ color: brand }} />
               </ListItemIcon>
               <ListItemText primary={title} secondary={hint} />
             </ListItemButton>
-          </div>
+          </Fragment>
         ))}
       </List>
     </BottomSheet>
