@@ -30,9 +30,9 @@ import {
   useMounted,
   useSnackbar,
 } from '../../app/gateway';
-import { warningRed } from '../../app/settings-view';
 import { usePalette } from '../../app/shared-views';
 import { brandTeal } from '../../app/theme';
+import { warningRed } from './settings-view';
 
 const DISABLED_GREY = '#9E9E9E';
 const plain = { durationMs: 4000, floating: false } as const;
