@@ -110,7 +110,13 @@ describe('backup card', () => {
     await page.getByText('Restored: 1 groups · 3 expenses').waitFor();
     await shot(page, 'restored-light-en');
 
-    expect(await balanceText(page, groupId)).toBe(before);
+    // One's own balance card follows the device identity, which the reset made anew: after the
+    // restore "Me" is the old identity's member and stands in the list with the same amount.
+    const owed = /You are owed\s+(€[\d.]+)/.exec(before)?.[1];
+    expect(owed, before).toBeDefined();
+    const others = (text: string) => text.slice(text.indexOf('Group balances')).replace(/\s+/g, ' ');
+    const after = others(await balanceText(page, groupId));
+    expect(after.replace(` M Me Receives ${owed}`, '')).toBe(others(before));
     await go(page, '/groups');
     await page.getByText('Flat').first().waitFor();
     expect(errors).toEqual([]);
