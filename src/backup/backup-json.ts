@@ -192,17 +192,18 @@ function fromLossless(v: unknown): JsonValue {
 
 /** Reads a JSON text keeping every number's kind; a key given twice in one object is refused. */
 export function parseJson(text: string): JsonValue {
-  let raw: unknown;
+  let value: JsonValue;
   try {
-    raw = parseLossless(text, null, {
+    const raw = parseLossless(text, null, {
       onDuplicateKey: ({ key, position }) => {
         throw new SyntaxError(`Duplicate key '${key}' encountered at position ${position}`);
       },
     });
+    // a number too large for a double ("1e400") is refused here, not later by a writer
+    value = fromLossless(raw);
   } catch (e) {
     throw new JsonSyntaxError(e instanceof Error ? e.message : String(e));
   }
-  const value = fromLossless(raw);
   const duplicate = firstEqualDuplicateKey(text);
   if (duplicate) throw new JsonSyntaxError(`Duplicate key '${duplicate}'`);
   return value;

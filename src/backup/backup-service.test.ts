@@ -3,10 +3,14 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { AppDatabase } from '../database/database';
+import type { Connection } from '../database/engine';
+import { MemoryConnection } from '../database/memory-connection';
+import { MemoryAppFiles } from '../platform/app-files';
 import { backedUpContent, backupDevice, run, wholeContent } from '../test-support/backup-device';
 import { BackupFormatException, BackupSchemaException, MAX_PHOTO_BYTES } from './backup-format';
 import { isJsonObject, JsonNumber, type JsonObject, parseJson, prettyJson } from './backup-json';
-import { canonicalBackupJson } from './backup-service';
+import { BackupService, canonicalBackupJson, readBackupTablesProcedure } from './backup-service';
 
 const fixture = (v: number) => readFileSync(new URL(`./fixtures/backup-v${v}.json`, import.meta.url), 'utf8');
 
@@ -124,30 +128,54 @@ describe('writing a backup', () => {
     expect(counts.photos).toBe(1);
   });
 
-  it('reads all tables in one transaction: a write racing the backup is in it wholly or not at all', async () => {
-    const d = await backupDevice();
-    await run(d.db, "INSERT INTO groups (id, name, created_at, created_by) VALUES ('g1', 'Flat', 1, 'u1')");
-    const writes = (async () => {
-      for (let i = 0; i < 30; i++) {
-        await d.db.transaction(async (tx) => {
-          await tx.customStatement(
-            "INSERT INTO expenses (id, group_id, amount, currency, date, created_by, created_at) VALUES (?, 'g1', 2, 'EUR', 1, 'u1', 1)",
-            [`e${i}`],
-          );
-          await tx.customStatement(
-            "INSERT INTO expense_splits (expense_id, user_id, amount) VALUES (?, 'u1', 1), (?, 'u2', 1)",
-            [`e${i}`, `e${i}`],
-          );
-        });
+  it('reads all tables in one transaction: a write that starts during the backup is not half in it', async () => {
+    const connection = await MemoryConnection.open();
+    let write: Promise<void> | null = null;
+    const writeOnce = () => {
+      // the expense is edited while the backup reads: its amount and its splits change together
+      write ??= db.transaction(async (tx) => {
+        await tx.customStatement("UPDATE expenses SET amount = 4 WHERE id = 'e1'");
+        await tx.customStatement("UPDATE expense_splits SET amount = 2 WHERE expense_id = 'e1'");
+      });
+    };
+    const racing: Connection = {
+      send: (request) => connection.send(request),
+      call(procedure, args) {
+        if (procedure.name === readBackupTablesProcedure.name) writeOnce();
+        return connection.call(procedure, args);
+      },
+      close: () => connection.close(),
+    };
+    const db = new AppDatabase(async () => racing);
+    await db.opened();
+    // reads made one by one get the whole write between the expenses and their splits
+    const select = db.customSelect.bind(db);
+    db.customSelect = async (sql, params) => {
+      const rows = await select(sql, params);
+      if (/FROM "expenses"$/.test(sql)) {
+        writeOnce();
+        await write;
       }
-    })();
-    const backups: string[] = [];
-    for (let i = 0; i < 10; i++) backups.push((await d.service.exportBackup('en')).json);
-    await writes;
-    for (const json of backups) {
-      const root = parseJson(json) as JsonObject;
-      expect(tableOf(root, 'expense_splits').length).toBe(tableOf(root, 'expenses').length * 2);
-    }
+      return rows;
+    };
+    await run(db, "INSERT INTO groups (id, name, created_at, created_by) VALUES ('g1', 'Flat', 1, 'u1')");
+    await run(
+      db,
+      "INSERT INTO expenses (id, group_id, amount, currency, date, created_by, created_at) VALUES ('e1', 'g1', 2, 'EUR', 1, 'u1', 1)",
+    );
+    await run(
+      db,
+      "INSERT INTO expense_splits (expense_id, user_id, amount) VALUES ('e1', 'u1', 1), ('e1', 'u2', 1)",
+    );
+    const service = new BackupService({ database: db, files: new MemoryAppFiles() });
+    const root = parseJson((await service.exportBackup('en')).json) as JsonObject;
+    await write;
+    expect(write).not.toBeNull();
+    const amount = (row: JsonObject) => (row.get('amount') as JsonNumber).value;
+    const expense = amount(tableOf(root, 'expenses')[0]);
+    const splits = tableOf(root, 'expense_splits').map(amount);
+    expect(splits.reduce((a, b) => a + b, 0)).toBe(expense);
+    expect(await db.customSelect('SELECT amount FROM expenses')).toEqual([{ amount: 4 }]);
   });
 });
 
@@ -291,6 +319,12 @@ describe('reading a backup', () => {
       'a key given twice with the same value',
       () => fixture(4).replace('"locale": "ru-RU",', '"locale": "ru-RU",\n  "locale": "ru-RU",'),
       /^Could not parse JSON: Duplicate key 'locale'/,
+      'format',
+    ],
+    [
+      'a number beyond a double',
+      () => fixture(4).replace('"amount": 12.0,', '"amount": 1e400,'),
+      /^Could not parse JSON: a real that JSON cannot carry/,
       'format',
     ],
     [
