@@ -142,6 +142,10 @@ describe('backup card', () => {
       .getByRole('button', { name: 'Cancel' })
       .click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await pick({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(backup.text) });
+    await page.getByRole('dialog', { name: 'Replace all data?' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect((await tabs<unknown[]>(page, 'rows', 'expenses', groupId)).length).toBe(3);
 
     const tampered = backup.text.replace('"amount": 90.0', '"amount": 9000.0');
@@ -174,7 +178,11 @@ describe('backup card', () => {
       await backupButton.waitFor();
       await shot(page, `card-${scheme}-${locale}`);
       await noSeriousViolations(page, `backup card ${scheme} ${locale}`);
-      const backup = await download(page, () => backupButton.click());
+      // keyboard alone: the tile takes the focus and Enter runs it
+      const backup = await download(page, async () => {
+        await backupButton.focus();
+        await page.keyboard.press('Enter');
+      });
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
         page
