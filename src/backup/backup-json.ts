@@ -90,13 +90,34 @@ export const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b
 
 /** The compact form: no spaces, no line breaks; members in the order the Map holds them. */
 export function compactJson(v: JsonValue): string {
+  return writeCompact(v, false);
+}
+
+/** The compact form in canonical order, written without building the sorted copy first. */
+export function canonicalCompactJson(v: JsonValue): string {
+  return writeCompact(v, true);
+}
+
+function writeCompact(v: JsonValue, canonical: boolean): string {
   const parts: string[] = [];
+  // rows of one table share their keys: their sorted order is worked out once
+  const orders = new Map<string, string[]>();
+  const sortedKeys = (obj: JsonObject): Iterable<string> => {
+    const keys = [...obj.keys()];
+    const signature = keys.join('\u0000');
+    let order = orders.get(signature);
+    if (!order) {
+      order = [...keys].sort(byCodeUnits);
+      orders.set(signature, order);
+    }
+    return order;
+  };
   const write = (value: JsonValue) => {
     const scalar = scalarText(value);
     if (scalar !== null) {
       parts.push(scalar);
     } else if (isPart(value)) {
-      parts.push(value.compact());
+      parts.push((canonical ? value.canonical() : value).compact());
     } else if (Array.isArray(value)) {
       parts.push('[');
       value.forEach((e, i) => {
@@ -105,13 +126,14 @@ export function compactJson(v: JsonValue): string {
       });
       parts.push(']');
     } else {
+      const obj = value as JsonObject;
       parts.push('{');
       let first = true;
-      for (const [k, e] of value as JsonObject) {
+      for (const k of canonical ? sortedKeys(obj) : obj.keys()) {
         if (!first) parts.push(',');
         first = false;
         parts.push(stringText(k), ':');
-        write(e);
+        write(obj.get(k)!);
       }
       parts.push('}');
     }

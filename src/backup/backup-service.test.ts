@@ -9,7 +9,16 @@ import { MemoryConnection } from '../database/memory-connection';
 import { MemoryAppFiles } from '../platform/app-files';
 import { backedUpContent, backupDevice, run, wholeContent } from '../test-support/backup-device';
 import { BackupFormatException, BackupSchemaException, MAX_PHOTO_BYTES } from './backup-format';
-import { isJsonObject, JsonNumber, type JsonObject, parseJson, prettyJson } from './backup-json';
+import {
+  canonicalCompactJson,
+  canonicalizeJsonValue,
+  compactJson,
+  isJsonObject,
+  JsonNumber,
+  type JsonObject,
+  parseJson,
+  prettyJson,
+} from './backup-json';
 import { BackupService, canonicalBackupJson, readBackupTablesProcedure } from './backup-service';
 
 const fixture = (v: number) => readFileSync(new URL(`./fixtures/backup-v${v}.json`, import.meta.url), 'utf8');
@@ -128,6 +137,47 @@ describe('writing a backup', () => {
     expect(counts.photos).toBe(1);
   });
 
+  it('never writes a file its restore would refuse: photos beyond the limit stay out, rows beyond it fail', async () => {
+    const limit = 40_000;
+    const d = await backupDevice();
+    const service = new BackupService({
+      database: d.db,
+      files: d.files,
+      identityStore: d.identities,
+      maxFileBytes: limit,
+    });
+    await run(d.db, "INSERT INTO groups (id, name, created_at, created_by) VALUES ('g1', 'Flat', 1, 'u1')");
+    for (let i = 0; i < 5; i++) {
+      await run(
+        d.db,
+        'INSERT INTO group_members (group_id, user_id, joined_at, photo_uid) VALUES (?, ?, 1, ?)',
+        ['g1', `u${i}`, `members/p${i}.png`],
+      );
+      await d.files.writeFile(`members/p${i}.png`, new Uint8Array(9_000).fill(i));
+    }
+    const { json, counts } = await service.exportBackup('en');
+    expect(new TextEncoder().encode(json).length).toBeLessThanOrEqual(limit);
+    expect(counts.photos).toBe(2);
+    expect(counts.skippedPhotos).toBe(3);
+    const target = await backupDevice();
+    const reader = new BackupService({
+      database: target.db,
+      files: target.files,
+      identityStore: target.identities,
+      maxFileBytes: limit,
+    });
+    expect((await reader.restoreBackup(json)).photos).toBe(2);
+
+    for (let i = 0; i < 400; i++) {
+      await run(
+        d.db,
+        "INSERT INTO expenses (id, group_id, amount, currency, date, created_by, created_at) VALUES (?, 'g1', 1, 'EUR', 1, 'u1', 1)",
+        [`e${i}`],
+      );
+    }
+    await expect(service.exportBackup('en')).rejects.toThrow('The backup would be larger than 64 MiB');
+  });
+
   it('reads all tables in one transaction: a write that starts during the backup is not half in it', async () => {
     const connection = await MemoryConnection.open();
     let write: Promise<void> | null = null;
@@ -199,6 +249,9 @@ describe('canonical form', () => {
     ['leaves signature entries out', '{"signature":"x","pubkey_b64":"y","k":true}', '{"k":true}'],
   ])('%s', (_, input, canonical) => {
     expect(canonicalBackupJson(parseJson(input) as JsonObject)).toBe(canonical);
+    // the writer's shortcut and the plain sorted copy agree
+    const value = parseJson(input);
+    expect(canonicalCompactJson(value)).toBe(compactJson(canonicalizeJsonValue(value)));
   });
 });
 

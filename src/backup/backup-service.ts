@@ -31,8 +31,7 @@ import {
 } from './backup-format';
 import {
   byCodeUnits,
-  canonicalizeJsonValue,
-  compactJson,
+  canonicalCompactJson,
   isJsonObject,
   JsonNumber,
   type JsonObject,
@@ -124,6 +123,8 @@ export interface BackupServiceOptions {
   identityStore?: BackupIdentity | null;
   /** Milliseconds since the epoch. */
   clock?: () => number;
+  /** The largest file, in UTF-8 bytes, that is written or read. */
+  maxFileBytes?: number;
 }
 
 // ---------------------------------------------------------------- reading the tables
@@ -194,6 +195,21 @@ const lastComponent = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 const memberPhotoAt = backupTables[1][1].findIndex((x) => x.key === 'photo_uid');
 
+/** Indentation of a table's array in the pretty file: the second level. */
+const TABLE_INDENT = '    ';
+/** The file around the tables and photos: header, keys, brackets, signature and key. */
+const FRAME_BYTES = 4096;
+
+/** UTF-8 bytes of a text, counting a surrogate pair as six: never less than the real length. */
+function utf8LengthAtLeast(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) n += c < 0x800 ? 1 : 2;
+  }
+  return n;
+}
+
 /** One table's rows written straight from the values, in file order or in canonical order. */
 class TableRows implements JsonPart {
   readonly jsonPart = true;
@@ -226,7 +242,16 @@ class TableRows implements JsonPart {
     return parts.join('');
   }
 
+  private written: [indent: string, text: string] | null = null;
+
   pretty(indent: string): string {
+    if (this.written?.[0] === indent) return this.written[1];
+    const text = this.writePretty(indent);
+    this.written = [indent, text];
+    return text;
+  }
+
+  private writePretty(indent: string): string {
     if (this.rows.length === 0) return '[]';
     const rowIndent = `${indent}  `;
     const keys = this.order.map((i) => `${rowIndent}  ${stringText(this.fields[i].key)}: `);
@@ -261,7 +286,7 @@ export function canonicalBackupJson(root: JsonObject): string {
   const unsigned = new Map(root);
   unsigned.delete('signature');
   unsigned.delete('pubkey_b64');
-  return compactJson(canonicalizeJsonValue(unsigned));
+  return canonicalCompactJson(unsigned);
 }
 
 // ---------------------------------------------------------------- reading a file
@@ -351,8 +376,10 @@ export class BackupService {
   readonly files: AppFiles;
   readonly identityStore: BackupIdentity | null;
   private readonly clock: () => number;
+  private readonly maxFileBytes: number;
 
   constructor(options: BackupServiceOptions) {
+    this.maxFileBytes = options.maxFileBytes ?? MAX_BACKUP_BYTES;
     this.database = options.database;
     this.files = options.files;
     this.identityStore = options.identityStore ?? null;
@@ -362,19 +389,6 @@ export class BackupService {
   /** The whole backup document of every live group, signed when the device has a key. */
   async exportBackup(locale: string): Promise<BackupPayload> {
     const read = await this.database.call(readBackupTablesProcedure, undefined);
-    const photos: JsonObject = new Map();
-    let skippedPhotos = 0;
-    for (const row of read[1]) {
-      const path = row[memberPhotoAt];
-      if (typeof path !== 'string' || path === '') continue;
-      const bytes = await this.readPhoto(path);
-      if (bytes === null) continue;
-      if (bytes === 'tooLarge') {
-        skippedPhotos++;
-        continue;
-      }
-      photos.set(lastComponent(path), base64.encode(bytes));
-    }
     // the row holds the photo's key in "photos", not the device's path
     const rows = read.map((r, t) =>
       t !== 1
@@ -387,9 +401,32 @@ export class BackupService {
             return copy;
           }),
     );
-    const tables: JsonObject = new Map(
-      backupTables.map(([name, fields], t) => [name, new TableRows(fields, rows[t])]),
-    );
+    const tableRows = backupTables.map(([, fields], t) => new TableRows(fields, rows[t]));
+    const tables: JsonObject = new Map(backupTables.map(([name], t) => [name, tableRows[t]]));
+    // A file the restore would refuse is no backup: photos go along only while the whole file
+    // stays within the limit, and rows alone beyond it fail the backup.
+    let budget = this.maxFileBytes - FRAME_BYTES;
+    for (const part of tableRows) budget -= utf8LengthAtLeast(part.pretty(TABLE_INDENT));
+    if (budget < 0) throw new BackupFormatException('The backup would be larger than 64 MiB', 'tooLarge');
+    const photos: JsonObject = new Map();
+    let skippedPhotos = 0;
+    for (const row of read[1]) {
+      const path = row[memberPhotoAt];
+      if (typeof path !== 'string' || path === '') continue;
+      const bytes = await this.readPhoto(path);
+      if (bytes === null) continue;
+      const name = lastComponent(path);
+      const encoded = bytes === 'tooLarge' ? null : base64.encode(bytes);
+      const cost = encoded === null ? 0 : encoded.length + utf8LengthAtLeast(name) + 12;
+      const replaced = photos.get(name) as string | undefined;
+      const freed = replaced === undefined ? 0 : replaced.length + utf8LengthAtLeast(name) + 12;
+      if (encoded === null || cost - freed > budget) {
+        skippedPhotos++;
+        continue;
+      }
+      budget -= cost - freed;
+      photos.set(name, encoded);
+    }
     const publicKey = await this.signerKey();
     const root: JsonObject = new Map<string, JsonValue>([
       [BACKUP_VERSION_KEY, JsonNumber.integer(publicKey ? SIGNED_VERSION : UNSIGNED_VERSION)],
@@ -456,7 +493,7 @@ export class BackupService {
 
   /** Parses and checks a file: header, signature, and the types of its two blocks. */
   async parseBackup(text: string): Promise<ParsedBackup> {
-    if (!byteLengthAtMost(text, MAX_BACKUP_BYTES)) {
+    if (!byteLengthAtMost(text, this.maxFileBytes)) {
       throw new BackupFormatException('Backup file is larger than 64 MiB', 'tooLarge');
     }
     let root: JsonValue;
