@@ -99,7 +99,7 @@ describe('backup card', () => {
     const dialog = page.getByRole('dialog', { name: 'Replace all data?' });
     await dialog.waitFor();
     const said = await dialog.innerText();
-    expect(said).toContain('1 groups · 3 members · 3 expenses · 0 settlements · 0 photos.');
+    expect(said).toContain('Groups: 1 · members: 3 · expenses: 3 · settlements: 0 · photos: 0.');
     // the reset made a new identity: the file is no longer this device's own
     expect(said).toContain('Signed by another device or key');
     expect(said).toContain('not linked to sync');
@@ -107,7 +107,7 @@ describe('backup card', () => {
     await shot(page, 'preview-light-en');
     await noSeriousViolations(page, 'restore preview');
     await dialog.getByRole('button', { name: 'Replace all' }).click();
-    await page.getByText('Restored: 1 groups · 3 expenses').waitFor();
+    await page.getByText('Restored — groups: 1 · expenses: 3').waitFor();
     await shot(page, 'restored-light-en');
 
     // One's own balance card follows the device identity, which the reset made anew: after the

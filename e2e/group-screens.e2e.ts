@@ -191,6 +191,60 @@ describe('group settings', () => {
     await d.context.close();
   });
 
+  test('the currency tile opens the one picker on the current code, and the code picked is saved', async () => {
+    const d = await device({ name: 'Kraków' });
+    await openSettings(d);
+    const tile = d.page.getByRole('button', { name: 'Currency EUR Euro' });
+    await tile.getByText('Euro').waitFor();
+    await tile.click();
+    const sheet = d.page.getByRole('dialog', { name: 'Currency' });
+    await sheet.getByRole('tab', { name: 'Fiat', selected: true }).waitFor();
+    const current = sheet.locator('[aria-current="true"]');
+    await expect.poll(() => current.count()).toBe(1);
+    expect(await current.innerText()).toContain('EUR');
+    await sheet.getByRole('searchbox', { name: 'Search' }).fill('zloty');
+    await sheet.getByRole('button', { name: /PLN/ }).click();
+    await d.page.getByRole('button', { name: /^Currency PLN/ }).waitFor();
+    await d.page.getByRole('button', { name: 'Save' }).click();
+    await d.page.waitForURL(/\/balance$/);
+    expect((await group(d)).currency).toBe('PLN');
+    await d.context.close();
+  });
+
+  test('Invite member opens the invite screen; an admin may not delete the group and is told so', async () => {
+    const d = await device({ name: 'Tallinn', others: ['Ann'] });
+    await openSettings(d);
+    await d.page.getByRole('button', { name: /Invite member/ }).click();
+    await d.page.getByRole('dialog').getByText('Invite as', { exact: false }).first().waitFor();
+    await d.page.keyboard.press('Escape');
+    await setRole(d, 'user-0-Ann', 'owner');
+    await setRole(d, d.me, 'admin');
+    await openSettings(d);
+    await d.page.getByRole('button', { name: /Delete this group/ }).click();
+    await d.page.getByRole('dialog').getByRole('button', { name: 'Archive' }).click();
+    await d.page.getByRole('heading', { name: 'Group settings' }).waitFor();
+    expect((await group(d)).deleted).toBeFalsy();
+    await shot(d.page, 'settings-admin-delete-refused');
+    await d.context.close();
+  });
+
+  for (const [colorScheme, locale] of [
+    ['light', 'en-US'],
+    ['dark', 'en-US'],
+    ['light', 'ru-RU'],
+  ] as const) {
+    test(`the settings' currency tile and entries, ${colorScheme}, ${locale}`, async () => {
+      const d = await device({ name: 'Lisbon', colorScheme, locale });
+      await d.page.goto(url(`groups/${d.groupId}/settings`));
+      const title = locale === 'ru-RU' ? 'Настройки группы' : 'Group settings';
+      await d.page.getByRole('heading', { name: title }).waitFor();
+      await d.page.getByRole('button', { name: /EUR/ }).first().waitFor();
+      await noSeriousViolations(d.page, `settings entries ${colorScheme} ${locale}`);
+      await shot(d.page, `settings-entries-${colorScheme}-${locale}`);
+      await d.context.close();
+    });
+  }
+
   test('a guest sees the notice instead of the actions', async () => {
     const d = await device({ template: 'pot', others: ['Ann'] });
     await setRole(d, 'user-0-Ann', 'owner');
@@ -198,7 +252,10 @@ describe('group settings', () => {
     await openSettings(d);
     await d.page.getByText('Only Owner or Admin can change these settings.').waitFor();
     expect(await d.page.getByRole('button', { name: 'Save' }).count()).toBe(0);
-    expect(await d.page.getByRole('button', { name: /Delete this group/ }).count()).toBe(0);
+    // the entries are there for every role; the gates answer with their reasons
+    await d.page.getByRole('button', { name: /Invite member/ }).click();
+    await snackbar(d.page, 'Only Owner or Admin can invite.');
+    expect(await d.page.getByRole('button', { name: /Delete this group/ }).count()).toBe(1);
     expect(await d.page.getByRole('textbox', { name: 'Name' }).isDisabled()).toBe(true);
     expect(await d.page.getByRole('button', { name: 'Tap to choose a cover' }).isDisabled()).toBe(true);
     await noSeriousViolations(d.page, 'settings of a guest');

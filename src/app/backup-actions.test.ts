@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { MemoryConnection } from '../database/memory-connection';
 import { databaseConnectionFactory } from '../database/provider';
 import { MemoryAppFiles } from '../platform/app-files';
+import { RecordingFileOffer } from '../platform/file-offer';
 import { ScriptedFilePicker } from '../platform/file-picker';
 import { memoryPreferences } from '../platform/preferences';
-import { RecordingFileOffer } from '../platform/share';
 import { IdentityStore } from '../sync/identity';
 import { backedUpContent, run } from '../test-support/backup-device';
 import { testSecureStore } from '../test-support/secure-store';
@@ -55,9 +55,10 @@ describe('backup actions', () => {
     const before = await backedUpContent(d.db);
     const file = await d.store.set(prepareBackupAction);
     const counts = file.counts;
-    expect(await d.store.set(offerFileAction, { file, subject: 'Kandrovi backup' })).toBe('shared');
+    expect(await d.store.set(offerFileAction, { file, subject: 'Kandrovi backup' })).toBe('downloaded');
     expect(counts.groups).toBe(3);
-    const [offered] = d.offer.offered;
+    const [shared] = d.offer.offered;
+    const offered = { ...shared, text: await shared.data.text(), subject: shared.text };
     expect(offered.name).toMatch(/^kandrovi-backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.json$/);
     expect(offered).toMatchObject({ type: 'application/json', subject: 'Kandrovi backup' });
 
@@ -85,7 +86,7 @@ describe('backup actions', () => {
     await run(d.db, "INSERT INTO groups (id, name, created_at, created_by) VALUES ('g1', 'Flat', 1, 'u')");
     await d.store.set(exportGroupAction, { groupId: 'g1', format: 'csv' });
     await d.store.set(exportGroupAction, { groupId: 'g1', format: 'json' });
-    expect(d.offer.offered.map((o) => [o.name.replace(/\d/g, '0'), o.type, o.subject])).toEqual([
+    expect(d.offer.offered.map((o) => [o.name.replace(/\d/g, '0'), o.type, o.text])).toEqual([
       ['kandrovi-0000-00-00T00-00-00.csv', 'text/csv', 'Kandrovi export (csv)'],
       ['kandrovi-0000-00-00T00-00-00.json', 'application/json', 'Kandrovi export (json)'],
     ]);

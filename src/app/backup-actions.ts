@@ -6,9 +6,9 @@ import { BackupFormatException, MAX_BACKUP_BYTES } from '../backup/backup-format
 import type { BackupCounts, BackupPreview } from '../backup/backup-service';
 import type { ExportFormat } from '../backup/group-export';
 import { StateError } from '../errors';
+import { browserFileOffer, type FileOffer, type FileOfferOutcome } from '../platform/file-offer';
 import { browserFilePicker, type FilePicker } from '../platform/file-picker';
 import { deviceLocaleTag } from '../platform/preferred-locale';
-import { browserFileOffer, type FileOffer, type FileOfferOutcome } from '../platform/share';
 import { backupServiceProvider, groupExportServiceProvider } from './shell-service-providers';
 import { saveActiveGroupId } from './startup-state';
 
