@@ -170,7 +170,7 @@ describe('backup card', () => {
   ] as const) {
     test(`card and preview in ${scheme}, ${locale}`, async () => {
       const { context, page } = await open({ colorScheme: scheme, locale });
-      await groupWithExpenses(page);
+      const groupId = await groupWithExpenses(page);
       await go(page, '/profile');
       const backupButton = page.getByRole('button', {
         name: locale === 'ru-RU' ? /^Резервная копия/ : /^Backup/,
@@ -202,6 +202,18 @@ describe('backup card', () => {
       }
       await shot(page, `preview-${scheme}-${locale}`);
       await noSeriousViolations(page, `restore preview ${scheme} ${locale}`);
+      await page.keyboard.press('Escape');
+      await go(page, `/groups/${groupId}/settings`);
+      const entry = page.getByRole('button', {
+        name: locale === 'ru-RU' ? /^Экспорт данных/ : /^Export data/,
+      });
+      await entry.click();
+      const sheet = page.getByRole('dialog');
+      await sheet.waitFor();
+      const sheetText = await sheet.innerText();
+      if (locale === 'ru-RU') expect(englishOnly().filter((t) => sheetText.includes(t))).toEqual([]);
+      await shot(page, `export-sheet-${scheme}-${locale}`);
+      await noSeriousViolations(page, `export sheet ${scheme} ${locale}`);
       await context.close();
     });
   }
