@@ -38,12 +38,12 @@ async function services() {
 
 describe('exporting a report', () => {
   it.each([
-    ['html', 'kandrovi-report-2026-03-05T09-07-03.045.html', 'text/html', 'Kandrovi — отчёт Дача & <co>'],
+    ['html', 'kandrovi-report-2026-03-05T09-07-03.045.html', 'text/html', 'Kandrovi — отчёт: Дача & <co>'],
     [
       'xls',
       'kandrovi-report-2026-03-05T09-07-03.045.xlsx',
       'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-      'Kandrovi — отчёт Дача & <co>',
+      'Kandrovi — отчёт: Дача & <co>',
     ],
     ['pdf', 'kandrovi-report.pdf', 'application/pdf', undefined],
   ] as const)('offers the %s file under its name', async (format, name, type, text) => {
