@@ -7,9 +7,14 @@ import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ExportFormat } from '../backup/group-export';
 import { buildPdfInWorker } from '../backup/reports/pdf-in-worker';
 import { exportReport, type ReportFormat } from '../backup/reports/report-export';
 import { loadReportFonts } from '../backup/reports/report-fonts';
+
+export type { BackupPreview } from '../backup/backup-service';
+export type { ExportFormat };
+
 import type {
   ExpenseCommentRow,
   ExpenseRow,
@@ -61,6 +66,14 @@ import { unreadEventCountProvider } from '../sync/activity-events';
 import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
+import {
+  exportGroupAction,
+  offerFileAction,
+  pickBackupFileAction,
+  prepareBackupAction,
+  previewBackupAction,
+  restoreBackupAction,
+} from './backup-actions';
 import type { BuildInfo } from './build-info';
 import { errorMessage, logError } from './error-messages';
 import {
@@ -107,6 +120,7 @@ import { speechRecognizerProvider, textRecognizerProvider } from './recognition-
 import { recordSettlement } from './settlement-photos';
 import {
   appFilesProvider,
+  backupServiceProvider,
   buildInfoProvider,
   clipboardProvider,
   featureTooltipsProvider,
@@ -796,6 +810,28 @@ export function useResetActions(): { resetAllData(): Promise<void> } {
 
 /** The coach-tip registry: which tips were seen, and showing the unseen ones. */
 export const useFeatureTooltipRegistry = (): FeatureTooltips => useAtomValue(featureTooltipsProvider);
+
+// ---------------------------------------------------------------- backup and export
+
+/** Backup, restore and group export; `available` is false while the database is not open. */
+export function useBackupActions() {
+  const store = useStore();
+  const available = useAtomValue(backupServiceProvider) !== null;
+  return useMemo(
+    () => ({
+      available,
+      prepareBackup: () => store.set(prepareBackupAction),
+      offerFile: (file: { name: string; data: Blob }, subject: string) =>
+        store.set(offerFileAction, { file, subject }),
+      pickBackupFile: () => store.set(pickBackupFileAction),
+      previewBackup: (text: string) => store.set(previewBackupAction, text),
+      restoreBackup: (text: string) => store.set(restoreBackupAction, text),
+      exportGroup: (groupId: string, format: ExportFormat) =>
+        store.set(exportGroupAction, { groupId, format }),
+    }),
+    [store, available],
+  );
+}
 
 // ---------------------------------------------------------------- reports
 
