@@ -351,7 +351,7 @@ describe('the activity feed', () => {
     await bell.click();
     const sheet = b.page.getByRole('dialog', { name: 'Notifications' });
     await sheet.getByRole('heading', { name: 'Notifications' }).waitFor();
-    await sheet.getByText('expense add').waitFor();
+    await sheet.getByText('Expense added').waitFor();
     await sheet
       .getByText(/^Synced · \d+ in \/ \d+ out$/)
       .first()
