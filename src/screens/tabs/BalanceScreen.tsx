@@ -118,7 +118,14 @@ function BalanceBody({ group }: { group: GroupRow }) {
         { userId: entry.userId, name: entry.displayName },
         userPays,
       );
-      setSettling({ payer, receiver, amount, currency: entry.currency, groupId: group.id });
+      setSettling({
+        payer,
+        receiver,
+        amount,
+        currency: entry.currency,
+        groupId: group.id,
+        userReceives: !userPays,
+      });
     },
     [me, userName, group.id],
   );

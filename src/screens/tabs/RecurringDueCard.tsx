@@ -40,6 +40,7 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
+import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
 import {
   daysUntil,
@@ -50,6 +51,20 @@ import {
   pauseEnd,
 } from '../../ledger/recurring-lists';
 import { useToneColors } from './tab-colors';
+
+/** How often a payment repeats, as the editor's Repeat row names it; nothing for an unknown word. */
+function cadenceText(cadence: string, l10n: AppLocalizations): string {
+  switch (cadence) {
+    case 'daily':
+      return l10n.repeatDaily;
+    case 'weekly':
+      return l10n.repeatWeekly;
+    case 'monthly':
+      return l10n.repeatMonthly;
+    default:
+      return '';
+  }
+}
 
 /** The card, or nothing while the group has no schedule that needs attention. */
 export function RecurringDueCard({ groupId }: { groupId: string }) {
@@ -189,7 +204,9 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, py: 0.5 }}>
       <RowText
         title={payment.name}
-        line={`${formatMoney(payment.currency, payment.amount)} · ${payment.cadence}`}
+        line={[formatMoney(payment.currency, payment.amount), cadenceText(payment.cadence, l10n)]
+          .filter(Boolean)
+          .join(' · ')}
       />
       <Button
         startIcon={<ApplyIcon />}
