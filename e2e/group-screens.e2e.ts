@@ -274,6 +274,30 @@ describe('group settings', () => {
   });
 });
 
+describe('the top bar of a group', () => {
+  test.each([
+    ['en-US', 'Tokyo 🗼 team trip, spring 2025', 'light'],
+    ['ru-RU', 'Поездка в Санкт-Петербург 2025', 'dark'],
+  ] as const)('a 30-character name is read whole at 412 px (%s)', async (locale, name, colorScheme) => {
+    expect([...name].length).toBeLessThanOrEqual(30);
+    const d = await device({ name, template: 'trip', locale, colorScheme });
+    for (const tab of ['expenses', 'balance', 'shopping']) {
+      await d.page.goto(url(`groups/${d.groupId}/${tab}`));
+      const title = d.page.getByRole('heading', { level: 1, name });
+      await title.waitFor();
+      await shot(d.page, `top-bar-${tab}-${locale}`);
+      // nothing of it is cut: the box holds all its lines
+      const cut = await title.evaluate(
+        (e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1,
+      );
+      expect(cut, tab).toBe(false);
+      const box = (await title.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(412);
+    }
+    await d.context.close();
+  });
+});
+
 describe('members', () => {
   test('add a member, name them, give a photo and handles, and choose who pays', async () => {
     const d = await device({ others: ['Bob'] });
