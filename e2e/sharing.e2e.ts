@@ -403,12 +403,13 @@ describe('in Russian', () => {
       expect([name, english.filter((t) => body.includes(t))]).toEqual([name, []]);
       await shot(page, `ru-${name}`);
     };
-    await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
-    await page.getByRole('button', { name: 'Пригласить участника' }).click();
+    await page.goto(new URL(`groups/${groupId}/settings`, env.url).href);
+    await page.getByRole('button', { name: /^Пригласить участника/ }).click();
     await page.getByRole('button', { name: 'Участник', exact: true }).click();
     await page.getByRole('img', { name: 'Сканировать QR-приглашение' }).waitFor();
     await visible('invite-dialog');
     await page.keyboard.press('Escape');
+    await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
     await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
     await page.getByRole('heading', { name: 'Уведомления' }).waitFor();
     await visible('activity-feed');

@@ -1133,6 +1133,10 @@ export interface AppLocalizations {
   readonly costLabel: string;
   /** Create new group */
   readonly createNewGroup: string;
+  /** No groups yet */
+  readonly noGroupsTitle: string;
+  /** Create a group for a trip, a flat or a dinner, or join one with an invite. */
+  readonly noGroupsHint: string;
   /** Delete */
   readonly deleteAction: string;
   /** Delete group? */
@@ -1311,6 +1315,8 @@ export interface AppLocalizations {
   readonly shoppingEmptyHint: string;
   /** Add expenses to see who owes whom */
   readonly balancesEmptyHint: string;
+  /** Nothing to settle yet */
+  readonly balancesEmptyTitle: string;
   /** All settled */
   readonly allSettled: string;
   /** Kandrovi */
