@@ -35,7 +35,7 @@ describe('relativeEventTime', () => {
     [3_600_000, '1h ago'],
     [7_200_000, '2h ago'],
     [86_399_999, '23h ago'],
-    [86_400_000, '1 days ago'],
+    [86_400_000, '1 day ago'],
     [10 * 86_400_000 + 5, '10 days ago'],
     // a clock that went back: still "just now", never a negative age
     [-5_000, 'just now'],

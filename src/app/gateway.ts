@@ -6,6 +6,9 @@
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { buildPdfInWorker } from '../backup/reports/pdf-in-worker';
+import { exportReport, type ReportFormat } from '../backup/reports/report-export';
+import { loadReportFonts } from '../backup/reports/report-fonts';
 import type {
   ExpenseCommentRow,
   ExpenseRow,
@@ -44,6 +47,7 @@ import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
 import type { NewSettlement } from '../ledger/settlement-repository';
 import type { TemplateId } from '../ledger/templates';
 import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
+import { browserFileOffer } from '../platform/file-offer';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
 import { objectUrlFor } from '../platform/object-url';
 import { deviceLocaleTag } from '../platform/preferred-locale';
@@ -78,6 +82,7 @@ import { shoppingSelectionProvider, toggledSelection } from './group-tab-state';
 import { defaultCurrencyForLocale } from './locale-currency';
 import {
   activeGroupExistsProvider,
+  appDatabaseProvider,
   categoryRepositoryProvider,
   commentRepositoryProvider,
   expenseCommentsProvider,
@@ -122,6 +127,7 @@ import type { SupportAttachment, SupportOutcome, SupportRequest } from './suppor
 import type { AppThemeKey } from './theme';
 import type { UpdateInfo, UpdateOffer } from './update-check';
 
+export type { ReportFormat } from '../backup/reports/report-export';
 export type {
   ExpenseRow,
   GroupMemberRow,
@@ -781,3 +787,33 @@ export function useResetActions(): { resetAllData(): Promise<void> } {
 
 /** The coach-tip registry: which tips were seen, and showing the unseen ones. */
 export const useFeatureTooltipRegistry = (): FeatureTooltips => useAtomValue(featureTooltipsProvider);
+
+// ---------------------------------------------------------------- reports
+
+/**
+ * Makes a group's report in one format and offers the file. Resolves when it is done; a missing group
+ * shows "No active group" and a failure its catalogue message, so the press never ends in silence.
+ */
+export function useReportExport(groupId: string): (format: ReportFormat) => Promise<void> {
+  const db = useAtomValue(appDatabaseProvider);
+  const l10n = useL10n();
+  const { show } = useSnackbar();
+  const showError = useShowError();
+  return useCallback(
+    async (format: ReportFormat) => {
+      try {
+        const outcome = await exportReport(format, groupId, {
+          db: present(db, 'the database'),
+          l10n,
+          offer: browserFileOffer,
+          fonts: loadReportFonts,
+          pdf: buildPdfInWorker,
+        });
+        if (outcome === 'noGroup') show(l10n.noActiveGroup, { durationMs: 4000 });
+      } catch (error) {
+        showError(error, 'report_export');
+      }
+    },
+    [db, groupId, l10n, show, showError],
+  );
+}

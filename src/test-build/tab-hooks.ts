@@ -1,5 +1,5 @@
 // Built only into the browser-test bundle: group tabs' data made through the real repositories, so
-// that the browser tests can set up members, expenses and recurring payments before their screens.
+// that the browser tests can set up members, expenses, recurring payments and feed events before their screens.
 
 import {
   appDatabaseProvider,
@@ -14,6 +14,7 @@ import { appFilesProvider } from '../app/shell-service-providers';
 import type { AppStore } from '../app/startup/boot';
 import { GroupMembersCompanion, RecurringPaymentsCompanion } from '../database/companions';
 import { EqualSplit } from '../ledger/split-spec';
+import { NotificationRepository } from '../sync/activity-events';
 
 interface MemberSpec {
   name: string;
@@ -119,6 +120,18 @@ export function installTabTestHooks(store: AppStore): void {
       const repository = await until(() => store.get(shoppingRepositoryProvider), 'the shopping repository');
       return repository.addShoppingItem({ groupId, name, price, createdBy: await me() });
     },
+    /** An activity-feed event of the group, written as if it had happened at `createdAt`. */
+    event: async (
+      groupId: string,
+      type: string,
+      payload: Record<string, string | number>,
+      createdAt: number,
+    ) =>
+      new NotificationRepository(await db(), { clock: () => createdAt }).addNotificationEvent(
+        groupId,
+        type,
+        payload,
+      ),
     rows: async (table: string, groupId: string) =>
       (await db()).customSelect(
         `SELECT * FROM "${table.replace(/"/g, '')}" WHERE group_id = ? ORDER BY rowid`,

@@ -40,7 +40,6 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
-import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
 import {
   daysUntil,
@@ -51,20 +50,6 @@ import {
   pauseEnd,
 } from '../../ledger/recurring-lists';
 import { useToneColors } from './tab-colors';
-
-/** How often a payment repeats, as the editor's Repeat row names it; nothing for an unknown word. */
-function cadenceText(cadence: string, l10n: AppLocalizations): string {
-  switch (cadence) {
-    case 'daily':
-      return l10n.repeatDaily;
-    case 'weekly':
-      return l10n.repeatWeekly;
-    case 'monthly':
-      return l10n.repeatMonthly;
-    default:
-      return '';
-  }
-}
 
 /** The card, or nothing while the group has no schedule that needs attention. */
 export function RecurringDueCard({ groupId }: { groupId: string }) {
@@ -204,9 +189,7 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, py: 0.5 }}>
       <RowText
         title={payment.name}
-        line={[formatMoney(payment.currency, payment.amount), cadenceText(payment.cadence, l10n)]
-          .filter(Boolean)
-          .join(' · ')}
+        line={`${formatMoney(payment.currency, payment.amount)} · ${cadenceText(l10n, payment.cadence)}`}
       />
       <Button
         startIcon={<ApplyIcon />}
@@ -370,4 +353,18 @@ function PauseUntilDialog({ onClose }: { onClose: (until: number | null) => void
       </DialogActions>
     </Dialog>
   );
+}
+
+/** The schedule's cadence in the reader's language; one this build does not know shows as stored. */
+function cadenceText(l10n: ReturnType<typeof useL10n>, cadence: string): string {
+  switch (cadence) {
+    case 'daily':
+      return l10n.repeatDaily;
+    case 'weekly':
+      return l10n.repeatWeekly;
+    case 'monthly':
+      return l10n.repeatMonthly;
+    default:
+      return cadence;
+  }
 }
