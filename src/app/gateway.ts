@@ -52,6 +52,7 @@ import { type RecurringLists, recurringListsProvider } from '../ledger/recurring
 import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
 import type { NewSettlement } from '../ledger/settlement-repository';
 import type { TemplateId } from '../ledger/templates';
+import { fixedBoxes, watchLayout } from '../platform/bottom-obstacles';
 import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
 import { browserFileOffer } from '../platform/file-offer';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
@@ -137,6 +138,7 @@ import {
   joinRequestProvider,
   snackbarQueueProvider,
 } from './shell-state';
+import { SNACKBAR_GAP, snackbarBottom } from './snackbar-placement';
 import type { SnackbarOptions } from './snackbar-queue';
 import { saveActiveGroupId } from './startup-state';
 import type { SupportAttachment, SupportOutcome, SupportRequest } from './support';
@@ -303,6 +305,24 @@ export function useInviteActions(): { offerInviteLink(link: string): void } {
 }
 
 // ---------------------------------------------------------------- feedback
+
+/**
+ * The distance from the window's bottom at which the shown snackbar stays clear of the buttons and
+ * sheets fixed below it; followed while it shows. `own` is the snackbar's element, left out.
+ */
+export function useSnackbarBottom(showing: boolean, own: { current: Element | null }): number {
+  const [bottom, setBottom] = useState(SNACKBAR_GAP);
+  useEffect(() => {
+    if (!showing) return;
+    const place = () => {
+      const { boxes, height } = fixedBoxes(own.current);
+      setBottom(snackbarBottom(boxes, height));
+    };
+    place();
+    return watchLayout(place);
+  }, [showing, own]);
+  return bottom;
+}
 
 export function useSnackbar(): { show(text: string, options?: SnackbarOptions): void } {
   const queue = useAtomValue(snackbarQueueProvider);

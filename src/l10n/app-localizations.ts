@@ -423,6 +423,34 @@ export interface AppLocalizations {
   readonly syncedCounts: (received: number, sent: number) => string;
   /** Sync failed */
   readonly syncFailed: string;
+  /** {kind} {change} */
+  readonly activityChange: (kind: string, change: string) => string;
+  /** Change not applied: {kind} */
+  readonly activitySkipped: (kind: string) => string;
+  /** Expense */
+  readonly activityKindExpense: string;
+  /** Settlement */
+  readonly activityKindSettlement: string;
+  /** Member */
+  readonly activityKindMember: string;
+  /** Group */
+  readonly activityKindGroup: string;
+  /** Shopping item */
+  readonly activityKindShopping: string;
+  /** Recurring payment */
+  readonly activityKindRecurring: string;
+  /** Photo */
+  readonly activityKindImage: string;
+  /** Entry */
+  readonly activityKindOther: string;
+  /** added */
+  readonly activityOpAdd: string;
+  /** changed */
+  readonly activityOpUpdate: string;
+  /** removed */
+  readonly activityOpDelete: string;
+  /** changed */
+  readonly activityOpOther: string;
   /** Nothing yet — sync events and remote changes will show up here. */
   readonly activityFeedEmpty: string;
   /** Cannot save — try again */
@@ -691,6 +719,8 @@ export interface AppLocalizations {
   readonly paymentHandleInvalid: string;
   /** Only this member, the Owner or an Admin can change payment handles. */
   readonly paymentHandlesOwnOnly: string;
+  /** Settle handles (Venmo / Cash App / PayPal) */
+  readonly settleHandlesTitle: string;
   /** Only Owner or Admin can change these settings. */
   readonly onlyOwnerOrAdminCanEditSettings: string;
   /** Change photo */
@@ -1077,6 +1107,16 @@ export interface AppLocalizations {
   readonly qrFlashlight: string;
   /** Camera unavailable */
   readonly qrCameraUnavailable: string;
+  /** The camera may not be used. Allow it in the browser's site settings. */
+  readonly cameraPermissionDenied: string;
+  /** No camera was found on this device. */
+  readonly cameraNotFound: string;
+  /** The camera is in use by another app. */
+  readonly cameraInUse: string;
+  /** This browser cannot use the camera here. */
+  readonly cameraUnsupported: string;
+  /** The camera could not be started. */
+  readonly cameraFailed: string;
   /** No camera? Paste the invite link instead. */
   readonly qrNoCameraHint: string;
   /** Paste */
@@ -1109,6 +1149,10 @@ export interface AppLocalizations {
   readonly costLabel: string;
   /** Create new group */
   readonly createNewGroup: string;
+  /** No groups yet */
+  readonly noGroupsTitle: string;
+  /** Create a group for a trip, a flat or a dinner, or join one with an invite. */
+  readonly noGroupsHint: string;
   /** Delete */
   readonly deleteAction: string;
   /** Delete group? */
@@ -1287,6 +1331,8 @@ export interface AppLocalizations {
   readonly shoppingEmptyHint: string;
   /** Add expenses to see who owes whom */
   readonly balancesEmptyHint: string;
+  /** Nothing to settle yet */
+  readonly balancesEmptyTitle: string;
   /** All settled */
   readonly allSettled: string;
   /** Kandrovi */
