@@ -57,7 +57,7 @@ import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
 import type { BuildInfo } from './build-info';
-import { errorMessage, logError } from './error-messages';
+import { errorMessage, inviteFailureKey, logError } from './error-messages';
 import {
   type BudgetProgress,
   clearExpenseSelectionAction,
@@ -379,7 +379,7 @@ export function usePendingInviteHandler(
         go: (location) => goRef.current(location),
         showInviteFailed: (error) => {
           logError('invite', 'join failed', error);
-          show(l10n.inviteInvalidOrExpired, { durationMs: 3000, floating: true });
+          show(l10n[inviteFailureKey(error)], { durationMs: 3000, floating: true });
         },
       }),
     [store, confirmJoin, mounted, show, l10n],

@@ -1413,6 +1413,8 @@ export interface AppLocalizations {
   readonly payerMustParticipate: string;
   /** Invite invalid or expired */
   readonly inviteInvalidOrExpired: string;
+  /** You are already in this group. This invite leads to another copy of it, so it was not used. */
+  readonly inviteAlreadyInGroup: string;
   /** Clipboard token detected (mock) */
   readonly clipboardTokenMock: string;
   /** Restore failed */

@@ -63,6 +63,8 @@ const RUNS = Number(process.env.CONVERGENCE_RUNS ?? 100);
 const HTTP_RUNS = Number(process.env.CONVERGENCE_HTTP_RUNS ?? 25);
 const SEED = Number(process.env.CONVERGENCE_SEED ?? 20_261_221);
 const SHRINK = process.env.CONVERGENCE_SHRINK !== undefined;
+// The path fast-check reports for a failure: replays that run (and shrinks it) without the ones before.
+const PATH = process.env.CONVERGENCE_PATH;
 
 describe('convergence of devices that share a group', () => {
   it('an expense edited on one device while the other changes its category ends the same on both', async () => {
@@ -87,7 +89,7 @@ describe('convergence of devices that share a group', () => {
   it('random changes on two or three devices, with a flaky server, end in the same rows and balances', async () => {
     await fc.assert(
       fc.asyncProperty(scenarioArb, (s) => runScenario(s, inProcess)),
-      { seed: SEED, numRuns: RUNS, endOnFailure: !SHRINK },
+      { seed: SEED, numRuns: RUNS, endOnFailure: !SHRINK, path: PATH },
     );
   }, 600_000);
 

@@ -13,7 +13,7 @@ import {
   usePastedText,
   useSnackbar,
 } from '../../app/gateway';
-import { joinFromBanner, pastedInviteLink } from '../../app/invite-state';
+import { inviteFailureKey, joinFromBanner, pastedInviteLink } from '../../app/invite-state';
 import { groupTabPath } from '../../app/routes';
 
 export function InviteBanner() {
@@ -48,7 +48,7 @@ export function InviteBanner() {
       isMounted: () => mounted.current,
       openGroup: (groupId) => navigate(groupTabPath(groupId, 'expenses'), { replace: true }),
       hideBanner: () => setShown(false),
-      showInviteFailed: () => show(l10n.inviteInvalidOrExpired, { durationMs: 2000, floating: true }),
+      showInviteFailed: (error) => show(l10n[inviteFailureKey(error)], { durationMs: 2000, floating: true }),
     });
     joining.current = false;
   };
