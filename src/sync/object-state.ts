@@ -71,7 +71,6 @@ export async function stateEntries(
     case 'expense': {
       const row = await ex.selectOne('expenses', { id, groupId });
       if (!row) return [];
-      if (row.deleted) return [{ action: 'delete', data: expenseCodec.encode({ id, deleted: true }) }];
       const splits = await ex.select('expense_splits', {
         where: { expenseId: id, deleted: false },
         orderBy: [['id', 'asc']],
@@ -81,6 +80,13 @@ export async function stateEntries(
         ...encodeRow(expenseCodec, row as Row, null),
         splits: splits.map((s) => encodeSplit(s)),
       };
+      // A removed expense keeps its values too; the update writes them, the delete marks it.
+      if (row.deleted) {
+        return [
+          { action: 'update', data },
+          { action: 'delete', data: expenseCodec.encode({ id, deleted: true }) },
+        ];
+      }
       // "add" makes it live again (its splits stay), the update replaces the splits.
       return mayHaveRemoved(history)
         ? [
@@ -130,13 +136,16 @@ export async function stateEntries(
     case 'member': {
       const row = await ex.selectOne('group_members', { groupId, userId: id });
       if (!row) return [];
+      const data = encodeRow(memberCodec, row as Row, history.sentKeys);
       if (row.deleted) {
         // Only an own "add" can have brought the member back on the devices that placed it last.
-        return history.actions.has('add')
-          ? [{ action: 'delete', data: memberCodec.encode({ userId: id }) }]
-          : [];
+        const entries: StateEntry[] = [];
+        if (Object.keys(data).length > 0) entries.push({ action: 'update', data: { userId: id, ...data } });
+        if (history.actions.has('add')) {
+          entries.push({ action: 'delete', data: memberCodec.encode({ userId: id }) });
+        }
+        return entries;
       }
-      const data = encodeRow(memberCodec, row as Row, history.sentKeys);
       const action: SyncAction = mayHaveRemoved(history) ? 'add' : 'update';
       return [{ action, data: { userId: id, ...data } }];
     }

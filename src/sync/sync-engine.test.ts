@@ -446,6 +446,42 @@ describe('SyncEngine.syncGroup: a reply that never arrived', () => {
     expect(await expenseOf(h, id)).toEqual(edited);
   });
 
+  // The host edits X to 30, the guest to 50. (a) The host's sending meets a 5xx and the server
+  // stores nothing; the guest's edit comes first on the server. (b) The guest's edit is on the
+  // server first; the host's is stored but its reply is lost. Both read on the host as a stored
+  // entry whose reply got lost: it keeps the guest's 50 and sends it again, so 50 ends everywhere.
+  it.each([
+    { story: '(a) the server stored nothing, the guest edits', fault: 'down-5xx' as const },
+    { story: '(b) the guest edits, the reply is lost', fault: 'lost' as const },
+  ])('$story: both show the guest’s amount', async ({ fault }) => {
+    const { h, g, weather, he, ge } = await pair();
+    const id = await he.addExpense({
+      groupId: h.groupId,
+      amount: 20,
+      currency: 'EUR',
+      paidBy: 'u1',
+      split: new EqualSplit(members),
+      description: 'X',
+    });
+    await h.engine.syncGroup(h.groupId);
+    await g.engine.syncGroup(g.groupId);
+    const guestEdits = async () => {
+      await edit(ge, id, 50, 'X');
+      await g.engine.syncGroup(g.groupId);
+    };
+
+    if (fault === 'lost') await guestEdits();
+    await edit(he, id, 30, 'X');
+    weather.push(fault === 'lost' ? 'lost' : '5xx');
+    await expect(h.engine.syncGroup(h.groupId)).rejects.toThrow(ApiException);
+    if (fault !== 'lost') await guestEdits();
+    await h.engine.syncGroup(h.groupId);
+    await g.engine.syncGroup(g.groupId);
+
+    expect((await expenseOf(h, id)).amount).toBe(50);
+    expect(await expenseOf(g, id)).toEqual(await expenseOf(h, id));
+  });
+
   // Both edit the same item; the host's run before the guest's edit fails. Where the server put
   // the host's edit decides: stored then (only the reply was lost), the guest's later edit wins;
   // never received, the host's edit is stored when it is sent again, after the guest's.
