@@ -34,6 +34,7 @@ import {
   groupByIdProvider,
   groupExpensesProvider,
   groupMembersProvider,
+  groupMembersWithRemovedProvider,
   groupSettlementsProvider,
   groupSplitsProvider,
   groupsProvider,
@@ -151,6 +152,10 @@ export const useGroup = (groupId: string): AsyncValue<GroupRow | null> =>
   useAtomValue(groupByIdProvider(groupId));
 export const useGroupMembers = (groupId: string): AsyncValue<GroupMemberRow[]> =>
   useAtomValue(groupMembersProvider(groupId));
+
+/** The group's member rows with the removed ones, for the names of past payers. */
+export const useGroupMembersWithRemoved = (groupId: string): AsyncValue<GroupMemberRow[]> =>
+  useAtomValue(groupMembersWithRemovedProvider(groupId));
 export const useGroupExpenses = (groupId: string): AsyncValue<ExpenseRow[]> =>
   useAtomValue(groupExpensesProvider(groupId));
 export const useGroupSettlements = (groupId: string): AsyncValue<SettlementRow[]> =>
