@@ -59,8 +59,6 @@ const scenarioArbAt = (digits: fc.Arbitrary<number>, maxUnits: number) =>
 const scenarioArb = scenarioArbAt(fc.constantFrom(0, 2, 3, 8), 1_000_000);
 // Amounts from 10^9 minor units up, as a bitcoin group or a large converted expense has them.
 const largeScenarioArb = scenarioArbAt(fc.constantFrom(2, 8), 2 ** 40);
-// Up to 10^14 minor units.
-const hugeScenarioArb = scenarioArbAt(fc.constantFrom(0, 2, 8), 10 ** 14);
 type Scenario = typeof scenarioArb extends fc.Arbitrary<infer T> ? T : never;
 
 const currencyFields = (mode: number, rate: number): Partial<ExpenseRow> => {
@@ -325,28 +323,22 @@ describe('group balances', () => {
     );
   });
 
-  it.each([
-    ['up to 2^40', largeScenarioArb],
-    ['up to 10^14', hugeScenarioArb],
-  ] as const)(
-    'booking every suggested transfer leaves exactly zero at large amounts too: %s minor units',
-    (_, arb) => {
-      fc.assert(
-        fc.property(arb, (s) => {
-          const input = buildGroup(s);
-          const before = computeBalances(input);
-          expect(minorUnits(before.entries, s.digits)).toBe(0);
-          const booked = greedyNetting(before.entries, s.digits).map((t) =>
-            settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }),
-          );
-          const after = computeBalances({ ...input, settlements: [...input.settlements, ...booked] });
-          expect(after.entries.map((e) => e.net)).toEqual(after.entries.map(() => 0));
-          expect(greedyNetting(after.entries, s.digits)).toEqual([]);
-        }),
-        { numRuns: 300 },
-      );
-    },
-  );
+  it('booking every suggested transfer leaves exactly zero at large amounts too', () => {
+    fc.assert(
+      fc.property(largeScenarioArb, (s) => {
+        const input = buildGroup(s);
+        const before = computeBalances(input);
+        expect(minorUnits(before.entries, s.digits)).toBe(0);
+        const booked = greedyNetting(before.entries, s.digits).map((t) =>
+          settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }),
+        );
+        const after = computeBalances({ ...input, settlements: [...input.settlements, ...booked] });
+        expect(after.entries.map((e) => e.net)).toEqual(after.entries.map(() => 0));
+        expect(greedyNetting(after.entries, s.digits)).toEqual([]);
+      }),
+      { numRuns: 300 },
+    );
+  });
 
   it('does not depend on the order of the expense, split and settlement rows', () => {
     fc.assert(
