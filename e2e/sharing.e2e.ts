@@ -394,7 +394,8 @@ describe('in Russian', () => {
     await page.getByRole('img', { name: 'Сканировать QR-приглашение' }).waitFor();
     await visible('invite-dialog');
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
+    // the first exchange after the reload has pushed the invite's entries: the bell may count it
+    await page.getByRole('button', { name: /^Уведомления/ }).click();
     await page.getByRole('heading', { name: 'Уведомления' }).waitFor();
     await visible('activity-feed');
     await page.keyboard.press('Escape');
