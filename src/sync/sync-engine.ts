@@ -2,6 +2,8 @@
 // accepted ones as sent, apply what the other members changed together with the new counter.
 // Runs of one group never overlap: every caller (the push scheduler, the poller) goes through one
 // queue per group, so an entry is not sent by two runs at once and a change is not applied twice.
+// Entries whose sending failed after the server may have stored them are remembered in the
+// preferences (not in a synced table), so that a reload does not forget that their place is unknown.
 
 import { SyncUpdatesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
