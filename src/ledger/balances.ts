@@ -850,12 +850,16 @@ export function roundNets(b: Bucket, userIds: readonly string[]): Float64Array {
   // Remainders are float rests of sums that may reach 10^11 units and more, so two that lie within
   // the float noise of the group's sums count as equal: a fixed resolution would let an error in the
   // last bit of one sum decide who gets the unit. Runs of such remainders share one rank.
-  const order = Array.from({ length: size }, (_, i) => i);
+  // A member whose net is whole units exactly (one paid for by another holds none) has no rest
+  // that a unit could stand for; handed one, he would be owed a unit that no transfer clears.
+  let order = Array.from({ length: size }, (_, i) => i);
+  const withRest = order.filter((i) => netF[i] !== 0);
+  if (withRest.length >= Math.abs(residue)) order = withRest;
   const byId = (x: number, y: number) => (userIds[x] < userIds[y] ? -1 : userIds[x] > userIds[y] ? 1 : 0);
   order.sort((x, y) => remainder[y] - remainder[x] || byId(x, y));
   const near = toleranceOf(noiseSum);
   const rank = new Float64Array(size);
-  for (let k = 1; k < size; k++) {
+  for (let k = 1; k < order.length; k++) {
     const gap = remainder[order[k - 1]] - remainder[order[k]];
     rank[order[k]] = gap <= near ? rank[order[k - 1]] : k;
   }

@@ -270,10 +270,12 @@ function roundedNets(ledger: Map<string, Person>): Map<string, number> {
   let whole = 0;
   let rest = 0;
   let noise = 0;
+  const whole0: string[] = [];
   for (const [userId, p] of ledger) {
     whole += p.net.whole;
     rest += p.net.rest;
     noise += p.noise;
+    if (p.net.rest === 0) whole0.push(userId);
     if (Math.abs(p.net.rest - Math.round(p.net.rest)) <= tolerance(p.noise)) {
       rounded.set(userId, p.net.whole + Math.round(p.net.rest));
       remainders.push({ userId, remainder: 0, rank: 0 });
@@ -284,6 +286,10 @@ function roundedNets(ledger: Map<string, Person>): Map<string, number> {
     }
   }
   let residue = whole + nearest(0, rest, noise) - [...rounded.values()].reduce((a, b) => a + b, 0);
+  // Members whose nets are whole units exactly take no unit while others with a rest can.
+  if (remainders.length - whole0.length >= Math.abs(residue)) {
+    for (const userId of whole0) remainders.splice(remainders.findIndex((r) => r.userId === userId), 1);
+  }
   const byId = (x: { userId: string }, y: { userId: string }) =>
     x.userId < y.userId ? -1 : x.userId > y.userId ? 1 : 0;
   // Remainders within the float noise of the sums are equal: each run of them takes the rank of its largest.
