@@ -288,7 +288,11 @@ function roundedNets(ledger: Map<string, Person>): Map<string, number> {
   let residue = whole + nearest(0, rest, noise) - [...rounded.values()].reduce((a, b) => a + b, 0);
   // Members whose nets are whole units exactly take no unit while others with a rest can.
   if (remainders.length - whole0.length >= Math.abs(residue)) {
-    for (const userId of whole0) remainders.splice(remainders.findIndex((r) => r.userId === userId), 1);
+    for (const userId of whole0)
+      remainders.splice(
+        remainders.findIndex((r) => r.userId === userId),
+        1,
+      );
   }
   const byId = (x: { userId: string }, y: { userId: string }) =>
     x.userId < y.userId ? -1 : x.userId > y.userId ? 1 : 0;
