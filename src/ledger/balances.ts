@@ -683,8 +683,13 @@ export function addRow(
  */
 function addByExpense(splits: readonly ExpenseSplitRow[], c: Context, buckets: readonly Bucket[]): void {
   const scratch = new Scratch();
+  // The noise of the settlements stays; what the rows added is counted again below.
+  const settledNoise = buckets.map((b) => b.noise.slice());
   if (addRuns(splits, c, scratch)) return;
-  for (const b of buckets) b.clearRows();
+  buckets.forEach((b, k) => {
+    b.clearRows();
+    b.noise.set(settledNoise[k]);
+  });
   c.leftOut.clear();
   const byExpense = new Map<string, ExpenseSplitRow[]>();
   for (const r of splits) {

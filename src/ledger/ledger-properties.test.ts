@@ -62,6 +62,14 @@ const largeScenarioArb = scenarioArbAt(fc.constantFrom(2, 8), 2 ** 40);
 // Up to 10^14 minor units.
 const hugeScenarioArb = scenarioArbAt(fc.constantFrom(0, 2, 8), 10 ** 14);
 type Scenario = typeof scenarioArb extends fc.Arbitrary<infer T> ? T : never;
+const noTax: Omit<Scenario['expenses'][number], 'policy' | 'payer' | 'participants' | 'units'> = {
+  weights: [0, 0, 0, 0, 0, 0, 0, 0],
+  taxTip: 0,
+  contribution: undefined,
+  mode: 0,
+  rate: 0.5,
+  refund: false,
+};
 
 const currencyFields = (mode: number, rate: number): Partial<ExpenseRow> => {
   switch (mode) {
@@ -221,7 +229,7 @@ const minorUnits = (entries: readonly BalanceEntry[], digits: number) =>
 
 describe('group balances', () => {
   it('the tuned calculator gives exactly what the plain reference gives', () => {
-    for (const arb of [scenarioArb, largeScenarioArb]) {
+    for (const arb of [scenarioArb, largeScenarioArb, hugeScenarioArb]) {
       fc.assert(
         fc.property(arb, (s) => {
           const input = buildGroup(s);
@@ -404,6 +412,39 @@ describe('group balances', () => {
     const after = computeBalances({ ...input, settlements: [...input.settlements, ...booked] });
     expect(after.entries.map((e) => [e.userId, e.net])).toEqual(after.entries.map((e) => [e.userId, 0]));
     expect(before).toEqual(referenceBalances(input));
+  });
+
+  // Found at 10^13 minor units: a group-paying member's rows of one expense apart in the list. The
+  // calculator then adds the rows again by expense, and counted the float noise of the first pass
+  // twice: the wider tolerance took a rest of 0.33 for a half and paid the payer one unit more.
+  it('rows of one expense that are apart in the list count their float noise once', () => {
+    const s: Scenario = {
+      digits: 0,
+      members: [
+        { deleted: true, whoPays: 'group', paying: 0, kGroupPay: 30 },
+        { deleted: true, whoPays: 'himself', paying: 0, kGroupPay: -10 },
+      ],
+      expenses: [
+        { ...noTax, policy: 0, payer: 0, participants: [0], units: 1 },
+        {
+          ...noTax,
+          policy: 0,
+          payer: 0,
+          participants: [1],
+          units: 74970458075510,
+          taxTip: 7,
+          mode: 1,
+          rate: 1 / 3,
+        },
+      ],
+      settlements: [],
+      seed: -117995517,
+    };
+    const input = buildGroup(s);
+    const apart = { ...input, splits: shuffled(input.splits, s.seed + 1) };
+    expect(apart.splits.map((r) => r.expenseId)).toEqual(['e1', 'e0', 'e1']);
+    expect(computeBalances(apart)).toEqual(referenceBalances(apart));
+    expect(computeBalances(apart).entries).toEqual(computeBalances(input).entries);
   });
 
   it('does not depend on the order of the expense, split and settlement rows', () => {
