@@ -654,8 +654,11 @@ export function addRow(
   const paymentRest = restOfUnits;
   const deposit = unitsOf(r.deposit, factor, scale, digits);
   const depositRest = restOfUnits;
-  const share = unitsOf(r.amount, factor, scale, digits);
-  const shareRest = restOfUnits + carried;
+  // The whole units of what others carry go with the whole units, so that the rests stay below one
+  // unit: sums of large fractional values would depend on the order in which they are added.
+  const carriedWhole = Math.round(carried);
+  const share = unitsOf(r.amount, factor, scale, digits) + carriedWhole;
+  const shareRest = restOfUnits + (carried - carriedWhole);
   if (
     !(Math.abs(payment) <= UNIT_LIMIT && Math.abs(deposit) <= UNIT_LIMIT && Math.abs(share) <= UNIT_LIMIT)
   ) {
@@ -793,6 +796,18 @@ export function addExpenseTo(
       amounts += share[n];
     }
     n++;
+  }
+  if (carriedSum !== 0 && n > 1) {
+    // Float sums in one order whatever order the rows came in: by user id.
+    const byUser = Array.from({ length: n }, (_, m) => m).sort((x, y) =>
+      row[x].userId < row[y].userId ? -1 : row[x].userId > row[y].userId ? 1 : 0,
+    );
+    carriedSum = 0;
+    amounts = 0;
+    for (const m of byUser) {
+      carriedSum += carried[m];
+      if (modeCodes[at[m]] !== GROUP) amounts += share[m];
+    }
   }
   const byWeight = carriedSum !== 0 && weights >= 1;
   const byAmount = carriedSum !== 0 && !byWeight && amounts > 0;

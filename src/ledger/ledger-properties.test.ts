@@ -447,24 +447,32 @@ describe('group balances', () => {
     expect(computeBalances(apart).entries).toEqual(computeBalances(input).entries);
   });
 
-  it('does not depend on the order of the expense, split and settlement rows', () => {
-    fc.assert(
-      fc.property(scenarioArb, (s) => {
-        const input = buildGroup(s);
-        const result = computeBalances(input);
-        const reordered = computeBalances({
-          ...input,
-          expenses: shuffled(input.expenses, s.seed),
-          splits: shuffled(input.splits, s.seed + 1),
-          settlements: shuffled(input.settlements, s.seed + 2),
-        });
-        expect(reordered.entries).toEqual(result.entries);
-        expect(greedyNetting(reordered.entries, s.digits)).toEqual(greedyNetting(result.entries, s.digits));
-        expect(reordered.unconverted.map((u) => u.entries)).toEqual(result.unconverted.map((u) => u.entries));
-      }),
-      { numRuns: 400 },
-    );
-  });
+  it.each([
+    ['small', scenarioArb],
+    ['large (up to 10^14 minor units)', hugeScenarioArb],
+  ] as const)(
+    'does not depend on the order of the expense, split and settlement rows: %s amounts',
+    (_, arb) => {
+      fc.assert(
+        fc.property(arb, (s) => {
+          const input = buildGroup(s);
+          const result = computeBalances(input);
+          const reordered = computeBalances({
+            ...input,
+            expenses: shuffled(input.expenses, s.seed),
+            splits: shuffled(input.splits, s.seed + 1),
+            settlements: shuffled(input.settlements, s.seed + 2),
+          });
+          expect(reordered.entries).toEqual(result.entries);
+          expect(greedyNetting(reordered.entries, s.digits)).toEqual(greedyNetting(result.entries, s.digits));
+          expect(reordered.unconverted.map((u) => u.entries)).toEqual(
+            result.unconverted.map((u) => u.entries),
+          );
+        }),
+        { numRuns: 400 },
+      );
+    },
+  );
 
   it('gives every member the same net whatever order a device stored its members in', () => {
     fc.assert(
