@@ -727,10 +727,12 @@ export class Scratch {
   share = new Float64Array(32);
   carried = new Float64Array(32);
   weight = new Float64Array(32);
+  order = new Int32Array(32);
   grow(n: number): void {
     if (n <= this.at.length) return;
     const size = Math.max(n, this.at.length * 2);
     this.at = new Int32Array(size);
+    this.order = new Int32Array(size);
     this.share = new Float64Array(size);
     this.carried = new Float64Array(size);
     this.weight = new Float64Array(size);
@@ -798,13 +800,22 @@ export function addExpenseTo(
     n++;
   }
   if (carriedSum !== 0 && n > 1) {
-    // Float sums in one order whatever order the rows came in: by user id.
-    const byUser = Array.from({ length: n }, (_, m) => m).sort((x, y) =>
-      row[x].userId < row[y].userId ? -1 : row[x].userId > row[y].userId ? 1 : 0,
-    );
+    // Float sums in one order whatever order the rows came in: by user id (an insertion sort: an
+    // expense has few rows, and this runs for every expense that a group-paying member shares).
+    const byUser = s.order;
+    for (let m = 0; m < n; m++) {
+      let k = m;
+      const id = row[m].userId;
+      while (k > 0 && row[byUser[k - 1]].userId > id) {
+        byUser[k] = byUser[k - 1];
+        k--;
+      }
+      byUser[k] = m;
+    }
     carriedSum = 0;
     amounts = 0;
-    for (const m of byUser) {
+    for (let k = 0; k < n; k++) {
+      const m = byUser[k];
       carriedSum += carried[m];
       if (modeCodes[at[m]] !== GROUP) amounts += share[m];
     }
