@@ -43,6 +43,7 @@ import {
   groupByIdProvider,
   groupExpensesProvider,
   groupMembersProvider,
+  groupMembersWithRemovedProvider,
   groupSettlementsProvider,
   groupSplitsProvider,
   groupsProvider,
@@ -76,7 +77,7 @@ import {
   restoreBackupAction,
 } from './backup-actions';
 import type { BuildInfo } from './build-info';
-import { errorMessage, logError } from './error-messages';
+import { errorMessage, inviteFailureKey, logError } from './error-messages';
 import {
   type BudgetProgress,
   clearExpenseSelectionAction,
@@ -185,6 +186,10 @@ function useGroupRead<T>(groupId: string, read: Atom<T>): T {
 
 export const useGroupMembers = (groupId: string): AsyncValue<GroupMemberRow[]> =>
   useGroupRead(groupId, groupMembersProvider(groupId));
+
+/** The group's member rows with the removed ones, for the names of past payers. */
+export const useGroupMembersWithRemoved = (groupId: string): AsyncValue<GroupMemberRow[]> =>
+  useAtomValue(groupMembersWithRemovedProvider(groupId));
 export const useGroupExpenses = (groupId: string): AsyncValue<ExpenseRow[]> =>
   useGroupRead(groupId, groupExpensesProvider(groupId));
 export const useGroupSettlements = (groupId: string): AsyncValue<SettlementRow[]> =>
@@ -440,7 +445,7 @@ export function usePendingInviteHandler(
         go: (location) => goRef.current(location),
         showInviteFailed: (error) => {
           logError('invite', 'join failed', error);
-          show(l10n.inviteInvalidOrExpired, { durationMs: 3000, floating: true });
+          show(l10n[inviteFailureKey(error)], { durationMs: 3000, floating: true });
         },
       }),
     [store, confirmJoin, mounted, show, l10n],

@@ -1489,6 +1489,12 @@ export interface AppLocalizations {
   readonly payerMustParticipate: string;
   /** Invite invalid or expired */
   readonly inviteInvalidOrExpired: string;
+  /** You are already in this group. This invite leads to another copy of it, so it was not used. */
+  readonly inviteAlreadyInGroup: string;
+  /** {name} (removed) */
+  readonly memberRemovedName: (name: string) => string;
+  /** Removed member */
+  readonly removedMember: string;
   /** Clipboard token detected (mock) */
   readonly clipboardTokenMock: string;
   /** Restore failed */

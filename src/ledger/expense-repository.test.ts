@@ -258,6 +258,8 @@ describe('addExpense', () => {
       1e306,
       'cannot be worked in whole minor units at 2 digits',
     ],
+    ['an amount of 1e-300', { amount: 1e-300 }, 'amount', 1e-300, 'is less than one minor unit at 2 digits'],
+    ['an amount of −0', { amount: -0 }, 'amount', -0, 'must be finite and positive'],
     [
       'an amount beyond 2^53 minor units once converted',
       { amount: 9e13, currency: 'USD', manualRate: 2 },

@@ -114,7 +114,7 @@ async function state() {
 }
 
 describe('addShoppingItem', () => {
-  test.each([Number.NaN, Number.POSITIVE_INFINITY, 1e306])(
+  test.each([Number.NaN, Number.POSITIVE_INFINITY, 1e306, 1e-300, 0.001])(
     'refuses a price of %d and writes nothing',
     async (price) => {
       const before = await state();

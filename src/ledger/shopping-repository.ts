@@ -6,7 +6,7 @@ import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorde
 import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { clampDigits } from './currency';
-import { requireWorkableAmount } from './minor-units';
+import { requireVisibleAmount, requireWorkableAmount } from './minor-units';
 import { systemClock } from './permission-gate';
 import { type AnySplitSpec, buildShoppingSplit, ItemizedSplit } from './split-spec';
 import { expenseCodec, shoppingCodec } from './sync-codecs';
@@ -93,6 +93,7 @@ export class ShoppingRepository {
       if (price !== null) {
         const digits = clampDigits((await tx.selectOne('groups', { id: input.groupId }))?.digits ?? 2);
         requireWorkableAmount('price', price, digits);
+        requireVisibleAmount('price', price, digits);
       }
       await tx.insert(
         ShoppingItemsCompanion.forInsert({
