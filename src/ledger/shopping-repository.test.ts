@@ -229,6 +229,24 @@ describe('setShoppingItemPurchased', () => {
   });
 });
 
+test('marking several items bought: one that fails is answered and leaves the others marked', async () => {
+  await item('a');
+  await item('b');
+  await item('c');
+  // the first update breaks; its transaction alone rolls back
+  t.failNext(/UPDATE "?shopping_items/i);
+  const failed = await repo.markItemsBought(['a', 'b', 'c']);
+  expect(failed.map((f) => f.itemId)).toEqual(['a']);
+  expect(String(failed[0].error)).toMatch(/injected failure/);
+  const bought = await db.select('shopping_items', { orderBy: [['id', 'asc']] });
+  expect(bought.map((i) => [i.id, i.isPurchased])).toEqual([
+    ['a', false],
+    ['b', true],
+    ['c', true],
+  ]);
+  expect((await outbox(db)).map((e) => e.objectUid)).toEqual(['b', 'c']);
+});
+
 describe('purchaseShoppingItem', () => {
   test('marks the item bought and adds its expense in the same transaction', async () => {
     await item('a', { price: 12.5 });

@@ -4,7 +4,8 @@ import { ExpensesCompanion, ShoppingItemsCompanion } from '../database/companion
 import type { AppDatabase, Executor } from '../database/database';
 import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../database/rows';
-import { ArgumentError, StateError } from '../errors';
+import { ArgumentError, errorText, StateError } from '../errors';
+import { log } from '../log';
 import { clampDigits } from './currency';
 import { requireVisibleAmount, requireWorkableAmount } from './minor-units';
 import { systemClock } from './permission-gate';
@@ -136,6 +137,23 @@ export class ShoppingRepository {
       );
       if (item) await this.recordPurchase(tx, item, purchased, now);
     });
+  }
+
+  /**
+   * Marks each item bought in a transaction of its own, so that one that fails leaves the others
+   * marked; answers the failures, in the order of `itemIds`.
+   */
+  async markItemsBought(itemIds: Iterable<string>): Promise<{ itemId: string; error: unknown }[]> {
+    const failed: { itemId: string; error: unknown }[] = [];
+    for (const itemId of itemIds) {
+      try {
+        await this.setShoppingItemPurchased(itemId, true);
+      } catch (error) {
+        log('shopping', `marking shopping item ${itemId} bought failed: ${errorText(error)}`);
+        failed.push({ itemId, error });
+      }
+    }
+    return failed;
   }
 
   /**
