@@ -120,6 +120,7 @@ describe('catalogue data', () => {
         'themeSystem',
         'reportBank',
         'templateRestaurant',
+        'reportNameHeader',
       ],
     ],
     es: [
