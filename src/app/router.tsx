@@ -186,7 +186,7 @@ export const appRoutes: RouteObject[] = [
           {
             path: 'report',
             ...lazyPage(
-              () => import('../screens/tabs/ReportScreen'),
+              () => import('../screens/report/ReportScreen'),
               (m) => m.ReportScreen,
             ),
           },

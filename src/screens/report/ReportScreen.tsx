@@ -1,0 +1,146 @@
+// The report of one group in six tabs: overview, members, the ledger matrix, the history, the open
+// debts and the charts. The screen computes nothing; it hands the group id to the tabs through the
+// report scope, and a tab that fails to render is caught by the error boundary around them.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InsightsIcon from '@mui/icons-material/InsightsOutlined';
+import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { type ComponentType, useCallback, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { ErrorBoundary } from '../../app/ErrorBoundary';
+import { E2eCrashProbe } from '../../app/e2e-crash-probe';
+import { useGroup, useL10n } from '../../app/gateway';
+import { paths } from '../../app/routes';
+import { ContentWidthBox, MessagePanel, usePalette } from '../../app/shared-views';
+import { CategoriesTab } from './CategoriesTab';
+import { HistoryTab } from './HistoryTab';
+import { LedgerTab } from './LedgerTab';
+import { MemberSharesTab } from './MemberSharesTab';
+import { MembersRankingTab } from './MembersRankingTab';
+import { ReportActions } from './ReportActions';
+import { ReportScope } from './ReportScope';
+import { TransfersTab } from './TransfersTab';
+
+type TabLabel =
+  'overviewTab' | 'reportMembers' | 'reportActions' | 'transactionsLabel' | 'reportDebts' | 'reportChartsTab';
+
+const reportTabs: readonly { label: TabLabel; view: ComponentType; fills?: boolean }[] = [
+  { label: 'overviewTab', view: MembersRankingTab },
+  { label: 'reportMembers', view: MemberSharesTab },
+  // the matrix scrolls inside itself and takes the whole height
+  { label: 'reportActions', view: LedgerTab, fills: true },
+  { label: 'transactionsLabel', view: HistoryTab },
+  { label: 'reportDebts', view: TransfersTab },
+  { label: 'reportChartsTab', view: CategoriesTab },
+];
+
+export function ReportScreen() {
+  const groupId = useParams().groupId ?? '';
+  return groupId ? <GroupReport groupId={groupId} /> : <NoGroup />;
+}
+
+function Bar({ title, children }: { title: string; children?: React.ReactNode }) {
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  return (
+    <Toolbar>
+      <IconButton
+        edge="start"
+        aria-label={l10n.backAction}
+        onClick={() => navigate(paths.groups, { replace: true })}
+      >
+        <ArrowBackIcon />
+      </IconButton>
+      <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
+        {title}
+      </Typography>
+      {children}
+    </Toolbar>
+  );
+}
+
+function NoGroup() {
+  const l10n = useL10n();
+  return (
+    <>
+      <AppBar position="sticky">
+        <Bar title={l10n.reportLabel} />
+      </AppBar>
+      <MessagePanel icon={<InsightsIcon />} title={l10n.noActiveGroup} message={l10n.reportNeedsGroup} />
+    </>
+  );
+}
+
+function GroupReport({ groupId }: { groupId: string }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const group = useGroup(groupId);
+  const row = group.state === 'data' ? group.value : null;
+  const [tab, setTab] = useState(0);
+  const body = useRef<HTMLDivElement | null>(null);
+  const scrollElement = useCallback(() => body.current, []);
+  const current = reportTabs[tab];
+  const View = current.view;
+  const switchTo = (index: number) => {
+    setTab(index);
+    body.current?.scrollTo({ top: 0 });
+  };
+  return (
+    <ReportScope groupId={groupId} scrollElement={scrollElement}>
+      <Box
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          backgroundColor: palette.background,
+        }}
+      >
+        <AppBar position="static">
+          <Bar title={row?.name ?? l10n.reportLabel}>{row ? <ReportActions group={row} /> : null}</Bar>
+          <Tabs
+            value={tab}
+            onChange={(_e, index: number) => switchTo(index)}
+            variant="scrollable"
+            scrollButtons={false}
+            aria-label={l10n.reportTabsLabel}
+            textColor="inherit"
+            indicatorColor="secondary"
+            sx={{
+              minHeight: 48,
+              '& .MuiTab-root': { minHeight: 48, textTransform: 'none', fontWeight: 600 },
+            }}
+          >
+            {reportTabs.map((t, i) => (
+              <Tab
+                key={t.label}
+                label={l10n[t.label]}
+                id={`report-tab-${i}`}
+                aria-controls="report-tab-panel"
+              />
+            ))}
+          </Tabs>
+        </AppBar>
+        <Box
+          ref={body}
+          component="main"
+          id="report-tab-panel"
+          role="tabpanel"
+          aria-labelledby={`report-tab-${tab}`}
+          sx={{ flex: 1, minHeight: 0, overflowY: current.fills ? 'hidden' : 'auto' }}
+        >
+          <ErrorBoundary>
+            {import.meta.env.VITE_E2E === '1' ? <E2eCrashProbe /> : null}
+            <Box
+              sx={current.fills ? { height: '100%', display: 'grid', gridTemplateRows: '100%' } : undefined}
+            >
+              <ContentWidthBox>
+                <Box sx={{ height: current.fills ? '100%' : undefined }}>
+                  <View />
+                </Box>
+              </ContentWidthBox>
+            </Box>
+          </ErrorBoundary>
+        </Box>
+      </Box>
+    </ReportScope>
+  );
+}
