@@ -1,6 +1,11 @@
 // Built only into the browser-test bundle: group tabs' data made through the real repositories, so
 // that the browser tests can set up members, expenses and recurring payments before their screens.
-import { GroupMembersCompanion, RecurringPaymentsCompanion } from '../database/companions';
+import {
+  ExpenseSplitsCompanion,
+  ExpensesCompanion,
+  GroupMembersCompanion,
+  RecurringPaymentsCompanion,
+} from '../database/companions';
 import { EqualSplit } from '../ledger/split-spec';
 import type { AppStore } from './boot';
 import {
@@ -97,6 +102,84 @@ export function installTabTestHooks(store: AppStore): void {
         split: new EqualSplit(members),
         description,
       });
+    },
+    /** An expense entered in another currency at a rate of the user's: stored converted into the group's. */
+    foreignExpense: async (
+      groupId: string,
+      payer: string,
+      amount: number,
+      currency: string,
+      rate: number,
+      description: string,
+      options: { date?: number; categoryId?: number } = {},
+    ) => {
+      const database = await db();
+      const members = (await database.select('group_members', { where: { groupId, deleted: false } })).map(
+        (m) => m.userId,
+      );
+      const repository = await until(() => store.get(expenseRepositoryProvider), 'the expense repository');
+      return repository.addExpense({
+        groupId,
+        amount,
+        currency,
+        manualRate: rate,
+        paidBy: payer,
+        split: new EqualSplit(members),
+        description,
+        date: options.date ?? null,
+        categoryId: options.categoryId ?? null,
+      });
+    },
+    /**
+     * An expense as another device's sync could bring it: in a currency the group has no rate for,
+     * paid by `payer` and shared equally by `among`.
+     */
+    unconvertedExpense: async (
+      groupId: string,
+      id: string,
+      payer: string,
+      among: string[],
+      amount: number,
+      currency: string,
+      title: string,
+      date: number,
+    ) => {
+      const database = await db();
+      await database.transaction(async (tx) => {
+        await tx.insert(
+          ExpensesCompanion.forInsert({
+            id,
+            groupId,
+            amount,
+            currency,
+            date,
+            createdBy: payer,
+            createdAt: date,
+            title,
+            description: title,
+          }),
+        );
+        const share = Math.round((amount / among.length) * 100) / 100;
+        for (const userId of among) {
+          await tx.insert(
+            ExpenseSplitsCompanion.forInsert({
+              expenseId: id,
+              userId,
+              amount: share,
+              payment: userId === payer ? amount : 0,
+            }),
+          );
+        }
+      });
+      return id;
+    },
+    /** Takes the member out of the group; their rows stay, as a removal leaves them. */
+    removeMember: async (groupId: string, userId: string) => {
+      const database = await db();
+      const row = await database.selectOne('group_members', { groupId, userId });
+      if (!row) throw new Error(`no member ${userId}`);
+      const memberRepository = await until(() => store.get(memberRepositoryProvider), 'the members');
+      await memberRepository.removeMember(row.id);
     },
     /** A schedule whose next occurrence falls at `nextDueAt`. */
     recurring: async (groupId: string, name: string, amount: number, cadence: string, nextDueAt: number) => {

@@ -1367,8 +1367,6 @@ export interface AppLocalizations {
   readonly reportChartsTab: string;
   /** Report sections */
   readonly reportTabsLabel: string;
-  /** Details of {name} */
-  readonly reportMemberDetails: (name: string) => string;
   /** You owe */
   readonly youOwe: string;
   /** You are owed */

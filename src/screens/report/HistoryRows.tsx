@@ -6,9 +6,8 @@ import { type ExpenseRow, type SettlementRow, useL10n } from '../../app/gateway'
 import { MemberAvatar, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { useToneColors } from '../tabs/tab-colors';
-import { PersonName } from './PersonName';
 import type { ReportPerson } from './report-derivations';
-import { relativeDayText } from './report-texts';
+import { markedName, relativeDayText } from './report-texts';
 
 function Line({
   leading,
@@ -67,12 +66,7 @@ export function HistoryExpenseRow({
         )
       }
       title={expense.title || expense.description || '—'}
-      subtitle={
-        <>
-          <PersonName person={payer} size={12.5} color={palette.textSecondary} />
-          <span>{` · ${l10n.reportGroupOf(splitCount)} · ${relativeDayText(l10n, expense.date)}`}</span>
-        </>
-      }
+      subtitle={`${markedName(l10n, payer)} · ${l10n.reportGroupOf(splitCount)} · ${relativeDayText(l10n, expense.date)}`}
       amount={formatMoney(expense.currency, expense.amount)}
       amountColor={palette.textPrimary}
     />
@@ -90,11 +84,10 @@ export function HistorySettlementRow({
 }) {
   const l10n = useL10n();
   const tones = useToneColors();
-  const marked = (p: ReportPerson) => (p.removed ? `${p.name} (${l10n.reportRemovedMark})` : p.name);
   return (
     <Line
       leading={<SettledIcon aria-hidden sx={{ color: tones.positive }} />}
-      title={l10n.transferArrow(marked(from), marked(to))}
+      title={l10n.transferArrow(markedName(l10n, from), markedName(l10n, to))}
       subtitle={relativeDayText(l10n, settlement.createdAt)}
       amount={formatMoney(settlement.currency, settlement.amount)}
       amountColor={tones.positive}

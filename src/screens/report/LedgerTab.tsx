@@ -11,7 +11,7 @@ import { AsyncView, MemberAvatar, MessagePanel, usePalette } from '../../app/sha
 import { currencyMinorDigits } from '../../ledger/currency';
 import { formatMoney, formatMoneyWithDigits } from '../../ledger/money-format';
 import { categoryStyleFor } from '../expenses/category-icons';
-import { PersonName, RemovedMark } from './PersonName';
+import { RemovedMark } from './PersonName';
 import { useReportGroupId } from './ReportScope';
 import {
   type LedgerRow,
@@ -20,7 +20,7 @@ import {
   type ReportMember,
   reportMembers,
 } from './report-derivations';
-import { leftOutText } from './report-texts';
+import { leftOutText, markedName } from './report-texts';
 import { SyncedScrollPair } from './synced-scroll';
 
 export const LEDGER = Object.freeze({
@@ -342,6 +342,7 @@ function ExpenseCell({ row }: { row: LedgerRow }) {
 }
 
 function AmountsRow({ row, columns }: { row: LedgerRow; columns: readonly ReportMember[] }) {
+  const l10n = useL10n();
   const palette = usePalette();
   const { expense } = row;
   const digits = currencyMinorDigits(expense.currency);
@@ -357,15 +358,15 @@ function AmountsRow({ row, columns }: { row: LedgerRow; columns: readonly Report
         </Typography>
       </Box>
       <Box sx={{ width: LEDGER.payerWidth, display: 'flex', justifyContent: 'center' }}>
-        {row.payer.member && !row.payer.removed ? (
-          <MemberAvatar name={row.payer.name} colorIndex={row.payer.member.colorIndex} size={24} />
-        ) : row.payer.member ? (
-          <Typography
-            title={row.payer.name}
-            sx={{ fontSize: 11, color: palette.textMuted, textAlign: 'center' }}
-          >
-            <PersonName person={row.payer} size={11} color={palette.textMuted} />
-          </Typography>
+        {row.payer.member ? (
+          // one who left keeps an avatar, faded and named with the mark, so no payer goes missing
+          <Box sx={{ opacity: row.payer.removed ? 0.45 : 1 }}>
+            <MemberAvatar
+              name={markedName(l10n, row.payer)}
+              colorIndex={row.payer.member.colorIndex}
+              size={24}
+            />
+          </Box>
         ) : (
           <Typography sx={{ color: palette.textMuted }}>—</Typography>
         )}

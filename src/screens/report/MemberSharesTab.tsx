@@ -115,7 +115,6 @@ function MemberShares({ groupId, data }: { groupId: string; data: ReportData }) 
               >
                 <TableCell sx={cell}>
                   <ButtonBase
-                    aria-label={l10n.reportMemberDetails(row.item.person.name)}
                     onClick={(e) => {
                       e.stopPropagation();
                       setOpen(row.item);

@@ -124,6 +124,8 @@ function GroupReport({ groupId }: { groupId: string }) {
           component="main"
           id="report-tab-panel"
           role="tabpanel"
+          // the panel scrolls, so it takes the keyboard's focus too
+          tabIndex={0}
           aria-labelledby={`report-tab-${tab}`}
           sx={{ flex: 1, minHeight: 0, overflowY: current.fills ? 'hidden' : 'auto' }}
         >

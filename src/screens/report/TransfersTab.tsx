@@ -52,7 +52,6 @@ function Transfers({ groupId, data }: { groupId: string; data: ReportData }) {
           return (
             <Box component="li" key={`${t.currency}:${t.fromUserId}:${t.toUserId}`}>
               <ButtonBase
-                aria-label={`${l10n.transferArrow(from.name, to.name)}, ${amount}. ${l10n.tapToSettle}`}
                 onClick={() =>
                   groupId &&
                   setSettling({

@@ -2,7 +2,7 @@
 // amounts that have no rate into the group's currency.
 import type { AppLocalizations } from '../../app/gateway';
 import { formatMoney } from '../../ledger/money-format';
-import { type GroupTotal, leftOutEntries, tripPeriod } from './report-derivations';
+import { type GroupTotal, leftOutEntries, type ReportPerson, tripPeriod } from './report-derivations';
 
 export function tripPeriodText(l10n: AppLocalizations, start: number | null, end: number | null): string {
   const period = tripPeriod(start, end);
@@ -42,4 +42,9 @@ export function relativeDayText(l10n: AppLocalizations, ms: number, now: number 
 export function leftOutText(l10n: AppLocalizations, total: GroupTotal, groupCurrency: string): string | null {
   const parts = leftOutEntries(total).map(([code, amount]) => formatMoney(code, amount));
   return parts.length === 0 ? null : l10n.reportLeftOut(groupCurrency.toUpperCase(), parts.join(', '));
+}
+
+/** The name, and the mark of a member who left, in one line of text. */
+export function markedName(l10n: AppLocalizations, person: ReportPerson): string {
+  return person.removed ? `${person.name} (${l10n.reportRemovedMark})` : person.name;
 }
