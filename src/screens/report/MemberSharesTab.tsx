@@ -1,7 +1,6 @@
 // The Members tab: one row per member (those who left but still owe or are owed included, marked),
 // with participation, who pays, what they paid and their balance, all in the group's currency; a
 // row opens the member's details.
-
 import PeopleIcon from '@mui/icons-material/PeopleAltOutlined';
 import {
   Box,
@@ -12,6 +11,7 @@ import {
   TableContainer,
   TableHead,
   TableRow,
+  Typography,
 } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { type ReportData, useL10n, useReportData } from '../../app/gateway';
@@ -25,13 +25,16 @@ import { PersonName } from './PersonName';
 import { useReportGroupId } from './ReportScope';
 import {
   HALF_CENT,
+  isLiveExpense,
   type MemberShareRow,
   memberShareTable,
   nameLookup,
   type ReportMember,
   reportMembers,
+  sumInGroupCurrency,
   type WhoPaysCell,
 } from './report-derivations';
+import { leftOutText } from './report-texts';
 
 export function MemberSharesTab() {
   const groupId = useReportGroupId();
@@ -49,6 +52,10 @@ function MemberShares({ groupId, data }: { groupId: string; data: ReportData }) 
     const items = reportMembers(data.ledger.members, data.balances.entries, data.ledger.splits, lookup);
     return memberShareTable(items, data.balances, lookup);
   }, [data]);
+  const leftOut = useMemo(
+    () => sumInGroupCurrency(data.ledger.expenses.filter(isLiveExpense), data.balances.currency),
+    [data],
+  );
   const group = data.ledger.group;
   if (table.rows.length === 0) {
     return (
@@ -63,6 +70,7 @@ function MemberShares({ groupId, data }: { groupId: string; data: ReportData }) 
       </Box>
     );
   }
+  const hint = leftOutText(l10n, leftOut, table.currency);
   const money = (amount: number) => formatMoney(table.currency, amount, group ?? undefined);
   const whoPays = (cell: WhoPaysCell) =>
     cell.kind === 'group'
@@ -173,6 +181,9 @@ function MemberShares({ groupId, data }: { groupId: string; data: ReportData }) 
           </TableBody>
         </Table>
       </TableContainer>
+      {hint ? (
+        <Typography sx={{ mt: 1, px: 1, color: palette.textMuted, fontSize: 12 }}>{hint}</Typography>
+      ) : null}
       {open ? <MemberDetailSheet groupId={groupId} item={open} onClose={() => setOpen(null)} /> : null}
     </Box>
   );
