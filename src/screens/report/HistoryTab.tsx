@@ -3,33 +3,43 @@
 import HistoryIcon from '@mui/icons-material/History';
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo } from 'react';
-import { type ReportData, useL10n, useReportData } from '../../app/gateway';
+import {
+  type ExpenseSplitRow,
+  type ReportData,
+  useGroupSplits,
+  useL10n,
+  useReportData,
+} from '../../app/gateway';
 import { AsyncView, MessagePanel, usePalette } from '../../app/shared-views';
+import { derivedFrom } from './derived-cache';
 import { HistoryExpenseRow, HistorySettlementRow } from './HistoryRows';
 import { useReportGroupId, useReportScrollElement } from './ReportScope';
 import { historyEntries, nameLookup } from './report-derivations';
 
 export function HistoryTab() {
-  const data = useReportData(useReportGroupId());
-  return <AsyncView value={data}>{(d) => <History data={d} />}</AsyncView>;
+  const groupId = useReportGroupId();
+  const data = useReportData(groupId);
+  const splits = useGroupSplits(groupId);
+  return (
+    <AsyncView value={data}>
+      {(d) => <AsyncView value={splits}>{(s) => <History data={d} splits={s} />}</AsyncView>}
+    </AsyncView>
+  );
 }
 
 const LINE = 72;
 
-function History({ data }: { data: ReportData }) {
+function History({ data, splits }: { data: ReportData; splits: readonly ExpenseSplitRow[] }) {
   const l10n = useL10n();
   const palette = usePalette();
   const scrollElement = useReportScrollElement();
-  const entries = useMemo(
-    () =>
-      historyEntries(
-        data.ledger.expenses,
-        data.ledger.settlements,
-        data.ledger.splits,
-        nameLookup(data.ledger.members, data.balances.entries),
-      ),
-    [data],
+  const entries = derivedFrom('history', data, splits, () =>
+    historyEntries(
+      data.ledger.expenses,
+      data.ledger.settlements,
+      splits,
+      nameLookup(data.ledger.members, data.balances.entries),
+    ),
   );
   const virtualizer = useVirtualizer({
     count: entries.length,

@@ -6,11 +6,18 @@ import CategoryEmptyIcon from '@mui/icons-material/TableChartOutlined';
 import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { type ReportData, useL10n, useReportData } from '../../app/gateway';
+import {
+  type ExpenseSplitRow,
+  type ReportData,
+  useGroupSplits,
+  useL10n,
+  useReportData,
+} from '../../app/gateway';
 import { AsyncView, MemberAvatar, MessagePanel, usePalette } from '../../app/shared-views';
 import { currencyMinorDigits } from '../../ledger/currency';
 import { formatMoney, formatMoneyWithDigits } from '../../ledger/money-format';
 import { categoryStyleFor } from '../expenses/category-icons';
+import { derivedFrom } from './derived-cache';
 import { RemovedMark } from './PersonName';
 import { useReportGroupId } from './ReportScope';
 import {
@@ -33,23 +40,26 @@ export const LEDGER = Object.freeze({
 });
 
 export function LedgerTab() {
-  const data = useReportData(useReportGroupId());
-  return <AsyncView value={data}>{(d) => <Ledger data={d} />}</AsyncView>;
+  const groupId = useReportGroupId();
+  const data = useReportData(groupId);
+  const splits = useGroupSplits(groupId);
+  return (
+    <AsyncView value={data}>
+      {(d) => <AsyncView value={splits}>{(s) => <Ledger data={d} splits={s} />}</AsyncView>}
+    </AsyncView>
+  );
 }
 
-function Ledger({ data }: { data: ReportData }) {
+function Ledger({ data, splits }: { data: ReportData; splits: readonly ExpenseSplitRow[] }) {
   const l10n = useL10n();
   const palette = usePalette();
   const group = data.ledger.group;
   const currency = group?.currency ?? data.balances.currency;
-  const { matrix, columns } = useMemo(() => {
+  const { matrix, columns } = derivedFrom('ledger', data, splits, () => {
     const lookup = nameLookup(data.ledger.members, data.balances.entries);
-    const cols = reportMembers(data.ledger.members, data.balances.entries, data.ledger.splits, lookup);
-    return {
-      columns: cols,
-      matrix: ledgerMatrix(data.ledger.expenses, data.ledger.splits, cols, currency, lookup),
-    };
-  }, [data, currency]);
+    const cols = reportMembers(data.ledger.members, data.balances.entries, splits, lookup);
+    return { columns: cols, matrix: ledgerMatrix(data.ledger.expenses, splits, cols, currency, lookup) };
+  });
 
   const left = useRef<HTMLDivElement | null>(null);
   const right = useRef<HTMLDivElement | null>(null);

@@ -2,7 +2,14 @@
 // reads the live rows, so a settlement recorded meanwhile shows up in it.
 import { Box, Button } from '@mui/material';
 import { useMemo } from 'react';
-import { useL10n, useReportData } from '../../app/gateway';
+import {
+  type AsyncValue,
+  type ExpenseSplitRow,
+  type ReportData,
+  useGroupSplits,
+  useL10n,
+  useReportData,
+} from '../../app/gateway';
 import { AsyncView, BottomSheet } from '../../app/shared-views';
 import {
   DetailSection,
@@ -25,6 +32,13 @@ export function MemberDetailSheet({
 }) {
   const l10n = useL10n();
   const data = useReportData(groupId);
+  const splits = useGroupSplits(groupId);
+  const both: AsyncValue<{ d: ReportData; s: readonly ExpenseSplitRow[] }> =
+    data.state !== 'data'
+      ? data
+      : splits.state !== 'data'
+        ? splits
+        : { state: 'data', value: { d: data.value, s: splits.value } };
   // the member's own balance entry as it is now, not as it was when the sheet opened
   const current = useMemo(() => {
     if (data.state !== 'data') return item;
@@ -41,14 +55,9 @@ export function MemberDetailSheet({
           sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}
         />
         <MemberDetailHeader item={current} />
-        <AsyncView value={data}>
-          {(d) => {
-            const lists = memberDetailLists(
-              item.person.userId,
-              d.ledger.expenses,
-              d.ledger.splits,
-              d.ledger.settlements,
-            );
+        <AsyncView value={both}>
+          {({ d, s }) => {
+            const lists = memberDetailLists(item.person.userId, d.ledger.expenses, s, d.ledger.settlements);
             return (
               <>
                 <DetailSection title={l10n.reportPaid}>

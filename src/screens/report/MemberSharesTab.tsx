@@ -13,13 +13,20 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { useMemo, useState } from 'react';
-import { type ReportData, useL10n, useReportData } from '../../app/gateway';
+import { useState } from 'react';
+import {
+  type ExpenseSplitRow,
+  type ReportData,
+  useGroupSplits,
+  useL10n,
+  useReportData,
+} from '../../app/gateway';
 import { AsyncView, MemberAvatar, MessagePanel, RoleBadge, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { templateIdFromString } from '../../ledger/templates';
 import { EmptyStateCard } from '../expenses/EmptyStateCard';
 import { useToneColors } from '../tabs/tab-colors';
+import { derivedFrom } from './derived-cache';
 import { MemberDetailSheet } from './MemberDetailSheet';
 import { PersonName } from './PersonName';
 import { useReportGroupId } from './ReportScope';
@@ -39,22 +46,36 @@ import { leftOutText } from './report-texts';
 export function MemberSharesTab() {
   const groupId = useReportGroupId();
   const data = useReportData(groupId);
-  return <AsyncView value={data}>{(d) => <MemberShares groupId={groupId} data={d} />}</AsyncView>;
+  const splits = useGroupSplits(groupId);
+  return (
+    <AsyncView value={data}>
+      {(d) => (
+        <AsyncView value={splits}>{(s) => <MemberShares groupId={groupId} data={d} splits={s} />}</AsyncView>
+      )}
+    </AsyncView>
+  );
 }
 
-function MemberShares({ groupId, data }: { groupId: string; data: ReportData }) {
+function MemberShares({
+  groupId,
+  data,
+  splits,
+}: {
+  groupId: string;
+  data: ReportData;
+  splits: readonly ExpenseSplitRow[];
+}) {
   const l10n = useL10n();
   const palette = usePalette();
   const tones = useToneColors();
   const [open, setOpen] = useState<ReportMember | null>(null);
-  const table = useMemo(() => {
+  const table = derivedFrom('members', data, splits, () => {
     const lookup = nameLookup(data.ledger.members, data.balances.entries);
-    const items = reportMembers(data.ledger.members, data.balances.entries, data.ledger.splits, lookup);
+    const items = reportMembers(data.ledger.members, data.balances.entries, splits, lookup);
     return memberShareTable(items, data.balances, lookup);
-  }, [data]);
-  const leftOut = useMemo(
-    () => sumInGroupCurrency(data.ledger.expenses.filter(isLiveExpense), data.balances.currency),
-    [data],
+  });
+  const leftOut = derivedFrom('spent', data, data, () =>
+    sumInGroupCurrency(data.ledger.expenses.filter(isLiveExpense), data.balances.currency),
   );
   const group = data.ledger.group;
   if (table.rows.length === 0) {

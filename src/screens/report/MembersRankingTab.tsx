@@ -2,11 +2,11 @@
 // group's currency, with what has no rate named apart), how far the group has settled, and the
 // three members who paid most.
 import { Box, LinearProgress, Typography } from '@mui/material';
-import { useMemo } from 'react';
 import { type ReportData, useL10n, useReportData } from '../../app/gateway';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { useToneColors } from '../tabs/tab-colors';
+import { derivedFrom } from './derived-cache';
 import { OverviewCard, OverviewDivider, OverviewValueRow } from './OverviewCard';
 import { PersonName } from './PersonName';
 import { useReportGroupId } from './ReportScope';
@@ -24,19 +24,17 @@ function Overview({ data }: { data: ReportData }) {
   const tones = useToneColors();
   const brand = useBrandText();
   const { group } = data.ledger;
-  const values = useMemo(
-    () =>
-      group
-        ? overviewValues({
-            group,
-            members: data.ledger.members,
-            expenses: data.ledger.expenses,
-            settlements: data.ledger.settlements,
-            transfers: data.transfers,
-            balances: data.balances,
-          })
-        : null,
-    [group, data],
+  const values = derivedFrom('overview', data, data, () =>
+    group
+      ? overviewValues({
+          group,
+          members: data.ledger.members,
+          expenses: data.ledger.expenses,
+          settlements: data.ledger.settlements,
+          transfers: data.transfers,
+          balances: data.balances,
+        })
+      : null,
   );
   if (!group || !values) return <Box />;
   const money = (amount: number, currency = group.currency) => formatMoney(currency, amount, group);

@@ -8,7 +8,7 @@ import { type ComponentType, useCallback, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ErrorBoundary } from '../../app/ErrorBoundary';
 import { E2eCrashProbe } from '../../app/e2e-crash-probe';
-import { useGroup, useL10n } from '../../app/gateway';
+import { useGroup, useGroupSplits, useL10n, useReportData } from '../../app/gateway';
 import { paths } from '../../app/routes';
 import { ContentWidthBox, MessagePanel, usePalette } from '../../app/shared-views';
 import { CategoriesTab } from './CategoriesTab';
@@ -70,10 +70,21 @@ function NoGroup() {
   );
 }
 
+/**
+ * Keeps the split rows watched from the moment the first figures are in: the Overview needs none,
+ * and the tabs that do find them read when they are switched to.
+ */
+function SplitsWatched({ groupId }: { groupId: string }) {
+  useGroupSplits(groupId);
+  return null;
+}
+
 function GroupReport({ groupId }: { groupId: string }) {
   const l10n = useL10n();
   const palette = usePalette();
   const group = useGroup(groupId);
+  // watched while the report is open, whichever tab shows, so that a switch finds the figures made
+  const data = useReportData(groupId);
   const row = group.state === 'data' ? group.value : null;
   const [tab, setTab] = useState(0);
   const body = useRef<HTMLDivElement | null>(null);
@@ -142,6 +153,7 @@ function GroupReport({ groupId }: { groupId: string }) {
             </Box>
           </ErrorBoundary>
         </Box>
+        {data.state === 'data' ? <SplitsWatched groupId={groupId} /> : null}
       </Box>
     </ReportScope>
   );
