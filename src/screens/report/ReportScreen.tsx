@@ -4,13 +4,12 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InsightsIcon from '@mui/icons-material/InsightsOutlined';
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { type ComponentType, useCallback, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ErrorBoundary } from '../../app/ErrorBoundary';
-import { E2eCrashProbe } from '../../app/e2e-crash-probe';
 import { useGroup, useGroupSplits, useL10n, useReportData } from '../../app/gateway';
 import { paths } from '../../app/routes';
 import { ContentWidthBox, MessagePanel, usePalette } from '../../app/shared-views';
+import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { CategoriesTab } from './CategoriesTab';
 import { HistoryTab } from './HistoryTab';
 import { LedgerTab } from './LedgerTab';
@@ -33,12 +32,13 @@ const reportTabs: readonly { label: TabLabel; view: ComponentType; fills?: boole
   { label: 'reportChartsTab', view: CategoriesTab },
 ];
 
-export function ReportScreen() {
+/** `probe`: a view the browser-test build puts under the boundary to see it at work. */
+export function ReportScreen({ probe }: { probe?: ReactNode } = {}) {
   const groupId = useParams().groupId ?? '';
-  return groupId ? <GroupReport groupId={groupId} /> : <NoGroup />;
+  return groupId ? <GroupReport groupId={groupId} probe={probe} /> : <NoGroup />;
 }
 
-function Bar({ title, children }: { title: string; children?: React.ReactNode }) {
+function Bar({ title, children }: { title: string; children?: ReactNode }) {
   const l10n = useL10n();
   const navigate = useNavigate();
   return (
@@ -79,7 +79,7 @@ function SplitsWatched({ groupId }: { groupId: string }) {
   return null;
 }
 
-function GroupReport({ groupId }: { groupId: string }) {
+function GroupReport({ groupId, probe }: { groupId: string; probe: ReactNode }) {
   const l10n = useL10n();
   const palette = usePalette();
   const group = useGroup(groupId);
@@ -141,7 +141,7 @@ function GroupReport({ groupId }: { groupId: string }) {
           sx={{ flex: 1, minHeight: 0, overflowY: current.fills ? 'hidden' : 'auto' }}
         >
           <ErrorBoundary>
-            {import.meta.env.VITE_E2E === '1' ? <E2eCrashProbe /> : null}
+            {probe ?? null}
             <Box
               sx={current.fills ? { height: '100%', display: 'grid', gridTemplateRows: '100%' } : undefined}
             >
