@@ -237,6 +237,7 @@ describe('the ledger matrix', () => {
         return hit?.dataset.index ?? null;
       }, side);
     expect(await rowAt('left')).toBe(await rowAt('right'));
+    await page.screenshot({ path: 'test-results/screens/e2e-report-ledger-scrolled.png' });
     // 61 rows in all, far fewer laid out
     const shown = await left.getByRole('listitem').count();
     expect(shown).toBeGreaterThan(5);

@@ -113,7 +113,15 @@ function MemberShares({
       <TableContainer
         sx={{ borderRadius: '14px', border: `1px solid ${palette.border}`, backgroundColor: palette.surface }}
       >
-        <Table size="small" sx={{ minWidth: '100%' }} aria-label={l10n.reportMembers}>
+        <Table
+          size="small"
+          sx={{
+            minWidth: '100%',
+            '& th, & td': { px: 1 },
+            '& th:first-of-type, & td:first-of-type': { pl: 1.5 },
+          }}
+          aria-label={l10n.reportMembers}
+        >
           <TableHead>
             <TableRow>
               <TableCell sx={head}>{l10n.reportNameHeader}</TableCell>

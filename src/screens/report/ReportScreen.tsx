@@ -143,7 +143,16 @@ function GroupReport({ groupId, probe }: { groupId: string; probe: ReactNode }) 
           <ErrorBoundary>
             {probe ?? null}
             <Box
-              sx={current.fills ? { height: '100%', display: 'grid', gridTemplateRows: '100%' } : undefined}
+              sx={
+                current.fills
+                  ? {
+                      height: '100%',
+                      display: 'grid',
+                      gridTemplateRows: '100%',
+                      gridTemplateColumns: 'minmax(0, 1fr)',
+                    }
+                  : undefined
+              }
             >
               <ContentWidthBox>
                 <Box sx={{ height: current.fills ? '100%' : undefined }}>
