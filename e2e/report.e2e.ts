@@ -112,7 +112,7 @@ describe('the report of a group in two currencies with a member who left', () =>
     await shot(page, `${colorScheme}-members`);
     await page.getByRole('table', { name: 'Members' }).getByRole('button', { name: /Cleo/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Cleo' });
-    await sheet.getByRole('region', { name: 'Owes for' }).waitFor();
+    await sheet.getByRole('heading', { name: 'Owes for' }).waitFor();
     await expect.poll(() => sheet.innerText()).toContain('You owe');
     await expect.poll(() => sheet.innerText()).toContain('Casa Azul');
     await noSeriousViolations(page, 'member sheet');

@@ -1,9 +1,8 @@
-// The parts of the member detail sheet: its header, a titled section, and the rows of what the
-// member paid, owes for, sent and received.
+// The parts of the member detail sheet: its header and the rows of what the member paid, owes for,
+// sent and received.
 import ReceivedIcon from '@mui/icons-material/CallReceived';
 import SentIcon from '@mui/icons-material/NorthEast';
 import { Box, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
 import {
   type BalanceEntry,
   type ExpenseRow,
@@ -43,43 +42,15 @@ export function MemberDetailHeader({ item }: { item: ReportMember }) {
   );
 }
 
-export function DetailSection({ title, children }: { title: string; children: ReactNode }) {
-  const palette = usePalette();
-  return (
-    <Box component="section" aria-label={title} sx={{ px: 2, pb: 2 }}>
-      <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, color: palette.textPrimary, mb: 1 }}>
-        {title}
-      </Typography>
-      <Box
-        component="ul"
-        sx={{
-          listStyle: 'none',
-          m: 0,
-          p: 0,
-          borderRadius: '12px',
-          border: `1px solid ${palette.border}`,
-          backgroundColor: palette.surface,
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
 export function SectionEmptyText({ text }: { text: string }) {
   const palette = usePalette();
-  return (
-    <Box component="li" sx={{ px: 2, py: 1.5, color: palette.textMuted, fontSize: 14 }}>
-      {text}
-    </Box>
-  );
+  return <Box sx={{ px: 2, py: 1.5, color: palette.textMuted, fontSize: 14 }}>{text}</Box>;
 }
 
 export function PaidExpenseRow({ expense, split }: { expense: ExpenseRow; split: ExpenseSplitRow }) {
   const tones = useToneColors();
   return (
-    <ListItem dense>
+    <ListItem dense component="div">
       <ListItemText
         primary={expense.title || '—'}
         secondary={
@@ -96,7 +67,7 @@ export function PaidExpenseRow({ expense, split }: { expense: ExpenseRow; split:
 export function ShareRow({ expense, split }: { expense: ExpenseRow; split: ExpenseSplitRow }) {
   const palette = usePalette();
   return (
-    <ListItem dense>
+    <ListItem dense component="div">
       <ListItemText primary={expense.title || '—'} secondary={`${split.kParticipation}%`} />
       <Typography sx={{ color: palette.textPrimary, fontWeight: 600, fontSize: 14 }}>
         {formatMoney(expense.currency, split.amount)}
@@ -116,7 +87,7 @@ export function SettlementDetailRow({
   const tones = useToneColors();
   const color = outgoing ? tones.negative : tones.positive;
   return (
-    <ListItem dense>
+    <ListItem dense component="div">
       <ListItemIcon sx={{ minWidth: 36, color }}>{outgoing ? <SentIcon /> : <ReceivedIcon />}</ListItemIcon>
       <ListItemText
         primary={outgoing ? l10n.sentLabel : l10n.receivedLabel}
