@@ -71,6 +71,8 @@ async function storyGroup(page: Page, name = 'Lisbon trip'): Promise<Made> {
     now - DAY,
   );
   await tabs(page, 'removeMember', g.groupId, cleo);
+  // across the spring clock change
+  await tabs(page, 'tripDates', g.groupId, [2026, 3, 20], [2026, 3, 31]);
   return g;
 }
 
@@ -97,6 +99,7 @@ describe('the report of a group in two currencies with a member who left', () =>
     const overview = await main.innerText();
     expect(overview).toContain('Not counted, no rate into EUR: £30.00');
     expect(overview).toContain('Trip dates');
+    expect(overview).toContain('2026-03-20 → 2026-03-31 • 12 days');
     expect(overview).not.toContain('€255');
     await noSeriousViolations(page, 'overview');
     await shot(page, `${colorScheme}-overview`);
@@ -286,6 +289,14 @@ describe('the report without a group', () => {
       await expect.poll(() => page.getByRole('tabpanel').innerText()).toContain(text);
     }
     await noSeriousViolations(page, 'empty charts');
+    // by keyboard alone: the arrows move along the tabs, Enter opens one
+    await page.getByRole('tab', { name: 'Charts', exact: true }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Debts', exact: true }).getAttribute('aria-selected'))
+      .toBe('true');
+    await expect.poll(() => page.getByRole('tabpanel').innerText()).toContain(faces.Debts);
     await context.close();
   });
 });
@@ -305,6 +316,7 @@ describe('in Russian', () => {
       const body = await page.evaluate(() => document.body.innerText);
       expect([name, english.filter((t) => body.includes(t))]).toEqual([name, []]);
       if (i === 0) expect(body).toContain('Даты поездки');
+      if (i === 0) expect(body).toContain('2026-03-31 • 12 дней');
       if (i === 3) expect(body).toContain('Группа из 4 человек');
       await shot(page, `ru-${tabNames[i].toLowerCase()}`);
     }

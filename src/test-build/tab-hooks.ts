@@ -16,6 +16,7 @@ import {
   ExpenseSplitsCompanion,
   ExpensesCompanion,
   GroupMembersCompanion,
+  GroupsCompanion,
   RecurringPaymentsCompanion,
 } from '../database/companions';
 import { EqualSplit } from '../ledger/split-spec';
@@ -173,6 +174,14 @@ export function installTabTestHooks(store: AppStore): void {
         }
       });
       return id;
+    },
+    /** The first and last day of a trip (local noon of each date given as year, month, day). */
+    tripDates: async (groupId: string, start: [number, number, number], end: [number, number, number]) => {
+      const database = await db();
+      const noon = ([y, m, d]: [number, number, number]) => new Date(y, m - 1, d, 12).getTime();
+      await database.update(new GroupsCompanion({ startDate: noon(start), endDate: noon(end) }), {
+        id: groupId,
+      });
     },
     /** Takes the member out of the group; their rows stay, as a removal leaves them. */
     removeMember: async (groupId: string, userId: string) => {
