@@ -42,7 +42,9 @@ export function OverviewValueRow({
   return (
     <Box sx={{ py: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, color: palette.textSecondary, fontSize: 14 }}>
+        <Typography
+          sx={{ flex: '0 0 auto', whiteSpace: 'nowrap', color: palette.textSecondary, fontSize: 14 }}
+        >
           {label}
         </Typography>
         <Typography
@@ -51,6 +53,8 @@ export function OverviewValueRow({
             fontSize: emphasised ? 20 : 15,
             fontWeight: emphasised ? 800 : 600,
             textAlign: 'end',
+            flex: 1,
+            minWidth: 0,
           }}
         >
           {value}
