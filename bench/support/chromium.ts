@@ -44,7 +44,14 @@ export interface BenchSite {
     expenses: number,
     paints: number,
     rounds: number,
-  ): Promise<{ firstPaints: number[]; switches: number[]; ledgerRows: number; ledgerCount: number }>;
+  ): Promise<{
+    firstPaints: number[];
+    /** until the cards that wait for the balances (progress, top spenders) are there too */
+    completes: number[];
+    switches: number[];
+    ledgerRows: number;
+    ledgerCount: number;
+  }>;
   /** The app on the expenses tab of a group of `members` members, to open its expense editor from. */
   editorPage(members: number): Promise<EditorPage>;
   /** The app on the balance tab of a group of 50 members and `expenses` expenses, this device owing. */
@@ -143,7 +150,8 @@ export async function openBenchSite(): Promise<BenchSite> {
     let firstQueryAnswer = 0;
 
     const fresh = async (rate = 1) => {
-      const context = await opened.newContext();
+      // the built page's Content-Security-Policy refuses eval, which the timing predicates need
+      const context = await opened.newContext({ bypassCSP: true });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`bench page: ${e.message}`));
       if (rate !== 1) {
@@ -280,7 +288,11 @@ export async function openBenchSite(): Promise<BenchSite> {
           await page.goto(url(`/bench/index.html?groups=1&expenses=${expenses}`));
           await page.getByText('seeded').waitFor({ timeout: 180_000 });
           const firstPaints: number[] = [];
+          const completes: number[] = [];
           for (let i = 0; i < paints; i++) {
+            // the page before lets go of the database file only as it closes: a moment for it
+            await page.goto('about:blank');
+            await page.waitForTimeout(1500);
             await page.goto(url('/groups/group-0/report'));
             const shown = await page.waitForFunction(
               () => {
@@ -291,6 +303,15 @@ export async function openBenchSite(): Promise<BenchSite> {
               { polling: 'raf', timeout: 60_000 },
             );
             firstPaints.push((await shown.jsonValue()) as number);
+            const complete = await page.waitForFunction(
+              () =>
+                document.querySelector('[role="tabpanel"] section[aria-label="Top spenders"]')
+                  ? performance.now()
+                  : false,
+              undefined,
+              { polling: 'raf', timeout: 60_000 },
+            );
+            completes.push((await complete.jsonValue()) as number);
           }
           // from the click's event until the frame after the new tab's content is in the page
           const switchTo = async (tab: string, ready: string) => {
@@ -332,7 +353,7 @@ export async function openBenchSite(): Promise<BenchSite> {
               ledgerCount: Number(items[0]?.getAttribute('aria-setsize') ?? 0),
             };
           });
-          return { firstPaints, switches, ledgerRows, ledgerCount };
+          return { firstPaints, completes, switches, ledgerRows, ledgerCount };
         } finally {
           await context.close();
         }

@@ -202,23 +202,51 @@ export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-export function overviewValues(input: {
+/** What the Overview shows of the rows alone: it needs no balances. */
+export interface SpendingValues {
+  readonly currency: string;
+  readonly totalSpent: GroupTotal;
+  readonly settledSum: GroupTotal;
+  readonly memberCount: number;
+}
+
+/** What the Overview shows of the balances and the transfers that settle them. */
+export interface SettlingValues {
+  readonly outstanding: GroupTotal;
+  /** 0..1 */
+  readonly settledFraction: number;
+  readonly topSpenders: readonly Spender[];
+}
+
+export function spendingValues(input: {
   group: Pick<GroupRow, 'currency'>;
   members: readonly GroupMemberRow[];
   expenses: readonly ExpenseRow[];
   settlements: readonly SettlementRow[];
-  transfers: readonly SettleTransfer[];
-  balances: GroupBalances;
-}): OverviewValues {
+}): SpendingValues {
   const currency = input.group.currency;
-  const totalSpent = sumInGroupCurrency(input.expenses.filter(isLiveExpense), currency);
-  const settledSum = sumInGroupCurrency(input.settlements, currency);
+  return {
+    currency,
+    totalSpent: sumInGroupCurrency(input.expenses.filter(isLiveExpense), currency),
+    settledSum: sumInGroupCurrency(input.settlements, currency),
+    memberCount: input.members.filter((m) => !m.deleted).length,
+  };
+}
+
+export function settlingValues(
+  spending: SpendingValues,
+  input: {
+    members: readonly GroupMemberRow[];
+    transfers: readonly SettleTransfer[];
+    balances: GroupBalances;
+  },
+): SettlingValues {
   // the transfers of a currency without a rate are in that currency: set apart, never added
   const outstanding = sumInGroupCurrency(
     input.transfers.map((t) => ({ amount: Math.abs(t.amount), currency: t.currency })),
-    currency,
+    spending.currency,
   );
-  const spent = totalSpent.total;
+  const spent = spending.totalSpent.total;
   const settledFraction =
     spent === 0 ? 0 : Math.min(1, Math.max(0, (spent - outstanding.total) / spent)) || 0;
   const lookup = nameLookup(input.members, input.balances.entries);
@@ -227,15 +255,19 @@ export function overviewValues(input: {
     .sort((a, b) => b.paid - a.paid)
     .slice(0, 3)
     .map((e) => ({ person: lookup.person(e.userId), paid: e.paid, currency: e.currency }));
-  return {
-    currency,
-    totalSpent,
-    settledSum,
-    outstanding,
-    settledFraction,
-    topSpenders,
-    memberCount: input.members.filter((m) => !m.deleted).length,
-  };
+  return { outstanding, settledFraction, topSpenders };
+}
+
+export function overviewValues(input: {
+  group: Pick<GroupRow, 'currency'>;
+  members: readonly GroupMemberRow[];
+  expenses: readonly ExpenseRow[];
+  settlements: readonly SettlementRow[];
+  transfers: readonly SettleTransfer[];
+  balances: GroupBalances;
+}): OverviewValues {
+  const spending = spendingValues(input);
+  return { ...spending, ...settlingValues(spending, input) };
 }
 
 // ---------------------------------------------------------------- Members table
