@@ -136,7 +136,7 @@ describe('the report of a group in two currencies with a member who left', () =>
     const history = page.getByRole('list', { name: 'Transactions' });
     await expect.poll(() => history.getByRole('listitem').count()).toBe(4);
     const cha = history.getByRole('listitem').filter({ hasText: 'Chá' });
-    await expect.poll(() => cha.innerText()).toContain('Cleo (Removed)');
+    await expect.poll(() => cha.innerText()).toContain('Cleo (left the group)');
     await expect.poll(() => cha.innerText()).toContain('Yesterday');
     await expect.poll(() => history.getByRole('listitem').first().innerText()).toContain('Group of 4');
     await noSeriousViolations(page, 'history');

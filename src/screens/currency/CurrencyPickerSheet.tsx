@@ -3,7 +3,6 @@
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
-  Drawer,
   InputAdornment,
   List,
   ListItem,
@@ -14,9 +13,9 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useL10n } from '../../app/gateway';
-import { useBrandText, usePalette } from '../../app/shared-views';
+import { BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
 import {
   type CurrencyPickerTab,
@@ -25,6 +24,7 @@ import {
   filterCurrencies,
   flagEmoji,
   initialCurrencyTab,
+  inLanguage,
   selectedCurrencyCode,
 } from './currency-table';
 
@@ -38,45 +38,30 @@ export interface CurrencyPickerProps {
 
 export function CurrencyPickerSheet({ open, currentCode, onSelect, onClose }: CurrencyPickerProps) {
   const l10n = useL10n();
-  const palette = usePalette();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': l10n.currencyLabel,
-          sx: {
-            height: '85dvh',
-            backgroundColor: palette.background,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            maxWidth: 720,
-            mx: 'auto',
-          },
-        } as object,
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose} label={l10n.currencyLabel} height="85dvh">
       {open ? (
         <PickerContent
           initialTab={initialCurrencyTab(currentCode)}
+          current={(currentCode ?? '').trim().toUpperCase()}
           onSelect={(code) => {
             onSelect(selectedCurrencyCode(code));
             onClose();
           }}
         />
       ) : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
 function PickerContent({
   initialTab,
+  current,
   onSelect,
 }: {
   initialTab: CurrencyPickerTab;
+  /** the caller's code, upper-cased: its row is marked */
+  current: string;
   onSelect: (code: string) => void;
 }) {
   const l10n = useL10n();
@@ -84,20 +69,7 @@ function PickerContent({
   const brand = useBrandText();
   const [tab, setTab] = useState<CurrencyPickerTab>(initialTab);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box
-        aria-hidden
-        sx={{
-          mt: '10px',
-          mb: '12px',
-          mx: 'auto',
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: palette.textMuted,
-          flexShrink: 0,
-        }}
-      />
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, pt: 1 }}>
       <Tabs
         value={tab}
         onChange={(_e, value: CurrencyPickerTab) => setTab(value)}
@@ -118,7 +90,11 @@ function PickerContent({
         aria-labelledby={`currency-tab-${tab}`}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {tab === 'fiat' ? <FiatList onSelect={onSelect} /> : <CryptoList onSelect={onSelect} />}
+        {tab === 'fiat' ? (
+          <FiatList current={current} onSelect={onSelect} />
+        ) : (
+          <CryptoList current={current} onSelect={onSelect} />
+        )}
       </Box>
     </Box>
   );
@@ -161,11 +137,21 @@ function CodeText({ code }: { code: string }) {
   );
 }
 
-function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
+interface ListProps {
+  current: string;
+  onSelect: (code: string) => void;
+}
+
+/** The row of the caller's code is selected, for the eye and for a screen reader. */
+const marked = (code: string, current: string) =>
+  code.toUpperCase() === current ? { selected: true, 'aria-current': true as const } : {};
+
+function FiatList({ current, onSelect }: ListProps) {
   const l10n = useL10n();
   const palette = usePalette();
   const [query, setQuery] = useState('');
-  const rows = filterCurrencies(fiatCurrencies, query);
+  const named = useMemo(() => inLanguage(fiatCurrencies, l10n.localeName), [l10n.localeName]);
+  const rows = filterCurrencies(named, query);
   return (
     <>
       <SearchField value={query} onChange={setQuery} />
@@ -177,7 +163,11 @@ function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
       <List dense sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
         {rows.map((c) => (
           <ListItem key={c.code} disablePadding>
-            <ListItemButton onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
+            <ListItemButton
+              {...marked(c.code, current)}
+              onClick={() => onSelect(c.code)}
+              sx={{ minHeight: 56 }}
+            >
               <Box
                 aria-hidden
                 sx={{ width: 40, height: 40, mr: 1.5, display: 'flex', alignItems: 'center', fontSize: 26 }}
@@ -185,7 +175,7 @@ function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
                 {flagEmoji(c.flagKey)}
               </Box>
               <ListItemText
-                primary={c.name}
+                primary={c.localName}
                 secondary={`${c.code} · ${c.symbol}`}
                 slotProps={{
                   primary: { sx: { color: palette.textPrimary } },
@@ -201,12 +191,13 @@ function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
   );
 }
 
-function CryptoList({ onSelect }: { onSelect: (code: string) => void }) {
+function CryptoList({ current, onSelect }: ListProps) {
   const l10n = useL10n();
   const palette = usePalette();
   const brand = useBrandText();
   const [query, setQuery] = useState('');
-  const rows = filterCurrencies(cryptoCurrencies, query);
+  const named = useMemo(() => inLanguage(cryptoCurrencies, l10n.localeName), [l10n.localeName]);
+  const rows = filterCurrencies(named, query);
   return (
     <>
       <SearchField value={query} onChange={setQuery} />
@@ -216,7 +207,11 @@ function CryptoList({ onSelect }: { onSelect: (code: string) => void }) {
             const symbol = currencySymbol(c.code) || '◇';
             return (
               <ListItem key={c.code} disablePadding>
-                <ListItemButton onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
+                <ListItemButton
+                  {...marked(c.code, current)}
+                  onClick={() => onSelect(c.code)}
+                  sx={{ minHeight: 56 }}
+                >
                   <Box
                     aria-hidden
                     sx={{
@@ -237,7 +232,7 @@ function CryptoList({ onSelect }: { onSelect: (code: string) => void }) {
                     {symbol}
                   </Box>
                   <ListItemText
-                    primary={c.name}
+                    primary={c.localName}
                     secondary={c.code}
                     slotProps={{
                       primary: { sx: { color: palette.textPrimary } },

@@ -46,5 +46,5 @@ export function leftOutText(l10n: AppLocalizations, total: GroupTotal, groupCurr
 
 /** The name, and the mark of a member who left, in one line of text. */
 export function markedName(l10n: AppLocalizations, person: ReportPerson): string {
-  return person.removed ? `${person.name} (${l10n.reportRemovedMark})` : person.name;
+  return person.removed ? l10n.reportRemovedMember(person.name) : person.name;
 }
