@@ -73,7 +73,7 @@ describe('creating a group', () => {
         await page.getByRole('textbox', { name: 'Partner' }).fill('Sam');
         await page.getByText('Step 3 of 3 — Invite Sam').waitFor();
         await page.getByRole('button', { name: "I'll invite later" }).click();
-        await page.getByText('You can add Sam anytime from Members tab.').waitFor();
+        await page.getByText('You can add Sam anytime from group settings.').waitFor();
       },
       toast: 'Us group created',
     },

@@ -164,20 +164,25 @@ export async function noSeriousViolations(page: Page, what: string): Promise<voi
 }
 
 /**
- * English texts that the Russian catalogue replaces (each plural form too); seeing one on a Russian
- * page is a missing text.
+ * English texts that the catalogue of `lang` replaces (each plural form too); seeing one on a page in
+ * that language is a missing text. A text the language writes the same way anywhere ("Admin"), or a single
+ * word it uses inside its own texts ("Partner" in German), is left out.
  */
-export function englishOnly(): string[] {
-  const catalogue = (lang: string) => JSON.parse(readFileSync(`src/l10n/data/${lang}.json`, 'utf8'));
+export function englishOnly(lang: 'de' | 'es' | 'fr' | 'ru' = 'ru'): string[] {
+  const catalogue = (code: string) => JSON.parse(readFileSync(`src/l10n/data/${code}.json`, 'utf8'));
   const textsOf = (v: any): string[] =>
     v == null ? [] : typeof v === 'string' ? [v] : 'text' in v ? [v.text] : Object.values(v.plural ?? v);
   const en = catalogue('en');
-  const ru = catalogue('ru');
+  const own = catalogue(lang);
+  const ownTexts = new Set(Object.values(own).flatMap(textsOf));
+  const ownWords = new Set([...ownTexts].flatMap((t) => t.split(/[^\p{L}]+/u)));
   const found: string[] = [];
   for (const [key, value] of Object.entries(en)) {
-    if (ru[key] === null) continue;
+    if (own[key] === null) continue;
     for (const text of textsOf(value)) {
-      if (text.length >= 5 && !text.includes('{') && !textsOf(ru[key]).includes(text)) found.push(text);
+      if (text.length >= 5 && !text.includes('{') && !ownTexts.has(text) && !ownWords.has(text)) {
+        found.push(text);
+      }
     }
   }
   return found;

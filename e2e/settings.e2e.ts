@@ -434,14 +434,19 @@ describe('currency picker and rate editor', () => {
   });
 
   test('opens on the fiat tab otherwise; a search keeps matching codes and names; Russian has no English left', async () => {
-    for (const locale of ['en-US', 'ru-RU']) {
+    const names = {
+      'en-US': { dollar: 'US Dollar', pound: /British Pound/ },
+      // names in the shown language; the English name still finds them
+      'ru-RU': { dollar: 'Доллар США', pound: /Британский фунт/ },
+    };
+    for (const locale of ['en-US', 'ru-RU'] as const) {
       const { context, page } = await open({ path: probe('EUR'), locale });
       await page.getByRole('button', { name: 'Currency EUR' }).click();
       const sheet = page.getByRole('dialog');
       const fiat = locale === 'en-US' ? 'Fiat' : 'Фиат';
       expect(await sheet.getByRole('tab', { name: fiat }).getAttribute('aria-selected')).toBe('true');
       await sheet.getByRole('searchbox').fill('  dollar ');
-      await sheet.getByText('US Dollar').waitFor();
+      await sheet.getByText(names[locale].dollar).waitFor();
       expect(await sheet.getByText('Euro', { exact: true }).count()).toBe(0);
       await sheet.getByRole('searchbox').fill('zzz');
       await sheet.getByText(locale === 'en-US' ? 'Nothing found' : 'Ничего не найдено').waitFor();
@@ -452,7 +457,7 @@ describe('currency picker and rate editor', () => {
         await shot(page, 'currency-picker-ru');
       }
       await sheet.getByRole('searchbox').fill('gbp');
-      await sheet.getByRole('button', { name: /British Pound/ }).click();
+      await sheet.getByRole('button', { name: names[locale].pound }).click();
       await page.getByRole('button', { name: 'Currency GBP' }).waitFor();
       await context.close();
     }

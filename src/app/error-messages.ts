@@ -1,6 +1,7 @@
 // The one way errors reach users: each known kind of failure has a catalogue message; the raw text
 // (which may name tables, ids or server details) goes to the debug log only.
 
+import { BackupFormatException, BackupSchemaException } from '../backup/backup-format';
 import { RowReadError } from '../database/rows';
 import { ArgumentError, DatabaseError, InvalidDataError, StateError, UnworkableAmountError } from '../errors';
 import type { AppLocalizations } from '../l10n';
@@ -9,12 +10,13 @@ import { log } from '../log';
 import { UnsafeFileNameError } from '../platform/app-files';
 import { SecureStoreError } from '../platform/secure-store';
 import { ChangeRefused } from '../sync/entity-decoder';
-import { InviteFormatError } from '../sync/invite-link-basics';
+import { GroupLinkedElsewhere, InviteFormatError } from '../sync/invite-link-basics';
 import { ApiException } from '../sync/server-client-basics';
 
 export type ErrorMessageKey =
   | 'notAllowed'
   | 'inviteInvalidOrExpired'
+  | 'inviteAlreadyInGroup'
   | 'errorNoConnection'
   | 'errorServer'
   | 'errorStorage'
@@ -24,7 +26,18 @@ export type ErrorMessageKey =
   | 'errorChangeRefused'
   | 'errorInvalidValue'
   | 'errorNotPossibleNow'
-  | 'errorUnexpected';
+  | 'errorUnexpected'
+  | 'backupErrorUnreadable'
+  | 'backupErrorSignature'
+  | 'backupErrorSchema'
+  | 'backupErrorTooLarge';
+
+const backupRefusalKeys = {
+  unreadable: 'backupErrorUnreadable',
+  signature: 'backupErrorSignature',
+  identity: 'errorNotPossibleNow',
+  tooLarge: 'backupErrorTooLarge',
+} as const;
 
 const SQLITE_FULL = 13;
 const SQLITE_IOERR = 10;
@@ -47,7 +60,10 @@ const isTransportFailure = (error: ApiException) =>
 /** The catalogue message for a failure; anything unknown is an unexpected error. */
 export function errorMessageKey(error: unknown): ErrorMessageKey {
   if (error instanceof PermissionDenied) return 'notAllowed';
+  if (error instanceof BackupFormatException) return backupRefusalKeys[error.refusal];
+  if (error instanceof BackupSchemaException) return 'backupErrorSchema';
   if (error instanceof InviteFormatError) return 'inviteInvalidOrExpired';
+  if (error instanceof GroupLinkedElsewhere) return 'inviteAlreadyInGroup';
   if (error instanceof ApiException) return isTransportFailure(error) ? 'errorNoConnection' : 'errorServer';
   // fetch reports an unreachable network as a TypeError
   if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'errorNoConnection';
@@ -69,6 +85,11 @@ export function errorMessageKey(error: unknown): ErrorMessageKey {
 
 export function errorMessage(error: unknown, l10n: AppLocalizations): string {
   return l10n[errorMessageKey(error)];
+}
+
+/** Why a join failed: a group shared elsewhere says so, anything else reads as a bad invite. */
+export function inviteFailureKey(error: unknown): 'inviteAlreadyInGroup' | 'inviteInvalidOrExpired' {
+  return error instanceof GroupLinkedElsewhere ? 'inviteAlreadyInGroup' : 'inviteInvalidOrExpired';
 }
 
 /** The raw text of a failure, for the log. */

@@ -1,5 +1,5 @@
 // Exact money arithmetic in minor units (cents at 2 digits), so that shares add up to the last unit.
-import { UnworkableAmountError } from '../errors';
+import { ArgumentError, UnworkableAmountError } from '../errors';
 import { fixedDecimalText } from './currency';
 
 /** The amount rounded to `digits` places, as a whole number of minor units. */
@@ -60,6 +60,23 @@ export function handOutUnits(shares: bigint[], rest: bigint, order: readonly num
     for (const index of takers) shares[index] -= rounds;
     left -= rounds * n;
     if (left === 0n) return;
+  }
+}
+
+/** Whether a value that is not zero comes out as zero at `digits` (1e-300, or 0.001 at two digits). */
+export function vanishesAtDigits(value: number, digits: number): boolean {
+  return Number.isFinite(value) && value !== 0 && Math.abs(value) * 10 ** digits < 0.5;
+}
+
+/** Refuses an amount that is not zero but would be stored as zero at the group's digits. */
+export function requireVisibleAmount(
+  name: string,
+  value: number,
+  digits: number,
+  given: number = value,
+): void {
+  if (vanishesAtDigits(value, digits)) {
+    throw new ArgumentError(name, given, `is less than one minor unit at ${digits} digits`);
   }
 }
 

@@ -13,7 +13,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useL10n } from '../../app/gateway';
 import { BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
 import { brandTeal } from '../../app/theme';
@@ -25,6 +25,7 @@ import {
   filterCurrencies,
   flagEmoji,
   initialCurrencyTab,
+  inLanguage,
   selectedCurrencyCode,
 } from './currency-table';
 
@@ -43,6 +44,7 @@ export function CurrencyPickerSheet({ open, currentCode, onSelect, onClose }: Cu
       {open ? (
         <PickerContent
           initialTab={initialCurrencyTab(currentCode)}
+          current={(currentCode ?? '').trim().toUpperCase()}
           onSelect={(code) => {
             onSelect(selectedCurrencyCode(code));
             onClose();
@@ -55,9 +57,12 @@ export function CurrencyPickerSheet({ open, currentCode, onSelect, onClose }: Cu
 
 function PickerContent({
   initialTab,
+  current,
   onSelect,
 }: {
   initialTab: CurrencyPickerTab;
+  /** the caller's code, upper-cased: its row is marked */
+  current: string;
   onSelect: (code: string) => void;
 }) {
   const l10n = useL10n();
@@ -86,7 +91,11 @@ function PickerContent({
         aria-labelledby={`currency-tab-${tab}`}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {tab === 'fiat' ? <FiatList onSelect={onSelect} /> : <CryptoList onSelect={onSelect} />}
+        {tab === 'fiat' ? (
+          <FiatList current={current} onSelect={onSelect} />
+        ) : (
+          <CryptoList current={current} onSelect={onSelect} />
+        )}
       </Box>
     </Box>
   );
@@ -129,11 +138,21 @@ function CodeText({ code }: { code: string }) {
   );
 }
 
-function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
+interface ListProps {
+  current: string;
+  onSelect: (code: string) => void;
+}
+
+/** The row of the caller's code is selected, for the eye and for a screen reader. */
+const marked = (code: string, current: string) =>
+  code.toUpperCase() === current ? { selected: true, 'aria-current': true as const } : {};
+
+function FiatList({ current, onSelect }: ListProps) {
   const l10n = useL10n();
   const palette = usePalette();
   const [query, setQuery] = useState('');
-  const rows = filterCurrencies(fiatCurrencies, query);
+  const named = useMemo(() => inLanguage(fiatCurrencies, l10n.localeName), [l10n.localeName]);
+  const rows = filterCurrencies(named, query);
   return (
     <>
       <SearchField value={query} onChange={setQuery} />
@@ -145,7 +164,11 @@ function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
       <List dense sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
         {rows.map((c) => (
           <ListItem key={c.code} disablePadding>
-            <ListItemButton onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
+            <ListItemButton
+              {...marked(c.code, current)}
+              onClick={() => onSelect(c.code)}
+              sx={{ minHeight: 56 }}
+            >
               <Box
                 aria-hidden
                 sx={{ width: 40, height: 40, mr: 1.5, display: 'flex', alignItems: 'center', fontSize: 26 }}
@@ -153,7 +176,7 @@ function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
                 {flagEmoji(c.flagKey)}
               </Box>
               <ListItemText
-                primary={c.name}
+                primary={c.localName}
                 secondary={`${c.code} · ${c.symbol}`}
                 slotProps={{
                   primary: { sx: { color: palette.textPrimary } },
@@ -169,12 +192,13 @@ function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
   );
 }
 
-function CryptoList({ onSelect }: { onSelect: (code: string) => void }) {
+function CryptoList({ current, onSelect }: ListProps) {
   const l10n = useL10n();
   const palette = usePalette();
   const brand = useBrandText();
   const [query, setQuery] = useState('');
-  const rows = filterCurrencies(cryptoCurrencies, query);
+  const named = useMemo(() => inLanguage(cryptoCurrencies, l10n.localeName), [l10n.localeName]);
+  const rows = filterCurrencies(named, query);
   return (
     <>
       <SearchField value={query} onChange={setQuery} />
@@ -184,7 +208,11 @@ function CryptoList({ onSelect }: { onSelect: (code: string) => void }) {
             const symbol = currencySymbol(c.code) || '◇';
             return (
               <ListItem key={c.code} disablePadding>
-                <ListItemButton onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
+                <ListItemButton
+                  {...marked(c.code, current)}
+                  onClick={() => onSelect(c.code)}
+                  sx={{ minHeight: 56 }}
+                >
                   <Box
                     aria-hidden
                     sx={{
@@ -205,7 +233,7 @@ function CryptoList({ onSelect }: { onSelect: (code: string) => void }) {
                     {symbol}
                   </Box>
                   <ListItemText
-                    primary={c.name}
+                    primary={c.localName}
                     secondary={c.code}
                     slotProps={{
                       primary: { sx: { color: palette.textPrimary } },

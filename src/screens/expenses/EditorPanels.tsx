@@ -8,9 +8,8 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { GroupMemberRow } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
-import { brandTealOnLight } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
-import { currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
+import { currencyName, currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
 import { type RecurringCadence, recurringCadences } from '../../ledger/recurring-engine';
 import { CurrencyPickerSheet } from '../currency/CurrencyPickerSheet';
@@ -227,10 +226,12 @@ export function ExpenseCurrencyField({
   onChanged: (code: string) => void;
 }) {
   const palette = usePalette();
+  const brand = useBrandText();
   const [open, setOpen] = useState(false);
   const info = lookupCurrency(currency);
   const symbol = info?.symbol ?? '';
-  const name = info && info.name !== info.code ? `· ${info.name}` : '';
+  const local = info ? currencyName(info.code, l10n.localeName) : undefined;
+  const name = local && local !== info?.code ? `· ${local}` : '';
   return (
     <>
       <ButtonBase
@@ -246,7 +247,7 @@ export function ExpenseCurrencyField({
           borderRadius: 2,
         }}
       >
-        <CurrencyExchangeIcon sx={{ color: brandTealOnLight }} />
+        <CurrencyExchangeIcon sx={{ color: brand }} />
         <Typography sx={{ fontWeight: 600 }}>{currency}</Typography>
         {symbol !== '' && <Typography>{symbol}</Typography>}
         <Typography noWrap sx={{ flex: 1, textAlign: 'left', color: palette.textSecondary }}>
@@ -254,7 +255,7 @@ export function ExpenseCurrencyField({
         </Typography>
         {sameCurrency(currency, groupCurrency) && (
           <Typography
-            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: brandTealOnLight, backgroundColor: '#E6F7F3' }}
+            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: brand, backgroundColor: palette.accentSoft }}
           >
             {l10n.rateBase}
           </Typography>

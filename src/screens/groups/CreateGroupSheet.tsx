@@ -24,6 +24,7 @@ import {
   createGroupReducer,
   type FormError,
   type TextField as FormField,
+  GROUP_NAME_MAX_LENGTH,
   initialCreateGroupForm,
   prepareCreateGroup,
   toastVariantFor,
@@ -187,7 +188,7 @@ function CreateGroupForm({
           onChange={edit('name')}
           disabled={busy}
           fullWidth
-          slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: 120 } }}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: GROUP_NAME_MAX_LENGTH } }}
         />
         {policy.hasTripDates ? (
           <Box component="fieldset" sx={{ border: 0, m: 0, p: 0, minWidth: 0 }}>

@@ -478,7 +478,7 @@ function MemberEditor({
           >
             {state.handlesExpanded ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
             <Typography sx={{ fontWeight: 600, color: palette.textPrimary, textAlign: 'left' }}>
-              Settle handles (Venmo / Cash App / PayPal)
+              {l10n.settleHandlesTitle}
             </Typography>
           </ButtonBase>
           {state.handlesExpanded ? (

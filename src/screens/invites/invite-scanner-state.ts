@@ -1,7 +1,7 @@
 // What the scanner page does with a found link, whichever way it came (camera, picked image,
 // clipboard): it always asks for the join confirmation first, and handles one link at a time.
 
-import { logError } from '../../app/error-messages';
+import { inviteFailureKey, logError } from '../../app/error-messages';
 import { inviteLinkFromText } from '../../app/routes';
 import { INVITE_LINK_PREFIX } from '../../sync/invite-link-basics';
 
@@ -21,7 +21,9 @@ export interface ScannerRoadsDeps {
   /** closes the page and goes to the joined group */
   openGroup(groupId: string): void;
   close(): void;
-  snackbar(message: 'noInviteInClipboard' | 'noQrInImage' | 'inviteInvalidOrExpired'): void;
+  snackbar(
+    message: 'noInviteInClipboard' | 'noQrInImage' | 'inviteInvalidOrExpired' | 'inviteAlreadyInGroup',
+  ): void;
   /** the clipboard cannot be read here: the page offers a field to paste into */
   clipboardUnavailable(): void;
   onProcessing(processing: boolean): void;
@@ -120,7 +122,7 @@ export class ScannerRoads {
       logError(TAG, 'invite not accepted', error);
       if (!this.deps.isMounted()) return;
       this.resume();
-      this.deps.snackbar('inviteInvalidOrExpired');
+      this.deps.snackbar(inviteFailureKey(error));
     }
   }
 

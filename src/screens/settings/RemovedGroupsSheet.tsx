@@ -30,6 +30,8 @@ import {
 import { AsyncView, BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
 import { activeGroupIdOf, startupState } from '../../app/startup-state';
 import { isOwner } from '../../ledger/role-policy';
+import { templateIdFromString } from '../../ledger/templates';
+import { templateDisplayName } from '../groups/template-texts';
 import { archivedGroupsSubtitle } from './settings-view';
 
 export function RemovedGroupsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
@@ -126,7 +128,7 @@ function RemovedGroupTile({
       </ListItemIcon>
       <ListItemText
         primary={group.name}
-        secondary={group.template || null}
+        secondary={templateIdFromString(group.template) ? templateDisplayName(l10n, group.template) : null}
         slotProps={{
           primary: { sx: { fontWeight: 600, color: palette.textPrimary } },
           secondary: { sx: { color: palette.textMuted } },
