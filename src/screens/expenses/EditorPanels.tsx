@@ -8,6 +8,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { GroupMemberRow } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
+import { brandTealOnLight, lightPalette } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 import { currencyName, currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
@@ -255,7 +256,13 @@ export function ExpenseCurrencyField({
         </Typography>
         {sameCurrency(currency, groupCurrency) && (
           <Typography
-            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: brand, backgroundColor: palette.accentSoft }}
+            sx={{
+              fontSize: 12,
+              px: 1,
+              borderRadius: 1,
+              color: brandTealOnLight,
+              backgroundColor: lightPalette.accentSoft,
+            }}
           >
             {l10n.rateBase}
           </Typography>

@@ -117,7 +117,8 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
   const [category, setCategory] = useState<string | null>(null);
   const [assignee, setAssignee] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  // a refusal of the price is shown on the price field
+  // a refusal of the name or the price is shown on that field
+  const [nameError, setNameError] = useState<string | null>(null);
   const [priceError, setPriceError] = useState<string | null>(null);
   const [picker, setPicker] = useState<'category' | 'assignee' | null>(null);
   const list = members.state === 'data' ? members.value : [];
@@ -128,10 +129,11 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
   const saving = useAction(
     async (live) => {
       setError(null);
+      setNameError(null);
       setPriceError(null);
       const check = checkShoppingItem(name, price);
       if (!check.ok) {
-        if (check.error === 'nameRequired') setError(l10n.itemNameRequired);
+        if (check.error === 'nameRequired') setNameError(l10n.itemNameRequired);
         else setPriceError(l10n.shoppingPriceInvalid);
         return;
       }
@@ -163,7 +165,8 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
         onChange={(e) => setName(e.target.value.slice(0, NAME_MAX_LENGTH))}
         autoFocus
         autoCapitalize="sentences"
-        helperText={`${name.length}/${NAME_MAX_LENGTH}`}
+        error={nameError !== null}
+        helperText={nameError ?? `${name.length}/${NAME_MAX_LENGTH}`}
         slotProps={{ htmlInput: { maxLength: NAME_MAX_LENGTH } }}
       />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
