@@ -8,9 +8,9 @@ import type { Atom } from 'jotai/vanilla';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ExportFormat } from '../backup/group-export';
-import { buildPdfInWorker } from '../backup/reports/pdf-in-worker';
 import { exportReport, type ReportFormat } from '../backup/reports/report-export';
 import { loadReportFonts } from '../backup/reports/report-fonts';
+import { buildPdfInWorker, buildXlsxInWorker } from '../backup/reports/report-in-worker';
 
 export type { BackupPreview } from '../backup/backup-service';
 export type { ExportFormat };
@@ -886,6 +886,7 @@ export function useReportExport(groupId: string): (format: ReportFormat) => Prom
           offer: browserFileOffer,
           fonts: loadReportFonts,
           pdf: buildPdfInWorker,
+          xlsx: buildXlsxInWorker,
         });
         if (outcome === 'noGroup') show(l10n.noActiveGroup, { durationMs: 4000 });
       } catch (error) {
