@@ -5,6 +5,9 @@
 import type { ReportData } from './report-data';
 import type { ReportLabels } from './report-labels';
 
+/** Far above what the largest report takes on a slow phone. */
+const WORKER_LIMIT_MS = 180_000;
+
 export type PdfLabels = Omit<ReportLabels, 'otherPayerText' | 'groupShareText' | 'removedMemberText'>;
 
 export interface ReportJob {
@@ -31,7 +34,11 @@ function inWorker(format: ReportJob['format'], data: ReportData, labels: ReportL
     type: 'module',
     name: 'kandrovi-report',
   });
+  let timer: ReturnType<typeof setTimeout> | undefined;
   return new Promise<Blob>((resolve, reject) => {
+    // a worker that never answers (a writer's own worker refused by a policy) must not leave the
+    // export waiting for good
+    timer = setTimeout(() => reject(new Error('The report worker did not answer')), WORKER_LIMIT_MS);
     worker.onmessage = (event: MessageEvent<ReportJobResult>) => {
       const result = event.data;
       if ('file' in result) resolve(result.file);
@@ -42,7 +49,10 @@ function inWorker(format: ReportJob['format'], data: ReportData, labels: ReportL
       reject(new Error(event.message || 'The report worker stopped'));
     };
     worker.postMessage({ format, data, labels: sendable(labels) } satisfies ReportJob);
-  }).finally(() => worker.terminate());
+  }).finally(() => {
+    clearTimeout(timer);
+    worker.terminate();
+  });
 }
 
 export async function buildPdfInWorker(data: ReportData, labels: ReportLabels): Promise<Uint8Array> {
