@@ -951,6 +951,10 @@ export interface AppLocalizations {
   readonly budgetEmptyHint: string;
   /** Budget must be a positive number */
   readonly budgetNotPositiveError: string;
+  /** The monthly budget can be at most {limit} */
+  readonly budgetTooLargeError: (limit: string) => string;
+  /** The target amount can be at most {limit} */
+  readonly targetTooLargeError: (limit: string) => string;
   /** Nearing monthly budget — {percent}% used */
   readonly monthlyBudgetNearing: (percent: number) => string;
   /** Monthly budget exceeded */
