@@ -1339,6 +1339,8 @@ export interface AppLocalizations {
   readonly roleChangeFailed: string;
   /** Invite as */
   readonly inviteAs: string;
+  /** Choose the role first: the link and its QR code are made for it. */
+  readonly inviteChooseRoleHint: string;
   /** Group not ready — try again */
   readonly groupNotReady: string;
   /** one: {count} day ago; other: {count} days ago */

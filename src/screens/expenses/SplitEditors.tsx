@@ -497,7 +497,7 @@ export function CategoryTile({
       aria-label={label}
       sx={{
         flex: '0 0 auto',
-        width: 76,
+        width: 84,
         height: 72,
         borderRadius: 3,
         flexDirection: 'column',
@@ -507,11 +507,20 @@ export function CategoryTile({
       }}
     >
       <Box sx={{ color, display: 'flex' }}>{icon}</Box>
+      {/* a long name (in bold once chosen) takes a second line instead of being cut */}
       <Typography
-        noWrap
         sx={{
-          maxWidth: 68,
+          maxWidth: 78,
+          px: 0.25,
           fontSize: 11,
+          lineHeight: 1.15,
+          textAlign: 'center',
+          hyphens: 'auto',
+          overflowWrap: 'break-word',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
           fontWeight: selected ? 600 : 400,
           color: palette.textPrimary,
         }}

@@ -351,7 +351,8 @@ const ExpensesContent = memo(function ExpensesContent({
                 </Box>
               )
             ) : (
-              <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
+              // the space below keeps the budget card off the first tile
+              <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'grid', gap: 1.5 }}>
                 {filter.isActive ? <ActiveFilterBar filter={filter} /> : null}
                 <MonthlyBudgetCard groupId={groupId} />
               </Box>
