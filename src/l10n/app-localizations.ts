@@ -409,6 +409,8 @@ export interface AppLocalizations {
   readonly quickExpenseAdded: (amount: string) => string;
   /** one: Splits equally · You pay · {count} person; other: Splits equally · You pay · {count} ppl */
   readonly quickExpenseSummary: (count: number) => string;
+  /** one: Splits equally · {name} pays · {count} person; other: Splits equally · {name} pays · {count} ppl */
+  readonly quickExpenseSummaryPayer: (name: string, count: number) => string;
   /** Quick expense */
   readonly quickExpenseTitle: string;
   /** one: {count}h ago; other: {count}h ago */
@@ -1255,6 +1257,8 @@ export interface AppLocalizations {
   readonly pickAtLeastOneMember: string;
   /** one: {amount} each · {count} person; other: {amount} each · {count} people */
   readonly amountEachPeople: (amount: string, count: number) => string;
+  /** one: {amount} each with tax and tip · {count} person; other: {amount} each with tax and tip · {count} people */
+  readonly amountEachWithTaxTip: (amount: string, count: number) => string;
   /** Additional contributors */
   readonly additionalContributors: string;
   /** Members other than the payer can add a fixed amount they contributed. Their balance gets credited like an additional payment. */

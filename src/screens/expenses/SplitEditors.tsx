@@ -182,11 +182,14 @@ export function EqualSplitEditor({
   l10n,
   participants,
   amountText,
+  extraPercent = 0,
   currency,
   onToggle,
 }: EditorCommon & {
   participants: readonly string[];
   amountText: string;
+  /** tax and tip together, in percent: the line then names each one's share of the total with them */
+  extraPercent?: number;
   currency: string;
   onToggle: (userId: string) => void;
 }) {
@@ -209,7 +212,12 @@ export function EqualSplitEditor({
       </Box>
       {n > 0 && amountText !== '' && (
         <Typography sx={{ mt: 1, fontSize: 13, color: palette.textSecondary }}>
-          {l10n.amountEachPeople(formatMoney(currency, decimalOrZero(amountText) / n), n)}
+          {extraPercent > 0
+            ? l10n.amountEachWithTaxTip(
+                formatMoney(currency, (decimalOrZero(amountText) * (1 + extraPercent / 100)) / n),
+                n,
+              )
+            : l10n.amountEachPeople(formatMoney(currency, decimalOrZero(amountText) / n), n)}
         </Typography>
       )}
     </Box>
