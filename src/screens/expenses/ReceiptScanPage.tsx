@@ -56,7 +56,9 @@ function ResultView({
   const currency = result.currency ?? '';
   const look = confidenceLook[confidenceLevel(result.confidence)];
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 0, minHeight: 'calc(100dvh - 56px)' }}
+    >
       <Card sx={{ p: 2 }}>
         <Typography
           component="span"
@@ -122,7 +124,22 @@ function ResultView({
           </Card>
         </>
       )}
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* the choice stays at the bottom of the window, however long the list of items */}
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          position: 'sticky',
+          bottom: 0,
+          mt: 'auto',
+          mx: -2,
+          px: 2,
+          pt: 1.5,
+          pb: 'calc(12px + env(safe-area-inset-bottom))',
+          backgroundColor: palette.background,
+          borderTop: `1px solid ${palette.border}`,
+        }}
+      >
         <Button variant="outlined" onClick={onRetry} sx={{ flex: 1, minHeight: 48 }}>
           {l10n.retryAction}
         </Button>
