@@ -4,38 +4,26 @@
 // coach tips once; the empty state with its chips; accessibility in light and dark; Russian.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, callHook, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
 
-async function open(options: { locale?: string; colorScheme?: 'light' | 'dark'; tips?: boolean } = {}) {
-  const context = await env.browser.newContext({
-    ...phone,
-    locale: options.locale ?? 'en-US',
+const open = (options: { locale?: string; colorScheme?: 'light' | 'dark'; tips?: boolean } = {}) =>
+  env.open({
+    locale: options.locale,
     colorScheme: options.colorScheme,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  if (!options.tips) {
     // the coach tips have their own test; elsewhere they would sit over what the test presses
-    await context.addInitScript(() => {
-      localStorage.setItem('seen_tooltip_expenses_fab_quick', 'true');
-      localStorage.setItem('seen_tooltip_expenses_fab_full', 'true');
-    });
-  }
-  await page.goto(env.url);
-  await page.waitForFunction(() => '__kandroviTabs' in globalThis && '__kandroviExpenses' in globalThis);
-  return { context, page, errors };
-}
+    beforeApp: options.tips
+      ? undefined
+      : () => {
+          localStorage.setItem('seen_tooltip_expenses_fab_quick', 'true');
+          localStorage.setItem('seen_tooltip_expenses_fab_full', 'true');
+        },
+    path: '',
+    hooks: ['__kandroviTabs', '__kandroviExpenses'],
+  });
 
-const call = <T>(page: Page, hooks: string, name: string, ...args: unknown[]) =>
-  page.evaluate(([h, n, a]) => (globalThis as any)[h as string][n as string](...(a as unknown[])), [
-    hooks,
-    name,
-    args,
-  ] as const) as Promise<T>;
+const call = callHook;
 
 interface Made {
   groupId: string;

@@ -6,23 +6,15 @@ import { describe, expect, test } from 'vitest';
 import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
 const DAY = 86_400_000;
 
-async function open(options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
-  const context = await env.browser.newContext({
-    ...phone,
-    locale: options.locale ?? 'en-US',
-    colorScheme: options.colorScheme,
+const open = (options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) =>
+  env.open({
+    ...options,
     permissions: ['clipboard-read', 'clipboard-write'],
+    path: '',
+    hooks: ['__kandroviTabs'],
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(env.url);
-  await page.waitForFunction(() => '__kandroviTabs' in globalThis);
-  return { context, page, errors };
-}
 
 const tabs = <T>(page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as any).__kandroviTabs[n as string](...(a as unknown[])), [

@@ -14,7 +14,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
 import { encodeBase64, encodeBase64Url } from '../src/sync/base64';
 import { buildInviteLink, parseInviteLink } from '../src/sync/invite-link';
-import { appInBrowserForThisFile, englishOnly, launchBrowser, noSeriousViolations } from './harness';
+import {
+  appInBrowserForThisFile,
+  call,
+  englishOnly,
+  launchBrowser,
+  noSeriousViolations,
+  type OpenOptions,
+} from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const SYNC_PORT = Number(process.env.E2E_SYNC_PORT ?? 18787);
@@ -25,34 +32,17 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 const env = appInBrowserForThisFile();
 
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
 const PREFIX = 'kandrovi://invite/';
 
-async function open(
+const open = (
   browser: Browser = env.browser,
-  options: { locale?: string; colorScheme?: 'light' | 'dark'; clipboard?: boolean } = {},
-) {
-  const context = await browser.newContext({
-    ...phone,
-    locale: options.locale ?? 'en-US',
-    colorScheme: options.colorScheme,
+  options: Omit<OpenOptions, 'browser' | 'permissions'> & { clipboard?: boolean } = {},
+) =>
+  env.open({
+    ...options,
+    browser,
+    permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : undefined,
   });
-  if (options.clipboard) {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(env.url).origin,
-    });
-  }
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
-
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandrovi[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
 
 async function started(page: Page, path = '') {
   await page.goto(new URL(path, env.url).href);

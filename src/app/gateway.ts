@@ -4,11 +4,17 @@
 // `use<Thing>Actions()` hooks that return the repository's named operations; the start-up boundary
 // has waited for the repositories, so they are always there. Failures go through `useShowError`.
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';
+import type { Atom } from 'jotai/vanilla';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ExportFormat } from '../backup/group-export';
 import { buildPdfInWorker } from '../backup/reports/pdf-in-worker';
 import { exportReport, type ReportFormat } from '../backup/reports/report-export';
 import { loadReportFonts } from '../backup/reports/report-fonts';
+
+export type { BackupPreview } from '../backup/backup-service';
+export type { ExportFormat };
+
 import type {
   ExpenseCommentRow,
   ExpenseRow,
@@ -61,6 +67,14 @@ import { unreadEventCountProvider } from '../sync/activity-events';
 import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
+import {
+  exportGroupAction,
+  offerFileAction,
+  pickBackupFileAction,
+  prepareBackupAction,
+  previewBackupAction,
+  restoreBackupAction,
+} from './backup-actions';
 import type { BuildInfo } from './build-info';
 import { errorMessage, logError } from './error-messages';
 import {
@@ -79,6 +93,7 @@ import {
 } from './expense-tab-state';
 import type { FeatureTooltips } from './feature-tooltips';
 import { currentMemberRoleProvider, removedGroupsProvider } from './group-providers';
+import { groupRetentionOf } from './group-retention';
 import { shoppingSelectionProvider, toggledSelection } from './group-tab-state';
 import { defaultCurrencyForLocale } from './locale-currency';
 import {
@@ -106,6 +121,7 @@ import { speechRecognizerProvider, textRecognizerProvider } from './recognition-
 import { recordSettlement } from './settlement-photos';
 import {
   appFilesProvider,
+  backupServiceProvider,
   buildInfoProvider,
   clipboardProvider,
   featureTooltipsProvider,
@@ -160,16 +176,23 @@ export function useL10n(): AppLocalizations {
 export const useGroups = (): AsyncValue<GroupRow[]> => useAtomValue(groupsProvider);
 export const useGroup = (groupId: string): AsyncValue<GroupRow | null> =>
   useAtomValue(groupByIdProvider(groupId));
+/** Reads `read` and keeps it live while its group stays open (see group-retention.ts). */
+function useGroupRead<T>(groupId: string, read: Atom<T>): T {
+  const store = useStore();
+  useEffect(() => groupRetentionOf(store).retain(groupId, read), [store, groupId, read]);
+  return useAtomValue(read);
+}
+
 export const useGroupMembers = (groupId: string): AsyncValue<GroupMemberRow[]> =>
-  useAtomValue(groupMembersProvider(groupId));
+  useGroupRead(groupId, groupMembersProvider(groupId));
 export const useGroupExpenses = (groupId: string): AsyncValue<ExpenseRow[]> =>
-  useAtomValue(groupExpensesProvider(groupId));
+  useGroupRead(groupId, groupExpensesProvider(groupId));
 export const useGroupSettlements = (groupId: string): AsyncValue<SettlementRow[]> =>
   useAtomValue(groupSettlementsProvider(groupId));
 export const useShoppingItems = (groupId: string): AsyncValue<ShoppingItemRow[]> =>
-  useAtomValue(shoppingItemsProvider(groupId));
+  useGroupRead(groupId, shoppingItemsProvider(groupId));
 export const useGroupBalances = (groupId: string): AsyncValue<GroupBalances> =>
-  useAtomValue(groupBalancesProvider(groupId));
+  useGroupRead(groupId, groupBalancesProvider(groupId));
 export const useSettleUp = (groupId: string): AsyncValue<SettleTransfer[]> =>
   useAtomValue(settleUpProvider(groupId));
 export const useSettleReminder = (groupId: string): AsyncValue<SettleReminder> =>
@@ -807,6 +830,28 @@ export function useResetActions(): { resetAllData(): Promise<void> } {
 
 /** The coach-tip registry: which tips were seen, and showing the unseen ones. */
 export const useFeatureTooltipRegistry = (): FeatureTooltips => useAtomValue(featureTooltipsProvider);
+
+// ---------------------------------------------------------------- backup and export
+
+/** Backup, restore and group export; `available` is false while the database is not open. */
+export function useBackupActions() {
+  const store = useStore();
+  const available = useAtomValue(backupServiceProvider) !== null;
+  return useMemo(
+    () => ({
+      available,
+      prepareBackup: () => store.set(prepareBackupAction),
+      offerFile: (file: { name: string; data: Blob }, subject: string) =>
+        store.set(offerFileAction, { file, subject }),
+      pickBackupFile: () => store.set(pickBackupFileAction),
+      previewBackup: (text: string) => store.set(previewBackupAction, text),
+      restoreBackup: (text: string) => store.set(restoreBackupAction, text),
+      exportGroup: (groupId: string, format: ExportFormat) =>
+        store.set(exportGroupAction, { groupId, format }),
+    }),
+    [store, available],
+  );
+}
 
 // ---------------------------------------------------------------- reports
 

@@ -585,6 +585,22 @@ export interface AppLocalizations {
   readonly backupSubtitle: string;
   /** Backup */
   readonly backupTitle: string;
+  /** Signed by this device */
+  readonly backupSignedByThisDevice: string;
+  /** Signed by another device or key */
+  readonly backupSignedByOtherKey: string;
+  /** Not signed */
+  readonly backupNotSigned: string;
+  /** Restored groups are not linked to sync: to share them again, invite the other members anew. */
+  readonly restoreNotLinkedNote: string;
+  /** This file is not a readable backup. */
+  readonly backupErrorUnreadable: string;
+  /** The signature does not match the content: the file was changed or damaged. */
+  readonly backupErrorSignature: string;
+  /** This backup comes from another version of the app. Update the app first. */
+  readonly backupErrorSchema: string;
+  /** The file is too large for a backup (over 64 MB). */
+  readonly backupErrorTooLarge: string;
   /** Restore */
   readonly restoreAction: string;
   /** No archived groups yet */

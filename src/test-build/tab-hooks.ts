@@ -32,7 +32,7 @@ async function until<T>(read: () => T | null | undefined, what: string): Promise
   throw new Error(`${what} did not become available`);
 }
 
-export function installTabTestHooks(store: AppStore): void {
+export function tabTestHooks(store: AppStore) {
   for (const a of [memberRepositoryProvider, recurringEngineProvider, shoppingRepositoryProvider]) {
     store.sub(a, () => {});
   }
@@ -44,7 +44,7 @@ export function installTabTestHooks(store: AppStore): void {
         return v.state === 'data' ? v.value : null;
       }, 'the identity')
     ).userId;
-  (globalThis as Record<string, unknown>).__kandroviTabs = {
+  return {
     me,
     /** A group of the given currency with named members; answers its id and the members' user ids. */
     group: async (
