@@ -449,9 +449,9 @@ describe('members', () => {
     await openMember(d, 'Cleo');
     await d.page.getByRole('textbox', { name: 'Display name' }).waitFor();
     expect(await d.page.getByRole('combobox', { name: 'Role' }).count()).toBe(0);
-    // an admin may not delete the group: the entry is not offered
+    // the delete entry is there for an admin too; its refusal is tested with the settings
     await openSettings(d);
-    expect(await d.page.getByRole('button', { name: /Delete this group/ }).count()).toBe(0);
+    expect(await d.page.getByRole('button', { name: /Delete this group/ }).count()).toBe(1);
     await d.context.close();
   });
 
@@ -652,7 +652,9 @@ describe('looks and languages', () => {
       .or(d.page.getByRole('button', { name: /Архив/ }))
       .first()
       .click();
-    await d.page.getByRole('dialog').getByText('Поездка').waitFor();
+    // the group's name, and below it its kind in Russian (never the key "trip")
+    await d.page.getByRole('dialog').getByText('Поездка').first().waitFor();
+    expect(await d.page.getByRole('dialog').getByText('trip', { exact: true }).count()).toBe(0);
     await english('removed groups');
     await shot(d.page, 'ru-removed-groups');
     await d.context.close();
