@@ -215,7 +215,12 @@ describe('group settings', () => {
     const d = await device({ name: 'Tallinn', others: ['Ann'] });
     await openSettings(d);
     await d.page.getByRole('button', { name: /Invite member/ }).click();
-    await d.page.getByRole('dialog').getByText('Invite as', { exact: false }).first().waitFor();
+    const invite = d.page.getByRole('dialog', { name: 'Invite member' });
+    // before a role is chosen: the choice, asked once, and no empty box where the code will be
+    await invite.getByText('Choose the role first', { exact: false }).waitFor();
+    expect(await invite.getByText('Invite as', { exact: true }).count()).toBe(1);
+    expect((await invite.boundingBox())!.height).toBeLessThan(520);
+    await shot(d.page, 'invite-before-role');
     await d.page.keyboard.press('Escape');
     await setRole(d, 'user-0-Ann', 'owner');
     await setRole(d, d.me, 'admin');
