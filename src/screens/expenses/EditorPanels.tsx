@@ -256,7 +256,15 @@ export function ExpenseCurrencyField({
         </Typography>
         {sameCurrency(currency, groupCurrency) && (
           <Typography
-            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: brand, backgroundColor: palette.accentSoft }}
+            // the theme's own text on its soft accent reads in light and dark alike
+            sx={{
+              fontSize: 12,
+              fontWeight: 600,
+              px: 1,
+              borderRadius: 1,
+              color: palette.textPrimary,
+              backgroundColor: palette.accentSoft,
+            }}
           >
             {l10n.rateBase}
           </Typography>
