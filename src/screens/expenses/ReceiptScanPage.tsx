@@ -19,9 +19,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useGroup, useL10n, useMounted, useSnackbar, useTextRecognizer } from '../../app/gateway';
+import { logError } from '../../app/error-messages';
+import {
+  useErrorText,
+  useGroup,
+  useL10n,
+  useMounted,
+  useSnackbar,
+  useTextRecognizer,
+} from '../../app/gateway';
 import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
-import { errorText } from '../../errors';
 import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
 import { templatePolicyFor } from '../../ledger/templates';
@@ -170,6 +177,7 @@ export function ReceiptScanPage({
   const recognizer = useTextRecognizer();
   const group = useGroup(groupId);
   const snackbar = useSnackbar();
+  const errorMessageOf = useErrorText();
   const [state, setState] = useState<ScanState>({ kind: 'idle' });
   const groupCurrency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
 
@@ -204,7 +212,9 @@ export function ReceiptScanPage({
       const result = parseReceiptText(lines, groupCurrency);
       setState({ kind: 'result', result });
     } catch (e) {
-      if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(errorText(e)) });
+      // the recogniser's own words go to the log; the page says it in the catalogue's
+      logError('receipt_scan', 'recognition failed', e);
+      if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(errorMessageOf(e)) });
     }
   };
 
