@@ -1427,6 +1427,22 @@ export interface AppLocalizations {
   readonly reportMovementsEmpty: string;
   /** Add an expense to see the matrix. */
   readonly reportMatrixEmpty: string;
+  /** Trip dates */
+  readonly reportTripPeriod: string;
+  /** one: {count} day; other: {count} days */
+  readonly reportPeriodDays: (count: number) => string;
+  /** one: Group of {count}; other: Group of {count} */
+  readonly reportGroupOf: (count: number) => string;
+  /** one: {count} day ago; other: {count} days ago */
+  readonly reportDaysAgo: (count: number) => string;
+  /** Removed */
+  readonly reportRemovedMark: string;
+  /** Not counted, no rate into {currency}: {amounts} */
+  readonly reportLeftOut: (currency: string, amounts: string) => string;
+  /** Charts */
+  readonly reportChartsTab: string;
+  /** Report sections */
+  readonly reportTabsLabel: string;
   /** Name */
   readonly reportNameHeader: string;
   /** Balance */
@@ -1499,6 +1515,12 @@ export interface AppLocalizations {
   readonly payerMustParticipate: string;
   /** Invite invalid or expired */
   readonly inviteInvalidOrExpired: string;
+  /** You are already in this group. This invite leads to another copy of it, so it was not used. */
+  readonly inviteAlreadyInGroup: string;
+  /** {name} (removed) */
+  readonly memberRemovedName: (name: string) => string;
+  /** Removed member */
+  readonly removedMember: string;
   /** Clipboard token detected (mock) */
   readonly clipboardTokenMock: string;
   /** Restore failed */

@@ -45,7 +45,7 @@ import {
   useExpenseSelection,
   useFilteredExpenses,
   useGroupExpenses,
-  useGroupMembers,
+  useGroupMembersWithRemoved,
   useIdentity,
   useL10n,
   useMounted,
@@ -285,11 +285,11 @@ const ExpensesContent = memo(function ExpensesContent({
   const shown = useFilteredExpenses(groupId);
   const filter = useExpenseFilter();
   const recurring = useRecurringLists(groupId);
-  const members = useGroupMembers(groupId);
+  const members = useGroupMembersWithRemoved(groupId);
   const custom = useCustomCategories(groupId);
   const { selection, toggle } = useExpenseSelection(groupId);
   const open = group.closedAt == null;
-  const memberList = members.state === 'data' ? members.value : noMembers;
+  const memberList = members.state === 'data' ? members.value : null;
   const onOpen = useCallback(
     (expense: ExpenseRow) => navigate(expenseDetailsPath(groupId, expense.id)),
     [navigate, groupId],
@@ -376,8 +376,6 @@ const ExpensesContent = memo(function ExpensesContent({
   );
 });
 
-const noMembers: never[] = [];
-
 /** The clear button under "No expenses match filter", so that the way out is at hand. */
 function ActiveFilterBarBelow() {
   const filter = useExpenseFilter();
@@ -402,7 +400,8 @@ function ExpenseList({
   /** nothing to show: out of sight until rows come back */
   hidden: boolean;
   group: GroupRow;
-  members: readonly GroupMemberRow[];
+  /** with the removed ones; null while they load */
+  members: readonly GroupMemberRow[] | null;
   custom: readonly CustomCategory[];
   selection: ReadonlySet<string>;
   onOpen: (expense: ExpenseRow) => void;
