@@ -11,8 +11,8 @@ import {
   identityStoreProvider,
   myGroupSummaryProvider,
 } from '../src/ledger/ledger-providers';
-import { fixedIdentity } from '../src/test-support/repositories';
 import { groupExpensesProvider } from '../src/ledger/query-providers';
+import { fixedIdentity } from '../src/test-support/repositories';
 import type { RawDb } from './support/exchange-fixture';
 import { expenseWriteRows, MEMBERS, writeSeedExpenses } from './support/seed-rows';
 import { paidOfU1, timedAdd, watched } from './support/watching';

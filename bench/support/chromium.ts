@@ -2,10 +2,12 @@
 // pages (bench/chromium), serves both from one origin on 127.0.0.1 (so that a benchmark page can
 // fill the app's own file before the app opens it) and drives them in headless Chromium (Debian's,
 // through playwright-core).
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchBrowser } from '../../e2e/harness';
+import { chromiumPath, launchBrowser } from '../../e2e/harness';
 import { ocrFolder } from '../../scripts/ocr-assets.ts';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -36,8 +38,25 @@ export interface BenchSite {
   expensesTab(expenses: number): Promise<{ firstPaint: number; keystrokes: number[]; heap: number }>;
   /** The app on the expenses tab of a group of `members` members, to open its expense editor from. */
   editorPage(members: number): Promise<EditorPage>;
+  /**
+   * A browser profile of its own kept on disk (OPFS on disk, as an installed app has it), its app file
+   * filled with `groups` groups of `expenses` expenses each, at 412×915.
+   */
+  persistentProfile(groups: number, expenses: number): Promise<ProfilePage>;
   /** The app on the balance tab of a group of 50 members and `expenses` expenses, this device owing. */
   settlePage(expenses: number): Promise<SettlePage>;
+  close(): Promise<void>;
+}
+
+export interface ProfilePage {
+  page: Page;
+  /** the app's address of `path` */
+  url(path: string): string;
+  /**
+   * Milliseconds from the navigation to the group list (a reload: the app's chunks in the cache) until
+   * the first frame that shows every card with its total spent (the figure is "…" while it loads).
+   */
+  groupList(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -301,6 +320,51 @@ export async function openBenchSite(): Promise<BenchSite> {
             await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
           },
         };
+      },
+
+      async persistentProfile(groups, expenses) {
+        const dir = await mkdtemp(join(tmpdir(), 'kandrovi-bench-'));
+        let context: BrowserContext | null = null;
+        try {
+          context = await chromium.launchPersistentContext(dir, {
+            executablePath: chromiumPath(),
+            headless: true,
+            viewport: { width: 412, height: 915 },
+            args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+          });
+          const page = context.pages()[0] ?? (await context.newPage());
+          page.on('pageerror', (e) => console.error(`bench page: ${e.message}`));
+          await page.goto(url(`/bench/index.html?groups=${groups}&expenses=${expenses}`));
+          await page.getByText('seeded').waitFor({ timeout: 300_000 });
+          const opened = context;
+          return {
+            page,
+            url,
+            async groupList() {
+              await page.goto(url('/'), { waitUntil: 'commit' });
+              const at = await page.waitForFunction(
+                () => {
+                  const cards = [...document.querySelectorAll('article')];
+                  const painted =
+                    cards.length > 0 &&
+                    cards.every((card) => /\d/.test(card.querySelector('p')?.textContent ?? ''));
+                  return painted ? performance.now() : false;
+                },
+                undefined,
+                { polling: 'raf', timeout: 300_000 },
+              );
+              return (await at.jsonValue()) as number;
+            },
+            async close() {
+              await opened.close();
+              await rm(dir, { recursive: true, force: true });
+            },
+          };
+        } catch (e) {
+          await context?.close();
+          await rm(dir, { recursive: true, force: true });
+          throw e;
+        }
       },
 
       async settlePage(expenses) {
