@@ -25,9 +25,9 @@ describe('Chromium', () => {
     'the group list painted with every total: one group of 50,000 expenses / three groups of 10 (target ≤ 1.2×)',
     async () => {
       const s = await site();
-      const big = await s.persistentProfile(1, 50_000);
+      const big = await s.persistentProfile('groups=1&expenses=50000');
       profiles.push(big);
-      const small = await s.persistentProfile(3, 10);
+      const small = await s.persistentProfile('groups=3&expenses=10');
       profiles.push(small);
       await interleaved(
         'group list painted with its totals: one group of 50,000 expenses vs three groups of 10 (persistent profiles)',

@@ -40,9 +40,9 @@ export interface BenchSite {
   editorPage(members: number): Promise<EditorPage>;
   /**
    * A browser profile of its own kept on disk (OPFS on disk, as an installed app has it), its app file
-   * filled with `groups` groups of `expenses` expenses each, at 412×915.
+   * filled by the benchmark page's `seed` (its query, such as `groups=3&expenses=10`), at 412×915.
    */
-  persistentProfile(groups: number, expenses: number): Promise<ProfilePage>;
+  persistentProfile(seed: string): Promise<ProfilePage>;
   /** The app on the balance tab of a group of 50 members and `expenses` expenses, this device owing. */
   settlePage(expenses: number): Promise<SettlePage>;
   close(): Promise<void>;
@@ -57,6 +57,11 @@ export interface ProfilePage {
    * the first frame that shows every card with its total spent (the figure is "…" while it loads).
    */
   groupList(): Promise<number>;
+  /**
+   * On the expenses tab of the settle-up group: opens the editor, fills in an expense (untimed), then
+   * milliseconds from the Save press's event until a painted frame shows its new tile on the tab.
+   */
+  saveExpense(round: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -322,7 +327,7 @@ export async function openBenchSite(): Promise<BenchSite> {
         };
       },
 
-      async persistentProfile(groups, expenses) {
+      async persistentProfile(seed) {
         const dir = await mkdtemp(join(tmpdir(), 'kandrovi-bench-'));
         let context: BrowserContext | null = null;
         try {
@@ -334,8 +339,8 @@ export async function openBenchSite(): Promise<BenchSite> {
           });
           const page = context.pages()[0] ?? (await context.newPage());
           page.on('pageerror', (e) => console.error(`bench page: ${e.message}`));
-          await page.goto(url(`/bench/index.html?groups=${groups}&expenses=${expenses}`));
-          await page.getByText('seeded').waitFor({ timeout: 300_000 });
+          await page.goto(url(`/bench/index.html?${seed}`));
+          await page.getByText(/^(seeded|ready)$/).waitFor({ timeout: 300_000 });
           const opened = context;
           return {
             page,
@@ -354,6 +359,62 @@ export async function openBenchSite(): Promise<BenchSite> {
                 { polling: 'raf', timeout: 300_000 },
               );
               return (await at.jsonValue()) as number;
+            },
+            async saveExpense(round) {
+              const tab = '/groups/group-settle/expenses';
+              if (!page.url().endsWith(tab)) {
+                await page.goto(url(tab));
+                await page.getByRole('button', { name: 'Scan receipt' }).waitFor({ timeout: 300_000 });
+              }
+              await page.evaluate((path) => {
+                history.pushState(null, '', path);
+                dispatchEvent(new PopStateEvent('popstate'));
+              }, `${tab}/new`);
+              await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('12.5');
+              const name = `Bench ${round}`;
+              await page.getByRole('textbox', { name: 'Description (optional)' }).fill(name);
+              const save = page.getByRole('button', { name: 'Save', exact: true });
+              // the tab comes back at the window's scroll: at the top, where the new tile goes
+              await page.evaluate(() => window.scrollTo(0, 0));
+              await save.scrollIntoViewIfNeeded();
+              await page.waitForFunction(() => document.getAnimations().length === 0);
+              const box = await save.boundingBox();
+              if (!box) throw new Error('Save is not on screen');
+              const timed = page.evaluate(
+                ({ name, tab }) =>
+                  new Promise<number>((done, fail) => {
+                    setTimeout(() => fail(new Error(`no tile for ${name}`)), 15_000);
+                    addEventListener(
+                      'click',
+                      (e) => {
+                        const start = e.timeStamp;
+                        // checked at the start of each frame: what it finds there is painted in that frame
+                        const check = () => {
+                          const shown =
+                            location.pathname === tab &&
+                            !document.querySelector('[role=dialog]') &&
+                            [...document.querySelectorAll('li')].some((li) => li.textContent?.includes(name));
+                          if (shown) done(performance.now() - start);
+                          else requestAnimationFrame(check);
+                        };
+                        requestAnimationFrame(check);
+                      },
+                      { capture: true, once: true },
+                    );
+                  }),
+                { name, tab },
+              );
+              // a plain press held as a finger holds it; the timed part starts at the release
+              await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+              await page.mouse.down();
+              await page.waitForTimeout(80);
+              await page.mouse.up();
+              try {
+                return await timed;
+              } catch (e) {
+                await page.screenshot({ path: resolve(repo, 'test-results/bench-save-failed.png') });
+                throw new Error(`${String(e)} at ${page.url()}`);
+              }
             },
             async close() {
               await opened.close();
