@@ -14,11 +14,11 @@ import {
 import { groupExpensesProvider } from '../src/ledger/query-providers';
 import { fixedIdentity } from '../src/test-support/repositories';
 import type { RawDb } from './support/exchange-fixture';
-import { expenseWriteRows, MEMBERS, writeSeedExpenses } from './support/seed-rows';
-import { paidOfU1, timedAdd, watched } from './support/watching';
+import { expenseEditRows, expenseWriteRows, MEMBERS, writeSeedExpenses } from './support/seed-rows';
+import { paidOfU1, timedAdd, timedEdit, watched } from './support/watching';
 
 export { expenseSql, MEMBERS, outboxSql, splitSql } from './support/seed-rows';
-export { paidOfU1, timedAdd, watched } from './support/watching';
+export { paidOfU1, timedAdd, timedEdit, watched } from './support/watching';
 
 export interface LiveGroups {
   store: ReturnType<typeof createStore>;
@@ -56,6 +56,25 @@ export async function rawExpenseWrite(db: AppDatabase, groupId: string, date: nu
   await db.transaction(async (tx) => {
     for (const [sql, params] of rows) await tx.customStatement(sql, params);
   });
+}
+
+/**
+ * A raw stand-in for editExpense: one expense written raw, then each call rewrites it, its split rows
+ * and an outbox entry by hand-written SQL in one transaction.
+ */
+export async function rawExpenseEdits(db: AppDatabase, groupId: string) {
+  const [sql, params] = expenseWriteRows(groupId, 1)[0];
+  await db.customStatement(sql, params);
+  const id = String(params[0]);
+  let amount = 7;
+  let date = 1_000_000;
+  return async () => {
+    amount = amount === 7 ? 8 : 7;
+    const rows = expenseEditRows(groupId, id, amount, ++date);
+    await db.transaction(async (tx) => {
+      for (const [statement, values] of rows) await tx.customStatement(statement, values);
+    });
+  };
 }
 
 /** One message to the database and back, as the least a provider's refresh costs. */
@@ -106,5 +125,19 @@ export async function watchingCards(groups: Record<string, number>, groupId: str
   return () => {
     const wanted = mine.latest!.totalSpent + 7;
     return add(() => mine.until((s) => s !== null && Math.abs(s.totalSpent - wanted) < 1e-6));
+  };
+}
+
+/** As `watchingBalances`, for an edit of one expense. */
+export async function watchingBalancesOnEdit(groups: Record<string, number>, groupId: string) {
+  const live = await seededDatabase(groups);
+  const balances = watched(live.store, groupBalancesProvider(groupId));
+  await balances.until(() => true);
+  const seeded = paidOfU1(balances.latest!);
+  const edit = await timedEdit(live, groupId);
+  await balances.until((b) => Math.abs(paidOfU1(b) - seeded - 7) < 1e-6);
+  return () => {
+    const before = paidOfU1(balances.latest!);
+    return edit((change) => balances.until((b) => Math.abs(paidOfU1(b) - before - change) < 1e-6));
   };
 }

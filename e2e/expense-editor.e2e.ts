@@ -3,7 +3,7 @@
 // page in Russian; axe on each screen and a phone-size screenshot of each.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, caller, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
@@ -28,11 +28,7 @@ interface Expense {
   currencyCost: number | null;
 }
 
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandroviEditor[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const call = caller('__kandroviEditor');
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/e2e-editor-${name}.png`, fullPage: true });

@@ -274,6 +274,85 @@ describe('group settings', () => {
   });
 });
 
+describe('the top bar of a group', () => {
+  test.each([
+    ['en-US', 'Tokyo 🗼 team trip, spring 2025', 'light'],
+    ['ru-RU', 'Поездка в Санкт-Петербург 2025', 'dark'],
+  ] as const)('a 30-character name is read whole at 412 px (%s)', async (locale, name, colorScheme) => {
+    expect([...name].length).toBeLessThanOrEqual(30);
+    const d = await device({ name, template: 'trip', locale, colorScheme });
+    for (const tab of ['expenses', 'balance', 'shopping']) {
+      await d.page.goto(url(`groups/${d.groupId}/${tab}`));
+      const title = d.page.getByRole('heading', { level: 1, name });
+      await title.waitFor();
+      await shot(d.page, `top-bar-${tab}-${locale}`);
+      // nothing of it is cut: the box holds all its lines
+      const cut = await title.evaluate(
+        (e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1,
+      );
+      expect(cut, tab).toBe(false);
+      const box = (await title.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(412);
+    }
+    await d.context.close();
+  });
+});
+
+describe('empty faces', () => {
+  for (const [colorScheme, locale] of [
+    ['light', 'en-US'],
+    ['dark', 'en-US'],
+    ['light', 'ru-RU'],
+  ] as const) {
+    const ru = locale === 'ru-RU';
+    test(`nothing recorded, an empty pot, a closed trip and no group at all, ${colorScheme}, ${locale}`, async () => {
+      const d = await device({ template: 'trip', others: ['Ann'], colorScheme, locale });
+      // the balance tab of a group with nothing in it: the empty face, no zero card over an empty page
+      await d.page.goto(url(`groups/${d.groupId}/balance`));
+      await d.page
+        .getByRole('heading', { name: ru ? 'Пока нечего делить' : 'Nothing to settle yet' })
+        .waitFor();
+      expect(await d.page.getByText(ru ? /Тебе должны|С тебя/ : /You are owed|You owe/).count()).toBe(0);
+      await noSeriousViolations(d.page, `empty balance ${colorScheme} ${locale}`);
+      await shot(d.page, `empty-balance-${colorScheme}-${locale}`);
+
+      // a closed trip: the banner, and no "Tap +" where there is no +
+      await sql(d.page, 'UPDATE groups SET closed_at = ? WHERE id = ?', [Date.now(), d.groupId]);
+      await d.page.goto(url(`groups/${d.groupId}/expenses`));
+      await d.page.getByText(ru ? /Поездка закрыта/ : /Trip closed/).waitFor();
+      expect(await d.page.getByText(ru ? /Нажми \+/ : /Tap \+/).count()).toBe(0);
+      await shot(d.page, `empty-closed-trip-${colorScheme}-${locale}`);
+
+      // an empty pot with a target: the first-contribution card alone
+      await sql(
+        d.page,
+        "UPDATE groups SET template = 'pot', closed_at = NULL, target_amount = 100 WHERE id = ?",
+        [d.groupId],
+      );
+      await d.page.goto(url(`groups/${d.groupId}/expenses`));
+      await d.page
+        .getByRole('button', { name: ru ? /Добавить/ : /Add/ })
+        .first()
+        .waitFor();
+      await expect.poll(() => d.page.getByRole('progressbar').count()).toBe(0);
+      await shot(d.page, `empty-pot-${colorScheme}-${locale}`);
+
+      // the group list with no group: what to do next
+      await sql(d.page, 'DELETE FROM group_members', []);
+      await sql(d.page, 'DELETE FROM groups', []);
+      await d.page.goto(url('groups'));
+      await d.page.getByRole('heading', { name: ru ? 'Пока нет групп' : 'No groups yet' }).waitFor();
+      await d.page
+        .getByRole('button', { name: ru ? 'У меня есть приглашение' : 'I have an invite' })
+        .waitFor();
+      await noSeriousViolations(d.page, `no groups ${colorScheme} ${locale}`);
+      await shot(d.page, `empty-group-list-${colorScheme}-${locale}`);
+      expect(d.errors).toEqual([]);
+      await d.context.close();
+    });
+  }
+});
+
 describe('members', () => {
   test('add a member, name them, give a photo and handles, and choose who pays', async () => {
     const d = await device({ others: ['Bob'] });

@@ -31,20 +31,26 @@ export function contentSecurityPolicy(env: Env): string {
 
 export function contentSecurityPolicyTag(): Plugin {
   let policy = '';
+  let enabled = true;
   return {
     name: 'content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy({
+      const env = {
         ...loadEnv(config.mode, typeof config.envDir === 'string' ? config.envDir : process.cwd(), 'VITE_'),
-      });
+      };
+      // a local build for inspection tools that inject scripts of their own
+      enabled = env.VITE_CONTENT_SECURITY_POLICY !== 'off';
+      policy = contentSecurityPolicy(env);
     },
     // right after the charset: the policy covers only what comes after it
     transformIndexHtml: (html) =>
-      html.replace(
-        /(<meta charset="[^"]*" \/>)/i,
-        `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`,
-      ),
+      !enabled
+        ? html
+        : html.replace(
+            /(<meta charset="[^"]*" \/>)/i,
+            `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`,
+          ),
   };
 }
 

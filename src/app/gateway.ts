@@ -7,9 +7,14 @@ import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ExportFormat } from '../backup/group-export';
 import { buildPdfInWorker } from '../backup/reports/pdf-in-worker';
 import { exportReport, type ReportFormat } from '../backup/reports/report-export';
 import { loadReportFonts } from '../backup/reports/report-fonts';
+
+export type { BackupPreview } from '../backup/backup-service';
+export type { ExportFormat };
+
 import type {
   ExpenseCommentRow,
   ExpenseRow,
@@ -38,6 +43,7 @@ import {
   groupByIdProvider,
   groupExpensesProvider,
   groupMembersProvider,
+  groupMembersWithRemovedProvider,
   groupSettlementsProvider,
   groupSplitsProvider,
   groupsProvider,
@@ -47,6 +53,7 @@ import { type RecurringLists, recurringListsProvider } from '../ledger/recurring
 import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
 import type { NewSettlement } from '../ledger/settlement-repository';
 import type { TemplateId } from '../ledger/templates';
+import { fixedBoxes, watchLayout } from '../platform/bottom-obstacles';
 import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
 import { browserFileOffer } from '../platform/file-offer';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
@@ -61,8 +68,16 @@ import { unreadEventCountProvider } from '../sync/activity-events';
 import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
+import {
+  exportGroupAction,
+  offerFileAction,
+  pickBackupFileAction,
+  prepareBackupAction,
+  previewBackupAction,
+  restoreBackupAction,
+} from './backup-actions';
 import type { BuildInfo } from './build-info';
-import { errorMessage, logError } from './error-messages';
+import { errorMessage, inviteFailureKey, logError } from './error-messages';
 import {
   type BudgetProgress,
   clearExpenseSelectionAction,
@@ -104,9 +119,11 @@ import {
   themeKeyProvider,
 } from './providers';
 import { speechRecognizerProvider, textRecognizerProvider } from './recognition-providers';
+import { type ReportData, type ReportRows, reportDataProvider, reportRowsProvider } from './report-providers';
 import { recordSettlement } from './settlement-photos';
 import {
   appFilesProvider,
+  backupServiceProvider,
   buildInfoProvider,
   clipboardProvider,
   featureTooltipsProvider,
@@ -123,6 +140,7 @@ import {
   joinRequestProvider,
   snackbarQueueProvider,
 } from './shell-state';
+import { SNACKBAR_GAP, snackbarBottom } from './snackbar-placement';
 import type { SnackbarOptions } from './snackbar-queue';
 import { saveActiveGroupId } from './startup-state';
 import type { SupportAttachment, SupportOutcome, SupportRequest } from './support';
@@ -169,6 +187,10 @@ function useGroupRead<T>(groupId: string, read: Atom<T>): T {
 
 export const useGroupMembers = (groupId: string): AsyncValue<GroupMemberRow[]> =>
   useGroupRead(groupId, groupMembersProvider(groupId));
+
+/** The group's member rows with the removed ones, for the names of past payers. */
+export const useGroupMembersWithRemoved = (groupId: string): AsyncValue<GroupMemberRow[]> =>
+  useAtomValue(groupMembersWithRemovedProvider(groupId));
 export const useGroupExpenses = (groupId: string): AsyncValue<ExpenseRow[]> =>
   useGroupRead(groupId, groupExpensesProvider(groupId));
 export const useGroupSettlements = (groupId: string): AsyncValue<SettlementRow[]> =>
@@ -179,6 +201,12 @@ export const useGroupBalances = (groupId: string): AsyncValue<GroupBalances> =>
   useGroupRead(groupId, groupBalancesProvider(groupId));
 export const useSettleUp = (groupId: string): AsyncValue<SettleTransfer[]> =>
   useAtomValue(settleUpProvider(groupId));
+/** One group's rows (members who left included), as the report reads them. */
+export const useReportRows = (groupId: string): AsyncValue<ReportRows> =>
+  useAtomValue(reportRowsProvider(groupId));
+/** One group's rows, balances and settle-up transfers, as the report's tabs read them. */
+export const useReportData = (groupId: string): AsyncValue<ReportData> =>
+  useAtomValue(reportDataProvider(groupId));
 export const useSettleReminder = (groupId: string): AsyncValue<SettleReminder> =>
   useAtomValue(settleReminderProvider(groupId));
 export const useMyGroupSummary = (groupId: string): AsyncValue<GroupSummary | null> =>
@@ -289,6 +317,24 @@ export function useInviteActions(): { offerInviteLink(link: string): void } {
 }
 
 // ---------------------------------------------------------------- feedback
+
+/**
+ * The distance from the window's bottom at which the shown snackbar stays clear of the buttons and
+ * sheets fixed below it; followed while it shows. `own` is the snackbar's element, left out.
+ */
+export function useSnackbarBottom(showing: boolean, own: { current: Element | null }): number {
+  const [bottom, setBottom] = useState(SNACKBAR_GAP);
+  useEffect(() => {
+    if (!showing) return;
+    const place = () => {
+      const { boxes, height } = fixedBoxes(own.current);
+      setBottom(snackbarBottom(boxes, height));
+    };
+    place();
+    return watchLayout(place);
+  }, [showing, own]);
+  return bottom;
+}
 
 export function useSnackbar(): { show(text: string, options?: SnackbarOptions): void } {
   const queue = useAtomValue(snackbarQueueProvider);
@@ -406,7 +452,7 @@ export function usePendingInviteHandler(
         go: (location) => goRef.current(location),
         showInviteFailed: (error) => {
           logError('invite', 'join failed', error);
-          show(l10n.inviteInvalidOrExpired, { durationMs: 3000, floating: true });
+          show(l10n[inviteFailureKey(error)], { durationMs: 3000, floating: true });
         },
       }),
     [store, confirmJoin, mounted, show, l10n],
@@ -504,6 +550,7 @@ export type { BalanceEntry } from '../ledger/balances';
 export type { RecurringLists } from '../ledger/recurring-lists';
 export type { NewSettlement } from '../ledger/settlement-repository';
 export type { PickedImageFile } from '../platform/image-picker';
+export type { ReportData, ReportRows } from './report-providers';
 
 export const useRecurringLists = (groupId: string): AsyncValue<RecurringLists> =>
   useAtomValue(recurringListsProvider(groupId));
@@ -796,6 +843,28 @@ export function useResetActions(): { resetAllData(): Promise<void> } {
 
 /** The coach-tip registry: which tips were seen, and showing the unseen ones. */
 export const useFeatureTooltipRegistry = (): FeatureTooltips => useAtomValue(featureTooltipsProvider);
+
+// ---------------------------------------------------------------- backup and export
+
+/** Backup, restore and group export; `available` is false while the database is not open. */
+export function useBackupActions() {
+  const store = useStore();
+  const available = useAtomValue(backupServiceProvider) !== null;
+  return useMemo(
+    () => ({
+      available,
+      prepareBackup: () => store.set(prepareBackupAction),
+      offerFile: (file: { name: string; data: Blob }, subject: string) =>
+        store.set(offerFileAction, { file, subject }),
+      pickBackupFile: () => store.set(pickBackupFileAction),
+      previewBackup: (text: string) => store.set(previewBackupAction, text),
+      restoreBackup: (text: string) => store.set(restoreBackupAction, text),
+      exportGroup: (groupId: string, format: ExportFormat) =>
+        store.set(exportGroupAction, { groupId, format }),
+    }),
+    [store, available],
+  );
+}
 
 // ---------------------------------------------------------------- reports
 

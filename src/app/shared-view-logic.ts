@@ -153,6 +153,24 @@ export const demoUserNames: ReadonlyMap<string, string> = new Map([
   ['mock-user-ben', 'Ben'],
 ]);
 
+/**
+ * The name of a payer or an author among every member row of the group, removed ones too: a removed
+ * member by name, marked as removed, never by a piece of the id. Null while the rows load.
+ */
+export function pastMemberName(
+  userId: string,
+  everyone: readonly Pick<GroupMemberRow, 'userId' | 'displayName' | 'deleted'>[] | null,
+  l10n: AppLocalizations,
+): string | null {
+  if (everyone === null) return null;
+  const row = everyone.find((m) => m.userId === userId);
+  if (row?.deleted) return row.displayName ? l10n.memberRemovedName(row.displayName) : l10n.removedMember;
+  return memberDisplayName(
+    userId,
+    everyone.filter((m) => !m.deleted),
+  );
+}
+
 /** The member's display name; else a demo name; else the id, cut to 6 characters. */
 export function memberDisplayName(
   userId: string,

@@ -423,6 +423,34 @@ export interface AppLocalizations {
   readonly syncedCounts: (received: number, sent: number) => string;
   /** Sync failed */
   readonly syncFailed: string;
+  /** {kind} {change} */
+  readonly activityChange: (kind: string, change: string) => string;
+  /** Change not applied: {kind} */
+  readonly activitySkipped: (kind: string) => string;
+  /** Expense */
+  readonly activityKindExpense: string;
+  /** Settlement */
+  readonly activityKindSettlement: string;
+  /** Member */
+  readonly activityKindMember: string;
+  /** Group */
+  readonly activityKindGroup: string;
+  /** Shopping item */
+  readonly activityKindShopping: string;
+  /** Recurring payment */
+  readonly activityKindRecurring: string;
+  /** Photo */
+  readonly activityKindImage: string;
+  /** Entry */
+  readonly activityKindOther: string;
+  /** added */
+  readonly activityOpAdd: string;
+  /** changed */
+  readonly activityOpUpdate: string;
+  /** removed */
+  readonly activityOpDelete: string;
+  /** changed */
+  readonly activityOpOther: string;
   /** Nothing yet — sync events and remote changes will show up here. */
   readonly activityFeedEmpty: string;
   /** Cannot save — try again */
@@ -555,6 +583,22 @@ export interface AppLocalizations {
   readonly backupSubtitle: string;
   /** Backup */
   readonly backupTitle: string;
+  /** Signed by this device */
+  readonly backupSignedByThisDevice: string;
+  /** Signed by another device or key */
+  readonly backupSignedByOtherKey: string;
+  /** Not signed */
+  readonly backupNotSigned: string;
+  /** Restored groups are not linked to sync: to share them again, invite the other members anew. */
+  readonly restoreNotLinkedNote: string;
+  /** This file is not a readable backup. */
+  readonly backupErrorUnreadable: string;
+  /** The signature does not match the content: the file was changed or damaged. */
+  readonly backupErrorSignature: string;
+  /** This backup comes from another version of the app. Update the app first. */
+  readonly backupErrorSchema: string;
+  /** The file is too large for a backup (over 64 MB). */
+  readonly backupErrorTooLarge: string;
   /** Restore */
   readonly restoreAction: string;
   /** No archived groups yet */
@@ -675,6 +719,8 @@ export interface AppLocalizations {
   readonly paymentHandleInvalid: string;
   /** Only this member, the Owner or an Admin can change payment handles. */
   readonly paymentHandlesOwnOnly: string;
+  /** Settle handles (Venmo / Cash App / PayPal) */
+  readonly settleHandlesTitle: string;
   /** Only Owner or Admin can change these settings. */
   readonly onlyOwnerOrAdminCanEditSettings: string;
   /** Change photo */
@@ -1061,6 +1107,16 @@ export interface AppLocalizations {
   readonly qrFlashlight: string;
   /** Camera unavailable */
   readonly qrCameraUnavailable: string;
+  /** The camera may not be used. Allow it in the browser's site settings. */
+  readonly cameraPermissionDenied: string;
+  /** No camera was found on this device. */
+  readonly cameraNotFound: string;
+  /** The camera is in use by another app. */
+  readonly cameraInUse: string;
+  /** This browser cannot use the camera here. */
+  readonly cameraUnsupported: string;
+  /** The camera could not be started. */
+  readonly cameraFailed: string;
   /** No camera? Paste the invite link instead. */
   readonly qrNoCameraHint: string;
   /** Paste */
@@ -1093,6 +1149,10 @@ export interface AppLocalizations {
   readonly costLabel: string;
   /** Create new group */
   readonly createNewGroup: string;
+  /** No groups yet */
+  readonly noGroupsTitle: string;
+  /** Create a group for a trip, a flat or a dinner, or join one with an invite. */
+  readonly noGroupsHint: string;
   /** Delete */
   readonly deleteAction: string;
   /** Delete group? */
@@ -1271,6 +1331,8 @@ export interface AppLocalizations {
   readonly shoppingEmptyHint: string;
   /** Add expenses to see who owes whom */
   readonly balancesEmptyHint: string;
+  /** Nothing to settle yet */
+  readonly balancesEmptyTitle: string;
   /** All settled */
   readonly allSettled: string;
   /** Kandrovi */
@@ -1355,6 +1417,22 @@ export interface AppLocalizations {
   readonly reportMovementsEmpty: string;
   /** Add an expense to see the matrix. */
   readonly reportMatrixEmpty: string;
+  /** Trip dates */
+  readonly reportTripPeriod: string;
+  /** one: {count} day; other: {count} days */
+  readonly reportPeriodDays: (count: number) => string;
+  /** one: Group of {count}; other: Group of {count} */
+  readonly reportGroupOf: (count: number) => string;
+  /** one: {count} day ago; other: {count} days ago */
+  readonly reportDaysAgo: (count: number) => string;
+  /** Removed */
+  readonly reportRemovedMark: string;
+  /** Not counted, no rate into {currency}: {amounts} */
+  readonly reportLeftOut: (currency: string, amounts: string) => string;
+  /** Charts */
+  readonly reportChartsTab: string;
+  /** Report sections */
+  readonly reportTabsLabel: string;
   /** Name */
   readonly reportNameHeader: string;
   /** Balance */
@@ -1427,6 +1505,12 @@ export interface AppLocalizations {
   readonly payerMustParticipate: string;
   /** Invite invalid or expired */
   readonly inviteInvalidOrExpired: string;
+  /** You are already in this group. This invite leads to another copy of it, so it was not used. */
+  readonly inviteAlreadyInGroup: string;
+  /** {name} (removed) */
+  readonly memberRemovedName: (name: string) => string;
+  /** Removed member */
+  readonly removedMember: string;
   /** Clipboard token detected (mock) */
   readonly clipboardTokenMock: string;
   /** Restore failed */

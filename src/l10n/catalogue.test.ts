@@ -126,6 +126,7 @@ describe('catalogue data', () => {
         'reportNameHeader',
       ],
       ...['backupTitle', 'fiatTab', 'rateAuto', 'roleAdmin', 'suggestedCategoryInternet', 'tagsLabel'],
+      ...['activityChange'],
     ],
     es: [
       ...['totalAmountLine', 'subtotalAmountLine', 'categoryColor', 'splitModeManual', 'categoryHotel'],
@@ -138,7 +139,7 @@ describe('catalogue data', () => {
       ...['transactionsLabel', 'reportActions', 'reportAction', 'templateCouple', 'templateRestaurant'],
       ...['notificationsTitle', 'destinationLabel', 'fiatTab', 'filterDate', 'inviteStepTitleCoupleNamed'],
       ...['rateAuto', 'roleAdmin', 'suggestedCategoryContribution', 'suggestedCategoryDessert'],
-      ...['suggestedCategoryInternet', 'suggestedCategoryService'],
+      ...['suggestedCategoryInternet', 'suggestedCategoryService', 'activityKindImage'],
     ],
     ru: [],
   };

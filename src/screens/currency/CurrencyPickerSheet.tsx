@@ -3,7 +3,6 @@
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
-  Drawer,
   InputAdornment,
   List,
   ListItem,
@@ -16,7 +15,7 @@ import {
 } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useL10n } from '../../app/gateway';
-import { useBrandText, usePalette } from '../../app/shared-views';
+import { BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
 import {
   type CurrencyPickerTab,
@@ -39,27 +38,8 @@ export interface CurrencyPickerProps {
 
 export function CurrencyPickerSheet({ open, currentCode, onSelect, onClose }: CurrencyPickerProps) {
   const l10n = useL10n();
-  const palette = usePalette();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': l10n.currencyLabel,
-          sx: {
-            height: '85dvh',
-            backgroundColor: palette.background,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            maxWidth: 720,
-            mx: 'auto',
-          },
-        } as object,
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose} label={l10n.currencyLabel} height="85dvh">
       {open ? (
         <PickerContent
           initialTab={initialCurrencyTab(currentCode)}
@@ -70,7 +50,7 @@ export function CurrencyPickerSheet({ open, currentCode, onSelect, onClose }: Cu
           }}
         />
       ) : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -89,20 +69,7 @@ function PickerContent({
   const brand = useBrandText();
   const [tab, setTab] = useState<CurrencyPickerTab>(initialTab);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box
-        aria-hidden
-        sx={{
-          mt: '10px',
-          mb: '12px',
-          mx: 'auto',
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: palette.textMuted,
-          flexShrink: 0,
-        }}
-      />
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, pt: 1 }}>
       <Tabs
         value={tab}
         onChange={(_e, value: CurrencyPickerTab) => setTab(value)}

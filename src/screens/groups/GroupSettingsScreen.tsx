@@ -58,6 +58,7 @@ import { InviteScreen } from '../invites/InviteScreen';
 import { mayInvite } from '../invites/invite-state';
 import { useConfirm } from './ConfirmDialog';
 import { GROUP_NAME_MAX_LENGTH } from './create-group-state';
+import { ExportDataEntry } from './ExportFormatSheet';
 import {
   fillGroupSettings,
   groupSettingsReducer,
@@ -312,6 +313,7 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
             <ListItemText primary={l10n.inviteMember} secondary={l10n.inviteShowQrOrCopy} />
             <ChevronRightIcon sx={{ color: palette.textMuted }} />
           </ListItemButton>
+          <ExportDataEntry groupId={row.id} />
           {/* every role sees it; the repository's owner-only gate refuses the others with its reason */}
           <ListItemButton onClick={() => void deleteGroup()} sx={{ borderRadius: 2, minHeight: 56 }}>
             <ListItemIcon>

@@ -45,7 +45,7 @@ import {
   useExpenseSelection,
   useFilteredExpenses,
   useGroupExpenses,
-  useGroupMembers,
+  useGroupMembersWithRemoved,
   useIdentity,
   useL10n,
   useMounted,
@@ -285,11 +285,11 @@ const ExpensesContent = memo(function ExpensesContent({
   const shown = useFilteredExpenses(groupId);
   const filter = useExpenseFilter();
   const recurring = useRecurringLists(groupId);
-  const members = useGroupMembers(groupId);
+  const members = useGroupMembersWithRemoved(groupId);
   const custom = useCustomCategories(groupId);
   const { selection, toggle } = useExpenseSelection(groupId);
   const open = group.closedAt == null;
-  const memberList = members.state === 'data' ? members.value : noMembers;
+  const memberList = members.state === 'data' ? members.value : null;
   const onOpen = useCallback(
     (expense: ExpenseRow) => navigate(expenseDetailsPath(groupId, expense.id)),
     [navigate, groupId],
@@ -303,19 +303,22 @@ const ExpensesContent = memo(function ExpensesContent({
     <AsyncView value={expenses}>
       {() => {
         const empty = shown.length === 0 && !anyRecurring;
+        const firstExpenseCard = empty && !filter.isActive && open && groupId !== '' && template !== null;
+        // an empty pot is the first-expense card alone; its progress card comes with the first deposit
+        const potCard = group.template === 'pot' && !firstExpenseCard;
         // the list stays mounted while nothing matches, so that the next keystroke that finds
         // rows again neither builds a new virtualizer nor measures its rows anew
         return (
           <>
-            {/* a closed trip and a pot say so whether or not anything is listed yet */}
-            {group.closedAt != null || group.template === 'pot' ? (
+            {/* a closed trip says so whether or not anything is listed yet */}
+            {group.closedAt != null || potCard ? (
               <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
                 {group.closedAt != null ? <ClosedTripBanner closedAt={group.closedAt} /> : null}
-                {group.template === 'pot' ? <PotProgressCard group={group} /> : null}
+                {potCard ? <PotProgressCard group={group} /> : null}
               </Box>
             ) : null}
             {empty ? (
-              !filter.isActive && open && groupId !== '' && template ? (
+              firstExpenseCard && template ? (
                 <EmptyStateCard template={template} kind="firstExpense" groupId={groupId} />
               ) : (
                 <Box sx={{ textAlign: 'center', px: 3, py: 8 }}>
@@ -330,7 +333,10 @@ const ExpensesContent = memo(function ExpensesContent({
                   >
                     {filter.isActive ? l10n.filterNoMatch : l10n.noExpensesYet}
                   </Typography>
-                  <Typography sx={{ color: palette.textMuted }}>{l10n.expensesEmptyHint}</Typography>
+                  {/* "Tap +" only where there is a + to tap */}
+                  {open && !filter.isActive ? (
+                    <Typography sx={{ color: palette.textMuted }}>{l10n.expensesEmptyHint}</Typography>
+                  ) : null}
                   {filter.isActive ? <ActiveFilterBarBelow /> : null}
                   {open && !filter.isActive && groupId !== '' ? (
                     <Button
@@ -368,8 +374,6 @@ const ExpensesContent = memo(function ExpensesContent({
   );
 });
 
-const noMembers: never[] = [];
-
 /** The clear button under "No expenses match filter", so that the way out is at hand. */
 function ActiveFilterBarBelow() {
   const filter = useExpenseFilter();
@@ -394,7 +398,8 @@ function ExpenseList({
   /** nothing to show: out of sight until rows come back */
   hidden: boolean;
   group: GroupRow;
-  members: readonly GroupMemberRow[];
+  /** with the removed ones; null while they load */
+  members: readonly GroupMemberRow[] | null;
   custom: readonly CustomCategory[];
   selection: ReadonlySet<string>;
   onOpen: (expense: ExpenseRow) => void;
