@@ -76,6 +76,13 @@ export interface ProfilePage {
    */
   groupList(): Promise<number>;
   /**
+   * Milliseconds from the navigation onto the settle-up group's balance tab (a reload) until a painted
+   * frame shows this device's figure.
+   */
+  balanceTab(): Promise<number>;
+  /** The JS heap in bytes after a collection, on the expenses tab of the settle-up group. */
+  expensesTabHeap(): Promise<number>;
+  /**
    * On the expenses tab of the settle-up group: opens the editor, fills in an expense (untimed), then
    * milliseconds from the Save press's event until a painted frame shows its new tile on the tab.
    */
@@ -455,6 +462,30 @@ export async function openBenchSite(): Promise<BenchSite> {
                 { polling: 'raf', timeout: 300_000 },
               );
               return (await at.jsonValue()) as number;
+            },
+            async balanceTab() {
+              await page.goto(url('/groups/group-settle/balance'), { waitUntil: 'commit' });
+              const at = await page.waitForFunction(
+                () => {
+                  const label = [...document.querySelectorAll('p, span')].find(
+                    (e) => e.textContent === 'You owe',
+                  );
+                  const figure = label?.nextElementSibling?.textContent ?? '';
+                  return /\d/.test(figure) ? performance.now() : false;
+                },
+                undefined,
+                { polling: 'raf', timeout: 300_000 },
+              );
+              return (await at.jsonValue()) as number;
+            },
+            async expensesTabHeap() {
+              await page.goto(url('/groups/group-settle/expenses'));
+              await page.locator('li[aria-posinset="1"]').waitFor({ timeout: 300_000 });
+              const cdp = await page.context().newCDPSession(page);
+              await cdp.send('HeapProfiler.collectGarbage');
+              const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+              await cdp.detach();
+              return usedSize;
             },
             async saveExpense(round) {
               const tab = '/groups/group-settle/expenses';
