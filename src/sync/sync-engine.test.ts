@@ -94,9 +94,18 @@ const sentLists = () => updateRequests().map((r) => JSON.parse(r.content!).list.
 
 describe('SyncResult and decodeEventData', () => {
   it('writes its text form in field order, the offline result all zero', () => {
-    expect(String(new SyncResult(false, 2, 3, 1, 9, true))).toBe(
-      'SyncResult(offline=false, eliminated=true, pushed=2, pulled=3, skippedPush=1, newCounter=9)',
-    );
+    expect(
+      String(
+        new SyncResult({
+          offline: false,
+          pushed: 2,
+          pulled: 3,
+          skippedPush: 1,
+          newCounter: 9,
+          eliminated: true,
+        }),
+      ),
+    ).toBe('SyncResult(offline=false, eliminated=true, pushed=2, pulled=3, skippedPush=1, newCounter=9)');
     expect(String(SyncResult.offlineResult)).toBe(
       'SyncResult(offline=true, eliminated=false, pushed=0, pulled=0, skippedPush=0, newCounter=0)',
     );
@@ -212,7 +221,16 @@ describe('SyncEngine.syncGroup: the exchange', () => {
     expect(Object.keys(content.list[0])).toEqual(['uid', 'type', 'action', 'object', 'date', 'data']);
     // The stored text of a number goes out as it was written.
     expect(request.content).toContain('"price":1.0');
-    expect(result).toEqual(new SyncResult(false, 4, 0, 0, 4, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 4,
+        pulled: 0,
+        skippedPush: 0,
+        newCounter: 4,
+        eliminated: false,
+      }),
+    );
     expect(await pendingUids(d)).toEqual([]);
     expect((await groupRow(d)).serverCounter).toBe(4);
   });
@@ -222,7 +240,16 @@ describe('SyncEngine.syncGroup: the exchange', () => {
     const result = await d.engine.syncGroup(d.groupId);
     expect(server.controls.requests.filter((r) => r.method === 'HEAD')).toEqual([]);
     expect(JSON.parse(updateRequests()[0].content!).list).toEqual([]);
-    expect(result).toEqual(new SyncResult(false, 0, 0, 0, 0, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 0,
+        pulled: 0,
+        skippedPush: 0,
+        newCounter: 0,
+        eliminated: false,
+      }),
+    );
   });
 
   it('with a known counter and nothing pending, an up-to-date probe ends the run: no request, nothing written', async () => {
@@ -239,7 +266,16 @@ describe('SyncEngine.syncGroup: the exchange', () => {
 
     const result = await g.engine.syncGroup(g.groupId);
     expect(server.controls.requests.map((r) => r.method)).toEqual(['HEAD']);
-    expect(result).toEqual(new SyncResult(false, 0, 0, 0, 1, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 0,
+        pulled: 0,
+        skippedPush: 0,
+        newCounter: 1,
+        eliminated: false,
+      }),
+    );
     expect(await g.db.select('notification_events')).toEqual(before);
 
     // Something new for the guest: the probe says so and the exchange follows.
@@ -261,7 +297,16 @@ describe('SyncEngine.syncGroup: the exchange', () => {
       body: { error_code: 0, updated: { [first]: 1, [second]: 0 }, changes: [], update: 3 },
     });
     const result = await d.engine.syncGroup(d.groupId);
-    expect(result).toEqual(new SyncResult(false, 1, 0, 1, 3, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 1,
+        pulled: 0,
+        skippedPush: 1,
+        newCounter: 3,
+        eliminated: false,
+      }),
+    );
     expect(await pendingUids(d)).toEqual([second]);
 
     await d.engine.syncGroup(d.groupId);
@@ -304,7 +349,16 @@ describe('SyncEngine.syncGroup: the exchange', () => {
     await h.engine.syncGroup(h.groupId);
     await record(g, 2, { id: 'g1', name: 'Jam' });
     const result = await g.engine.syncGroup(g.groupId);
-    expect(result).toEqual(new SyncResult(false, 1, 1, 0, 2, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 1,
+        pulled: 1,
+        skippedPush: 0,
+        newCounter: 2,
+        eliminated: false,
+      }),
+    );
     const back = await h.engine.syncGroup(h.groupId);
     expect(back.pulled).toBe(1);
     // The outbox alone wrote no rows: each side holds only what came from the other.
@@ -610,7 +664,16 @@ describe('SyncEngine.syncGroup: failures', () => {
       },
     });
     const result = await d.engine.syncGroup(d.groupId);
-    expect(result).toEqual(new SyncResult(false, 1, 1, 0, 9, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 1,
+        pulled: 1,
+        skippedPush: 0,
+        newCounter: 9,
+        eliminated: false,
+      }),
+    );
     expect(await pendingUids(d)).toEqual([]);
     expect((await groupRow(d)).serverCounter).toBe(9);
     expect(await d.db.selectOne('shopping_items', { id: 'x1' })).not.toBeNull();
