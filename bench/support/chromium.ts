@@ -34,6 +34,24 @@ export interface BenchSite {
    * been laid out, and the JS heap in bytes after a collection.
    */
   expensesTab(expenses: number): Promise<{ firstPaint: number; keystrokes: number[]; heap: number }>;
+  /**
+   * The report of a group of `expenses` expenses: milliseconds from navigation until the Overview
+   * shows its total (each of `paints` openings), from a tab's click until the next tab's content is
+   * laid out (each switch of `rounds` rounds through Overview → Actions → Transactions → Overview),
+   * and the ledger's rows laid out against its row count.
+   */
+  reportScreen(
+    expenses: number,
+    paints: number,
+    rounds: number,
+  ): Promise<{
+    firstPaints: number[];
+    /** until the cards that wait for the balances (progress, top spenders) are there too */
+    completes: number[];
+    switches: number[];
+    ledgerRows: number;
+    ledgerCount: number;
+  }>;
   /** The app on the expenses tab of a group of `members` members, to open its expense editor from. */
   editorPage(members: number): Promise<EditorPage>;
   /** The app on the balance tab of a group of 50 members and `expenses` expenses, this device owing. */
@@ -132,7 +150,8 @@ export async function openBenchSite(): Promise<BenchSite> {
     let firstQueryAnswer = 0;
 
     const fresh = async (rate = 1) => {
-      const context = await opened.newContext();
+      // the built page's Content-Security-Policy refuses eval, which the timing predicates need
+      const context = await opened.newContext({ bypassCSP: true });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`bench page: ${e.message}`));
       if (rate !== 1) {
@@ -258,6 +277,83 @@ export async function openBenchSite(): Promise<BenchSite> {
           await cdp.send('HeapProfiler.collectGarbage');
           const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
           return { firstPaint, keystrokes, heap: usedSize };
+        } finally {
+          await context.close();
+        }
+      },
+
+      async reportScreen(expenses, paints, rounds) {
+        const { context, page } = await fresh();
+        try {
+          await page.goto(url(`/bench/index.html?groups=1&expenses=${expenses}`));
+          await page.getByText('seeded').waitFor({ timeout: 180_000 });
+          const firstPaints: number[] = [];
+          const completes: number[] = [];
+          for (let i = 0; i < paints; i++) {
+            // the page before lets go of the database file only as it closes: a moment for it
+            await page.goto('about:blank');
+            await page.waitForTimeout(1500);
+            await page.goto(url('/groups/group-0/report'));
+            const shown = await page.waitForFunction(
+              () => {
+                const total = document.querySelector('[role="tabpanel"] section[aria-label="Total spent"]');
+                return total?.textContent?.match(/\d/) ? performance.now() : false;
+              },
+              undefined,
+              { polling: 'raf', timeout: 60_000 },
+            );
+            firstPaints.push((await shown.jsonValue()) as number);
+            const complete = await page.waitForFunction(
+              () =>
+                document.querySelector('[role="tabpanel"] section[aria-label="Top spenders"]')
+                  ? performance.now()
+                  : false,
+              undefined,
+              { polling: 'raf', timeout: 60_000 },
+            );
+            completes.push((await complete.jsonValue()) as number);
+          }
+          // from the click's event until the frame after the new tab's content is in the page
+          const switchTo = async (tab: string, ready: string) => {
+            await page.evaluate(() => {
+              (window as unknown as { kandroviClick: number }).kandroviClick = 0;
+              window.addEventListener(
+                'click',
+                (e) => {
+                  (window as unknown as { kandroviClick: number }).kandroviClick = e.timeStamp;
+                },
+                { capture: true, once: true },
+              );
+            });
+            await page.getByRole('tab', { name: tab, exact: true }).click();
+            const done = await page.waitForFunction(
+              (selector) =>
+                document.querySelector(selector)
+                  ? performance.now() - (window as unknown as { kandroviClick: number }).kandroviClick
+                  : false,
+              ready,
+              { polling: 'raf', timeout: 60_000 },
+            );
+            return (await done.jsonValue()) as number;
+          };
+          const switches: number[] = [];
+          for (let r = 0; r < rounds; r++) {
+            switches.push(await switchTo('Actions', '[data-ledger-half="right"] [role="listitem"]'));
+            switches.push(
+              await switchTo('Transactions', '[role="tabpanel"] ul[aria-label="Transactions"] li'),
+            );
+            switches.push(await switchTo('Overview', '[role="tabpanel"] section[aria-label="Total spent"]'));
+          }
+          await page.getByRole('tab', { name: 'Actions', exact: true }).click();
+          await page.locator('[data-ledger-half="left"] [role="listitem"]').first().waitFor();
+          const { ledgerRows, ledgerCount } = await page.evaluate(() => {
+            const items = document.querySelectorAll('[data-ledger-half="left"] [role="listitem"]');
+            return {
+              ledgerRows: items.length,
+              ledgerCount: Number(items[0]?.getAttribute('aria-setsize') ?? 0),
+            };
+          });
+          return { firstPaints, completes, switches, ledgerRows, ledgerCount };
         } finally {
           await context.close();
         }

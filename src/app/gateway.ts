@@ -119,6 +119,7 @@ import {
   themeKeyProvider,
 } from './providers';
 import { speechRecognizerProvider, textRecognizerProvider } from './recognition-providers';
+import { type ReportData, type ReportRows, reportDataProvider, reportRowsProvider } from './report-providers';
 import { recordSettlement } from './settlement-photos';
 import {
   appFilesProvider,
@@ -200,6 +201,12 @@ export const useGroupBalances = (groupId: string): AsyncValue<GroupBalances> =>
   useGroupRead(groupId, groupBalancesProvider(groupId));
 export const useSettleUp = (groupId: string): AsyncValue<SettleTransfer[]> =>
   useAtomValue(settleUpProvider(groupId));
+/** One group's rows (members who left included), as the report reads them. */
+export const useReportRows = (groupId: string): AsyncValue<ReportRows> =>
+  useAtomValue(reportRowsProvider(groupId));
+/** One group's rows, balances and settle-up transfers, as the report's tabs read them. */
+export const useReportData = (groupId: string): AsyncValue<ReportData> =>
+  useAtomValue(reportDataProvider(groupId));
 export const useSettleReminder = (groupId: string): AsyncValue<SettleReminder> =>
   useAtomValue(settleReminderProvider(groupId));
 export const useMyGroupSummary = (groupId: string): AsyncValue<GroupSummary | null> =>
@@ -543,6 +550,7 @@ export type { BalanceEntry } from '../ledger/balances';
 export type { RecurringLists } from '../ledger/recurring-lists';
 export type { NewSettlement } from '../ledger/settlement-repository';
 export type { PickedImageFile } from '../platform/image-picker';
+export type { ReportData, ReportRows } from './report-providers';
 
 export const useRecurringLists = (groupId: string): AsyncValue<RecurringLists> =>
   useAtomValue(recurringListsProvider(groupId));

@@ -1417,6 +1417,22 @@ export interface AppLocalizations {
   readonly reportMovementsEmpty: string;
   /** Add an expense to see the matrix. */
   readonly reportMatrixEmpty: string;
+  /** Trip dates */
+  readonly reportTripPeriod: string;
+  /** one: {count} day; other: {count} days */
+  readonly reportPeriodDays: (count: number) => string;
+  /** one: Group of {count}; other: Group of {count} */
+  readonly reportGroupOf: (count: number) => string;
+  /** one: {count} day ago; other: {count} days ago */
+  readonly reportDaysAgo: (count: number) => string;
+  /** Removed */
+  readonly reportRemovedMark: string;
+  /** Not counted, no rate into {currency}: {amounts} */
+  readonly reportLeftOut: (currency: string, amounts: string) => string;
+  /** Charts */
+  readonly reportChartsTab: string;
+  /** Report sections */
+  readonly reportTabsLabel: string;
   /** Name */
   readonly reportNameHeader: string;
   /** Balance */
