@@ -8,6 +8,7 @@ import { appDatabaseProvider, databaseConnectionFactory } from '../src/database/
 import { ExpenseRepository } from '../src/ledger/expense-repository';
 import { groupBalancesProvider } from '../src/ledger/ledger-providers';
 import { groupExpensesProvider } from '../src/ledger/query-providers';
+import { repositoryContext } from '../src/ledger/repository-context';
 import type { RawDb } from './support/exchange-fixture';
 import { expenseEditRows, expenseWriteRows, MEMBERS, writeSeedExpenses } from './support/seed-rows';
 import { paidOfU1, timedAdd, timedEdit, watched } from './support/watching';
@@ -42,7 +43,7 @@ export async function seededDatabase(groups: Record<string, number>): Promise<Li
     writeSeedExpenses(raw, groupId, count);
     raw.exec('COMMIT');
   }
-  return { store, db, repo: new ExpenseRepository(db) };
+  return { store, db, repo: new ExpenseRepository(repositoryContext(db)) };
 }
 
 /** The rows addExpense writes for one expense of 7 paid by u1, by hand-written SQL in one transaction. */

@@ -3,6 +3,7 @@ import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import { JsonNumber } from '../database/json';
 import { ExpenseRepository } from '../ledger/expense-repository';
+import { repositoryContext } from '../ledger/repository-context';
 import { ShoppingRepository } from '../ledger/shopping-repository';
 import { EqualSplit } from '../ledger/split-spec';
 import { memoryPreferences } from '../platform/preferences';
@@ -371,8 +372,8 @@ describe('SyncEngine.syncGroup: edits of the same object on two devices', () => 
   async function sharedItem() {
     const h = await host();
     const g = await guestOf(h);
-    const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
-    const gs = new ShoppingRepository(g.db, { recorder: g.recorder });
+    const hs = new ShoppingRepository(repositoryContext(h.db, { recorder: h.recorder }));
+    const gs = new ShoppingRepository(repositoryContext(g.db, { recorder: g.recorder }));
     const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u' });
     await h.engine.syncGroup(h.groupId);
     await g.engine.syncGroup(g.groupId);
@@ -431,8 +432,8 @@ describe('SyncEngine.syncGroup: a reply that never arrived', () => {
       h,
       g,
       weather,
-      he: new ExpenseRepository(h.db, { recorder: h.recorder }),
-      ge: new ExpenseRepository(g.db, { recorder: g.recorder }),
+      he: new ExpenseRepository(repositoryContext(h.db, { recorder: h.recorder })),
+      ge: new ExpenseRepository(repositoryContext(g.db, { recorder: g.recorder })),
     };
   }
 
@@ -546,8 +547,8 @@ describe('SyncEngine.syncGroup: a reply that never arrived', () => {
     'a failed run ($weather), then an edit by the other member: the $winner wins on both',
     async ({ weather: failure, winner }) => {
       const { h, g, weather } = await pair();
-      const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
-      const gs = new ShoppingRepository(g.db, { recorder: g.recorder });
+      const hs = new ShoppingRepository(repositoryContext(h.db, { recorder: h.recorder }));
+      const gs = new ShoppingRepository(repositoryContext(g.db, { recorder: g.recorder }));
       const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u1' });
       await h.engine.syncGroup(h.groupId);
       await g.engine.syncGroup(g.groupId);
@@ -570,7 +571,7 @@ describe('SyncEngine.syncGroup: a reply that never arrived', () => {
 
   it('an own entry that comes back among the changes keeps its place before a later edit', async () => {
     const { h } = await pair();
-    const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
+    const hs = new ShoppingRepository(repositoryContext(h.db, { recorder: h.recorder }));
     const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u1' });
     const [entry] = await h.engine.pendingEntries(h.groupId);
     // A server that returns everything after "last", the device's own entries included.
@@ -850,8 +851,8 @@ describe('SyncEngine.syncGroup: an entry of unknown fate and an edit by another 
       engine: { preferences },
     });
     const g = await guestOf(h);
-    const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
-    const gs = new ShoppingRepository(g.db, { recorder: g.recorder });
+    const hs = new ShoppingRepository(repositoryContext(h.db, { recorder: h.recorder }));
+    const gs = new ShoppingRepository(repositoryContext(g.db, { recorder: g.recorder }));
     const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u1' });
     await h.engine.syncGroup(h.groupId);
     await g.engine.syncGroup(g.groupId);
