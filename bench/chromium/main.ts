@@ -19,6 +19,7 @@ import {
   countRows,
   rawExpense,
   resetGroup,
+  seedBesideGroup,
   seedEditorGroup,
   seedGroups,
   seedSettleGroup,
@@ -222,6 +223,13 @@ const measures: Record<string, (count: number) => Promise<number>> = {
   async rawBalances(count) {
     return (await side(`raw-${count}`, () => rawBalances(count)))();
   },
+  async rawWriteFrame(count) {
+    const write = await side(`raw-${count}`, () => rawBalances(count));
+    const start = performance.now();
+    await write();
+    await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - start;
+  },
   async liveEditBalances(count) {
     return (await side(`edit-live-${count}`, () => liveEditBalances(count)))();
   },
@@ -282,20 +290,21 @@ async function seedEditorFile(members: number): Promise<void> {
 }
 
 /** Fills the app's own file with the settle-up group, this device's member owing the others. */
-async function seedSettleFile(expenses: number): Promise<void> {
+async function seedSettleFile(expenses: number, beside: number): Promise<void> {
   // the app finds the same identity in this origin's stores
   const me = (await new IdentityStore().currentIdentity()).userId;
   const db = new AppDatabase(() => WorkerConnection.open(spawn, databaseFileName));
   await db.opened();
   await db.call(seedSettleGroup, { id: SETTLE_GROUP, me, members: SETTLE_MEMBERS, expenses });
+  if (beside > 0) await db.call(seedBesideGroup, { id: 'group-beside', expenses: beside });
   await db.close();
-  localStorage.setItem('kandrovi.group_count', '1');
+  localStorage.setItem('kandrovi.group_count', beside > 0 ? '2' : '1');
 }
 
 const seed = new URLSearchParams(location.search);
 const state = document.getElementById('state')!;
 const seeding = seed.has('settleExpenses')
-  ? seedSettleFile(Number(seed.get('settleExpenses')))
+  ? seedSettleFile(Number(seed.get('settleExpenses')), Number(seed.get('besideExpenses') ?? 0))
   : seed.has('editorMembers')
     ? seedEditorFile(Number(seed.get('editorMembers')))
     : seed.has('groups')

@@ -409,6 +409,8 @@ export interface AppLocalizations {
   readonly quickExpenseAdded: (amount: string) => string;
   /** one: Splits equally · You pay · {count} person; other: Splits equally · You pay · {count} ppl */
   readonly quickExpenseSummary: (count: number) => string;
+  /** one: Splits equally · {name} pays · {count} person; other: Splits equally · {name} pays · {count} ppl */
+  readonly quickExpenseSummaryPayer: (name: string, count: number) => string;
   /** Quick expense */
   readonly quickExpenseTitle: string;
   /** one: {count}h ago; other: {count}h ago */
@@ -967,6 +969,10 @@ export interface AppLocalizations {
   readonly budgetEmptyHint: string;
   /** Budget must be a positive number */
   readonly budgetNotPositiveError: string;
+  /** The monthly budget can be at most {limit} */
+  readonly budgetTooLargeError: (limit: string) => string;
+  /** The target amount can be at most {limit} */
+  readonly targetTooLargeError: (limit: string) => string;
   /** Nearing monthly budget — {percent}% used */
   readonly monthlyBudgetNearing: (percent: number) => string;
   /** Monthly budget exceeded */
@@ -1267,6 +1273,8 @@ export interface AppLocalizations {
   readonly pickAtLeastOneMember: string;
   /** one: {amount} each · {count} person; other: {amount} each · {count} people */
   readonly amountEachPeople: (amount: string, count: number) => string;
+  /** one: {amount} each with tax and tip · {count} person; other: {amount} each with tax and tip · {count} people */
+  readonly amountEachWithTaxTip: (amount: string, count: number) => string;
   /** Additional contributors */
   readonly additionalContributors: string;
   /** Members other than the payer can add a fixed amount they contributed. Their balance gets credited like an additional payment. */
@@ -1351,6 +1359,8 @@ export interface AppLocalizations {
   readonly roleChangeFailed: string;
   /** Invite as */
   readonly inviteAs: string;
+  /** Choose the role first: the link and its QR code are made for it. */
+  readonly inviteChooseRoleHint: string;
   /** Group not ready — try again */
   readonly groupNotReady: string;
   /** one: {count} day ago; other: {count} days ago */

@@ -304,8 +304,9 @@ const ExpensesContent = memo(function ExpensesContent({
       {() => {
         const empty = shown.length === 0 && !anyRecurring;
         const firstExpenseCard = empty && !filter.isActive && open && groupId !== '' && template !== null;
-        // an empty pot is the first-expense card alone; its progress card comes with the first deposit
-        const potCard = group.template === 'pot' && !firstExpenseCard;
+        // an empty pot with a target is the first-expense card alone: its progress comes with the
+        // first deposit; without a target the card that asks for one stays
+        const potCard = group.template === 'pot' && !(firstExpenseCard && group.targetAmount != null);
         // the list stays mounted while nothing matches, so that the next keystroke that finds
         // rows again neither builds a new virtualizer nor measures its rows anew
         return (
@@ -351,7 +352,8 @@ const ExpensesContent = memo(function ExpensesContent({
                 </Box>
               )
             ) : (
-              <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
+              // the space below keeps the budget card off the first tile
+              <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'grid', gap: 1.5 }}>
                 {filter.isActive ? <ActiveFilterBar filter={filter} /> : null}
                 <MonthlyBudgetCard groupId={groupId} />
               </Box>
