@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { GroupRow } from '../../app/gateway';
 import { GroupRepository } from '../../ledger/group-repository';
+import { repositoryContext } from '../../ledger/repository-context';
 import { PermissionDenied } from '../../ledger/role-policy';
 import { templatePolicyFor } from '../../ledger/templates';
 import { groupRow } from '../../test-support/ledger-rows';
@@ -302,7 +303,7 @@ describe('saving through the group repository', () => {
 
   beforeEach(async () => {
     db = (await openTestDatabase()).db;
-    const owner = new GroupRepository(db, fixedIdentity('me'), { newUuid: () => G });
+    const owner = new GroupRepository(repositoryContext(db, { newUuid: () => G }), fixedIdentity('me'));
     await owner.createGroup({ currency: 'EUR', name: 'Flat', template: { key: 'trip' } });
     await db.customStatement('UPDATE groups SET monthly_budget = 12.345, digits = 2 WHERE id = ?', [G]);
   });
@@ -311,7 +312,7 @@ describe('saving through the group repository', () => {
   const readGroup = async () => (await db.selectOne('groups', { id: G }))!;
 
   test('a name that another device changed while the form was open survives a save of the budget', async () => {
-    const repo = new GroupRepository(db, fixedIdentity('me'));
+    const repo = new GroupRepository(repositoryContext(db), fixedIdentity('me'));
     const state = fillGroupSettings(await readGroup(), NOW);
     // another device's change arrives meanwhile
     await db.customStatement("UPDATE groups SET name = 'Renamed elsewhere', currency = 'USD' WHERE id = ?", [
@@ -328,7 +329,7 @@ describe('saving through the group repository', () => {
   });
 
   test('a save that touches nothing keeps a budget with more decimals and writes no entry', async () => {
-    const repo = new GroupRepository(db, fixedIdentity('me'));
+    const repo = new GroupRepository(repositoryContext(db), fixedIdentity('me'));
     const entries = (await outbox(db)).length;
     const plan = planGroupSettingsSave(fillGroupSettings(await readGroup(), NOW), trip);
     if (!plan.ok) throw new Error(plan.error);
@@ -338,7 +339,7 @@ describe('saving through the group repository', () => {
   });
 
   test('a user without a row is refused on every save, also one that changes nothing', async () => {
-    const repo = new GroupRepository(db, fixedIdentity('stranger'));
+    const repo = new GroupRepository(repositoryContext(db), fixedIdentity('stranger'));
     const plan = planGroupSettingsSave(fillGroupSettings(await readGroup(), NOW), trip);
     if (!plan.ok) throw new Error(plan.error);
     await expect(runGroupSettingsSave(repo, G, plan.plan)).rejects.toEqual(
