@@ -5,7 +5,7 @@ import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Provider, useAtom, useAtomValue } from 'jotai/react';
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { localizationsFor } from '../l10n';
-import { setDocumentLanguage, systemColorScheme } from '../platform/app-lifecycle';
+import { reducedMotion, setDocumentLanguage, systemColorScheme } from '../platform/app-lifecycle';
 import { localeStore } from './app-locale';
 import type { AppStore } from './boot';
 import { CreatedGroupInvite } from './CreatedGroupInvite';
@@ -39,7 +39,12 @@ function JoinConfirmation() {
 
 function Celebrations() {
   const [bursts, setBursts] = useAtom(celebrationsProvider);
-  if (bursts.length === 0) return null;
+  const still = useSyncExternalStore(reducedMotion.subscribe, reducedMotion.isSet);
+  // with less motion asked for, the celebration is its message alone
+  useEffect(() => {
+    if (still && bursts.length > 0) setBursts([]);
+  }, [still, bursts, setBursts]);
+  if (bursts.length === 0 || still) return null;
   return (
     <Suspense fallback={null}>
       {bursts.map((id) => (
@@ -52,13 +57,19 @@ function Celebrations() {
 function Themed({ children }: { children: ReactNode }) {
   const key = useAtomValue(themeKeyProvider);
   const dark = useSyncExternalStore(systemColorScheme.subscribe, systemColorScheme.isDark);
-  const theme = useMemo(() => themeForKey(key, dark ? 'dark' : 'light'), [key, dark]);
+  const still = useSyncExternalStore(reducedMotion.subscribe, reducedMotion.isSet);
+  const theme = useMemo(
+    () => themeForKey(key, dark ? 'dark' : 'light', { reducedMotion: still }),
+    [key, dark, still],
+  );
   const locale = useSyncExternalStore(localeStore.subscribe, localeStore.getLocale);
   useEffect(() => setDocumentLanguage(locale), [locale]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
+      {still ? null : (
+        <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
+      )}
       <L10nContext.Provider value={localizationsFor(locale)}>
         {children}
         <SnackbarHost />

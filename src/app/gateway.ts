@@ -43,6 +43,7 @@ import { type RecurringLists, recurringListsProvider } from '../ledger/recurring
 import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
 import type { NewSettlement } from '../ledger/settlement-repository';
 import type { TemplateId } from '../ledger/templates';
+import { reducedMotion } from '../platform/app-lifecycle';
 import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
 import { objectUrlFor } from '../platform/object-url';
@@ -285,6 +286,8 @@ export function useCelebrate(): () => void {
   const set = useSetAtom(celebrationsProvider);
   const next = useRef(0);
   return useCallback(() => {
+    // with less motion asked for, the message that goes with it is the whole celebration
+    if (reducedMotion.isSet()) return;
     next.current += 1;
     const id = Date.now() * 1000 + (next.current % 1000);
     set((bursts) => [...bursts, id]);

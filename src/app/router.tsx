@@ -15,6 +15,7 @@ import { breadcrumbName } from './breadcrumb-names';
 import { GroupShell } from './GroupShell';
 import { useL10n } from './gateway';
 import { LaunchPage } from './LaunchPage';
+import { RouteFrame, ScreenStart } from './RouteFrame';
 import { groupTabPath, paths, redirectRoot } from './routes';
 import { ErrorPanel, RetryScope, usePalette } from './shared-views';
 import { breadcrumbObserver } from './shell-service-providers';
@@ -23,7 +24,11 @@ import { startupState } from './startup-state';
 // the root view shows the routes with it, so that react-router loads with the routes
 export { RouterProvider } from 'react-router';
 
-const page = (element: ReactNode) => <RetryScope>{element}</RetryScope>;
+const page = (element: ReactNode) => (
+  <RetryScope>
+    <ScreenStart>{element}</ScreenStart>
+  </RetryScope>
+);
 
 /**
  * A screen that is not the first one a user sees loads with its route, which keeps the first screen's
@@ -62,6 +67,7 @@ function RouteErrorPage() {
 
 export const appRoutes: RouteObject[] = [
   {
+    element: <RouteFrame />,
     errorElement: <RouteErrorPage />,
     children: [
       {

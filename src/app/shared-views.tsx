@@ -34,6 +34,8 @@ export function LogoText() {
   return (
     <Typography
       component="span"
+      role="img"
+      aria-label="Kandrovi"
       sx={{ color: palette.textPrimary, fontSize: 18, fontWeight: 800, letterSpacing: 1.5 }}
     >
       KANDR◐OVI

@@ -4,11 +4,13 @@ import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { accentColors } from './accent-scheme-generator';
 import { accentSchemes } from './accent-schemes';
 import { AppPreferences, THEME_KEY } from './app-preferences';
+import { contrastRatio } from './invite-state';
 import { preferencesStoreProvider, restoreThemeKey, themeKeyProvider } from './providers';
 import {
   accentSeeds,
   appThemeKeys,
   darkPalette,
+  focusRingColor,
   lightPalette,
   paletteOf,
   themeColorsFor,
@@ -81,6 +83,42 @@ describe('themes', () => {
   test('swatches: none for system, the key colour for the others', () => {
     expect(themeSwatchColor('system')).toBeNull();
     expect(themeSwatchColor('midnight')).toBe('#6366F1');
+  });
+});
+
+describe('focus and motion', () => {
+  test('the focus ring keeps 3:1 on the page, the cards and the bars of every theme, and differs from the selection teal', () => {
+    for (const key of appThemeKeys) {
+      for (const platform of ['light', 'dark'] as const) {
+        const colors = themeColorsFor(key, platform);
+        const ring = focusRingColor(colors);
+        const palette = paletteOf({ palette: { mode: colors.mode } } as never);
+        for (const background of [colors.scaffold, colors.card, colors.appBar, palette.background]) {
+          expect(
+            contrastRatio(ring, background),
+            `${key}/${platform} on ${background}`,
+          ).toBeGreaterThanOrEqual(3);
+        }
+        expect(ring).not.toBe(colors.primary);
+      }
+    }
+  });
+
+  test('the ring is one rule for every focusable element; with less motion nothing slides, fades or ripples', () => {
+    const moving = themeForKey('light', 'light');
+    const still = themeForKey('light', 'light', { reducedMotion: true });
+    const baseline = (theme: typeof moving) =>
+      theme.components?.MuiCssBaseline?.styleOverrides as Record<string, Record<string, string>>;
+    expect(baseline(moving)[':focus-visible'].outline).toBe(`3px solid ${focusRingColor({ mode: 'light' })}`);
+    expect(baseline(moving)['.Mui-focusVisible']).toEqual(baseline(moving)[':focus-visible']);
+    expect(moving.transitions.duration.enteringScreen).toBeGreaterThan(0);
+    expect(moving.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(false);
+    expect(still.transitions.duration.enteringScreen).toBe(0);
+    expect(still.transitions.duration.leavingScreen).toBe(0);
+    expect(still.transitions.create(['transform'])).toBe('none');
+    expect(still.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(true);
+    expect(baseline(still)['*, *::before, *::after'].transition).toBe('none !important');
+    expect(baseline(moving)['*, *::before, *::after']).toBeUndefined();
   });
 });
 

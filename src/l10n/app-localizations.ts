@@ -1361,6 +1361,14 @@ export interface AppLocalizations {
   readonly balanceTab: string;
   /** Settings */
   readonly settingsTab: string;
+  /** Skip to content */
+  readonly skipToContent: string;
+  /** Welcome */
+  readonly welcomeScreenTitle: string;
+  /** Groups */
+  readonly groupsScreenTitle: string;
+  /** You */
+  readonly yourselfName: string;
   /** Add expense */
   readonly addExpenseButton: string;
   /** No expenses yet */

@@ -1,0 +1,74 @@
+// Around every route: the skip link to the screen's content, the page title of the location in the
+// person's language, and focus that follows the page when a route change took it away.
+import { Box } from '@mui/material';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { focusMainRegion, focusNewScreen, setDocumentTitle } from '../platform/focus';
+import { useGroup, useL10n } from './gateway';
+import { documentTitle, routeTitleOf } from './route-titles';
+import { usePalette } from './shared-views';
+
+function SkipLink() {
+  const l10n = useL10n();
+  const palette = usePalette();
+  return (
+    <Box
+      component="a"
+      href="#content"
+      onClick={(event) => {
+        event.preventDefault();
+        focusMainRegion();
+      }}
+      sx={{
+        position: 'fixed',
+        top: 8,
+        left: 8,
+        zIndex: 3000,
+        px: 2,
+        py: 1.5,
+        borderRadius: 2,
+        backgroundColor: palette.surface,
+        color: palette.textPrimary,
+        fontWeight: 600,
+        textDecoration: 'none',
+        // out of sight until it has keyboard focus
+        transform: 'translateY(-200%)',
+        '&:focus-visible': { transform: 'none' },
+      }}
+    >
+      {l10n.skipToContent}
+    </Box>
+  );
+}
+
+function DocumentTitle() {
+  const l10n = useL10n();
+  const { pathname } = useLocation();
+  const title = routeTitleOf(pathname, l10n);
+  const group = useGroup(title.groupId ?? '');
+  const name = title.groupId && group.state === 'data' ? group.value?.name : null;
+  const text = documentTitle(title, name);
+  useEffect(() => setDocumentTitle(text), [text]);
+  return null;
+}
+
+export function RouteFrame() {
+  return (
+    <>
+      <SkipLink />
+      <DocumentTitle />
+      <Outlet />
+    </>
+  );
+}
+
+/** One screen of a route; once it is shown, lost focus goes to its heading. */
+export function ScreenStart({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => focusNewScreen(ref.current), []);
+  return (
+    <div ref={ref} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
