@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { initialBundleCheck } from './scripts/initial-bundle.ts';
 import { ocrAssets } from './scripts/ocr-assets.ts';
+import { startupPreload } from './scripts/startup-preload.ts';
 
 export default defineConfig({
   // the app's version comes from package.json, never from a literal in the code
@@ -13,6 +14,7 @@ export default defineConfig({
     // the browser-test build carries test hooks; the budget is for what users load
     process.env.VITE_E2E === '1' ? null : initialBundleCheck(),
     ocrAssets(),
+    startupPreload(),
     VitePWA({
       registerType: 'autoUpdate',
       // registered by the app once it has started (src/platform/service-worker.ts)

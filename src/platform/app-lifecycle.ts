@@ -68,6 +68,11 @@ export const systemColorScheme = {
   },
 };
 
+/** Takes away the splash that the page paints by itself before any script has loaded. */
+export function removeStartSplash(): void {
+  globalThis.document?.getElementById('splash')?.remove();
+}
+
 /** Whether the person asked the system for less motion, and its changes. */
 export const reducedMotion = {
   isSet(): boolean {
