@@ -65,7 +65,11 @@ export function RouteFrame() {
 /** One screen of a route; once it is shown, lost focus goes to its heading. */
 export function ScreenStart({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => focusNewScreen(ref.current), []);
+  // sibling routes share this frame (React keeps it and swaps the screen inside), so a new page is
+  // told by its location, not by a mount
+  const { pathname } = useLocation();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page shown
+  useEffect(() => focusNewScreen(ref.current), [pathname]);
   return (
     <div ref={ref} style={{ display: 'contents' }}>
       {children}

@@ -109,8 +109,10 @@ describe('focus and motion', () => {
     const still = themeForKey('light', 'light', { reducedMotion: true });
     const baseline = (theme: typeof moving) =>
       theme.components?.MuiCssBaseline?.styleOverrides as Record<string, Record<string, string>>;
-    expect(baseline(moving)[':focus-visible'].outline).toBe(`3px solid ${focusRingColor({ mode: 'light' })}`);
-    expect(baseline(moving)['.Mui-focusVisible']).toEqual(baseline(moving)[':focus-visible']);
+    expect(baseline(moving)['html :focus-visible'].outline).toBe(
+      `3px solid ${focusRingColor({ mode: 'light' })}`,
+    );
+    expect(baseline(moving)['html .Mui-focusVisible']).toEqual(baseline(moving)['html :focus-visible']);
     expect(moving.transitions.duration.enteringScreen).toBeGreaterThan(0);
     expect(moving.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(false);
     expect(still.transitions.duration.enteringScreen).toBe(0);

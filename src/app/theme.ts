@@ -218,9 +218,10 @@ export function buildMuiTheme(colors: ThemeColors, options: ThemeOptions = {}): 
         styleOverrides: {
           // every focusable thing, MUI's or our own, shows the same ring; text fields show their own
           // thicker border instead
-          ':focus-visible': ring,
-          'input:focus-visible, textarea:focus-visible': { outline: 'none' },
-          '.Mui-focusVisible': ring,
+          // (under html, so that it outweighs a component's own "outline: 0")
+          'html :focus-visible': ring,
+          'html .Mui-focusVisible': ring,
+          'html input:focus-visible, html textarea:focus-visible': { outline: 'none' },
           ...(still
             ? {
                 '*, *::before, *::after': {
