@@ -1367,8 +1367,6 @@ export interface AppLocalizations {
   readonly welcomeScreenTitle: string;
   /** Groups */
   readonly groupsScreenTitle: string;
-  /** You */
-  readonly yourselfName: string;
   /** Add expense */
   readonly addExpenseButton: string;
   /** No expenses yet */
