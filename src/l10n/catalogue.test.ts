@@ -111,6 +111,17 @@ describe('catalogue data', () => {
   ];
   const sameAsEnglish: Record<(typeof others)[number], string[]> = {
     de: [
+      // names of the custom categories' icons and colours
+      ...[
+        'categoryIconNameRestaurant',
+        'categoryIconNameLocalTaxi',
+        'categoryIconNameHotel',
+        'categoryIconNameSpa',
+        'categoryIconNameFitnessCenter',
+        'categoryColorNameIndigo',
+        'categoryColorNamePink',
+        'categoryColorNameOrange',
+      ],
       ...['hoursAgo', 'minutesAgo', 'justNow', 'syncedCounts', 'syncFailed', 'activityFeedEmpty'],
       ...['poolLabel', 'faqTitle', 'detailsLabel', 'supportTitle', 'nameLabel', 'categoryRestaurant'],
       ...[
@@ -123,10 +134,26 @@ describe('catalogue data', () => {
       ],
     ],
     es: [
+      // names of the custom categories' icons and colours
+      ...[
+        'categoryIconNameCategory',
+        'categoryIconNameLocalTaxi',
+        'categoryIconNameHotel',
+        'categoryColorNameJade',
+      ],
       ...['totalAmountLine', 'subtotalAmountLine', 'categoryColor', 'splitModeManual', 'categoryHotel'],
       ...['rateBase', 'reportTotal', 'balanceTab'],
     ],
     fr: [
+      // names of the custom categories' icons and colours
+      ...[
+        'categoryIconNameRestaurant',
+        'categoryIconNameLocalTaxi',
+        'categoryIconNameAttractions',
+        'categoryColorNameJade',
+        'categoryColorNameIndigo',
+        'categoryColorNameOrange',
+      ],
       ...['totalAmountLine', 'participationLabel', 'contactLabel', 'faqTitle', 'supportKindQuestion'],
       ...['supportKindIssue', 'datesLabel', 'cryptoTab', 'categoryServices', 'categoryRestaurant'],
       ...['categoryTransport', 'dateLabel', 'rateBase', 'notificationsSetting', 'reportTotal'],
