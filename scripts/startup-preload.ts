@@ -8,10 +8,10 @@ import type { Plugin } from 'vite';
 
 /** The modules that start-up imports before the first screen, as source paths. */
 export const startupModules = [
-  'src/app/ui-runtime.ts',
-  'src/app/ui-kit.ts',
-  'src/app/start.tsx',
-  'src/app/router.tsx',
+  'src/app/startup/ui-runtime.ts',
+  'src/app/startup/ui-kit.ts',
+  'src/app/startup/start.tsx',
+  'src/router/router.tsx',
   'src/sync/identity.ts',
   'src/app/sync-services.ts',
   'src/l10n/data/en.json',

@@ -14,7 +14,7 @@ declare global {
 const db = new AppDatabase(() =>
   WorkerConnection.open(
     () =>
-      new Worker(new URL('../../src/app/database.worker.ts', import.meta.url), {
+      new Worker(new URL('../../src/app/startup/database.worker.ts', import.meta.url), {
         type: 'module',
         name: 'kandrovi-db',
       }),

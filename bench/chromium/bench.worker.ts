@@ -3,7 +3,7 @@
 // the benchmark's own. The app's file lives in the app's pool; every other file in a pool of its
 // own, so that several workers can each hold one (a pool's files belong to one worker at a time).
 
-import { appProcedures } from '../../src/app/database-procedures';
+import { appProcedures } from '../../src/app/startup/database-procedures';
 import { databaseFileName } from '../../src/database/database';
 import { appPool, openOpfsEngine } from '../../src/database/opfs-engine';
 import { serveDatabase } from '../../src/database/worker-host';

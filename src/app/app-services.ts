@@ -4,7 +4,6 @@
 import type { Atom } from 'jotai/vanilla';
 import { groupsProvider } from '../ledger/query-providers';
 import type { AppLifecycle } from '../platform/app-lifecycle';
-import type { AppStore } from './boot';
 import { logError } from './error-messages';
 import {
   appDatabaseProvider,
@@ -17,6 +16,7 @@ import {
   shoppingRepositoryProvider,
   syncPollerProvider,
 } from './providers';
+import type { AppStore } from './startup/boot';
 import { saveGroupCount } from './startup-state';
 
 const TAG = 'app_services';

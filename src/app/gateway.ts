@@ -3,7 +3,7 @@
 // turns it into a progress indicator, an error panel with Retry, or the content). Writes are
 // `use<Thing>Actions()` hooks that return the repository's named operations; the start-up boundary
 // has waited for the repositories, so they are always there. Failures go through `useShowError`.
-import { useAtomValue, useSetAtom, useStore } from 'jotai/react';
+import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type {
@@ -132,7 +132,10 @@ export type {
   ShoppingItemRow,
 } from '../database/rows';
 export type { AppLocalizations } from '../l10n';
+export { onAnyPress, viewportSize } from '../platform/app-lifecycle';
+export { createObjectUrl, revokeObjectUrl } from '../platform/object-urls';
 export type { AsyncValue } from '../platform/provider-kit';
+export { QrCamera, type QrCameraState } from '../platform/qr-camera';
 
 // ---------------------------------------------------------------- texts
 
@@ -324,6 +327,15 @@ export function useMounted(): { readonly current: boolean } {
   }, []);
   return mounted;
 }
+
+/** The app-wide snackbar queue itself, for the one view that shows it. */
+export const useSnackbarQueue = () => useAtomValue(snackbarQueueProvider);
+
+/** The open request for the created group's invite sheet, for the one view that shows it. */
+export const useCreatedGroupInviteRequest = () => useAtom(createdGroupInviteProvider);
+
+/** The open request to confirm a join, for the one dialog that asks. */
+export const useJoinRequest = () => useAtom(joinRequestProvider);
 
 /** Opens the invite sheet of a group just created; `onClosed` runs when the user has closed it. */
 export function useOpenCreatedGroupInvite(): (
@@ -634,10 +646,10 @@ export function useActivityFeedActions(groupId: string): { markAllRead(): Promis
 
 // ---------------------------------------------------------------- expense editor
 
-/** The built-in categories with their icon names and colours, as the database seeds them. */
-export { builtInCategorySeeds } from '../database/migrations';
 export type { ExpenseSplitRow } from '../database/rows';
 export type { CustomCategory } from '../ledger/categories';
+/** The built-in categories with their icon names and colours, as the database seeds them. */
+export { builtInCategorySeeds } from '../ledger/categories';
 export type { SpeechRecognizer } from '../platform/speech-recognition';
 export type { TextRecognizer } from '../platform/text-recognition';
 

@@ -4,7 +4,6 @@ import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { accentColors } from './accent-scheme-generator';
 import { accentSchemes } from './accent-schemes';
 import { AppPreferences, THEME_KEY } from './app-preferences';
-import { contrastRatio } from './invite-state';
 import { preferencesStoreProvider, restoreThemeKey, themeKeyProvider } from './providers';
 import {
   accentSeeds,
@@ -85,6 +84,19 @@ describe('themes', () => {
     expect(themeSwatchColor('midnight')).toBe('#6366F1');
   });
 });
+
+/** WCAG contrast of two "#RRGGBB" colours. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 describe('focus and motion', () => {
   test('the focus ring keeps 3:1 on the page, the cards and the bars of every theme, and differs from the selection teal', () => {

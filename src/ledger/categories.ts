@@ -152,3 +152,6 @@ export class CategoryRepository {
     });
   }
 }
+
+// the built-in categories' seeds, for the screens that draw them
+export { builtInCategorySeeds } from '../database/migrations';

@@ -16,13 +16,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { fiatCurrencies, filterCurrencies } from '../../app/currency-table';
 import type { GroupMemberRow } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
 import { type RecurringCadence, recurringCadences } from '../../ledger/recurring-engine';
+import { fiatCurrencies, filterCurrencies } from '../currency/currency-table';
 import { acceptsDecimalInput, taxPresets, tipPresets, totalWithTaxTip } from './expense-editor-state';
 import { DecimalField, SmallChoiceChip } from './SplitEditors';
 

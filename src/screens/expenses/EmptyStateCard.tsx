@@ -3,10 +3,10 @@
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useL10n, useMyRole } from '../../app/gateway';
-import { InviteSheet } from '../../app/InviteSheet';
 import { usePalette } from '../../app/shared-views';
 import { type TemplateId, templateFor } from '../../ledger/templates';
 import { inviteButtonColors } from '../groups/template-texts';
+import { InviteSheet } from '../invites/InviteSheet';
 import { type EmptyStateKind, emptyStateTexts, quickChips, templateExampleHint } from './expense-list-state';
 import { useOpenExpenseEditor } from './expense-routes';
 

@@ -2,8 +2,8 @@
 // long press repeats the last expense. Both are introduced once by coach tips.
 import { Box, Fab } from '@mui/material';
 import { type ReactNode, useRef } from 'react';
-import { useFeatureTooltips } from '../../app/FeatureTooltipBubble';
 import { useBrandText, usePalette } from '../../app/shared-views';
+import { useFeatureTooltips } from '../shell/FeatureTooltipBubble';
 import { ACCENT_FILL } from './ExpenseFilterSheet';
 
 const LONG_PRESS_MS = 500;

@@ -25,10 +25,10 @@ import {
   useOpenCreatedGroupInvite,
   useSnackbar,
 } from '../../app/gateway';
-import { inviteSheetAccents, readableOn } from '../../app/invite-state';
 import { usePalette } from '../../app/shared-views';
 import { brandTealOnLight, deepTeal } from '../../app/theme';
 import { type GroupTemplate, templatePolicyFor } from '../../ledger/templates';
+import { inviteSheetAccents, readableOn } from '../invites/invite-state';
 import {
   createGroupReducer,
   type FormError,

@@ -34,7 +34,7 @@ import {
 import { groupTabPath, paths } from '../../app/routes';
 import { AsyncView, ContentWidthBox, LogoText, usePalette } from '../../app/shared-views';
 import { brandTealOnLight } from '../../app/theme';
-import { UpdateCheck } from '../../app/UpdateDialog';
+import { UpdateCheck } from '../settings/UpdateDialog';
 import { CurrencyTotalsStrip } from '../tabs/CurrencyTotalsStrip';
 import { CreateGroupFlow } from './CreateGroupFlow';
 import { GroupCard } from './GroupCard';

@@ -13,8 +13,8 @@ import {
   usePastedText,
   useSnackbar,
 } from '../../app/gateway';
-import { joinFromBanner, pastedInviteLink } from '../../app/invite-state';
 import { groupTabPath } from '../../app/routes';
+import { joinFromBanner, pastedInviteLink } from '../invites/invite-state';
 
 export function InviteBanner() {
   const l10n = useL10n();

@@ -18,11 +18,11 @@ import {
   useSharingDevices,
   useSnackbar,
 } from '../../app/gateway';
-import { ScannerRoads, type ScannerRoadsDeps } from '../../app/invite-scanner-state';
-import { QrCameraPreview, useQrCamera } from '../../app/QrCameraView';
 import { groupTabPath, paths } from '../../app/routes';
 import { usePalette } from '../../app/shared-views';
 import { brandTeal } from '../../app/theme';
+import { ScannerRoads, type ScannerRoadsDeps } from '../invites/invite-scanner-state';
+import { QrCameraPreview, useQrCamera } from '../invites/QrCameraView';
 import { PasteInviteDialog } from './PasteInviteDialog';
 
 export function InviteQrScannerPage() {

@@ -15,7 +15,7 @@ import { InviteBanner } from './InviteBanner';
 // loaded on the first tap of "Create group", so that the first screen stays small
 const CreateGroupFlow = lazy(() => import('./CreateGroupFlow'));
 const SupportFormScreen = lazy(() =>
-  import('../../app/SupportFormScreen').then((m) => ({ default: m.SupportFormScreen })),
+  import('../settings/SupportFormScreen').then((m) => ({ default: m.SupportFormScreen })),
 );
 
 export function WelcomeScreen() {

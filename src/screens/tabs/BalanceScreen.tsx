@@ -27,7 +27,6 @@ import {
 } from '@mui/material';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { GroupTabFrame } from '../../app/GroupTabFrame';
 import {
   type BalanceEntry,
   type GroupRow,
@@ -42,6 +41,7 @@ import { groupTabPath } from '../../app/routes';
 import { demoUserNames } from '../../app/shared-view-logic';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
+import { GroupTabFrame } from '../shell/GroupTabFrame';
 import {
   type AmountTone,
   type BalanceStatus,

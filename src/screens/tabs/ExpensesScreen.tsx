@@ -34,7 +34,6 @@ import {
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { GroupTabFrame } from '../../app/GroupTabFrame';
 import {
   type CustomCategory,
   type ExpenseRow,
@@ -72,6 +71,7 @@ import { QuickAddSheet } from '../expenses/QuickAddSheet';
 import { ClosedTripBanner } from '../groups/ClosedTripBanner';
 import { useConfirm } from '../groups/ConfirmDialog';
 import { TripMenu } from '../groups/TripMenu';
+import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { RecurringDueCard } from './RecurringDueCard';
 
 const QUICK = { durationMs: 2000, floating: true };

@@ -1,15 +1,14 @@
 // The report of a group, opened on top of the tabs; its views are guarded by the error boundary so
 // that one failing chart does not take the screen down.
+import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
-import { ErrorBoundary } from '../../app/ErrorBoundary';
-import { E2eCrashProbe } from '../../app/e2e-crash-probe';
-import { GroupTabFrame } from '../../app/GroupTabFrame';
+import { ErrorBoundary } from '../shell/ErrorBoundary';
+import { GroupTabFrame } from '../shell/GroupTabFrame';
 
-export function ReportScreen() {
+/** `probe`: a view the browser-test build puts under the boundary to see it at work. */
+export function ReportScreen({ probe }: { probe?: ReactNode } = {}) {
   const groupId = useParams().groupId ?? '';
   return (
-    <GroupTabFrame groupId={groupId}>
-      {() => <ErrorBoundary>{import.meta.env.VITE_E2E === '1' ? <E2eCrashProbe /> : null}</ErrorBoundary>}
-    </GroupTabFrame>
+    <GroupTabFrame groupId={groupId}>{() => <ErrorBoundary>{probe ?? null}</ErrorBoundary>}</GroupTabFrame>
   );
 }

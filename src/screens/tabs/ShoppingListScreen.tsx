@@ -41,7 +41,6 @@ import {
 } from '@mui/material';
 import { type PointerEvent, useRef, useState } from 'react';
 import { useParams } from 'react-router';
-import { GroupTabFrame } from '../../app/GroupTabFrame';
 import {
   type GroupRow,
   type ShoppingItemRow,
@@ -58,6 +57,7 @@ import {
 } from '../../app/gateway';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
+import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { AddShoppingItemSheet, shoppingCategoryIcon, shoppingCategoryName } from './AddShoppingItemSheet';
 import {
   creatorLabel,

@@ -1,7 +1,0 @@
-// Built only into the browser-test bundle: a view that fails to render while the test asks it to,
-// so that the error boundary can be seen at work.
-export function E2eCrashProbe() {
-  if ((globalThis as { __kandroviCrash?: boolean }).__kandroviCrash)
-    throw new Error('crash asked for by the test');
-  return null;
-}

@@ -1,0 +1,11 @@
+// The procedures the app's database worker runs: the only work a message can name there.
+import type { AnyProcedure } from '../../database/procedures';
+import { addExpenseProcedure } from '../../ledger/expense-repository';
+import { addSettlementProcedure } from '../../ledger/settlement-repository';
+import { exchangeProcedure } from '../../sync/change-applier';
+
+export const appProcedures: readonly AnyProcedure[] = [
+  exchangeProcedure,
+  addSettlementProcedure,
+  addExpenseProcedure,
+];

@@ -1,0 +1,221 @@
+// The route table. "/" decides from the start-up values alone where it can; the group's tabs sit in
+// one layout route, the shell. A screen of a later feature adds its route here.
+import { Box, Button, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  isRouteErrorResponse,
+  Link,
+  type RouteObject,
+  redirect,
+  useRouteError,
+} from 'react-router';
+import { breadcrumbName } from '../app/breadcrumb-names';
+import { useL10n } from '../app/gateway';
+import { groupTabPath, paths, redirectRoot } from '../app/routes';
+import { ErrorPanel, RetryScope, usePalette } from '../app/shared-views';
+import { breadcrumbObserver } from '../app/shell-service-providers';
+import { startupState } from '../app/startup-state';
+import { WelcomeScreen } from '../screens/groups/WelcomeScreen';
+import { GroupShell } from '../screens/shell/GroupShell';
+import { LaunchPage } from '../screens/shell/LaunchPage';
+import { RouteFrame, ScreenStart } from './RouteFrame';
+
+// the root view shows the routes with it, so that react-router loads with the routes
+export { RouterProvider } from 'react-router';
+
+const page = (element: ReactNode) => (
+  <RetryScope>
+    <ScreenStart>{element}</ScreenStart>
+  </RetryScope>
+);
+
+/**
+ * A screen that is not the first one a user sees loads with its route, which keeps the first screen's
+ * JavaScript small; the offline copy holds every chunk, so this works without a network too.
+ */
+const lazyPage = <M,>(load: () => Promise<M>, pick: (module: M) => () => ReactNode) => ({
+  lazy: async () => {
+    const Screen = pick(await load());
+    return { element: page(<Screen />) };
+  },
+});
+
+function RouteErrorPage() {
+  const error = useRouteError();
+  const l10n = useL10n();
+  const palette = usePalette();
+  const missing = isRouteErrorResponse(error) && error.status === 404;
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', p: 4, textAlign: 'center', backgroundColor: palette.background }}
+    >
+      {missing ? (
+        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600, color: palette.textPrimary }}>
+          {l10n.pageNotFound}
+        </Typography>
+      ) : (
+        <ErrorPanel error={error} />
+      )}
+      <Button component={Link} to={paths.root} replace sx={{ mt: 2 }}>
+        {l10n.goToStartAction}
+      </Button>
+    </Box>
+  );
+}
+
+export const appRoutes: RouteObject[] = [
+  {
+    element: <RouteFrame />,
+    errorElement: <RouteErrorPage />,
+    children: [
+      {
+        path: paths.root,
+        loader: () => {
+          const to = redirectRoot(startupState);
+          return to ? redirect(to) : null;
+        },
+        element: page(<LaunchPage />),
+      },
+      { path: paths.welcome, element: page(<WelcomeScreen />) },
+      {
+        path: paths.invite,
+        ...lazyPage(
+          () => import('../screens/invites/InviteLinkPage'),
+          (m) => m.InviteLinkPage,
+        ),
+      },
+      {
+        path: paths.scanInvite,
+        ...lazyPage(
+          () => import('../screens/groups/InviteQrScannerPage'),
+          (m) => m.InviteQrScannerPage,
+        ),
+      },
+      {
+        path: paths.groups,
+        ...lazyPage(
+          () => import('../screens/groups/GroupListScreen'),
+          (m) => m.GroupListScreen,
+        ),
+      },
+      {
+        path: paths.profile,
+        ...lazyPage(
+          () => import('../screens/settings/ProfileScreen'),
+          (m) => m.ProfileScreen,
+        ),
+      },
+      ...(import.meta.env.VITE_E2E === '1'
+        ? [
+            {
+              path: '/e2e/shared-views',
+              ...lazyPage(
+                () => import('../test-build/SharedViewsProbe'),
+                (m) => m.E2eSharedViewsProbe,
+              ),
+            },
+          ]
+        : []),
+      {
+        path: '/groups/:groupId/settings',
+        ...lazyPage(
+          () => import('../screens/groups/GroupSettingsScreen'),
+          (m) => m.GroupSettingsScreen,
+        ),
+      },
+      {
+        path: '/groups/:groupId/settings/members/:memberId',
+        ...lazyPage(
+          () => import('../screens/groups/MemberEditorScreen'),
+          (m) => m.MemberEditorScreen,
+        ),
+      },
+      {
+        path: '/groups/:groupId',
+        element: <GroupShell />,
+        children: [
+          {
+            index: true,
+            loader: ({ params }) => redirect(groupTabPath(params.groupId ?? '', 'balance')),
+          },
+          {
+            path: 'balance',
+            ...lazyPage(
+              () => import('../screens/tabs/BalanceScreen'),
+              (m) => m.BalanceScreen,
+            ),
+          },
+          {
+            path: 'expenses',
+            ...lazyPage(
+              () => import('../screens/tabs/ExpensesScreen'),
+              (m) => m.ExpensesScreen,
+            ),
+          },
+          {
+            path: 'expenses/new',
+            ...lazyPage(
+              () => import('../screens/expenses/ExpenseEditorPage'),
+              (m) => m.NewExpensePage,
+            ),
+          },
+          {
+            path: 'expenses/scan',
+            ...lazyPage(
+              () => import('../screens/expenses/ExpenseEditorPage'),
+              (m) => m.ScanReceiptRoutePage,
+            ),
+          },
+          {
+            path: 'expenses/:expenseId',
+            ...lazyPage(
+              () => import('../screens/expenses/ExpenseDetailsPage'),
+              (m) => m.ExpenseDetailsPage,
+            ),
+          },
+          {
+            path: 'expenses/:expenseId/edit',
+            ...lazyPage(
+              () => import('../screens/expenses/ExpenseEditorPage'),
+              (m) => m.EditExpensePage,
+            ),
+          },
+          {
+            path: 'shopping',
+            ...lazyPage(
+              () => import('../screens/tabs/ShoppingListScreen'),
+              (m) => m.ShoppingListScreen,
+            ),
+          },
+          {
+            path: 'report',
+            ...lazyPage(
+              async () => {
+                const report = await import('../screens/tabs/ReportScreen');
+                if (import.meta.env.VITE_E2E !== '1') return report.ReportScreen;
+                const { CrashProbe } = await import('../test-build/CrashProbe');
+                return () => <report.ReportScreen probe={<CrashProbe />} />;
+              },
+              (Screen) => Screen,
+            ),
+          },
+        ],
+      },
+    ],
+  },
+];
+
+/** The router of the app; each location it shows is recorded in the breadcrumbs. */
+export function buildAppRouter() {
+  const router = createBrowserRouter(appRoutes);
+  let last = router.state.location.key;
+  breadcrumbObserver.recordRoute({ name: breadcrumbName(router.state.location.pathname) });
+  router.subscribe((state) => {
+    if (state.location.key === last) return;
+    last = state.location.key;
+    breadcrumbObserver.recordRoute({ name: breadcrumbName(state.location.pathname) });
+  });
+  return router;
+}

@@ -1,0 +1,200 @@
+// The activity feed of a group: a bell with an unread dot in the group's top bar, and a sheet that
+// lists the group's events, newest first. Opening it marks everything so far as read.
+import SyncedIcon from '@mui/icons-material/CloudDone';
+import RecurringIcon from '@mui/icons-material/EventRepeat';
+import GroupIcon from '@mui/icons-material/Groups';
+import SettlementIcon from '@mui/icons-material/Handshake';
+import ImageIcon from '@mui/icons-material/Image';
+import BellIcon from '@mui/icons-material/NotificationsNone';
+import MemberIcon from '@mui/icons-material/PersonAdd';
+import ExpenseIcon from '@mui/icons-material/ReceiptLong';
+import ShoppingIcon from '@mui/icons-material/ShoppingCart';
+import SyncFailedIcon from '@mui/icons-material/SyncProblem';
+import {
+  Badge,
+  Box,
+  CircularProgress,
+  Drawer,
+  IconButton,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { activityTile, type EventIcon, feedButtonLabel } from '../../app/activity-feed-state';
+import type { NotificationEventRow } from '../../app/gateway';
+import {
+  useActivityFeedActions,
+  useErrorText,
+  useGroupEvents,
+  useL10n,
+  useMounted,
+  useUnreadEventCount,
+} from '../../app/gateway';
+import { usePalette } from '../../app/shared-views';
+
+const icons: Record<EventIcon, ReactNode> = {
+  expense: <ExpenseIcon />,
+  settlement: <SettlementIcon />,
+  member: <MemberIcon />,
+  group: <GroupIcon />,
+  shopping: <ShoppingIcon />,
+  recurring: <RecurringIcon />,
+  image: <ImageIcon />,
+  bell: <BellIcon />,
+  synced: <SyncedIcon />,
+  syncFailed: <SyncFailedIcon />,
+};
+
+export function ActivityFeedButton({ groupId }: { groupId: string }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const count = useUnreadEventCount(groupId);
+  const { markAllRead } = useActivityFeedActions(groupId);
+  const mounted = useMounted();
+  const [open, setOpen] = useState(false);
+  const label = feedButtonLabel(count, l10n);
+  return (
+    <>
+      <Tooltip title={l10n.notificationsTitle}>
+        <IconButton
+          aria-label={label}
+          onClick={async () => {
+            await markAllRead();
+            if (mounted.current) setOpen(true);
+          }}
+        >
+          <Badge
+            variant="dot"
+            invisible={count < 1}
+            overlap="circular"
+            sx={{
+              '& .MuiBadge-dot': {
+                width: 10,
+                height: 10,
+                borderRadius: '50%',
+                backgroundColor: theme.palette.error.main,
+                boxShadow: `0 0 0 1.5px ${theme.palette.background.paper}`,
+              },
+            }}
+          >
+            <BellIcon />
+          </Badge>
+        </IconButton>
+      </Tooltip>
+      <ActivityFeedDrawer groupId={groupId} open={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
+/** `showActivityFeed`: the sheet over most of the screen, starting at 70 % of its height. */
+function ActivityFeedDrawer({
+  groupId,
+  open,
+  onClose,
+}: {
+  groupId: string;
+  open: boolean;
+  onClose: () => void;
+}) {
+  const palette = usePalette();
+  const l10n = useL10n();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': l10n.notificationsTitle,
+          sx: {
+            height: '70dvh',
+            minHeight: '40dvh',
+            maxHeight: '95dvh',
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            backgroundColor: palette.background,
+            backgroundImage: 'none',
+            maxWidth: 720,
+            mx: 'auto',
+            pb: 'env(safe-area-inset-bottom)',
+          },
+        } as object,
+      }}
+    >
+      {open ? <ActivityFeedSheet groupId={groupId} /> : null}
+    </Drawer>
+  );
+}
+
+export function ActivityFeedSheet({ groupId }: { groupId: string }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const errorText = useErrorText();
+  const events = useGroupEvents(groupId);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box
+        aria-hidden
+        sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border, mx: 'auto', mt: 1.5 }}
+      />
+      <Typography
+        component="h2"
+        sx={{ px: 2.5, pt: 1.5, pb: 1, fontSize: 18, fontWeight: 600, color: palette.textPrimary }}
+      >
+        {l10n.notificationsTitle}
+      </Typography>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {events.state === 'data' && events.value.length > 0 ? (
+          <List dense disablePadding>
+            {events.value.map((row, index) => (
+              <ActivityItemTile key={row.id} row={row} divider={index < events.value.length - 1} />
+            ))}
+          </List>
+        ) : (
+          <Box sx={{ p: 4, textAlign: 'center' }}>
+            {events.state === 'data' ? (
+              <Typography sx={{ fontSize: 14, color: palette.textSecondary }}>
+                {l10n.activityFeedEmpty}
+              </Typography>
+            ) : events.state === 'error' ? (
+              <Typography role="alert" sx={{ color: palette.textPrimary }}>
+                {errorText(events.error)}
+              </Typography>
+            ) : (
+              <CircularProgress aria-label={l10n.loadingLabel} />
+            )}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function ActivityItemTile({ row, divider = false }: { row: NotificationEventRow; divider?: boolean }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const tile = activityTile(row, l10n);
+  return (
+    <ListItem divider={divider} sx={{ px: 2.5 }}>
+      <ListItemIcon
+        sx={{ minWidth: 40, color: tile.icon === 'syncFailed' ? '#F87171' : palette.textSecondary }}
+      >
+        {icons[tile.icon]}
+      </ListItemIcon>
+      <ListItemText
+        primary={tile.title}
+        secondary={tile.subtitle}
+        slotProps={{
+          primary: { sx: { color: palette.textPrimary } },
+          secondary: { sx: { color: palette.textSecondary } },
+        }}
+      />
+    </ListItem>
+  );
+}

@@ -1,0 +1,259 @@
+// The currency picker: a bottom sheet with the world's currencies and the app's crypto currencies,
+// each list with a search. The chosen code goes back upper-cased and the sheet closes.
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Box,
+  Drawer,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Tab,
+  Tabs,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { useL10n } from '../../app/gateway';
+import { useBrandText, usePalette } from '../../app/shared-views';
+import { currencySymbol } from '../../ledger/currency';
+import {
+  type CurrencyPickerTab,
+  cryptoCurrencies,
+  fiatCurrencies,
+  filterCurrencies,
+  flagEmoji,
+  initialCurrencyTab,
+  selectedCurrencyCode,
+} from './currency-table';
+
+export interface CurrencyPickerProps {
+  open: boolean;
+  /** The caller's code; it chooses the tab the sheet opens on. */
+  currentCode: string | null | undefined;
+  onSelect: (code: string) => void;
+  onClose: () => void;
+}
+
+export function CurrencyPickerSheet({ open, currentCode, onSelect, onClose }: CurrencyPickerProps) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': l10n.currencyLabel,
+          sx: {
+            height: '85dvh',
+            backgroundColor: palette.background,
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxWidth: 720,
+            mx: 'auto',
+          },
+        } as object,
+      }}
+    >
+      {open ? (
+        <PickerContent
+          initialTab={initialCurrencyTab(currentCode)}
+          onSelect={(code) => {
+            onSelect(selectedCurrencyCode(code));
+            onClose();
+          }}
+        />
+      ) : null}
+    </Drawer>
+  );
+}
+
+function PickerContent({
+  initialTab,
+  onSelect,
+}: {
+  initialTab: CurrencyPickerTab;
+  onSelect: (code: string) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const [tab, setTab] = useState<CurrencyPickerTab>(initialTab);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box
+        aria-hidden
+        sx={{
+          mt: '10px',
+          mb: '12px',
+          mx: 'auto',
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          backgroundColor: palette.textMuted,
+          flexShrink: 0,
+        }}
+      />
+      <Tabs
+        value={tab}
+        onChange={(_e, value: CurrencyPickerTab) => setTab(value)}
+        variant="fullWidth"
+        slotProps={{ indicator: { sx: { backgroundColor: '#17B8A3' } } }}
+        sx={{
+          flexShrink: 0,
+          '& .MuiTab-root': { color: palette.textSecondary, fontWeight: 600 },
+          '& .MuiTab-root.Mui-selected': { color: brand },
+        }}
+      >
+        <Tab value="fiat" label={l10n.fiatTab} id="currency-tab-fiat" aria-controls="currency-panel" />
+        <Tab value="crypto" label={l10n.cryptoTab} id="currency-tab-crypto" aria-controls="currency-panel" />
+      </Tabs>
+      <Box
+        id="currency-panel"
+        role="tabpanel"
+        aria-labelledby={`currency-tab-${tab}`}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {tab === 'fiat' ? <FiatList onSelect={onSelect} /> : <CryptoList onSelect={onSelect} />}
+      </Box>
+    </Box>
+  );
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  return (
+    <Box sx={{ px: 2.5, pt: 1.5, pb: 1, flexShrink: 0 }}>
+      <TextField
+        size="small"
+        fullWidth
+        type="search"
+        placeholder={l10n.searchAction}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': l10n.searchAction },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ fontSize: 20, color: palette.textSecondary }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '10px', backgroundColor: palette.surface } }}
+      />
+    </Box>
+  );
+}
+
+function CodeText({ code }: { code: string }) {
+  const palette = usePalette();
+  return (
+    <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: palette.textPrimary, ml: 1 }}>
+      {code}
+    </Typography>
+  );
+}
+
+function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const [query, setQuery] = useState('');
+  const rows = filterCurrencies(fiatCurrencies, query);
+  return (
+    <>
+      <SearchField value={query} onChange={setQuery} />
+      {rows.length === 0 ? (
+        <Typography sx={{ p: 3, textAlign: 'center', color: palette.textSecondary }}>
+          {l10n.nothingFound}
+        </Typography>
+      ) : null}
+      <List dense sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
+        {rows.map((c) => (
+          <ListItem key={c.code} disablePadding>
+            <ListItemButton onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
+              <Box
+                aria-hidden
+                sx={{ width: 40, height: 40, mr: 1.5, display: 'flex', alignItems: 'center', fontSize: 26 }}
+              >
+                {flagEmoji(c.flagKey)}
+              </Box>
+              <ListItemText
+                primary={c.name}
+                secondary={`${c.code} · ${c.symbol}`}
+                slotProps={{
+                  primary: { sx: { color: palette.textPrimary } },
+                  secondary: { sx: { fontSize: 12, color: palette.textSecondary } },
+                }}
+              />
+              <CodeText code={c.code} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </>
+  );
+}
+
+function CryptoList({ onSelect }: { onSelect: (code: string) => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const [query, setQuery] = useState('');
+  const rows = filterCurrencies(cryptoCurrencies, query);
+  return (
+    <>
+      <SearchField value={query} onChange={setQuery} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <List dense sx={{ py: 0 }}>
+          {rows.map((c) => {
+            const symbol = currencySymbol(c.code) || '◇';
+            return (
+              <ListItem key={c.code} disablePadding>
+                <ListItemButton onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
+                  <Box
+                    aria-hidden
+                    sx={{
+                      width: 40,
+                      height: 40,
+                      mr: 1.5,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      // a code standing in for a symbol has to fit the same box
+                      fontSize: symbol.trim().length > 2 ? 12 : 22,
+                      fontWeight: 600,
+                      color: brand,
+                      overflow: 'hidden',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {symbol}
+                  </Box>
+                  <ListItemText
+                    primary={c.name}
+                    secondary={c.code}
+                    slotProps={{
+                      primary: { sx: { color: palette.textPrimary } },
+                      secondary: { sx: { fontSize: 12, color: palette.textSecondary } },
+                    }}
+                  />
+                  <CodeText code={c.code} />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
+        </List>
+        <Typography sx={{ py: 2, textAlign: 'center', fontSize: 11, color: palette.textMuted }}>
+          {l10n.cryptoAvailableCount(cryptoCurrencies.length)}
+        </Typography>
+      </Box>
+    </>
+  );
+}

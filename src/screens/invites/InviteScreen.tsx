@@ -1,0 +1,183 @@
+// The invite dialog of owners and admins: the role the link grants, then the link as a QR code, to
+// copy or to send. Each choice of role makes a new link; the first one links the group to a server
+// event, so that this device hosts it and joiners can sync.
+import CopyIcon from '@mui/icons-material/ContentCopy';
+import SendIcon from '@mui/icons-material/Send';
+import {
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import { useReducer } from 'react';
+import {
+  useErrorText,
+  useInviteService,
+  useL10n,
+  useMounted,
+  useSharingDevices,
+  useShowError,
+  useSnackbar,
+} from '../../app/gateway';
+import { roleLabel } from '../../app/shared-view-logic';
+import { usePalette } from '../../app/shared-views';
+import {
+  initialInviteDialog,
+  invitableRoles,
+  inviteDialogBody,
+  inviteDialogReducer,
+  isChipSelected,
+  roleDescription,
+} from './invite-state';
+import { QrCodeView } from './QrCodeView';
+
+export function InviteScreen({
+  groupId,
+  ownRole,
+  open,
+  onClose,
+}: {
+  groupId: string;
+  /** the inviter's own role in the group */
+  ownRole: string;
+  open: boolean;
+  onClose: () => void;
+}) {
+  return open ? <InviteDialog groupId={groupId} ownRole={ownRole} onClose={onClose} /> : null;
+}
+
+function InviteDialog({
+  groupId,
+  ownRole,
+  onClose,
+}: {
+  groupId: string;
+  ownRole: string;
+  onClose: () => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const errorText = useErrorText();
+  const { generateInvite } = useInviteService();
+  const { clipboard, share } = useSharingDevices();
+  const { show } = useSnackbar();
+  const showError = useShowError();
+  const mounted = useMounted();
+  const [state, dispatch] = useReducer(inviteDialogReducer, initialInviteDialog);
+
+  const requestInviteLink = async (role: string) => {
+    if (state.busy) return;
+    dispatch({ type: 'requested' });
+    try {
+      const link = await generateInvite(groupId, role);
+      if (mounted.current) dispatch({ type: 'made', role, link });
+    } catch (error) {
+      if (mounted.current) dispatch({ type: 'failed', error });
+    }
+  };
+
+  const copy = async (link: string) => {
+    try {
+      await clipboard.writeText(link);
+    } catch (error) {
+      showError(error, 'invite');
+      return;
+    }
+    if (!mounted.current) return;
+    onClose();
+    show(l10n.inviteCopied, { durationMs: 4000 });
+  };
+
+  const send = async (link: string) => {
+    onClose();
+    try {
+      if ((await share.shareText(link, l10n.inviteShareMessage)) === 'copied') {
+        show(l10n.inviteCopied, { durationMs: 4000 });
+      }
+    } catch (error) {
+      showError(error, 'invite');
+    }
+  };
+
+  const body = inviteDialogBody(state);
+  const selectedLabel = roleLabel(state.selectedRole, l10n);
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="invite-title">
+      <DialogTitle id="invite-title">{l10n.inviteMember}</DialogTitle>
+      <DialogContent sx={{ width: 300, maxWidth: '100%', boxSizing: 'border-box' }}>
+        <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>{l10n.inviteAs}</Typography>
+        <Box
+          role="group"
+          aria-label={l10n.inviteAs}
+          sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}
+        >
+          {invitableRoles(ownRole).map((role) => {
+            const selected = isChipSelected(state, role);
+            return (
+              <Chip
+                key={role}
+                label={roleLabel(role, l10n)}
+                color={selected ? 'primary' : 'default'}
+                variant={selected ? 'filled' : 'outlined'}
+                aria-pressed={selected}
+                disabled={state.busy}
+                onClick={() => void requestInviteLink(role)}
+                sx={{ minHeight: 40 }}
+              />
+            );
+          })}
+        </Box>
+        <Typography sx={{ mt: 1, fontSize: 13, color: palette.textSecondary }}>
+          {roleDescription(state.selectedRole, l10n)}
+        </Typography>
+        <Box
+          sx={{
+            mt: 2,
+            minHeight: 240,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+          }}
+        >
+          {body === 'error' ? (
+            <Typography role="alert" sx={{ color: '#F87171', textAlign: 'center' }}>
+              {errorText(state.error)}
+            </Typography>
+          ) : body === 'busy' ? (
+            <CircularProgress aria-label={l10n.loadingLabel} sx={{ mt: 8 }} />
+          ) : body === 'prompt' ? (
+            <Typography sx={{ mt: 8, color: palette.textSecondary, textAlign: 'center' }}>
+              {l10n.inviteAs}
+            </Typography>
+          ) : (
+            <>
+              <QrCodeView text={state.link!} size={220} label={l10n.scanInviteQr} />
+              <Typography sx={{ fontSize: 12, color: palette.textSecondary, textAlign: 'center' }}>
+                {l10n.inviteQrHint}
+              </Typography>
+            </>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5 }}>
+        {state.link ? (
+          <>
+            <Button startIcon={<CopyIcon />} onClick={() => void copy(state.link!)}>
+              {l10n.copyAction}
+            </Button>
+            <Button startIcon={<SendIcon />} onClick={() => void send(state.link!)}>
+              {l10n.sendInviteAsRole(selectedLabel)}
+            </Button>
+          </>
+        ) : null}
+        <Button onClick={onClose}>{l10n.closeAction}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

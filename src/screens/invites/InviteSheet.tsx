@@ -1,0 +1,189 @@
+// The quick invite: a member link as a QR code, to copy or share, in the template's colour. It is
+// made as the sheet opens (and again on a long press of the code), through the same role gate as
+// every invite and after linking the group to a server event, so that the joiner syncs.
+import CopyIcon from '@mui/icons-material/ContentCopy';
+import ShareIcon from '@mui/icons-material/IosShare';
+import { Box, Button, CircularProgress, Drawer, Typography, useTheme } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  useErrorText,
+  useInviteService,
+  useL10n,
+  useMounted,
+  useSharingDevices,
+  useShowError,
+  useSnackbar,
+} from '../../app/gateway';
+import { usePalette } from '../../app/shared-views';
+import type { TemplateId } from '../../ledger/templates';
+import { createSheetInvite, inviteSheetAccents, readableOn, type SheetInvite } from './invite-state';
+import { QrCodeView } from './QrCodeView';
+
+export interface InviteSheetProps {
+  groupId: string;
+  template: TemplateId;
+  /** the inviter's own role in the group; only owners and admins get a link */
+  role: string | null;
+  open: boolean;
+  onClose: () => void;
+}
+
+export function InviteSheet({ groupId, template, role, open, onClose }: InviteSheetProps) {
+  const palette = usePalette();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            backgroundColor: palette.background,
+            backgroundImage: 'none',
+            maxWidth: 560,
+            mx: 'auto',
+          },
+          role: 'dialog',
+          'aria-label': useL10n().wizardShareInviteLink,
+        } as object,
+      }}
+    >
+      {open ? <SheetBody groupId={groupId} template={template} role={role} /> : null}
+    </Drawer>
+  );
+}
+
+function SheetBody({ groupId, template, role }: Omit<InviteSheetProps, 'open' | 'onClose'>) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const theme = useTheme();
+  const errorText = useErrorText();
+  const showError = useShowError();
+  const { show } = useSnackbar();
+  const { generateInvite } = useInviteService();
+  const { clipboard, share } = useSharingDevices();
+  const mounted = useMounted();
+  const [result, setResult] = useState<SheetInvite | null>(null);
+  const busy = useRef(false);
+  const [, setBusyShown] = useState(false);
+
+  const accent = inviteSheetAccents[template] ?? inviteSheetAccents.generic;
+  const accentText = readableOn(accent, palette.background);
+  const accentFill = readableOn(accent, '#FFFFFF');
+
+  const makeLink = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setBusyShown(true);
+    setResult(null);
+    const made = await createSheetInvite({ groupId, ownRole: role, generateInvite });
+    busy.current = false;
+    if (!mounted.current) return;
+    setResult(made);
+    setBusyShown(false);
+  }, [groupId, role, generateInvite, mounted]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void makeLink();
+  }, [makeLink]);
+
+  const copy = async (link: string) => {
+    try {
+      await clipboard.writeText(link);
+      if (mounted.current) show(l10n.wizardInviteLinkCopied, { durationMs: 2000, floating: true });
+    } catch (error) {
+      showError(error, 'invite');
+    }
+  };
+  const send = async (link: string) => {
+    try {
+      if ((await share.shareText(link)) === 'copied' && mounted.current) {
+        show(l10n.wizardInviteLinkCopied, { durationMs: 2000, floating: true });
+      }
+    } catch (error) {
+      showError(error, 'invite');
+    }
+  };
+
+  return (
+    <Box
+      sx={{ px: 3, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+    >
+      <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border }} />
+      {result === null ? (
+        <CircularProgress aria-label={l10n.loadingLabel} sx={{ my: 6, color: accentText }} />
+      ) : result.kind === 'notAllowed' ? (
+        <Typography role="status" sx={{ my: 4, textAlign: 'center', color: palette.textPrimary }}>
+          {l10n.onlyOwnerOrAdminCanInvite}
+        </Typography>
+      ) : result.kind === 'error' ? (
+        <Typography role="alert" sx={{ my: 4, textAlign: 'center', color: theme.palette.error.main }}>
+          {errorText(result.error)}
+        </Typography>
+      ) : (
+        <>
+          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: palette.textPrimary }}>
+            {l10n.wizardScanToJoin}
+          </Typography>
+          <QrCodeView
+            text={result.link}
+            size={200}
+            label={l10n.scanInviteQr}
+            border={`${accent}66`}
+            onLongPress={() => void makeLink()}
+          />
+          <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>{l10n.wizardOrCopyLink}</Typography>
+          <Box
+            sx={{
+              alignSelf: 'stretch',
+              border: `1px solid ${palette.border}`,
+              borderRadius: 2,
+              px: 1.5,
+              py: 1,
+              fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
+              fontSize: 12,
+              color: palette.textPrimary,
+            }}
+          >
+            {/* clamped inside the padding, so that no third line shows through it */}
+            <Box
+              component="span"
+              sx={{
+                wordBreak: 'break-all',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {result.link}
+            </Box>
+          </Box>
+          <Box sx={{ alignSelf: 'stretch', display: 'flex', gap: 1.5 }}>
+            <Button
+              variant="outlined"
+              startIcon={<CopyIcon />}
+              onClick={() => void copy(result.link)}
+              sx={{ flex: 1, height: 44, color: accentText, borderColor: accentText }}
+            >
+              {l10n.copyAction}
+            </Button>
+            <Button
+              variant="contained"
+              startIcon={<ShareIcon />}
+              onClick={() => void send(result.link)}
+              sx={{ flex: 1, height: 44, color: '#FFFFFF', backgroundColor: accentFill }}
+            >
+              {l10n.wizardShareVia}
+            </Button>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,193 @@
+// The removed groups, each with a way back. Only a group's owner may restore it; for the others
+// the button stays disabled.
+import ArchiveIcon from '@mui/icons-material/ArchiveOutlined';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import GroupIcon from '@mui/icons-material/Groups2Outlined';
+import RestoreIcon from '@mui/icons-material/Restore';
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Drawer,
+  IconButton,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import {
+  type GroupRow,
+  useActiveGroupActions,
+  useCurrentMemberRole,
+  useGroupActions,
+  useL10n,
+  useMounted,
+  useRemovedGroups,
+  useShowError,
+} from '../../app/gateway';
+import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
+import { activeGroupIdOf, startupState } from '../../app/startup-state';
+import { isOwner } from '../../ledger/role-policy';
+import { archivedGroupsSubtitle } from './settings-view';
+
+export function RemovedGroupsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-labelledby': 'removed-groups-title',
+          role: 'dialog',
+          sx: {
+            backgroundColor: palette.surface,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            maxHeight: '85dvh',
+          },
+        } as object,
+      }}
+    >
+      <Box sx={{ px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ArchiveIcon aria-hidden sx={{ color: brand }} />
+          <Typography
+            id="removed-groups-title"
+            component="h2"
+            sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: palette.textPrimary }}
+          >
+            {l10n.archivedGroupsTitle}
+          </Typography>
+          <IconButton aria-label={l10n.closeAction} onClick={onClose}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        <Box sx={{ mt: 1 }}>{open ? <RemovedGroupsList onRestored={onClose} /> : null}</Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+function RemovedGroupsList({ onRestored }: { onRestored: () => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const groups = useRemovedGroups();
+  return (
+    <AsyncView value={groups}>
+      {(rows) =>
+        rows.length === 0 ? (
+          <Typography sx={{ py: 3, color: palette.textSecondary }}>{l10n.noArchivedGroupsYet}</Typography>
+        ) : (
+          <List disablePadding sx={{ overflowY: 'auto' }}>
+            {rows.map((group, index) => (
+              <RemovedGroupTile
+                key={group.id}
+                group={group}
+                divider={index < rows.length - 1}
+                onRestored={onRestored}
+              />
+            ))}
+          </List>
+        )
+      }
+    </AsyncView>
+  );
+}
+
+function RemovedGroupTile({
+  group,
+  divider,
+  onRestored,
+}: {
+  group: GroupRow;
+  divider: boolean;
+  onRestored: () => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const repository = useGroupActions();
+  const { saveActiveGroupId } = useActiveGroupActions();
+  const showError = useShowError();
+  const mounted = useMounted();
+  const role = useCurrentMemberRole(group.id);
+
+  const restore = async () => {
+    try {
+      await repository.restoreGroup(group.id);
+      if (!activeGroupIdOf(startupState)) await saveActiveGroupId(group.id);
+      if (mounted.current) onRestored();
+    } catch (error) {
+      showError(error, 'removed_groups');
+    }
+  };
+
+  return (
+    <ListItem
+      divider={divider}
+      disableGutters
+      secondaryAction={
+        <Button
+          size="small"
+          startIcon={<RestoreIcon sx={{ fontSize: 18 }} />}
+          disabled={!isOwner(role)}
+          onClick={() => void restore()}
+          aria-label={`${l10n.restoreAction}: ${group.name}`}
+        >
+          {l10n.restoreAction}
+        </Button>
+      }
+    >
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <GroupIcon aria-hidden sx={{ color: brand }} />
+      </ListItemIcon>
+      <ListItemText
+        primary={group.name}
+        secondary={group.template || null}
+        slotProps={{
+          primary: { sx: { fontWeight: 600, color: palette.textPrimary } },
+          secondary: { sx: { color: palette.textMuted } },
+        }}
+      />
+    </ListItem>
+  );
+}
+
+/** The settings' entry to the removed groups. */
+export function ArchivedGroupsTile() {
+  const [open, setOpen] = useState(false);
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const removed = useRemovedGroups();
+  return (
+    <>
+      <Card>
+        <CardActionArea
+          onClick={() => setOpen(true)}
+          sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
+        >
+          <ArchiveIcon aria-hidden sx={{ color: brand }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, color: palette.textPrimary }}>
+              {l10n.archivedGroupsShort}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>
+              {archivedGroupsSubtitle(l10n, removed)}
+            </Typography>
+          </Box>
+          <ChevronRightIcon aria-hidden sx={{ color: palette.textMuted }} />
+        </CardActionArea>
+      </Card>
+      <RemovedGroupsSheet open={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}

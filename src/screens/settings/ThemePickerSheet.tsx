@@ -1,0 +1,163 @@
+// The theme tile of the settings and the sheet it opens: seven looks, the current one highlighted.
+// A choice applies at once and the sheet stays open.
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import PaletteIcon from '@mui/icons-material/PaletteOutlined';
+import { Box, ButtonBase, Card, CardActionArea, Drawer, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useL10n, useThemeActions, useThemeKey } from '../../app/gateway';
+import { useBrandText, usePalette } from '../../app/shared-views';
+import { type AppThemeKey, appThemeKeys, brandTeal, themeSwatchColor } from '../../app/theme';
+import type { AppLocalizations } from '../../l10n';
+
+export function themeDisplayName(key: AppThemeKey, l10n: AppLocalizations): string {
+  const names: Record<AppThemeKey, string> = {
+    system: l10n.themeSystem,
+    light: l10n.themeLight,
+    dark: l10n.themeDark,
+    midnight: l10n.themeMidnight,
+    sunset: l10n.themeSunset,
+    ocean: l10n.themeOcean,
+    forest: l10n.themeForest,
+  };
+  return names[key];
+}
+
+function Swatch({ keyName, size }: { keyName: AppThemeKey; size: number }) {
+  const palette = usePalette();
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        backgroundColor: themeSwatchColor(keyName) ?? palette.textSecondary,
+        border: `1px solid ${palette.border}`,
+        flexShrink: 0,
+      }}
+    />
+  );
+}
+
+export function ThemeTile() {
+  const [open, setOpen] = useState(false);
+  const key = useThemeKey();
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  return (
+    <>
+      <Card>
+        <CardActionArea
+          onClick={() => setOpen(true)}
+          sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
+        >
+          <PaletteIcon aria-hidden sx={{ color: brand }} />
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 600, color: palette.textPrimary }}>{l10n.themeLabel}</Typography>
+            <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>
+              {themeDisplayName(key, l10n)}
+            </Typography>
+          </Box>
+          <Swatch keyName={key} size={16} />
+          <ChevronRightIcon aria-hidden sx={{ ml: 1, color: palette.textMuted }} />
+        </CardActionArea>
+      </Card>
+      <ThemePickerSheet open={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
+export function ThemePickerSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const key = useThemeKey();
+  const { setTheme } = useThemeActions();
+  const l10n = useL10n();
+  const palette = usePalette();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-labelledby': 'theme-sheet-title',
+          role: 'dialog',
+          sx: { backgroundColor: palette.surface, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        } as object,
+      }}
+    >
+      <Box sx={{ px: 2.5, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+        <Typography
+          id="theme-sheet-title"
+          component="h2"
+          sx={{ fontSize: 17, fontWeight: 700, color: palette.textPrimary }}
+        >
+          {l10n.themeLabel}
+        </Typography>
+        <Typography sx={{ mt: 0.25, fontSize: 12, color: palette.textSecondary }}>
+          {l10n.pickYourLook}
+        </Typography>
+        <Box
+          role="radiogroup"
+          aria-labelledby="theme-sheet-title"
+          sx={{ mt: 2, display: 'flex', flexWrap: 'wrap', gap: '10px' }}
+        >
+          {appThemeKeys.map((option) => (
+            <ThemeOption
+              key={option}
+              keyName={option}
+              label={themeDisplayName(option, l10n)}
+              selected={option === key}
+              onSelect={() => void setTheme(option)}
+            />
+          ))}
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+function ThemeOption(props: {
+  keyName: AppThemeKey;
+  label: string;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  const palette = usePalette();
+  const { selected } = props;
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={selected}
+      onClick={props.onSelect}
+      sx={{
+        width: 78,
+        px: '6px',
+        py: '8px',
+        borderRadius: '10px',
+        flexDirection: 'column',
+        gap: '6px',
+        backgroundColor: selected ? '#E6F7F3' : palette.background,
+        border: selected ? `1.5px solid ${brandTeal}` : `1px solid ${palette.border}`,
+      }}
+    >
+      <Swatch keyName={props.keyName} size={36} />
+      <Typography
+        component="span"
+        sx={{
+          fontSize: 11,
+          fontWeight: selected ? 700 : 500,
+          // the selected tile is always light, so its text stays dark in the dark themes too
+          color: selected ? '#111827' : palette.textPrimary,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textAlign: 'center',
+        }}
+      >
+        {props.label}
+      </Typography>
+    </ButtonBase>
+  );
+}

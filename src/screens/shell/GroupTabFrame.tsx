@@ -1,0 +1,83 @@
+// The common frame of a group's tab page: the group's name in the top bar (or the tab's own title
+// while there is none), a way back to the group list, the tab's actions, the invite and activity
+// buttons, and the tab's own content below.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SettingsIcon from '@mui/icons-material/SettingsOutlined';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import type { GroupRow } from '../../app/gateway';
+import { useGroup, useL10n } from '../../app/gateway';
+import { groupSettingsPath, paths } from '../../app/routes';
+import { AsyncView, ContentWidthBox, MessagePanel } from '../../app/shared-views';
+import { GroupBarActions } from './GroupBarActions';
+
+export function GroupTabFrame({
+  groupId,
+  children,
+  title,
+  heading,
+  actions,
+  selectionBar,
+}: {
+  groupId: string;
+  children?: (group: GroupRow) => ReactNode;
+  /** shown while the group's row is not there */
+  title?: string;
+  /** shown in place of the group's name (a selection's count) */
+  heading?: string | null;
+  /** the tab's own buttons in the top bar, before the settings button */
+  actions?: (group: GroupRow) => ReactNode;
+  /** while a selection lasts: the bar's whole content, on the accent colour, in place of the usual one */
+  selectionBar?: ReactNode;
+}) {
+  const group = useGroup(groupId);
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  return (
+    <>
+      <AppBar
+        position="sticky"
+        sx={selectionBar ? { backgroundColor: '#0F766E', color: '#FFFFFF' } : undefined}
+      >
+        {selectionBar ? <Toolbar>{selectionBar}</Toolbar> : null}
+        <Toolbar sx={selectionBar ? { display: 'none' } : undefined}>
+          <IconButton
+            edge="start"
+            aria-label={l10n.backAction}
+            onClick={() => navigate(paths.groups, { replace: true })}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
+            {heading ?? (group.state === 'data' && group.value ? group.value.name : (title ?? ''))}
+          </Typography>
+          {group.state === 'data' && group.value ? (
+            <>
+              {actions?.(group.value)}
+              <GroupBarActions group={group.value} />
+              <IconButton
+                edge="end"
+                aria-label={l10n.groupSettingsTitle}
+                onClick={() => navigate(groupSettingsPath(groupId))}
+              >
+                <SettingsIcon />
+              </IconButton>
+            </>
+          ) : null}
+        </Toolbar>
+      </AppBar>
+      <ContentWidthBox>
+        <AsyncView value={group}>
+          {(row) =>
+            row ? (
+              children?.(row)
+            ) : (
+              <MessagePanel icon={null} title={l10n.noActiveGroup} message={l10n.pageNotFound} />
+            )
+          }
+        </AsyncView>
+      </ContentWidthBox>
+    </>
+  );
+}

@@ -1,0 +1,67 @@
+// Shows the app-wide snackbar queue: one message at a time, each for its own duration.
+import CloseIcon from '@mui/icons-material/Close';
+import { Box, IconButton, Snackbar } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import { useL10n, useSnackbarQueue } from '../../app/gateway';
+
+export function SnackbarHost() {
+  const queue = useSnackbarQueue();
+  const current = useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.current,
+  );
+  const l10n = useL10n();
+  if (!current) return null;
+  const close = () => queue.dismiss(current.id);
+  return (
+    <Snackbar
+      key={current.id}
+      open
+      message={
+        current.title || current.footer ? (
+          <Box>
+            {current.title ? (
+              <Box component="strong" sx={{ display: 'block', fontWeight: 700 }}>
+                {current.title}
+              </Box>
+            ) : null}
+            <Box component="span" sx={{ display: 'block' }}>
+              {current.text}
+            </Box>
+            {current.footer ? (
+              <Box component="span" sx={{ display: 'block', mt: 0.5, fontSize: 11, opacity: 0.85 }}>
+                {current.footer}
+              </Box>
+            ) : null}
+          </Box>
+        ) : (
+          current.text
+        )
+      }
+      autoHideDuration={current.durationMs}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') close();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={current.floating ? { bottom: { xs: 88, sm: 88 } } : undefined}
+      slotProps={{
+        content: {
+          sx: {
+            // the close button stays beside the text on a phone instead of wrapping below it
+            flexWrap: 'nowrap',
+            '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0 },
+            '& .MuiSnackbarContent-action': { alignSelf: 'flex-start', mt: 0.25 },
+            ...(current.title ? { borderRadius: '12px' } : {}),
+            // a green deep enough for white text
+            ...(current.tone === 'success' ? { backgroundColor: '#047857', color: '#FFFFFF' } : {}),
+          },
+        },
+      }}
+      action={
+        <IconButton size="small" color="inherit" aria-label={l10n.closeAction} onClick={close}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      }
+    />
+  );
+}

@@ -1,0 +1,7 @@
+// Built only into the browser-test bundle: a view that fails to render while the test asks it to,
+// so that the error boundary can be seen at work.
+export function CrashProbe() {
+  if ((globalThis as { __kandroviCrash?: boolean }).__kandroviCrash)
+    throw new Error('crash asked for by the test');
+  return null;
+}
