@@ -64,6 +64,14 @@ export function contentWidthCap(screenWidth: number, maxWidth = 720): number {
   return screenWidth > 600 ? 936 : maxWidth;
 }
 
+/**
+ * The `right` of an action fixed to the screen, so that it sits at the content column's edge: on a
+ * phone that is the screen's edge; in a wide window it stays beside the content, not in the far corner.
+ */
+export function columnInset(offsetPx: number, column = 936): string {
+  return `max(${offsetPx}px, calc((100vw - ${column}px) / 2 + ${offsetPx}px))`;
+}
+
 /** "+" and the money text for an amount above zero, the money text alone otherwise. */
 export function signedAmountText(
   currency: string,

@@ -238,7 +238,14 @@ export function BottomSheet({
       slotProps={{
         paper: {
           'aria-label': label,
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' },
+          // as wide as the content column, centred under it in a wide window
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxHeight: '92dvh',
+            maxWidth: contentWidthCap(Number.POSITIVE_INFINITY),
+            mx: 'auto',
+          },
         },
       }}
     >

@@ -36,7 +36,7 @@ import {
   useSnackbar,
   useSpeechRecognizer,
 } from '../../app/gateway';
-import { builtInCategoryName, demoUserNames } from '../../app/shared-view-logic';
+import { builtInCategoryName, columnInset, demoUserNames } from '../../app/shared-view-logic';
 import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { VoiceInput } from '../../app/voice-input';
 import { errorText } from '../../errors';
@@ -463,7 +463,7 @@ export function ExpenseEditor({
         onClick={() => void save()}
         sx={{
           position: 'fixed',
-          right: 24,
+          right: columnInset(24),
           bottom: 'calc(24px + env(safe-area-inset-bottom))',
           backgroundColor: '#0F766E',
           color: '#fff',

@@ -32,6 +32,7 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
+import { columnInset } from '../../app/shared-view-logic';
 import { AsyncView, ContentWidthBox, LogoText, usePalette } from '../../app/shared-views';
 import { brandTealOnLight } from '../../app/theme';
 import { UpdateCheck } from '../settings/UpdateDialog';
@@ -105,7 +106,7 @@ export function GroupListScreen() {
         onClick={() => setCreateRequest((n) => n + 1)}
         sx={{
           position: 'fixed',
-          right: 16,
+          right: columnInset(16),
           bottom: 'calc(16px + env(safe-area-inset-bottom))',
           color: '#FFFFFF',
           backgroundColor: brandTealOnLight,

@@ -47,6 +47,7 @@ import {
   useShowError,
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
+import { columnInset } from '../../app/shared-view-logic';
 import { AsyncView, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { lookupCurrency } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
@@ -330,7 +331,11 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
           color="primary"
           disabled={saving}
           onClick={() => void save()}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+          sx={{
+            position: 'fixed',
+            right: columnInset(16),
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          }}
         >
           {saving ? (
             <CircularProgress size={18} sx={{ color: '#fff', mr: 1 }} aria-label={l10n.loadingLabel} />

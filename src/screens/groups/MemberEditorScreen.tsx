@@ -51,7 +51,7 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { groupSettingsPath } from '../../app/routes';
-import { avatarColors, roleLabel } from '../../app/shared-view-logic';
+import { avatarColors, columnInset, roleLabel } from '../../app/shared-view-logic';
 import {
   AsyncView,
   ContentWidthBox,
@@ -517,7 +517,7 @@ function MemberEditor({
         variant="extended"
         color="primary"
         onClick={() => void save()}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+        sx={{ position: 'fixed', right: columnInset(16), bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <CheckIcon sx={{ mr: 1 }} />
         {l10n.saveAction}

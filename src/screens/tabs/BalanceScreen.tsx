@@ -38,7 +38,7 @@ import {
   useSettleUp,
 } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
-import { demoUserNames } from '../../app/shared-view-logic';
+import { columnInset, demoUserNames } from '../../app/shared-view-logic';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
@@ -148,7 +148,12 @@ function BalanceBody({ group }: { group: GroupRow }) {
         variant="extended"
         color="primary"
         onClick={() => setTransferOpen(true)}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(80px + env(safe-area-inset-bottom))', gap: 1 }}
+        sx={{
+          position: 'fixed',
+          right: columnInset(16),
+          bottom: 'calc(80px + env(safe-area-inset-bottom))',
+          gap: 1,
+        }}
       >
         <TransferIcon />
         {l10n.sendTransfer}
