@@ -65,6 +65,21 @@ export function contentWidthCap(screenWidth: number, maxWidth = 720): number {
 }
 
 /**
+ * Where an arrow key moves the choice of a radio-like group of `count` options: to the next or the
+ * previous one, round at the ends; Home and End to the first and the last. Null for other keys.
+ */
+export function radioKeyTarget(key: string, index: number, count: number, rtl = false): number | null {
+  if (count <= 0) return null;
+  const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+  if (key === forward || key === 'ArrowDown') return (index + 1) % count;
+  if (key === backward || key === 'ArrowUp') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
+/**
  * The `right` of an action fixed to the screen, so that it sits at the content column's edge: on a
  * phone that is the screen's edge; in a wide window it stays beside the content, not in the far corner.
  */

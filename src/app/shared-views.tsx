@@ -2,7 +2,16 @@
 // arguments, paint from the palette and take their texts from the catalogue.
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, Drawer, Typography, useTheme } from '@mui/material';
-import { createContext, Fragment, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  Fragment,
+  type KeyboardEvent,
+  type ReactNode,
+  useContext,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import logoUrl from '../../assets/branding/logo.svg';
 import type { GroupRow } from '../database/rows';
 import { viewportWidth } from '../platform/app-lifecycle';
@@ -14,11 +23,12 @@ import {
   contentWidthCap,
   convertedAmountHint,
   type RoleBadgeSize,
+  radioKeyTarget,
   roleBadgeLook,
   roleLabel,
   signedAmountText,
 } from './shared-view-logic';
-import { type AppPalette, brandTeal, brandTextColor, paletteOf } from './theme';
+import { type AppPalette, brandTeal, brandTextColor, focusRingStyle, paletteOf } from './theme';
 
 export function usePalette(): AppPalette {
   return paletteOf(useTheme());
@@ -283,6 +293,61 @@ export function SheetForm({
       {children}
     </Box>
   );
+}
+
+export type RadioOptionProps = ReturnType<ReturnType<typeof useRadioGroup>['optionProps']>;
+
+/**
+ * A group of choices that behaves as one radio group: one Tab stop (the chosen option, or the first),
+ * the arrow keys move the choice and the focus with it, and each option says whether it is chosen.
+ */
+export function useRadioGroup({
+  count,
+  selected,
+  onSelect,
+  label,
+  labelledBy,
+}: {
+  count: number;
+  /** the chosen option's index, or -1 */
+  selected: number;
+  onSelect: (index: number) => void;
+  /** the group's name, or the id of the element that names it */
+  label?: string;
+  labelledBy?: string;
+}) {
+  const options = useRef<(HTMLElement | null)[]>([]);
+  const rtl = useTheme().direction === 'rtl';
+  const stop = selected >= 0 && selected < count ? selected : 0;
+  return {
+    groupProps: { role: 'radiogroup', 'aria-label': label, 'aria-labelledby': labelledBy } as const,
+    optionProps: (index: number) => ({
+      ref: (element: HTMLElement | null) => {
+        options.current[index] = element;
+      },
+      role: 'radio' as const,
+      'aria-checked': index === selected,
+      tabIndex: index === stop ? 0 : -1,
+      onClick: () => onSelect(index),
+      onKeyDown: (event: KeyboardEvent) => {
+        const next = radioKeyTarget(event.key, index, count, rtl);
+        if (next === null) return;
+        event.preventDefault();
+        onSelect(next);
+        options.current[next]?.focus();
+      },
+    }),
+  };
+}
+
+/** The window's width, following its changes (layouts that widen on large screens). */
+export function useViewportWidth(): number {
+  return useSyncExternalStore(viewportWidth.subscribe, viewportWidth.current);
+}
+
+/** The focus ring of the current theme, for a control that shows the focus of a part inside it. */
+export function useFocusRing() {
+  return focusRingStyle(useTheme().palette);
 }
 
 export function ContentWidthBox({ children, maxWidth = 720 }: { children: ReactNode; maxWidth?: number }) {

@@ -153,7 +153,6 @@ const TileRoot = styled('div')({
   WebkitTouchCallout: 'none',
   WebkitTapHighlightColor: 'transparent',
   '&:active': { filter: 'brightness(0.97)' },
-  '&:focus-visible': { outline: '2px solid #17B8A3', outlineOffset: 2 },
   '& .tile-category': {
     flex: 'none',
     width: 40,

@@ -33,7 +33,7 @@ import {
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
 import { columnInset } from '../../app/shared-view-logic';
-import { AsyncView, ContentWidthBox, LogoText, usePalette } from '../../app/shared-views';
+import { AsyncView, ContentWidthBox, LogoText, usePalette, useViewportWidth } from '../../app/shared-views';
 import { brandTealOnLight } from '../../app/theme';
 import { UpdateCheck } from '../settings/UpdateDialog';
 import { CurrencyTotalsStrip } from '../tabs/CurrencyTotalsStrip';
@@ -158,8 +158,11 @@ function GroupCards({
   useLayoutEffect(() => {
     setOffset(listRef.current?.offsetTop ?? 0);
   }, []);
+  // two cards side by side once the content column is wide, so each cover keeps its proportion
+  const lanes = useViewportWidth() > 600 ? 2 : 1;
   const virtualizer = useWindowVirtualizer({
     count: groups.length,
+    lanes,
     estimateSize: () => 320,
     overscan: 3,
     scrollMargin: offset,
@@ -191,8 +194,8 @@ function GroupCards({
             sx={{
               position: 'absolute',
               top: 0,
-              left: 0,
-              width: '100%',
+              left: item.lane === 0 ? 0 : `calc(50% + ${CARD_GAP / 2}px)`,
+              width: lanes === 1 ? '100%' : `calc(50% - ${CARD_GAP / 2}px)`,
               pb: `${CARD_GAP}px`,
               transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
             }}

@@ -5,7 +5,7 @@ import PaletteIcon from '@mui/icons-material/PaletteOutlined';
 import { Box, ButtonBase, Card, CardActionArea, Drawer, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useL10n, useThemeActions, useThemeKey } from '../../app/gateway';
-import { useBrandText, usePalette } from '../../app/shared-views';
+import { type RadioOptionProps, useBrandText, usePalette, useRadioGroup } from '../../app/shared-views';
 import { type AppThemeKey, appThemeKeys, brandTeal, themeSwatchColor } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 
@@ -72,6 +72,12 @@ export function ThemePickerSheet({ open, onClose }: { open: boolean; onClose: ()
   const key = useThemeKey();
   const { setTheme } = useThemeActions();
   const l10n = useL10n();
+  const radio = useRadioGroup({
+    count: appThemeKeys.length,
+    selected: appThemeKeys.indexOf(key),
+    onSelect: (index) => void setTheme(appThemeKeys[index]),
+    label: l10n.themeLabel,
+  });
   const palette = usePalette();
   return (
     <Drawer
@@ -97,18 +103,14 @@ export function ThemePickerSheet({ open, onClose }: { open: boolean; onClose: ()
         <Typography sx={{ mt: 0.25, fontSize: 12, color: palette.textSecondary }}>
           {l10n.pickYourLook}
         </Typography>
-        <Box
-          role="radiogroup"
-          aria-labelledby="theme-sheet-title"
-          sx={{ mt: 2, display: 'flex', flexWrap: 'wrap', gap: '10px' }}
-        >
-          {appThemeKeys.map((option) => (
+        <Box {...radio.groupProps} sx={{ mt: 2, display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+          {appThemeKeys.map((option, index) => (
             <ThemeOption
               key={option}
               keyName={option}
               label={themeDisplayName(option, l10n)}
               selected={option === key}
-              onSelect={() => void setTheme(option)}
+              radio={radio.optionProps(index)}
             />
           ))}
         </Box>
@@ -121,15 +123,13 @@ function ThemeOption(props: {
   keyName: AppThemeKey;
   label: string;
   selected: boolean;
-  onSelect: () => void;
+  radio: RadioOptionProps;
 }) {
   const palette = usePalette();
   const { selected } = props;
   return (
     <ButtonBase
-      role="radio"
-      aria-checked={selected}
-      onClick={props.onSelect}
+      {...props.radio}
       sx={{
         width: 78,
         px: '6px',
