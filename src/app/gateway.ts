@@ -172,6 +172,11 @@ export const useMyGroupSummary = (groupId: string): AsyncValue<GroupSummary | nu
 export const useMyTotals = (): AsyncValue<ReadonlyMap<string, number>> =>
   useAtomValue(myTotalsByCurrencyProvider);
 export const useIdentity = (): AsyncValue<Identity> => useAtomValue(identityProvider);
+/** This device's user id, null while the identity loads. */
+export function useMyUserId(): string | null {
+  const identity = useIdentity();
+  return identity.state === 'data' ? identity.value.userId : null;
+}
 export const useThemeKey = (): AppThemeKey => useAtomValue(themeKeyProvider);
 export const usePendingInviteLink = (): string | null => useAtomValue(pendingInviteLinkProvider);
 

@@ -176,12 +176,23 @@ export const demoUserNames: ReadonlyMap<string, string> = new Map([
   ['mock-user-ben', 'Ben'],
 ]);
 
-/** The member's display name; else a demo name; else the id, cut to 6 characters. */
+/** Who "you" are where a name falls back: this device's user id and the word for them. */
+export interface Self {
+  readonly me: string | null;
+  readonly you: string;
+}
+
+/**
+ * The member's display name; else, for this device's own user, "You"; else a demo name; else the
+ * id, cut to 6 characters.
+ */
 export function memberDisplayName(
   userId: string,
   members: readonly Pick<GroupMemberRow, 'userId' | 'displayName'>[],
+  self?: Self,
 ): string {
   const row = members.find((m) => m.userId === userId);
   if (row?.displayName) return row.displayName;
+  if (self && self.me === userId) return self.you;
   return demoUserNames.get(userId) ?? (userId.length > 6 ? userId.slice(0, 6) : userId);
 }

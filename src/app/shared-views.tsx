@@ -340,6 +340,19 @@ export function useRadioGroup({
   };
 }
 
+/** Out of sight but read by screen readers: a sentence that says what a drawing shows. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 /** The window's width, following its changes (layouts that widen on large screens). */
 export function useViewportWidth(): number {
   return useSyncExternalStore(viewportWidth.subscribe, viewportWidth.current);

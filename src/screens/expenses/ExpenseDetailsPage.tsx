@@ -36,6 +36,7 @@ import {
   useIdentity,
   useL10n,
   useMounted,
+  useMyUserId,
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
@@ -115,6 +116,7 @@ function Details({
   const navigate = useNavigate();
   const group = useGroup(groupId);
   const membersValue = useGroupMembers(groupId);
+  const self = { me: useMyUserId(), you: l10n.youLabel };
   const splits = useGroupSplits(groupId);
   const custom = useCustomCategories(groupId);
   const comments = useExpenseComments(expense.id);
@@ -190,7 +192,7 @@ function Details({
             {expenseTitle(expense, custom, l10n)}
           </Typography>
           <Typography sx={{ fontSize: 13.5, color: palette.textSecondary }}>
-            {memberDisplayName(expense.createdBy, members)} · {formatRelativeDay(expense.date, l10n)}
+            {memberDisplayName(expense.createdBy, members, self)} · {formatRelativeDay(expense.date, l10n)}
           </Typography>
         </Box>
         <Box sx={{ flex: 'none', textAlign: 'end' }}>
@@ -242,7 +244,11 @@ function Details({
           ) : (
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
               {comments.value.map((c) => (
-                <CommentBubble key={c.id} comment={c} authorName={memberDisplayName(c.author, members)} />
+                <CommentBubble
+                  key={c.id}
+                  comment={c}
+                  authorName={memberDisplayName(c.author, members, self)}
+                />
               ))}
             </Box>
           )

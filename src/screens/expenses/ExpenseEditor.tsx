@@ -30,6 +30,7 @@ import {
   useGroupMembers,
   useL10n,
   useMounted,
+  useMyUserId,
   useRecurringActions,
   useShoppingActions,
   useShoppingItems,
@@ -154,7 +155,11 @@ export function ExpenseEditor({
     (userId: string) => dispatch({ type: 'toggleParticipant', userId }),
     [],
   );
-  const name = useCallback((userId: string) => editorMemberName(members, userId, demoUserNames), [members]);
+  const me = useMyUserId();
+  const name = useCallback(
+    (userId: string) => editorMemberName(members, userId, demoUserNames, { me, you: l10n.youLabel }),
+    [members, me, l10n],
+  );
   const currency = shownCurrency(s, group);
   const groupCurrency = groupCurrencyOf(group);
   const amount = parsedAmount(s);

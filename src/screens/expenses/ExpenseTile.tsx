@@ -4,7 +4,7 @@
 import { styled } from '@mui/material';
 import { memo, type PointerEvent, useRef } from 'react';
 import type { CustomCategory, ExpenseRow, GroupMemberRow, GroupRow } from '../../app/gateway';
-import { useL10n } from '../../app/gateway';
+import { useL10n, useMyUserId } from '../../app/gateway';
 import { formatRelativeDay, memberDisplayName } from '../../app/shared-view-logic';
 import { ConvertedAmountHint, useBrandText, usePalette } from '../../app/shared-views';
 import { parseTags } from '../../ledger/expense-repository';
@@ -39,6 +39,7 @@ export const ExpenseTile = memo(function ExpenseTile({
   const l10n = useL10n();
   const palette = usePalette();
   const brand = useBrandText();
+  const me = useMyUserId();
   const tones = useToneColors();
   const { Icon, color } = categoryLookStyle(categoryLookOf(expense, custom));
   const tags = parseTags(expense.tags);
@@ -107,7 +108,7 @@ export const ExpenseTile = memo(function ExpenseTile({
           {title}
         </div>
         <div className="tile-line" style={{ color: palette.textMuted }}>
-          {l10n.payerPaid(memberDisplayName(expense.createdBy, members))} ·{' '}
+          {l10n.payerPaid(memberDisplayName(expense.createdBy, members, { me, you: l10n.youLabel }))} ·{' '}
           {formatRelativeDay(expense.date, l10n)}
         </div>
         {tags.length > 0 ? (

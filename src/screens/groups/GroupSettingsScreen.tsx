@@ -282,6 +282,9 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
               value={form.digits}
               disabled={readOnly}
               valueLabelDisplay="auto"
+              // read out as the step it rounds to ("0.01"), not as the count of digits
+              getAriaValueText={(digits) => roundingPreview(digits)}
+              valueLabelFormat={(digits) => roundingPreview(digits)}
               onChange={(_e, value) => dispatch({ type: 'digits', value: value as number })}
               slotProps={{ input: { 'aria-labelledby': 'rounding-label' } }}
             />

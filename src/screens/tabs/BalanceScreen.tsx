@@ -39,7 +39,7 @@ import {
 } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
 import { columnInset, demoUserNames } from '../../app/shared-view-logic';
-import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
+import { AsyncView, useBrandText, usePalette, visuallyHidden } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import {
@@ -50,7 +50,9 @@ import {
   initialOf,
   myBalanceView,
   SETTLED_BELOW,
+  shownEntryName,
   splitBalances,
+  spokenTransfer,
 } from './balance-view-state';
 import { SettleReminderBanner } from './SettleReminderBanner';
 import { type SettleRequest, SettleUpDialog } from './SettleUpDialog';
@@ -126,8 +128,9 @@ function BalanceBody({ group }: { group: GroupRow }) {
   return (
     <Box component="main" sx={{ pb: 14 }}>
       <AsyncView value={balances}>
-        {({ entries: list }) =>
-          list.length === 0 ? (
+        {({ entries: raw }) => {
+          const list = raw.map((e) => ({ ...e, displayName: shownEntryName(e, me, l10n.youLabel) }));
+          return list.length === 0 ? (
             <EmptyBalances groupId={group.id} />
           ) : (
             <>
@@ -138,11 +141,11 @@ function BalanceBody({ group }: { group: GroupRow }) {
               {view === 'net' ? (
                 <NetBalanceList entries={list} me={me} digits={group.digits} onSettle={settleWith} />
               ) : (
-                <SettlePlanList groupId={group.id} entries={list} />
+                <SettlePlanList groupId={group.id} entries={list} me={me} />
               )}
             </>
-          )
-        }
+          );
+        }}
       </AsyncView>
       <Fab
         variant="extended"
@@ -415,7 +418,15 @@ const BalanceRow = memo(function BalanceRow({
   );
 });
 
-function SettlePlanList({ groupId, entries }: { groupId: string; entries: readonly BalanceEntry[] }) {
+function SettlePlanList({
+  groupId,
+  entries,
+  me,
+}: {
+  groupId: string;
+  entries: readonly BalanceEntry[];
+  me: string;
+}) {
   const l10n = useL10n();
   const palette = usePalette();
   const transfers = useSettleUp(groupId);
@@ -438,7 +449,11 @@ function SettlePlanList({ groupId, entries }: { groupId: string; entries: readon
                 key={i}
                 sx={{ ...cardSx(palette), gap: 1 }}
               >
-                <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.5 }}>
+                {/* read as one sentence with its direction; the drawing below says it to the eye */}
+                <Box component="span" sx={visuallyHidden}>
+                  {spokenTransfer(t, formatMoney(t.currency, t.amount), nameOf, me, l10n)}
+                </Box>
+                <Box aria-hidden sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.5 }}>
                   <PlanParty name={nameOf(t.fromUserId)} />
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                     <ArrowIcon
@@ -479,7 +494,7 @@ function PlanParty({ name }: { name: string }) {
 
 function PlanAmount({ text }: { text: string }) {
   return (
-    <Typography color="primary" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+    <Typography aria-hidden color="primary" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
       {text}
     </Typography>
   );
