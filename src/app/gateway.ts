@@ -45,6 +45,7 @@ import type { NewSettlement } from '../ledger/settlement-repository';
 import type { TemplateId } from '../ledger/templates';
 import { reducedMotion } from '../platform/app-lifecycle';
 import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
+import { onEscapeKey } from '../platform/focus';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
 import { objectUrlFor } from '../platform/object-url';
 import { deviceLocaleTag } from '../platform/preferred-locale';
@@ -592,6 +593,19 @@ export function useSharingDevices(): {
 }
 
 /** Calls `listener` with each text the user pastes while the calling screen shows. */
+/** While `active`, Escape (one that no dialog or menu took) calls `handler`. */
+export function useEscapeKey(active: boolean, handler: () => void): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => (active ? onEscapeKey(() => latest.current()) : undefined), [active]);
+}
+
+/**
+ * After a control went away (a confirmed dialog, a cleared filter): when focus fell to the page,
+ * puts it on the first of the named elements that is still there.
+ */
+export { firstFocusableIn, refocusAfterRemoval } from '../platform/focus';
+
 export function usePastedText(listener: (text: string) => void): void {
   const latest = useRef(listener);
   latest.current = listener;

@@ -52,18 +52,36 @@ export function focusNewScreen(root: HTMLElement | null, waitMs = 1500): () => v
 }
 
 /**
- * After a control went away (a confirmed dialog, a cleared filter): when focus is lost, puts it on
- * the first element that `candidates` names and that is still on the page.
+ * After a control went away (a confirmed dialog, a cleared filter): when focus falls to the page
+ * within a moment (a dialog first returns it to its trigger, which may go once the data follows),
+ * puts it on the first element that `candidates` names and that is still on the page.
  */
-export function refocusAfterRemoval(candidates: () => readonly (HTMLElement | null | undefined)[]): void {
-  const attempt = (tries: number) => {
-    if (!focusIsLost()) return;
-    const target = candidates().find((element) => element?.isConnected);
-    if (target) focusElement(target);
-    else if (tries > 0) requestAnimationFrame(() => attempt(tries - 1));
+export function refocusAfterRemoval(
+  candidates: () => readonly (HTMLElement | null | undefined)[],
+  watchMs = 1500,
+): void {
+  if (!globalThis.requestAnimationFrame) return;
+  const until = performance.now() + watchMs;
+  const watch = () => {
+    if (focusIsLost()) {
+      const target = candidates().find((element) => element?.isConnected);
+      if (target) {
+        focusElement(target);
+        return;
+      }
+    }
+    if (performance.now() < until) requestAnimationFrame(watch);
   };
-  // the removal and a dialog's own focus return happen first
-  requestAnimationFrame(() => attempt(30));
+  requestAnimationFrame(watch);
+}
+
+/** The first control inside `container` that Tab would reach, or null. */
+export function firstFocusableIn(container: HTMLElement | null | undefined): HTMLElement | null {
+  return (
+    container?.querySelector<HTMLElement>(
+      'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex="0"]',
+    ) ?? null
+  );
 }
 
 /** Moves focus to the page's main region (the skip link). */
@@ -75,4 +93,18 @@ export function focusMainRegion(): void {
 /** The page's title, read out by screen readers on every change of page. */
 export function setDocumentTitle(title: string): void {
   if (globalThis.document && globalThis.document.title !== title) globalThis.document.title = title;
+}
+
+/**
+ * Calls `handler` when Escape is pressed and nothing else took it (an open dialog or menu handles
+ * its own Escape and stops it there). Returns the unsubscribe.
+ */
+export function onEscapeKey(handler: () => void): () => void {
+  const document = globalThis.document;
+  if (!document) return () => undefined;
+  const listener = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) handler();
+  };
+  document.addEventListener('keydown', listener);
+  return () => document.removeEventListener('keydown', listener);
 }

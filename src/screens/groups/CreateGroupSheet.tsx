@@ -16,6 +16,7 @@ import {
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { logError } from '../../app/error-messages';
 import {
+  refocusAfterRemoval,
   useCelebrate,
   useErrorText,
   useGroupActions,
@@ -121,6 +122,7 @@ function CreateGroupForm({
   const errorText = useErrorText();
   const mounted = useMounted();
   const [form, dispatch] = useReducer(createGroupReducer, template, initialCreateGroupForm);
+  const laterHint = useRef<HTMLElement>(null);
   const policy = templatePolicyFor(template.key);
   const edit = (field: FormField) => (event: { target: { value: string } }) =>
     dispatch({ type: 'edit', field, value: event.target.value });
@@ -294,6 +296,8 @@ function CreateGroupForm({
         <InviteStep header={inviteStepHeader(l10n, template.id, form.partner)} you={l10n.youMemberLabel}>
           {form.intent === 'skip' ? (
             <Typography
+              ref={laterHint}
+              tabIndex={-1}
               sx={{
                 p: 1.5,
                 borderRadius: '12px',
@@ -328,7 +332,11 @@ function CreateGroupForm({
               <Button
                 variant="text"
                 disabled={busy}
-                onClick={() => dispatch({ type: 'skip' })}
+                onClick={() => {
+                  dispatch({ type: 'skip' });
+                  // the buttons give way to the hint: focus goes to it, not to the page
+                  refocusAfterRemoval(() => [laterHint.current]);
+                }}
                 sx={{ alignSelf: 'center', minHeight: 44, color: dark ? deepTeal : brandTealOnLight }}
               >
                 {l10n.wizardInviteLater}

@@ -25,11 +25,13 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import {
   type BalanceEntry,
+  firstFocusableIn,
   type GroupRow,
+  refocusAfterRemoval,
   useCelebrate,
   useGroupBalances,
   useIdentity,
@@ -101,6 +103,8 @@ function BalanceBody({ group }: { group: GroupRow }) {
   const [transferOpen, setTransferOpen] = useState(false);
   const [awaitingZero, setAwaitingZero] = useState(false);
   const celebrate = useCelebrate();
+  const netList = useRef<HTMLDivElement>(null);
+  const transferButton = useRef<HTMLButtonElement>(null);
 
   const entries = balances.state === 'data' ? balances.value.entries : null;
   const allSettled = entries?.every((e) => !(Math.abs(e.net) >= SETTLED_BELOW)) ?? false;
@@ -139,7 +143,9 @@ function BalanceBody({ group }: { group: GroupRow }) {
               )}
               <ViewToggle view={view} onChange={setView} />
               {view === 'net' ? (
-                <NetBalanceList entries={list} me={me} digits={group.digits} onSettle={settleWith} />
+                <Box ref={netList}>
+                  <NetBalanceList entries={list} me={me} digits={group.digits} onSettle={settleWith} />
+                </Box>
               ) : (
                 <SettlePlanList groupId={group.id} entries={list} me={me} />
               )}
@@ -148,6 +154,7 @@ function BalanceBody({ group }: { group: GroupRow }) {
         }}
       </AsyncView>
       <Fab
+        ref={transferButton}
         variant="extended"
         color="primary"
         onClick={() => setTransferOpen(true)}
@@ -167,6 +174,8 @@ function BalanceBody({ group }: { group: GroupRow }) {
           onClose={(recorded) => {
             setSettling(null);
             if (recorded) setAwaitingZero(true);
+            // a settled row loses its button: focus goes to the next row's, else to the transfer
+            refocusAfterRemoval(() => [firstFocusableIn(netList.current), transferButton.current]);
           }}
         />
       ) : null}
