@@ -113,6 +113,7 @@ import {
   urlLauncherProvider,
 } from './shell-service-providers';
 import {
+  announcementProvider,
   celebrationsProvider,
   createdGroupInviteProvider,
   joinRequestProvider,
@@ -289,6 +290,15 @@ export function useSnackbar(): { show(text: string, options?: SnackbarOptions): 
     [queue],
   );
 }
+
+/** Says a short text to screen readers, politely, without moving focus. */
+export function useAnnounce(): (text: string) => void {
+  const set = useSetAtom(announcementProvider);
+  return useCallback((text: string) => set((last) => ({ text, id: (last?.id ?? 0) + 1 })), [set]);
+}
+
+/** The text being announced; the app's one polite live region shows it. */
+export const useAnnouncement = () => useAtomValue(announcementProvider);
 
 /** Starts a celebration burst over the whole app; it stays when the screen that started it goes. */
 export function useCelebrate(): () => void {

@@ -1,12 +1,13 @@
 // Around every screen: the store, the theme of the chosen key (following the system's dark mode for
 // "system"), the texts of the device's language, the snackbar queue, the join confirmation, the
 // invite sheet of a group just created and the celebrations.
-import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { Box, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Provider, useAtom, useAtomValue } from 'jotai/react';
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { localeStore } from '../app/app-locale';
-import { L10nContext } from '../app/gateway';
+import { L10nContext, useAnnouncement } from '../app/gateway';
 import { themeKeyProvider } from '../app/providers';
+import { visuallyHidden } from '../app/shared-views';
 import { celebrationsProvider, joinRequestProvider } from '../app/shell-state';
 import type { AppStore } from '../app/startup/boot';
 import { themeForKey } from '../app/theme';
@@ -54,6 +55,16 @@ function Celebrations() {
   );
 }
 
+/** The app's one polite live region: what a screen says to screen readers as it goes. */
+function Announcer() {
+  const announcement = useAnnouncement();
+  return (
+    <Box role="status" aria-live="polite" sx={visuallyHidden}>
+      {announcement ? <span key={announcement.id}>{announcement.text}</span> : null}
+    </Box>
+  );
+}
+
 function Themed({ children }: { children: ReactNode }) {
   const key = useAtomValue(themeKeyProvider);
   const dark = useSyncExternalStore(systemColorScheme.subscribe, systemColorScheme.isDark);
@@ -76,6 +87,7 @@ function Themed({ children }: { children: ReactNode }) {
         <JoinConfirmation />
         <CreatedGroupInvite />
         <Celebrations />
+        <Announcer />
       </L10nContext.Provider>
     </ThemeProvider>
   );

@@ -62,6 +62,7 @@ export function CurrencyPickerSheet({ open, currentCode, onSelect, onClose }: Cu
       {open ? (
         <PickerContent
           initialTab={initialCurrencyTab(currentCode)}
+          current={currentCode ?? null}
           onSelect={(code) => {
             onSelect(selectedCurrencyCode(code));
             onClose();
@@ -74,9 +75,11 @@ export function CurrencyPickerSheet({ open, currentCode, onSelect, onClose }: Cu
 
 function PickerContent({
   initialTab,
+  current,
   onSelect,
 }: {
   initialTab: CurrencyPickerTab;
+  current: string | null;
   onSelect: (code: string) => void;
 }) {
   const l10n = useL10n();
@@ -118,7 +121,11 @@ function PickerContent({
         aria-labelledby={`currency-tab-${tab}`}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {tab === 'fiat' ? <FiatList onSelect={onSelect} /> : <CryptoList onSelect={onSelect} />}
+        {tab === 'fiat' ? (
+          <FiatList current={current} onSelect={onSelect} />
+        ) : (
+          <CryptoList current={current} onSelect={onSelect} />
+        )}
       </Box>
     </Box>
   );
@@ -161,7 +168,11 @@ function CodeText({ code }: { code: string }) {
   );
 }
 
-function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
+/** The list's row of the caller's currency says it is the chosen one, to the eye and to the ear. */
+const chosen = (code: string, current: string | null) =>
+  code === current ? { selected: true, 'aria-current': 'true' as const } : {};
+
+function FiatList({ current, onSelect }: { current: string | null; onSelect: (code: string) => void }) {
   const l10n = useL10n();
   const palette = usePalette();
   const [query, setQuery] = useState('');
@@ -177,7 +188,11 @@ function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
       <List dense sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
         {rows.map((c) => (
           <ListItem key={c.code} disablePadding>
-            <ListItemButton onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
+            <ListItemButton
+              {...chosen(c.code, current)}
+              onClick={() => onSelect(c.code)}
+              sx={{ minHeight: 56 }}
+            >
               <Box
                 aria-hidden
                 sx={{ width: 40, height: 40, mr: 1.5, display: 'flex', alignItems: 'center', fontSize: 26 }}
@@ -201,7 +216,7 @@ function FiatList({ onSelect }: { onSelect: (code: string) => void }) {
   );
 }
 
-function CryptoList({ onSelect }: { onSelect: (code: string) => void }) {
+function CryptoList({ current, onSelect }: { current: string | null; onSelect: (code: string) => void }) {
   const l10n = useL10n();
   const palette = usePalette();
   const brand = useBrandText();
@@ -216,7 +231,11 @@ function CryptoList({ onSelect }: { onSelect: (code: string) => void }) {
             const symbol = currencySymbol(c.code) || '◇';
             return (
               <ListItem key={c.code} disablePadding>
-                <ListItemButton onClick={() => onSelect(c.code)} sx={{ minHeight: 56 }}>
+                <ListItemButton
+                  {...chosen(c.code, current)}
+                  onClick={() => onSelect(c.code)}
+                  sx={{ minHeight: 56 }}
+                >
                   <Box
                     aria-hidden
                     sx={{
