@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { contentSecurityPolicyTag, securityHeaders } from './scripts/content-security-policy.ts';
 import { initialBundleCheck } from './scripts/initial-bundle.ts';
 import { ocrAssets } from './scripts/ocr-assets.ts';
 import { startupPreload } from './scripts/startup-preload.ts';
@@ -15,6 +16,7 @@ export default defineConfig({
     process.env.VITE_E2E === '1' ? null : initialBundleCheck(),
     ocrAssets(),
     startupPreload(),
+    contentSecurityPolicyTag(),
     VitePWA({
       registerType: 'autoUpdate',
       // registered by the app once it has started (src/platform/service-worker.ts)
@@ -23,7 +25,7 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src/platform',
       filename: 'sw.ts',
-      // the icon is in the glob already; listing it twice would only repeat it
+      // the SVG icon is in the glob already, and the PNG ones stay out of the copy (below)
       includeManifestIcons: false,
       manifest: {
         name: 'Kandrovi',
@@ -33,10 +35,17 @@ export default defineConfig({
         background_color: '#FFFFFF',
         display: 'standalone',
         start_url: '/',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+        icons: [
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       injectManifest: {
         // the SQLite engine and its worker must be there offline too
+        // the PNG icons and the favicon are not: the browser fetches them itself when it needs them,
+        // and a copy taken beside its fetch would load them twice on the first visit
         globPatterns: ['**/*.{js,css,html,svg,wasm}'],
         // the OPFS proxy serves a file system the opfs-sahpool store never uses
         // and the text recogniser is large and needed only by the scan page
@@ -51,6 +60,6 @@ export default defineConfig({
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
   // a plain static host: no Vary on Origin, which keeps a fetch of the page's own script from
   // reusing the copy the page loaded
-  preview: { host: '127.0.0.1', port: 4173, strictPort: false, cors: false },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: false, cors: false, headers: securityHeaders },
   server: { host: '127.0.0.1' },
 });

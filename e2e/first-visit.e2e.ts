@@ -100,4 +100,46 @@ describe('a first visit', () => {
     await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
     await context.close();
   });
+
+  test('installs with its icons, and starts under its content security policy with no violation', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content.Security.Policy|Refused to/i.test(message.text())) violations.push(message.text());
+    });
+    const response = await page.goto(url);
+    expect(response?.headers()['x-content-type-options']).toBe('nosniff');
+    expect(response?.headers()['referrer-policy']).toBe('no-referrer');
+    await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain(`http://127.0.0.1:${process.env.E2E_SYNC_PORT ?? 18787}`);
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/png;base64,/);
+
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await fetch(new URL(manifestHref!, url))).json();
+    const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
+    expect(icons.filter((i) => i.purpose.split(' ').includes('maskable')).map((i) => i.sizes)).toEqual([
+      '512x512',
+    ]);
+    const appleHref = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const pngs = [
+      ...icons
+        .filter((i) => i.type === 'image/png')
+        .map((i) => [i.src, Number(i.sizes.split('x')[0])] as const),
+      [appleHref!, 180] as const,
+    ];
+    expect(pngs.map(([, size]) => size).sort()).toEqual([180, 192, 512, 512]);
+    for (const [src, size] of pngs) {
+      const bytes = Buffer.from(await (await fetch(new URL(src, url))).arrayBuffer());
+      // a PNG's width and height sit in its header chunk
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], src).toEqual([size, size]);
+    }
+    const favicon = await fetch(new URL('/favicon.ico', url));
+    expect(favicon.status).toBe(200);
+    expect([...new Uint8Array(await favicon.arrayBuffer()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    expect(violations).toEqual([]);
+    await context.close();
+  });
 });

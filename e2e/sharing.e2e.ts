@@ -229,6 +229,19 @@ describe('the scanner page', () => {
   });
   afterAll(() => cameraBrowser?.close());
 
+  test('an invite address without a token goes to the start, not to the missing page', async () => {
+    for (const path of ['invite/', 'invite']) {
+      const { context, page } = await open();
+      await page.goto(new URL(path, env.url).href);
+      await page.waitForURL(/\/welcome$/);
+      await page.getByRole('button', { name: 'Create group' }).first().waitFor();
+      expect(await page.getByText('This page does not exist.').count()).toBe(0);
+      // nothing was offered to join
+      expect(await page.getByRole('heading', { name: 'Join group' }).count()).toBe(0);
+      await context.close();
+    }
+  });
+
   test('the camera finds the QR code; a declined code is not offered again; joining opens the group', async () => {
     const { context, page, errors } = await open(cameraBrowser);
     await page.goto(new URL('welcome', env.url).href);

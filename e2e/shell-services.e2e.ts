@@ -70,7 +70,9 @@ describe('shell services in the browser', () => {
     const [json, upload] = product.controls.supportRequests;
     expect(json.json).toMatchObject({ subject: '[Kandrovi/bug] Hello from Chromium', appName: 'Kandrovi' });
     expect(upload.fields.subject).toBe('[Kandrovi/bug] With a picture');
-    expect(upload.parts.find((p) => p.name === 'screenshot_0')?.bytes).toEqual(Buffer.from([9, 8, 7]));
+    expect(upload.parts.find((p) => p.name === 'screenshot_0')?.bytes).toEqual(
+      Buffer.from([0xff, 0xd8, 0xff, 9, 8, 7]),
+    );
     await page.context().close();
   });
 

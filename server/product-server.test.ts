@@ -2,7 +2,13 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PRODUCT_PORT as APP_DEFAULT_PORT } from '../src/app/build-info';
-import { DEFAULT_PRODUCT_PORT, type ProductServer, startProductServer } from './product-server';
+import {
+  DEFAULT_PRODUCT_PORT,
+  KEPT_SUPPORT_REQUESTS,
+  MAX_BODY_BYTES,
+  type ProductServer,
+  startProductServer,
+} from './product-server';
 
 let server: ProductServer;
 beforeAll(async () => {
@@ -43,6 +49,50 @@ describe('the product server stand-in', () => {
     const page = await fetch(`${server.url}/download`);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect((await fetch(`${server.url}/nothing`)).status).toBe(404);
+  });
+
+  it('takes images only as screenshots, answers 413 above the size limit, and keeps the last requests', async () => {
+    const upload = (bytes: Uint8Array<ArrayBuffer>) => {
+      const form = new FormData();
+      form.append('subject', 's');
+      form.append(
+        'screenshot_0',
+        new Blob([bytes], { type: 'application/octet-stream' }),
+        'screenshot_0.jpg',
+      );
+      return fetch(`${server.url}/v1/support/upload`, { method: 'POST', body: form });
+    };
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+    const webp = new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 ');
+    expect((await upload(png)).status).toBe(200);
+    expect((await upload(webp)).status).toBe(200);
+    expect((await upload(new TextEncoder().encode('#!/bin/sh\nrm -rf /'))).status).toBe(415);
+    expect(server.controls.supportRequests).toHaveLength(2);
+
+    const big = new Uint8Array(MAX_BODY_BYTES + 1024 * 1024);
+    big.set(png);
+    expect((await upload(big)).status).toBe(413);
+    // the same without a declared length: read to the end, then refused
+    const chunked = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < 33; i++) controller.enqueue(new Uint8Array(1024 * 1024));
+        controller.close();
+      },
+    });
+    const streamed = await fetch(`${server.url}/v1/support`, {
+      method: 'POST',
+      body: chunked,
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+    expect(server.controls.supportRequests).toHaveLength(2);
+
+    for (let i = 0; i < KEPT_SUPPORT_REQUESTS + 5; i++) {
+      await fetch(`${server.url}/v1/support`, { method: 'POST', body: JSON.stringify({ n: i }) });
+    }
+    const kept = server.controls.supportRequests.map((r) => (r.json as { n: number }).n);
+    expect(kept).toHaveLength(KEPT_SUPPORT_REQUESTS);
+    expect(kept.at(-1)).toBe(KEPT_SUPPORT_REQUESTS + 4);
   });
 
   it('fails or is down on request', async () => {

@@ -1,4 +1,5 @@
-// Local stand-in of the product server, for tests and local runs. It keeps everything in memory.
+// Local stand-in of the product server, for tests and local runs. It keeps its state in memory: the
+// last support requests only, screenshots that are images only, and a body above the limit gets 413.
 // Run: node server/product-server.ts [--port 8788]
 //   (env: PRODUCT_PORT, PRODUCT_HOST, PRODUCT_LATEST_VERSION, PRODUCT_MIN_SUPPORTED, PRODUCT_DOWNLOAD_URL)
 //
@@ -12,7 +13,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 
 export const DEFAULT_PRODUCT_PORT = 8788;
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** Support requests kept, newest last; older ones are dropped. */
+export const KEPT_SUPPORT_REQUESTS = 20;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface FormPart {
@@ -101,20 +104,33 @@ export function parseFormParts(body: Buffer, contentType: string | undefined): F
   }
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The body, or null once it passes the limit: the rest is read and dropped so the 413 arrives. */
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('body too large'));
-        req.destroy();
-      } else chunks.push(chunk);
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      else chunks.length = 0;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** Whether the bytes start as a PNG, JPEG, GIF or WebP picture; the app labels its files octet-stream. */
+export function looksLikeImage(bytes: Uint8Array): boolean {
+  const starts = (...signature: number[]) => signature.every((b, i) => bytes[i] === b);
+  const ascii = (from: number, text: string) =>
+    [...text].every((c, i) => bytes[from + i] === c.charCodeAt(0));
+  return (
+    starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) ||
+    starts(0xff, 0xd8, 0xff) ||
+    ascii(0, 'GIF87a') ||
+    ascii(0, 'GIF89a') ||
+    (ascii(0, 'RIFF') && ascii(8, 'WEBP'))
+  );
 }
 
 const cors = {
@@ -148,7 +164,15 @@ export function startProductServer(options: ProductServerOptions = {}): Promise<
   const sockets = new Set<Socket>();
 
   async function support(req: IncomingMessage, res: ServerResponse, path: ReceivedSupportRequest['path']) {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+      res.setHeader('connection', 'close');
+      send(res, 413, JSON.stringify({ error: 'request too large' }));
+      req.resume();
+      return;
+    }
     const body = await readBody(req);
+    if (body === null) return send(res, 413, JSON.stringify({ error: 'request too large' }));
     const contentType = req.headers['content-type'] ?? null;
     const received: ReceivedSupportRequest = { path, contentType, json: null, parts: [], fields: {} };
     if (path === '/v1/support') {
@@ -160,11 +184,17 @@ export function startProductServer(options: ProductServerOptions = {}): Promise<
     } else {
       const parts = parseFormParts(body, contentType ?? undefined);
       if (!parts) return send(res, 400, JSON.stringify({ error: 'not multipart' }));
+      if (parts.some((part) => part.filename !== null && !looksLikeImage(part.bytes))) {
+        return send(res, 415, JSON.stringify({ error: 'screenshots must be images' }));
+      }
       received.parts = parts;
       for (const part of parts)
         if (part.filename === null) received.fields[part.name] = part.bytes.toString('utf8');
     }
     supportRequests.push(received);
+    if (supportRequests.length > KEPT_SUPPORT_REQUESTS) {
+      supportRequests.splice(0, supportRequests.length - KEPT_SUPPORT_REQUESTS);
+    }
     options.onSupportRequest?.(received);
     return send(res, supportStatus, JSON.stringify({ ok: true }));
   }

@@ -3,6 +3,7 @@
 // checks of signatures and membership. The HTTP layer (sync-server.ts) and in-process tests
 // hand it the raw request fields and send on what it answers.
 import { createHash, randomBytes } from 'node:crypto';
+import type { RoomStore } from './sync-store.ts';
 
 /** Same test value as DEFAULT_SYNC_BOOTSTRAP_TOKEN of the app's sync settings; not a real one. */
 export const DEFAULT_BOOTSTRAP_TOKEN = '10000000001';
@@ -102,11 +103,73 @@ export class SyncRoom {
   private readonly tokens = new Map<string, Set<string>>();
   private readonly events = new Map<string, EventState>();
   private refuseCount = 0;
+  private readonly store: RoomStore | null;
   readonly bootstrapToken: string;
 
   // No parameter properties: Node runs this file by stripping the types.
-  constructor(bootstrapToken: string = DEFAULT_BOOTSTRAP_TOKEN) {
+  /** With a store, the room starts from what it holds and writes every decision to it. */
+  constructor(bootstrapToken: string = DEFAULT_BOOTSTRAP_TOKEN, store: RoomStore | null = null) {
     this.bootstrapToken = bootstrapToken;
+    this.store = store;
+    if (store) this.restore(store);
+  }
+
+  private restore(store: RoomStore): void {
+    const contents = store.load();
+    for (const { appGuid, token } of contents.tokens) {
+      const set = this.tokens.get(appGuid) ?? new Set<string>();
+      set.add(token);
+      this.tokens.set(appGuid, set);
+    }
+    for (const row of contents.events) {
+      this.events.set(row.uid, {
+        uid: row.uid,
+        code: row.code,
+        host: row.host,
+        date: row.date,
+        members: new Set(),
+        counter: row.counter,
+        changes: [],
+        accepted: new Set(),
+        eliminated: row.eliminated,
+        confirmed: new Map(),
+      });
+    }
+    for (const { eventUid, appGuid } of contents.members) this.events.get(eventUid)?.members.add(appGuid);
+    for (const { eventUid, appGuid, last } of contents.confirmed) {
+      this.events.get(eventUid)?.confirmed.set(appGuid, last);
+    }
+    for (const row of contents.changes) {
+      const event = this.events.get(row.eventUid);
+      if (!event) continue;
+      event.accepted.add(row.uid);
+      event.changes.push({
+        seq: row.seq,
+        uid: row.uid,
+        type: row.type,
+        action: row.action,
+        object: row.object,
+        data: parseKeepingNumbers(row.data),
+        authorId: row.authorId,
+      });
+    }
+  }
+
+  private persist(body: (store: RoomStore) => void): void {
+    if (this.store) body(this.store);
+  }
+
+  private persistEvent(event: EventState): void {
+    this.persist((store) =>
+      store.putEvent({
+        uid: event.uid,
+        code: event.code,
+        host: event.host,
+        date: event.date,
+        counter: event.counter,
+        eliminated: event.eliminated,
+      }),
+    );
   }
 
   /** One signed "/api/v1" request. */
@@ -117,7 +180,11 @@ export class SyncRoom {
       appGuid: textOf(fields.app_guid),
       signatureValid: false,
     };
-    answer.reply = this.decide(fields, answer);
+    const decide = () => {
+      answer.reply = this.decide(fields, answer);
+    };
+    if (this.store) this.store.transaction(decide);
+    else decide();
     return answer;
   }
 
@@ -195,11 +262,14 @@ export class SyncRoom {
   /** Every app token issued so far stops being accepted. */
   revokeTokens(): void {
     this.tokens.clear();
+    this.persist((store) => store.clearTokens());
   }
 
   setEliminated(eventUid: string, eliminated: boolean): void {
     const event = this.events.get(eventUid);
-    if (event) event.eliminated = eliminated;
+    if (!event) return;
+    event.eliminated = eliminated;
+    this.persistEvent(event);
   }
 
   event(eventUid: string): EventSnapshot | null {
@@ -225,6 +295,7 @@ export class SyncRoom {
     const set = this.tokens.get(appGuid) ?? new Set<string>();
     set.add(token);
     this.tokens.set(appGuid, set);
+    this.persist((store) => store.addToken(appGuid, token));
     return token;
   }
 
@@ -252,6 +323,8 @@ export class SyncRoom {
       confirmed: new Map(),
     };
     this.events.set(uid, event);
+    this.persistEvent(event);
+    this.persist((store) => store.addMember(uid, guid));
     return { error_code: ErrorCode.ok, code: event.code };
   }
 
@@ -262,6 +335,7 @@ export class SyncRoom {
       return { error_code: ErrorCode.wrongRemoteCode, error_info: 'wrong remote code' };
     }
     event.members.add(guid);
+    this.persist((store) => store.addMember(event.uid, guid));
     return { error_code: ErrorCode.ok };
   }
 
@@ -271,6 +345,7 @@ export class SyncRoom {
     if (!event.members.has(guid)) {
       if (typeof content.remote_code === 'string' && content.remote_code === event.code) {
         event.members.add(guid);
+        this.persist((store) => store.addMember(event.uid, guid));
       } else {
         return { error_code: ErrorCode.notAMember, error_info: 'device is not a member of the event' };
       }
@@ -280,6 +355,7 @@ export class SyncRoom {
     const list = Array.isArray(content.list) ? content.list : [];
     const rawList = Array.isArray(raw.list) ? raw.list : [];
     event.confirmed.set(guid, last);
+    this.persist((store) => store.setConfirmed(event.uid, guid, last));
     const updated: Record<string, number> = {};
     list.forEach((entry: unknown, i: number) => {
       if (!isObject(entry)) return;
@@ -300,7 +376,7 @@ export class SyncRoom {
       if (event.accepted.has(uid)) return;
       event.accepted.add(uid);
       const rawEntry = rawList[i];
-      event.changes.push({
+      const change: StoredChange = {
         seq: ++event.counter,
         uid,
         type,
@@ -308,12 +384,17 @@ export class SyncRoom {
         object,
         data: isObject(rawEntry) && rawEntry.data !== undefined ? rawEntry.data : {},
         authorId: guid,
-      });
+      };
+      event.changes.push(change);
+      this.persist((store) =>
+        store.addChange({ eventUid: event.uid, ...change, data: JSON.stringify(change.data) }),
+      );
       if (type === 'group') {
         if (action === 'delete' || data.eliminated === true) event.eliminated = true;
         else if (action === 'update' && data.eliminated === false) event.eliminated = false;
       }
     });
+    this.persistEvent(event);
     const changes = event.changes
       .filter((change) => change.seq > last && change.authorId !== guid)
       .map((change) => ({

@@ -1,5 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SYNC_BOOTSTRAP_TOKEN, DEFAULT_SYNC_PORT } from '../src/sync/sync-settings';
@@ -315,7 +318,10 @@ describe('stand-in sync server: running it', () => {
 
   it('runs from the command line on Node', async () => {
     const script = fileURLToPath(new URL('./sync-server.ts', import.meta.url));
-    const child = spawn(process.execPath, [script, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const data = mkdtempSync(join(tmpdir(), 'sync-server-'));
+    const child = spawn(process.execPath, [script, '--port', '0', '--data', data], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let out = '';
@@ -331,6 +337,8 @@ describe('stand-in sync server: running it', () => {
       expect(((await response.json()) as { error_code: number }).error_code).toBe(1);
     } finally {
       child.kill('SIGTERM');
+      await new Promise((resolve) => child.on('exit', resolve));
+      rmSync(data, { recursive: true, force: true });
     }
   });
 });

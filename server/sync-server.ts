@@ -1,14 +1,20 @@
 // Local stand-in of the group-sync server, for tests and local runs: the HTTP layer over a room
-// (sync-room.ts), which keeps everything in memory. This layer adds the test switches of the wire:
-// canned replies, delays, and a log of the requests.
-// Run: node server/sync-server.ts [--port 8787]   (env: SYNC_PORT, SYNC_HOST, SYNC_BOOTSTRAP_TOKEN)
+// (sync-room.ts). Tests keep the room in memory; a local run keeps it in a file under a data folder
+// (sync-store.ts), so a restart changes nothing for the devices. This layer adds the test switches
+// of the wire: canned replies, delays, and a log of the requests.
+// Run: node server/sync-server.ts [--port 8787] [--data .data] [--fresh]
+//   (env: SYNC_PORT, SYNC_HOST, SYNC_BOOTSTRAP_TOKEN, SYNC_DATA_DIR)
+//   --fresh (or deleting the data folder) starts with no events, members or tokens.
 //
 // POST /api/v1, multipart fields action, signature, app_guid, content; the signature is
 // md5(action + app_guid + content + token) over the bytes as received. Replies are JSON objects
 // with "error_code" (0 = ok, 7 = app token not accepted) and "error_info".
 // HEAD /api/updated/<u1>/<u2>/<event uid>/<app guid>: 200 when that device has nothing to fetch.
+
+import { rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import {
   DEFAULT_BOOTSTRAP_TOKEN,
   type EventSnapshot,
@@ -16,6 +22,7 @@ import {
   type RoomRequest,
   SyncRoom,
 } from './sync-room.ts';
+import { openRoomStore, STORE_FILE } from './sync-store.ts';
 
 export {
   DEFAULT_BOOTSTRAP_TOKEN,
@@ -27,6 +34,7 @@ export {
 } from './sync-room.ts';
 
 export const DEFAULT_PORT = 8787;
+export const DEFAULT_DATA_DIR = '.data';
 
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -310,15 +318,26 @@ function argument(name: string): string | undefined {
 
 if (import.meta.main) {
   const port = Number(argument('--port') ?? process.env.SYNC_PORT ?? DEFAULT_PORT);
+  const folder = argument('--data') ?? process.env.SYNC_DATA_DIR ?? DEFAULT_DATA_DIR;
+  if (process.argv.includes('--fresh')) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(join(folder, STORE_FILE + suffix), { force: true });
+  }
+  const store = openRoomStore(folder);
+  const bootstrapToken =
+    process.env.SYNC_BOOTSTRAP_TOKEN || process.env.VITE_SYNC_BOOTSTRAP_TOKEN || DEFAULT_BOOTSTRAP_TOKEN;
   const server = await startSyncServer({
     port,
     host: process.env.SYNC_HOST ?? '127.0.0.1',
-    bootstrapToken: process.env.SYNC_BOOTSTRAP_TOKEN || process.env.VITE_SYNC_BOOTSTRAP_TOKEN || undefined,
+    room: new SyncRoom(bootstrapToken, store),
   });
   console.log(`sync server listening on ${server.url}`);
+  console.log(`sync server keeps its state in ${join(folder, STORE_FILE)}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      server.close().then(() => process.exit(0));
+      server.close().then(() => {
+        store.close();
+        process.exit(0);
+      });
     });
   }
 }

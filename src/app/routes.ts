@@ -8,7 +8,7 @@ export const paths = {
   welcome: '/welcome',
   groups: '/groups',
   profile: '/profile',
-  invite: '/invite/:token',
+  invite: '/invite/:token?',
   scanInvite: '/scan-invite',
 } as const;
 

@@ -47,9 +47,11 @@ function service(options: { baseUrl?: string; diagnostics?: () => Promise<Diagno
   return { support, launcher, share };
 }
 
+// a JPEG's first bytes, then the marker bytes the case tells apart
+const JPEG = [0xff, 0xd8, 0xff];
 const shot = (bytes: number[]): SupportAttachment => ({
-  name: 'IMG_1.png',
-  data: new Blob([new Uint8Array(bytes)]),
+  name: 'IMG_1.jpg',
+  data: new Blob([new Uint8Array([...JPEG, ...bytes])]),
 });
 
 describe('supportSubjectLine', () => {
@@ -143,8 +145,8 @@ describe('submit', () => {
       os: 'Android',
     });
     expect(JSON.parse(received.fields.extra)).toMatchObject({ memberId: 'user-1', spaceId: 'group-1' });
-    expect([...received.parts[5].bytes]).toEqual([1, 2]);
-    expect([...received.parts[6].bytes]).toEqual([3]);
+    expect([...received.parts[5].bytes]).toEqual([...JPEG, 1, 2]);
+    expect([...received.parts[6].bytes]).toEqual([...JPEG, 3]);
   });
 
   it('sends "unknown" for version and platform the diagnostics do not hold', async () => {

@@ -511,6 +511,14 @@ export interface AppLocalizations {
   readonly receiptNoText: string;
   /** Use this */
   readonly receiptUseThis: string;
+  /** Rest of the receipt */
+  readonly receiptRestItem: string;
+  /** The receipt's tax and tip are in the tax and tip panel. */
+  readonly receiptTaxTipNote: string;
+  /** The items did not add up to the total: {amount} is an item of its own. */
+  readonly receiptRestNote: (amount: string) => string;
+  /** The items did not add up to the total: only the total is filled in. */
+  readonly receiptTotalOnlyNote: string;
   /** Low confidence — please review */
   readonly receiptConfidenceLow: string;
   /** Medium confidence */

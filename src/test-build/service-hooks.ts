@@ -31,7 +31,9 @@ export function installServiceTestHooks(store: AppStore): void {
       store.set(submitSupportRequestAction, {
         subject: 'bug',
         description,
-        attachments: withShot ? [{ name: 'shot.png', data: new Blob([new Uint8Array([9, 8, 7])]) }] : [],
+        attachments: withShot
+          ? [{ name: 'shot.png', data: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 9, 8, 7])]) }]
+          : [],
       }),
     reset: () => store.set(resetAllDataAction),
   };

@@ -126,6 +126,10 @@ function PresetChipRow({
             onTap={() => onChanged(value === p ? null : p)}
           />
         ))}
+        {/* a percent that is no preset (a scanned receipt's) shows as its own chip */}
+        {value !== null && !presets.includes(value) && (
+          <SmallChoiceChip label={`${value}%`} selected onTap={() => onChanged(null)} />
+        )}
         <SmallChoiceChip label={off} selected={value === null} onTap={() => onChanged(null)} />
       </Box>
     </Box>

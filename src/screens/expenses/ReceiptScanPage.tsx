@@ -19,13 +19,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useGroup, useL10n, useMounted, useTextRecognizer } from '../../app/gateway';
+import { useGroup, useL10n, useMounted, useSnackbar, useTextRecognizer } from '../../app/gateway';
 import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { errorText } from '../../errors';
 import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
 import type { ExpensePrefill } from './expense-prefill';
 import { confidenceLevel, parseReceiptText, type ReceiptParseResult } from './receipt-parser';
+import { receiptPrefill } from './receipt-prefill';
 
 type ScanState =
   | { readonly kind: 'idle' }
@@ -38,12 +39,6 @@ const confidenceLook = {
   medium: { color: '#B45309', key: 'receiptConfidenceMedium' },
   low: { color: '#B91C1C', key: 'receiptConfidenceLow' },
 } as const;
-
-/** What "Use this" hands to the editor: the total and the items, nothing else. */
-export function prefillFromReceipt(result: ReceiptParseResult): ExpensePrefill | null {
-  if (result.total === null) return null;
-  return { amount: result.total, items: result.items.map((i) => ({ name: i.name, price: i.price })) };
-}
 
 function ResultView({
   result,
@@ -156,7 +151,20 @@ export function ReceiptScanPage({
   const mounted = useMounted();
   const recognizer = useTextRecognizer();
   const group = useGroup(groupId);
+  const snackbar = useSnackbar();
   const [state, setState] = useState<ScanState>({ kind: 'idle' });
+  const groupCurrency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
+
+  // the editor gets what saves as it is; the person is told what was moved to make it add up
+  const use = (result: ReceiptParseResult) => {
+    const made = receiptPrefill(result, groupCurrency, l10n.receiptRestItem);
+    if (made?.adjustment.kind === 'taxAndTip') snackbar.show(l10n.receiptTaxTipNote);
+    if (made?.adjustment.kind === 'rest') {
+      snackbar.show(l10n.receiptRestNote(formatMoney(made.currency, made.adjustment.amount)));
+    }
+    if (made?.adjustment.kind === 'totalOnly') snackbar.show(l10n.receiptTotalOnlyNote);
+    onClose(made?.prefill ?? null);
+  };
   const camera = useRef<HTMLInputElement>(null);
   const gallery = useRef<HTMLInputElement>(null);
 
@@ -173,8 +181,7 @@ export function ReceiptScanPage({
         setState({ kind: 'error', message: l10n.receiptNoText });
         return;
       }
-      const currency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
-      const result = parseReceiptText(lines, currency);
+      const result = parseReceiptText(lines, groupCurrency);
       setState({ kind: 'result', result });
     } catch (e) {
       if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(errorText(e)) });
@@ -250,7 +257,7 @@ export function ReceiptScanPage({
               result={state.result}
               l10n={l10n}
               onRetry={() => setState({ kind: 'idle' })}
-              onUse={() => onClose(prefillFromReceipt(state.result))}
+              onUse={() => use(state.result)}
             />
           )}
           {state.kind === 'error' && (

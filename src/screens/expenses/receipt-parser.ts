@@ -16,6 +16,9 @@ export interface ReceiptParseResult {
   /** 0 to 1 */
   readonly confidence: number;
   readonly lineCount: number;
+  /** the sums of the tax lines and of the tip or service lines, when the receipt has any */
+  readonly tax?: number | null;
+  readonly tip?: number | null;
 }
 
 export interface QuantitySplit {
@@ -118,6 +121,18 @@ function keywordPattern(words: readonly string[]): RegExp {
 const totalKeyword = keywordPattern(receiptTotalKeywords);
 const skipKeyword = keywordPattern(receiptSkipKeywords);
 const subtotalKeyword = keywordPattern(['subtotal', 'sub total']);
+const taxKeyword = keywordPattern(['tax', 'vat', 'gst', 'hst', 'sales tax', 'налог', 'ндс', 'mwst', 'iva']);
+const tipKeyword = keywordPattern(['tip', 'gratuity', 'service charge']);
+
+/** The sum of the positive amounts on lines of one kind; null when there is none. */
+function sumOfLines(amounts: readonly AmountMatch[], kind: RegExp, total: AmountMatch): number | null {
+  let sum: number | null = null;
+  for (const a of amounts) {
+    if (a === total || a.value <= 0 || !kind.test(a.line) || totalKeyword.test(a.line)) continue;
+    sum = Math.round(((sum ?? 0) + a.value) * 1e6) / 1e6;
+  }
+  return sum;
+}
 
 /** A number with "." or "," as decimal mark and the other as group mark; the later one is the decimal mark. */
 export function parseReceiptAmount(text: string): number | null {
@@ -238,7 +253,9 @@ export function parseReceiptText(lines: readonly string[], fallbackCurrency: str
   }
   // Steps of 0.05 added in binary drift (0.65 + 0.2 - 0.1 is not 0.75); the chip's bounds must hold.
   confidence = Math.min(1, Math.max(0, Math.round(confidence * 1e6) / 1e6));
-  return { total: total.value, currency, items, confidence, lineCount };
+  const tax = sumOfLines(amounts, taxKeyword, total);
+  const tip = sumOfLines(amounts, tipKeyword, total);
+  return { total: total.value, currency, items, confidence, lineCount, tax, tip };
 }
 
 /** The chip of the scan result: high from 0.75, medium from 0.4, low below. */
