@@ -303,6 +303,37 @@ describe('less motion', () => {
   });
 });
 
+describe('the first paint', () => {
+  test('the page draws its splash before any script has come, in the stored or the system brightness', async () => {
+    for (const [scheme, stored, background, look] of [
+      ['light', null, 'rgb(242, 244, 247)', ''],
+      ['dark', null, 'rgb(17, 24, 39)', ''],
+      ['light', 'dark', 'rgb(17, 24, 39)', 'dark'],
+      ['dark', 'light', 'rgb(242, 244, 247)', 'light'],
+    ] as const) {
+      const { context, page } = await open({ colorScheme: scheme });
+      const blocked: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+      });
+      if (stored) await page.addInitScript((key) => localStorage.setItem('kandrovi.theme_key', key), stored);
+      // the app's modules never arrive: what shows is the page's own
+      await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await page.goto(env.url);
+      const splash = await page.evaluate(() => ({
+        shown: !!document.getElementById('splash')?.getBoundingClientRect().height,
+        background: getComputedStyle(document.documentElement).backgroundColor,
+        look: document.documentElement.className,
+      }));
+      expect(splash, `${scheme}, stored ${stored}`).toEqual({ shown: true, background, look });
+      // the theme script runs under the page's policy
+      expect(blocked).toEqual([]);
+      if (!stored) await page.screenshot({ path: `test-results/screens/e2e-splash-${scheme}.png` });
+      await context.close();
+    }
+  });
+});
+
 describe('a wide window', () => {
   test('axe finds nothing serious at 1280×800, light and dark', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
