@@ -253,6 +253,100 @@ describe('the keyboard alone', () => {
   });
 });
 
+describe('when the control used goes away', () => {
+  test('Escape leaves the selection; a cleared filter and a confirmed settlement hand focus on', async () => {
+    const { context, errors } = await open();
+    const { page, groupId } = await deviceWithGroup(context);
+    await page.goto(url(`groups/${groupId}/expenses`));
+    const tile = page.getByRole('button', { name: /Groceries/ }).first();
+    await tile.click({ button: 'right' });
+    await page.getByRole('heading', { name: '1 selected' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Clear selection' }).waitFor({ state: 'detached' });
+    expect(await tile.getAttribute('aria-pressed')).toBeNull();
+
+    // "Clear all" of the filter bar: the bar goes, focus goes to the filter button
+    await page.getByRole('button', { name: 'Search and filter' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Search & filter' });
+    await sheet.getByRole('textbox', { name: 'Search expenses…' }).fill('groc');
+    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Clear all' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Clear all' }).waitFor({ state: 'detached' });
+    expect(await settledFocus(page, /Search and filter/)).toContain('Search and filter');
+
+    // "Mark settled" then Confirm: the row's button is gone, focus is not
+    await page.goto(url(`groups/${groupId}/balance`));
+    await page.getByRole('button', { name: 'Mark settled: Ben' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Mark settled?' }).waitFor();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Mark settled: Ben' }).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await settledFocus(page, /^button:/)).toMatch(/^button:/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('"I\'ll invite later" hands focus to its hint; the invite sheet opens with focus on its close button', async () => {
+    const { context, page, errors } = await open();
+    await page.goto(env.url);
+    await page.getByRole('button', { name: 'Create group' }).click();
+    await page.getByRole('button', { name: 'Couple', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Partner' }).fill('Sam');
+    await page.getByRole('button', { name: "I'll invite later" }).focus();
+    await page.keyboard.press('Enter');
+    expect(await settledFocus(page, /anytime/)).toContain('You can add Sam anytime');
+    await context.close();
+
+    const again = await open();
+    await again.page.goto(env.url);
+    await again.page.getByRole('button', { name: 'Create group' }).click();
+    await again.page.getByRole('button', { name: 'Couple', exact: true }).click();
+    await again.page.getByRole('textbox', { name: 'Partner' }).fill('Sam');
+    await again.page.getByRole('button', { name: 'Get share link & QR' }).click();
+    await again.page.getByRole('button', { name: 'Create', exact: true }).click();
+    const invite = again.page.getByRole('dialog', { name: 'Share invite link' });
+    await invite.waitFor();
+    expect(await settledFocus(again.page, /Close/)).toBe('button:Close');
+    await again.page.keyboard.press('Enter');
+    await invite.waitFor({ state: 'detached' });
+    expect([...errors, ...again.errors]).toEqual([]);
+    await again.context.close();
+  });
+});
+
+describe('what a screen reader hears', () => {
+  test('the settle plan says who pays whom; this device\'s unnamed member is "You"', async () => {
+    const { context, errors } = await open();
+    const page = await context.newPage();
+    await page.goto(env.url);
+    await page.getByRole('heading', { name: 'Kandrovi' }).waitFor();
+    await page.waitForFunction(() => '__kandroviTabs' in globalThis);
+    const groupId = await page.evaluate(async () => {
+      const t = (globalThis as any).__kandroviTabs;
+      // the user has no name in this group
+      const made = await t.group('Flat', 'EUR', [{ name: 'Ben' }, { name: 'Cleo' }], null);
+      await t.expense(made.groupId, made.members[0], 30, 'Groceries');
+      await t.expense(made.groupId, made.me, 3, 'Milk');
+      return made.groupId as string;
+    });
+    await page.goto(url(`groups/${groupId}/expenses`));
+    await page.getByText('You paid').first().waitFor();
+    expect(await page.getByText(/^[0-9a-f]{6} paid/).count()).toBe(0);
+    await page.goto(url(`groups/${groupId}/balance`));
+    await page.getByRole('button', { name: 'Settle plan' }).click();
+    // I owe 10 + 1 and paid 3; Cleo owes 11
+    await page.getByText(/^You pay Ben \D*8/).waitFor();
+    await page.getByText(/^Cleo pays Ben \D*11/).waitFor();
+    expect(await page.getByText(/User [0-9a-f]{6}/).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('less motion', () => {
   /** Creates a group from the welcome screen; answers whether a burst was drawn meanwhile. */
   async function createGroupWatchingForBursts(page: Page): Promise<{ burst: boolean; moving: string[] }> {
@@ -335,6 +429,42 @@ describe('the first paint', () => {
 });
 
 describe('a wide window', () => {
+  test('floating actions stay at the content column, the strip shows "+ New", covers keep their proportion', async () => {
+    const { context, errors } = await open({ size: wide });
+    const { page, groupId } = await deviceWithGroup(context);
+    const column = { left: (1280 - 936) / 2, right: (1280 + 936) / 2 };
+    const inColumn = async (name: string | RegExp) => {
+      const box = (await page.getByRole('button', { name }).last().boundingBox())!;
+      return box.x >= column.left && box.x + box.width <= column.right;
+    };
+    await page.goto(url(`groups/${groupId}/balance`));
+    await page.getByRole('button', { name: 'Send transfer' }).waitFor();
+    expect(await inColumn('Send transfer')).toBe(true);
+    await page.goto(url(`groups/${groupId}/expenses/new`));
+    const add = page.getByRole('button', { name: '+ New' });
+    await add.waitFor();
+    const strip = (await page.getByRole('group', { name: 'Category' }).boundingBox())!;
+    const box = (await add.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(strip.x + strip.width);
+    expect(await inColumn('Save')).toBe(true);
+
+    await page.evaluate(async () => (globalThis as any).__kandroviTabs.group('Second', 'EUR', []));
+    await page.goto(url('groups'));
+    await page.getByRole('heading', { name: 'Second' }).waitFor();
+    const covers = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-cover]')].map((c) => {
+        const r = c.getBoundingClientRect();
+        return r.width / r.height;
+      }),
+    );
+    expect(covers.length).toBe(2);
+    for (const ratio of covers) expect(ratio).toBeCloseTo(2, 1);
+    await page.screenshot({ path: 'test-results/screens/e2e-wide-groups.png' });
+    expect(await inColumn('Create new group')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('axe finds nothing serious at 1280×800, light and dark', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       const { context, errors } = await open({ size: wide, colorScheme });

@@ -148,6 +148,7 @@ describe('who is who in the words of the balance tab', () => {
 
   test('this device\'s user without a name is "You", never the id; a chosen name and other members stay', () => {
     expect(shownEntryName({ userId: me, displayName: fallbackDisplayName(me) }, me, 'You')).toBe('You');
+    expect(shownEntryName({ userId: me, displayName: '  ' }, me, 'You')).toBe('You');
     expect(shownEntryName({ userId: me, displayName: 'Maria' }, me, 'You')).toBe('Maria');
     expect(
       shownEntryName({ userId: 'abcdef12', displayName: fallbackDisplayName('abcdef12') }, me, 'You'),

@@ -73,9 +73,8 @@ export function shownEntryName(
   me: string | null,
   you: string,
 ): string {
-  return entry.userId === me && entry.displayName === fallbackDisplayName(entry.userId)
-    ? you
-    : entry.displayName;
+  const fellBack = !entry.displayName.trim() || entry.displayName === fallbackDisplayName(entry.userId);
+  return entry.userId === me && fellBack ? you : entry.displayName;
 }
 
 /** A transfer of the settle plan as a sentence that says who pays whom ("Ben pays you €15.75"). */
