@@ -75,6 +75,30 @@ export function refocusAfterRemoval(
   requestAnimationFrame(watch);
 }
 
+/**
+ * The last resort when a focused control is taken off the page and nobody handed its focus on: the
+ * open dialog, else the screen's heading, else its main region takes it. A click on an empty spot
+ * also leaves focus on the body, but its element stays on the page, so it is left alone.
+ */
+export function rescueRemovedFocus(graceMs = 120): () => void {
+  const document = globalThis.document;
+  if (!document) return () => undefined;
+  const listener = (event: FocusEvent) => {
+    const left = event.target as Node | null;
+    setTimeout(() => {
+      if (!left || left.isConnected || !focusIsLost()) return;
+      const dialogs = document.querySelectorAll<HTMLElement>('[role="dialog"]');
+      const target =
+        dialogs[dialogs.length - 1] ??
+        document.querySelector<HTMLElement>('main h1, h1') ??
+        document.querySelector<HTMLElement>('main');
+      if (target) focusElement(target);
+    }, graceMs);
+  };
+  document.addEventListener('focusout', listener);
+  return () => document.removeEventListener('focusout', listener);
+}
+
 /** The first control inside `container` that Tab would reach, or null. */
 export function firstFocusableIn(container: HTMLElement | null | undefined): HTMLElement | null {
   return (

@@ -6,7 +6,7 @@ import { Outlet, useLocation } from 'react-router';
 import { useGroup, useL10n } from '../app/gateway';
 import { documentTitle, routeTitleOf } from '../app/route-titles';
 import { usePalette } from '../app/shared-views';
-import { focusMainRegion, focusNewScreen, setDocumentTitle } from '../platform/focus';
+import { focusMainRegion, focusNewScreen, rescueRemovedFocus, setDocumentTitle } from '../platform/focus';
 
 function SkipLink() {
   const l10n = useL10n();
@@ -53,6 +53,7 @@ function DocumentTitle() {
 }
 
 export function RouteFrame() {
+  useEffect(() => rescueRemovedFocus(), []);
   return (
     <>
       <SkipLink />
