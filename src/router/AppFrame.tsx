@@ -59,7 +59,8 @@ function Celebrations() {
 function Announcer() {
   const announcement = useAnnouncement();
   return (
-    <Box role="status" aria-live="polite" sx={visuallyHidden}>
+    // a polite live region of its own, not a "status" that a screen's own status would be confused with
+    <Box aria-live="polite" aria-atomic sx={visuallyHidden}>
       {announcement ? <span key={announcement.id}>{announcement.text}</span> : null}
     </Box>
   );
