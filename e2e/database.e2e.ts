@@ -37,6 +37,29 @@ describe('the database in the browser', () => {
     await context.close();
   });
 
+  test('a reload while the worker is deep in a long read still opens the file here', async () => {
+    const context = await env.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(env.url);
+    await page.getByRole('heading', { name: 'Kandrovi' }).waitFor();
+    await page.evaluate(insertGroup('g3'));
+    await page.waitForFunction(() => localStorage.getItem('kandrovi.group_count') === '1');
+    await page.goto(env.url);
+    await page.getByRole('link', { name: 'Flat' }).waitFor();
+    // a read of many seconds is running in the worker when the page goes
+    await page.evaluate(() => {
+      void (globalThis as any).__kandroviDb
+        .customSelect(
+          'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000000) SELECT count(*) FROM n',
+        )
+        .catch(() => undefined);
+    });
+    await page.reload();
+    await page.getByRole('link', { name: 'Flat' }).waitFor();
+    expect(await page.getByText('Kandrovi is open in another tab').count()).toBe(0);
+    await context.close();
+  });
+
   test('a file that a newer version wrote is not opened, and the app says so', async () => {
     const context = await env.browser.newContext();
     const page = await context.newPage();

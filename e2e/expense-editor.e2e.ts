@@ -3,7 +3,7 @@
 // page in Russian; axe on each screen and a phone-size screenshot of each.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, caller, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
@@ -24,13 +24,11 @@ interface Expense {
   currency: string;
   taxPercent: number | null;
   tipPercent: number | null;
+  foreignCurrency: string | null;
+  currencyCost: number | null;
 }
 
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandroviEditor[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const call = caller('__kandroviEditor');
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/e2e-editor-${name}.png`, fullPage: true });
@@ -446,6 +444,51 @@ describe('a receipt photo', () => {
     expect(outside).toEqual([]);
     await context.close();
   }, 150_000);
+
+  test('a receipt with a tax line saves as scanned, and one in dollars asks for its rate', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context, 'restaurant');
+    // from the expenses tab, where saving comes back to
+    const scan = async (lines: string[], shown: string) => {
+      await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
+      await page.getByRole('button', { name: 'Scan receipt' }).click();
+      const png = await receiptPng(page, lines);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'From gallery' }).click();
+      await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
+      await page.getByText(shown).first().waitFor({ timeout: 90_000 });
+      await page.getByRole('button', { name: 'Use this' }).click();
+      await page.getByRole('heading', { name: 'Add expense' }).waitFor();
+    };
+    await scan(['TRATTORIA', 'Pasta 12.00', 'Wine 6.50', 'Tax 1.48', 'TOTAL 19.98'], '€19.98');
+    await page.getByText("The receipt's tax and tip are in the tax and tip panel.").waitFor();
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue())
+      .toBe('18.50');
+    const taxChip = page.getByRole('group', { name: 'Tax' }).getByRole('button', { name: '8%' });
+    await taxChip.waitFor();
+    await page.getByText('Total €19.98').waitFor();
+    expect(await taxChip.getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'scan-tax-in-editor');
+    await save(page);
+    const { expense } = await lastExpense(page, groupId);
+    expect(expense.amount).toBe(19.98);
+    expect(expense.taxPercent).toBe(8);
+
+    await scan(['DINER', 'Burger $9.00', 'Soda $3.00', 'TOTAL $12.00'], '$12.00');
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue())
+      .toBe('12.00');
+    await shot(page, 'scan-foreign-in-editor');
+    // the amount is in dollars and the rate to the group's euros is asked for
+    const rate = page.getByRole('textbox', { name: '1 USD = EUR' });
+    expect(await rate.inputValue()).toBe('');
+    await rate.fill('0.9');
+    await save(page);
+    const dollars = (await lastExpense(page, groupId)).expense;
+    expect([dollars.amount, dollars.foreignCurrency, dollars.currencyCost]).toEqual([10.8, 'USD', 12]);
+    await context.close();
+  }, 200_000);
 
   test('scans offline once the scan page was used online', async () => {
     const context = await env.browser.newContext(phone);

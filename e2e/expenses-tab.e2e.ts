@@ -4,38 +4,26 @@
 // coach tips once; the empty state with its chips; accessibility in light and dark; Russian.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, callHook, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
 
-async function open(options: { locale?: string; colorScheme?: 'light' | 'dark'; tips?: boolean } = {}) {
-  const context = await env.browser.newContext({
-    ...phone,
-    locale: options.locale ?? 'en-US',
+const open = (options: { locale?: string; colorScheme?: 'light' | 'dark'; tips?: boolean } = {}) =>
+  env.open({
+    locale: options.locale,
     colorScheme: options.colorScheme,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  if (!options.tips) {
     // the coach tips have their own test; elsewhere they would sit over what the test presses
-    await context.addInitScript(() => {
-      localStorage.setItem('seen_tooltip_expenses_fab_quick', 'true');
-      localStorage.setItem('seen_tooltip_expenses_fab_full', 'true');
-    });
-  }
-  await page.goto(env.url);
-  await page.waitForFunction(() => '__kandroviTabs' in globalThis && '__kandroviExpenses' in globalThis);
-  return { context, page, errors };
-}
+    beforeApp: options.tips
+      ? undefined
+      : () => {
+          localStorage.setItem('seen_tooltip_expenses_fab_quick', 'true');
+          localStorage.setItem('seen_tooltip_expenses_fab_full', 'true');
+        },
+    path: '',
+    hooks: ['__kandroviTabs', '__kandroviExpenses'],
+  });
 
-const call = <T>(page: Page, hooks: string, name: string, ...args: unknown[]) =>
-  page.evaluate(([h, n, a]) => (globalThis as any)[h as string][n as string](...(a as unknown[])), [
-    hooks,
-    name,
-    args,
-  ] as const) as Promise<T>;
+const call = callHook;
 
 interface Made {
   groupId: string;
@@ -164,6 +152,74 @@ describe('a group of 10,000 expenses', () => {
     await expect.poll(() => page.getByRole('listitem').count()).toBe(7);
     await page.getByRole('button', { name: 'Clear all' }).click();
     await tile(page, 'Taxi 0').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The shown snackbar's box overlaps no button outside it (the add buttons, the tab bar). */
+async function snackbarCoversNothing(page: Page) {
+  const overlaps = await page.evaluate(() => {
+    const bar = document.querySelector('.MuiSnackbar-root');
+    if (!bar) return ['no snackbar'];
+    const a = bar.getBoundingClientRect();
+    const hit: string[] = [];
+    for (const button of document.querySelectorAll('button, [role="button"], a[href]')) {
+      if (bar.contains(button)) continue;
+      const b = button.getBoundingClientRect();
+      if (b.width === 0 || b.height === 0 || getComputedStyle(button).visibility === 'hidden') continue;
+      if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) {
+        hit.push(button.getAttribute('aria-label') ?? button.textContent ?? '?');
+      }
+    }
+    return hit;
+  });
+  expect(overlaps).toEqual([]);
+}
+
+describe('a bulk action that fails', () => {
+  test('says so in words, changes nothing and keeps the selection for another try', async () => {
+    const { context, page, errors } = await open();
+    const g = await makeGroup(page, 'Flat');
+    for (const name of ['Rent', 'Power']) {
+      await call(page, '__kandroviTabs', 'expense', g.groupId, g.me, 30, name);
+    }
+    await go(page, `/groups/${g.groupId}/expenses`);
+    await tile(page, 'Power').waitFor();
+    // the storage refuses every change of an expense, as a full or broken disk would
+    const storage = (statement: string) =>
+      page.evaluate((sql) => (globalThis as any).__kandrovi.db().customStatement(sql, []), statement);
+    await storage(
+      "CREATE TRIGGER refuse_expense_changes BEFORE UPDATE ON expenses BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await tile(page, 'Rent').click({ button: 'right' });
+    await tile(page, 'Power').click();
+    await page.getByRole('heading', { name: '2 selected' }).waitFor();
+    await page.getByRole('button', { name: 'Bulk actions' }).click();
+    await page.getByRole('menuitem', { name: 'Delete selected' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete expenses?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await page.getByText('Your data could not be read or saved. Try again.').waitFor();
+    await snackbarCoversNothing(page);
+    expect(await page.getByText(/disk I\/O|RAISE|SQLITE/i).count()).toBe(0);
+    await page.getByRole('heading', { name: '2 selected' }).waitFor();
+    await shot(page, 'bulk-failed');
+    expect((await expenseRows(page, g.groupId)).map((r) => r.deleted)).toEqual([0, 0]);
+
+    // once the storage takes writes again, the same selection goes through
+    await storage('DROP TRIGGER refuse_expense_changes');
+    await page.getByRole('button', { name: 'Bulk actions' }).click();
+    await page.getByRole('menuitem', { name: 'Delete selected' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete expenses?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await page.getByText('Deleted 2 expenses').waitFor();
+    await snackbarCoversNothing(page);
+    await shot(page, 'snackbar-above-buttons');
+    expect((await expenseRows(page, g.groupId)).map((r) => r.deleted)).toEqual([1, 1]);
     expect(errors).toEqual([]);
     await context.close();
   });

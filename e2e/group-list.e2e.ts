@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
 import { parseInviteLink } from '../src/sync/invite-link';
-import { appInBrowserForThisFile, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, call, noSeriousViolations } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script); an invite links the
 // group to a server event first.
@@ -17,25 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 const env = appInBrowserForThisFile();
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
 
-async function open(options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
-  const context = await env.browser.newContext({
-    ...phone,
-    locale: options.locale ?? 'en-US',
-    colorScheme: options.colorScheme ?? 'light',
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
-
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandrovi[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const { open } = env;
 
 const rows = <T = Record<string, unknown>>(page: Page, table: string) =>
   page.evaluate((t) => (globalThis as any).__kandroviDb.select(t), table) as Promise<T[]>;
@@ -90,7 +73,7 @@ describe('creating a group', () => {
         await page.getByRole('textbox', { name: 'Partner' }).fill('Sam');
         await page.getByText('Step 3 of 3 — Invite Sam').waitFor();
         await page.getByRole('button', { name: "I'll invite later" }).click();
-        await page.getByText('You can add Sam anytime from Members tab.').waitFor();
+        await page.getByText('You can add Sam anytime from group settings.').waitFor();
       },
       toast: 'Us group created',
     },

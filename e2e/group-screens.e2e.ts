@@ -194,6 +194,60 @@ describe('group settings', () => {
     await d.context.close();
   });
 
+  test('the currency tile opens the one picker on the current code, and the code picked is saved', async () => {
+    const d = await device({ name: 'Kraków' });
+    await openSettings(d);
+    const tile = d.page.getByRole('button', { name: 'Currency EUR Euro' });
+    await tile.getByText('Euro').waitFor();
+    await tile.click();
+    const sheet = d.page.getByRole('dialog', { name: 'Currency' });
+    await sheet.getByRole('tab', { name: 'Fiat', selected: true }).waitFor();
+    const current = sheet.locator('[aria-current="true"]');
+    await expect.poll(() => current.count()).toBe(1);
+    expect(await current.innerText()).toContain('EUR');
+    await sheet.getByRole('searchbox', { name: 'Search' }).fill('zloty');
+    await sheet.getByRole('button', { name: /PLN/ }).click();
+    await d.page.getByRole('button', { name: /^Currency PLN/ }).waitFor();
+    await d.page.getByRole('button', { name: 'Save' }).click();
+    await d.page.waitForURL(/\/balance$/);
+    expect((await group(d)).currency).toBe('PLN');
+    await d.context.close();
+  });
+
+  test('Invite member opens the invite screen; an admin may not delete the group and is told so', async () => {
+    const d = await device({ name: 'Tallinn', others: ['Ann'] });
+    await openSettings(d);
+    await d.page.getByRole('button', { name: /Invite member/ }).click();
+    await d.page.getByRole('dialog').getByText('Invite as', { exact: false }).first().waitFor();
+    await d.page.keyboard.press('Escape');
+    await setRole(d, 'user-0-Ann', 'owner');
+    await setRole(d, d.me, 'admin');
+    await openSettings(d);
+    await d.page.getByRole('button', { name: /Delete this group/ }).click();
+    await d.page.getByRole('dialog').getByRole('button', { name: 'Archive' }).click();
+    await d.page.getByRole('heading', { name: 'Group settings' }).waitFor();
+    expect((await group(d)).deleted).toBeFalsy();
+    await shot(d.page, 'settings-admin-delete-refused');
+    await d.context.close();
+  });
+
+  for (const [colorScheme, locale] of [
+    ['light', 'en-US'],
+    ['dark', 'en-US'],
+    ['light', 'ru-RU'],
+  ] as const) {
+    test(`the settings' currency tile and entries, ${colorScheme}, ${locale}`, async () => {
+      const d = await device({ name: 'Lisbon', colorScheme, locale });
+      await d.page.goto(url(`groups/${d.groupId}/settings`));
+      const title = locale === 'ru-RU' ? 'Настройки группы' : 'Group settings';
+      await d.page.getByRole('heading', { name: title }).waitFor();
+      await d.page.getByRole('button', { name: /EUR/ }).first().waitFor();
+      await noSeriousViolations(d.page, `settings entries ${colorScheme} ${locale}`);
+      await shot(d.page, `settings-entries-${colorScheme}-${locale}`);
+      await d.context.close();
+    });
+  }
+
   test('a guest sees the notice instead of the actions', async () => {
     const d = await device({ template: 'pot', others: ['Ann'] });
     await setRole(d, 'user-0-Ann', 'owner');
@@ -201,7 +255,10 @@ describe('group settings', () => {
     await openSettings(d);
     await d.page.getByText('Only Owner or Admin can change these settings.').waitFor();
     expect(await d.page.getByRole('button', { name: 'Save' }).count()).toBe(0);
-    expect(await d.page.getByRole('button', { name: /Delete this group/ }).count()).toBe(0);
+    // the entries are there for every role; the gates answer with their reasons
+    await d.page.getByRole('button', { name: /Invite member/ }).click();
+    await snackbar(d.page, 'Only Owner or Admin can invite.');
+    expect(await d.page.getByRole('button', { name: /Delete this group/ }).count()).toBe(1);
     expect(await d.page.getByRole('textbox', { name: 'Name' }).isDisabled()).toBe(true);
     expect(await d.page.getByRole('button', { name: 'Tap to choose a cover' }).isDisabled()).toBe(true);
     await noSeriousViolations(d.page, 'settings of a guest');
@@ -218,6 +275,85 @@ describe('group settings', () => {
     expect(await d.page.getByRole('button', { name: 'Remove member' }).count()).toBe(0);
     await d.context.close();
   });
+});
+
+describe('the top bar of a group', () => {
+  test.each([
+    ['en-US', 'Tokyo 🗼 team trip, spring 2025', 'light'],
+    ['ru-RU', 'Поездка в Санкт-Петербург 2025', 'dark'],
+  ] as const)('a 30-character name is read whole at 412 px (%s)', async (locale, name, colorScheme) => {
+    expect([...name].length).toBeLessThanOrEqual(30);
+    const d = await device({ name, template: 'trip', locale, colorScheme });
+    for (const tab of ['expenses', 'balance', 'shopping']) {
+      await d.page.goto(url(`groups/${d.groupId}/${tab}`));
+      const title = d.page.getByRole('heading', { level: 1, name });
+      await title.waitFor();
+      await shot(d.page, `top-bar-${tab}-${locale}`);
+      // nothing of it is cut: the box holds all its lines
+      const cut = await title.evaluate(
+        (e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1,
+      );
+      expect(cut, tab).toBe(false);
+      const box = (await title.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(412);
+    }
+    await d.context.close();
+  });
+});
+
+describe('empty faces', () => {
+  for (const [colorScheme, locale] of [
+    ['light', 'en-US'],
+    ['dark', 'en-US'],
+    ['light', 'ru-RU'],
+  ] as const) {
+    const ru = locale === 'ru-RU';
+    test(`nothing recorded, an empty pot, a closed trip and no group at all, ${colorScheme}, ${locale}`, async () => {
+      const d = await device({ template: 'trip', others: ['Ann'], colorScheme, locale });
+      // the balance tab of a group with nothing in it: the empty face, no zero card over an empty page
+      await d.page.goto(url(`groups/${d.groupId}/balance`));
+      await d.page
+        .getByRole('heading', { name: ru ? 'Пока нечего делить' : 'Nothing to settle yet' })
+        .waitFor();
+      expect(await d.page.getByText(ru ? /Тебе должны|С тебя/ : /You are owed|You owe/).count()).toBe(0);
+      await noSeriousViolations(d.page, `empty balance ${colorScheme} ${locale}`);
+      await shot(d.page, `empty-balance-${colorScheme}-${locale}`);
+
+      // a closed trip: the banner, and no "Tap +" where there is no +
+      await sql(d.page, 'UPDATE groups SET closed_at = ? WHERE id = ?', [Date.now(), d.groupId]);
+      await d.page.goto(url(`groups/${d.groupId}/expenses`));
+      await d.page.getByText(ru ? /Поездка закрыта/ : /Trip closed/).waitFor();
+      expect(await d.page.getByText(ru ? /Нажми \+/ : /Tap \+/).count()).toBe(0);
+      await shot(d.page, `empty-closed-trip-${colorScheme}-${locale}`);
+
+      // an empty pot with a target: the first-contribution card alone
+      await sql(
+        d.page,
+        "UPDATE groups SET template = 'pot', closed_at = NULL, target_amount = 100 WHERE id = ?",
+        [d.groupId],
+      );
+      await d.page.goto(url(`groups/${d.groupId}/expenses`));
+      await d.page
+        .getByRole('button', { name: ru ? /Добавить/ : /Add/ })
+        .first()
+        .waitFor();
+      await expect.poll(() => d.page.getByRole('progressbar').count()).toBe(0);
+      await shot(d.page, `empty-pot-${colorScheme}-${locale}`);
+
+      // the group list with no group: what to do next
+      await sql(d.page, 'DELETE FROM group_members', []);
+      await sql(d.page, 'DELETE FROM groups', []);
+      await d.page.goto(url('groups'));
+      await d.page.getByRole('heading', { name: ru ? 'Пока нет групп' : 'No groups yet' }).waitFor();
+      await d.page
+        .getByRole('button', { name: ru ? 'У меня есть приглашение' : 'I have an invite' })
+        .waitFor();
+      await noSeriousViolations(d.page, `no groups ${colorScheme} ${locale}`);
+      await shot(d.page, `empty-group-list-${colorScheme}-${locale}`);
+      expect(d.errors).toEqual([]);
+      await d.context.close();
+    });
+  }
 });
 
 describe('members', () => {

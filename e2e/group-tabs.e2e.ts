@@ -6,23 +6,15 @@ import { describe, expect, test } from 'vitest';
 import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
 
 const env = appInBrowserForThisFile();
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
 const DAY = 86_400_000;
 
-async function open(options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
-  const context = await env.browser.newContext({
-    ...phone,
-    locale: options.locale ?? 'en-US',
-    colorScheme: options.colorScheme,
+const open = (options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) =>
+  env.open({
+    ...options,
     permissions: ['clipboard-read', 'clipboard-write'],
+    path: '',
+    hooks: ['__kandroviTabs'],
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(env.url);
-  await page.waitForFunction(() => '__kandroviTabs' in globalThis);
-  return { context, page, errors };
-}
 
 const tabs = <T>(page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as any).__kandroviTabs[n as string](...(a as unknown[])), [
@@ -359,6 +351,21 @@ describe('the shopping list', () => {
     await page.getByRole('heading', { name: '1 selected' }).waitFor();
     await page.getByText('Milk').click();
     await page.getByRole('button', { name: 'Pay · £3.70' }).waitFor();
+    // a mouse's long press selects, and letting go keeps it selected; a tap takes it out again
+    const eggs = (await page.getByText('Eggs').boundingBox())!;
+    await page.mouse.move(eggs.x + 4, eggs.y + eggs.height / 2);
+    await page.mouse.down();
+    await page.getByRole('heading', { name: '3 selected' }).waitFor();
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    await page.getByRole('heading', { name: '3 selected' }).waitFor();
+    await page.getByText('Eggs').click();
+    await page.getByRole('heading', { name: '2 selected' }).waitFor();
+    // the bar in selection mode: the close button and the count, nothing else
+    const bar = page.getByRole('banner');
+    expect(
+      await bar.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual(['Clear selection']);
     await shot(page, 'shopping-selection');
     await page.getByRole('button', { name: 'Pay · £3.70' }).click();
     await page.getByText('Added 2 items as one expense').waitFor();

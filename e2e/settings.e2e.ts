@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type ProductServer, startProductServer } from '../server/product-server';
-import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, call, caller, englishOnly, noSeriousViolations } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const PRODUCT_PORT = Number(process.env.E2E_PRODUCT_PORT ?? 18788);
@@ -21,34 +21,25 @@ const env = appInBrowserForThisFile();
 
 type Scheme = 'light' | 'dark';
 
-async function open(options: { locale?: string; colorScheme?: Scheme; path?: string } = {}) {
-  const context = await env.browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: options.locale ?? 'en-US',
-    colorScheme: options.colorScheme ?? 'light',
+const open = (options: { locale?: string; colorScheme?: Scheme; path?: string } = {}) =>
+  env.open({
+    ...options,
+    // the mail app of a phone: prepared e-mails are recorded instead of leaving the page
+    beforeApp: () => {
+      const w = globalThis as any;
+      w.__mailto = [];
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('mailto:')) {
+          if (w.__noMailApp) throw new Error('no mail app');
+          w.__mailto.push(this.href);
+          return;
+        }
+        click.call(this);
+      };
+    },
+    path: options.path ?? 'profile',
   });
-  // the mail app of a phone: prepared e-mails are recorded instead of leaving the page
-  await context.addInitScript(() => {
-    const w = globalThis as any;
-    w.__mailto = [];
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('mailto:')) {
-        if (w.__noMailApp) throw new Error('no mail app');
-        w.__mailto.push(this.href);
-        return;
-      }
-      click.call(this);
-    };
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(new URL(options.path ?? 'profile', env.url).href);
-  await page.waitForFunction(() => '__kandrovi' in globalThis);
-  return { context, page, errors };
-}
 
 // dialogs and sheets fade and slide in; a half-drawn one is neither a fair picture nor a fair contrast
 const settled = (page: Page) => page.waitForTimeout(400);
@@ -70,16 +61,7 @@ async function noEnglishLeft(page: Page, within?: Locator) {
   expect(english.filter((t) => body.includes(t))).toEqual([]);
 }
 
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandrovi[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
-const service = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandroviServices[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const service = caller('__kandroviServices');
 const count = (page: Page, table: string) =>
   page.evaluate(async (t) => {
     const rows = await (globalThis as any).__kandrovi.db().customSelect(`SELECT count(*) AS n FROM ${t}`);
@@ -452,14 +434,19 @@ describe('currency picker and rate editor', () => {
   });
 
   test('opens on the fiat tab otherwise; a search keeps matching codes and names; Russian has no English left', async () => {
-    for (const locale of ['en-US', 'ru-RU']) {
+    const names = {
+      'en-US': { dollar: 'US Dollar', pound: /British Pound/ },
+      // names in the shown language; the English name still finds them
+      'ru-RU': { dollar: 'Доллар США', pound: /Британский фунт/ },
+    };
+    for (const locale of ['en-US', 'ru-RU'] as const) {
       const { context, page } = await open({ path: probe('EUR'), locale });
       await page.getByRole('button', { name: 'Currency EUR' }).click();
       const sheet = page.getByRole('dialog');
       const fiat = locale === 'en-US' ? 'Fiat' : 'Фиат';
       expect(await sheet.getByRole('tab', { name: fiat }).getAttribute('aria-selected')).toBe('true');
       await sheet.getByRole('searchbox').fill('  dollar ');
-      await sheet.getByText('US Dollar').waitFor();
+      await sheet.getByText(names[locale].dollar).waitFor();
       expect(await sheet.getByText('Euro', { exact: true }).count()).toBe(0);
       await sheet.getByRole('searchbox').fill('zzz');
       await sheet.getByText(locale === 'en-US' ? 'Nothing found' : 'Ничего не найдено').waitFor();
@@ -470,7 +457,7 @@ describe('currency picker and rate editor', () => {
         await shot(page, 'currency-picker-ru');
       }
       await sheet.getByRole('searchbox').fill('gbp');
-      await sheet.getByRole('button', { name: /British Pound/ }).click();
+      await sheet.getByRole('button', { name: names[locale].pound }).click();
       await page.getByRole('button', { name: 'Currency GBP' }).waitFor();
       await context.close();
     }

@@ -14,7 +14,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
 import { encodeBase64, encodeBase64Url } from '../src/sync/base64';
 import { buildInviteLink, parseInviteLink } from '../src/sync/invite-link';
-import { appInBrowserForThisFile, englishOnly, launchBrowser, noSeriousViolations } from './harness';
+import {
+  appInBrowserForThisFile,
+  call,
+  englishOnly,
+  launchBrowser,
+  noSeriousViolations,
+  type OpenOptions,
+} from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const SYNC_PORT = Number(process.env.E2E_SYNC_PORT ?? 18787);
@@ -25,34 +32,17 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 const env = appInBrowserForThisFile();
 
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
 const PREFIX = 'kandrovi://invite/';
 
-async function open(
+const open = (
   browser: Browser = env.browser,
-  options: { locale?: string; colorScheme?: 'light' | 'dark'; clipboard?: boolean } = {},
-) {
-  const context = await browser.newContext({
-    ...phone,
-    locale: options.locale ?? 'en-US',
-    colorScheme: options.colorScheme,
+  options: Omit<OpenOptions, 'browser' | 'permissions'> & { clipboard?: boolean } = {},
+) =>
+  env.open({
+    ...options,
+    browser,
+    permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : undefined,
   });
-  if (options.clipboard) {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(env.url).origin,
-    });
-  }
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
-
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandrovi[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
 
 async function started(page: Page, path = '') {
   await page.goto(new URL(path, env.url).href);
@@ -95,8 +85,9 @@ describe('inviting and joining on two devices', () => {
     const a = await open(env.browser, { clipboard: true });
     await started(a.page);
     const groupId = await call<string>(a.page, 'createGroup', 'Flat');
-    await a.page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
-    await a.page.getByRole('button', { name: 'Invite member' }).click();
+    // inviting lives in the group's settings
+    await a.page.goto(new URL(`groups/${groupId}/settings`, env.url).href);
+    await a.page.getByRole('button', { name: /^Invite member/ }).click();
     const dialog = a.page.getByRole('dialog', { name: 'Invite member' });
     await dialog.waitFor();
     // no chip is selected before a link exists
@@ -149,8 +140,9 @@ describe('inviting and joining on two devices', () => {
     await call(a.page, 'sync', groupId);
     expect(await call<string[]>(a.page, 'expenses', groupId)).toEqual(['Pizza 30', 'Taxi 12']);
 
-    // the joiner is a member: the invite button shows who may invite instead of making a link
-    await b.page.getByRole('button', { name: 'Invite member' }).click();
+    // the joiner is a member: the invite entry says who may invite instead of making a link
+    await b.page.goto(new URL(`groups/${groupId}/settings`, env.url).href);
+    await b.page.getByRole('button', { name: /^Invite member/ }).click();
     await b.page.getByText('Only Owner or Admin can invite.').waitFor();
     expect(await b.page.getByRole('img', { name: 'Scan invite QR' }).count()).toBe(0);
     await noSeriousViolations(b.page, 'member invite sheet');
@@ -351,7 +343,7 @@ describe('the activity feed', () => {
     await bell.click();
     const sheet = b.page.getByRole('dialog', { name: 'Notifications' });
     await sheet.getByRole('heading', { name: 'Notifications' }).waitFor();
-    await sheet.getByText('expense add').waitFor();
+    await sheet.getByText('Expense added').waitFor();
     await sheet
       .getByText(/^Synced · \d+ in \/ \d+ out$/)
       .first()
@@ -401,12 +393,13 @@ describe('in Russian', () => {
       expect([name, english.filter((t) => body.includes(t))]).toEqual([name, []]);
       await shot(page, `ru-${name}`);
     };
-    await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
-    await page.getByRole('button', { name: 'Пригласить участника' }).click();
+    await page.goto(new URL(`groups/${groupId}/settings`, env.url).href);
+    await page.getByRole('button', { name: /^Пригласить участника/ }).click();
     await page.getByRole('button', { name: 'Участник', exact: true }).click();
     await page.getByRole('img', { name: 'Сканировать QR-приглашение' }).waitFor();
     await visible('invite-dialog');
     await page.keyboard.press('Escape');
+    await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
     await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
     await page.getByRole('heading', { name: 'Уведомления' }).waitFor();
     await visible('activity-feed');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type ProductServer, startProductServer } from '../server/product-server';
-import { appInBrowserForThisFile } from './harness';
+import { appInBrowserForThisFile, caller } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const PRODUCT_PORT = Number(process.env.E2E_PRODUCT_PORT ?? 18788);
@@ -14,19 +14,11 @@ afterAll(() => product?.close());
 beforeEach(() => product.controls.reset());
 const env = appInBrowserForThisFile();
 
-async function open(): Promise<Page> {
-  const context = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(env.url);
-  await page.waitForFunction(() => '__kandroviServices' in globalThis && '__kandrovi' in globalThis);
-  return page;
+async function open() {
+  return (await env.open({ path: '', hooks: ['__kandroviServices', '__kandrovi'] })).page;
 }
 
-const service = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandroviServices[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const service = caller('__kandroviServices');
 const app = <T>(page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as any).__kandrovi[n as string](...(a as unknown[])), [
     name,

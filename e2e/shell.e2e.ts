@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
-import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, call, englishOnly, noSeriousViolations } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const SYNC_PORT = Number(process.env.E2E_SYNC_PORT ?? 18787);
@@ -15,25 +15,7 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 const env = appInBrowserForThisFile();
 
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
-
-async function open(options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
-  const context = await env.browser.newContext({
-    ...phone,
-    locale: options.locale ?? 'en-US',
-    colorScheme: options.colorScheme,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
-
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandrovi[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const { open } = env;
 
 async function hooks(page: Page) {
   await page.waitForFunction(() => '__kandrovi' in globalThis);

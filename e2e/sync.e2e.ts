@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../server/sync-server';
-import { appInBrowserForThisFile } from './harness';
+import { appInBrowserForThisFile, call } from './harness';
 
 // The browser-test build points the app at this port (see the test:e2e script).
 const SYNC_PORT = Number(process.env.E2E_SYNC_PORT ?? 18787);
@@ -21,12 +21,6 @@ async function device(): Promise<Page> {
   await page.waitForFunction(() => '__kandrovi' in globalThis);
   return page;
 }
-
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandrovi[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
 
 describe('two browsers sharing a group', () => {
   test('an invite made in one joins the other, and their expenses reach each other through the sync server', async () => {

@@ -40,14 +40,18 @@ export function contentSecurityPolicy(env: Env, scriptHashes: readonly string[] 
 
 export function contentSecurityPolicyTag(): Plugin {
   let env: Env = {};
+  let enabled = true;
   return {
     name: 'content-security-policy',
     apply: 'build',
     configResolved(config) {
       env = loadEnv(config.mode, typeof config.envDir === 'string' ? config.envDir : process.cwd(), 'VITE_');
+      // a local build for inspection tools that inject scripts of their own
+      enabled = env.VITE_CONTENT_SECURITY_POLICY !== 'off';
     },
     // right after the charset: the policy covers only what comes after it
     transformIndexHtml: (html) => {
+      if (!enabled) return html;
       const policy = contentSecurityPolicy(env, inlineScriptHashes(html));
       return html.replace(
         /(<meta charset="[^"]*" \/>)/i,

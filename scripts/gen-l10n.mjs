@@ -29,7 +29,7 @@ function describe(key, value) {
     return { args: [], doc: value };
   }
   if (value === null || typeof value !== 'object') fail(key, 'expected a text or an object');
-  const known = new Set(['text', 'plural', 'args', 'enRu']);
+  const known = new Set(['text', 'plural', 'args']);
   for (const field of Object.keys(value)) if (!known.has(field)) fail(key, `unknown field "${field}"`);
   if ((value.text === undefined) === (value.plural === undefined))
     fail(key, 'give exactly one of "text" and "plural"');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { initialBundleProblems, initialChunks } from './initial-bundle';
+import { initialBundleProblems, initialChunks, workerBundleProblems } from './initial-bundle';
 
 const chunk = (
   fileName: string,
@@ -65,5 +65,23 @@ describe('the first screen bundle check', () => {
     const problems = initialBundleProblems([chunk('index.js', { entry: true, code: random })], 1024);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(/gzipped JavaScript \(budget 1 KB\)/);
+  });
+
+  test('counts the database worker, which a first visit loads beside the page', () => {
+    const random = Array.from({ length: 4000 }, (_, i) => ((i * 2654435761) >>> 0).toString(36)).join('');
+    const bundle = {
+      'assets/database.worker-CnF9Sx0A.js': {
+        type: 'asset',
+        fileName: 'assets/database.worker-CnF9Sx0A.js',
+        source: random,
+      },
+      'assets/logo-CnF9Sx0A.svg': { type: 'asset', fileName: 'assets/logo-CnF9Sx0A.svg', source: random },
+    };
+    expect(workerBundleProblems(bundle, 1024)).toEqual([
+      expect.stringMatching(
+        /^assets\/database\.worker-CnF9Sx0A\.js is \d+ KB of gzipped JavaScript \(budget 1 KB\)$/,
+      ),
+    ]);
+    expect(workerBundleProblems(bundle)).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 export const initialBudgetBytes = 300 * 1024;
+/** The database worker's own code, which a first visit loads beside the page's. */
+export const workerBudgetBytes = 100 * 1024;
 export const lazyOnlyModules = /[\\/]node_modules[\\/](pdfmake|tesseract\.js|write-excel-file|jsqr)[\\/]/;
 
 interface ChunkLike {
@@ -76,12 +78,36 @@ export function initialBundleProblems(chunks: readonly ChunkLike[], budget = ini
   return problems;
 }
 
+/** Worker bundles are emitted into the page's build as assets named after their entry. */
+const workerAsset = /(^|\/)[\w.-]+\.worker-[\w-]+\.js$/;
+
+/** What is wrong with the workers' code a first visit loads, or nothing. */
+export function workerBundleProblems(
+  bundle: Record<string, { type: string; fileName?: string; source?: string | Uint8Array }>,
+  budget = workerBudgetBytes,
+): string[] {
+  const problems: string[] = [];
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'asset' || !item.fileName || !workerAsset.test(item.fileName)) continue;
+    const size = gzipSync(item.source ?? '').length;
+    if (size > budget) {
+      problems.push(
+        `${item.fileName} is ${Math.round(size / 1024)} KB of gzipped JavaScript (budget ${budget / 1024} KB)`,
+      );
+    }
+  }
+  return problems;
+}
+
 export function initialBundleCheck(): Plugin {
   return {
     name: 'initial-bundle-check',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const problems = initialBundleProblems(initialChunks(bundle as never));
+      const problems = [
+        ...initialBundleProblems(initialChunks(bundle as never)),
+        ...workerBundleProblems(bundle as never),
+      ];
       if (problems.length > 0) this.error(problems.join('\n'));
     },
   };

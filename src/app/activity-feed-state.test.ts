@@ -35,7 +35,7 @@ describe('relativeEventTime', () => {
     [3_600_000, '1h ago'],
     [7_200_000, '2h ago'],
     [86_399_999, '23h ago'],
-    [86_400_000, '1 days ago'],
+    [86_400_000, '1 day ago'],
     [10 * 86_400_000 + 5, '10 days ago'],
     // a clock that went back: still "just now", never a negative age
     [-5_000, 'just now'],
@@ -79,14 +79,33 @@ describe('activity tiles', () => {
     ['sync_status', '{"state":"ok","pushed":2}', 'synced', 'Synced · 0 in / 2 out'],
     ['sync_status', '{"state":"ok","pulled":2.9}', 'synced', 'Synced · 2 in / 0 out'],
     ['sync_status', '{"state":"error","pushed":2,"reason":"ApiException: 500"}', 'syncFailed', 'Sync failed'],
-    ['content_change', '{"kind":"expense","op":"add","entity_uid":"e1"}', 'expense', 'expense add'],
-    ['content_change', '{"kind":"budget","op":"update"}', 'bell', 'budget update'],
-    ['content_change', '{"op":"delete"}', 'bell', ' delete'],
-    ['content_change', 'not json', 'bell', ' '],
-    ['change_skipped', '{"kind":"member","op":"add","reason":"role"}', 'member', 'member add'],
+    ['content_change', '{"kind":"expense","op":"add","entity_uid":"e1"}', 'expense', 'Expense added'],
+    ['content_change', '{"kind":"group","op":"update"}', 'group', 'Group changed'],
+    ['content_change', '{"kind":"shopping","op":"delete"}', 'shopping', 'Shopping item removed'],
+    // a kind or change this version does not know is never shown as the wire's word
+    ['content_change', '{"kind":"budget","op":"update"}', 'bell', 'Entry changed'],
+    ['content_change', '{"op":"delete"}', 'bell', 'Entry removed'],
+    ['content_change', 'not json', 'bell', 'Entry changed'],
+    [
+      'change_skipped',
+      '{"kind":"member","op":"add","reason":"role"}',
+      'member',
+      'Change not applied: Member',
+    ],
   ])('%s %s: the %s icon and "%s"', (type, payload, icon, title) => {
     const tile = activityTile(row(type, payload), en, NOW);
     expect([tile.icon, tile.title, tile.subtitle]).toEqual([icon, title, '2m ago']);
+  });
+
+  test('every kind and change reads in Russian without a code left', () => {
+    const ru = localizationsFor('ru');
+    const kinds = ['expense', 'settlement', 'member', 'group', 'shopping', 'recurring', 'image', 'x'];
+    for (const kind of kinds) {
+      for (const op of ['add', 'update', 'delete']) {
+        const { title } = activityTile(row('content_change', JSON.stringify({ kind, op })), ru, NOW);
+        expect(title).toMatch(/^[А-Яа-яЁё: ]+$/);
+      }
+    }
   });
 
   test('the reason of a failed sync is not shown', () => {

@@ -73,7 +73,46 @@ export function activityTile(
     };
   }
   const kind = text(payload.kind);
-  return { icon: iconForEventKind(kind), title: l10n.twoPartLabel(kind, text(payload.op)), subtitle };
+  const title =
+    row.type === 'change_skipped'
+      ? l10n.activitySkipped(kindText(kind, l10n))
+      : l10n.activityChange(kindText(kind, l10n), opText(text(payload.op), l10n));
+  return { icon: iconForEventKind(kind), title, subtitle };
+}
+
+/** What kind of record an event is about, as a person calls it; never the wire's own word. */
+export function kindText(kind: string, l10n: AppLocalizations): string {
+  switch (kind) {
+    case 'expense':
+      return l10n.activityKindExpense;
+    case 'settlement':
+      return l10n.activityKindSettlement;
+    case 'member':
+      return l10n.activityKindMember;
+    case 'group':
+      return l10n.activityKindGroup;
+    case 'shopping':
+      return l10n.activityKindShopping;
+    case 'recurring':
+      return l10n.activityKindRecurring;
+    case 'image':
+      return l10n.activityKindImage;
+    default:
+      return l10n.activityKindOther;
+  }
+}
+
+function opText(op: string, l10n: AppLocalizations): string {
+  switch (op) {
+    case 'add':
+      return l10n.activityOpAdd;
+    case 'update':
+      return l10n.activityOpUpdate;
+    case 'delete':
+      return l10n.activityOpDelete;
+    default:
+      return l10n.activityOpOther;
+  }
 }
 
 /** The bell's accessible name: with the number of unread events when there are any. */

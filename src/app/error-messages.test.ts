@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { BackupFormatException, BackupSchemaException } from '../backup/backup-format';
 import { DatabaseVersionError } from '../database/migrations';
 import { RowReadError } from '../database/rows';
 import { ArgumentError, DatabaseError, InvalidDataError, StateError } from '../errors';
@@ -35,6 +36,15 @@ describe('the error mapping', () => {
       'errorInvalidValue',
     ],
     ['a state', new StateError('the group is closed'), 'errorNotPossibleNow'],
+    ['a damaged backup', new BackupFormatException('Could not parse JSON: x'), 'backupErrorUnreadable'],
+    ['a changed backup', new BackupFormatException('failed', 'signature'), 'backupErrorSignature'],
+    ['an oversized backup', new BackupFormatException('large', 'tooLarge'), 'backupErrorTooLarge'],
+    [
+      'a backup without identity',
+      new BackupFormatException('no identity', 'identity'),
+      'errorNotPossibleNow',
+    ],
+    ['a backup of another schema', new BackupSchemaException('schema v14'), 'backupErrorSchema'],
     ['a programming fault', new TypeError('x is undefined'), 'errorUnexpected'],
     ['a thrown text', 'boom', 'errorUnexpected'],
     ['nothing', undefined, 'errorUnexpected'],

@@ -1,6 +1,7 @@
 // The one way errors reach users: each known kind of failure has a catalogue message; the raw text
 // (which may name tables, ids or server details) goes to the debug log only.
 
+import { BackupFormatException, BackupSchemaException } from '../backup/backup-format';
 import { RowReadError } from '../database/rows';
 import { ArgumentError, DatabaseError, InvalidDataError, StateError } from '../errors';
 import type { AppLocalizations } from '../l10n';
@@ -18,7 +19,18 @@ export type ErrorMessageKey =
   | 'errorStorage'
   | 'errorInvalidValue'
   | 'errorNotPossibleNow'
-  | 'errorUnexpected';
+  | 'errorUnexpected'
+  | 'backupErrorUnreadable'
+  | 'backupErrorSignature'
+  | 'backupErrorSchema'
+  | 'backupErrorTooLarge';
+
+const backupRefusalKeys = {
+  unreadable: 'backupErrorUnreadable',
+  signature: 'backupErrorSignature',
+  identity: 'errorNotPossibleNow',
+  tooLarge: 'backupErrorTooLarge',
+} as const;
 
 const isTransportFailure = (error: ApiException) =>
   error.code === null && /transport|timed out/.test(error.message);
@@ -26,6 +38,8 @@ const isTransportFailure = (error: ApiException) =>
 /** The catalogue message for a failure; anything unknown is an unexpected error. */
 export function errorMessageKey(error: unknown): ErrorMessageKey {
   if (error instanceof PermissionDenied) return 'notAllowed';
+  if (error instanceof BackupFormatException) return backupRefusalKeys[error.refusal];
+  if (error instanceof BackupSchemaException) return 'backupErrorSchema';
   if (error instanceof InviteFormatError) return 'inviteInvalidOrExpired';
   if (error instanceof ApiException) return isTransportFailure(error) ? 'errorNoConnection' : 'errorServer';
   // fetch reports an unreachable network as a TypeError

@@ -4,8 +4,17 @@
 // `use<Thing>Actions()` hooks that return the repository's named operations; the start-up boundary
 // has waited for the repositories, so they are always there. Failures go through `useShowError`.
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';
+import type { Atom } from 'jotai/vanilla';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ExportFormat } from '../backup/group-export';
+import { buildPdfInWorker } from '../backup/reports/pdf-in-worker';
+import { exportReport, type ReportFormat } from '../backup/reports/report-export';
+import { loadReportFonts } from '../backup/reports/report-fonts';
+
+export type { BackupPreview } from '../backup/backup-service';
+export type { ExportFormat };
+
 import type {
   ExpenseCommentRow,
   ExpenseRow,
@@ -44,7 +53,9 @@ import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
 import type { NewSettlement } from '../ledger/settlement-repository';
 import type { TemplateId } from '../ledger/templates';
 import { reducedMotion } from '../platform/app-lifecycle';
+import { fixedBoxes, watchLayout } from '../platform/bottom-obstacles';
 import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
+import { browserFileOffer } from '../platform/file-offer';
 import { onEscapeKey } from '../platform/focus';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
 import { objectUrlFor } from '../platform/object-url';
@@ -58,6 +69,14 @@ import { unreadEventCountProvider } from '../sync/activity-events';
 import type { Identity } from '../sync/identity';
 import { handlePendingInvite } from '../sync/pending-invite';
 import { groupEventsProvider, lastReadTimesProvider } from './activity-providers';
+import {
+  exportGroupAction,
+  offerFileAction,
+  pickBackupFileAction,
+  prepareBackupAction,
+  previewBackupAction,
+  restoreBackupAction,
+} from './backup-actions';
 import type { BuildInfo } from './build-info';
 import { errorMessage, logError } from './error-messages';
 import {
@@ -76,10 +95,12 @@ import {
 } from './expense-tab-state';
 import type { FeatureTooltips } from './feature-tooltips';
 import { currentMemberRoleProvider, removedGroupsProvider } from './group-providers';
+import { groupRetentionOf } from './group-retention';
 import { shoppingSelectionProvider, toggledSelection } from './group-tab-state';
 import { defaultCurrencyForLocale } from './locale-currency';
 import {
   activeGroupExistsProvider,
+  appDatabaseProvider,
   categoryRepositoryProvider,
   commentRepositoryProvider,
   expenseCommentsProvider,
@@ -102,6 +123,7 @@ import { speechRecognizerProvider, textRecognizerProvider } from './recognition-
 import { recordSettlement } from './settlement-photos';
 import {
   appFilesProvider,
+  backupServiceProvider,
   buildInfoProvider,
   clipboardProvider,
   featureTooltipsProvider,
@@ -119,12 +141,14 @@ import {
   joinRequestProvider,
   snackbarQueueProvider,
 } from './shell-state';
+import { SNACKBAR_GAP, snackbarBottom } from './snackbar-placement';
 import type { SnackbarOptions } from './snackbar-queue';
 import { saveActiveGroupId } from './startup-state';
 import type { SupportAttachment, SupportOutcome, SupportRequest } from './support';
 import type { AppThemeKey } from './theme';
 import type { UpdateInfo, UpdateOffer } from './update-check';
 
+export type { ReportFormat } from '../backup/reports/report-export';
 export type {
   ExpenseRow,
   GroupMemberRow,
@@ -155,16 +179,23 @@ export function useL10n(): AppLocalizations {
 export const useGroups = (): AsyncValue<GroupRow[]> => useAtomValue(groupsProvider);
 export const useGroup = (groupId: string): AsyncValue<GroupRow | null> =>
   useAtomValue(groupByIdProvider(groupId));
+/** Reads `read` and keeps it live while its group stays open (see group-retention.ts). */
+function useGroupRead<T>(groupId: string, read: Atom<T>): T {
+  const store = useStore();
+  useEffect(() => groupRetentionOf(store).retain(groupId, read), [store, groupId, read]);
+  return useAtomValue(read);
+}
+
 export const useGroupMembers = (groupId: string): AsyncValue<GroupMemberRow[]> =>
-  useAtomValue(groupMembersProvider(groupId));
+  useGroupRead(groupId, groupMembersProvider(groupId));
 export const useGroupExpenses = (groupId: string): AsyncValue<ExpenseRow[]> =>
-  useAtomValue(groupExpensesProvider(groupId));
+  useGroupRead(groupId, groupExpensesProvider(groupId));
 export const useGroupSettlements = (groupId: string): AsyncValue<SettlementRow[]> =>
   useAtomValue(groupSettlementsProvider(groupId));
 export const useShoppingItems = (groupId: string): AsyncValue<ShoppingItemRow[]> =>
-  useAtomValue(shoppingItemsProvider(groupId));
+  useGroupRead(groupId, shoppingItemsProvider(groupId));
 export const useGroupBalances = (groupId: string): AsyncValue<GroupBalances> =>
-  useAtomValue(groupBalancesProvider(groupId));
+  useGroupRead(groupId, groupBalancesProvider(groupId));
 export const useSettleUp = (groupId: string): AsyncValue<SettleTransfer[]> =>
   useAtomValue(settleUpProvider(groupId));
 export const useSettleReminder = (groupId: string): AsyncValue<SettleReminder> =>
@@ -282,6 +313,24 @@ export function useInviteActions(): { offerInviteLink(link: string): void } {
 }
 
 // ---------------------------------------------------------------- feedback
+
+/**
+ * The distance from the window's bottom at which the shown snackbar stays clear of the buttons and
+ * sheets fixed below it; followed while it shows. `own` is the snackbar's element, left out.
+ */
+export function useSnackbarBottom(showing: boolean, own: { current: Element | null }): number {
+  const [bottom, setBottom] = useState(SNACKBAR_GAP);
+  useEffect(() => {
+    if (!showing) return;
+    const place = () => {
+      const { boxes, height } = fixedBoxes(own.current);
+      setBottom(snackbarBottom(boxes, height));
+    };
+    place();
+    return watchLayout(place);
+  }, [showing, own]);
+  return bottom;
+}
 
 export function useSnackbar(): { show(text: string, options?: SnackbarOptions): void } {
   const queue = useAtomValue(snackbarQueueProvider);
@@ -813,3 +862,55 @@ export function useResetActions(): { resetAllData(): Promise<void> } {
 
 /** The coach-tip registry: which tips were seen, and showing the unseen ones. */
 export const useFeatureTooltipRegistry = (): FeatureTooltips => useAtomValue(featureTooltipsProvider);
+
+// ---------------------------------------------------------------- backup and export
+
+/** Backup, restore and group export; `available` is false while the database is not open. */
+export function useBackupActions() {
+  const store = useStore();
+  const available = useAtomValue(backupServiceProvider) !== null;
+  return useMemo(
+    () => ({
+      available,
+      prepareBackup: () => store.set(prepareBackupAction),
+      offerFile: (file: { name: string; data: Blob }, subject: string) =>
+        store.set(offerFileAction, { file, subject }),
+      pickBackupFile: () => store.set(pickBackupFileAction),
+      previewBackup: (text: string) => store.set(previewBackupAction, text),
+      restoreBackup: (text: string) => store.set(restoreBackupAction, text),
+      exportGroup: (groupId: string, format: ExportFormat) =>
+        store.set(exportGroupAction, { groupId, format }),
+    }),
+    [store, available],
+  );
+}
+
+// ---------------------------------------------------------------- reports
+
+/**
+ * Makes a group's report in one format and offers the file. Resolves when it is done; a missing group
+ * shows "No active group" and a failure its catalogue message, so the press never ends in silence.
+ */
+export function useReportExport(groupId: string): (format: ReportFormat) => Promise<void> {
+  const db = useAtomValue(appDatabaseProvider);
+  const l10n = useL10n();
+  const { show } = useSnackbar();
+  const showError = useShowError();
+  return useCallback(
+    async (format: ReportFormat) => {
+      try {
+        const outcome = await exportReport(format, groupId, {
+          db: present(db, 'the database'),
+          l10n,
+          offer: browserFileOffer,
+          fonts: loadReportFonts,
+          pdf: buildPdfInWorker,
+        });
+        if (outcome === 'noGroup') show(l10n.noActiveGroup, { durationMs: 4000 });
+      } catch (error) {
+        showError(error, 'report_export');
+      }
+    },
+    [db, groupId, l10n, show, showError],
+  );
+}

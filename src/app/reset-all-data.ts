@@ -1,23 +1,19 @@
 // Turns the app back into a fresh installation: every row but the category registry, every photo, the
 // identity and the server token go, and the app starts afresh on "/welcome" so that no service keeps
 // the old identity. Nothing is sent to a server: other members keep their copies of shared groups.
-import type { AppDatabase } from '../database/database';
-import { type TableName, tableNames } from '../database/schema';
+import { type BackupService, tablesEmptiedByWipe } from '../backup/backup-service';
 import { log } from '../log';
-import type { AppFiles } from '../platform/app-files';
 import type { AppReload } from '../platform/app-reload';
 
 const TAG = 'reset';
 export const WELCOME_PATH = '/welcome';
 
 /** Tables a reset empties: all of them but the category registry (the built-in categories). */
-export const tablesEmptiedByReset: readonly TableName[] = Object.freeze(
-  tableNames.filter((t) => t !== 'category_registry'),
-);
+export const tablesEmptiedByReset = tablesEmptiedByWipe;
 
 export interface ResetAllDataOptions {
-  database: AppDatabase;
-  files: AppFiles;
+  /** Empties the tables and deletes the photo folders. */
+  backup: Pick<BackupService, 'wipeAllData'>;
   /** Forgets the cached identity and deletes its keys; none when there is no identity store. */
   clearIdentity: (() => Promise<void>) | null;
   /** Forgets the app token and deletes it from both stores. */
@@ -39,19 +35,11 @@ export class ResetAllData {
   async resetAllData(): Promise<void> {
     const o = this.options;
     o.stopSync?.();
-    await this.wipeAllData();
+    await o.backup.wipeAllData();
     await o.clearIdentity?.();
     await o.clearApiToken();
     await o.forgetStartupState();
     log(TAG, 'all data reset');
     o.reload(WELCOME_PATH);
-  }
-
-  /** Every row of every table but the category registry in one transaction, then every photo folder. */
-  async wipeAllData(): Promise<void> {
-    await this.options.database.transaction(async (tx) => {
-      for (const table of tablesEmptiedByReset) await tx.delete(table);
-    });
-    await this.options.files.deleteAll();
   }
 }

@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   useContext,
+  useId,
   useRef,
   useState,
   useSyncExternalStore,
@@ -227,19 +228,38 @@ export function MessagePanel({ icon, title, message }: { icon: ReactNode; title:
   );
 }
 
-/** Centres the content; at most 720 wide, or 936 on screens wider than 600. */
-/** A sheet that slides up from the bottom, rounded at the top and never taller than the screen. */
+/**
+ * Every sheet of the app that slides up from the bottom: rounded at the top, as wide as the content
+ * column, never taller than the screen. A sheet with a `title` is named by that heading; one without
+ * (a plain list of choices) by its `label`.
+ */
 export function BottomSheet({
   open,
   onClose,
+  title,
+  subtitle,
   label,
+  titleStart,
+  titleEnd,
+  height,
   children,
 }: {
   open: boolean;
   onClose: () => void;
-  label: string;
+  title?: string;
+  subtitle?: string;
+  label?: string;
+  /** before the title: its decorative icon */
+  titleStart?: ReactNode;
+  /** beside the title: a button that belongs to the whole sheet */
+  titleEnd?: ReactNode;
+  /** a fixed height ("85dvh"); without it the sheet is as tall as its content */
+  height?: string;
   children: ReactNode;
 }) {
+  const palette = usePalette();
+  const titleId = useId();
+  const width = useSyncExternalStore(viewportWidth.subscribe, viewportWidth.current);
   return (
     <Drawer
       anchor="bottom"
@@ -247,22 +267,51 @@ export function BottomSheet({
       onClose={onClose}
       slotProps={{
         paper: {
-          'aria-label': label,
-          // as wide as the content column, centred under it in a wide window
+          role: 'dialog',
+          ...(title ? { 'aria-labelledby': titleId } : { 'aria-label': label }),
           sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
+            height,
             maxHeight: '92dvh',
-            maxWidth: contentWidthCap(Number.POSITIVE_INFINITY),
+            width: '100%',
+            maxWidth: contentWidthCap(width),
             mx: 'auto',
+            borderTopLeftRadius: sheetRadius,
+            borderTopRightRadius: sheetRadius,
+            backgroundColor: palette.surface,
+            backgroundImage: 'none',
           },
-        },
+        } as object,
       }}
     >
+      {title ? (
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2.5, pt: 2.5, pb: 1 }}>
+          {titleStart ? (
+            <Box
+              aria-hidden
+              sx={{ display: 'flex', fontSize: 24, lineHeight: 1, color: palette.textSecondary }}
+            >
+              {titleStart}
+            </Box>
+          ) : null}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography id={titleId} component="h2" variant="sheetTitle" sx={{ color: palette.textPrimary }}>
+              {title}
+            </Typography>
+            {subtitle ? (
+              <Typography variant="sheetSubtitle" sx={{ mt: 0.25, color: palette.textSecondary }}>
+                {subtitle}
+              </Typography>
+            ) : null}
+          </Box>
+          {titleEnd}
+        </Box>
+      ) : null}
       {children}
     </Drawer>
   );
 }
+
+const sheetRadius = 20;
 
 /** The body of a bottom sheet that is one form: Enter submits, the last field clears the home bar. */
 export function SheetForm({
@@ -363,6 +412,7 @@ export function useFocusRing() {
   return focusRingStyle(useTheme().palette);
 }
 
+/** Centres the content; at most 720 wide, or 936 on screens wider than 600. */
 export function ContentWidthBox({ children, maxWidth = 720 }: { children: ReactNode; maxWidth?: number }) {
   const width = useSyncExternalStore(viewportWidth.subscribe, viewportWidth.current);
   return <Box sx={{ mx: 'auto', width: '100%', maxWidth: contentWidthCap(width, maxWidth) }}>{children}</Box>;

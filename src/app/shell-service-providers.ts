@@ -3,6 +3,8 @@
 // atoms, so that start-up (or a test) may hand in others. Actions that must read other providers at the
 // moment they run, without watching them, are write-only atoms: `store.set(atom, ...)`.
 import { type Atom, atom } from 'jotai/vanilla';
+import { BackupService } from '../backup/backup-service';
+import { GroupExportService } from '../backup/group-export';
 import { StateError } from '../errors';
 import { groupMembersProvider } from '../ledger/query-providers';
 import { type AppFiles, openAppFiles } from '../platform/app-files';
@@ -73,6 +75,23 @@ export const forgetStartupStateProvider = atom<{ forget: () => Promise<void> }>(
 
 // ---------------------------------------------------------------- services
 
+/** Backup, restore and wipe of all data; none while the database is not open. */
+export const backupServiceProvider = atom<BackupService | null>((get) => {
+  const database = get(appDatabaseProvider);
+  if (!database) return null;
+  return new BackupService({
+    database,
+    files: get(appFilesProvider),
+    identityStore: get(identityStoreProvider) as IdentityStore | null,
+  });
+});
+
+/** One group's export as JSON or CSV; none while the database is not open. */
+export const groupExportServiceProvider = atom<GroupExportService | null>((get) => {
+  const database = get(appDatabaseProvider);
+  return database ? new GroupExportService(database) : null;
+});
+
 /** The one coach-tip registry. */
 export const featureTooltipsProvider = provider(() => new FeatureTooltips(openPreferences));
 
@@ -138,8 +157,7 @@ export const resetAllDataAction = atom(null, async (get, _set, options: { notice
   const identities = get(identityStoreProvider);
   const client = get(syncApiClientProvider);
   await new ResetAllData({
-    database,
-    files: get(appFilesProvider),
+    backup: get(backupServiceProvider) ?? new BackupService({ database, files: get(appFilesProvider) }),
     clearIdentity: hasClearIdentity(identities) ? () => identities.clearIdentity() : null,
     // without a client (the identity never loaded) the stored token still has to go
     clearApiToken: client

@@ -2,6 +2,7 @@
 // light and dark themes use the brand teal; the accent themes are Material 3 schemes generated from a
 // seed colour. Text colours are chosen to keep at least 4.5:1 contrast on their backgrounds.
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { accentSchemes } from './accent-schemes';
 
 export const appThemeKeys = ['system', 'light', 'dark', 'midnight', 'sunset', 'ocean', 'forest'] as const;
@@ -158,6 +159,24 @@ export function themeSwatchColor(key: AppThemeKey): string | null {
   return swatches[key];
 }
 
+/**
+ * The app's own type scale beside MUI's: screens name a variant instead of a size, so every sheet
+ * title (and every other kind of text) has one size in one place.
+ */
+export const typeScale = {
+  sheetTitle: { fontSize: 18, fontWeight: 700, lineHeight: 1.3 },
+  sheetSubtitle: { fontSize: 13, fontWeight: 400, lineHeight: 1.35 },
+} as const satisfies Record<string, CSSProperties>;
+
+type AppTypeVariants = { [K in keyof typeof typeScale]: CSSProperties };
+declare module '@mui/material/styles' {
+  interface TypographyVariants extends AppTypeVariants {}
+  interface TypographyVariantsOptions extends Partial<AppTypeVariants> {}
+}
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<keyof typeof typeScale, true> {}
+}
+
 /** The font stack: the platform's interface font, as a native app would use. */
 export const fontFamily =
   '"SF Pro Text", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
@@ -211,7 +230,7 @@ export function buildMuiTheme(colors: ThemeColors, options: ThemeOptions = {}): 
       },
       divider: colors.outline,
     },
-    typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
+    typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 }, ...typeScale },
     shape: { borderRadius: 12 },
     components: {
       MuiCssBaseline: {
@@ -250,6 +269,11 @@ export function buildMuiTheme(colors: ThemeColors, options: ThemeOptions = {}): 
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: Object.fromEntries(Object.keys(typeScale).map((k) => [k, 'p'])),
+        },
+      },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: colors.surface, height: 64 } } },
     },
   });

@@ -203,19 +203,19 @@ export interface AppLocalizations {
   readonly suggestedCategoryUtilities: string;
   /** Rent */
   readonly suggestedCategoryRent: string;
-  /** You can invite people anytime from Members tab. */
+  /** You can invite people anytime from group settings. */
   readonly inviteLaterHintGeneric: string;
-  /** You can invite contributors anytime from Members tab. */
+  /** You can invite contributors anytime from group settings. */
   readonly inviteLaterHintPot: string;
   /** Bill arrived? Skip ahead and log it now — add diners after. */
   readonly inviteLaterHintRestaurant: string;
-  /** You can add your partner anytime from Members tab. */
+  /** You can add your partner anytime from group settings. */
   readonly inviteLaterHintCouple: string;
-  /** You can add {name} anytime from Members tab. */
+  /** You can add {name} anytime from group settings. */
   readonly inviteLaterHintCoupleNamed: (name: string) => string;
-  /** You can invite travel buddies anytime from Members tab. */
+  /** You can invite travel buddies anytime from group settings. */
   readonly inviteLaterHintTrip: string;
-  /** You can invite roommates anytime from Members tab. */
+  /** You can invite roommates anytime from group settings. */
   readonly inviteLaterHintRoommates: string;
   /** Step 3 of 3 — Invite people */
   readonly inviteStepHeaderGeneric: string;
@@ -277,7 +277,7 @@ export interface AppLocalizations {
   readonly duplicatedWithTodaysDate: string;
   /** Duplicate */
   readonly duplicateAction: string;
-  /** Notifications, {count} unread */
+  /** one: Notifications, {count} unread; other: Notifications, {count} unread */
   readonly notificationsUnread: (count: number) => string;
   /** Edit expense */
   readonly editExpenseTitle: string;
@@ -293,9 +293,9 @@ export interface AppLocalizations {
   readonly today: string;
   /** No active group */
   readonly noActiveGroupSelected: string;
-  /** Bought · {count} */
+  /** one: Bought · {count}; other: Bought · {count} */
   readonly shoppingBoughtCount: (count: number) => string;
-  /** To buy · {count} */
+  /** one: To buy · {count}; other: To buy · {count} */
   readonly shoppingToBuyCount: (count: number) => string;
   /** Enter a positive amount */
   readonly enterPositiveAmount: string;
@@ -407,14 +407,14 @@ export interface AppLocalizations {
   readonly quickExpenseAmountInvalid: string;
   /** Added {amount} */
   readonly quickExpenseAdded: (amount: string) => string;
-  /** Splits equally · You pay · {count} ppl */
+  /** one: Splits equally · You pay · {count} person; other: Splits equally · You pay · {count} ppl */
   readonly quickExpenseSummary: (count: number) => string;
   /** Quick expense */
   readonly quickExpenseTitle: string;
-  /** {hours}h ago */
-  readonly hoursAgo: (hours: number) => string;
-  /** {minutes}m ago */
-  readonly minutesAgo: (minutes: number) => string;
+  /** one: {count}h ago; other: {count}h ago */
+  readonly hoursAgo: (count: number) => string;
+  /** one: {count}m ago; other: {count}m ago */
+  readonly minutesAgo: (count: number) => string;
   /** just now */
   readonly justNow: string;
   /** {first} {second} */
@@ -423,6 +423,34 @@ export interface AppLocalizations {
   readonly syncedCounts: (received: number, sent: number) => string;
   /** Sync failed */
   readonly syncFailed: string;
+  /** {kind} {change} */
+  readonly activityChange: (kind: string, change: string) => string;
+  /** Change not applied: {kind} */
+  readonly activitySkipped: (kind: string) => string;
+  /** Expense */
+  readonly activityKindExpense: string;
+  /** Settlement */
+  readonly activityKindSettlement: string;
+  /** Member */
+  readonly activityKindMember: string;
+  /** Group */
+  readonly activityKindGroup: string;
+  /** Shopping item */
+  readonly activityKindShopping: string;
+  /** Recurring payment */
+  readonly activityKindRecurring: string;
+  /** Photo */
+  readonly activityKindImage: string;
+  /** Entry */
+  readonly activityKindOther: string;
+  /** added */
+  readonly activityOpAdd: string;
+  /** changed */
+  readonly activityOpUpdate: string;
+  /** removed */
+  readonly activityOpDelete: string;
+  /** changed */
+  readonly activityOpOther: string;
   /** Nothing yet — sync events and remote changes will show up here. */
   readonly activityFeedEmpty: string;
   /** Cannot save — try again */
@@ -533,11 +561,11 @@ export interface AppLocalizations {
   readonly receiptFromGallery: string;
   /** Scan receipt */
   readonly scanReceiptAction: string;
-  /** Restored: {groups} groups · {expenses} expenses */
+  /** Restored — groups: {groups} · expenses: {expenses} */
   readonly restoreDoneSummary: (groups: number, expenses: number) => string;
   /** Replace all */
   readonly replaceAllAction: string;
-  /** {groups} groups · {members} members · {expenses} expenses · {settlements} settlements · {photos} photos.\n\nThis replaces ALL current data and cannot be undone. */
+  /** Groups: {groups} · members: {members} · expenses: {expenses} · settlements: {settlements} · photos: {photos}.\n\nThis replaces ALL current data and cannot be undone. */
   readonly restorePreviewSummary: (
     groups: number,
     members: number,
@@ -563,6 +591,22 @@ export interface AppLocalizations {
   readonly backupSubtitle: string;
   /** Backup */
   readonly backupTitle: string;
+  /** Signed by this device */
+  readonly backupSignedByThisDevice: string;
+  /** Signed by another device or key */
+  readonly backupSignedByOtherKey: string;
+  /** Not signed */
+  readonly backupNotSigned: string;
+  /** Restored groups are not linked to sync: to share them again, invite the other members anew. */
+  readonly restoreNotLinkedNote: string;
+  /** This file is not a readable backup. */
+  readonly backupErrorUnreadable: string;
+  /** The signature does not match the content: the file was changed or damaged. */
+  readonly backupErrorSignature: string;
+  /** This backup comes from another version of the app. Update the app first. */
+  readonly backupErrorSchema: string;
+  /** The file is too large for a backup (over 64 MB). */
+  readonly backupErrorTooLarge: string;
   /** Restore */
   readonly restoreAction: string;
   /** No archived groups yet */
@@ -625,7 +669,7 @@ export interface AppLocalizations {
   readonly allSettledUp: string;
   /** {from} → {to} */
   readonly transferArrow: (from: string, to: string) => string;
-  /** Group of {count} */
+  /** one: Group of {count}; other: Group of {count} */
   readonly groupOfCount: (count: number) => string;
   /** No transactions yet */
   readonly noTransactionsYet: string;
@@ -683,6 +727,8 @@ export interface AppLocalizations {
   readonly paymentHandleInvalid: string;
   /** Only this member, the Owner or an Admin can change payment handles. */
   readonly paymentHandlesOwnOnly: string;
+  /** Settle handles (Venmo / Cash App / PayPal) */
+  readonly settleHandlesTitle: string;
   /** Only Owner or Admin can change these settings. */
   readonly onlyOwnerOrAdminCanEditSettings: string;
   /** Change photo */
@@ -771,7 +817,7 @@ export interface AppLocalizations {
   readonly supportAttachedInfo: string;
   /** Add */
   readonly supportAddScreenshot: string;
-  /** {count}/3 screenshots */
+  /** one: {count}/3 screenshots; other: {count}/3 screenshots */
   readonly supportScreenshotCount: (count: number) => string;
   /** What happened? What did you expect? */
   readonly supportMessageHint: string;
@@ -1055,8 +1101,8 @@ export interface AppLocalizations {
   readonly filterClearAll: string;
   /** Search and filter */
   readonly filterTooltip: string;
-  /** {days}d */
-  readonly filterDaysShort: (days: number) => string;
+  /** one: {count}d; other: {count}d */
+  readonly filterDaysShort: (count: number) => string;
   /** Expense */
   readonly expenseFallbackTitle: string;
   /** Expense details */
@@ -1075,8 +1121,8 @@ export interface AppLocalizations {
   readonly recurringToday: string;
   /** tomorrow */
   readonly recurringTomorrow: string;
-  /** in {days} days */
-  readonly recurringInDays: (days: number) => string;
+  /** one: in {count} day; other: in {count} days */
+  readonly recurringInDays: (count: number) => string;
   /** one: {count} upcoming; other: {count} upcoming */
   readonly recurringUpcomingCount: (count: number) => string;
   /** one: {count} paused; other: {count} paused */
@@ -1129,6 +1175,16 @@ export interface AppLocalizations {
   readonly qrFlashlight: string;
   /** Camera unavailable */
   readonly qrCameraUnavailable: string;
+  /** The camera may not be used. Allow it in the browser's site settings. */
+  readonly cameraPermissionDenied: string;
+  /** No camera was found on this device. */
+  readonly cameraNotFound: string;
+  /** The camera is in use by another app. */
+  readonly cameraInUse: string;
+  /** This browser cannot use the camera here. */
+  readonly cameraUnsupported: string;
+  /** The camera could not be started. */
+  readonly cameraFailed: string;
   /** No camera? Paste the invite link instead. */
   readonly qrNoCameraHint: string;
   /** Paste */
@@ -1161,6 +1217,10 @@ export interface AppLocalizations {
   readonly costLabel: string;
   /** Create new group */
   readonly createNewGroup: string;
+  /** No groups yet */
+  readonly noGroupsTitle: string;
+  /** Create a group for a trip, a flat or a dinner, or join one with an invite. */
+  readonly noGroupsHint: string;
   /** Delete */
   readonly deleteAction: string;
   /** Delete group? */
@@ -1171,8 +1231,8 @@ export interface AppLocalizations {
   readonly topSpenders: string;
   /** No expenses yet */
   readonly statsNoExpenses: string;
-  /** {name} pending · {days} days */
-  readonly pendingDays: (name: string, days: number) => string;
+  /** one: {amount} pending · {count} day; other: {amount} pending · {count} days */
+  readonly pendingDays: (amount: string, count: number) => string;
   /** Dismiss */
   readonly dismissAction: string;
   /** Settle plan */
@@ -1273,7 +1333,7 @@ export interface AppLocalizations {
   readonly splitAmong: string;
   /** Pick at least one member */
   readonly pickAtLeastOneMember: string;
-  /** {amount} each · {count} people */
+  /** one: {amount} each · {count} person; other: {amount} each · {count} people */
   readonly amountEachPeople: (amount: string, count: number) => string;
   /** Additional contributors */
   readonly additionalContributors: string;
@@ -1339,6 +1399,8 @@ export interface AppLocalizations {
   readonly shoppingEmptyHint: string;
   /** Add expenses to see who owes whom */
   readonly balancesEmptyHint: string;
+  /** Nothing to settle yet */
+  readonly balancesEmptyTitle: string;
   /** All settled */
   readonly allSettled: string;
   /** Kandrovi */
@@ -1359,8 +1421,8 @@ export interface AppLocalizations {
   readonly inviteAs: string;
   /** Group not ready — try again */
   readonly groupNotReady: string;
-  /** {days} days ago */
-  readonly daysAgo: (days: number) => string;
+  /** one: {count} day ago; other: {count} days ago */
+  readonly daysAgo: (count: number) => string;
   /** Send transfer */
   readonly sendTransfer: string;
   /** Unnamed */
@@ -1423,6 +1485,12 @@ export interface AppLocalizations {
   readonly reportMovementsEmpty: string;
   /** Add an expense to see the matrix. */
   readonly reportMatrixEmpty: string;
+  /** Name */
+  readonly reportNameHeader: string;
+  /** Balance */
+  readonly reportBalanceHeader: string;
+  /** {name} (left the group) */
+  readonly reportRemovedMember: (name: string) => string;
   /** You owe */
   readonly youOwe: string;
   /** You are owed */

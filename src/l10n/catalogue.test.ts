@@ -13,9 +13,7 @@ import { type SupportedLocale, supportedLocales } from './locale';
 
 const keys = Object.keys(sourceMessages) as MessageKey[];
 const others = ['de', 'es', 'fr', 'ru'] as const;
-const fallbackLanguages = ['de', 'es', 'fr'] as const;
 
-const isEnRu = (source: SourceMessage) => typeof source !== 'string' && source.enRu === true;
 const argsOf = (source: SourceMessage) => (typeof source === 'string' ? {} : (source.args ?? {}));
 const pluralOf = (source: SourceMessage) =>
   typeof source !== 'string' && 'plural' in source ? source.plural : null;
@@ -35,16 +33,11 @@ describe('catalogue data', () => {
     }
   });
 
-  test('only (en, ru) messages lack their own German, Spanish and French text; Russian never does', () => {
-    const problems: string[] = [];
-    for (const key of keys) {
-      const enRu = isEnRu(sourceMessages[key]);
-      for (const lang of fallbackLanguages) {
-        if ((translations[lang][key] === null) !== enRu) problems.push(`${lang}.${key}`);
-      }
-      if (translations.ru[key] === null) problems.push(`ru.${key}`);
-    }
-    expect(problems).toEqual([]);
+  test('every language has a text of its own for every message', () => {
+    const lacking = others.flatMap((lang) =>
+      keys.filter((key) => translations[lang][key] == null).map((key) => `${lang}.${key}`),
+    );
+    expect(lacking).toEqual([]);
   });
 
   test('each text of each language uses exactly the arguments of the message', () => {
@@ -81,9 +74,9 @@ describe('catalogue data', () => {
         const forms = lang === 'en' ? pluralOf(sourceMessages[key]) : translations[lang][key];
         if (forms == null || typeof forms === 'string') continue;
         const categories = Object.keys(forms);
-        const allowed = new Intl.PluralRules(lang).resolvedOptions().pluralCategories as string[];
-        const needed = lang === 'ru' ? ['one', 'few', 'other'] : ['one', 'other'];
-        for (const c of categories) if (!allowed.includes(c)) problems.push(`${lang}.${key}: no "${c}" here`);
+        // every category the language's rule can select, e.g. French and Spanish "many" for a million
+        const needed = new Intl.PluralRules(lang).resolvedOptions().pluralCategories as string[];
+        for (const c of categories) if (!needed.includes(c)) problems.push(`${lang}.${key}: no "${c}" here`);
         for (const c of needed) if (!categories.includes(c)) problems.push(`${lang}.${key}: lacks "${c}"`);
         for (const [c, form] of Object.entries(forms)) {
           // "one" also covers 21 in Russian and 0 in French, so a fixed "1" would show a wrong number.
@@ -92,6 +85,17 @@ describe('catalogue data', () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  // "1 days ago": a count that is not a plural message reads wrong for some number in some language.
+  // Percentages are not counts; a message with several counts names each by a label ("groups: 2").
+  test('a message that takes one count is a plural message', () => {
+    const counts = (key: MessageKey) =>
+      Object.entries(argsOf(sourceMessages[key])).filter(
+        ([name, kind]) => kind === 'int' && name !== 'percent',
+      );
+    const notPlural = keys.filter((key) => counts(key).length === 1 && pluralOf(sourceMessages[key]) == null);
+    expect(notPlural).toEqual([]);
   });
 
   // Messages whose text may equal the English one although the language has its own text.
@@ -122,7 +126,6 @@ describe('catalogue data', () => {
         'categoryColorNamePink',
         'categoryColorNameOrange',
       ],
-      ...['hoursAgo', 'minutesAgo', 'justNow', 'syncedCounts', 'syncFailed', 'activityFeedEmpty'],
       ...['poolLabel', 'faqTitle', 'detailsLabel', 'supportTitle', 'nameLabel', 'categoryRestaurant'],
       ...[
         'categoryHotel',
@@ -131,7 +134,10 @@ describe('catalogue data', () => {
         'themeSystem',
         'reportBank',
         'templateRestaurant',
+        'reportNameHeader',
       ],
+      ...['backupTitle', 'fiatTab', 'rateAuto', 'roleAdmin', 'suggestedCategoryInternet', 'tagsLabel'],
+      ...['activityChange'],
     ],
     es: [
       // names of the custom categories' icons and colours
@@ -142,7 +148,7 @@ describe('catalogue data', () => {
         'categoryColorNameJade',
       ],
       ...['totalAmountLine', 'subtotalAmountLine', 'categoryColor', 'splitModeManual', 'categoryHotel'],
-      ...['rateBase', 'reportTotal', 'balanceTab'],
+      ...['rateBase', 'reportTotal', 'fiatTab', 'rateAuto', 'roleAdmin', 'suggestedCategoryInternet'],
     ],
     fr: [
       // names of the custom categories' icons and colours
@@ -158,7 +164,9 @@ describe('catalogue data', () => {
       ...['supportKindIssue', 'datesLabel', 'cryptoTab', 'categoryServices', 'categoryRestaurant'],
       ...['categoryTransport', 'dateLabel', 'rateBase', 'notificationsSetting', 'reportTotal'],
       ...['transactionsLabel', 'reportActions', 'reportAction', 'templateCouple', 'templateRestaurant'],
-      'notificationsTitle',
+      ...['notificationsTitle', 'destinationLabel', 'fiatTab', 'filterDate', 'inviteStepTitleCoupleNamed'],
+      ...['rateAuto', 'roleAdmin', 'suggestedCategoryContribution', 'suggestedCategoryDessert'],
+      ...['suggestedCategoryInternet', 'suggestedCategoryService', 'activityKindImage'],
     ],
     ru: [],
   };
@@ -170,14 +178,12 @@ describe('catalogue data', () => {
       const catalogue = localizationsFor(lang);
       const same = keys.filter(
         (key) =>
-          !isEnRu(sourceMessages[key]) &&
           pluralOf(sourceMessages[key]) == null &&
           typeof catalogue[key] === 'string' &&
           catalogue[key] === en[key],
       );
       const withArgs = keys.filter(
         (key) =>
-          !isEnRu(sourceMessages[key]) &&
           typeof catalogue[key] === 'function' &&
           JSON.stringify(translations[lang][key]) ===
             JSON.stringify(
@@ -208,30 +214,13 @@ describe('catalogue data', () => {
   });
 });
 
-describe('(en, ru) messages', () => {
-  const sample = (source: SourceMessage) =>
-    Object.entries(argsOf(source)).map(([name, kind]) => (kind === 'int' ? 7 : `<${name}>`));
-
-  test('German, Spanish and French show the English text of every (en, ru) message', () => {
-    const en = localizationsFor('en');
-    const ru = localizationsFor('ru');
-    const enRu = keys.filter((key) => isEnRu(sourceMessages[key]));
-    expect(enRu.length).toBeGreaterThan(200);
-    for (const key of enRu) {
-      const args = sample(sourceMessages[key]);
-      for (const lang of fallbackLanguages) {
-        expect(call(localizationsFor(lang), key, args), `${lang}.${key}`).toBe(call(en, key, args));
-      }
-      expect(call(ru, key, args), `ru.${key}`).not.toBe(call(en, key, args));
-    }
-  });
-
-  test("English plural forms shown in French still follow the French rule, so 0 takes the 'one' form", () => {
+describe('French plural rule', () => {
+  test("0 takes the 'one' form in French, the 'other' form in German", () => {
     const fr = localizationsFor('fr');
-    expect(fr.shoppingSelectedCount(0)).toBe('0 selected');
-    expect(fr.importShoppingAddItems(0)).toBe('Add 0 item');
-    expect(fr.importShoppingAddItems(2)).toBe('Add 2 items');
-    expect(localizationsFor('de').importShoppingAddItems(0)).toBe('Add 0 items');
+    expect(fr.importShoppingAddItems(0)).toBe('Ajouter 0 article');
+    expect(fr.importShoppingAddItems(2)).toBe('Ajouter 2 articles');
+    expect(fr.daysAgo(1000000)).toBe('il y a 1000000 de jours');
+    expect(localizationsFor('de').importShoppingAddItems(0)).toBe('0 Artikel hinzufügen');
   });
 });
 
@@ -250,7 +239,7 @@ describe('plural selection', () => {
       expect(localizationsFor(lang).archivedGroupCount(n)).toBe(form.replace('#', String(n)));
   });
 
-  test('Russian "many" falls back to "other" where the message has no many form', () => {
+  test('Russian counts take the one, few and many forms', () => {
     const ru = localizationsFor('ru');
     expect([1, 3, 5, 11, 21].map((n) => ru.cryptoAvailableCount(n))).toEqual([
       'Доступна 1 криптовалюта',
@@ -259,6 +248,55 @@ describe('plural selection', () => {
       'Доступно 11 криптовалют',
       'Доступна 21 криптовалюта',
     ]);
+  });
+
+  test.each([
+    { lang: 'en', key: 'daysAgo', texts: ['1 day ago', '2 days ago', '5 days ago', '21 days ago'] },
+    { lang: 'de', key: 'daysAgo', texts: ['vor 1 Tag', 'vor 2 Tagen', 'vor 5 Tagen', 'vor 21 Tagen'] },
+    { lang: 'ru', key: 'daysAgo', texts: ['1 день назад', '2 дня назад', '5 дней назад', '21 день назад'] },
+    {
+      lang: 'fr',
+      key: 'notificationsUnread',
+      texts: [
+        'Notifications, 1 non lue',
+        'Notifications, 2 non lues',
+        'Notifications, 5 non lues',
+        'Notifications, 21 non lues',
+      ],
+    },
+    {
+      lang: 'ru',
+      key: 'notificationsUnread',
+      texts: [
+        'Уведомления, 1 непрочитанное',
+        'Уведомления, 2 непрочитанных',
+        'Уведомления, 5 непрочитанных',
+        'Уведомления, 21 непрочитанное',
+      ],
+    },
+    {
+      lang: 'es',
+      key: 'recurringInDays',
+      texts: ['dentro de 1 día', 'dentro de 2 días', 'dentro de 5 días', 'dentro de 21 días'],
+    },
+    {
+      lang: 'ru',
+      key: 'recurringInDays',
+      texts: ['через 1 день', 'через 2 дня', 'через 5 дней', 'через 21 день'],
+    },
+    {
+      lang: 'ru',
+      key: 'importShoppingAddedItems',
+      texts: [
+        'Добавлен 1 товар одним расходом',
+        'Добавлено 2 товара одним расходом',
+        'Добавлено 5 товаров одним расходом',
+        'Добавлен 21 товар одним расходом',
+      ],
+    },
+  ] as const)('$lang $key for 1, 2, 5 and 21', ({ lang, key, texts }) => {
+    const message = localizationsFor(lang)[key] as (count: number) => string;
+    expect([1, 2, 5, 21].map((n) => message(n))).toEqual(texts);
   });
 
   test.each([
@@ -284,7 +322,7 @@ const t = (lang: SupportedLocale, key: MessageKey, args: (string | number)[], ex
 
 describe('texts the screens rely on', () => {
   test.each([
-    t('de', 'soloTitleTrip', [], 'Solo trip mode'),
+    t('de', 'soloTitleTrip', [], 'Allein unterwegs'),
     t('en', 'createdTitleTripNamed', ['Lisbon'], 'Trip to Lisbon created ✈️'),
     t('ru', 'createdTitleTripNamed', ['Lisbon'], 'Поездка «Lisbon» создана ✈️'),
     t(
@@ -293,15 +331,15 @@ describe('texts the screens rely on', () => {
       ['500 €'],
       'Log a contribution — Kandrovi tracks progress to 500 €.',
     ),
-    t('es', 'suggestedCategoryTip', [], 'Tip'),
-    t('es', 'wizardShareVia', [], 'Share via…'),
+    t('es', 'suggestedCategoryTip', [], 'Propina'),
+    t('es', 'wizardShareVia', [], 'Compartir por…'),
     t('en', 'inviteStepHeaderCoupleNamed', ['A'], 'Step 3 of 3 — Invite A'),
-    t('ru', 'inviteStepHeaderCoupleNamed', ['A'], 'Шаг 3 из 3 — Пригласить A'),
+    t('ru', 'inviteStepHeaderCoupleNamed', ['A'], 'Шаг 3 из 3 — Пригласить партнёра A'),
     t('en', 'syncedCounts', [3, 0], 'Synced · 3 in / 0 out'),
-    t('de', 'syncedCounts', [3, 0], 'Synced · 3 in / 0 out'),
-    t('es', 'syncedCounts', [3, 0], 'Sincronizado · 3 ent / 0 sal'),
+    t('de', 'syncedCounts', [3, 0], 'Synchronisiert · 3 empfangen / 0 gesendet'),
+    t('es', 'syncedCounts', [3, 0], 'Sincronizado · recibidos: 3 / enviados: 0'),
     t('en', 'hoursAgo', [2], '2h ago'),
-    t('de', 'hoursAgo', [2], '2h ago'),
+    t('de', 'hoursAgo', [2], 'vor 2 Std.'),
     t('es', 'hoursAgo', [2], 'hace 2 h'),
     t('fr', 'hoursAgo', [2], 'il y a 2 h'),
     t('ru', 'hoursAgo', [2], '2 ч назад'),
@@ -317,21 +355,21 @@ describe('texts the screens rely on', () => {
     t('ru', 'noActiveGroupSelected', [], 'Активная группа не выбрана'),
     t('en', 'importShoppingAddItems', [1], 'Add 1 item'),
     t('en', 'importShoppingAddItems', [3], 'Add 3 items'),
-    t('ru', 'importShoppingAddItems', [1], 'Добавить 1 позицию'),
-    t('ru', 'importShoppingAddItems', [3], 'Добавить 3 позиции'),
-    t('ru', 'importShoppingAddItems', [5], 'Добавить 5 позиций'),
+    t('ru', 'importShoppingAddItems', [1], 'Добавить 1 товар'),
+    t('ru', 'importShoppingAddItems', [3], 'Добавить 3 товара'),
+    t('ru', 'importShoppingAddItems', [5], 'Добавить 5 товаров'),
     // The count is written for 21 too: "one" covers it in Russian.
-    t('ru', 'importShoppingAddItems', [21], 'Добавить 21 позицию'),
-    t('ru', 'shoppingSelectedCount', [31], '31 выбрано'),
-    t('ru', 'backupPhotosSkipped', [21], '21 фото пропущено (свыше 2 МБ).'),
+    t('ru', 'importShoppingAddItems', [21], 'Добавить 21 товар'),
+    t('ru', 'shoppingSelectedCount', [31], 'Выбран 31'),
+    t('ru', 'backupPhotosSkipped', [21], '21 фото пропущено (больше 2 МБ).'),
     t('en', 'backupPhotosSkipped', [1], '1 photo was skipped (over 2 MB).'),
     t(
       'en',
       'restorePreviewSummary',
       [2, 5, 40, 3, 0],
-      '2 groups · 5 members · 40 expenses · 3 settlements · 0 photos.\n\nThis replaces ALL current data and cannot be undone.',
+      'Groups: 2 · members: 5 · expenses: 40 · settlements: 3 · photos: 0.\n\nThis replaces ALL current data and cannot be undone.',
     ),
-    t('en', 'restoreDoneSummary', [2, 40], 'Restored: 2 groups · 40 expenses'),
+    t('en', 'restoreDoneSummary', [1, 40], 'Restored — groups: 1 · expenses: 40'),
     t('en', 'archivedGroupCount', [3], '3 archived groups'),
     t('en', 'archivedGroupCount', [1], '1 archived group'),
     t('ru', 'archivedGroupCount', [2], '2 архивные группы'),
@@ -351,14 +389,14 @@ describe('texts the screens rely on', () => {
     t('en', 'groupOfCount', [4], 'Group of 4'),
     t('ru', 'groupOfCount', [4], 'Группа из 4'),
     t('en', 'coveringMemberName', [''], ''),
-    t('fr', 'chartsTitle', [], 'Charts'),
+    t('fr', 'chartsTitle', [], 'Graphiques'),
     t('fr', 'faqTitle', [], 'FAQ'),
     t('en', 'supportScreenshotCount', [0], '0/3 screenshots'),
     t('en', 'supportScreenshotCount', [3], '3/3 screenshots'),
-    t('ru', 'supportScreenshotCount', [2], '2/3 скриншотов'),
+    t('ru', 'supportScreenshotCount', [2], 'Скриншоты: 2/3'),
     t('en', 'cryptoAvailableCount', [1], '1 cryptocurrency available'),
     t('en', 'cryptoAvailableCount', [2], '2 cryptocurrencies available'),
-    t('de', 'resetConfirmTitle', [], 'Reset all data?'),
+    t('de', 'resetConfirmTitle', [], 'Alle Daten zurücksetzen?'),
     t('de', 'fiatTab', [], 'Fiat'),
     t('en', 'bulkSelectedCount', [1], '1 selected'),
     t('en', 'bulkSelectedCount', [2], '2 selected'),
@@ -369,12 +407,12 @@ describe('texts the screens rely on', () => {
     t('ru', 'bulkDeleteConfirmCount', [2], 'Удалить 2 расхода?'),
     t('ru', 'bulkDeleteConfirmCount', [11], 'Удалить 11 расходов?'),
     t('ru', 'bulkDeletedCount', [21], 'Удалён 21 расход'),
-    t('de', 'bulkDeletedCount', [3], 'Deleted 3 expenses'),
-    t('de', 'filterClearAll', [], 'Clear all'),
+    t('de', 'bulkDeletedCount', [3], '3 Ausgaben gelöscht'),
+    t('de', 'filterClearAll', [], 'Alles zurücksetzen'),
     t('de', 'recurringDueCount', [1], '1 fällige Zahlung'),
     t('de', 'recurringDueCount', [2], '2 fällige Zahlungen'),
     t('fr', 'recurringDueCount', [2], '2 paiements dus'),
-    t('ru', 'recurringDueCount', [21], '21 платёж просрочен'),
+    t('ru', 'recurringDueCount', [21], '21 платёж ждёт оплаты'),
     t('fr', 'recurringApplied', ['Loyer'], 'Appliqué : Loyer'),
     t('en', 'monthlyBudgetNearing', [85], 'Nearing monthly budget — 85% used'),
     t('ru', 'monthlyBudgetNearing', [85], 'Месячный бюджет на исходе — потрачено 85%'),
@@ -382,9 +420,9 @@ describe('texts the screens rely on', () => {
     t('en', 'refundLabel', [], 'Refund'),
     t('en', 'amountEachPeople', ['12.50', 4], '12.50 each · 4 people'),
     t('de', 'amountEachPeople', ['12.50', 4], '12.50 pro Person · 4 Personen'),
-    t('en', 'pendingDays', ['A', 3], 'A pending · 3 days'),
-    t('ru', 'pendingDays', ['A', 3], 'A ждёт · 3 дн.'),
-    t('fr', 'pendingDays', ['A', 3], 'A pending · 3 days'),
+    t('en', 'pendingDays', ['12 €', 3], '12 € pending · 3 days'),
+    t('ru', 'pendingDays', ['12 €', 3], '12 € не погашено · 3 дня'),
+    t('fr', 'pendingDays', ['12 €', 1], '12 € en attente · 1 jour'),
     t('en', 'rateLabel', ['EUR', 'USD'], 'EUR → USD rate'),
     t('de', 'rateLabel', ['EUR', 'USD'], 'Kurs EUR → USD'),
     t('ru', 'rateLabel', ['EUR', 'USD'], 'Курс EUR → USD'),
@@ -392,24 +430,24 @@ describe('texts the screens rely on', () => {
     t('de', 'daysAgo', [3], 'vor 3 Tagen'),
     t('es', 'daysAgo', [3], 'hace 3 días'),
     t('fr', 'daysAgo', [3], 'il y a 3 jours'),
-    t('ru', 'daysAgo', [3], '3 д назад'),
+    t('ru', 'daysAgo', [3], '3 дня назад'),
     t('fr', 'selectedName', ['X'], 'Sélectionné: X'),
-    t('de', 'updateDownloadHint', [], 'Open the landing page to download the latest APK.'),
+    t('de', 'updateDownloadHint', [], 'Öffne die Download-Seite, um die neueste APK zu laden.'),
     t('ru', 'newExpenseLabel', [], 'Новый расход'),
     t('en', 'partnerNameHint', [], 'e.g. Alex'),
-    t('fr', 'partnerNameHint', [], 'e.g. Alex'),
+    t('fr', 'partnerNameHint', [], 'p. ex. Alex'),
     t('ru', 'partnerNameHint', [], 'например, Саша'),
     t('en', 'reportGroupPercent', [40], 'Group 40%'),
     t('de', 'reportGroupPercent', [40], 'Gruppe 40%'),
     t('en', 'reportGroupPercent', [0], 'Group 0%'),
     t('en', 'reportTitle', ['A'], 'Kandrovi report — A'),
-    t('ru', 'reportTitle', ['A'], 'Kandrovi — отчёт A'),
-    t('es', 'reportTitle', ['A'], 'Reporte Kandrovi — A'),
+    t('ru', 'reportTitle', ['A'], 'Kandrovi — отчёт: A'),
+    t('es', 'reportTitle', ['A'], 'Informe de Kandrovi — A'),
     t('de', 'roleAdmin', [], 'Admin'),
     // The group switch bound to `reduction` trims zeros from amounts; it nets no debts.
     t('en', 'simplifyDebts', [], 'Short amounts'),
     t('en', 'simplifyDebtsHint', [], 'Show 12 instead of 12.00'),
-    t('de', 'restoreFailed', [], 'Restore failed'),
+    t('de', 'restoreFailed', [], 'Wiederherstellen fehlgeschlagen'),
   ])('%s %s %j → %j', (lang, key, args, expected) => {
     expect(call(localizationsFor(lang), key, args)).toBe(expected);
   });
@@ -419,7 +457,7 @@ describe('texts the screens rely on', () => {
       /^A still has a balance of 12,50 €\./,
     );
     expect(localizationsFor('ru').memberHasBalanceWarning('A', '12,50 €')).toMatch(
-      /^У A остаётся баланс 12,50 €\./,
+      /^Баланс участника A — 12,50 €\./,
     );
   });
 

@@ -1,8 +1,8 @@
 // The message catalogues. data/en.json is the source: per key either a plain text, or an object with
-// "text" or "plural" (forms keyed by CLDR category), "args" (name → "int" | "string", in call order) and
-// "enRu": true for messages that only English and Russian translate. The other language files hold a
-// text or plural forms per key, or null where the language shows the English text. Placeholders are
-// {name}; plural messages select by their "count" argument. After changing en.json, run
+// "text" or "plural" (forms keyed by CLDR category) and "args" (name → "int" | "string", in call order).
+// The other language files hold a text or plural forms per key. Every language writes every message;
+// a key a file lacks, or holds as null, shows the English text rather than failing the whole catalogue.
+// Placeholders are {name}; plural messages select by their "count" argument. After changing en.json, run
 // scripts/gen-l10n.mjs to regenerate the AppLocalizations type.
 // Each language's file is a chunk of its own, loaded when the app shows that language (English
 // always, as the source of every message); Node tests load them all (all-catalogues.ts).
@@ -16,10 +16,10 @@ export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>>;
 /** One message of en.json: a plain text, or a text or plural forms with typed arguments. */
 export type SourceMessage =
   | string
-  | { text: string; args?: Record<string, ArgKind>; enRu?: true }
-  | { plural: PluralForms; args: Record<string, ArgKind>; enRu?: true };
+  | { text: string; args?: Record<string, ArgKind> }
+  | { plural: PluralForms; args: Record<string, ArgKind> };
 
-/** One message of another language; null means it has no text of its own and shows the English one. */
+/** One message of another language; null (or no entry) shows the English text. */
 export type Translation = string | PluralForms | null;
 
 export type SourceMessages = Readonly<Record<MessageKey, SourceMessage>>;
@@ -139,11 +139,11 @@ export function selectPluralCategory(
 function buildMessage(
   key: string,
   source: SourceMessage,
-  own: Translation | undefined,
+  given: Translation | undefined,
   locale: SupportedLocale,
 ) {
   const where = `${locale}.${key}`;
-  if (own === undefined) throw new StateError(`${where}: the message is missing`);
+  const own = given ?? null;
   if (typeof source === 'string') {
     if (own !== null && typeof own !== 'string') throw new StateError(`${where}: expected a text`);
     return own ?? source;

@@ -30,7 +30,7 @@ async function freshCatalogues() {
 }
 
 describe('catalogues loaded on demand', () => {
-  test('a language answers only once loaded, with English where it has no text of its own', async () => {
+  test('a language answers only once loaded', async () => {
     const catalogues = await freshCatalogues();
     expect(catalogues.isLocalizationLoaded('fr')).toBe(false);
     expect(() => catalogues.localizationsFor('fr')).toThrow('The English texts have not loaded');
@@ -38,12 +38,27 @@ describe('catalogues loaded on demand', () => {
     const fr = await catalogues.loadLocalizations('fr');
     expect(catalogues.localizationsFor('fr')).toBe(fr);
     expect(fr.closeAction).toBe('Fermer');
-    expect(fr.firstExpenseHintGeneric).toBe('Log an expense — Kandrovi computes balances.');
+    expect(fr.firstExpenseHintGeneric).toBe('Note une dépense — Kandrovi calcule les soldes.');
     expect(catalogues.isLocalizationLoaded('en')).toBe(true);
     expect(catalogues.isLocalizationLoaded('de')).toBe(false);
 
     await catalogues.loadAllLocalizations();
     expect(catalogues.localizationsFor('ru').closeAction).toBe('Закрыть');
+  });
+
+  // A file that lags behind the English one (a message added since) still gives a whole catalogue.
+  // English plural forms shown in French still follow the French rule: 0 takes the "one" form.
+  test('a language file without a message, or with null for it, shows the English text', async () => {
+    const catalogues = await freshCatalogues();
+    catalogues.provideCatalogueData('fr', { closeAction: 'Fermer', daysAgo: null });
+    const fr = await catalogues.loadLocalizations('fr');
+    expect([fr.closeAction, fr.restoreFailed, fr.daysAgo(0), fr.daysAgo(1), fr.daysAgo(3)]).toEqual([
+      'Fermer',
+      'Restore failed',
+      '0 day ago',
+      '1 day ago',
+      '3 days ago',
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   clampDigits,
   convertByReferenceRates,
   currencyMinorDigits,
+  currencyName,
   currencySymbol,
   lookupCurrency,
   roundToDigits,
@@ -111,6 +112,23 @@ describe('convertByReferenceRates', () => {
 
   it('multiplies by the source rate before dividing by the target rate', () => {
     expect(convertByReferenceRates('JPY', 'EUR', 1000)).toBe((1000 * 0.0064) / 1.08);
+  });
+});
+
+describe('currencyName', () => {
+  it.each([
+    ['RUB', 'en', 'Russian Ruble'],
+    ['RUB', 'ru', 'Российский рубль'],
+    ['USD', 'de', 'US-Dollar'],
+    ['USD', 'es', 'Dólar estadounidense'],
+    ['EUR', 'fr', 'Euro'],
+    ['BTC', 'ru', 'Bitcoin'],
+  ])('%s in %s is "%s"', (code, locale, name) => {
+    expect(currencyName(code, locale)).toBe(name);
+  });
+
+  it('names no currency for a code that is none', () => {
+    expect(currencyName('QQQ', 'ru')).toBeUndefined();
   });
 });
 

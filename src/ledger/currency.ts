@@ -179,6 +179,25 @@ function worldCurrency(upper: string): CurrencyInfo | undefined {
   return Object.freeze({ code: upper, name, symbol });
 }
 
+const localNames = new Map<string, Intl.DisplayNames>();
+
+/**
+ * The currency's name in a language ("Russian Ruble" in English, "российский рубль" in Russian);
+ * crypto currencies keep their own names. Undefined for a code that names no currency.
+ */
+export function currencyName(code: string, locale: string): string | undefined {
+  const info = lookupCurrency(code);
+  if (info === undefined || cryptoNames.has(info.code)) return info?.name;
+  let names = localNames.get(locale);
+  if (names === undefined) {
+    names = new Intl.DisplayNames([locale, 'en'], { type: 'currency', fallback: 'none' });
+    localNames.set(locale, names);
+  }
+  const name = names.of(info.code);
+  // names come lower-case in some languages; as a title of its own a name starts capitalised
+  return name ? name.charAt(0).toLocaleUpperCase(locale) + name.slice(1) : info.name;
+}
+
 /** Code, name and symbol for the currency picker; crypto codes first, then the world catalogue. */
 export function lookupCurrency(code: string): CurrencyInfo | undefined {
   const upper = code.toUpperCase();

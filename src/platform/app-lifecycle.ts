@@ -48,6 +48,21 @@ export class ManualLifecycle implements AppLifecycle {
   }
 }
 
+/**
+ * Calls back when the page is being left (closed, reloaded, navigated away or put in the back-forward
+ * cache). A page brought back from that cache has lost what `listener` let go of, so it starts afresh.
+ */
+export function onPageLeave(listener: () => void): () => void {
+  const offHide = on(globalThis, 'pagehide', listener);
+  const offShow = on(globalThis, 'pageshow', (event) => {
+    if ((event as PageTransitionEvent).persisted) globalThis.location?.reload();
+  });
+  return () => {
+    offHide();
+    offShow();
+  };
+}
+
 /** Calls back with the reason of every promise rejection that nothing handled. */
 export function onUnhandledRejection(listener: (reason: unknown) => void): () => void {
   return on(globalThis, 'unhandledrejection', (event) => {

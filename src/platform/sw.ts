@@ -96,6 +96,21 @@ registerRoute(
   },
 );
 
+// The report's fonts are large and only a PDF needs them: kept once a PDF first fetches them, so later
+// ones are made offline. Their names carry their content's hash, so a kept font is never stale.
+const fontCacheName = 'kandrovi-fonts';
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.ttf') && hashedName.test(url.pathname),
+  async ({ request }) => {
+    const cache = await caches.open(fontCacheName);
+    const kept = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
+    if (kept) return kept;
+    const response = await fetch(request);
+    if (response.status === 200) await cache.put(request, response.clone());
+    return response;
+  },
+);
+
 precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));

@@ -8,10 +8,18 @@ export interface TabOwnership {
 }
 
 /**
- * Tries to become the tab that owns the database. Returns null when another tab holds it,
- * unless `steal` is set, which takes it over from that tab.
+ * How long a new page waits for the lock before it says another tab holds the data: a page that
+ * was just left (a reload, a link) lets go of it a moment after the new one asks.
  */
-export async function acquireTabOwnership(options: { steal?: boolean } = {}): Promise<TabOwnership | null> {
+export const lockWaitMs = 1500;
+
+/**
+ * Tries to become the tab that owns the database. Returns null when another tab still holds it
+ * after `waitMs`, unless `steal` is set, which takes it over from that tab.
+ */
+export async function acquireTabOwnership(
+  options: { steal?: boolean; waitMs?: number } = {},
+): Promise<TabOwnership | null> {
   const locks = globalThis.navigator?.locks;
   if (!locks) {
     // Without Web Locks (very old browsers) we cannot coordinate; act as the owner.
@@ -25,20 +33,23 @@ export async function acquireTabOwnership(options: { steal?: boolean } = {}): Pr
   const lost = new Promise<void>((r) => {
     signalLost = r;
   });
-  const granted = await new Promise<boolean>((resolve) => {
+  let granted = false;
+  const obtained = await new Promise<boolean>((resolve) => {
+    const take = () => {
+      granted = true;
+      resolve(true);
+      return held;
+    };
     const request = options.steal
-      ? locks.request(lockName, { steal: true }, () => {
-          resolve(true);
-          return held;
-        })
-      : locks.request(lockName, { ifAvailable: true }, (lock) => {
-          resolve(lock !== null);
-          return lock ? held : undefined;
-        });
-    // A steal by another tab rejects our request with an AbortError.
-    request.catch(() => signalLost());
+      ? locks.request(lockName, { steal: true }, take)
+      : locks.request(lockName, { signal: AbortSignal.timeout(options.waitMs ?? lockWaitMs) }, take);
+    // Before the grant a rejection is the wait running out; after it, a steal by another tab.
+    request.catch(() => {
+      if (granted) signalLost();
+      else resolve(false);
+    });
   });
-  if (!granted) return null;
+  if (!obtained) return null;
   return { lost, release: releaseLock };
 }
 

@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { runPoller, trackGroupCount, waitForServices } from '../app/app-services';
 import { errorMessage, logError } from '../app/error-messages';
 import { useL10n } from '../app/gateway';
+import { groupRetentionOf, openGroupOf } from '../app/group-retention';
 import { appDatabaseProvider, loadSyncServices } from '../app/providers';
 import { LaunchSplash, usePalette } from '../app/shared-views';
 import { snackbarQueueProvider } from '../app/shell-state';
@@ -164,7 +165,11 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
           (globalThis as any).__kandroviDb = s.get(appDatabaseProvider);
           void import('../test-build/test-hooks').then((m) => m.installTestHooks(s));
         }
-        router ??= routes.buildAppRouter();
+        if (!router) {
+          router = routes.buildAppRouter();
+          const retention = groupRetentionOf(s);
+          router.subscribe((state) => retention.open(openGroupOf(state.location.pathname)));
+        }
         setPhase({ kind: 'ready', routing: routes, router });
         showReloadNotice(s);
         void installOfflineCopy().catch((error: unknown) => logError('startup', 'no offline copy', error));

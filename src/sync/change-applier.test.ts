@@ -763,10 +763,11 @@ describe('one exchange', () => {
           '{"type": "expense", "action": "add", "object": "e2", "authorId": "u-member", "data": {"amount": 1e999, "currency": "EUR", "paidBy": "u-member"}}',
         ),
         change('shopping', 'add', 's2', { name: 'Bread' }),
+        change('shopping', 'add', 's3', { name: 'x'.repeat(7_000_000) }),
       ],
       9,
     );
-    expect(result).toEqual({ applied: 2, skipped: 3 });
+    expect(result).toEqual({ applied: 2, skipped: 4 });
     expect((await db.select('shopping_items')).map((r) => r.id).sort()).toEqual(['s1', 's2']);
     expect(await db.selectOne('expenses', { id: 'e2' })).toBeNull();
     expect((await db.selectOne('expenses', { id: 'e-other' }))?.amount).toBe(30);
@@ -776,12 +777,14 @@ describe('one exchange', () => {
       ['expense', 'add', 'e-other'],
       ['', '', ''],
       ['expense', 'add', 'e2'],
+      ['shopping', 'add', 's3'],
     ]);
     expect(skipped[0].payload).toMatchObject({
       actor_uid: MEMBER,
       reason: expect.stringContaining('UNIQUE'),
     });
     expect(skipped[2].payload.reason).toBe('"amount" is not a finite number');
+    expect(skipped[3].payload.reason).toBe('"name" is longer than 10000 characters');
   });
 
   test('a half-written change leaves nothing behind when it is skipped', async () => {

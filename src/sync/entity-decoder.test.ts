@@ -12,7 +12,13 @@ import {
   shoppingCodec,
   splitCodec,
 } from '../ledger/sync-codecs';
-import { ChangeRefused, decodeInsert, decodeUpdate, MissingMember } from './entity-decoder';
+import {
+  ChangeRefused,
+  decodeInsert,
+  decodeUpdate,
+  MAX_SYNCED_TEXT_LENGTH,
+  MissingMember,
+} from './entity-decoder';
 import type { Payload } from './payload-readers';
 
 const context = { now: 1_750_000_000_000, digits: 2 };
@@ -92,9 +98,22 @@ describe('decoding refuses what the sender cannot have meant', () => {
     ['a file name that climbs out', memberCodec, { photoUid: '../../secret' }, ChangeRefused, 'update'],
     ['digits out of range', groupCodec, { digits: 21 }, ChangeRefused, 'update'],
     ['an amount beyond whole minor units', recurringCodec, { amount: 1e14 }, ChangeRefused, 'update'],
+    ['a title of megabytes', groupCodec, { name: 'x'.repeat(7_000_000) }, ChangeRefused, 'insert'],
+    [
+      'a description one character too long',
+      expenseCodec,
+      { description: 'y'.repeat(MAX_SYNCED_TEXT_LENGTH + 1) },
+      ChangeRefused,
+      'update',
+    ],
   ] as const)('%s', (_name, codec, data, error, how) => {
     const decode = how === 'insert' ? decodeInsert : decodeUpdate;
     expect(() => decode(codec as EntityCodec<string>, overTheWire(data), context)).toThrow(error);
+  });
+
+  test('a text at the limit is taken whole', () => {
+    const name = 'z'.repeat(MAX_SYNCED_TEXT_LENGTH);
+    expect(decodeUpdate(groupCodec, overTheWire({ name }), context).name).toBe(name);
   });
 
   test('the legacy budget key is read only when the current one is absent', () => {

@@ -2,7 +2,7 @@
 // writers encode through. A member of the wrong kind reads as none and takes its field's rule; a
 // value that would be stored as something the sender cannot have meant (a number that is not
 // finite, an amount beyond whole minor units, a setting out of its range, a file name outside the
-// app's files) refuses the whole change with the reason.
+// app's files, a text longer than any screen writes) refuses the whole change with the reason.
 import { isSafeRelativeFileName } from '../ledger/file-names';
 import { isWorkableAmount } from '../ledger/minor-units';
 import type { EntityCodec, Fallback, WireField } from '../ledger/sync-codecs';
@@ -16,6 +16,12 @@ import {
   type Payload,
   stringValue,
 } from './payload-readers';
+
+/**
+ * The longest text a synced field may hold. Far above any screen's own limit: only a broken or
+ * hostile sender reaches it, and a text of megabytes would freeze every screen that shows it.
+ */
+export const MAX_SYNCED_TEXT_LENGTH = 10_000;
 
 /** A change refused for its own content; the exchange goes on without it. */
 export class ChangeRefused extends Error {
@@ -44,9 +50,13 @@ function readAs(field: WireField, key: string, raw: unknown, context: DecodeCont
     case 'bool':
       return boolValue(raw);
     case 'string':
-      return stringValue(raw);
     case 'fileName': {
-      const name = stringValue(raw);
+      const text = stringValue(raw);
+      if (text !== null && text.length > MAX_SYNCED_TEXT_LENGTH) {
+        throw new ChangeRefused(`"${key}" is longer than ${MAX_SYNCED_TEXT_LENGTH} characters`);
+      }
+      if (field.kind === 'string') return text;
+      const name = text;
       // Only ever a name inside the app's own files: an absolute name or one with ".." is refused.
       if (name !== null && name !== '' && !isSafeRelativeFileName(name)) {
         throw new ChangeRefused(`"${key}" is not a file name inside the app's files`);

@@ -20,10 +20,10 @@ async function until<T>(read: () => T | null | undefined, what: string): Promise
   throw new Error(`${what} did not become available`);
 }
 
-export function installEditorTestHooks(store: AppStore): void {
+export function editorTestHooks(store: AppStore) {
   for (const a of [memberRepositoryProvider, shoppingRepositoryProvider]) store.sub(a, () => {});
   const db = () => until(() => store.get(appDatabaseProvider), 'the database');
-  (globalThis as Record<string, unknown>).__kandroviEditor = {
+  return {
     /** A group of this device and the named members (user ids "m-" + name), in that order. */
     seedGroup: async (name: string, template: string, currency: string, names: string[]) => {
       const groups = await until(() => store.get(groupRepositoryProvider), 'the group repository');

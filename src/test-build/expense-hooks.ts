@@ -19,8 +19,8 @@ const words = [
   'Rent',
 ];
 
-export function installExpenseTestHooks(store: AppStore): void {
-  (globalThis as Record<string, unknown>).__kandroviExpenses = {
+export function expenseTestHooks(store: AppStore) {
+  return {
     /**
      * `count` expenses of the group paid by its first member and split among all, one a day back
      * from now: description `word + " " + index`, category id `index % 11`.

@@ -9,9 +9,9 @@ import {
 } from '../app/shell-service-providers';
 import type { AppStore } from '../app/startup/boot';
 
-export function installServiceTestHooks(store: AppStore): void {
+export function serviceTestHooks(store: AppStore) {
   const files = () => store.get(appFilesProvider);
-  (globalThis as Record<string, unknown>).__kandroviServices = {
+  return {
     writeFile: (name: string, bytes: number[]) => files().writeFile(name, new Uint8Array(bytes)),
     readFile: async (name: string) => {
       const blob = await files().readFile(name);

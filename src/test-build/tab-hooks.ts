@@ -1,5 +1,5 @@
 // Built only into the browser-test bundle: group tabs' data made through the real repositories, so
-// that the browser tests can set up members, expenses and recurring payments before their screens.
+// that the browser tests can set up members, expenses, recurring payments and feed events before their screens.
 
 import {
   appDatabaseProvider,
@@ -14,6 +14,7 @@ import { appFilesProvider } from '../app/shell-service-providers';
 import type { AppStore } from '../app/startup/boot';
 import { GroupMembersCompanion, RecurringPaymentsCompanion } from '../database/companions';
 import { EqualSplit } from '../ledger/split-spec';
+import { NotificationRepository } from '../sync/activity-events';
 
 interface MemberSpec {
   name: string;
@@ -31,7 +32,7 @@ async function until<T>(read: () => T | null | undefined, what: string): Promise
   throw new Error(`${what} did not become available`);
 }
 
-export function installTabTestHooks(store: AppStore): void {
+export function tabTestHooks(store: AppStore) {
   for (const a of [memberRepositoryProvider, recurringEngineProvider, shoppingRepositoryProvider]) {
     store.sub(a, () => {});
   }
@@ -43,7 +44,7 @@ export function installTabTestHooks(store: AppStore): void {
         return v.state === 'data' ? v.value : null;
       }, 'the identity')
     ).userId;
-  (globalThis as Record<string, unknown>).__kandroviTabs = {
+  return {
     me,
     /** A group of the given currency with named members; answers its id and the members' user ids. */
     group: async (
@@ -119,6 +120,18 @@ export function installTabTestHooks(store: AppStore): void {
       const repository = await until(() => store.get(shoppingRepositoryProvider), 'the shopping repository');
       return repository.addShoppingItem({ groupId, name, price, createdBy: await me() });
     },
+    /** An activity-feed event of the group, written as if it had happened at `createdAt`. */
+    event: async (
+      groupId: string,
+      type: string,
+      payload: Record<string, string | number>,
+      createdAt: number,
+    ) =>
+      new NotificationRepository(await db(), { clock: () => createdAt }).addNotificationEvent(
+        groupId,
+        type,
+        payload,
+      ),
     rows: async (table: string, groupId: string) =>
       (await db()).customSelect(
         `SELECT * FROM "${table.replace(/"/g, '')}" WHERE group_id = ? ORDER BY rowid`,

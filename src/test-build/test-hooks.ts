@@ -15,10 +15,10 @@ import { appFilesProvider } from '../app/shell-service-providers';
 import type { AppStore } from '../app/startup/boot';
 import { GroupMembersCompanion } from '../database/companions';
 import { EqualSplit } from '../ledger/split-spec';
-import { installEditorTestHooks } from './editor-hooks';
-import { installExpenseTestHooks } from './expense-hooks';
-import { installServiceTestHooks } from './service-hooks';
-import { installTabTestHooks } from './tab-hooks';
+import { editorTestHooks } from './editor-hooks';
+import { expenseTestHooks } from './expense-hooks';
+import { serviceTestHooks } from './service-hooks';
+import { tabTestHooks } from './tab-hooks';
 
 async function until<T>(read: () => T | null | undefined, what: string): Promise<T> {
   for (let i = 0; i < 200; i++) {
@@ -29,11 +29,35 @@ async function until<T>(read: () => T | null | undefined, what: string): Promise
   throw new Error(`${what} did not become available`);
 }
 
+/** Everything the browser-test build puts on the page's global object for the tests to call. */
+export interface TestHooks {
+  __kandrovi: ReturnType<typeof appTestHooks>;
+  __kandroviServices: ReturnType<typeof serviceTestHooks>;
+  __kandroviEditor: ReturnType<typeof editorTestHooks>;
+  __kandroviTabs: ReturnType<typeof tabTestHooks>;
+  __kandroviExpenses: ReturnType<typeof expenseTestHooks>;
+  /** Set by the start-up as soon as the database is open, before the hooks have loaded. */
+  __kandroviDb?: unknown;
+  /** While true, the crash probe under the report's boundary fails to render. */
+  __kandroviCrash?: boolean;
+}
+
 export function installTestHooks(store: AppStore): void {
-  installServiceTestHooks(store);
-  installEditorTestHooks(store);
-  installTabTestHooks(store);
-  installExpenseTestHooks(store);
+  const services = serviceTestHooks(store);
+  const editor = editorTestHooks(store);
+  const tabs = tabTestHooks(store);
+  const expenses = expenseTestHooks(store);
+  const hooks: Omit<TestHooks, '__kandroviDb' | '__kandroviCrash'> = {
+    __kandroviServices: services,
+    __kandroviEditor: editor,
+    __kandroviTabs: tabs,
+    __kandroviExpenses: expenses,
+    __kandrovi: appTestHooks(store),
+  };
+  Object.assign(globalThis, hooks);
+}
+
+function appTestHooks(store: AppStore) {
   // keep the graph's watched providers alive, as screens would
   for (const a of [
     groupRepositoryProvider,
@@ -49,7 +73,7 @@ export function installTestHooks(store: AppStore): void {
     }, 'the identity');
     return identity.userId;
   };
-  (globalThis as Record<string, unknown>).__kandrovi = {
+  return {
     db: () => store.get(appDatabaseProvider),
     groups: () => store.get(groupRepositoryProvider),
     members: () => store.get(memberRepositoryProvider),

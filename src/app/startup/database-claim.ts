@@ -5,6 +5,7 @@ import { AppDatabase, type LiveQuery } from '../../database/database';
 import type { GroupRow } from '../../database/rows';
 import { WorkerConnection } from '../../database/worker-connection';
 import { watchGroupList } from '../../ledger/group-list';
+import { onPageLeave } from '../../platform/app-lifecycle';
 import { requestPersistentStorage, type TabOwnership } from '../../platform/tab-lock';
 import { takeDatabaseWorker } from './database-worker';
 
@@ -20,6 +21,10 @@ export async function claimDatabaseFile(options: { takeOver?: boolean } = {}): P
   void requestPersistentStorage();
   // Another tab took over: drop our worker at once (it has let go of the file already).
   void connection.lost.then(() => connection.terminate());
+  // The worker's hold on the file ends with it: a page being left lets go at once, so that the page
+  // that follows (a reload) does not find the file held.
+  const stopOnLeave = onPageLeave(() => connection.terminate());
+  void connection.lost.then(stopOnLeave);
   const ownership: TabOwnership = { lost: connection.lost, release: () => connection.terminate() };
   const database = new AppDatabase(async () => connection);
   // The first screen needs the group list: it is asked for as soon as the file is open, whatever

@@ -1,4 +1,5 @@
 // The procedures the app's database worker runs: the only work a message can name there.
+import { readBackupTablesProcedure, restoreBackupProcedure } from '../../backup/backup-service';
 import type { AnyProcedure } from '../../database/procedures';
 import { addExpenseProcedure } from '../../ledger/expense-repository';
 import { addSettlementProcedure } from '../../ledger/settlement-repository';
@@ -8,4 +9,6 @@ export const appProcedures: readonly AnyProcedure[] = [
   exchangeProcedure,
   addSettlementProcedure,
   addExpenseProcedure,
+  readBackupTablesProcedure,
+  restoreBackupProcedure,
 ];

@@ -14,7 +14,6 @@ import {
   Badge,
   Box,
   CircularProgress,
-  Drawer,
   IconButton,
   List,
   ListItem,
@@ -35,7 +34,7 @@ import {
   useMounted,
   useUnreadEventCount,
 } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
+import { BottomSheet, usePalette } from '../../app/shared-views';
 
 const icons: Record<EventIcon, ReactNode> = {
   expense: <ExpenseIcon />,
@@ -101,34 +100,11 @@ function ActivityFeedDrawer({
   open: boolean;
   onClose: () => void;
 }) {
-  const palette = usePalette();
   const l10n = useL10n();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': l10n.notificationsTitle,
-          sx: {
-            height: '70dvh',
-            minHeight: '40dvh',
-            maxHeight: '95dvh',
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            backgroundColor: palette.background,
-            backgroundImage: 'none',
-            maxWidth: 720,
-            mx: 'auto',
-            pb: 'env(safe-area-inset-bottom)',
-          },
-        } as object,
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose} title={l10n.notificationsTitle} height="70dvh">
       {open ? <ActivityFeedSheet groupId={groupId} /> : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -138,17 +114,15 @@ export function ActivityFeedSheet({ groupId }: { groupId: string }) {
   const errorText = useErrorText();
   const events = useGroupEvents(groupId);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box
-        aria-hidden
-        sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border, mx: 'auto', mt: 1.5 }}
-      />
-      <Typography
-        component="h2"
-        sx={{ px: 2.5, pt: 1.5, pb: 1, fontSize: 18, fontWeight: 600, color: palette.textPrimary }}
-      >
-        {l10n.notificationsTitle}
-      </Typography>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {events.state === 'data' && events.value.length > 0 ? (
           <List dense disablePadding>

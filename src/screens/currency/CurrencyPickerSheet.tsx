@@ -3,7 +3,6 @@
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
-  Drawer,
   InputAdornment,
   List,
   ListItem,
@@ -14,9 +13,9 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useL10n } from '../../app/gateway';
-import { useBrandText, usePalette } from '../../app/shared-views';
+import { BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
 import { currencySymbol } from '../../ledger/currency';
 import {
   type CurrencyPickerTab,
@@ -25,6 +24,7 @@ import {
   filterCurrencies,
   flagEmoji,
   initialCurrencyTab,
+  inLanguage,
   selectedCurrencyCode,
 } from './currency-table';
 
@@ -38,38 +38,19 @@ export interface CurrencyPickerProps {
 
 export function CurrencyPickerSheet({ open, currentCode, onSelect, onClose }: CurrencyPickerProps) {
   const l10n = useL10n();
-  const palette = usePalette();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': l10n.currencyLabel,
-          sx: {
-            height: '85dvh',
-            backgroundColor: palette.background,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            maxWidth: 720,
-            mx: 'auto',
-          },
-        } as object,
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose} label={l10n.currencyLabel} height="85dvh">
       {open ? (
         <PickerContent
           initialTab={initialCurrencyTab(currentCode)}
-          current={currentCode ?? null}
+          current={(currentCode ?? '').trim().toUpperCase()}
           onSelect={(code) => {
             onSelect(selectedCurrencyCode(code));
             onClose();
           }}
         />
       ) : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -79,7 +60,8 @@ function PickerContent({
   onSelect,
 }: {
   initialTab: CurrencyPickerTab;
-  current: string | null;
+  /** the caller's code, upper-cased: its row is marked */
+  current: string;
   onSelect: (code: string) => void;
 }) {
   const l10n = useL10n();
@@ -87,20 +69,7 @@ function PickerContent({
   const brand = useBrandText();
   const [tab, setTab] = useState<CurrencyPickerTab>(initialTab);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box
-        aria-hidden
-        sx={{
-          mt: '10px',
-          mb: '12px',
-          mx: 'auto',
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: palette.textMuted,
-          flexShrink: 0,
-        }}
-      />
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, pt: 1 }}>
       <Tabs
         value={tab}
         onChange={(_e, value: CurrencyPickerTab) => setTab(value)}
@@ -168,15 +137,21 @@ function CodeText({ code }: { code: string }) {
   );
 }
 
-/** The list's row of the caller's currency says it is the chosen one, to the eye and to the ear. */
-const chosen = (code: string, current: string | null) =>
-  code === current ? { selected: true, 'aria-current': 'true' as const } : {};
+interface ListProps {
+  current: string;
+  onSelect: (code: string) => void;
+}
 
-function FiatList({ current, onSelect }: { current: string | null; onSelect: (code: string) => void }) {
+/** The row of the caller's code is selected, for the eye and for a screen reader. */
+const marked = (code: string, current: string) =>
+  code.toUpperCase() === current ? { selected: true, 'aria-current': true as const } : {};
+
+function FiatList({ current, onSelect }: ListProps) {
   const l10n = useL10n();
   const palette = usePalette();
   const [query, setQuery] = useState('');
-  const rows = filterCurrencies(fiatCurrencies, query);
+  const named = useMemo(() => inLanguage(fiatCurrencies, l10n.localeName), [l10n.localeName]);
+  const rows = filterCurrencies(named, query);
   return (
     <>
       <SearchField value={query} onChange={setQuery} />
@@ -189,7 +164,7 @@ function FiatList({ current, onSelect }: { current: string | null; onSelect: (co
         {rows.map((c) => (
           <ListItem key={c.code} disablePadding>
             <ListItemButton
-              {...chosen(c.code, current)}
+              {...marked(c.code, current)}
               onClick={() => onSelect(c.code)}
               sx={{ minHeight: 56 }}
             >
@@ -200,7 +175,7 @@ function FiatList({ current, onSelect }: { current: string | null; onSelect: (co
                 {flagEmoji(c.flagKey)}
               </Box>
               <ListItemText
-                primary={c.name}
+                primary={c.localName}
                 secondary={`${c.code} · ${c.symbol}`}
                 slotProps={{
                   primary: { sx: { color: palette.textPrimary } },
@@ -216,12 +191,13 @@ function FiatList({ current, onSelect }: { current: string | null; onSelect: (co
   );
 }
 
-function CryptoList({ current, onSelect }: { current: string | null; onSelect: (code: string) => void }) {
+function CryptoList({ current, onSelect }: ListProps) {
   const l10n = useL10n();
   const palette = usePalette();
   const brand = useBrandText();
   const [query, setQuery] = useState('');
-  const rows = filterCurrencies(cryptoCurrencies, query);
+  const named = useMemo(() => inLanguage(cryptoCurrencies, l10n.localeName), [l10n.localeName]);
+  const rows = filterCurrencies(named, query);
   return (
     <>
       <SearchField value={query} onChange={setQuery} />
@@ -232,7 +208,7 @@ function CryptoList({ current, onSelect }: { current: string | null; onSelect: (
             return (
               <ListItem key={c.code} disablePadding>
                 <ListItemButton
-                  {...chosen(c.code, current)}
+                  {...marked(c.code, current)}
                   onClick={() => onSelect(c.code)}
                   sx={{ minHeight: 56 }}
                 >
@@ -256,7 +232,7 @@ function CryptoList({ current, onSelect }: { current: string | null; onSelect: (
                     {symbol}
                   </Box>
                   <ListItemText
-                    primary={c.name}
+                    primary={c.localName}
                     secondary={c.code}
                     slotProps={{
                       primary: { sx: { color: palette.textPrimary } },

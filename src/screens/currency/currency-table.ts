@@ -1,7 +1,7 @@
 // The world's currencies for the picker, the most used first: ISO 4217 code, English name, symbol and a
 // flag key (a two-letter country or region code where one country or union issues the currency, else
 // the code itself, which shows no flag).
-import { cryptoCurrencyCodes, lookupCurrency } from '../../ledger/currency';
+import { cryptoCurrencyCodes, currencyName, lookupCurrency } from '../../ledger/currency';
 
 export interface FiatCurrency {
   readonly code: string;
@@ -162,14 +162,27 @@ export function flagEmoji(flagKey: string): string {
   return String.fromCodePoint(upper.codePointAt(0)! + 127397, upper.codePointAt(1)! + 127397);
 }
 
-/** Keeps a currency whose code or upper-cased name contains the trimmed, upper-cased query. */
-export function filterCurrencies<T extends { code: string; name: string }>(
+/**
+ * Keeps a currency whose code or upper-cased name contains the trimmed, upper-cased query; a name
+ * in the shown language is searched beside the English one.
+ */
+export function filterCurrencies<T extends { code: string; name: string; localName?: string }>(
   items: readonly T[],
   query: string,
 ): T[] {
   const q = query.trim().toUpperCase();
   if (q === '') return [...items];
-  return items.filter((c) => c.code.includes(q) || c.name.toUpperCase().includes(q));
+  return items.filter(
+    (c) => c.code.includes(q) || c.name.toUpperCase().includes(q) || !!c.localName?.toUpperCase().includes(q),
+  );
+}
+
+/** The rows with the name of each in the shown language. */
+export function inLanguage<T extends { code: string; name: string }>(
+  items: readonly T[],
+  locale: string,
+): (T & { localName: string })[] {
+  return items.map((c) => ({ ...c, localName: currencyName(c.code, locale) ?? c.name }));
 }
 
 export type CurrencyPickerTab = 'fiat' | 'crypto';

@@ -1,11 +1,11 @@
 // The row of category tiles at the top of the expense editor: the built-in ones, the group's own, and
 // a tile that creates a new one and selects it.
 import AddIcon from '@mui/icons-material/Add';
-import { Box, Drawer } from '@mui/material';
+import { Box } from '@mui/material';
 import { useState } from 'react';
 import { useCustomCategories, useL10n, useMounted } from '../../app/gateway';
 import { builtInCategoryName } from '../../app/shared-view-logic';
-import { usePalette } from '../../app/shared-views';
+import { BottomSheet, usePalette } from '../../app/shared-views';
 import { CustomCategoryDialog } from './CustomCategoryDialog';
 import { builtInCategoryStyles, customCategoryColor, customCategoryIcon } from './category-icons';
 import { CategoryTile } from './SplitEditors';
@@ -70,12 +70,7 @@ export function CategoryStrip({
         selected={false}
         onTap={() => setCreating(true)}
       />
-      <Drawer
-        anchor="bottom"
-        open={creating}
-        onClose={() => setCreating(false)}
-        slotProps={{ paper: { 'aria-label': l10n.newCategoryTitle } }}
-      >
+      <BottomSheet open={creating} onClose={() => setCreating(false)} label={l10n.newCategoryTitle}>
         {creating && (
           <CustomCategoryDialog
             groupId={groupId}
@@ -85,7 +80,7 @@ export function CategoryStrip({
             }}
           />
         )}
-      </Drawer>
+      </BottomSheet>
     </Box>
   );
 }

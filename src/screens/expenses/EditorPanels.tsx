@@ -4,25 +4,15 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemText,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { GroupMemberRow } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
 import type { AppLocalizations } from '../../l10n';
-import { currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
+import { currencyName, currencySymbol, lookupCurrency, sameCurrency } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
 import { type RecurringCadence, recurringCadences } from '../../ledger/recurring-engine';
-import { fiatCurrencies, filterCurrencies } from '../currency/currency-table';
+import { CurrencyPickerSheet } from '../currency/CurrencyPickerSheet';
 import { acceptsDecimalInput, taxPresets, tipPresets, totalWithTaxTip } from './expense-editor-state';
 import { DecimalField, SmallChoiceChip } from './SplitEditors';
 
@@ -236,11 +226,12 @@ export function ExpenseCurrencyField({
   onChanged: (code: string) => void;
 }) {
   const palette = usePalette();
+  const brand = useBrandText();
   const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
   const info = lookupCurrency(currency);
   const symbol = info?.symbol ?? '';
-  const name = info && info.name !== info.code ? `· ${info.name}` : '';
+  const local = info ? currencyName(info.code, l10n.localeName) : undefined;
+  const name = local && local !== info?.code ? `· ${local}` : '';
   return (
     <>
       <ButtonBase
@@ -256,7 +247,7 @@ export function ExpenseCurrencyField({
           borderRadius: 2,
         }}
       >
-        <CurrencyExchangeIcon sx={{ color: '#0F766E' }} />
+        <CurrencyExchangeIcon sx={{ color: brand }} />
         <Typography sx={{ fontWeight: 600 }}>{currency}</Typography>
         {symbol !== '' && <Typography>{symbol}</Typography>}
         <Typography noWrap sx={{ flex: 1, textAlign: 'left', color: palette.textSecondary }}>
@@ -264,53 +255,19 @@ export function ExpenseCurrencyField({
         </Typography>
         {sameCurrency(currency, groupCurrency) && (
           <Typography
-            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: '#0F766E', backgroundColor: '#E6F7F3' }}
+            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: brand, backgroundColor: palette.accentSoft }}
           >
             {l10n.rateBase}
           </Typography>
         )}
         <ChevronRightIcon sx={{ color: palette.textMuted }} />
       </ButtonBase>
-      <Drawer
-        anchor="bottom"
+      <CurrencyPickerSheet
         open={open}
+        currentCode={currency}
+        onSelect={onChanged}
         onClose={() => setOpen(false)}
-        slotProps={{ paper: { 'aria-label': l10n.currencyLabel } }}
-      >
-        <Box
-          sx={{
-            p: 2,
-            maxHeight: '70dvh',
-            display: 'flex',
-            flexDirection: 'column',
-            maxWidth: 720,
-            mx: 'auto',
-            width: '100%',
-          }}
-        >
-          <TextField
-            label={l10n.currencyLabel}
-            value={query}
-            autoFocus
-            onChange={(e) => setQuery(e.target.value)}
-            fullWidth
-          />
-          <List sx={{ overflowY: 'auto' }}>
-            {filterCurrencies(fiatCurrencies, query).map((c) => (
-              <ListItemButton
-                key={c.code}
-                selected={c.code === currency.toUpperCase()}
-                onClick={() => {
-                  setOpen(false);
-                  onChanged(c.code);
-                }}
-              >
-                <ListItemText primary={`${c.code} ${c.symbol}`} secondary={c.name} />
-              </ListItemButton>
-            ))}
-          </List>
-        </Box>
-      </Drawer>
+      />
     </>
   );
 }

@@ -24,6 +24,7 @@ import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-view
 import { errorText } from '../../errors';
 import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
+import { templatePolicyFor } from '../../ledger/templates';
 import type { ExpensePrefill } from './expense-prefill';
 import { confidenceLevel, parseReceiptText, type ReceiptParseResult } from './receipt-parser';
 import { receiptPrefill } from './receipt-prefill';
@@ -157,7 +158,9 @@ export function ReceiptScanPage({
 
   // the editor gets what saves as it is; the person is told what was moved to make it add up
   const use = (result: ReceiptParseResult) => {
-    const made = receiptPrefill(result, groupCurrency, l10n.receiptRestItem);
+    const template = group.state === 'data' ? (group.value?.template ?? null) : null;
+    const taxPanel = templatePolicyFor(template).offersTaxAndTip;
+    const made = receiptPrefill(result, groupCurrency, l10n.receiptRestItem, taxPanel);
     if (made?.adjustment.kind === 'taxAndTip') snackbar.show(l10n.receiptTaxTipNote);
     if (made?.adjustment.kind === 'rest') {
       snackbar.show(l10n.receiptRestNote(formatMoney(made.currency, made.adjustment.amount)));

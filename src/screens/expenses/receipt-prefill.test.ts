@@ -24,7 +24,16 @@ describe('a scanned receipt saves as it comes', () => {
   });
   afterEach(() => t.db.close());
 
-  test.each([
+  interface Case {
+    name: string;
+    lines: string[];
+    adjustment: object;
+    items: string[];
+    stored: number;
+    /** whether the group's editor has a tax and tip panel; it has unless told */
+    taxPanel?: boolean;
+  }
+  test.each<Case>([
     {
       name: 'a tax line goes to the tax panel',
       lines: ['Pasta 12.00', 'Wine 6.50', 'Tax 1.48', 'Total 19.98'],
@@ -38,6 +47,14 @@ describe('a scanned receipt saves as it comes', () => {
       adjustment: { kind: 'taxAndTip', taxPercent: 20, tipPercent: 15 },
       items: ['Soup'],
       stored: 13.5,
+    },
+    {
+      name: 'where the editor has no tax panel, the tax is an item of its own',
+      lines: ['Pasta 12.00', 'Wine 6.50', 'Tax 1.48', 'Total 19.98'],
+      adjustment: { kind: 'rest', amount: 1.48 },
+      items: ['Pasta', 'Wine', REST],
+      stored: 19.98,
+      taxPanel: false,
     },
     {
       name: 'a gap no line explains becomes its own item',
@@ -67,10 +84,13 @@ describe('a scanned receipt saves as it comes', () => {
       items: ['Tea', 'Cake'],
       stored: 7.5,
     },
-  ])('$name', async ({ lines, adjustment, items, stored }) => {
-    const made = receiptPrefill(parseReceiptText(lines, 'EUR'), 'EUR', REST)!;
+  ])('$name', async ({ lines, adjustment, items, stored, taxPanel = true }) => {
+    const made = receiptPrefill(parseReceiptText(lines, 'EUR'), 'EUR', REST, taxPanel)!;
     expect(made.adjustment).toEqual(adjustment);
-    const state = applyEditorDefaults(initialEditorState(made.prefill, 1000), members, group);
+    const state = applyEditorDefaults(initialEditorState(made.prefill, 1000), members, {
+      ...group,
+      template: taxPanel ? 'restaurant' : 'generic',
+    });
     expect(state.policy === 'itemized' ? state.itemLines.map((l) => l.name) : []).toEqual(items);
     const outcome = await saveExpense(state, {
       expenses,
@@ -85,15 +105,20 @@ describe('a scanned receipt saves as it comes', () => {
   });
 
   test("the receipt's own currency comes as the expense's currency, the group's stays untouched", () => {
-    const foreign = receiptPrefill(parseReceiptText(['Coffee $4.00', 'Total $4.00'], 'EUR'), 'EUR', REST)!;
+    const foreign = receiptPrefill(
+      parseReceiptText(['Coffee $4.00', 'Total $4.00'], 'EUR'),
+      'EUR',
+      REST,
+      true,
+    )!;
     expect(foreign.prefill).toMatchObject({ amount: 4, currency: 'USD' });
     const state = applyEditorDefaults(initialEditorState(foreign.prefill, 1000), members, group);
     expect(state.expenseCurrency).toBe('USD');
-    const own = receiptPrefill(parseReceiptText(['Coffee 4.00', 'Total 4.00'], 'EUR'), 'EUR', REST)!;
+    const own = receiptPrefill(parseReceiptText(['Coffee 4.00', 'Total 4.00'], 'EUR'), 'EUR', REST, true)!;
     expect(own.prefill.currency).toBeUndefined();
   });
 
   test('no total, nothing to use', () => {
-    expect(receiptPrefill(parseReceiptText(['hello'], 'EUR'), 'EUR', REST)).toBeNull();
+    expect(receiptPrefill(parseReceiptText(['hello'], 'EUR'), 'EUR', REST, true)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // What "Use this" on a scanned receipt hands to the expense editor. The editor saves it as it comes:
 // the items always add up to the amount, because a tax or tip the receipt names goes into the tax
-// and tip panel, and any other gap to the total becomes an item of its own; items that cannot add up
+// and tip panel (where the group's kind has one), and any other gap to the total becomes an item of its own; items that cannot add up
 // to it (a negative line, or more than the total) give way to the total alone. The receipt's currency,
 // when it is not the group's, comes as the expense's own currency, so the editor asks for its rate.
 import { currencyMinorDigits, roundToDigits, sameCurrency } from '../../ledger/currency';
@@ -44,12 +44,14 @@ function percentsFor(
 
 /**
  * The editor's pre-fill of a scan; null when the scan found no total. `restName` names the item
- * that takes what the read items leave of the total.
+ * that takes what the read items leave of the total; `taxPanel` says whether the editor of this
+ * group has a tax and tip panel.
  */
 export function receiptPrefill(
   result: ReceiptParseResult,
   groupCurrency: string,
   restName: string,
+  taxPanel: boolean,
 ): ReceiptPrefill | null {
   const total = result.total;
   if (total === null || !(total > 0)) return null;
@@ -67,13 +69,15 @@ export function receiptPrefill(
     adjustment,
     currency,
   });
-  if (items.length === 0) return plain({ amount: total }, { kind: 'none' });
+  // the total alone is split equally, whatever the group's kind starts its editor with
+  const totalAlone: ExpensePrefill = { amount: total, policy: 'equal' };
+  if (items.length === 0) return plain(totalAlone, { kind: 'none' });
   const positive = items.every((item) => item.price > 0);
   if (positive && units(subtotal) === units(total)) return plain({ amount: total, items }, { kind: 'none' });
 
   const tax = result.tax ?? 0;
   const tip = result.tip ?? 0;
-  if (positive && subtotal > 0 && tax + tip > 0 && units(subtotal + tax + tip) === units(total)) {
+  if (taxPanel && positive && subtotal > 0 && tax + tip > 0 && units(subtotal + tax + tip) === units(total)) {
     const percents = percentsFor(subtotal, tax, tip, total, digits);
     if (percents) {
       return plain(
@@ -90,7 +94,7 @@ export function receiptPrefill(
   const rest = roundToDigits(total - subtotal, digits);
   // every line must be priced above zero, the rest too
   if (!(rest > 0) || items.some((item) => !(item.price > 0))) {
-    return plain({ amount: total }, { kind: 'totalOnly' });
+    return plain(totalAlone, { kind: 'totalOnly' });
   }
   return plain(
     { amount: total, items: [...items, { name: restName, price: rest }] },

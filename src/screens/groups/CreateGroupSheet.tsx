@@ -3,17 +3,8 @@
 // when the user chose to share, the new group's invite sheet opens before the confirmation shows.
 import CloseIcon from '@mui/icons-material/Close';
 import PersonIcon from '@mui/icons-material/Person';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Drawer,
-  IconButton,
-  TextField,
-  Typography,
-  useTheme,
-} from '@mui/material';
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { Box, Button, CircularProgress, IconButton, TextField, Typography, useTheme } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { logError } from '../../app/error-messages';
 import {
   refocusAfterRemoval,
@@ -26,7 +17,7 @@ import {
   useOpenCreatedGroupInvite,
   useSnackbar,
 } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
+import { BottomSheet, usePalette } from '../../app/shared-views';
 import { brandTealOnLight, deepTeal } from '../../app/theme';
 import { type GroupTemplate, templatePolicyFor } from '../../ledger/templates';
 import { inviteSheetAccents, readableOn } from '../invites/invite-state';
@@ -34,6 +25,7 @@ import {
   createGroupReducer,
   type FormError,
   type TextField as FormField,
+  GROUP_NAME_MAX_LENGTH,
   initialCreateGroupForm,
   prepareCreateGroup,
   toastVariantFor,
@@ -46,8 +38,6 @@ import {
   templateDisplayName,
   templatePitch,
 } from './template-texts';
-
-const SHEET_TITLE_ID = 'create-group-title';
 
 export function CreateGroupSheet({
   template,
@@ -63,42 +53,39 @@ export function CreateGroupSheet({
   /** the new group's id, or null when closed without creating */
   onClose: (groupId: string | null) => void;
 }) {
-  const palette = usePalette();
+  const l10n = useL10n();
   // a creation that runs finishes on screen: no dismissing the sheet meanwhile
   const busy = useRef(false);
+  const [busyShown, setBusyShown] = useState(false);
+  const onBusy = useCallback((value: boolean) => {
+    busy.current = value;
+    setBusyShown(value);
+  }, []);
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open && template !== null}
       onClose={() => {
         if (!busy.current) onClose(null);
       }}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-labelledby': SHEET_TITLE_ID,
-          sx: {
-            height: '85dvh',
-            maxWidth: 720,
-            mx: 'auto',
-            backgroundColor: palette.background,
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-          },
-        } as object,
-      }}
+      height="85dvh"
+      title={template ? templateDisplayName(l10n, template.key) : ''}
+      subtitle={template ? templatePitch(l10n, template.id) : undefined}
+      titleStart={template?.emoji}
+      titleEnd={
+        <IconButton
+          aria-label={l10n.closeAction}
+          disabled={busyShown}
+          onClick={() => onClose(null)}
+          sx={{ mt: -1, mr: -1 }}
+        >
+          <CloseIcon />
+        </IconButton>
+      }
     >
       {template ? (
-        <CreateGroupForm
-          key={opening}
-          template={template}
-          onBusy={(value) => {
-            busy.current = value;
-          }}
-          onClose={onClose}
-        />
+        <CreateGroupForm key={opening} template={template} onBusy={onBusy} onClose={onClose} />
       ) : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -182,30 +169,8 @@ function CreateGroupForm({
         event.preventDefault();
         void submit();
       }}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <Box
-        aria-hidden
-        sx={{ mx: 'auto', mt: 1, width: 40, height: 4, borderRadius: 2, bgcolor: palette.textMuted }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1 }}>
-        <Box component="span" aria-hidden sx={{ fontSize: 26 }}>
-          {template.emoji}
-        </Box>
-        <Typography
-          id={SHEET_TITLE_ID}
-          component="h2"
-          sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: palette.textPrimary }}
-        >
-          {templateDisplayName(l10n, template.key)}
-        </Typography>
-        <IconButton aria-label={l10n.closeAction} disabled={busy} onClick={() => onClose(null)}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Typography sx={{ px: 2, fontSize: 14, color: palette.textSecondary }}>
-        {templatePitch(l10n, template.id)}
-      </Typography>
       <Box
         sx={{
           flex: 1,
@@ -225,7 +190,7 @@ function CreateGroupForm({
           onChange={edit('name')}
           disabled={busy}
           fullWidth
-          slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: 120 } }}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: GROUP_NAME_MAX_LENGTH } }}
         />
         {policy.hasTripDates ? (
           <Box component="fieldset" sx={{ border: 0, m: 0, p: 0, minWidth: 0 }}>

@@ -3,6 +3,8 @@
 
 import AccountIcon from '@mui/icons-material/AccountCircleOutlined';
 import AddIcon from '@mui/icons-material/Add';
+import GroupsIcon from '@mui/icons-material/Groups2Outlined';
+import QrCodeIcon from '@mui/icons-material/QrCodeScanner';
 import {
   AppBar,
   Box,
@@ -33,7 +35,15 @@ import {
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
 import { columnInset } from '../../app/shared-view-logic';
-import { AsyncView, ContentWidthBox, LogoText, usePalette, useViewportWidth } from '../../app/shared-views';
+import {
+  AsyncView,
+  ContentWidthBox,
+  LogoText,
+  MessagePanel,
+  useBrandText,
+  usePalette,
+  useViewportWidth,
+} from '../../app/shared-views';
 import { brandTealOnLight } from '../../app/theme';
 import { UpdateCheck } from '../settings/UpdateDialog';
 import { CurrencyTotalsStrip } from '../tabs/CurrencyTotalsStrip';
@@ -97,7 +107,13 @@ export function GroupListScreen() {
         <Box component="main" sx={{ px: 2, pt: 1, pb: 2 }}>
           <CurrencyTotalsStrip />
           <AsyncView value={groups}>
-            {(rows) => <GroupCards groups={rows} onOpen={(g) => void open(g)} onRemove={askRemove} />}
+            {(rows) =>
+              rows.length === 0 ? (
+                <NoGroups onInvite={() => navigate(paths.scanInvite)} />
+              ) : (
+                <GroupCards groups={rows} onOpen={(g) => void open(g)} onRemove={askRemove} />
+              )
+            }
           </AsyncView>
         </Box>
       </ContentWidthBox>
@@ -140,6 +156,29 @@ export function GroupListScreen() {
           </Button>
         </DialogActions>
       </Dialog>
+    </Box>
+  );
+}
+
+/** The list with no group (after a reset, or once all are archived): what to do next. */
+function NoGroups({ onInvite }: { onInvite: () => void }) {
+  const l10n = useL10n();
+  const brand = useBrandText();
+  return (
+    <Box sx={{ pt: 4, textAlign: 'center' }}>
+      <MessagePanel
+        icon={<GroupsIcon sx={{ fontSize: 56, color: brand }} />}
+        title={l10n.noGroupsTitle}
+        message={l10n.noGroupsHint}
+      />
+      <Button
+        variant="outlined"
+        startIcon={<QrCodeIcon />}
+        onClick={onInvite}
+        sx={{ minHeight: 48, borderRadius: '12px', fontWeight: 600, color: brand, borderColor: brand }}
+      >
+        {l10n.haveAnInvite}
+      </Button>
     </Box>
   );
 }

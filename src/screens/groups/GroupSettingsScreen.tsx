@@ -1,13 +1,15 @@
 // The settings of one group: cover, name, currency, trip dates, members, budget, pot target,
-// decimal places, the short-amounts switch, and deleting the group. The form is filled once from
+// decimal places, the short-amounts switch, and the entries to invite somebody and to delete the group. The form is filled once from
 // the group's row; a save writes only what the user changed. What the role may not change is
 // shown disabled, with a notice, and the gate's refusals say "Not allowed".
 
 import ImageIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import InfoIcon from '@mui/icons-material/InfoOutlined';
+import InviteIcon from '@mui/icons-material/PersonAddAlt1';
 import {
   Alert,
   AppBar,
@@ -45,13 +47,19 @@ import {
   usePhotoActions,
   usePhotoUrl,
   useShowError,
+  useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
 import { columnInset } from '../../app/shared-view-logic';
 import { AsyncView, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
-import { lookupCurrency } from '../../ledger/currency';
+import { currencyName, lookupCurrency } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
+import { CurrencyPickerSheet } from '../currency/CurrencyPickerSheet';
+import { InviteScreen } from '../invites/InviteScreen';
+import { mayInvite } from '../invites/invite-state';
 import { useConfirm } from './ConfirmDialog';
+import { GROUP_NAME_MAX_LENGTH } from './create-group-state';
+import { ExportDataEntry } from './ExportFormatSheet';
 import {
   fillGroupSettings,
   groupSettingsReducer,
@@ -143,11 +151,19 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [confirmDialog, confirm] = useConfirm();
+  const snackbar = useSnackbar();
+  const [inviting, setInviting] = useState(false);
+  const [pickingCurrency, setPickingCurrency] = useState(false);
   const { form } = state;
   const readOnly = !can.editSettings;
   const currencyCode = form.currency.trim().toUpperCase() || row.currency;
-  const currency = lookupCurrency(currencyCode);
   const prefix = `${currencyCode} `;
+
+  // the role is read when the entry is tapped: a member who became admin may invite at once
+  const openInvite = () => {
+    if (mayInvite(role)) setInviting(true);
+    else snackbar.show(l10n.onlyOwnerOrAdminCanInvite, { durationMs: 4000 });
+  };
 
   const save = async () => {
     setError(null);
@@ -203,27 +219,10 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
             value={form.name}
             disabled={readOnly}
             onChange={(e) => dispatch({ type: 'name', value: e.target.value })}
-            slotProps={{ htmlInput: { maxLength: 60 } }}
+            slotProps={{ htmlInput: { maxLength: GROUP_NAME_MAX_LENGTH } }}
           />
-          <TextField
-            label={l10n.currencyLabel}
-            value={form.currency}
-            disabled={readOnly}
-            onChange={(e) => dispatch({ type: 'currency', value: e.target.value })}
-            helperText={!readOnly && currency && currency.name !== currency.code ? currency.name : undefined}
-            slotProps={{
-              htmlInput: { maxLength: 8, autoCapitalize: 'characters', spellCheck: false },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Box component="span" sx={{ minWidth: 32, fontWeight: 700, color: brand }}>
-                      {(currency?.symbol ?? '').trim() || currencyCode}
-                    </Box>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <Label>{l10n.currencyLabel}</Label>
+          <CurrencyTile code={currencyCode} disabled={readOnly} onTap={() => setPickingCurrency(true)} />
           {policy.hasTripDates ? (
             <>
               <Label>{l10n.datesLabel}</Label>
@@ -310,17 +309,22 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
               }}
             />
           </Box>
-          {can.deleteGroup ? (
-            <>
-              <Divider />
-              <ListItemButton onClick={() => void deleteGroup()} sx={{ borderRadius: 2, minHeight: 56 }}>
-                <ListItemIcon>
-                  <DeleteIcon sx={{ color: 'error.main' }} />
-                </ListItemIcon>
-                <ListItemText primary={l10n.deleteThisGroup} secondary={l10n.archiveSubtitle} />
-              </ListItemButton>
-            </>
-          ) : null}
+          <Divider />
+          <ListItemButton onClick={openInvite} sx={{ borderRadius: 2, minHeight: 56 }}>
+            <ListItemIcon>
+              <InviteIcon sx={{ color: brand }} />
+            </ListItemIcon>
+            <ListItemText primary={l10n.inviteMember} secondary={l10n.inviteShowQrOrCopy} />
+            <ChevronRightIcon sx={{ color: palette.textMuted }} />
+          </ListItemButton>
+          <ExportDataEntry groupId={row.id} />
+          {/* every role sees it; the repository's owner-only gate refuses the others with its reason */}
+          <ListItemButton onClick={() => void deleteGroup()} sx={{ borderRadius: 2, minHeight: 56 }}>
+            <ListItemIcon>
+              <DeleteIcon sx={{ color: 'error.main' }} />
+            </ListItemIcon>
+            <ListItemText primary={l10n.deleteThisGroup} secondary={l10n.archiveSubtitle} />
+          </ListItemButton>
           {error ? (
             <Typography role="alert" sx={{ color: 'error.main', fontWeight: 500 }}>
               {error}
@@ -349,7 +353,83 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
         </Fab>
       )}
       {confirmDialog}
+      <CurrencyPickerSheet
+        open={pickingCurrency}
+        currentCode={currencyCode}
+        onSelect={(code) => dispatch({ type: 'currency', value: code })}
+        onClose={() => setPickingCurrency(false)}
+      />
+      <InviteScreen groupId={row.id} ownRole={role} open={inviting} onClose={() => setInviting(false)} />
     </>
+  );
+}
+
+/** Read by a screen reader, not shown. */
+const readOnlyText = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The group's currency: its symbol, code and name; a tap opens the currency picker. */
+function CurrencyTile({ code, disabled, onTap }: { code: string; disabled: boolean; onTap: () => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const currency = lookupCurrency(code);
+  const symbol = (currency?.symbol ?? '').trim() || code;
+  const local = currency ? currencyName(currency.code, l10n.localeName) : undefined;
+  const name = local && local !== currency?.code ? local : null;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      disabled={disabled}
+      sx={{
+        width: '100%',
+        minHeight: 56,
+        px: 1.5,
+        gap: 1.5,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        border: `1px solid ${palette.border}`,
+        borderRadius: 2,
+        opacity: disabled ? 0.6 : 1,
+      }}
+    >
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          width: 32,
+          flexShrink: 0,
+          textAlign: 'center',
+          fontWeight: 700,
+          color: brand,
+          overflow: 'hidden',
+          fontSize: symbol.length > 2 ? 12 : 18,
+        }}
+      >
+        {symbol}
+      </Box>
+      {/* the button is named by its text: what it is for (read, not shown), the code and the name */}
+      <Box component="span" sx={{ flex: 1, minWidth: 0, py: 1, display: 'flex', flexDirection: 'column' }}>
+        <Box component="span" sx={readOnlyText}>
+          {`${l10n.currencyLabel} `}
+        </Box>
+        <Typography component="span" sx={{ fontWeight: 700, color: palette.textPrimary }}>
+          {code}
+        </Typography>
+        {name ? (
+          <Typography component="span" noWrap sx={{ fontSize: 13, color: palette.textSecondary }}>
+            {` ${name}`}
+          </Typography>
+        ) : null}
+      </Box>
+      <ChevronRightIcon sx={{ color: palette.textMuted }} />
+    </ButtonBase>
   );
 }
 

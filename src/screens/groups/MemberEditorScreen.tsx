@@ -15,7 +15,6 @@ import {
   Button,
   ButtonBase,
   Chip,
-  Drawer,
   Fab,
   FormControl,
   IconButton,
@@ -54,6 +53,7 @@ import { groupSettingsPath } from '../../app/routes';
 import { avatarColors, columnInset, roleLabel } from '../../app/shared-view-logic';
 import {
   AsyncView,
+  BottomSheet,
   ContentWidthBox,
   MemberAvatar,
   RoleBadge,
@@ -453,7 +453,7 @@ function MemberEditor({
           >
             {state.handlesExpanded ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
             <Typography sx={{ fontWeight: 600, color: palette.textPrimary, textAlign: 'left' }}>
-              Settle handles (Venmo / Cash App / PayPal)
+              {l10n.settleHandlesTitle}
             </Typography>
           </ButtonBase>
           {state.handlesExpanded ? (
@@ -497,16 +497,7 @@ function MemberEditor({
         <CheckIcon sx={{ mr: 1 }} />
         {l10n.saveAction}
       </Fab>
-      <Drawer
-        anchor="bottom"
-        open={photoSheet}
-        onClose={() => setPhotoSheet(false)}
-        slotProps={{
-          paper: {
-            sx: { backgroundColor: palette.surface, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-          },
-        }}
-      >
+      <BottomSheet open={photoSheet} onClose={() => setPhotoSheet(false)} label={l10n.changePhotoAction}>
         <List sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
           <ListItemButton onClick={() => void pickPhoto('camera')}>
             <ListItemIcon>
@@ -532,7 +523,7 @@ function MemberEditor({
             </ListItemButton>
           ) : null}
         </List>
-      </Drawer>
+      </BottomSheet>
       <OwnerPickerSheet
         open={ownerPicker}
         candidates={myUserId ? ownerCandidates(rows, myUserId) : []}

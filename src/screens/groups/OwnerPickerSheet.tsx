@@ -1,19 +1,10 @@
 // Picks the member who takes over ownership; closes with that member's row id, or with nothing.
 import CheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import UncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import {
-  Box,
-  Button,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { Box, Button, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { useState } from 'react';
 import { type GroupMemberRow, useL10n, usePhotoUrl } from '../../app/gateway';
-import { MemberAvatar, usePalette } from '../../app/shared-views';
+import { BottomSheet, MemberAvatar, usePalette } from '../../app/shared-views';
 
 export function OwnerPickerSheet({
   open,
@@ -32,29 +23,11 @@ export function OwnerPickerSheet({
     onClose(id);
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => close(null)}
-      slotProps={{
-        paper: {
-          'aria-labelledby': 'owner-picker-title',
-          role: 'dialog',
-          sx: { backgroundColor: palette.surface, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-        } as object,
-      }}
-    >
-      <Box sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-        <Typography
-          id="owner-picker-title"
-          component="h2"
-          sx={{ fontSize: 20, fontWeight: 700, color: palette.textPrimary }}
-        >
-          {l10n.chooseNewOwner}
-        </Typography>
+    <BottomSheet open={open} onClose={() => close(null)} title={l10n.chooseNewOwner}>
+      <Box sx={{ px: 2.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         {candidates.length === 0 ? (
           <>
-            <Typography sx={{ mt: 1.5, color: palette.textSecondary }}>{l10n.noEligibleMembers}</Typography>
+            <Typography sx={{ mt: 0.5, color: palette.textSecondary }}>{l10n.noEligibleMembers}</Typography>
             <Box sx={{ mt: 2, display: 'flex', justifyContent: 'flex-end' }}>
               <Button onClick={() => close(null)}>{l10n.closeAction}</Button>
             </Box>
@@ -63,7 +36,7 @@ export function OwnerPickerSheet({
           <>
             <List
               role="radiogroup"
-              aria-labelledby="owner-picker-title"
+              aria-label={l10n.chooseNewOwner}
               sx={{ mt: 1, maxHeight: '50dvh', overflowY: 'auto' }}
             >
               {candidates.map((row) => (
@@ -84,7 +57,7 @@ export function OwnerPickerSheet({
           </>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -1,7 +1,7 @@
 // The first step of a new group: one card per template; a tap closes the sheet with that template.
-import { Box, ButtonBase, Drawer, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useL10n } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
+import { BottomSheet, usePalette } from '../../app/shared-views';
 import { filterTemplates, type GroupTemplate } from '../../ledger/templates';
 import { templateDisplayName } from './template-texts';
 
@@ -19,32 +19,8 @@ export function TemplatePickerSheet({
   // no control changes the query: the whole catalogue
   const templates = filterTemplates('');
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-labelledby': 'template-picker-title',
-          sx: {
-            backgroundColor: palette.surface,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            maxWidth: 720,
-            mx: 'auto',
-          },
-        } as object,
-      }}
-    >
-      <Box sx={{ px: 2, pt: 2.5, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-        <Typography
-          id="template-picker-title"
-          component="h2"
-          sx={{ fontSize: 18, fontWeight: 700, color: palette.textPrimary, mb: 2 }}
-        >
-          {l10n.pickScenario}
-        </Typography>
+    <BottomSheet open={open} onClose={onClose} title={l10n.pickScenario}>
+      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
         {templates.length === 0 ? (
           <Typography sx={{ color: palette.textSecondary }}>{l10n.nothingFound}</Typography>
         ) : (
@@ -79,6 +55,6 @@ export function TemplatePickerSheet({
           </Box>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

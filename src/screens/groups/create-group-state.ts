@@ -5,6 +5,9 @@ import { type GroupTemplate, type TemplatePolicy, templatePolicyFor } from '../.
 import type { ToastVariant } from './template-texts';
 
 /** undecided → share (share button), undecided or share → skip ("I'll invite later"); never back from skip. */
+/** The longest group name, alike when a group is made and when its settings are edited. */
+export const GROUP_NAME_MAX_LENGTH = 120;
+
 export type InviteIntent = 'undecided' | 'skip' | 'share';
 
 export type ValidationKey =

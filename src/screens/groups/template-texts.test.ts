@@ -27,18 +27,18 @@ describe('templateDisplayName', () => {
 
 describe('the invite step', () => {
   it.each([
-    ['couple', '  Sam ', 'Step 3 of 3 — Invite Sam', 'You can add Sam anytime from Members tab.'],
+    ['couple', '  Sam ', 'Step 3 of 3 — Invite Sam', 'You can add Sam anytime from group settings.'],
     [
       'couple',
       '   ',
       'Step 3 of 3 — Invite your partner',
-      'You can add your partner anytime from Members tab.',
+      'You can add your partner anytime from group settings.',
     ],
     [
       'trip',
       'Sam',
       'Step 3 of 3 — Invite your travel buddies',
-      'You can invite travel buddies anytime from Members tab.',
+      'You can invite travel buddies anytime from group settings.',
     ],
     [
       'restaurant',
@@ -46,7 +46,7 @@ describe('the invite step', () => {
       'Step 3 of 3 — Invite the table',
       'Bill arrived? Skip ahead and log it now — add diners after.',
     ],
-    ['generic', '', 'Step 3 of 3 — Invite people', 'You can invite people anytime from Members tab.'],
+    ['generic', '', 'Step 3 of 3 — Invite people', 'You can invite people anytime from group settings.'],
   ] as const)('%s with partner %j', (id, partner, header, hint) => {
     expect(inviteStepHeader(en, id, partner)).toBe(header);
     expect(inviteLaterHint(en, id, partner)).toBe(hint);

@@ -4,7 +4,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import CopyIcon from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/IosShare';
-import { Box, Button, CircularProgress, Drawer, IconButton, Typography, useTheme } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Typography, useTheme } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   useErrorText,
@@ -15,7 +15,7 @@ import {
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
+import { BottomSheet, usePalette } from '../../app/shared-views';
 import type { TemplateId } from '../../ledger/templates';
 import { createSheetInvite, inviteSheetAccents, readableOn, type SheetInvite } from './invite-state';
 import { QrCodeView } from './QrCodeView';
@@ -30,29 +30,11 @@ export interface InviteSheetProps {
 }
 
 export function InviteSheet({ groupId, template, role, open, onClose }: InviteSheetProps) {
-  const palette = usePalette();
+  const l10n = useL10n();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            backgroundColor: palette.background,
-            backgroundImage: 'none',
-            maxWidth: 560,
-            mx: 'auto',
-          },
-          role: 'dialog',
-          'aria-label': useL10n().wizardShareInviteLink,
-        } as object,
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose} label={l10n.wizardShareInviteLink}>
       {open ? <SheetBody groupId={groupId} template={template} role={role} onClose={onClose} /> : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -71,7 +53,7 @@ function SheetBody({ groupId, template, role, onClose }: Omit<InviteSheetProps, 
   const [, setBusyShown] = useState(false);
 
   const accent = inviteSheetAccents[template] ?? inviteSheetAccents.generic;
-  const accentText = readableOn(accent, palette.background);
+  const accentText = readableOn(accent, palette.surface);
   const accentFill = readableOn(accent, '#FFFFFF');
 
   const makeLink = useCallback(async () => {
@@ -113,9 +95,8 @@ function SheetBody({ groupId, template, role, onClose }: Omit<InviteSheetProps, 
 
   return (
     <Box
-      sx={{ px: 3, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+      sx={{ px: 3, pt: 3, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
     >
-      <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border }} />
       {/* the way out, and where focus starts: the sheet may open as another one closes */}
       <IconButton
         autoFocus

@@ -4,6 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { QrCamera, type QrCameraState, useL10n } from '../../app/gateway';
 import { brandTeal } from '../../app/theme';
+import type { AppLocalizations } from '../../l10n';
 
 /** The page's camera: started with the page, released when it goes (without waiting for it). */
 export function useQrCamera(onCode: (rawValue: string) => void): { camera: QrCamera; state: QrCameraState } {
@@ -32,6 +33,22 @@ function Bracket({ corner }: { corner: 'tl' | 'tr' | 'bl' | 'br' }) {
       <Box sx={{ ...line, ...at, width: STROKE, height: ARM + STROKE / 2 }} />
     </>
   );
+}
+
+/** The camera's failure code as a sentence a person can act on. */
+function cameraProblem(l10n: AppLocalizations, code: string): string {
+  switch (code) {
+    case 'permissionDenied':
+      return l10n.cameraPermissionDenied;
+    case 'noCamera':
+      return l10n.cameraNotFound;
+    case 'cameraInUse':
+      return l10n.cameraInUse;
+    case 'unsupported':
+      return l10n.cameraUnsupported;
+    default:
+      return l10n.cameraFailed;
+  }
 }
 
 export function QrCameraPreview({ camera, state }: { camera: QrCamera; state: QrCameraState }) {
@@ -75,7 +92,7 @@ export function QrCameraPreview({ camera, state }: { camera: QrCamera; state: Qr
           }}
         >
           <Typography sx={{ color: '#FFFFFF', textAlign: 'center', whiteSpace: 'pre-line' }}>
-            {`${l10n.qrCameraUnavailable}\n${state.error}`}
+            {`${l10n.qrCameraUnavailable}\n${cameraProblem(l10n, state.error)}`}
           </Typography>
         </Box>
       ) : (

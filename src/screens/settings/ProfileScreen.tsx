@@ -1,5 +1,5 @@
-// The device-wide settings and actions: the theme, a few facts about the app, support and the reset
-// of all data. Entries whose screens do not exist yet stay away.
+// The device-wide settings and actions: the theme, a few facts about the app, backup and restore,
+// support and the reset of all data. Entries whose screens do not exist yet stay away.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HelpIcon from '@mui/icons-material/HelpOutlined';
@@ -29,6 +29,7 @@ import { useBuildInfo, useL10n } from '../../app/gateway';
 import { paths } from '../../app/routes';
 import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { brandTeal } from '../../app/theme';
+import { BackupCard } from './BackupCard';
 import { ArchivedGroupsTile } from './RemovedGroupsSheet';
 import { ResetAllDataDialog } from './ResetAllDataDialog';
 import { SupportFormScreen } from './SupportFormScreen';
@@ -69,6 +70,7 @@ export function ProfileScreen() {
           <ThemeTile />
           <InformationCard />
           <ArchivedGroupsTile />
+          <BackupCard />
           <ActionTile
             icon={<HelpIcon sx={{ color: brandTeal }} />}
             title={l10n.supportTitle}

@@ -10,7 +10,6 @@ import {
   Button,
   Card,
   CardActionArea,
-  Drawer,
   IconButton,
   List,
   ListItem,
@@ -29,50 +28,32 @@ import {
   useRemovedGroups,
   useShowError,
 } from '../../app/gateway';
-import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
+import { AsyncView, BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
 import { activeGroupIdOf, startupState } from '../../app/startup-state';
 import { isOwner } from '../../ledger/role-policy';
+import { templateIdFromString } from '../../ledger/templates';
+import { templateDisplayName } from '../groups/template-texts';
 import { archivedGroupsSubtitle } from './settings-view';
 
 export function RemovedGroupsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   const l10n = useL10n();
-  const palette = usePalette();
   const brand = useBrandText();
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-labelledby': 'removed-groups-title',
-          role: 'dialog',
-          sx: {
-            backgroundColor: palette.surface,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxHeight: '85dvh',
-          },
-        } as object,
-      }}
+      title={l10n.archivedGroupsTitle}
+      titleStart={<ArchiveIcon sx={{ color: brand }} />}
+      titleEnd={
+        <IconButton aria-label={l10n.closeAction} onClick={onClose} sx={{ mt: -1, mr: -1 }}>
+          <CloseIcon />
+        </IconButton>
+      }
     >
-      <Box sx={{ px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <ArchiveIcon aria-hidden sx={{ color: brand }} />
-          <Typography
-            id="removed-groups-title"
-            component="h2"
-            sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: palette.textPrimary }}
-          >
-            {l10n.archivedGroupsTitle}
-          </Typography>
-          <IconButton aria-label={l10n.closeAction} onClick={onClose}>
-            <CloseIcon />
-          </IconButton>
-        </Box>
-        <Box sx={{ mt: 1 }}>{open ? <RemovedGroupsList onRestored={onClose} /> : null}</Box>
+      <Box sx={{ px: 2.5, pb: 'calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
+        {open ? <RemovedGroupsList onRestored={onClose} /> : null}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -151,7 +132,7 @@ function RemovedGroupTile({
       </ListItemIcon>
       <ListItemText
         primary={group.name}
-        secondary={group.template || null}
+        secondary={templateIdFromString(group.template) ? templateDisplayName(l10n, group.template) : null}
         slotProps={{
           primary: { sx: { fontWeight: 600, color: palette.textPrimary } },
           secondary: { sx: { color: palette.textMuted } },

@@ -2,10 +2,16 @@
 // A choice applies at once and the sheet stays open.
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PaletteIcon from '@mui/icons-material/PaletteOutlined';
-import { Box, ButtonBase, Card, CardActionArea, Drawer, Typography } from '@mui/material';
+import { Box, ButtonBase, Card, CardActionArea, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useL10n, useThemeActions, useThemeKey } from '../../app/gateway';
-import { type RadioOptionProps, useBrandText, usePalette, useRadioGroup } from '../../app/shared-views';
+import {
+  BottomSheet,
+  type RadioOptionProps,
+  useBrandText,
+  usePalette,
+  useRadioGroup,
+} from '../../app/shared-views';
 import { type AppThemeKey, appThemeKeys, brandTeal, themeSwatchColor } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 
@@ -78,32 +84,10 @@ export function ThemePickerSheet({ open, onClose }: { open: boolean; onClose: ()
     onSelect: (index) => void setTheme(appThemeKeys[index]),
     label: l10n.themeLabel,
   });
-  const palette = usePalette();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-labelledby': 'theme-sheet-title',
-          role: 'dialog',
-          sx: { backgroundColor: palette.surface, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-        } as object,
-      }}
-    >
-      <Box sx={{ px: 2.5, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-        <Typography
-          id="theme-sheet-title"
-          component="h2"
-          sx={{ fontSize: 17, fontWeight: 700, color: palette.textPrimary }}
-        >
-          {l10n.themeLabel}
-        </Typography>
-        <Typography sx={{ mt: 0.25, fontSize: 12, color: palette.textSecondary }}>
-          {l10n.pickYourLook}
-        </Typography>
-        <Box {...radio.groupProps} sx={{ mt: 2, display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+    <BottomSheet open={open} onClose={onClose} title={l10n.themeLabel} subtitle={l10n.pickYourLook}>
+      <Box sx={{ px: 2.5, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+        <Box {...radio.groupProps} sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
           {appThemeKeys.map((option, index) => (
             <ThemeOption
               key={option}
@@ -115,7 +99,7 @@ export function ThemePickerSheet({ open, onClose }: { open: boolean; onClose: ()
           ))}
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

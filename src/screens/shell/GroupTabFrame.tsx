@@ -1,6 +1,8 @@
 // The common frame of a group's tab page: the group's name in the top bar (or the tab's own title
-// while there is none), a way back to the group list, the tab's actions, the invite and activity
-// buttons, and the tab's own content below.
+// while there is none), a way back to the group list, the tab's actions, the activity button and
+// the settings (where inviting is too), and the tab's own content below. The name takes what room
+// the buttons leave, on up to three lines in a smaller size when it is long, so that a name of
+// 30 characters is read whole on a phone beside five buttons.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
@@ -10,7 +12,7 @@ import type { GroupRow } from '../../app/gateway';
 import { useGroup, useL10n } from '../../app/gateway';
 import { groupSettingsPath, paths } from '../../app/routes';
 import { AsyncView, ContentWidthBox, MessagePanel } from '../../app/shared-views';
-import { GroupBarActions } from './GroupBarActions';
+import { ActivityFeedButton } from '../activity/ActivityFeed';
 
 export function GroupTabFrame({
   groupId,
@@ -34,6 +36,8 @@ export function GroupTabFrame({
   const group = useGroup(groupId);
   const l10n = useL10n();
   const navigate = useNavigate();
+  const shown = heading ?? (group.state === 'data' && group.value ? group.value.name : (title ?? ''));
+  const long = [...shown].length > 18;
   return (
     <>
       <AppBar
@@ -49,13 +53,28 @@ export function GroupTabFrame({
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
-            {heading ?? (group.state === 'data' && group.value ? group.value.name : (title ?? ''))}
+          <Typography
+            component="h1"
+            sx={{
+              ml: 1,
+              flex: 1,
+              minWidth: 0,
+              fontSize: long ? 15 : 18,
+              fontWeight: 600,
+              lineHeight: 1.2,
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: long ? 3 : 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {shown}
           </Typography>
           {group.state === 'data' && group.value ? (
             <>
               {actions?.(group.value)}
-              <GroupBarActions group={group.value} />
+              <ActivityFeedButton groupId={group.value.id} />
               <IconButton
                 edge="end"
                 aria-label={l10n.groupSettingsTitle}

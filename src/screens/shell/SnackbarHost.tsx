@@ -1,8 +1,9 @@
-// Shows the app-wide snackbar queue: one message at a time, each for its own duration.
+// Shows the app-wide snackbar queue: one message at a time, each for its own duration, above
+// whatever is fixed at the window's bottom (buttons, the tab bar, an open sheet).
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, IconButton, Snackbar } from '@mui/material';
-import { useSyncExternalStore } from 'react';
-import { useL10n, useSnackbarQueue } from '../../app/gateway';
+import { useRef, useSyncExternalStore } from 'react';
+import { useL10n, useSnackbarBottom, useSnackbarQueue } from '../../app/gateway';
 
 export function SnackbarHost() {
   const queue = useSnackbarQueue();
@@ -11,6 +12,9 @@ export function SnackbarHost() {
     () => queue.current,
   );
   const l10n = useL10n();
+  const own = useRef<HTMLDivElement>(null);
+  // above the add buttons, the tab bar and an open sheet, never over them
+  const bottom = useSnackbarBottom(current !== null, own);
   if (!current) return null;
   const close = () => queue.dismiss(current.id);
   return (
@@ -43,7 +47,8 @@ export function SnackbarHost() {
         if (reason !== 'clickaway') close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={current.floating ? { bottom: { xs: 88, sm: 88 } } : undefined}
+      ref={own}
+      sx={{ bottom: { xs: bottom, sm: bottom } }}
       slotProps={{
         content: {
           sx: {

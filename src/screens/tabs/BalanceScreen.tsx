@@ -51,6 +51,7 @@ import {
   FALLBACK_USER_ID,
   initialOf,
   myBalanceView,
+  nothingRecorded,
   SETTLED_BELOW,
   shownEntryName,
   splitBalances,
@@ -124,7 +125,14 @@ function BalanceBody({ group }: { group: GroupRow }) {
         { userId: entry.userId, name: entry.displayName },
         userPays,
       );
-      setSettling({ payer, receiver, amount, currency: entry.currency, groupId: group.id });
+      setSettling({
+        payer,
+        receiver,
+        amount,
+        currency: entry.currency,
+        groupId: group.id,
+        userReceives: !userPays,
+      });
     },
     [me, userName, group.id],
   );
@@ -134,7 +142,8 @@ function BalanceBody({ group }: { group: GroupRow }) {
       <AsyncView value={balances}>
         {({ entries: raw }) => {
           const list = raw.map((e) => ({ ...e, displayName: shownEntryName(e, me, l10n.youLabel) }));
-          return list.length === 0 ? (
+          // no zero card over an empty page: a group without records shows the empty face
+          return nothingRecorded(list) ? (
             <EmptyBalances groupId={group.id} />
           ) : (
             <>
@@ -259,7 +268,7 @@ function EmptyBalances({ groupId }: { groupId: string }) {
     <Box sx={{ textAlign: 'center', px: 3, py: 6 }}>
       <CheckIcon sx={{ fontSize: 56, color: palette.textMuted }} />
       <Typography component="h2" sx={{ mt: 1.5, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}>
-        {l10n.allSettled}
+        {l10n.balancesEmptyTitle}
       </Typography>
       <Typography sx={{ mt: 0.5, color: palette.textSecondary }}>{l10n.balancesEmptyHint}</Typography>
       {groupId ? (

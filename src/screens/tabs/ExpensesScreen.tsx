@@ -315,19 +315,22 @@ const ExpensesContent = memo(function ExpensesContent({
     <AsyncView value={expenses}>
       {() => {
         const empty = shown.length === 0 && !anyRecurring;
+        const firstExpenseCard = empty && !filter.isActive && open && groupId !== '' && template !== null;
+        // an empty pot is the first-expense card alone; its progress card comes with the first deposit
+        const potCard = group.template === 'pot' && !firstExpenseCard;
         // the list stays mounted while nothing matches, so that the next keystroke that finds
         // rows again neither builds a new virtualizer nor measures its rows anew
         return (
           <>
-            {/* a closed trip and a pot say so whether or not anything is listed yet */}
-            {group.closedAt != null || group.template === 'pot' ? (
+            {/* a closed trip says so whether or not anything is listed yet */}
+            {group.closedAt != null || potCard ? (
               <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
                 {group.closedAt != null ? <ClosedTripBanner closedAt={group.closedAt} /> : null}
-                {group.template === 'pot' ? <PotProgressCard group={group} /> : null}
+                {potCard ? <PotProgressCard group={group} /> : null}
               </Box>
             ) : null}
             {empty ? (
-              !filter.isActive && open && groupId !== '' && template ? (
+              firstExpenseCard && template ? (
                 <EmptyStateCard template={template} kind="firstExpense" groupId={groupId} />
               ) : (
                 <Box sx={{ textAlign: 'center', px: 3, py: 8 }}>
@@ -342,7 +345,10 @@ const ExpensesContent = memo(function ExpensesContent({
                   >
                     {filter.isActive ? l10n.filterNoMatch : l10n.noExpensesYet}
                   </Typography>
-                  <Typography sx={{ color: palette.textMuted }}>{l10n.expensesEmptyHint}</Typography>
+                  {/* "Tap +" only where there is a + to tap */}
+                  {open && !filter.isActive ? (
+                    <Typography sx={{ color: palette.textMuted }}>{l10n.expensesEmptyHint}</Typography>
+                  ) : null}
                   {filter.isActive ? <ActiveFilterBarBelow /> : null}
                   {open && !filter.isActive && groupId !== '' ? (
                     <Button

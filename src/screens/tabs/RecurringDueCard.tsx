@@ -189,7 +189,7 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, py: 0.5 }}>
       <RowText
         title={payment.name}
-        line={`${formatMoney(payment.currency, payment.amount)} · ${payment.cadence}`}
+        line={`${formatMoney(payment.currency, payment.amount)} · ${cadenceText(l10n, payment.cadence)}`}
       />
       <Button
         startIcon={<ApplyIcon />}
@@ -353,4 +353,18 @@ function PauseUntilDialog({ onClose }: { onClose: (until: number | null) => void
       </DialogActions>
     </Dialog>
   );
+}
+
+/** The schedule's cadence in the reader's language; one this build does not know shows as stored. */
+function cadenceText(l10n: ReturnType<typeof useL10n>, cadence: string): string {
+  switch (cadence) {
+    case 'daily':
+      return l10n.repeatDaily;
+    case 'weekly':
+      return l10n.repeatWeekly;
+    case 'monthly':
+      return l10n.repeatMonthly;
+    default:
+      return cadence;
+  }
 }

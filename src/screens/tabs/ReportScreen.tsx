@@ -2,6 +2,7 @@
 // that one failing chart does not take the screen down.
 import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
+import { ReportExportMenu } from '../report/ReportExportMenu';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 
@@ -9,6 +10,8 @@ import { GroupTabFrame } from '../shell/GroupTabFrame';
 export function ReportScreen({ probe }: { probe?: ReactNode } = {}) {
   const groupId = useParams().groupId ?? '';
   return (
-    <GroupTabFrame groupId={groupId}>{() => <ErrorBoundary>{probe ?? null}</ErrorBoundary>}</GroupTabFrame>
+    <GroupTabFrame groupId={groupId} actions={() => <ReportExportMenu groupId={groupId} />}>
+      {() => <ErrorBoundary>{probe ?? null}</ErrorBoundary>}
+    </GroupTabFrame>
   );
 }

@@ -41,6 +41,8 @@ export interface SettleRequest {
   amount: number;
   currency: string;
   groupId: string;
+  /** the user is the one paid: there is nobody for the user to pay through an app */
+  userReceives?: boolean;
 }
 
 export function SettleUpDialog({
@@ -70,7 +72,9 @@ export function SettleUpDialog({
     members.state === 'data'
       ? (members.value.find((m) => m.userId === request.receiver.userId) ?? null)
       : null;
-  const offers = paymentOffers(receiverRow, request.amount, request.currency, optionalText(note));
+  const offers = request.userReceives
+    ? []
+    : paymentOffers(receiverRow, request.amount, request.currency, optionalText(note));
 
   const openApp = async (offer: PaymentOffer) => {
     const opened = offer.link ? await links.open(offer.link) : false;

@@ -36,7 +36,6 @@ import {
   DialogTitle,
   Fab,
   IconButton,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { type PointerEvent, useRef, useState } from 'react';
@@ -81,15 +80,18 @@ export function ShoppingListScreen() {
     <GroupTabFrame
       groupId={groupId}
       title={l10n.shoppingTab}
-      heading={selecting ? l10n.shoppingSelectedCount(selection.size) : null}
-      actions={() =>
+      // while items are picked the bar is the close button and the count, nothing else
+      selectionBar={
         selecting ? (
-          <Tooltip title={l10n.clearSelection}>
-            <IconButton aria-label={l10n.clearSelection} onClick={clear}>
+          <>
+            <IconButton edge="start" color="inherit" aria-label={l10n.clearSelection} onClick={clear}>
               <CloseIcon />
             </IconButton>
-          </Tooltip>
-        ) : null
+            <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
+              {l10n.shoppingSelectedCount(selection.size)}
+            </Typography>
+          </>
+        ) : undefined
       }
     >
       {(group) => <ShoppingBody group={group} />}
@@ -333,6 +335,8 @@ function ShoppingItemTile({
   const brand = useBrandText();
   const sort = useSortable({ id: item.id, disabled: !sortable || selecting });
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // the click that ends a mouse's long press must not toggle the row straight back
+  const pressFired = useRef(false);
   const selectable = !item.isPurchased;
   const endPress = () => {
     if (pressTimer.current) clearTimeout(pressTimer.current);
@@ -342,8 +346,10 @@ function ShoppingItemTile({
   const startPress = (e: PointerEvent) => {
     if (!selectable || e.pointerType !== 'mouse' || e.button !== 0) return;
     endPress();
+    pressFired.current = false;
     pressTimer.current = setTimeout(() => {
       pressTimer.current = null;
+      pressFired.current = true;
       onToggleSelect();
     }, LONG_PRESS_MS);
   };
@@ -361,6 +367,10 @@ function ShoppingItemTile({
         onToggleSelect();
       }}
       onClick={() => {
+        if (pressFired.current) {
+          pressFired.current = false;
+          return;
+        }
         if (selecting && selectable) onToggleSelect();
       }}
       aria-selected={selecting ? selected : undefined}

@@ -5,6 +5,7 @@ import {
   balanceRowView,
   initialOf,
   myBalanceView,
+  nothingRecorded,
   shownEntryName,
   splitBalances,
   spokenTransfer,
@@ -113,6 +114,18 @@ describe('my own card and the split of the list', () => {
     net: 0,
     currency: 'EUR',
     removed: false,
+  });
+
+  test.each([
+    ['no members', [], true],
+    ['members at zero', [{}, {}], true],
+    ['one payment, however small', [{ paid: 0.01 }, {}], false],
+    ['a deposit', [{ deposits: 5 }], false],
+    ['an advance', [{}, { advanceBalance: 2 }], false],
+    ['settled up after expenses: paid, net zero', [{ paid: 10 }, { paid: 10 }], false],
+  ] as const)('nothing recorded with %s: %s', (_name, changes, empty) => {
+    const list = changes.map((c, i) => ({ ...entry(`u${i}`), ...c }));
+    expect(nothingRecorded(list)).toBe(empty);
   });
 
   test('my entry is taken out and the others keep their order', () => {

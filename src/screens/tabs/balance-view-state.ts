@@ -10,6 +10,11 @@ export const SETTLED_BELOW = 0.01;
 /** Who "me" is while the device has no identity yet. */
 export const FALLBACK_USER_ID = 'mock-user-you';
 
+/** Nobody has paid, put in or been sent anything: the group has nothing recorded yet. */
+export function nothingRecorded(entries: readonly BalanceEntry[]): boolean {
+  return entries.every((e) => e.paid === 0 && e.deposits === 0 && e.advanceBalance === 0 && e.net === 0);
+}
+
 export function splitBalances(
   entries: readonly BalanceEntry[],
   me: string,
