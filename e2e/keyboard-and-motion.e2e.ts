@@ -285,7 +285,8 @@ describe('when the control used goes away', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Mark settled: Ben' }).waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
-    expect(await settledFocus(page, /^button:/)).toMatch(/^button:/);
+    // on the next control, or the screen's heading: never on the page's body
+    expect(await settledFocus(page, /^(button|h1):/)).toMatch(/^(button|h1):/);
     expect(errors).toEqual([]);
     await context.close();
   });

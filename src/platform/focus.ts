@@ -58,16 +58,17 @@ export function focusNewScreen(root: HTMLElement | null, waitMs = 1500): () => v
  */
 export function refocusAfterRemoval(
   candidates: () => readonly (HTMLElement | null | undefined)[],
-  watchMs = 1500,
+  watchMs = 4000,
 ): void {
   if (!globalThis.requestAnimationFrame) return;
   const until = performance.now() + watchMs;
   const watch = () => {
     if (focusIsLost()) {
-      const target = candidates().find((element) => element?.isConnected);
-      if (target) {
+      // the first that really takes the focus (a hidden or disabled one does not)
+      for (const target of candidates()) {
+        if (!target?.isConnected) continue;
         focusElement(target);
-        return;
+        if (globalThis.document.activeElement === target) return;
       }
     }
     if (performance.now() < until) requestAnimationFrame(watch);

@@ -255,7 +255,14 @@ export function ExpenseCurrencyField({
         </Typography>
         {sameCurrency(currency, groupCurrency) && (
           <Typography
-            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: brand, backgroundColor: palette.accentSoft }}
+            // the page's text colour: the brand teal on its own soft shade is below 4.5:1 in the dark
+            sx={{
+              fontSize: 12,
+              px: 1,
+              borderRadius: 1,
+              color: palette.textPrimary,
+              backgroundColor: palette.accentSoft,
+            }}
           >
             {l10n.rateBase}
           </Typography>
