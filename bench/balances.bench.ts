@@ -4,12 +4,23 @@
 //   members' sums (target ≤ 3×); and the 50,000 case against the 1,000 case (target ≤ 1.3×).
 //   Both sides are measured warm, as the app runs after its first few writes: rounds that V8 has not
 //   optimised yet mostly measure the compiler.
+// - editExpense of one expense until groupBalancesProvider holds the new balances, the same way,
+//   against the same rows rewritten raw (target ≤ 3×, and ≤ 1.3× from 1,000 to 50,000 expenses).
 // - the first full balance of a group, as opening it reads it, against one SQL aggregate of the
 //   per-member sums over the same rows (target ≤ 3×).
 import { afterAll, bench, describe } from 'vitest';
 import { GroupBalanceState } from '../src/ledger/balance-state';
 import { interleaved, report } from './interleaved';
-import { MEMBERS, once, rawExpenseWrite, roundTrip, seededDatabase, watchingBalances } from './live-group';
+import {
+  MEMBERS,
+  once,
+  rawExpenseEdits,
+  rawExpenseWrite,
+  roundTrip,
+  seededDatabase,
+  watchingBalances,
+  watchingBalancesOnEdit,
+} from './live-group';
 
 const SIZES = [1_000, 10_000, 50_000];
 const WARMUP_ROUNDS = 300;
@@ -50,6 +61,51 @@ describe('addExpense → new balances', async () => {
       }
       await interleaved(
         'addExpense → new balances: 50,000 expenses vs 1,000 expenses',
+        ROUNDS,
+        sides.get(50_000)!.live,
+        sides.get(1_000)!.live,
+        { target: '≤ 1.3×', warmup: 0 },
+      );
+    }),
+    { iterations: 1, warmupIterations: 0 },
+  );
+});
+
+/** The least an edit that shows in the balances can cost: raw rows, one message back, five sums. */
+async function rawEditSide(expenses: number) {
+  const plain = await seededDatabase({ g: expenses });
+  const edit = await rawExpenseEdits(plain.db, 'g');
+  const sums = new Float64Array(MEMBERS.length);
+  return async () => {
+    const start = performance.now();
+    await edit();
+    await roundTrip(plain.db);
+    for (let i = 0; i < sums.length; i++) sums[i] += i === 1 ? 0.8 : -0.2;
+    return performance.now() - start;
+  };
+}
+
+describe('editExpense → new balances', async () => {
+  const sides = new Map<number, { live: () => Promise<number>; raw: () => Promise<number> }>();
+  for (const size of SIZES) {
+    sides.set(size, { live: await watchingBalancesOnEdit({ g: size }, 'g'), raw: await rawEditSide(size) });
+  }
+
+  bench(
+    'editExpense until the balances show it, against the raw rewrite, a round trip and the increment',
+    once(async () => {
+      for (const size of SIZES) {
+        const { live, raw } = sides.get(size)!;
+        await interleaved(
+          `editExpense → new balances (${size.toLocaleString('en')} expenses) vs raw rewrite + round trip + increment`,
+          ROUNDS,
+          live,
+          raw,
+          { target: '≤ 3×', warmup: WARMUP_ROUNDS },
+        );
+      }
+      await interleaved(
+        'editExpense → new balances: 50,000 expenses vs 1,000 expenses',
         ROUNDS,
         sides.get(50_000)!.live,
         sides.get(1_000)!.live,

@@ -68,6 +68,30 @@ describe('Chromium', () => {
   );
 
   bench(
+    'editExpense until the balances show it / the raw rewrite, a worker round trip and the increment (target ≤ 2×)',
+    async () => {
+      const page = await (await site()).benchPage();
+      for (const size of SIZES) {
+        await interleaved(
+          `editExpense → new balances (${size.toLocaleString('en')} expenses) vs raw rewrite + worker round trip + increment`,
+          30,
+          () => page.measure('liveEditBalances', size),
+          () => page.measure('rawEditBalances', size),
+          { target: '≤ 2×', warmup: 3 },
+        );
+      }
+      await interleaved(
+        'editExpense → new balances: 50,000 expenses vs 1,000 expenses',
+        30,
+        () => page.measure('liveEditBalances', 50_000),
+        () => page.measure('liveEditBalances', 1_000),
+        { target: '≤ 1.3×', warmup: 1 },
+      );
+    },
+    once,
+  );
+
+  bench(
     'the first query answered on a first visit / a bare page that opens the same database (target ≤ 1.2×, ≤ 1.3× at 4× CPU throttling)',
     async () => {
       const s = await site();

@@ -6,14 +6,19 @@ import type { AppDatabase } from '../src/database/database';
 import { MemoryConnection } from '../src/database/memory-connection';
 import { appDatabaseProvider, databaseConnectionFactory } from '../src/database/provider';
 import { ExpenseRepository } from '../src/ledger/expense-repository';
-import { groupBalancesProvider } from '../src/ledger/ledger-providers';
+import {
+  groupBalancesProvider,
+  identityStoreProvider,
+  myGroupSummaryProvider,
+} from '../src/ledger/ledger-providers';
 import { groupExpensesProvider } from '../src/ledger/query-providers';
+import { fixedIdentity } from '../src/test-support/repositories';
 import type { RawDb } from './support/exchange-fixture';
-import { expenseWriteRows, MEMBERS, writeSeedExpenses } from './support/seed-rows';
-import { paidOfU1, timedAdd, watched } from './support/watching';
+import { expenseEditRows, expenseWriteRows, MEMBERS, writeSeedExpenses } from './support/seed-rows';
+import { paidOfU1, timedAdd, timedEdit, watched } from './support/watching';
 
 export { expenseSql, MEMBERS, outboxSql, splitSql } from './support/seed-rows';
-export { paidOfU1, timedAdd, watched } from './support/watching';
+export { paidOfU1, timedAdd, timedEdit, watched } from './support/watching';
 
 export interface LiveGroups {
   store: ReturnType<typeof createStore>;
@@ -53,6 +58,25 @@ export async function rawExpenseWrite(db: AppDatabase, groupId: string, date: nu
   });
 }
 
+/**
+ * A raw stand-in for editExpense: one expense written raw, then each call rewrites it, its split rows
+ * and an outbox entry by hand-written SQL in one transaction.
+ */
+export async function rawExpenseEdits(db: AppDatabase, groupId: string) {
+  const [sql, params] = expenseWriteRows(groupId, 1)[0];
+  await db.customStatement(sql, params);
+  const id = String(params[0]);
+  let amount = 7;
+  let date = 1_000_000;
+  return async () => {
+    amount = amount === 7 ? 8 : 7;
+    const rows = expenseEditRows(groupId, id, amount, ++date);
+    await db.transaction(async (tx) => {
+      for (const [statement, values] of rows) await tx.customStatement(statement, values);
+    });
+  };
+}
+
 /** One message to the database and back, as the least a provider's refresh costs. */
 export async function roundTrip(db: AppDatabase): Promise<void> {
   await db.customSelect('SELECT 1');
@@ -84,5 +108,36 @@ export async function watchingBalances(groups: Record<string, number>, groupId: 
   return () => {
     const wanted = paidOfU1(balances.latest!) + 7;
     return add(() => balances.until((b) => Math.abs(paidOfU1(b) - wanted) < 1e-6));
+  };
+}
+
+/**
+ * The group list's cards of every group shown (the list was opened and stays watched), and the timed
+ * write to `groupId` that waits until its card shows it.
+ */
+export async function watchingCards(groups: Record<string, number>, groupId: string) {
+  const live = await seededDatabase(groups);
+  live.store.set(identityStoreProvider, fixedIdentity('u1'));
+  const cards = Object.keys(groups).map((id) => watched(live.store, myGroupSummaryProvider(id)));
+  for (const card of cards) await card.until(() => true);
+  const mine = cards[Object.keys(groups).indexOf(groupId)];
+  const add = timedAdd(live, groupId);
+  return () => {
+    const wanted = mine.latest!.totalSpent + 7;
+    return add(() => mine.until((s) => s !== null && Math.abs(s.totalSpent - wanted) < 1e-6));
+  };
+}
+
+/** As `watchingBalances`, for an edit of one expense. */
+export async function watchingBalancesOnEdit(groups: Record<string, number>, groupId: string) {
+  const live = await seededDatabase(groups);
+  const balances = watched(live.store, groupBalancesProvider(groupId));
+  await balances.until(() => true);
+  const seeded = paidOfU1(balances.latest!);
+  const edit = await timedEdit(live, groupId);
+  await balances.until((b) => Math.abs(paidOfU1(b) - seeded - 7) < 1e-6);
+  return () => {
+    const before = paidOfU1(balances.latest!);
+    return edit((change) => balances.until((b) => Math.abs(paidOfU1(b) - before - change) < 1e-6));
   };
 }

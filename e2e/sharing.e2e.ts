@@ -400,7 +400,8 @@ describe('in Russian', () => {
     await visible('invite-dialog');
     await page.keyboard.press('Escape');
     await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
-    await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
+    // the first exchange after the reload has pushed the invite's entries: the bell may count it
+    await page.getByRole('button', { name: /^Уведомления/ }).click();
     await page.getByRole('heading', { name: 'Уведомления' }).waitFor();
     await visible('activity-feed');
     await page.keyboard.press('Escape');

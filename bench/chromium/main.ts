@@ -12,12 +12,13 @@ import { NotificationRepository } from '../../src/sync/activity-events';
 import { ServerChangeApplier } from '../../src/sync/change-applier';
 import { IdentityStore } from '../../src/sync/identity';
 import { exchange, expectedSplits, GROUP, rawRows } from '../support/exchange-fixture';
-import { expenseWriteRows, MEMBERS } from '../support/seed-rows';
-import { paidOfU1, timedAdd, watched } from '../support/watching';
+import { expenseEditRows, expenseWriteRows, MEMBERS } from '../support/seed-rows';
+import { paidOfU1, timedAdd, timedEdit, watched } from '../support/watching';
 import {
   countRows,
   rawExpense,
   resetGroup,
+  seedBesideGroup,
   seedEditorGroup,
   seedGroups,
   seedSettleGroup,
@@ -84,6 +85,49 @@ async function rawBalances(expenses: number): Promise<() => Promise<number>> {
     await db.call(rawExpense, rows);
     await db.customSelect('SELECT 1');
     for (let i = 0; i < sums.length; i++) sums[i] += i === 1 ? 560 : -140;
+    return performance.now() - start;
+  };
+}
+
+/** editExpense of one expense until the group's balance provider shows it, in a file of its own. */
+async function liveEditBalances(expenses: number): Promise<() => Promise<number>> {
+  const store = createStore();
+  store.set(
+    databaseConnectionFactory,
+    () => () => WorkerConnection.open(spawn, `edit-live-${expenses}.sqlite`),
+  );
+  const db = store.get(appDatabaseProvider)!;
+  await db.opened();
+  await db.call(seedGroups, [{ id: 'g', name: 'g', expenses }]);
+  const balances = watched(store, groupBalancesProvider('g'));
+  await balances.until(() => true);
+  const seeded = paidOfU1(balances.latest!);
+  const edit = await timedEdit({ repo: new ExpenseRepository(db) }, 'g');
+  await balances.until((b) => Math.abs(paidOfU1(b) - seeded - 7) < 1e-6);
+  return () => {
+    const before = paidOfU1(balances.latest!);
+    return edit((change) => balances.until((b) => Math.abs(paidOfU1(b) - before - change) < 1e-6));
+  };
+}
+
+/** The least such an edit can cost: its rows rewritten in one message, one round trip back, five sums. */
+async function rawEditBalances(expenses: number): Promise<() => Promise<number>> {
+  const db = new AppDatabase(() => WorkerConnection.open(spawn, `edit-raw-${expenses}.sqlite`));
+  await db.opened();
+  await db.call(seedGroups, [{ id: 'g', name: 'g', expenses }]);
+  const [first] = expenseWriteRows('g', 1);
+  await db.call(rawExpense, [first]);
+  const id = String(first[1][0]);
+  const sums = new Float64Array(MEMBERS.length);
+  let amount = 7;
+  let date = 1_000_000;
+  return async () => {
+    amount = amount === 7 ? 8 : 7;
+    const rows = expenseEditRows('g', id, amount, ++date);
+    const start = performance.now();
+    await db.call(rawExpense, rows);
+    await db.customSelect('SELECT 1');
+    for (let i = 0; i < sums.length; i++) sums[i] += i === 1 ? 0.8 : -0.2;
     return performance.now() - start;
   };
 }
@@ -178,6 +222,19 @@ const measures: Record<string, (count: number) => Promise<number>> = {
   async rawBalances(count) {
     return (await side(`raw-${count}`, () => rawBalances(count)))();
   },
+  async rawWriteFrame(count) {
+    const write = await side(`raw-${count}`, () => rawBalances(count));
+    const start = performance.now();
+    await write();
+    await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - start;
+  },
+  async liveEditBalances(count) {
+    return (await side(`edit-live-${count}`, () => liveEditBalances(count)))();
+  },
+  async rawEditBalances(count) {
+    return (await side(`edit-raw-${count}`, () => rawEditBalances(count)))();
+  },
   async rawSettlement(count) {
     return (await side(`settle-raw-${count}`, () => rawSettlement(count)))();
   },
@@ -232,20 +289,21 @@ async function seedEditorFile(members: number): Promise<void> {
 }
 
 /** Fills the app's own file with the settle-up group, this device's member owing the others. */
-async function seedSettleFile(expenses: number): Promise<void> {
+async function seedSettleFile(expenses: number, beside: number): Promise<void> {
   // the app finds the same identity in this origin's stores
   const me = (await new IdentityStore().currentIdentity()).userId;
   const db = new AppDatabase(() => WorkerConnection.open(spawn, databaseFileName));
   await db.opened();
   await db.call(seedSettleGroup, { id: SETTLE_GROUP, me, members: SETTLE_MEMBERS, expenses });
+  if (beside > 0) await db.call(seedBesideGroup, { id: 'group-beside', expenses: beside });
   await db.close();
-  localStorage.setItem('kandrovi.group_count', '1');
+  localStorage.setItem('kandrovi.group_count', beside > 0 ? '2' : '1');
 }
 
 const seed = new URLSearchParams(location.search);
 const state = document.getElementById('state')!;
 const seeding = seed.has('settleExpenses')
-  ? seedSettleFile(Number(seed.get('settleExpenses')))
+  ? seedSettleFile(Number(seed.get('settleExpenses')), Number(seed.get('besideExpenses') ?? 0))
   : seed.has('editorMembers')
     ? seedEditorFile(Number(seed.get('editorMembers')))
     : seed.has('groups')

@@ -91,3 +91,38 @@ export function expenseWriteRows(groupId: string, date: number): [string, (strin
   rows.push([outboxSql, [crypto.randomUUID(), groupId, 'expense', 'add', id, data, date, 'u1']]);
   return rows;
 }
+
+// The columns editExpense changes, so that both sides store the same rows.
+const expenseEditSql =
+  'UPDATE "expenses" SET "amount" = ?, "currency" = ?, "category" = ?, "description" = ?, "date" = ?, "created_by" = ?, "synced" = ?, "title" = ?, "category_id" = ?, "currency_rate" = ?, "currency_cost" = ?, "foreign_currency" = ?, "tax_percent" = ?, "tip_percent" = ?, "tags" = ?, "shopping_id" = ? WHERE "id" = ?';
+const dropSplitsSql = 'DELETE FROM "expense_splits" WHERE "expense_id" = ?';
+
+/** The rows editExpense writes when expense `id` becomes `amount` paid by u1, split five ways. */
+export function expenseEditRows(
+  groupId: string,
+  id: string,
+  amount: number,
+  date: number,
+): [string, (string | number | null)[]][] {
+  const share = Math.round((amount / MEMBERS.length) * 100) / 100;
+  const rows: [string, (string | number | null)[]][] = [
+    [
+      expenseEditSql,
+      [amount, 'EUR', null, null, date, 'u1', 0, null, 0, null, null, null, null, null, null, null, id],
+    ],
+    [dropSplitsSql, [id]],
+  ];
+  for (const [k, userId] of MEMBERS.entries())
+    rows.push([splitSql, [id, userId, share, 100, k === 1 ? amount : 0, 0]]);
+  const data = JSON.stringify({
+    id,
+    amount,
+    currency: 'EUR',
+    paidBy: 'u1',
+    splitAmong: MEMBERS,
+    policy: 'equal',
+    date,
+  });
+  rows.push([outboxSql, [crypto.randomUUID(), groupId, 'expense', 'update', id, data, date, 'u1']]);
+  return rows;
+}

@@ -57,4 +57,45 @@ export function timedAdd(live: { repo: ExpenseRepository }, groupId: string) {
   };
 }
 
+/**
+ * editExpense of one expense paid by u1, timed until `arrived` resolves; each round moves its amount
+ * between 7 and 8, so that every edit changes the balances. `arrived` gets the change in u1's paid sum.
+ */
+export async function timedEdit(live: { repo: ExpenseRepository }, groupId: string) {
+  let amount = 7;
+  const expenseId = await live.repo.addExpense({
+    groupId,
+    amount,
+    currency: 'EUR',
+    paidBy: 'u1',
+    split: new EqualSplit(MEMBERS),
+    description: null,
+    date: 1,
+  });
+  let date = 1_000_000;
+  return async (arrived: (paidChange: number) => Promise<void>): Promise<number> => {
+    const next = amount === 7 ? 8 : 7;
+    const start = performance.now();
+    await live.repo.editExpense({
+      expenseId,
+      amount: next,
+      currency: 'EUR',
+      paidBy: 'u1',
+      split: new EqualSplit(MEMBERS),
+      date: ++date,
+      category: null,
+      categoryId: 0,
+      description: null,
+      tags: null,
+      taxPercent: null,
+      tipPercent: null,
+      deposits: null,
+      manualRate: null,
+    });
+    await arrived(next - amount);
+    amount = next;
+    return performance.now() - start;
+  };
+}
+
 export const paidOfU1 = (b: GroupBalances) => b.entries.find((x) => x.userId === 'u1')?.paid ?? 0;

@@ -87,6 +87,33 @@ describe('the services beside the screens', () => {
     await store.get(appDatabaseProvider)!.close();
   });
 
+  test('the first exchange runs as soon as the poller starts, not one interval later', async () => {
+    const store = graph();
+    await waitForServices(store);
+    const groupId = await store.get(groupRepositoryProvider)!.createGroup({
+      name: 'Flat',
+      currency: 'EUR',
+      template: { key: 'roommates' },
+    });
+    // linked to an event, as an invite made online does; nothing polls yet
+    await store.get(groupInvitesProvider)!.generateInvite(groupId, 'member');
+    // the push of those changes ends first
+    await until(() => server.controls.requestsOf('event_update').length > 0);
+    const engine = store.get(syncEngineProvider)!;
+    await until(() => !engine.isSyncing(groupId));
+    server.controls.clearLog();
+
+    const stop = runPoller(store, new ManualLifecycle());
+    // nothing is pending: the exchange asks the probe whether there is anything new
+    await until(() =>
+      server.controls.requests.some((r) => r.path.startsWith('/api/updated/') || r.action === 'event_update'),
+    );
+
+    stop();
+    store.get(syncPollerProvider)?.dispose();
+    await store.get(appDatabaseProvider)!.close();
+  });
+
   test('the group count is saved when the number of live groups changes, and not for a rename', async () => {
     const preferences = memoryPreferences();
     await loadStartupState({ openPreferences: async () => preferences });

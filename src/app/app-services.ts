@@ -23,12 +23,15 @@ const TAG = 'app_services';
 
 /** Starts the poller of the graph, each time the graph builds a new one (a new identity). */
 export function runPoller(store: AppStore, lifecycle: AppLifecycle): () => void {
+  // The first tick comes one interval after the start: the first exchange runs at once instead,
+  // so that the app opened after a while does not show old balances for a minute.
   const startCurrent = () => {
     const poller = store.get(syncPollerProvider);
-    if (poller && !poller.started) poller.startPolling();
+    if (poller && !poller.started) {
+      poller.startPolling();
+      void exchangeNow();
+    }
   };
-  const off = store.sub(syncPollerProvider, startCurrent);
-  startCurrent();
   // A tick that is running when the page returns or the network comes back may have started offline:
   // wait for it and run one more, so the event is never swallowed by the tick's busy guard.
   let waiting = false;
@@ -49,6 +52,8 @@ export function runPoller(store: AppStore, lifecycle: AppLifecycle): () => void 
       waiting = false;
     }
   };
+  const off = store.sub(syncPollerProvider, startCurrent);
+  startCurrent();
   const offVisible = lifecycle.onVisible(exchangeNow);
   const offOnline = lifecycle.onOnline(exchangeNow);
   return () => {

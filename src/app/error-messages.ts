@@ -8,12 +8,13 @@ import type { AppLocalizations } from '../l10n';
 import { PermissionDenied } from '../ledger/role-policy';
 import { log } from '../log';
 import { SecureStoreError } from '../platform/secure-store';
-import { InviteFormatError } from '../sync/invite-link-basics';
+import { GroupLinkedElsewhere, InviteFormatError } from '../sync/invite-link-basics';
 import { ApiException } from '../sync/server-client-basics';
 
 export type ErrorMessageKey =
   | 'notAllowed'
   | 'inviteInvalidOrExpired'
+  | 'inviteAlreadyInGroup'
   | 'errorNoConnection'
   | 'errorServer'
   | 'errorStorage'
@@ -41,6 +42,7 @@ export function errorMessageKey(error: unknown): ErrorMessageKey {
   if (error instanceof BackupFormatException) return backupRefusalKeys[error.refusal];
   if (error instanceof BackupSchemaException) return 'backupErrorSchema';
   if (error instanceof InviteFormatError) return 'inviteInvalidOrExpired';
+  if (error instanceof GroupLinkedElsewhere) return 'inviteAlreadyInGroup';
   if (error instanceof ApiException) return isTransportFailure(error) ? 'errorNoConnection' : 'errorServer';
   // fetch reports an unreachable network as a TypeError
   if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'errorNoConnection';
@@ -59,6 +61,11 @@ export function errorMessageKey(error: unknown): ErrorMessageKey {
 
 export function errorMessage(error: unknown, l10n: AppLocalizations): string {
   return l10n[errorMessageKey(error)];
+}
+
+/** Why a join failed: a group shared elsewhere says so, anything else reads as a bad invite. */
+export function inviteFailureKey(error: unknown): 'inviteAlreadyInGroup' | 'inviteInvalidOrExpired' {
+  return error instanceof GroupLinkedElsewhere ? 'inviteAlreadyInGroup' : 'inviteInvalidOrExpired';
 }
 
 /** The raw text of a failure, for the log. */

@@ -43,6 +43,7 @@ import {
   groupByIdProvider,
   groupExpensesProvider,
   groupMembersProvider,
+  groupMembersWithRemovedProvider,
   groupSettlementsProvider,
   groupSplitsProvider,
   groupsProvider,
@@ -78,7 +79,7 @@ import {
   restoreBackupAction,
 } from './backup-actions';
 import type { BuildInfo } from './build-info';
-import { errorMessage, logError } from './error-messages';
+import { errorMessage, inviteFailureKey, logError } from './error-messages';
 import {
   type BudgetProgress,
   clearExpenseSelectionAction,
@@ -120,6 +121,7 @@ import {
   themeKeyProvider,
 } from './providers';
 import { speechRecognizerProvider, textRecognizerProvider } from './recognition-providers';
+import { type ReportData, type ReportRows, reportDataProvider, reportRowsProvider } from './report-providers';
 import { recordSettlement } from './settlement-photos';
 import {
   appFilesProvider,
@@ -188,6 +190,10 @@ function useGroupRead<T>(groupId: string, read: Atom<T>): T {
 
 export const useGroupMembers = (groupId: string): AsyncValue<GroupMemberRow[]> =>
   useGroupRead(groupId, groupMembersProvider(groupId));
+
+/** The group's member rows with the removed ones, for the names of past payers. */
+export const useGroupMembersWithRemoved = (groupId: string): AsyncValue<GroupMemberRow[]> =>
+  useAtomValue(groupMembersWithRemovedProvider(groupId));
 export const useGroupExpenses = (groupId: string): AsyncValue<ExpenseRow[]> =>
   useGroupRead(groupId, groupExpensesProvider(groupId));
 export const useGroupSettlements = (groupId: string): AsyncValue<SettlementRow[]> =>
@@ -198,6 +204,12 @@ export const useGroupBalances = (groupId: string): AsyncValue<GroupBalances> =>
   useGroupRead(groupId, groupBalancesProvider(groupId));
 export const useSettleUp = (groupId: string): AsyncValue<SettleTransfer[]> =>
   useAtomValue(settleUpProvider(groupId));
+/** One group's rows (members who left included), as the report reads them. */
+export const useReportRows = (groupId: string): AsyncValue<ReportRows> =>
+  useAtomValue(reportRowsProvider(groupId));
+/** One group's rows, balances and settle-up transfers, as the report's tabs read them. */
+export const useReportData = (groupId: string): AsyncValue<ReportData> =>
+  useAtomValue(reportDataProvider(groupId));
 export const useSettleReminder = (groupId: string): AsyncValue<SettleReminder> =>
   useAtomValue(settleReminderProvider(groupId));
 export const useMyGroupSummary = (groupId: string): AsyncValue<GroupSummary | null> =>
@@ -459,7 +471,7 @@ export function usePendingInviteHandler(
         go: (location) => goRef.current(location),
         showInviteFailed: (error) => {
           logError('invite', 'join failed', error);
-          show(l10n.inviteInvalidOrExpired, { durationMs: 3000, floating: true });
+          show(l10n[inviteFailureKey(error)], { durationMs: 3000, floating: true });
         },
       }),
     [store, confirmJoin, mounted, show, l10n],
@@ -557,6 +569,7 @@ export type { BalanceEntry } from '../ledger/balances';
 export type { RecurringLists } from '../ledger/recurring-lists';
 export type { NewSettlement } from '../ledger/settlement-repository';
 export type { PickedImageFile } from '../platform/image-picker';
+export type { ReportData, ReportRows } from './report-providers';
 
 export const useRecurringLists = (groupId: string): AsyncValue<RecurringLists> =>
   useAtomValue(recurringListsProvider(groupId));

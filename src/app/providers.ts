@@ -73,6 +73,7 @@ export const syncEngineProvider = provider<SyncEngine | null>((get, onDispose) =
   const engine = new code.SyncEngine(db, client, {
     serverEvents: get(serverEventServiceProvider),
     notifications: get(notificationRepositoryProvider),
+    preferences: get(preferencesStoreProvider),
   });
   onDispose(() => engine.dispose());
   return engine;

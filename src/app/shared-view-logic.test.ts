@@ -10,6 +10,7 @@ import {
   convertedAmountHint,
   formatRelativeDay,
   memberDisplayName,
+  pastMemberName,
   radioKeyTarget,
   roleBadgeLook,
   signedAmountText,
@@ -92,6 +93,22 @@ describe('shared views', () => {
     expect(memberDisplayName('u-12345678', members)).toBe('u-1234');
     expect(memberDisplayName('mock-user-you', [])).toBe('You');
     expect(memberDisplayName('abc', [])).toBe('abc');
+  });
+
+  test.each([
+    { who: 'a live member', userId: 'live-0000', expected: 'Anna' },
+    { who: 'a removed member with a name', userId: 'gone-1111', expected: 'Ben (removed)' },
+    { who: 'a removed member without one', userId: 'gone-2222', expected: 'Removed member' },
+  ])('the payer name of $who is $expected, never a piece of the id', ({ userId, expected }) => {
+    const en = localizationsFor('en');
+    const everyone = [
+      { userId: 'live-0000', displayName: 'Anna', deleted: false },
+      { userId: 'gone-1111', displayName: 'Ben', deleted: true },
+      { userId: 'gone-2222', displayName: null, deleted: true },
+    ];
+    expect(pastMemberName(userId, everyone, en)).toBe(expected);
+    // while the rows load there is no name at all, not the id in its place
+    expect(pastMemberName(userId, null, en)).toBeNull();
   });
 });
 

@@ -183,6 +183,26 @@ export interface Self {
 }
 
 /**
+ * The name of a payer or an author among every member row of the group, removed ones too: a removed
+ * member by name, marked as removed, never by a piece of the id. Null while the rows load.
+ */
+export function pastMemberName(
+  userId: string,
+  everyone: readonly Pick<GroupMemberRow, 'userId' | 'displayName' | 'deleted'>[] | null,
+  l10n: AppLocalizations,
+  self?: Self,
+): string | null {
+  if (everyone === null) return null;
+  const row = everyone.find((m) => m.userId === userId);
+  if (row?.deleted) return row.displayName ? l10n.memberRemovedName(row.displayName) : l10n.removedMember;
+  return memberDisplayName(
+    userId,
+    everyone.filter((m) => !m.deleted),
+    self,
+  );
+}
+
+/**
  * The member's display name; else, for this device's own user, "You"; else a demo name; else the
  * id, cut to 6 characters.
  */

@@ -418,6 +418,12 @@ export function ContentWidthBox({ children, maxWidth = 720 }: { children: ReactN
   return <Box sx={{ mx: 'auto', width: '100%', maxWidth: contentWidthCap(width, maxWidth) }}>{children}</Box>;
 }
 
+/** The width the content gets: the window's, capped as `ContentWidthBox` caps it. */
+export function useContentWidth(maxWidth = 720): number {
+  const width = useSyncExternalStore(viewportWidth.subscribe, viewportWidth.current);
+  return Math.min(width, contentWidthCap(width, maxWidth));
+}
+
 /** A centred progress ring with an accessible name. */
 export function Progress({ size = 32 }: { size?: number }) {
   const l10n = useL10n();

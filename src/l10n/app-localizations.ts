@@ -409,6 +409,8 @@ export interface AppLocalizations {
   readonly quickExpenseAdded: (amount: string) => string;
   /** one: Splits equally · You pay · {count} person; other: Splits equally · You pay · {count} ppl */
   readonly quickExpenseSummary: (count: number) => string;
+  /** one: Splits equally · {name} pays · {count} person; other: Splits equally · {name} pays · {count} ppl */
+  readonly quickExpenseSummaryPayer: (name: string, count: number) => string;
   /** Quick expense */
   readonly quickExpenseTitle: string;
   /** one: {count}h ago; other: {count}h ago */
@@ -1035,6 +1037,10 @@ export interface AppLocalizations {
   readonly budgetEmptyHint: string;
   /** Budget must be a positive number */
   readonly budgetNotPositiveError: string;
+  /** The monthly budget can be at most {limit} */
+  readonly budgetTooLargeError: (limit: string) => string;
+  /** The target amount can be at most {limit} */
+  readonly targetTooLargeError: (limit: string) => string;
   /** Nearing monthly budget — {percent}% used */
   readonly monthlyBudgetNearing: (percent: number) => string;
   /** Monthly budget exceeded */
@@ -1335,6 +1341,8 @@ export interface AppLocalizations {
   readonly pickAtLeastOneMember: string;
   /** one: {amount} each · {count} person; other: {amount} each · {count} people */
   readonly amountEachPeople: (amount: string, count: number) => string;
+  /** one: {amount} each with tax and tip · {count} person; other: {amount} each with tax and tip · {count} people */
+  readonly amountEachWithTaxTip: (amount: string, count: number) => string;
   /** Additional contributors */
   readonly additionalContributors: string;
   /** Members other than the payer can add a fixed amount they contributed. Their balance gets credited like an additional payment. */
@@ -1419,6 +1427,8 @@ export interface AppLocalizations {
   readonly roleChangeFailed: string;
   /** Invite as */
   readonly inviteAs: string;
+  /** Choose the role first: the link and its QR code are made for it. */
+  readonly inviteChooseRoleHint: string;
   /** Group not ready — try again */
   readonly groupNotReady: string;
   /** one: {count} day ago; other: {count} days ago */
@@ -1485,6 +1495,22 @@ export interface AppLocalizations {
   readonly reportMovementsEmpty: string;
   /** Add an expense to see the matrix. */
   readonly reportMatrixEmpty: string;
+  /** Trip dates */
+  readonly reportTripPeriod: string;
+  /** one: {count} day; other: {count} days */
+  readonly reportPeriodDays: (count: number) => string;
+  /** one: Group of {count}; other: Group of {count} */
+  readonly reportGroupOf: (count: number) => string;
+  /** one: {count} day ago; other: {count} days ago */
+  readonly reportDaysAgo: (count: number) => string;
+  /** Removed */
+  readonly reportRemovedMark: string;
+  /** Not counted, no rate into {currency}: {amounts} */
+  readonly reportLeftOut: (currency: string, amounts: string) => string;
+  /** Charts */
+  readonly reportChartsTab: string;
+  /** Report sections */
+  readonly reportTabsLabel: string;
   /** Name */
   readonly reportNameHeader: string;
   /** Balance */
@@ -1563,6 +1589,12 @@ export interface AppLocalizations {
   readonly payerMustParticipate: string;
   /** Invite invalid or expired */
   readonly inviteInvalidOrExpired: string;
+  /** You are already in this group. This invite leads to another copy of it, so it was not used. */
+  readonly inviteAlreadyInGroup: string;
+  /** {name} (removed) */
+  readonly memberRemovedName: (name: string) => string;
+  /** Removed member */
+  readonly removedMember: string;
   /** Clipboard token detected (mock) */
   readonly clipboardTokenMock: string;
   /** Restore failed */

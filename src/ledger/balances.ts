@@ -654,8 +654,11 @@ export function addRow(
   const paymentRest = restOfUnits;
   const deposit = unitsOf(r.deposit, factor, scale, digits);
   const depositRest = restOfUnits;
-  const share = unitsOf(r.amount, factor, scale, digits);
-  const shareRest = restOfUnits + carried;
+  // The whole units of what others carry go with the whole units, so that the rests stay below one
+  // unit: sums of large fractional values would depend on the order in which they are added.
+  const carriedWhole = Math.round(carried);
+  const share = unitsOf(r.amount, factor, scale, digits) + carriedWhole;
+  const shareRest = restOfUnits + (carried - carriedWhole);
   if (
     !(Math.abs(payment) <= UNIT_LIMIT && Math.abs(deposit) <= UNIT_LIMIT && Math.abs(share) <= UNIT_LIMIT)
   ) {
@@ -683,8 +686,13 @@ export function addRow(
  */
 function addByExpense(splits: readonly ExpenseSplitRow[], c: Context, buckets: readonly Bucket[]): void {
   const scratch = new Scratch();
+  // The noise of the settlements stays; what the rows added is counted again below.
+  const settledNoise = buckets.map((b) => b.noise.slice());
   if (addRuns(splits, c, scratch)) return;
-  for (const b of buckets) b.clearRows();
+  buckets.forEach((b, k) => {
+    b.clearRows();
+    b.noise.set(settledNoise[k]);
+  });
   c.leftOut.clear();
   const byExpense = new Map<string, ExpenseSplitRow[]>();
   for (const r of splits) {
@@ -719,10 +727,12 @@ export class Scratch {
   share = new Float64Array(32);
   carried = new Float64Array(32);
   weight = new Float64Array(32);
+  order = new Int32Array(32);
   grow(n: number): void {
     if (n <= this.at.length) return;
     const size = Math.max(n, this.at.length * 2);
     this.at = new Int32Array(size);
+    this.order = new Int32Array(size);
     this.share = new Float64Array(size);
     this.carried = new Float64Array(size);
     this.weight = new Float64Array(size);
@@ -789,6 +799,27 @@ export function addExpenseTo(
     }
     n++;
   }
+  if (carriedSum !== 0 && n > 1) {
+    // Float sums in one order whatever order the rows came in: by user id (an insertion sort: an
+    // expense has few rows, and this runs for every expense that a group-paying member shares).
+    const byUser = s.order;
+    for (let m = 0; m < n; m++) {
+      let k = m;
+      const id = row[m].userId;
+      while (k > 0 && row[byUser[k - 1]].userId > id) {
+        byUser[k] = byUser[k - 1];
+        k--;
+      }
+      byUser[k] = m;
+    }
+    carriedSum = 0;
+    amounts = 0;
+    for (let k = 0; k < n; k++) {
+      const m = byUser[k];
+      carriedSum += carried[m];
+      if (modeCodes[at[m]] !== GROUP) amounts += share[m];
+    }
+  }
   const byWeight = carriedSum !== 0 && weights >= 1;
   const byAmount = carriedSum !== 0 && !byWeight && amounts > 0;
   for (let m = 0; m < n; m++) {
@@ -850,12 +881,16 @@ export function roundNets(b: Bucket, userIds: readonly string[]): Float64Array {
   // Remainders are float rests of sums that may reach 10^11 units and more, so two that lie within
   // the float noise of the group's sums count as equal: a fixed resolution would let an error in the
   // last bit of one sum decide who gets the unit. Runs of such remainders share one rank.
-  const order = Array.from({ length: size }, (_, i) => i);
+  // A member whose net is whole units exactly (one paid for by another holds none) has no rest
+  // that a unit could stand for; handed one, he would be owed a unit that no transfer clears.
+  let order = Array.from({ length: size }, (_, i) => i);
+  const withRest = order.filter((i) => netF[i] !== 0);
+  if (withRest.length >= Math.abs(residue)) order = withRest;
   const byId = (x: number, y: number) => (userIds[x] < userIds[y] ? -1 : userIds[x] > userIds[y] ? 1 : 0);
   order.sort((x, y) => remainder[y] - remainder[x] || byId(x, y));
   const near = toleranceOf(noiseSum);
   const rank = new Float64Array(size);
-  for (let k = 1; k < size; k++) {
+  for (let k = 1; k < order.length; k++) {
     const gap = remainder[order[k - 1]] - remainder[order[k]];
     rank[order[k]] = gap <= near ? rank[order[k - 1]] : k;
   }

@@ -9,7 +9,7 @@ import {
   roundToDigits,
   sameCurrency,
 } from './currency';
-import { fromMinorUnits, requireWorkableAmount, toMinorUnits } from './minor-units';
+import { fromMinorUnits, requireVisibleAmount, requireWorkableAmount, toMinorUnits } from './minor-units';
 import { type AnySplitSpec, ItemizedSplit, ManualSplit, TargetSplit } from './split-spec';
 
 /** What the preparation of an expense's amounts gives the writes. */
@@ -131,6 +131,8 @@ export function prepareAmounts(input: AmountInput, group: GroupTerms | null): Pr
     }
   }
   const total = roundToDigits(subtotal * multiplier, digits);
+  // 1e-300 is positive, but stored at the group's digits it would be an expense of nothing.
+  if (input.amount > 0 && total === 0) requireVisibleAmount('amount', input.amount, digits);
   checkWorkable('amount', input.amount, total, digits);
   if (conversion) checkWorkable('amount', input.amount, conversion.cost, currencyMinorDigits(input.currency));
   for (const value of perMemberValues(split)) checkWorkable('split', value, value, digits);

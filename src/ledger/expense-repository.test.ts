@@ -12,9 +12,13 @@ import { openTestDatabase, outbox, type TestDatabase } from '../test-support/rep
 import { openPortDatabase } from '../test-support/worker-port';
 import {
   addExpenseProcedure,
+  duplicateExpenseProcedure,
+  type ExpenseEdit,
   ExpenseRepository,
+  editExpenseProcedure,
   type NewExpense,
   parseTags,
+  refundExpenseProcedure,
   refundLabel,
   tagsToColumn,
 } from './expense-repository';
@@ -258,6 +262,8 @@ describe('addExpense', () => {
       1e306,
       'cannot be worked in whole minor units at 2 digits',
     ],
+    ['an amount of 1e-300', { amount: 1e-300 }, 'amount', 1e-300, 'is less than one minor unit at 2 digits'],
+    ['an amount of −0', { amount: -0 }, 'amount', -0, 'must be finite and positive'],
     [
       'an amount beyond 2^53 minor units once converted',
       { amount: 9e13, currency: 'USD', manualRate: 2 },
@@ -328,51 +334,52 @@ describe('addExpense', () => {
   });
 });
 
+// Inputs of every kind of split, for the writes through the database worker.
+const writes: [string, Partial<NewExpense>][] = [
+  ['an equal split with tax, tip and tags', { taxPercent: 10, tipPercent: 5, tags: ['trip'] }],
+  [
+    'percentages',
+    {
+      split: new PercentageSplit([
+        ['a', 30],
+        ['b', 70],
+      ]),
+    },
+  ],
+  [
+    'itemized prices',
+    {
+      split: new ItemizedSplit([
+        { name: 'Pizza', price: 20, members: ['a', 'b'] },
+        { name: 'Wine', price: 10, members: ['c'] },
+      ]),
+    },
+  ],
+  [
+    'a pot target',
+    {
+      split: new TargetSplit([
+        ['a', 10],
+        ['b', 20],
+      ]),
+    },
+  ],
+  [
+    'manual shares in a foreign currency with a contribution',
+    {
+      currency: 'USD',
+      manualRate: 0.5,
+      split: new ManualSplit([
+        ['a', 10],
+        ['c', 20],
+      ]),
+      deposits: new Map([['c', 4]]),
+    },
+  ],
+];
+
 describe('addExpense through the database worker', () => {
   // One message carries the whole write; the split crosses as plain data and is rebuilt there.
-  const writes: [string, Partial<NewExpense>][] = [
-    ['an equal split with tax, tip and tags', { taxPercent: 10, tipPercent: 5, tags: ['trip'] }],
-    [
-      'percentages',
-      {
-        split: new PercentageSplit([
-          ['a', 30],
-          ['b', 70],
-        ]),
-      },
-    ],
-    [
-      'itemized prices',
-      {
-        split: new ItemizedSplit([
-          { name: 'Pizza', price: 20, members: ['a', 'b'] },
-          { name: 'Wine', price: 10, members: ['c'] },
-        ]),
-      },
-    ],
-    [
-      'a pot target',
-      {
-        split: new TargetSplit([
-          ['a', 10],
-          ['b', 20],
-        ]),
-      },
-    ],
-    [
-      'manual shares in a foreign currency with a contribution',
-      {
-        currency: 'USD',
-        manualRate: 0.5,
-        split: new ManualSplit([
-          ['a', 10],
-          ['c', 20],
-        ]),
-        deposits: new Map([['c', 4]]),
-      },
-    ],
-  ];
-
   async function written(target: AppDatabase, extra: Partial<NewExpense>, messages = () => 0) {
     let n = 0;
     const recorder = new SyncUpdateRecorder(target, () => `sync-${++n}`);
@@ -419,6 +426,149 @@ describe('addExpense through the database worker', () => {
       expect(await outbox(port.db)).toEqual([]);
     } finally {
       await port.db.close();
+    }
+  });
+});
+
+describe('edit, refund and duplicate through the database worker', () => {
+  // Each is one message too, and stores what the same repository stores statement by statement.
+  const repoOn = (target: AppDatabase) => {
+    let n = 0;
+    let e = 0;
+    const recorder = new SyncUpdateRecorder(target, () => `sync-${++n}`);
+    return new ExpenseRepository(target, { recorder, newUuid: () => `e${++e}`, clock: () => T0 });
+  };
+
+  const editOf = (extra: Partial<NewExpense>): ExpenseEdit => {
+    const e = base({ description: 'Lunch', ...extra });
+    return {
+      expenseId: 'e1',
+      amount: e.amount,
+      currency: e.currency,
+      paidBy: e.paidBy,
+      split: e.split,
+      date: 500,
+      category: 'food',
+      categoryId: 3,
+      description: e.description,
+      tags: e.tags ?? null,
+      taxPercent: e.taxPercent ?? null,
+      tipPercent: e.tipPercent ?? null,
+      deposits: e.deposits ?? null,
+      manualRate: e.manualRate ?? null,
+    };
+  };
+
+  const procedures = [
+    addExpenseProcedure,
+    editExpenseProcedure,
+    refundExpenseProcedure,
+    duplicateExpenseProcedure,
+  ];
+
+  /** The expense that the change starts from, then the change; answers the id of what it stored. */
+  interface Road {
+    before(r: ExpenseRepository, extra: Partial<NewExpense>): Promise<unknown>;
+    change(r: ExpenseRepository, extra: Partial<NewExpense>): Promise<string>;
+  }
+  const roads: [string, Road][] = [
+    [
+      'an edit of a converted expense',
+      {
+        before: (r) =>
+          r.addExpense(base({ currency: 'USD', manualRate: 2, tags: ['old'], shoppingId: 'item-1' })),
+        change: async (r, extra) => {
+          await r.editExpense(editOf(extra));
+          return 'e1';
+        },
+      },
+    ],
+    ['a refund', { before: (r, extra) => r.addExpense(base(extra)), change: (r) => r.refundExpense('e1') }],
+    ['a copy', { before: (r, extra) => r.addExpense(base(extra)), change: (r) => r.duplicateExpense('e1') }],
+  ];
+
+  async function stored(target: AppDatabase, road: Road, extra: Partial<NewExpense>, messages = () => 0) {
+    await seedGroupIn(target);
+    const r = repoOn(target);
+    await road.before(r, extra);
+    const before = messages();
+    const id = await road.change(r, extra);
+    const sent = messages() - before;
+    return {
+      sent,
+      expense: await target.selectOne('expenses', { id }),
+      splits: await target.select('expense_splits', { where: { expenseId: id }, orderBy: [['id', 'asc']] }),
+      outbox: await outbox(target),
+    };
+  }
+
+  for (const [name, road] of roads) {
+    test.each(writes)(`${name}: %s is stored as statement by statement, in one message`, async (_, extra) => {
+      const plain = await openTestDatabase();
+      const port = await openPortDatabase(procedures);
+      try {
+        const viaWorker = await stored(port.db, road, extra, port.messages);
+        expect(viaWorker).toEqual({ ...(await stored(plain.db, road, extra)), sent: 1 });
+        expect(viaWorker.outbox).toHaveLength(2);
+      } finally {
+        await port.db.close();
+        await plain.db.close();
+      }
+    });
+  }
+
+  // Each refusal as the statement-by-statement road gives it, after the change named.
+  const refusals: [string, string | null, (r: ExpenseRepository) => Promise<unknown>][] = [
+    ['an edit with a stranger', null, (r) => r.editExpense(editOf({ split: new EqualSplit(['a', 'zed']) }))],
+    [
+      'an edit whose split its policy refuses',
+      null,
+      (r) => r.editExpense(editOf({ split: new PercentageSplit([['a', 99]]) })),
+    ],
+    ['an edit of a missing expense', null, (r) => r.editExpense({ ...editOf({}), expenseId: 'nope' })],
+    ['an edit of a refund', 'UPDATE expenses SET amount = -30', (r) => r.editExpense(editOf({}))],
+    ['a refund of a deleted expense', 'UPDATE expenses SET deleted = 1', (r) => r.refundExpense('e1')],
+    ['a refund of a refund', 'UPDATE expenses SET amount = -30', (r) => r.refundExpense('e1')],
+    ['a copy of a refund', 'UPDATE expenses SET amount = -30', (r) => r.duplicateExpense('e1')],
+    ['a copy without live splits', 'UPDATE expense_splits SET deleted = 1', (r) => r.duplicateExpense('e1')],
+  ];
+
+  async function refused(
+    target: AppDatabase,
+    change: string | null,
+    run: (r: ExpenseRepository) => Promise<unknown>,
+  ) {
+    await seedGroupIn(target);
+    const r = repoOn(target);
+    await r.addExpense(base());
+    if (change) await target.customStatement(change);
+    const tables = async () =>
+      JSON.stringify([
+        await target.select('expenses'),
+        await target.select('expense_splits'),
+        await outbox(target),
+      ]);
+    const before = await tables();
+    const error: Error = await run(r).then(
+      () => new Error('not refused'),
+      (e) => e,
+    );
+    expect(await tables()).toBe(before);
+    return error;
+  }
+
+  test.each(refusals)('%s arrives as the same error and writes nothing', async (_, change, run) => {
+    const plain = await openTestDatabase();
+    const port = await openPortDatabase(procedures);
+    try {
+      const expected = await refused(plain.db, change, run);
+      expect(expected).toBeInstanceOf(expected instanceof ArgumentError ? ArgumentError : StateError);
+      const error = await refused(port.db, change, run);
+      expect(error.constructor).toBe(expected.constructor);
+      expect({ ...error, message: error.message }).toEqual({ ...expected, message: expected.message });
+    } finally {
+      await port.db.close();
+      await plain.db.close();
     }
   });
 });

@@ -260,7 +260,7 @@ interface NewExpenseWrite {
 }
 
 /** The rows of a new expense, or why its input is refused; reads the group, writes nothing. */
-async function planNewExpense(ex: Executor, w: NewExpenseWrite) {
+async function planNewExpense(ex: Executor, w: NewExpenseWrite): Promise<Planned> {
   const { input, id, now } = w;
   const { split } = input;
   const group = await readGroup(ex, input.groupId, true);
@@ -327,36 +327,309 @@ async function planNewExpense(ex: Executor, w: NewExpenseWrite) {
     objectUid: id,
     type: 'expense',
   });
-  return { expense, rows, entry };
+  return { groupId: input.groupId, expense, rows, entry };
 }
 
+/** A planned write: rows and outbox entry, built and checked before anything is written. */
+interface Planned {
+  readonly groupId: string;
+  readonly expense: ExpensesCompanion;
+  readonly rows: readonly SplitRow[];
+  readonly entry: ReturnType<typeof syncUpdateCompanion>;
+  /** set: the expense these rows replace, rather than a new one */
+  readonly replaces?: string;
+}
+
+/** What a write procedure answers: the group whose outbox grew, or why the input was refused. */
+export type Written = Refusal | { readonly groupId: string };
+
 /**
- * The expense row, its split rows and its outbox entry in one message; a refused input comes back
- * as a value, before anything is written.
+ * Plans, then writes. A refused input comes back as a value before any row is written; a failure
+ * of a write itself throws, and the call's savepoint takes every row of it back.
  */
+async function writePlanned(ex: Executor, plan: () => Promise<Planned>): Promise<Written> {
+  let p: Planned;
+  try {
+    p = await plan();
+  } catch (e) {
+    const refusal = refusalOf(e);
+    if (refusal) return refusal;
+    throw e;
+  }
+  if (p.replaces === undefined) {
+    await ex.insert(p.expense);
+  } else {
+    await ex.update(p.expense, { id: p.replaces });
+    await ex.delete('expense_splits', { expenseId: p.replaces });
+  }
+  await insertRows(ex, p.rows);
+  await ex.insert(p.entry);
+  return { groupId: p.groupId };
+}
+
+/** A split crosses to the worker as plain data and is rebuilt there. */
+function splitWire<W extends { readonly input: { readonly split: AnySplitSpec } }>() {
+  return {
+    encode: (w: W) => ({ ...w, input: { ...w.input, split: splitToWire(w.input.split) } }),
+    decode: (wire: unknown) => {
+      const w = wire as W & { input: { split: SplitWire } };
+      return { ...w, input: { ...w.input, split: splitFromWire(w.input.split) } } as W;
+    },
+  };
+}
+
+/** The expense row, its split rows and its outbox entry in one message. */
 export const addExpenseProcedure = defineProcedure(
   'ledger.addExpense',
-  async (ex: Executor, w: NewExpenseWrite): Promise<Refusal | null> => {
-    let plan: Awaited<ReturnType<typeof planNewExpense>>;
-    try {
-      plan = await planNewExpense(ex, w);
-    } catch (e) {
-      const refusal = refusalOf(e);
-      if (refusal) return refusal;
-      throw e;
-    }
-    await ex.insert(plan.expense);
-    await insertRows(ex, plan.rows);
-    await ex.insert(plan.entry);
-    return null;
-  },
-  {
-    encode: (w) => ({ ...w, input: { ...w.input, split: splitToWire(w.input.split) } }),
-    decode: (wire) => {
-      const w = wire as Omit<NewExpenseWrite, 'input'> & { input: NewExpense & { split: SplitWire } };
-      return { ...w, input: { ...w.input, split: splitFromWire(w.input.split) } };
-    },
-  },
+  (ex: Executor, w: NewExpenseWrite) => writePlanned(ex, () => planNewExpense(ex, w)),
+  splitWire<NewExpenseWrite>(),
+);
+
+// ---------------------------------------------------------------- an edit, next to SQLite
+
+interface EditWrite {
+  readonly input: ExpenseEdit & { readonly split: AnySplitSpec };
+  readonly now: number;
+  readonly entryUid: string;
+}
+
+async function planEdit(ex: Executor, w: EditWrite): Promise<Planned> {
+  const { input, now } = w;
+  const { split } = input;
+  const stored = await ex.selectOne('expenses', { id: input.expenseId });
+  if (!stored) throw new StateError(`expense ${input.expenseId} not found`);
+  if (stored.deleted) throw new StateError('cannot edit a deleted expense (restore first)');
+  if (stored.amount < 0) {
+    throw new StateError('cannot edit a refund (negative amount) — refunds are immutable');
+  }
+  const group = await readGroup(ex, stored.groupId, false);
+  // A member who has left may stay on an old expense; strangers may not join it.
+  checkMembers(group?.members ?? new Set(), input.paidBy, split, stored.groupId);
+  const p = prepareAmounts(input, group?.terms ?? null);
+  const tags = tagsToColumn(input.tags);
+  const expense = new ExpensesCompanion({
+    amount: p.total,
+    currency: p.storedCurrency,
+    category: input.category,
+    description: input.description,
+    date: input.date,
+    createdBy: input.paidBy,
+    synced: false,
+    title: input.description,
+    categoryId: input.categoryId,
+    currencyRate: p.conversion?.rate ?? null,
+    currencyCost: p.conversion?.cost ?? null,
+    foreignCurrency: p.conversion?.foreignCurrency ?? null,
+    taxPercent: input.taxPercent,
+    tipPercent: input.tipPercent,
+    tags,
+    shoppingId: null,
+  });
+  const rows = buildRows(p, input.expenseId, input.paidBy);
+  const data = expenseCodec.encode({
+    id: input.expenseId,
+    amount: p.total,
+    subtotal: p.subtotal,
+    taxPercent: input.taxPercent,
+    tipPercent: input.tipPercent,
+    currency: p.storedCurrency,
+    // Always present, so that a receiver clears a conversion that the edit removed.
+    foreignCurrency: p.conversion?.foreignCurrency ?? null,
+    currencyRate: p.conversion?.rate ?? null,
+    currencyCost: p.conversion?.cost ?? null,
+    createdBy: input.paidBy,
+    splitAmong: [...split.participants],
+    policy: split.policy,
+    category: input.category,
+    categoryId: input.categoryId,
+    description: input.description,
+    date: input.date,
+    tags,
+    shoppingId: null,
+    splits: rows.map(encodeSplit),
+  });
+  const entry = syncUpdateCompanion(w.entryUid, {
+    action: 'update',
+    authorId: input.paidBy,
+    data,
+    date: now,
+    groupId: stored.groupId,
+    objectUid: input.expenseId,
+    type: 'expense',
+  });
+  return { groupId: stored.groupId, expense, rows, entry, replaces: input.expenseId };
+}
+
+/** The changed expense row, its new split rows and its outbox entry in one message. */
+export const editExpenseProcedure = defineProcedure(
+  'ledger.editExpense',
+  (ex: Executor, w: EditWrite) => writePlanned(ex, () => planEdit(ex, w)),
+  splitWire<EditWrite>(),
+);
+
+// ---------------------------------------------------------------- a refund and a copy, next to SQLite
+
+interface CopyWrite {
+  /** the expense refunded or copied */
+  readonly expenseId: string;
+  /** the new expense's id */
+  readonly id: string;
+  readonly now: number;
+  readonly entryUid: string;
+}
+
+async function readSource(
+  ex: Executor,
+  expenseId: string,
+  verb: 'refund' | 'duplicate',
+): Promise<{ source: ExpenseRow; splits: ExpenseSplitRow[] }> {
+  const source = await ex.selectOne('expenses', { id: expenseId });
+  if (!source) throw new StateError(`original expense ${expenseId} not found`);
+  if (source.deleted) throw new StateError(`cannot ${verb} a deleted expense`);
+  if (source.amount < 0) {
+    throw new StateError(
+      verb === 'refund'
+        ? 'cannot refund a refund (already negative)'
+        : 'cannot duplicate a refund (negative amount)',
+    );
+  }
+  const splits = await ex.select('expense_splits', {
+    where: { expenseId, deleted: false },
+    orderBy: [['id', 'asc']],
+  });
+  return { source, splits };
+}
+
+const copyEntry = (w: CopyWrite, source: ExpenseRow, data: OutboxData) =>
+  syncUpdateCompanion(w.entryUid, {
+    action: 'add',
+    authorId: source.createdBy,
+    data,
+    date: w.now,
+    groupId: source.groupId,
+    objectUid: w.id,
+    type: 'expense',
+  });
+
+async function planRefund(ex: Executor, w: CopyWrite): Promise<Planned> {
+  const { id, now } = w;
+  const { source, splits } = await readSource(ex, w.expenseId, 'refund');
+  const rows: SplitRow[] = splits.map((s) => ({
+    expenseId: id,
+    userId: s.userId,
+    amount: neg(s.amount),
+    kParticipation: s.kParticipation,
+    payment: neg(s.payment),
+    deposit: neg(s.deposit),
+  }));
+  const description = refundLabel(source.description);
+  const currencyCost = source.currencyCost == null ? null : neg(source.currencyCost);
+  const expense = ExpensesCompanion.forInsert({
+    id,
+    groupId: source.groupId,
+    amount: neg(source.amount),
+    currency: source.currency,
+    category: source.category,
+    description,
+    date: now,
+    createdBy: source.createdBy,
+    createdAt: now,
+    title: refundLabel(source.title),
+    categoryId: source.categoryId,
+    currencyRate: source.currencyRate,
+    currencyCost,
+    foreignCurrency: source.foreignCurrency,
+    tags: source.tags,
+  });
+  const entry = copyEntry(
+    w,
+    source,
+    expenseCodec.encode({
+      id,
+      amount: neg(source.amount),
+      currency: source.currency,
+      createdBy: source.createdBy,
+      category: source.category,
+      categoryId: source.categoryId,
+      description,
+      date: now,
+      currencyRate: source.currencyRate,
+      currencyCost,
+      foreignCurrency: source.foreignCurrency,
+      tags: source.tags,
+      refundOf: source.id,
+      splits: rows.map(encodeSplit),
+    }),
+  );
+  return { groupId: source.groupId, expense, rows, entry };
+}
+
+async function planDuplicate(ex: Executor, w: CopyWrite): Promise<Planned> {
+  const { id, now } = w;
+  const { source, splits } = await readSource(ex, w.expenseId, 'duplicate');
+  if (splits.length === 0) throw new StateError('original expense has no splits — cannot duplicate');
+  const rows: SplitRow[] = splits.map((s) => ({
+    expenseId: id,
+    userId: s.userId,
+    amount: s.amount,
+    kParticipation: s.kParticipation,
+    payment: s.payment,
+    deposit: s.deposit,
+    percentage: s.percentage,
+  }));
+  const expense = ExpensesCompanion.forInsert({
+    id,
+    groupId: source.groupId,
+    amount: source.amount,
+    currency: source.currency,
+    category: source.category,
+    description: source.description,
+    date: now,
+    createdBy: source.createdBy,
+    createdAt: now,
+    title: source.title,
+    categoryId: source.categoryId,
+    currencyRate: source.currencyRate,
+    currencyCost: source.currencyCost,
+    foreignCurrency: source.foreignCurrency,
+    taxPercent: source.taxPercent,
+    tipPercent: source.tipPercent,
+    tags: source.tags,
+  });
+  const entry = copyEntry(
+    w,
+    source,
+    expenseCodec.encode({
+      id,
+      amount: source.amount,
+      currency: source.currency,
+      createdBy: source.createdBy,
+      category: source.category,
+      categoryId: source.categoryId,
+      description: source.description,
+      date: now,
+      taxPercent: source.taxPercent,
+      tipPercent: source.tipPercent,
+      tags: source.tags,
+      currencyRate: source.currencyRate,
+      currencyCost: source.currencyCost,
+      foreignCurrency: source.foreignCurrency,
+      duplicateOf: source.id,
+      splits: rows.map(encodeSplit),
+    }),
+  );
+  return { groupId: source.groupId, expense, rows, entry };
+}
+
+/** A negative copy of an expense, its split rows and its outbox entry in one message. */
+export const refundExpenseProcedure = defineProcedure('ledger.refundExpense', (ex: Executor, w: CopyWrite) =>
+  writePlanned(ex, () => planRefund(ex, w)),
+);
+
+/** A copy of an expense, its split rows and its outbox entry in one message. */
+export const duplicateExpenseProcedure = defineProcedure(
+  'ledger.duplicateExpense',
+  (ex: Executor, w: CopyWrite) => writePlanned(ex, () => planDuplicate(ex, w)),
 );
 
 // ---------------------------------------------------------------- the repository
@@ -390,6 +663,12 @@ export class ExpenseRepository {
     );
   }
 
+  /** Asks for a push of the group a procedure wrote to, or throws the error its refusal stands for. */
+  private written(written: Written): void {
+    if ('refused' in written) throw refusalError(written);
+    this.recorder.push?.(written.groupId);
+  }
+
   /**
    * Adds an expense and its split rows; returns the new id. Runs inside `executor` when the caller
    * passes its own transaction (the shopping list, the recurring engine).
@@ -399,15 +678,14 @@ export class ExpenseRepository {
     checkOptions(input.date, input.manualRate, input.categoryId);
     const split = knownSpec(input.split);
     const id = this.newUuid();
-    // the rows are built and written next to SQLite, in one message
-    const written = await executor.call(addExpenseProcedure, {
-      input: { ...input, split },
-      id,
-      now: this.clock(),
-      entryUid: this.recorder.newUuid(),
-    });
-    if (written !== null) throw refusalError(written);
-    this.recorder.push?.(input.groupId);
+    this.written(
+      await executor.call(addExpenseProcedure, {
+        input: { ...input, split },
+        id,
+        now: this.clock(),
+        entryUid: this.recorder.newUuid(),
+      }),
+    );
     return id;
   }
 
@@ -417,228 +695,32 @@ export class ExpenseRepository {
     checkOptions(input.date, input.manualRate, input.categoryId);
     if (input.date == null) throw new ArgumentError('date', input.date, 'is required');
     const split = knownSpec(input.split);
-    const now = this.clock();
-    const tags = tagsToColumn(input.tags);
-    await this.database.transaction(async (tx) => {
-      const stored = await tx.selectOne('expenses', { id: input.expenseId });
-      if (!stored) throw new StateError(`expense ${input.expenseId} not found`);
-      if (stored.deleted) throw new StateError('cannot edit a deleted expense (restore first)');
-      if (stored.amount < 0) {
-        throw new StateError('cannot edit a refund (negative amount) — refunds are immutable');
-      }
-      const group = await readGroup(tx, stored.groupId, false);
-      // A member who has left may stay on an old expense; strangers may not join it.
-      checkMembers(group?.members ?? new Set(), input.paidBy, split, stored.groupId);
-      const p = prepareAmounts({ ...input, split }, group?.terms ?? null);
-      await tx.update(
-        new ExpensesCompanion({
-          amount: p.total,
-          currency: p.storedCurrency,
-          category: input.category,
-          description: input.description,
-          date: input.date,
-          createdBy: input.paidBy,
-          synced: false,
-          title: input.description,
-          categoryId: input.categoryId,
-          currencyRate: p.conversion?.rate ?? null,
-          currencyCost: p.conversion?.cost ?? null,
-          foreignCurrency: p.conversion?.foreignCurrency ?? null,
-          taxPercent: input.taxPercent,
-          tipPercent: input.tipPercent,
-          tags,
-          shoppingId: null,
-        }),
-        { id: input.expenseId },
-      );
-      await tx.delete('expense_splits', { expenseId: input.expenseId });
-      const rows = buildRows(p, input.expenseId, input.paidBy);
-      await insertRows(tx, rows);
-      await this.record(
-        tx,
-        'update',
-        stored.groupId,
-        input.expenseId,
-        input.paidBy,
-        now,
-        expenseCodec.encode({
-          id: input.expenseId,
-          amount: p.total,
-          subtotal: p.subtotal,
-          taxPercent: input.taxPercent,
-          tipPercent: input.tipPercent,
-          currency: p.storedCurrency,
-          // Always present, so that a receiver clears a conversion that the edit removed.
-          foreignCurrency: p.conversion?.foreignCurrency ?? null,
-          currencyRate: p.conversion?.rate ?? null,
-          currencyCost: p.conversion?.cost ?? null,
-          createdBy: input.paidBy,
-          splitAmong: [...split.participants],
-          policy: split.policy,
-          category: input.category,
-          categoryId: input.categoryId,
-          description: input.description,
-          date: input.date,
-          tags,
-          shoppingId: null,
-          splits: rows.map(encodeSplit),
-        }),
-      );
-    });
+    this.written(
+      await this.database.call(editExpenseProcedure, {
+        input: { ...input, split },
+        now: this.clock(),
+        entryUid: this.recorder.newUuid(),
+      }),
+    );
   }
 
-  private async source(
-    tx: Executor,
-    expenseId: string,
-    verb: 'refund' | 'duplicate',
-  ): Promise<{ source: ExpenseRow; splits: ExpenseSplitRow[] }> {
-    const source = await tx.selectOne('expenses', { id: expenseId });
-    if (!source) throw new StateError(`original expense ${expenseId} not found`);
-    if (source.deleted) throw new StateError(`cannot ${verb} a deleted expense`);
-    if (source.amount < 0) {
-      throw new StateError(
-        verb === 'refund'
-          ? 'cannot refund a refund (already negative)'
-          : 'cannot duplicate a refund (negative amount)',
-      );
-    }
-    const splits = await tx.select('expense_splits', {
-      where: { expenseId, deleted: false },
-      orderBy: [['id', 'asc']],
-    });
-    return { source, splits };
+  private async copy(procedure: typeof refundExpenseProcedure, expenseId: string): Promise<string> {
+    const now = this.clock();
+    const id = this.newUuid();
+    this.written(
+      await this.database.call(procedure, { expenseId, id, now, entryUid: this.recorder.newUuid() }),
+    );
+    return id;
   }
 
   /** A negative copy of an expense and its shares, dated now. */
-  async refundExpense(expenseId: string): Promise<string> {
-    const now = this.clock();
-    const id = this.newUuid();
-    return this.database.transaction(async (tx) => {
-      const { source, splits } = await this.source(tx, expenseId, 'refund');
-      const rows: SplitRow[] = splits.map((s) => ({
-        expenseId: id,
-        userId: s.userId,
-        amount: neg(s.amount),
-        kParticipation: s.kParticipation,
-        payment: neg(s.payment),
-        deposit: neg(s.deposit),
-      }));
-      const description = refundLabel(source.description);
-      const currencyCost = source.currencyCost == null ? null : neg(source.currencyCost);
-      await tx.insert(
-        ExpensesCompanion.forInsert({
-          id,
-          groupId: source.groupId,
-          amount: neg(source.amount),
-          currency: source.currency,
-          category: source.category,
-          description,
-          date: now,
-          createdBy: source.createdBy,
-          createdAt: now,
-          title: refundLabel(source.title),
-          categoryId: source.categoryId,
-          currencyRate: source.currencyRate,
-          currencyCost,
-          foreignCurrency: source.foreignCurrency,
-          tags: source.tags,
-        }),
-      );
-      await insertRows(tx, rows);
-      await this.record(
-        tx,
-        'add',
-        source.groupId,
-        id,
-        source.createdBy,
-        now,
-        expenseCodec.encode({
-          id,
-          amount: neg(source.amount),
-          currency: source.currency,
-          createdBy: source.createdBy,
-          category: source.category,
-          categoryId: source.categoryId,
-          description,
-          date: now,
-          currencyRate: source.currencyRate,
-          currencyCost,
-          foreignCurrency: source.foreignCurrency,
-          tags: source.tags,
-          refundOf: source.id,
-          splits: rows.map(encodeSplit),
-        }),
-      );
-      return id;
-    });
+  refundExpense(expenseId: string): Promise<string> {
+    return this.copy(refundExpenseProcedure, expenseId);
   }
 
   /** A copy of an expense and its shares, dated now. */
-  async duplicateExpense(expenseId: string): Promise<string> {
-    const now = this.clock();
-    const id = this.newUuid();
-    return this.database.transaction(async (tx) => {
-      const { source, splits } = await this.source(tx, expenseId, 'duplicate');
-      if (splits.length === 0) throw new StateError('original expense has no splits — cannot duplicate');
-      const rows: SplitRow[] = splits.map((s) => ({
-        expenseId: id,
-        userId: s.userId,
-        amount: s.amount,
-        kParticipation: s.kParticipation,
-        payment: s.payment,
-        deposit: s.deposit,
-        percentage: s.percentage,
-      }));
-      await tx.insert(
-        ExpensesCompanion.forInsert({
-          id,
-          groupId: source.groupId,
-          amount: source.amount,
-          currency: source.currency,
-          category: source.category,
-          description: source.description,
-          date: now,
-          createdBy: source.createdBy,
-          createdAt: now,
-          title: source.title,
-          categoryId: source.categoryId,
-          currencyRate: source.currencyRate,
-          currencyCost: source.currencyCost,
-          foreignCurrency: source.foreignCurrency,
-          taxPercent: source.taxPercent,
-          tipPercent: source.tipPercent,
-          tags: source.tags,
-        }),
-      );
-      await insertRows(tx, rows);
-      await this.record(
-        tx,
-        'add',
-        source.groupId,
-        id,
-        source.createdBy,
-        now,
-        expenseCodec.encode({
-          id,
-          amount: source.amount,
-          currency: source.currency,
-          createdBy: source.createdBy,
-          category: source.category,
-          categoryId: source.categoryId,
-          description: source.description,
-          date: now,
-          taxPercent: source.taxPercent,
-          tipPercent: source.tipPercent,
-          tags: source.tags,
-          currencyRate: source.currencyRate,
-          currencyCost: source.currencyCost,
-          foreignCurrency: source.foreignCurrency,
-          duplicateOf: source.id,
-          splits: rows.map(encodeSplit),
-        }),
-      );
-      return id;
-    });
+  duplicateExpense(expenseId: string): Promise<string> {
+    return this.copy(duplicateExpenseProcedure, expenseId);
   }
 
   /** Repeats the group's newest live expense; none when there is none or when it is a refund. */

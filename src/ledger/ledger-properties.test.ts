@@ -59,7 +59,17 @@ const scenarioArbAt = (digits: fc.Arbitrary<number>, maxUnits: number) =>
 const scenarioArb = scenarioArbAt(fc.constantFrom(0, 2, 3, 8), 1_000_000);
 // Amounts from 10^9 minor units up, as a bitcoin group or a large converted expense has them.
 const largeScenarioArb = scenarioArbAt(fc.constantFrom(2, 8), 2 ** 40);
+// Up to 10^14 minor units.
+const hugeScenarioArb = scenarioArbAt(fc.constantFrom(0, 2, 8), 10 ** 14);
 type Scenario = typeof scenarioArb extends fc.Arbitrary<infer T> ? T : never;
+const noTax: Omit<Scenario['expenses'][number], 'policy' | 'payer' | 'participants' | 'units'> = {
+  weights: [0, 0, 0, 0, 0, 0, 0, 0],
+  taxTip: 0,
+  contribution: undefined,
+  mode: 0,
+  rate: 0.5,
+  refund: false,
+};
 
 const currencyFields = (mode: number, rate: number): Partial<ExpenseRow> => {
   switch (mode) {
@@ -219,7 +229,7 @@ const minorUnits = (entries: readonly BalanceEntry[], digits: number) =>
 
 describe('group balances', () => {
   it('the tuned calculator gives exactly what the plain reference gives', () => {
-    for (const arb of [scenarioArb, largeScenarioArb]) {
+    for (const arb of [scenarioArb, largeScenarioArb, hugeScenarioArb]) {
       fc.assert(
         fc.property(arb, (s) => {
           const input = buildGroup(s);
@@ -323,41 +333,146 @@ describe('group balances', () => {
     );
   });
 
-  it('booking every suggested transfer leaves exactly zero at large amounts too', () => {
-    fc.assert(
-      fc.property(largeScenarioArb, (s) => {
-        const input = buildGroup(s);
-        const before = computeBalances(input);
-        expect(minorUnits(before.entries, s.digits)).toBe(0);
-        const booked = greedyNetting(before.entries, s.digits).map((t) =>
-          settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }),
-        );
-        const after = computeBalances({ ...input, settlements: [...input.settlements, ...booked] });
-        expect(after.entries.map((e) => e.net)).toEqual(after.entries.map(() => 0));
-        expect(greedyNetting(after.entries, s.digits)).toEqual([]);
-      }),
-      { numRuns: 300 },
+  it.each([
+    ['up to 2^40', largeScenarioArb],
+    ['up to 10^14', hugeScenarioArb],
+  ] as const)(
+    'booking every suggested transfer leaves exactly zero at large amounts too: %s minor units',
+    (_, arb) => {
+      fc.assert(
+        fc.property(arb, (s) => {
+          const input = buildGroup(s);
+          const before = computeBalances(input);
+          expect(minorUnits(before.entries, s.digits)).toBe(0);
+          const booked = greedyNetting(before.entries, s.digits).map((t) =>
+            settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }),
+          );
+          const after = computeBalances({ ...input, settlements: [...input.settlements, ...booked] });
+          expect(after.entries.map((e) => e.net)).toEqual(after.entries.map(() => 0));
+          expect(greedyNetting(after.entries, s.digits)).toEqual([]);
+        }),
+        { numRuns: 300 },
+      );
+    },
+  );
+
+  // Found at 10^14 minor units (shrunk by hand to the story): a removed member whose net moves to the
+  // member who pays for him holds whole units only, yet was handed the rounding's last unit. The
+  // suggested transfer of that unit went to his payer, and the unit came back to him every time.
+  it('a member paid for by another is handed no rounding unit that a transfer could not clear', () => {
+    const s: Scenario = {
+      digits: 8,
+      members: [
+        { deleted: true, whoPays: 'other', paying: 4, kGroupPay: 50 },
+        { deleted: false, whoPays: 'other', paying: -1, kGroupPay: 50 },
+        { deleted: false, whoPays: 'himself', paying: 1, kGroupPay: 150 },
+        { deleted: false, whoPays: 'group', paying: 3, kGroupPay: 30 },
+        { deleted: false, whoPays: 'himself', paying: 3, kGroupPay: 0 },
+        { deleted: false, whoPays: 'himself', paying: 5, kGroupPay: -10 },
+        { deleted: false, whoPays: 'group', paying: 7, kGroupPay: 100 },
+        { deleted: true, whoPays: 'himself', paying: 5, kGroupPay: 100 },
+      ],
+      expenses: [
+        {
+          policy: 4,
+          payer: 479855608,
+          participants: [4, 3, 7, 5, 1],
+          units: 99999999999967,
+          weights: [78, 59, 25, 36, 32, 0, 31, 29],
+          taxTip: 0,
+          contribution: 5.321821004641387e-105,
+          mode: 1,
+          rate: 1.1,
+          refund: false,
+        },
+        {
+          policy: 3,
+          payer: 1881708433,
+          participants: [5, 0, 7, 2, 1, 4, 6],
+          units: 41771792070001,
+          weights: [2, 97, 37, 0, 29, 64, 36, 1],
+          taxTip: 0,
+          contribution: 1.1213403144874655e-191,
+          mode: 1,
+          rate: 1.2345,
+          refund: false,
+        },
+      ],
+      settlements: [
+        { from: 125147740, to: 211253242, units: 7165945065674, mode: 1, rate: 1.2345 },
+        { from: 629986361, to: 200506998, units: 7023810985090, mode: 0, rate: 0.9 },
+      ],
+      seed: 1457056728,
+    };
+    const input = buildGroup(s);
+    const before = computeBalances(input);
+    const booked = greedyNetting(before.entries, s.digits).map((t) =>
+      settlementRow(t.fromUserId, t.toUserId, t.amount, { currency: t.currency }),
     );
+    const after = computeBalances({ ...input, settlements: [...input.settlements, ...booked] });
+    expect(after.entries.map((e) => [e.userId, e.net])).toEqual(after.entries.map((e) => [e.userId, 0]));
+    expect(before).toEqual(referenceBalances(input));
   });
 
-  it('does not depend on the order of the expense, split and settlement rows', () => {
-    fc.assert(
-      fc.property(scenarioArb, (s) => {
-        const input = buildGroup(s);
-        const result = computeBalances(input);
-        const reordered = computeBalances({
-          ...input,
-          expenses: shuffled(input.expenses, s.seed),
-          splits: shuffled(input.splits, s.seed + 1),
-          settlements: shuffled(input.settlements, s.seed + 2),
-        });
-        expect(reordered.entries).toEqual(result.entries);
-        expect(greedyNetting(reordered.entries, s.digits)).toEqual(greedyNetting(result.entries, s.digits));
-        expect(reordered.unconverted.map((u) => u.entries)).toEqual(result.unconverted.map((u) => u.entries));
-      }),
-      { numRuns: 400 },
-    );
+  // Found at 10^13 minor units: a group-paying member's rows of one expense apart in the list. The
+  // calculator then adds the rows again by expense, and counted the float noise of the first pass
+  // twice: the wider tolerance took a rest of 0.33 for a half and paid the payer one unit more.
+  it('rows of one expense that are apart in the list count their float noise once', () => {
+    const s: Scenario = {
+      digits: 0,
+      members: [
+        { deleted: true, whoPays: 'group', paying: 0, kGroupPay: 30 },
+        { deleted: true, whoPays: 'himself', paying: 0, kGroupPay: -10 },
+      ],
+      expenses: [
+        { ...noTax, policy: 0, payer: 0, participants: [0], units: 1 },
+        {
+          ...noTax,
+          policy: 0,
+          payer: 0,
+          participants: [1],
+          units: 74970458075510,
+          taxTip: 7,
+          mode: 1,
+          rate: 1 / 3,
+        },
+      ],
+      settlements: [],
+      seed: -117995517,
+    };
+    const input = buildGroup(s);
+    const apart = { ...input, splits: shuffled(input.splits, s.seed + 1) };
+    expect(apart.splits.map((r) => r.expenseId)).toEqual(['e1', 'e0', 'e1']);
+    expect(computeBalances(apart)).toEqual(referenceBalances(apart));
+    expect(computeBalances(apart).entries).toEqual(computeBalances(input).entries);
   });
+
+  it.each([
+    ['small', scenarioArb],
+    ['large (up to 10^14 minor units)', hugeScenarioArb],
+  ] as const)(
+    'does not depend on the order of the expense, split and settlement rows: %s amounts',
+    (_, arb) => {
+      fc.assert(
+        fc.property(arb, (s) => {
+          const input = buildGroup(s);
+          const result = computeBalances(input);
+          const reordered = computeBalances({
+            ...input,
+            expenses: shuffled(input.expenses, s.seed),
+            splits: shuffled(input.splits, s.seed + 1),
+            settlements: shuffled(input.settlements, s.seed + 2),
+          });
+          expect(reordered.entries).toEqual(result.entries);
+          expect(greedyNetting(reordered.entries, s.digits)).toEqual(greedyNetting(result.entries, s.digits));
+          expect(reordered.unconverted.map((u) => u.entries)).toEqual(
+            result.unconverted.map((u) => u.entries),
+          );
+        }),
+        { numRuns: 400 },
+      );
+    },
+  );
 
   it('gives every member the same net whatever order a device stored its members in', () => {
     fc.assert(

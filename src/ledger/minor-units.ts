@@ -63,6 +63,23 @@ export function handOutUnits(shares: bigint[], rest: bigint, order: readonly num
   }
 }
 
+/** Whether a value that is not zero comes out as zero at `digits` (1e-300, or 0.001 at two digits). */
+export function vanishesAtDigits(value: number, digits: number): boolean {
+  return Number.isFinite(value) && value !== 0 && Math.abs(value) * 10 ** digits < 0.5;
+}
+
+/** Refuses an amount that is not zero but would be stored as zero at the group's digits. */
+export function requireVisibleAmount(
+  name: string,
+  value: number,
+  digits: number,
+  given: number = value,
+): void {
+  if (vanishesAtDigits(value, digits)) {
+    throw new ArgumentError(name, given, `is less than one minor unit at ${digits} digits`);
+  }
+}
+
 export function isWorkableAmount(value: number, digits: number): boolean {
   return Number.isFinite(value) && Math.abs(value) * 10 ** digits <= 2 ** 53;
 }

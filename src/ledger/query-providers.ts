@@ -42,6 +42,16 @@ export const groupMembersProvider = atomFamily((groupId: string) =>
   ),
 );
 
+/** Every member row of the group, removed ones too: names of past payers and authors. */
+export const groupMembersWithRemovedProvider = atomFamily((groupId: string) =>
+  liveAtom<GroupMemberRow[]>((get) =>
+    get(appDatabaseProvider)?.watchSelect('group_members', {
+      where: { groupId },
+      orderBy: [['id', 'asc']],
+    }),
+  ),
+);
+
 export const groupSettlementsProvider = atomFamily((groupId: string) =>
   liveAtom<SettlementRow[]>((get) =>
     get(appDatabaseProvider)?.watchSelect('settlements', {

@@ -4,8 +4,10 @@ import type { AppDatabase } from '../database/database';
 import type { RecurringPaymentRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { fixedIdentity, openTestDatabase, outbox, type TestDatabase } from '../test-support/repositories';
-import { ExpenseRepository } from './expense-repository';
+import { openPortDatabase } from '../test-support/worker-port';
+import { addExpenseProcedure, ExpenseRepository } from './expense-repository';
 import { nextDueAfter, RecurringEngine } from './recurring-engine';
+import { EqualSplit } from './split-spec';
 
 // The calendar cases are written for one time zone with a daylight-saving change.
 const previousZone = process.env.TZ;
@@ -180,6 +182,60 @@ describe('runRecurringNow', () => {
     expect(await outbox(db)).toEqual([]);
     expect(await storedDue()).toBe(stored.nextDueAt);
   });
+});
+
+describe('addRepeatedExpense', () => {
+  // Over a worker the expense is a procedure inside the main thread's transaction: it must roll back with it.
+  const transports: [string, () => Promise<AppDatabase>][] = [
+    ['statement by statement', async () => db],
+    ['through the database worker', async () => (await openPortDatabase([addExpenseProcedure])).db],
+  ];
+
+  test.each(transports)(
+    '%s: the schedule repeats the total in the entered currency; a refused schedule writes neither',
+    async (_, open) => {
+      const target = await open();
+      try {
+        if (target !== db) {
+          await target.insert(
+            GroupsCompanion.forInsert({ id: 'g1', name: 'Flat', createdAt: 1, createdBy: 'a' }),
+          );
+        }
+        for (const userId of ['a', 'b']) {
+          await target.insert(GroupMembersCompanion.forInsert({ groupId: 'g1', userId, joinedAt: 1 }));
+        }
+        let n = 0;
+        const repo = new ExpenseRepository(target, { newUuid: () => `e${++n}`, clock: () => T0 });
+        const engine = new RecurringEngine(target, repo, { clock: () => 5 });
+        const input = {
+          groupId: 'g1',
+          amount: 40,
+          currency: 'USD',
+          manualRate: 0.5,
+          taxPercent: 10,
+          paidBy: 'a',
+          split: new EqualSplit(['a', 'b']),
+          description: null,
+          category: 'category_3',
+          date: DUE,
+        };
+        const error = await engine.addRepeatedExpense(input, 'weekly', ' ').catch((e) => e);
+        expect(error).toBeInstanceOf(ArgumentError);
+        expect(await target.select('expenses')).toEqual([]);
+        expect(await outbox(target)).toEqual([]);
+
+        const id = await engine.addRepeatedExpense(input, 'weekly', 'Groceries');
+        expect(await target.selectOne('expenses', { id })).toMatchObject({ amount: 22, currencyCost: 44 });
+        const schedules = await target.select('recurring_payments');
+        expect(
+          schedules.map((r) => [r.name, r.amount, r.currency, r.category, r.cadence, r.nextDueAt]),
+        ).toEqual([['Groceries', 44, 'USD', 'category_3', 'weekly', DUE + 7 * 86_400_000]]);
+        expect((await outbox(target)).map((e) => e.objectUid)).toEqual([id]);
+      } finally {
+        if (target !== db) await target.close();
+      }
+    },
+  );
 });
 
 describe('skip, pause and resume', () => {

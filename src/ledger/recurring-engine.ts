@@ -6,7 +6,7 @@ import type { RecurringPaymentRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { log } from '../log';
 import { clampDigits } from './currency';
-import type { ExpenseRepository } from './expense-repository';
+import type { ExpenseRepository, NewExpense } from './expense-repository';
 import { requireWorkableAmount } from './minor-units';
 import { type IdentitySource, systemClock } from './permission-gate';
 
@@ -119,6 +119,34 @@ export class RecurringEngine {
       );
     });
     return id;
+  }
+
+  /**
+   * Adds an expense and a schedule that repeats it, in one transaction: both are written or neither.
+   * The schedule repeats what was booked, its total after tax and tip in the currency it was entered
+   * in, and is named after the expense's description, else `name`. Returns the expense's id.
+   */
+  addRepeatedExpense(input: NewExpense, cadence: RecurringCadence, name: string): Promise<string> {
+    return this.database.transaction(async (tx) => {
+      const id = await this.expenses.addExpense(input, tx);
+      const booked = await tx.selectOne('expenses', { id });
+      if (!booked) throw new StateError(`expense ${id} was not written`);
+      const foreign =
+        booked.foreignCurrency != null && booked.foreignCurrency !== '' && booked.currencyCost != null;
+      await this.createRecurringPayment(
+        {
+          groupId: input.groupId,
+          name: input.description ?? name,
+          amount: foreign ? booked.currencyCost! : booked.amount,
+          currency: foreign ? booked.foreignCurrency! : booked.currency,
+          category: input.category ?? null,
+          cadence,
+          bookedAt: booked.date,
+        },
+        tx,
+      );
+      return id;
+    });
   }
 
   /** Stops a schedule for good; the expenses it booked stay. */

@@ -6,7 +6,12 @@ import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorde
 import { defineProcedure } from '../database/procedures';
 import { ArgumentError } from '../errors';
 import { clampDigits } from './currency';
-import { isWorkableAmount, requireWorkableAmount } from './minor-units';
+import {
+  isWorkableAmount,
+  requireVisibleAmount,
+  requireWorkableAmount,
+  vanishesAtDigits,
+} from './minor-units';
 import { systemClock } from './permission-gate';
 import { settlementCodec } from './sync-codecs';
 
@@ -89,11 +94,19 @@ export class SettlementRepository {
       entryUid: this.recorder.newUuid(),
       data,
       digitsUpTo: workableDigits(input.amount),
+      digitsFrom: visibleDigits(input.amount),
     });
     if ('refused' in written) throw new ArgumentError(...written.refused);
     this.recorder.push?.(input.groupId);
     return written.id;
   }
+}
+
+/** The smallest number of digits at which `amount` is at least one minor unit; beyond `MAX_DIGITS` at none. */
+function visibleDigits(amount: number): number {
+  let digits = 0;
+  while (digits <= MAX_DIGITS && vanishesAtDigits(amount, digits)) digits++;
+  return digits;
 }
 
 /** The largest number of digits (up to `MAX_DIGITS`) at which `amount` is workable in whole minor units, -1 at none. */
@@ -120,6 +133,8 @@ interface SettlementWrite {
   readonly data: string;
   /** see `workableDigits` */
   readonly digitsUpTo: number;
+  /** see `visibleDigits` */
+  readonly digitsFrom: number;
 }
 
 const settlementColumns =
@@ -136,7 +151,7 @@ const checkedInsertSql =
   'WHERE g.id = ? ' +
   'AND EXISTS (SELECT 1 FROM "group_members" m WHERE m.group_id = g.id AND m.user_id = ?) ' +
   'AND EXISTS (SELECT 1 FROM "group_members" m WHERE m.group_id = g.id AND m.user_id = ?) ' +
-  "AND typeof(g.digits) = 'integer' AND (? OR max(g.digits, 0) <= ?) RETURNING id";
+  "AND typeof(g.digits) = 'integer' AND (? OR max(g.digits, 0) <= ?) AND max(g.digits, 0) >= ? RETURNING id";
 const checkSql =
   'SELECT digits, EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id = ?) AS from_member, ' +
   'EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id = ?) AS to_member FROM groups g WHERE g.id = ?';
@@ -156,6 +171,7 @@ async function refusalOf(ex: Executor, w: SettlementWrite): Promise<Refusal | nu
   try {
     if (!group) throw new ArgumentError('groupId', w.groupId, 'no such group');
     requireWorkableAmount('amount', w.amount, clampDigits(Number(group.digits)));
+    requireVisibleAmount('amount', w.amount, clampDigits(Number(group.digits)));
     for (const [name, userId, member] of [
       ['fromUserId', w.fromUserId, group.from_member],
       ['toUserId', w.toUserId, group.to_member],
@@ -196,6 +212,7 @@ export const addSettlementProcedure = defineProcedure(
       w.toUserId,
       w.digitsUpTo >= MAX_DIGITS ? 1 : 0,
       w.digitsUpTo,
+      w.digitsFrom,
     ]);
     if (!row) {
       const refusal = await refusalOf(ex, w);

@@ -114,7 +114,7 @@ async function state() {
 }
 
 describe('addShoppingItem', () => {
-  test.each([Number.NaN, Number.POSITIVE_INFINITY, 1e306])(
+  test.each([Number.NaN, Number.POSITIVE_INFINITY, 1e306, 1e-300, 0.001])(
     'refuses a price of %d and writes nothing',
     async (price) => {
       const before = await state();
@@ -227,6 +227,24 @@ describe('setShoppingItemPurchased', () => {
     await repo.setShoppingItemPurchased('nope', true);
     expect(await outbox(db)).toEqual([]);
   });
+});
+
+test('marking several items bought: one that fails is answered and leaves the others marked', async () => {
+  await item('a');
+  await item('b');
+  await item('c');
+  // the first update breaks; its transaction alone rolls back
+  t.failNext(/UPDATE "?shopping_items/i);
+  const failed = await repo.markItemsBought(['a', 'b', 'c']);
+  expect(failed.map((f) => f.itemId)).toEqual(['a']);
+  expect(String(failed[0].error)).toMatch(/injected failure/);
+  const bought = await db.select('shopping_items', { orderBy: [['id', 'asc']] });
+  expect(bought.map((i) => [i.id, i.isPurchased])).toEqual([
+    ['a', false],
+    ['b', true],
+    ['c', true],
+  ]);
+  expect((await outbox(db)).map((e) => e.objectUid)).toEqual(['b', 'c']);
 });
 
 describe('purchaseShoppingItem', () => {

@@ -4,9 +4,10 @@ import { ExpensesCompanion, ShoppingItemsCompanion } from '../database/companion
 import type { AppDatabase, Executor } from '../database/database';
 import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../database/rows';
-import { ArgumentError, StateError } from '../errors';
+import { ArgumentError, errorText, StateError } from '../errors';
+import { log } from '../log';
 import { clampDigits } from './currency';
-import { requireWorkableAmount } from './minor-units';
+import { requireVisibleAmount, requireWorkableAmount } from './minor-units';
 import { systemClock } from './permission-gate';
 import { type AnySplitSpec, buildShoppingSplit, ItemizedSplit } from './split-spec';
 import { expenseCodec, shoppingCodec } from './sync-codecs';
@@ -93,6 +94,7 @@ export class ShoppingRepository {
       if (price !== null) {
         const digits = clampDigits((await tx.selectOne('groups', { id: input.groupId }))?.digits ?? 2);
         requireWorkableAmount('price', price, digits);
+        requireVisibleAmount('price', price, digits);
       }
       await tx.insert(
         ShoppingItemsCompanion.forInsert({
@@ -135,6 +137,23 @@ export class ShoppingRepository {
       );
       if (item) await this.recordPurchase(tx, item, purchased, now);
     });
+  }
+
+  /**
+   * Marks each item bought in a transaction of its own, so that one that fails leaves the others
+   * marked; answers the failures, in the order of `itemIds`.
+   */
+  async markItemsBought(itemIds: Iterable<string>): Promise<{ itemId: string; error: unknown }[]> {
+    const failed: { itemId: string; error: unknown }[] = [];
+    for (const itemId of itemIds) {
+      try {
+        await this.setShoppingItemPurchased(itemId, true);
+      } catch (error) {
+        log('shopping', `marking shopping item ${itemId} bought failed: ${errorText(error)}`);
+        failed.push({ itemId, error });
+      }
+    }
+    return failed;
   }
 
   /**

@@ -344,6 +344,11 @@ describe('buildSplitRows', () => {
 });
 
 describe('scaleSplitsForTaxTip', () => {
+  it.each([-1, 0, -0, Number.NaN, Number.POSITIVE_INFINITY])('refuses a factor of %d', (factor) => {
+    const rows = buildSplitRows(new EqualSplit(['a', 'b']), 'e1', 2, 'a', 10);
+    expect(() => scaleSplitsForTaxTip(rows, 'a', 2, factor, 10)).toThrow(ArgumentError);
+  });
+
   it('scales 3.34, 3.33, 3.33 by 1.1 to the total 11.00, the remainder to the payer', () => {
     const rows = buildSplitRows(new EqualSplit(['a', 'b', 'c']), 'e1', 2, 'a', 10);
     const scaled = scaleSplitsForTaxTip(rows, 'a', 2, 1.1, 11.0);

@@ -291,6 +291,10 @@ export function scaleSplitsForTaxTip(
   factor: number,
   total: number,
 ): SplitRow[] {
+  // A factor of −1 would turn every share into a credit the payer never gave.
+  if (!Number.isFinite(factor) || factor <= 0) {
+    throw new ArgumentError('factor', factor, 'must be finite and positive');
+  }
   if (isPot(rows)) {
     log(tag, 'tax and tip leave the deposits of a pot as they are');
     return [...rows];

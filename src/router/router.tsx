@@ -193,7 +193,7 @@ export const appRoutes: RouteObject[] = [
             path: 'report',
             ...lazyPage(
               async () => {
-                const report = await import('../screens/tabs/ReportScreen');
+                const report = await import('../screens/report/ReportScreen');
                 if (import.meta.env.VITE_E2E !== '1') return report.ReportScreen;
                 const { CrashProbe } = await import('../test-build/CrashProbe');
                 return () => <report.ReportScreen probe={<CrashProbe />} />;

@@ -1541,3 +1541,173 @@ describe('changes that are not applied', () => {
     expect((await db.selectOne('expenses', { id: 'e0' }))?.amount).toBe(amount);
   });
 });
+
+describe('every gated action, checked against the author’s role on the receiving device', () => {
+  const TARGET = 'u-target';
+  const ownerOnly = { owner: true, admin: false, member: false, guest: false };
+  const ownerOrAdmin = { owner: true, admin: true, member: false, guest: false };
+  const actions: {
+    action: string;
+    prepare?: () => Promise<unknown>;
+    change: (author: string) => Change;
+    may: Record<string, boolean>;
+  }[] = [
+    { action: 'delete_group', change: (a) => change('group', 'delete', G, {}, a), may: ownerOnly },
+    {
+      action: 'delete_group (as a flag)',
+      change: (a) => change('group', 'update', G, { eliminated: true }, a),
+      may: ownerOnly,
+    },
+    {
+      action: 'restore_group',
+      prepare: () => db.update(new GroupsCompanion({ eliminated: true }), { id: G }),
+      change: (a) => change('group', 'update', G, { eliminated: false }, a),
+      may: ownerOnly,
+    },
+    {
+      action: 'transfer_ownership',
+      change: (a) => change('member', 'update', TARGET, { role: 'owner' }, a),
+      may: ownerOnly,
+    },
+    {
+      action: 'update_group_settings',
+      change: (a) => change('group', 'update', G, { name: 'Renamed', currency: 'USD' }, a),
+      may: ownerOrAdmin,
+    },
+    {
+      action: 'set_group_cover',
+      change: (a) => change('group', 'update', G, { imageUid: 'groups/g1/cover.jpg' }, a),
+      may: ownerOrAdmin,
+    },
+    {
+      action: 'clear_group_cover',
+      change: (a) => change('group', 'update', G, { imageUid: null }, a),
+      may: ownerOrAdmin,
+    },
+    {
+      action: 'set_pot_target',
+      change: (a) => change('group', 'update', G, { targetAmount: 100, targetCurrency: 'EUR' }, a),
+      may: ownerOrAdmin,
+    },
+    {
+      action: 'set_trip_dates',
+      change: (a) => change('group', 'update', G, { startDate: 1, endDate: 2 }, a),
+      may: ownerOrAdmin,
+    },
+    {
+      action: 'close_trip',
+      change: (a) => change('group', 'update', G, { closedAt: 5 }, a),
+      may: ownerOrAdmin,
+    },
+    {
+      action: 'reopen_trip',
+      prepare: () => db.update(new GroupsCompanion({ closedAt: 5 }), { id: G }),
+      change: (a) => change('group', 'update', G, { closedAt: null }, a),
+      may: ownerOrAdmin,
+    },
+    { action: 'remove_member', change: (a) => change('member', 'delete', TARGET, {}, a), may: ownerOrAdmin },
+    {
+      action: 'change_role',
+      change: (a) => change('member', 'update', TARGET, { role: 'guest' }, a),
+      may: ownerOrAdmin,
+    },
+  ];
+  const authors = { owner: OWNER, admin: ADMIN, member: MEMBER, guest: GUEST } as const;
+  const cases = actions.flatMap((a) =>
+    (Object.keys(authors) as (keyof typeof authors)[]).map((role) => ({ ...a, role, allowed: a.may[role] })),
+  );
+
+  test.each(cases)(
+    '$action by a $role: applied $allowed',
+    async ({ prepare, change: make, role, allowed }) => {
+      await db.insert(
+        GroupMembersCompanion.forInsert({ groupId: G, userId: TARGET, role: 'member', joinedAt: 1 }),
+      );
+      await prepare?.();
+      // all but the counter, which every exchange moves
+      const rows = async () => ({
+        group: { ...(await group()), serverCounter: 0 },
+        target: await member(TARGET),
+      });
+      const before = await rows();
+
+      const result = await apply([make(authors[role])]);
+
+      expect(result.applied).toBe(allowed ? 1 : 0);
+      if (!allowed) {
+        expect(await rows()).toEqual(before);
+        const [skipped] = (await feed()).filter((e) => e.type === 'change_skipped');
+        expect(String(skipped.payload.reason)).toMatch(/^PermissionDenied\(action=/);
+      }
+    },
+  );
+});
+
+describe('changes of a member who was removed', () => {
+  const LEFT = 'u-left';
+
+  beforeEach(async () => {
+    await db.insert(
+      GroupMembersCompanion.forInsert({ groupId: G, userId: LEFT, role: 'admin', joinedAt: 1 }),
+    );
+    await db.insert(expenseRow('e-old'));
+  });
+
+  const split = [{ userId: OWNER, amount: 10 }];
+  const theirs: [string, Change][] = [
+    [
+      'an expense',
+      change('expense', 'add', 'e1', { amount: 10, currency: 'EUR', paidBy: LEFT, splits: split }, LEFT),
+    ],
+    ['an edit of an expense', change('expense', 'update', 'e-old', { amount: 99 }, LEFT)],
+    [
+      'a settlement',
+      change(
+        'settlement',
+        'add',
+        's1',
+        { fromUserId: LEFT, toUserId: OWNER, amount: 5, currency: 'EUR' },
+        LEFT,
+      ),
+    ],
+    ['a shopping item', change('shopping', 'add', 'i1', { name: 'Milk' }, LEFT)],
+    ['a group setting', change('group', 'update', G, { name: 'Taken over' }, LEFT)],
+    ['another member', change('member', 'update', MEMBER, { displayName: 'Renamed' }, LEFT)],
+  ];
+
+  test.each(theirs)(
+    '%s by them is skipped and reported once their removal has been applied',
+    async (_, c) => {
+      const rows = () =>
+        Promise.all([
+          group().then((g) => ({ ...g, serverCounter: 0 })),
+          member(MEMBER),
+          db.select('expenses'),
+          db.select('settlements'),
+          db.select('shopping_items'),
+        ]);
+      const before = await rows();
+
+      const result = await apply([change('member', 'delete', LEFT, {}, OWNER), c]);
+
+      expect(result).toEqual({ applied: 1, skipped: 1 });
+      expect(await rows()).toEqual(before);
+      const skipped = (await feed()).filter((e) => e.type === 'change_skipped');
+      expect(skipped).toHaveLength(1);
+      expect(skipped[0].payload.reason).toBe('its author was removed from the group');
+    },
+  );
+
+  test('their changes from before the removal stay applied, and joining again is accepted', async () => {
+    const result = await apply([
+      change('shopping', 'add', 'i1', { name: 'Milk' }, LEFT),
+      change('member', 'delete', LEFT, {}, OWNER),
+      change('member', 'add', LEFT, { role: 'member' }, LEFT),
+      change('shopping', 'add', 'i2', { name: 'Bread' }, LEFT),
+    ]);
+
+    expect(result).toEqual({ applied: 4, skipped: 0 });
+    expect((await member(LEFT))?.deleted).toBe(false);
+    expect((await db.select('shopping_items')).map((i) => i.id).sort()).toEqual(['i1', 'i2']);
+  });
+});

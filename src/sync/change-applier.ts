@@ -79,9 +79,11 @@ function failureReason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** What the changes of one exchange share: the group's digits once read. */
+/** What the changes of one exchange share: the group's digits and the authors' standing, once read. */
 interface ExchangeState {
   digits: number | null;
+  /** per author, whether the group holds their member row as removed */
+  removed?: Map<string, boolean>;
 }
 
 /** What one change needs besides its data: the statements' executor, its author, the time. */
@@ -313,9 +315,15 @@ class ChangeRules {
     const apply = this.entityFunction(type);
     if (!apply) throw new ChangeRefused(`unknown type "${type}"`);
     if (!object) throw new ChangeRefused('the change names no object');
+    const authorId = typeof change.authorId === 'string' ? change.authorId : null;
+    // A removed member writes nothing more to the group, except its own "add": joining again.
+    const rejoining = type === 'member' && action === 'add' && object === authorId;
+    if (authorId !== null && !rejoining && (await wasRemoved(ex, groupId, authorId, exchange))) {
+      throw new ChangeRefused('its author was removed from the group');
+    }
     const context: ChangeContext = {
       ex,
-      authorId: typeof change.authorId === 'string' ? change.authorId : null,
+      authorId,
       now,
       digits: async () => {
         exchange.digits ??= await groupDigits(ex, groupId);
@@ -327,6 +335,7 @@ class ChangeRules {
     } finally {
       // A group change may have moved the digits; a failed one may have been rolled back.
       if (type === 'group') exchange.digits = null;
+      if (type === 'member') exchange.removed = undefined;
     }
     return true;
   }
@@ -792,6 +801,26 @@ async function existsInGroup(
 async function found(ex: Executor, sql: string, params: readonly SqlValue[]): Promise<ResultRow | null> {
   const rows = await ex.customSelect(sql, params);
   return rows[0] ?? null;
+}
+
+/** Whether the author's member row in the group is there and removed. */
+async function wasRemoved(
+  ex: Executor,
+  groupId: string,
+  userId: string,
+  exchange: ExchangeState,
+): Promise<boolean> {
+  exchange.removed ??= new Map();
+  let removed = exchange.removed.get(userId);
+  if (removed === undefined) {
+    const row = await found(ex, 'SELECT deleted FROM group_members WHERE group_id = ? AND user_id = ?', [
+      groupId,
+      userId,
+    ]);
+    removed = row !== null && row.deleted === 1;
+    exchange.removed.set(userId, removed);
+  }
+  return removed;
 }
 
 /** The digits the group's amounts are worked at; a group not stored yet has the default. */

@@ -9,3 +9,17 @@ export class InviteFormatError extends Error {
     super(message);
   }
 }
+
+/**
+ * An invite for a group that this device already shares through another server event. Taking it
+ * would move the group to that event: the others would no longer receive this device's changes.
+ */
+export class GroupLinkedElsewhere extends Error {
+  override name = 'GroupLinkedElsewhere';
+  constructor(
+    readonly groupId: string,
+    readonly eventUid: string,
+  ) {
+    super(`group ${groupId} is already linked to another event than ${eventUid}`);
+  }
+}

@@ -9,7 +9,7 @@ import { testSecureStore } from '../test-support/secure-store';
 import { encodeBase64Url } from './base64';
 import { generateInvite } from './generate-invite';
 import { INVITE_LIFETIME_MS, INVITE_LINK_PREFIX, inviteSigningText } from './invite-link';
-import { acceptInvite, InviteFormatError } from './join-invite';
+import { acceptInvite, GroupLinkedElsewhere, InviteFormatError } from './join-invite';
 import { SyncApiClient } from './server-client';
 import { ServerEventService } from './server-events';
 
@@ -316,6 +316,26 @@ describe('refused links', () => {
     expect((error as Error).message).toBe('invalid or expired invite');
     expect(await state(b)).toEqual({ groups: [], members: [], outbox: [] });
     expect(server.controls.requests).toEqual([]);
+  });
+
+  it('refuses a link that would move a group this device shares to another event, and joins by one of its own event', async () => {
+    const { link: own, eventUid } = await inviter('member');
+    const b = await device();
+    await acceptInvite(b.joinDeps, own);
+    // Anybody can sign a link that names the same group id with an event of their own.
+    const stranger = await device();
+    await seedGroup(stranger, G, 'owner');
+    const foreign = await generateInvite(stranger.inviteDeps, G, 'admin');
+    server.controls.clearLog();
+    const before = await state(b);
+
+    const error = await acceptInvite(b.joinDeps, foreign).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(GroupLinkedElsewhere);
+    expect(await state(b)).toEqual(before);
+    expect(server.controls.requestsOf('event_connect')).toEqual([]);
+    expect(await acceptInvite(b.joinDeps, own)).toBe(G);
+    expect((await b.db.selectOne('groups', { id: G }))?.serverEventUid).toBe(eventUid);
   });
 
   it('refuses an expired link', async () => {

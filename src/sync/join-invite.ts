@@ -10,10 +10,10 @@ import { memberCodec } from '../ledger/sync-codecs';
 import { log } from '../log';
 import type { IdentityStore } from './identity';
 import type { InviteService } from './invite-link';
-import { InviteFormatError } from './invite-link-basics';
+import { GroupLinkedElsewhere, InviteFormatError } from './invite-link-basics';
 import { type ServerEventService, saveServerLink } from './server-events';
 
-export { InviteFormatError };
+export { GroupLinkedElsewhere, InviteFormatError };
 
 const TAG = 'invite_join';
 export const JOINED_GROUP_NAME = 'Joined group';
@@ -40,6 +40,10 @@ export async function acceptInvite(deps: InviteJoinCollaborators, link: string):
 
   await deps.database.transaction(async (tx) => {
     const group = await tx.selectOne('groups', { id: gid });
+    // Whoever can sign a link can name any group id: a group shared through one event stays there.
+    if (group?.serverEventUid && token.eid && group.serverEventUid !== token.eid) {
+      throw new GroupLinkedElsewhere(gid, token.eid);
+    }
     if (!group) {
       await tx.insert(
         GroupsCompanion.forInsert({ id: gid, name: JOINED_GROUP_NAME, createdAt: now, createdBy: token.pk }),

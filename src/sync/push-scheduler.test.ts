@@ -87,6 +87,38 @@ describe('PushScheduler', () => {
     expect(sentLists()).toEqual([['a', 'b', 'c']]);
   });
 
+  it('a failed push is tried again after 5, 15 and 60 seconds, then every 60, until it goes through', async () => {
+    const { d, scheduler, addItem, settled } = await setup();
+    for (let i = 0; i < 4; i++) server.controls.failNext({ action: 'event_update', status: 503 });
+    const tries = () => server.controls.requestsOf('event_update').length;
+    const ended = () => until(() => !scheduler.running.has(d.groupId) && !d.engine.isSyncing(d.groupId));
+    await addItem('a');
+    d.timers.advance(1_000);
+    await until(() => tries() === 1);
+    await ended();
+
+    for (const [wait, expected] of [
+      [5_000, 2],
+      [15_000, 3],
+      [60_000, 4],
+      [60_000, 5],
+    ]) {
+      d.timers.advance(wait - 1);
+      await ended();
+      expect(tries()).toBe(expected - 1);
+      d.timers.advance(1);
+      await until(() => tries() === expected);
+      await ended();
+    }
+
+    await settled();
+    expect(await d.engine.pendingEntries(d.groupId)).toEqual([]);
+    // through at last: no more tries, and the next failure starts again at 5 seconds
+    expect(scheduler.failures.has(d.groupId)).toBe(false);
+    d.timers.advance(120_000);
+    expect(tries()).toBe(5);
+  });
+
   it("a push that falls due during the group's sync is queued and pushed one second after it ends", async () => {
     const { d, scheduler, addItem, settled } = await setup();
     server.controls.setDelay(200);

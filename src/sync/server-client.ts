@@ -11,12 +11,12 @@ import {
   jsonInteger,
   jsonNumberValue,
   jsonTextForm,
-  parseJson,
   stringifyJson,
 } from '../database/json';
 import { log } from '../log';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { openSecureStore, type SecureStore } from '../platform/secure-store';
+import { parseReplyKeepingList } from './reply-text';
 import { APP_TOKEN_KEY, ApiException } from './server-client-basics';
 import { readSyncSettings } from './sync-settings';
 
@@ -189,7 +189,11 @@ export class SyncApiClient {
     let json: JsonValue;
     try {
       const text = decoderFor(charsetOf(response.headers.get('content-type'))).decode(bytes);
-      json = parseJson(text);
+      const reply = parseReplyKeepingList(text, 'changes');
+      for (const [index, reason] of reply.unreadable) {
+        log(TAG, `${action}: change ${index} of the reply cannot be read: ${reason}`);
+      }
+      json = reply.value;
     } catch (error) {
       throw new ApiException(`${action} malformed JSON: ${errorText(error)}`);
     }

@@ -5,6 +5,7 @@ import { JsonNumber } from '../database/json';
 import { ExpenseRepository } from '../ledger/expense-repository';
 import { ShoppingRepository } from '../ledger/shopping-repository';
 import { EqualSplit } from '../ledger/split-spec';
+import { memoryPreferences } from '../platform/preferences';
 import { openTestDatabase } from '../test-support/repositories';
 import {
   deviceClient,
@@ -14,13 +15,21 @@ import {
   hostEvent,
   joinEventOf,
   recordItem,
+  unknownFateWeathers,
   until,
   type Weather,
   weatherFetch,
 } from '../test-support/sync-devices';
 import { ServerChangeApplier } from './change-applier';
 import { ApiException } from './server-client';
-import { decodeEventData, mayHaveReachedServer, SyncEngine, SyncResult, type SyncState } from './sync-engine';
+import {
+  decodeEventData,
+  mayHaveReachedServer,
+  SyncEngine,
+  SyncResult,
+  type SyncState,
+  unansweredKey,
+} from './sync-engine';
 
 let server: SyncServer;
 beforeAll(async () => {
@@ -437,6 +446,42 @@ describe('SyncEngine.syncGroup: a reply that never arrived', () => {
     expect(await expenseOf(h, id)).toEqual(edited);
   });
 
+  // The host edits X to 30, the guest to 50. (a) The host's sending meets a 5xx and the server
+  // stores nothing; the guest's edit comes first on the server. (b) The guest's edit is on the
+  // server first; the host's is stored but its reply is lost. Both read on the host as a stored
+  // entry whose reply got lost: it keeps the guest's 50 and sends it again, so 50 ends everywhere.
+  it.each([
+    { story: '(a) the server stored nothing, the guest edits', fault: 'down-5xx' as const },
+    { story: '(b) the guest edits, the reply is lost', fault: 'lost' as const },
+  ])('$story: both show the guest’s amount', async ({ fault }) => {
+    const { h, g, weather, he, ge } = await pair();
+    const id = await he.addExpense({
+      groupId: h.groupId,
+      amount: 20,
+      currency: 'EUR',
+      paidBy: 'u1',
+      split: new EqualSplit(members),
+      description: 'X',
+    });
+    await h.engine.syncGroup(h.groupId);
+    await g.engine.syncGroup(g.groupId);
+    const guestEdits = async () => {
+      await edit(ge, id, 50, 'X');
+      await g.engine.syncGroup(g.groupId);
+    };
+
+    if (fault === 'lost') await guestEdits();
+    await edit(he, id, 30, 'X');
+    weather.push(fault === 'lost' ? 'lost' : '5xx');
+    await expect(h.engine.syncGroup(h.groupId)).rejects.toThrow(ApiException);
+    if (fault !== 'lost') await guestEdits();
+    await h.engine.syncGroup(h.groupId);
+    await g.engine.syncGroup(g.groupId);
+
+    expect((await expenseOf(h, id)).amount).toBe(50);
+    expect(await expenseOf(g, id)).toEqual(await expenseOf(h, id));
+  });
+
   // Both edit the same item; the host's run before the guest's edit fails. Where the server put
   // the host's edit decides: stored then (only the reply was lost), the guest's later edit wins;
   // never received, the host's edit is stored when it is sent again, after the guest's.
@@ -724,5 +769,118 @@ describe('SyncEngine: one queue per group', () => {
     await b.engine.syncGroup(b.groupId);
     expect(a.engine.isSyncing(a.groupId)).toBe(true);
     await slow;
+  });
+});
+
+describe('SyncEngine.syncGroup: an entry of unknown fate and an edit by another member', () => {
+  // Each fault leaves the host unable to tell whether the server stored its edit: stored and the
+  // reply lost (lost, timeout), or stored nothing (5xx, garbage, array, cut).
+  const faults = unknownFateWeathers.flatMap((fault) => [
+    { fault, order: 'the fault, then the guest edits' as const },
+    { fault, order: 'the guest edits, then the fault' as const },
+  ]);
+
+  async function pair(preferences = memoryPreferences()) {
+    const weather: Weather[] = [];
+    const h = await host({
+      client: { fetch: weatherFetch(weather), requestTimeoutMs: 300 },
+      engine: { preferences },
+    });
+    const g = await guestOf(h);
+    const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
+    const gs = new ShoppingRepository(g.db, { recorder: g.recorder });
+    const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u1' });
+    await h.engine.syncGroup(h.groupId);
+    await g.engine.syncGroup(g.groupId);
+    return { h, g, hs, gs, id, weather, preferences };
+  }
+
+  const itemOf = async (d: Device, id: string) => {
+    const row = (await d.db.selectOne('shopping_items', { id }))!;
+    return { isPurchased: row.isPurchased, price: row.price };
+  };
+
+  // The host cannot tell the two orders apart: it keeps the guest's value, which the guest's
+  // device already shows where the server stored the host's edit first, and sends it again.
+  it.each(faults)(
+    '$fault, $order: the guest’s value on both after one exchange each',
+    async ({ fault, order }) => {
+      const { h, g, hs, gs, id, weather } = await pair();
+      await hs.setShoppingItemPurchased(id, true);
+      const guestEdits = async () => {
+        await gs.setShoppingItemPurchased(id, false);
+        await g.engine.syncGroup(g.groupId);
+      };
+      if (order === 'the guest edits, then the fault') await guestEdits();
+      weather.push(fault);
+      await expect(h.engine.syncGroup(h.groupId)).rejects.toThrow(ApiException);
+      if (order === 'the fault, then the guest edits') await guestEdits();
+
+      await h.engine.syncGroup(h.groupId);
+      await g.engine.syncGroup(g.groupId);
+
+      expect(await itemOf(h, id)).toEqual({ isPurchased: false, price: null });
+      expect(await itemOf(g, id)).toEqual({ isPurchased: false, price: null });
+      expect(await pendingUids(h)).toEqual([]);
+    },
+  );
+
+  it('the memory of the entry outlives the engine: a reload between the fault and the next exchange', async () => {
+    const { h, g, hs, gs, id, weather, preferences } = await pair();
+    await hs.setShoppingItemPurchased(id, true);
+    weather.push('5xx');
+    await expect(h.engine.syncGroup(h.groupId)).rejects.toThrow(/HTTP 503/);
+    await gs.setShoppingItemPurchased(id, false);
+    await g.engine.syncGroup(g.groupId);
+
+    h.engine.dispose();
+    const reloaded = new SyncEngine(h.db, h.client, { preferences, notifications: h.notifications });
+    await reloaded.syncGroup(h.groupId);
+    reloaded.dispose();
+    await g.engine.syncGroup(g.groupId);
+
+    expect(await itemOf(h, id)).toEqual(await itemOf(g, id));
+    expect(await preferences.getString(unansweredKey(h.groupId))).toBeNull();
+  });
+
+  it('an edit of another object by the other member leaves the entry as it is, sent once', async () => {
+    const { h, g, hs, gs, id, weather } = await pair();
+    const other = await gs.addShoppingItem({ groupId: g.groupId, name: 'Bread', createdBy: 'u2' });
+    await hs.setShoppingItemPurchased(id, true);
+    weather.push('lost');
+    await expect(h.engine.syncGroup(h.groupId)).rejects.toThrow(ApiException);
+    await g.engine.syncGroup(g.groupId);
+    const sentBefore = server.room.event((await groupRow(h)).serverEventUid!)!.changes.length;
+
+    await h.engine.syncGroup(h.groupId);
+    await g.engine.syncGroup(g.groupId);
+
+    expect(server.room.event((await groupRow(h)).serverEventUid!)!.changes.length).toBe(sentBefore);
+    expect((await itemOf(g, id)).isPurchased).toBe(true);
+    expect(await g.db.selectOne('shopping_items', { id: other })).not.toBeNull();
+    expect(await h.db.selectOne('shopping_items', { id: other })).not.toBeNull();
+  });
+});
+
+describe('SyncEngine.syncGroup: a change that cannot be read', () => {
+  it('is skipped and reported once; the others are applied and the counter moves on', async () => {
+    const h = await host();
+    const item = (id: string) =>
+      `{"type":"shopping","action":"add","object":"${id}","data":{"id":"${id}","name":"${id}"},"authorId":"u2"}`;
+    const deep = `{"type":"shopping","action":"add","object":"s2","data":{"x":${'['.repeat(1500)}${']'.repeat(1500)}},"authorId":"u2"}`;
+    server.controls.failNext({
+      action: 'event_update',
+      body: `{"error_code":0,"updated":{},"changes":[${item('s1')},${deep},${item('s3')}],"update":3}`,
+    });
+
+    const result = await h.engine.syncGroup(h.groupId);
+    expect(result.pulled).toBe(2);
+    expect((await groupRow(h)).serverCounter).toBe(3);
+    await h.engine.syncGroup(h.groupId);
+
+    const items = await h.db.select('shopping_items', { orderBy: [['id', 'asc']] });
+    expect(items.map((i) => i.id)).toEqual(['s1', 's3']);
+    const skipped = await h.db.select('notification_events', { where: { type: 'change_skipped' } });
+    expect(skipped).toHaveLength(1);
   });
 });

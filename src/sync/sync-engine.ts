@@ -2,6 +2,8 @@
 // accepted ones as sent, apply what the other members changed together with the new counter.
 // Runs of one group never overlap: every caller (the push scheduler, the poller) goes through one
 // queue per group, so an entry is not sent by two runs at once and a change is not applied twice.
+// Entries whose sending failed after the server may have stored them are remembered in the
+// preferences (not in a synced table), so that a reload does not forget that their place is unknown.
 
 import { SyncUpdatesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
@@ -13,11 +15,14 @@ import {
   jsonNumberValue,
   parseJson,
 } from '../database/json';
+import { type SyncEntityType, syncUpdateCompanion } from '../database/outbox-recorder';
 import type { SyncUpdateRow } from '../database/rows';
 import { errorText } from '../errors';
 import { log } from '../log';
+import type { Preferences } from '../platform/preferences';
 import type { NotificationRepository } from './activity-events';
 import { isChangeContentFailure, ServerChangeApplier } from './change-applier';
+import { type ObjectHistory, stateEntries } from './object-state';
 import { readFlag } from './payload-readers';
 import { ApiException, type SyncApiClient } from './server-client';
 
@@ -113,7 +118,15 @@ export interface SyncEngineOptions {
   /** Receives the "sync_status" events; without it none are recorded. */
   notifications?: NotificationRepository | null;
   timers?: Timers;
+  /** Keeps the entries of unknown fate across a reload; without it they last as long as the engine. */
+  preferences?: Preferences | null;
+  newUuid?: () => string;
+  /** milliseconds since the epoch, for the dates of the entries the engine writes */
+  clock?: () => number;
 }
+
+/** Preference key of a group's entries whose sending got no reply although it may have been handled. */
+export const unansweredKey = (groupId: string) => `kandrovi.sync_unanswered.${groupId}`;
 
 /** The data of an outbox entry as a JSON object; anything else reads as an empty object. */
 export function decodeEventData(text: string): JsonObject {
@@ -200,9 +213,12 @@ export class SyncEngine {
   private readonly lanes = new Map<string, Lane>();
   /**
    * Per group, the uids of entries whose last sending got no reply although the server may have
-   * handled it: then the server holds them before every change that came in since.
+   * handled it, loaded from the preferences on first use. Where the server placed them is unknown.
    */
   private readonly unanswered = new Map<string, Set<string>>();
+  private readonly preferences: Preferences | null;
+  private readonly newUuid: () => string;
+  private readonly clock: () => number;
   private disposed = false;
 
   constructor(
@@ -214,6 +230,9 @@ export class SyncEngine {
     this.notifications = options.notifications ?? null;
     this.applier = options.applier ?? new ServerChangeApplier(database, this.notifications);
     this.timers = options.timers ?? systemTimers;
+    this.preferences = options.preferences ?? null;
+    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
+    this.clock = options.clock ?? Date.now;
   }
 
   /** True while a run of the group is in progress or queued. */
@@ -296,20 +315,43 @@ export class SyncEngine {
     this.statusTimer = timer;
   }
 
-  /** One exchange of the group; callers go through `syncGroup`, which keeps runs of a group apart. */
+  /**
+   * One exchange of the group; callers go through `syncGroup`, which keeps runs of a group apart.
+   * When the exchange wrote an object's state again (see `restate`), a second one sends it at once,
+   * so that the others hold the same after their next exchange.
+   */
   async syncRound(groupId: string, onPushed: (pushed: number) => void = ignore): Promise<SyncResult> {
+    const first = await this.exchange(groupId, onPushed);
+    if (first.restated === 0) return first.result;
+    const a = first.result;
+    const { result: b } = await this.exchange(groupId, (pushed) => onPushed(a.pushed + pushed));
+    return new SyncResult(
+      b.offline,
+      a.pushed + b.pushed,
+      a.pulled + b.pulled,
+      a.skippedPush + b.skippedPush,
+      b.newCounter,
+      a.eliminated || b.eliminated,
+    );
+  }
+
+  private async exchange(
+    groupId: string,
+    onPushed: (pushed: number) => void,
+  ): Promise<{ result: SyncResult; restated: number }> {
+    const offline = { result: SyncResult.offlineResult, restated: 0 };
     let group = await this.database.selectOne('groups', { id: groupId });
-    if (!group?.serverEventUid) return SyncResult.offlineResult;
+    if (!group?.serverEventUid) return offline;
 
     if (group.syncRole === 'guest_pending' && this.serverEvents) {
       try {
         await this.serverEvents.connectToEvent(groupId, group.serverEventUid, group.serverRemoteCode ?? '');
       } catch (error) {
         log(TAG, `group ${groupId} could not connect to its event yet: ${errorText(error)}`);
-        return SyncResult.offlineResult;
+        return offline;
       }
       group = await this.database.selectOne('groups', { id: groupId });
-      if (!group?.serverEventUid) return SyncResult.offlineResult;
+      if (!group?.serverEventUid) return offline;
     }
 
     const eventUid = group.serverEventUid;
@@ -318,7 +360,7 @@ export class SyncEngine {
     const pending = await this.pendingEntries(groupId);
 
     if (last > 0 && pending.length === 0 && (await this.client.probeUpToDate(eventUid))) {
-      return new SyncResult(false, 0, 0, 0, last, false);
+      return { result: new SyncResult(false, 0, 0, 0, last, false), restated: 0 };
     }
 
     const content: JsonObject = {
@@ -339,7 +381,7 @@ export class SyncEngine {
     try {
       reply = (await this.client.callServer('event_update', content)).data;
     } catch (error) {
-      if (mayHaveReachedServer(error)) this.rememberUnanswered(groupId, pending);
+      if (mayHaveReachedServer(error)) await this.rememberUnanswered(groupId, pending);
       throw error;
     }
     const eliminated = readFlag(reply.eliminated);
@@ -352,7 +394,9 @@ export class SyncEngine {
     const acceptedRows = pending.filter(
       (row) => Object.hasOwn(updated, row.uid) && accepted(updated[row.uid]),
     );
-    const placed = this.placedEarlier(groupId, pending, acceptedRows, changes);
+    const earlier = await this.unansweredOf(groupId);
+    const placed = this.placedEarlier(earlier, acceptedRows, changes);
+    const uncertain = acceptedRows.filter((row) => earlier.has(row.uid));
     let pushed = 0;
     for (let i = 0; i < acceptedRows.length; i += MARK_BATCH) {
       const batch = acceptedRows.slice(i, i + MARK_BATCH).map((row) => row.uid);
@@ -361,44 +405,75 @@ export class SyncEngine {
       onPushed(pushed);
     }
 
-    // The replay commits with the exchange: a crash in between cannot leave the older values.
-    const { applied } = await this.applier.applyServerChanges(changes, groupId, newCounter, (tx) =>
-      this.replayOwnChanges(
+    // The replay and the restated objects commit with the exchange: a crash in between cannot
+    // leave the older values, nor lose what must be sent again.
+    let restated = 0;
+    const { applied } = await this.applier.applyServerChanges(changes, groupId, newCounter, async (tx) => {
+      await this.replayOwnChanges(
         tx,
         groupId,
         changes,
         acceptedRows.filter((row) => !placed.has(row.uid)),
-      ),
-    );
-    return new SyncResult(false, pushed, applied, pending.length - pushed, newCounter, eliminated);
+      );
+      restated = await this.restate(tx, groupId, uncertain, changes);
+    });
+    // An entry refused now was not stored then either; one acknowledged now is settled.
+    await this.forgetUnanswered(groupId, pending);
+    const result = new SyncResult(false, pushed, applied, pending.length - pushed, newCounter, eliminated);
+    return { result, restated };
   }
 
-  private rememberUnanswered(groupId: string, sent: readonly SyncUpdateRow[]): void {
-    if (sent.length === 0) return;
-    const uids = this.unanswered.get(groupId) ?? new Set<string>();
-    for (const row of sent) uids.add(row.uid);
+  private async unansweredOf(groupId: string): Promise<Set<string>> {
+    let uids = this.unanswered.get(groupId);
+    if (uids) return uids;
+    uids = new Set<string>();
+    try {
+      const text = await this.preferences?.getString(unansweredKey(groupId));
+      const stored: unknown = text ? JSON.parse(text) : [];
+      if (Array.isArray(stored)) for (const uid of stored) if (typeof uid === 'string') uids.add(uid);
+    } catch (error) {
+      log(TAG, `entries of unknown fate of ${groupId} not read: ${errorText(error)}`);
+    }
     this.unanswered.set(groupId, uids);
+    return uids;
+  }
+
+  private async saveUnanswered(groupId: string, uids: ReadonlySet<string>): Promise<void> {
+    if (!this.preferences) return;
+    try {
+      if (uids.size === 0) await this.preferences.remove(unansweredKey(groupId));
+      else await this.preferences.setString(unansweredKey(groupId), JSON.stringify([...uids]));
+    } catch (error) {
+      log(TAG, `entries of unknown fate of ${groupId} not kept: ${errorText(error)}`);
+    }
+  }
+
+  private async rememberUnanswered(groupId: string, sent: readonly SyncUpdateRow[]): Promise<void> {
+    if (sent.length === 0) return;
+    const uids = await this.unansweredOf(groupId);
+    for (const row of sent) uids.add(row.uid);
+    await this.saveUnanswered(groupId, uids);
+  }
+
+  private async forgetUnanswered(groupId: string, sent: readonly SyncUpdateRow[]): Promise<void> {
+    const uids = await this.unansweredOf(groupId);
+    const before = uids.size;
+    for (const row of sent) uids.delete(row.uid);
+    if (uids.size !== before) await this.saveUnanswered(groupId, uids);
   }
 
   /**
    * The accepted entries that the server did not store after the changes of this reply: the ones
-   * an earlier unanswered sending already delivered (the server acknowledges them again), and the
-   * ones that come back among the changes, in their place. Forgets what this reply settled.
+   * an earlier unanswered sending may have delivered (the server acknowledges them again), and the
+   * ones that come back among the changes, in their place.
    */
   private placedEarlier(
-    groupId: string,
-    sent: readonly SyncUpdateRow[],
+    earlier: ReadonlySet<string>,
     acceptedRows: readonly SyncUpdateRow[],
     changes: readonly JsonValue[],
   ): Set<string> {
     const placed = new Set<string>();
-    const earlier = this.unanswered.get(groupId);
-    if (earlier) {
-      for (const row of acceptedRows) if (earlier.has(row.uid)) placed.add(row.uid);
-      // An entry refused now was not stored then either: acknowledged later, it comes after.
-      for (const row of sent) earlier.delete(row.uid);
-      if (earlier.size === 0) this.unanswered.delete(groupId);
-    }
+    for (const row of acceptedRows) if (earlier.has(row.uid)) placed.add(row.uid);
     const own = changes.filter((c) => isJsonObject(c) && c.authorId === this.client.appGuid);
     for (const change of own as JsonObject[]) {
       const row = acceptedRows.find(
@@ -412,6 +487,67 @@ export class SyncEngine {
       if (row) placed.add(row.uid);
     }
     return placed;
+  }
+
+  /**
+   * An entry whose first sending got no reply may have been stored then (before the changes that
+   * come back now), or only now (after them), and both replies read the same. Where a returned
+   * change of another member touches its object, the order is undecidable here, so this device
+   * keeps the returned change on top of its own (the value the server handed out, the one the
+   * others see where the entry did arrive first) and sends the object's resulting state again as a
+   * new entry. Stored after everything, that state is the last word on every device, whichever
+   * order the server had. So the other member's value wins.
+   */
+  private async restate(
+    tx: Executor,
+    groupId: string,
+    uncertain: readonly SyncUpdateRow[],
+    changes: readonly JsonValue[],
+  ): Promise<number> {
+    if (uncertain.length === 0) return 0;
+    const histories = new Map<string, ObjectHistory & { sentKeys: Set<string>; actions: Set<string> }>();
+    for (const row of uncertain) {
+      const key = objectKey(row.type, row.objectUid);
+      const history = histories.get(key) ?? {
+        type: row.type,
+        objectUid: row.objectUid,
+        sentKeys: new Set<string>(),
+        actions: new Set<string>(),
+      };
+      for (const k of Object.keys(decodeEventData(row.data))) history.sentKeys.add(k);
+      history.actions.add(row.action);
+      histories.set(key, history);
+    }
+    const touched = new Set<string>();
+    for (const change of changes) {
+      if (!isJsonObject(change) || change.authorId === this.client.appGuid) continue;
+      if (typeof change.type !== 'string' || typeof change.object !== 'string') continue;
+      const key = objectKey(change.type, change.object);
+      const history = histories.get(key);
+      if (!history) continue;
+      touched.add(key);
+      if (typeof change.action === 'string') history.actions.add(change.action);
+    }
+    let written = 0;
+    for (const key of touched) {
+      const history = histories.get(key)!;
+      for (const entry of await stateEntries(tx, groupId, history)) {
+        await tx.insert(
+          syncUpdateCompanion(this.newUuid(), {
+            groupId,
+            type: history.type as SyncEntityType,
+            action: entry.action,
+            objectUid: history.objectUid,
+            data: entry.data,
+            date: this.clock(),
+            authorId: this.client.appGuid,
+          }),
+        );
+        written++;
+      }
+    }
+    if (written > 0) log(TAG, `group ${groupId}: ${written} entries restate objects of unknown order`);
+    return written;
   }
 
   /**

@@ -12,7 +12,13 @@ import {
 } from '../app/providers';
 import { appFilesProvider } from '../app/shell-service-providers';
 import type { AppStore } from '../app/startup/boot';
-import { GroupMembersCompanion, RecurringPaymentsCompanion } from '../database/companions';
+import {
+  ExpenseSplitsCompanion,
+  ExpensesCompanion,
+  GroupMembersCompanion,
+  GroupsCompanion,
+  RecurringPaymentsCompanion,
+} from '../database/companions';
 import { EqualSplit } from '../ledger/split-spec';
 import { NotificationRepository } from '../sync/activity-events';
 
@@ -99,6 +105,92 @@ export function tabTestHooks(store: AppStore) {
         split: new EqualSplit(members),
         description,
       });
+    },
+    /** An expense entered in another currency at a rate of the user's: stored converted into the group's. */
+    foreignExpense: async (
+      groupId: string,
+      payer: string,
+      amount: number,
+      currency: string,
+      rate: number,
+      description: string,
+      options: { date?: number; categoryId?: number } = {},
+    ) => {
+      const database = await db();
+      const members = (await database.select('group_members', { where: { groupId, deleted: false } })).map(
+        (m) => m.userId,
+      );
+      const repository = await until(() => store.get(expenseRepositoryProvider), 'the expense repository');
+      return repository.addExpense({
+        groupId,
+        amount,
+        currency,
+        manualRate: rate,
+        paidBy: payer,
+        split: new EqualSplit(members),
+        description,
+        date: options.date ?? null,
+        categoryId: options.categoryId ?? null,
+      });
+    },
+    /**
+     * An expense as another device's sync could bring it: in a currency the group has no rate for,
+     * paid by `payer` and shared equally by `among`.
+     */
+    unconvertedExpense: async (
+      groupId: string,
+      id: string,
+      payer: string,
+      among: string[],
+      amount: number,
+      currency: string,
+      title: string,
+      date: number,
+    ) => {
+      const database = await db();
+      await database.transaction(async (tx) => {
+        await tx.insert(
+          ExpensesCompanion.forInsert({
+            id,
+            groupId,
+            amount,
+            currency,
+            date,
+            createdBy: payer,
+            createdAt: date,
+            title,
+            description: title,
+          }),
+        );
+        const share = Math.round((amount / among.length) * 100) / 100;
+        for (const userId of among) {
+          await tx.insert(
+            ExpenseSplitsCompanion.forInsert({
+              expenseId: id,
+              userId,
+              amount: share,
+              payment: userId === payer ? amount : 0,
+            }),
+          );
+        }
+      });
+      return id;
+    },
+    /** The first and last day of a trip (local noon of each date given as year, month, day). */
+    tripDates: async (groupId: string, start: [number, number, number], end: [number, number, number]) => {
+      const database = await db();
+      const noon = ([y, m, d]: [number, number, number]) => new Date(y, m - 1, d, 12).getTime();
+      await database.update(new GroupsCompanion({ startDate: noon(start), endDate: noon(end) }), {
+        id: groupId,
+      });
+    },
+    /** Takes the member out of the group; their rows stay, as a removal leaves them. */
+    removeMember: async (groupId: string, userId: string) => {
+      const database = await db();
+      const row = await database.selectOne('group_members', { groupId, userId });
+      if (!row) throw new Error(`no member ${userId}`);
+      const memberRepository = await until(() => store.get(memberRepositoryProvider), 'the members');
+      await memberRepository.removeMember(row.id);
     },
     /** A schedule whose next occurrence falls at `nextDueAt`. */
     recurring: async (groupId: string, name: string, amount: number, cadence: string, nextDueAt: number) => {

@@ -120,6 +120,29 @@ function appTestHooks(store: AppStore) {
         description,
       });
     },
+    // the expense keeps its description and payer; the amount is split equally again
+    editExpense: async (groupId: string, expenseId: string, amount: number) => {
+      const db = store.get(appDatabaseProvider)!;
+      const expense = (await db.selectOne('expenses', { id: expenseId }))!;
+      const members = await db.select('group_members', { where: { groupId, deleted: false } });
+      const repository = await until(() => store.get(expenseRepositoryProvider), 'the expense repository');
+      await repository.editExpense({
+        expenseId,
+        amount,
+        currency: expense.currency,
+        paidBy: expense.createdBy,
+        split: new EqualSplit(members.map((m) => m.userId)),
+        date: expense.date,
+        category: expense.category,
+        categoryId: expense.categoryId,
+        description: expense.description,
+        tags: null,
+        taxPercent: null,
+        tipPercent: null,
+        deposits: null,
+        manualRate: null,
+      });
+    },
     sync: async (groupId: string) =>
       String(await (await until(() => store.get(syncEngineProvider), 'the sync engine')).syncGroup(groupId)),
     expenses: async (groupId: string) =>

@@ -140,10 +140,16 @@ export function referenceBalances(input: BalanceInput): GroupBalances {
     const carried = list.map((r) =>
       mode(r.userId) === 'group' ? (r.amount * f * groupShare(r.userId)) / 100 : 0,
     );
-    const carriedSum = carried.reduce((a, b) => a + b, 0);
+    // Sums in user-id order, whatever order the rows came in.
+    const byUser = list
+      .map((r, k) => ({ r, k }))
+      .sort((x, y) => (x.r.userId < y.r.userId ? -1 : x.r.userId > y.r.userId ? 1 : 0));
+    const carriedSum = byUser.reduce((a, { k }) => a + carried[k], 0);
     const carriers = list.filter((r) => mode(r.userId) !== 'group');
     const weights = carriers.reduce((a, r) => a + r.kParticipation, 0);
-    const amounts = carriers.reduce((a, r) => a + r.amount * f, 0);
+    const amounts = byUser
+      .filter(({ r }) => mode(r.userId) !== 'group')
+      .reduce((a, { r }) => a + r.amount * f, 0);
     const byWeight = carriedSum !== 0 && weights >= 1;
     const byAmount = carriedSum !== 0 && !byWeight && amounts > 0;
     list.forEach((r, k) => {
@@ -155,7 +161,9 @@ export function referenceBalances(input: BalanceInput): GroupBalances {
       const payment = units(r.payment, terms.factor, d);
       const deposit = units(r.deposit, terms.factor, d);
       const share = units(r.amount, terms.factor, d);
-      share.rest += extra;
+      const extraWhole = Math.round(extra);
+      share.whole += extraWhole;
+      share.rest += extra - extraWhole;
       if (payment.rest !== 0 || deposit.rest !== 0 || share.rest !== 0) {
         p.noise +=
           Math.abs(payment.whole) + Math.abs(deposit.whole) + Math.abs(share.whole) + Math.abs(extra);
@@ -270,10 +278,12 @@ function roundedNets(ledger: Map<string, Person>): Map<string, number> {
   let whole = 0;
   let rest = 0;
   let noise = 0;
+  const whole0: string[] = [];
   for (const [userId, p] of ledger) {
     whole += p.net.whole;
     rest += p.net.rest;
     noise += p.noise;
+    if (p.net.rest === 0) whole0.push(userId);
     if (Math.abs(p.net.rest - Math.round(p.net.rest)) <= tolerance(p.noise)) {
       rounded.set(userId, p.net.whole + Math.round(p.net.rest));
       remainders.push({ userId, remainder: 0, rank: 0 });
@@ -284,6 +294,14 @@ function roundedNets(ledger: Map<string, Person>): Map<string, number> {
     }
   }
   let residue = whole + nearest(0, rest, noise) - [...rounded.values()].reduce((a, b) => a + b, 0);
+  // Members whose nets are whole units exactly take no unit while others with a rest can.
+  if (remainders.length - whole0.length >= Math.abs(residue)) {
+    for (const userId of whole0)
+      remainders.splice(
+        remainders.findIndex((r) => r.userId === userId),
+        1,
+      );
+  }
   const byId = (x: { userId: string }, y: { userId: string }) =>
     x.userId < y.userId ? -1 : x.userId > y.userId ? 1 : 0;
   // Remainders within the float noise of the sums are equal: each run of them takes the rank of its largest.

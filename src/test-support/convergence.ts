@@ -29,7 +29,7 @@ import { ServerEventService } from '../sync/server-events';
 import { SyncEngine } from '../sync/sync-engine';
 import { SyncPoller } from '../sync/sync-poller';
 import { testSecureStore } from './secure-store';
-import { ManualTimers, until, type Weather, weatherFetch } from './sync-devices';
+import { ManualTimers, unknownFateWeathers, until, type Weather, weatherFetch } from './sync-devices';
 
 /** Where the devices' clients send their requests. */
 export interface Transport {
@@ -37,6 +37,8 @@ export interface Transport {
   baseUrl: string;
   bootstrapToken: string;
   fetch: typeof fetch;
+  /** how long a client waits for a reply */
+  requestTimeoutMs: number;
   close(): Promise<void>;
 }
 
@@ -45,7 +47,7 @@ export type OpenTransport = () => Promise<Transport>;
 // Each scenario has a server of its own, so that seeded ids of one scenario never meet another's.
 export const overHttp: OpenTransport = async () => {
   const server = await startSyncServer();
-  return { ...server, fetch: (input, init) => fetch(input, init) };
+  return { ...server, fetch: (input, init) => fetch(input, init), requestTimeoutMs: 1_000 };
 };
 
 export const inProcess: OpenTransport = async () => {
@@ -55,6 +57,7 @@ export const inProcess: OpenTransport = async () => {
     baseUrl: 'http://sync.invalid/api/v1',
     bootstrapToken: room.bootstrapToken,
     fetch: inProcessFetch(room),
+    requestTimeoutMs: 250,
     close: async () => {},
   };
 };
@@ -95,6 +98,8 @@ interface Device {
   expenses: ExpenseRepository;
   settlements: SettlementRepository;
   shopping: ShoppingRepository;
+  /** The app starts again: a new engine, scheduler and poller on the same database and preferences. */
+  reload(): void;
   close(): Promise<void>;
 }
 
@@ -123,41 +128,60 @@ async function openDevice(
     secureStore,
     openPreferences: async () => preferences,
     fetch: weatherFetch(weather, server.fetch),
-    requestTimeoutMs: 5_000,
+    // Short, so that a reply held back past it costs little; far above a slow reply.
+    requestTimeoutMs: server.requestTimeoutMs,
   });
   const serverEvents = new ServerEventService(db, client, { newUuid, clock });
   const notifications = new NotificationRepository(db);
   const timers = new ManualTimers();
-  const engine = new SyncEngine(db, client, { serverEvents, notifications, timers });
-  const scheduler = new PushScheduler(engine, 1_000, timers);
-  const poller = new SyncPoller(db, engine, 60_000, timers);
-  const recorder = new SyncUpdateRecorder(db, newUuid, (groupId) => scheduler.schedulePush(groupId));
+  // What a reload builds anew; the database, the preferences and the client stay.
+  const services = () => {
+    const engine = new SyncEngine(db, client, {
+      serverEvents,
+      notifications,
+      timers,
+      preferences,
+      newUuid,
+      clock,
+    });
+    return {
+      engine,
+      scheduler: new PushScheduler(engine, 1_000, timers),
+      poller: new SyncPoller(db, engine, 60_000, timers),
+    };
+  };
+  const recorder = new SyncUpdateRecorder(db, newUuid, (groupId) => device.scheduler.schedulePush(groupId));
   const options = { recorder, newUuid, clock, random };
   const groups = new GroupRepository(db, identityStore, options);
-  return {
+  const device: Device = {
     index,
     userId,
     db,
     client,
     weather,
     timers,
-    engine,
-    scheduler,
-    poller,
+    ...services(),
     groups,
     invites: new GroupInvites(groups, identityStore, { serverEvents, clock }),
     members: new MemberRepository(db, { ...options, identityStore }),
     expenses: new ExpenseRepository(db, options),
     settlements: new SettlementRepository(db, options),
     shopping: new ShoppingRepository(db, options),
+    reload() {
+      device.scheduler.dispose();
+      device.poller.dispose();
+      device.engine.dispose();
+      Object.assign(device, services());
+    },
     async close() {
-      scheduler.dispose();
-      poller.dispose();
-      engine.dispose();
+      device.scheduler.dispose();
+      device.poller.dispose();
+      device.engine.dispose();
       client.close();
       await db.close();
     },
   };
+  return device;
 }
 
 // ------------------------------------------------------------------ steps
@@ -189,7 +213,18 @@ const localKinds = [
   'group.delete',
   'group.cover',
 ] as const;
-const networkKinds = ['sync', 'sync', 'sync', 'sync', 'overlap', 'tick', 'poll', 'drop'] as const;
+const networkKinds = [
+  'sync',
+  'sync',
+  'sync',
+  'sync',
+  'overlap',
+  'tick',
+  'poll',
+  'drop',
+  'clash',
+  'reload',
+] as const;
 const memberKinds = ['member.add', 'member.role', 'member.remove', 'member.transfer'] as const;
 type Kind = (typeof localKinds)[number] | (typeof networkKinds)[number] | (typeof memberKinds)[number];
 
@@ -199,6 +234,9 @@ interface Step {
   /** random choices, read in order by the step */
   r: number[];
 }
+
+/** Steps of a random scenario; CONVERGENCE_STEPS picks another number. */
+const STEPS = Number(process.env.CONVERGENCE_STEPS ?? 120);
 
 const stepArb: fc.Arbitrary<Step> = fc.record({
   device: fc.nat({ max: 2 }),
@@ -210,7 +248,7 @@ export const scenarioArb = fc.record({
   devices: fc.integer({ min: 2, max: 3 }),
   roles: fc.array(fc.constantFrom('admin', 'member', 'guest'), { minLength: 2, maxLength: 2 }),
   seed: fc.nat(),
-  steps: fc.array(stepArb, { minLength: 20, maxLength: 60 }),
+  steps: fc.array(stepArb, { minLength: STEPS, maxLength: STEPS }),
 });
 export type Scenario = typeof scenarioArb extends fc.Arbitrary<infer T> ? T : never;
 
@@ -427,7 +465,8 @@ async function localChange(d: Device, groupId: string, kind: Kind, c: Choices): 
       return;
     }
     case 'member.remove': {
-      const member = c.of(live.filter((m) => m.role !== 'owner'));
+      // Only members without a device of their own here: see the note at the end of this file.
+      const member = c.of(live.filter((m) => m.role !== 'owner' && m.userId.startsWith('friend-')));
       if (member) await d.members.removeMember(member.id);
       return;
     }
@@ -502,6 +541,17 @@ const quiet = (devices: readonly Device[], groupId: string) =>
     20_000,
   );
 
+/** Changes of one object that two devices make in a clash. */
+const clashKinds: readonly Kind[] = [
+  'expense.edit',
+  'expense.category',
+  'expense.delete',
+  'shopping.toggle',
+  'member.update',
+  'group.settings',
+  'group.pot',
+];
+
 const roleChanges = new Set<Kind>(['member.add', 'member.role', 'member.remove', 'member.transfer']);
 
 /** Fair-weather syncs until every device holds everything; `first` goes first. */
@@ -512,32 +562,7 @@ async function settle(devices: readonly Device[], groupId: string, first?: Devic
   }
 }
 
-/**
- * Whether a change of another device that `d` has not received yet touches an object of its
- * pending entries. A reply lost now would leave the device unable to tell whether the server put
- * its entries before or after that change (see the note at the end of this file).
- */
-async function lossUndecidable(d: Device, groupId: string, room: SyncRoom): Promise<boolean> {
-  const group = (await d.db.selectOne('groups', { id: groupId }))!;
-  const event = group.serverEventUid ? room.event(group.serverEventUid) : null;
-  if (!event) return false;
-  const pending = new Set(
-    (await d.engine.pendingEntries(groupId)).map((row) => `${row.type}\u0000${row.objectUid}`),
-  );
-  return event.changes.some(
-    (change) =>
-      change.seq > group.serverCounter &&
-      change.authorId !== d.userId &&
-      pending.has(`${change.type}\u0000${change.object}`),
-  );
-}
-
-async function runStep(
-  devices: readonly Device[],
-  groupId: string,
-  step: Step,
-  room: SyncRoom,
-): Promise<void> {
+async function runStep(devices: readonly Device[], groupId: string, step: Step): Promise<void> {
   const d = devices[step.device % devices.length];
   const c = new Choices(step.r);
   if (roleChanges.has(step.kind)) {
@@ -551,16 +576,47 @@ async function runStep(
   }
   switch (step.kind) {
     case 'sync': {
-      let weather = c.of<Weather | null>([null, null, null, null, 'down', 'lost', 'twice', 'slow']) ?? null;
-      if (weather === 'lost' && (await lossUndecidable(d, groupId, room))) weather = 'down';
-      await syncUnder(d, groupId, weather);
-      // A lost reply: the device tries again at once and sends the same entries.
-      if (weather === 'lost') await syncUnder(d, groupId, null);
+      const weather = c.of<Weather | null>([
+        null,
+        null,
+        null,
+        null,
+        'down',
+        'twice',
+        'slow',
+        ...unknownFateWeathers,
+      ]);
+      await syncUnder(d, groupId, weather ?? null);
+      // The device may try again at once and send the same entries.
+      if (weather && c.chance(2)) await syncUnder(d, groupId, null);
       return;
     }
     case 'drop':
-      // A lost reply, and the device stays away while the others go on.
-      await syncUnder(d, groupId, (await lossUndecidable(d, groupId, room)) ? 'down' : 'lost');
+      // A fault after which the device cannot know what the server stored, and it stays away
+      // while the others go on.
+      await syncUnder(d, groupId, c.of(unknownFateWeathers)!);
+      return;
+    case 'clash': {
+      // Two devices change the same object while one of them meets such a fault, before or after
+      // the other's change reaches the server. The same choices pick the same object on both.
+      const other = devices[(d.index + 1 + (c.next() % (devices.length - 1))) % devices.length];
+      const kind = c.of(clashKinds)!;
+      const fault = c.of(unknownFateWeathers)!;
+      await settle(devices, groupId);
+      await tryLocalChange(d, groupId, kind, new Choices(step.r));
+      if (c.chance(2)) {
+        await syncUnder(d, groupId, fault);
+        await tryLocalChange(other, groupId, kind, new Choices(step.r));
+        await syncUnder(other, groupId, null);
+      } else {
+        await tryLocalChange(other, groupId, kind, new Choices(step.r));
+        await syncUnder(other, groupId, null);
+        await syncUnder(d, groupId, fault);
+      }
+      return;
+    }
+    case 'reload':
+      d.reload();
       return;
     case 'overlap': {
       // A slow run, a change made while it is on its way, and a second run asked for meanwhile.
@@ -777,7 +833,7 @@ export async function runScenario(s: Scenario, open: OpenTransport = inProcess):
     }
 
     for (const step of s.steps) {
-      await runStep(devices, groupId, step, server.room);
+      await runStep(devices, groupId, step);
       await quiet(devices, groupId);
     }
 
@@ -812,10 +868,5 @@ export async function runScenario(s: Scenario, open: OpenTransport = inProcess):
 // author's device, which cannot undo it: the entry holds the new values only. Role changes therefore
 // run here only while every device is up to date.
 
-// Not covered: a lost reply while a change of another device that this one has not received yet
-// touches an object of the entries it sent. Asked again, the server acknowledges the entries and
-// returns that change without saying whether it stored the entries before it (the change came
-// first, and the entries must be written again over it) or after it, as when another device edits
-// what it received from this one (and its edit must stay). The engine takes the entries as stored
-// when they were first sent, before everything that comes back with the next reply; a reply is
-// lost here only where that holds.
+// Not covered: removing a member whose device takes part. The others skip what that device writes
+// after its removal reached them, while the device itself keeps its own changes.

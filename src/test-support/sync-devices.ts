@@ -191,10 +191,23 @@ export type Weather =
   | 'down'
   /** the server handles the request, but its reply never arrives */
   | 'lost'
+  /** the server handles the request, and its reply comes after the client stopped waiting */
+  | 'timeout'
   /** the request reaches the server twice; the second reply arrives */
   | 'twice'
   /** the reply comes late */
-  | 'slow';
+  | 'slow'
+  /** something in front of the server answers 503 and stores nothing */
+  | '5xx'
+  /** something in front of the server answers 200 with a body that is not JSON */
+  | 'garbage'
+  /** something in front of the server answers 200 with a JSON array */
+  | 'array'
+  /** the connection breaks before the request reaches the server */
+  | 'cut';
+
+/** The faults after which the device cannot tell whether the server stored its entries. */
+export const unknownFateWeathers: readonly Weather[] = ['lost', 'timeout', '5xx', 'garbage', 'array', 'cut'];
 
 /**
  * A fetch that passes requests on to `inner` unchanged, except "event_update" requests while
@@ -213,6 +226,17 @@ export function weatherFetch(queue: Weather[], inner: typeof fetch = fetch): typ
         await response.arrayBuffer();
         throw new TypeError('fetch failed', { cause: new Error('socket hang up') });
       }
+      case 'timeout': {
+        const response = await inner(input, { ...init, signal: undefined });
+        await response.arrayBuffer();
+        // The reply is held back until the client gives up on it.
+        const signal = init?.signal;
+        await new Promise<void>((resolve) => {
+          if (!signal || signal.aborted) resolve();
+          else signal.addEventListener('abort', () => resolve(), { once: true });
+        });
+        throw signal?.reason ?? new DOMException('The operation was aborted', 'AbortError');
+      }
       case 'twice': {
         const first = await inner(input, init);
         await first.arrayBuffer();
@@ -221,6 +245,20 @@ export function weatherFetch(queue: Weather[], inner: typeof fetch = fetch): typ
       case 'slow':
         await new Promise((resolve) => setTimeout(resolve, 40));
         return inner(input, init);
+      case '5xx':
+        return new Response('<html>Service Unavailable</html>', {
+          status: 503,
+          headers: { 'content-type': 'text/html' },
+        });
+      case 'garbage':
+        return new Response('<html>Please log in to the Wi-Fi</html>', {
+          status: 200,
+          headers: { 'content-type': 'text/html' },
+        });
+      case 'array':
+        return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } });
+      case 'cut':
+        throw new TypeError('fetch failed', { cause: new Error('other side closed') });
       default:
         return inner(input, init);
     }

@@ -32,6 +32,7 @@ import {
   useGroup,
   useGroupExpenses,
   useGroupMembers,
+  useGroupMembersWithRemoved,
   useGroupSplits,
   useIdentity,
   useL10n,
@@ -41,7 +42,7 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
-import { formatRelativeDay, memberDisplayName } from '../../app/shared-view-logic';
+import { formatRelativeDay, memberDisplayName, pastMemberName } from '../../app/shared-view-logic';
 import { AsyncView, ContentWidthBox, MessagePanel, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { useConfirm } from '../groups/ConfirmDialog';
@@ -117,6 +118,7 @@ function Details({
   const group = useGroup(groupId);
   const membersValue = useGroupMembers(groupId);
   const self = { me: useMyUserId(), you: l10n.youLabel };
+  const everyone = useGroupMembersWithRemoved(groupId);
   const splits = useGroupSplits(groupId);
   const custom = useCustomCategories(groupId);
   const comments = useExpenseComments(expense.id);
@@ -126,6 +128,12 @@ function Details({
   const mounted = useMounted();
   const [confirmDialog, confirm] = useConfirm();
   const members = membersValue.state === 'data' ? membersValue.value : [];
+  const payer = pastMemberName(
+    expense.createdBy,
+    everyone.state === 'data' ? everyone.value : null,
+    l10n,
+    self,
+  );
   const row = group.state === 'data' ? group.value : null;
   const { Icon, color } = categoryLookStyle(categoryLookOf(expense, custom));
   const foreign = foreignCostLine(expense);
@@ -192,7 +200,8 @@ function Details({
             {expenseTitle(expense, custom, l10n)}
           </Typography>
           <Typography sx={{ fontSize: 13.5, color: palette.textSecondary }}>
-            {memberDisplayName(expense.createdBy, members, self)} · {formatRelativeDay(expense.date, l10n)}
+            {payer === null ? null : `${payer} · `}
+            {formatRelativeDay(expense.date, l10n)}
           </Typography>
         </Box>
         <Box sx={{ flex: 'none', textAlign: 'end' }}>

@@ -243,6 +243,7 @@ export function ExpenseEditor({
             {...common}
             participants={s.participants}
             amountText={s.amountText}
+            extraPercent={showsTaxTip ? (s.taxPercent ?? 0) + (s.tipPercent ?? 0) : 0}
             currency={currency}
             onToggle={toggleParticipant}
           />

@@ -5,7 +5,7 @@ import { styled } from '@mui/material';
 import { memo, type PointerEvent, useRef } from 'react';
 import type { CustomCategory, ExpenseRow, GroupMemberRow, GroupRow } from '../../app/gateway';
 import { useL10n, useMyUserId } from '../../app/gateway';
-import { formatRelativeDay, memberDisplayName } from '../../app/shared-view-logic';
+import { formatRelativeDay, pastMemberName } from '../../app/shared-view-logic';
 import { ConvertedAmountHint, useBrandText, usePalette } from '../../app/shared-views';
 import { parseTags } from '../../ledger/expense-repository';
 import { formatMoney } from '../../ledger/money-format';
@@ -18,7 +18,8 @@ const LONG_PRESS_MS = 500;
 export interface ExpenseTileProps {
   expense: ExpenseRow;
   group: GroupRow | null;
-  members: readonly GroupMemberRow[];
+  /** every member row of the group, removed ones too; null while they load */
+  members: readonly GroupMemberRow[] | null;
   custom: readonly CustomCategory[];
   selected: boolean;
   selecting: boolean;
@@ -61,6 +62,7 @@ export const ExpenseTile = memo(function ExpenseTile({
     }, LONG_PRESS_MS);
   };
   const title = expenseTitle(expense, custom, l10n);
+  const payer = pastMemberName(expense.createdBy, members, l10n, { me, you: l10n.youLabel });
   // one styled root whose rules reach its plain parts: a screenful of tiles mounts within a frame
   return (
     <TileRoot
@@ -108,7 +110,7 @@ export const ExpenseTile = memo(function ExpenseTile({
           {title}
         </div>
         <div className="tile-line" style={{ color: palette.textMuted }}>
-          {l10n.payerPaid(memberDisplayName(expense.createdBy, members, { me, you: l10n.youLabel }))} ·{' '}
+          {payer === null ? null : `${l10n.payerPaid(payer)} · `}
           {formatRelativeDay(expense.date, l10n)}
         </div>
         {tags.length > 0 ? (

@@ -153,6 +153,11 @@ export const builtInCategoryStyles = builtInCategorySeeds.map((seed) => ({
   color: seed.colorHex,
 }));
 
+/** The style of a built-in category; any other id (custom ones from 100 up, unknown ones) gets category 0's. */
+export function categoryStyleFor(id: number): (typeof builtInCategoryStyles)[number] {
+  return builtInCategoryStyles.find((s) => s.id === id) ?? builtInCategoryStyles[0];
+}
+
 const keyIcons: Readonly<Record<CategoryKey, SvgIconComponent>> = {
   rent: HomeIcon,
   groceries: LocalGroceryStoreIcon,

@@ -200,40 +200,6 @@ function newExpense(groupId: string, w: ExpenseWrite): NewExpense {
   };
 }
 
-/**
- * A repeated expense and its schedule in one transaction: either both are written or neither. The
- * schedule repeats what was booked, its total after tax and tip in the currency it was entered in.
- */
-async function writeRepeated(
-  expenses: ExpenseRepository,
-  recurring: RecurringEngine,
-  groupId: string,
-  w: ExpenseWrite,
-  cadence: RecurringCadence,
-  scheduleName: string,
-): Promise<string> {
-  return recurring.database.transaction(async (tx) => {
-    const id = await expenses.addExpense(newExpense(groupId, w), tx);
-    const booked = await tx.selectOne('expenses', { id });
-    if (!booked) throw new StateError(`expense ${id} was not written`);
-    const foreign =
-      booked.foreignCurrency != null && booked.foreignCurrency !== '' && booked.currencyCost != null;
-    await recurring.createRecurringPayment(
-      {
-        groupId,
-        name: w.description ?? scheduleName,
-        amount: foreign ? booked.currencyCost! : booked.amount,
-        currency: foreign ? booked.foreignCurrency! : booked.currency,
-        category: w.category,
-        cadence,
-        bookedAt: w.date,
-      },
-      tx,
-    );
-    return id;
-  });
-}
-
 export async function writeExpense(
   expenses: ExpenseRepository,
   groupId: string,
@@ -244,7 +210,7 @@ export async function writeExpense(
   if (w.expenseId === null) {
     if (w.repeat !== null) {
       if (recurring === null) throw new StateError('the recurring engine is not available');
-      return writeRepeated(expenses, recurring, groupId, w, w.repeat, scheduleName);
+      return recurring.addRepeatedExpense(newExpense(groupId, w), w.repeat, scheduleName);
     }
     return expenses.addExpense(newExpense(groupId, w));
   }
@@ -299,14 +265,8 @@ export async function saveExpense(s: EditorState, services: SaveServices): Promi
   let shoppingError: string | null = null;
   const linked = linkedShoppingIds(s);
   if (linked.size > 0 && services.shopping !== null) {
-    for (const id of linked) {
-      try {
-        await services.shopping.setShoppingItemPurchased(id, true);
-      } catch (e) {
-        log('expense_editor', `marking shopping item ${id} bought failed: ${errorText(e)}`);
-        shoppingError ??= errorText(e);
-      }
-    }
+    const [failed] = await services.shopping.markItemsBought(linked);
+    if (failed) shoppingError = errorText(failed.error);
   }
   return { kind: 'saved', expenseId, shoppingError };
 }

@@ -169,7 +169,15 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
     setError(null);
     const planned = planGroupSettingsSave(state, policy);
     if (!planned.ok) {
-      setError(l10n[planned.error]);
+      // a limit is named with its field, not as a value that "cannot be used"
+      if ('limit' in planned) {
+        const limit = String(planned.limit);
+        setError(
+          planned.error === 'budgetTooLargeError'
+            ? l10n.budgetTooLargeError(limit)
+            : l10n.targetTooLargeError(limit),
+        );
+      } else setError(l10n[planned.error]);
       return;
     }
     setSaving(true);

@@ -14,7 +14,7 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
-import { joinFromBanner, pastedInviteLink } from '../invites/invite-state';
+import { inviteFailureKey, joinFromBanner, pastedInviteLink } from '../invites/invite-state';
 
 export function InviteBanner() {
   const l10n = useL10n();
@@ -48,7 +48,7 @@ export function InviteBanner() {
       isMounted: () => mounted.current,
       openGroup: (groupId) => navigate(groupTabPath(groupId, 'expenses'), { replace: true }),
       hideBanner: () => setShown(false),
-      showInviteFailed: () => show(l10n.inviteInvalidOrExpired, { durationMs: 2000, floating: true }),
+      showInviteFailed: (error) => show(l10n[inviteFailureKey(error)], { durationMs: 2000, floating: true }),
     });
     joining.current = false;
   };

@@ -50,6 +50,7 @@ export function InviteQrScannerPage() {
     noInviteInClipboard: l10n.clipboardNoInviteLink,
     noQrInImage: l10n.qrNotFoundInImage,
     inviteInvalidOrExpired: l10n.inviteInvalidOrExpired,
+    inviteAlreadyInGroup: l10n.inviteAlreadyInGroup,
   };
   const deps: ScannerRoadsDeps = {
     camera: { start: () => void camera.start(), stop: () => camera.stop() },

@@ -10,6 +10,7 @@ import {
   fillGroupSettings,
   type GroupSettingsAction,
   groupSettingsReducer,
+  largestAmount,
   localDateMillis,
   localDateText,
   parseDecimalText,
@@ -138,6 +139,51 @@ describe('planning a save', () => {
       ok: false,
       error,
     });
+  });
+
+  test.each<[string, GroupSettingsAction[], object, string, number]>([
+    [
+      'a budget of 20 digits',
+      [{ type: 'budget', value: '9'.repeat(20) }],
+      generic,
+      'budgetTooLargeError',
+      9_999_999_999_999,
+    ],
+    [
+      'a budget of 20 digits at 0 places',
+      [
+        { type: 'digits', value: 0 },
+        { type: 'budget', value: '9'.repeat(20) },
+      ],
+      generic,
+      'budgetTooLargeError',
+      999_999_999_999_999,
+    ],
+    [
+      'a pot target of 20 digits',
+      [{ type: 'potTarget', value: '1'.repeat(20) }],
+      pot,
+      'targetTooLargeError',
+      9_999_999_999_999,
+    ],
+  ])('%s is refused, naming the field and its limit', (_label, actions, policy, error, limit) => {
+    expect(planGroupSettingsSave(edit(base, ...actions), policy as typeof generic)).toEqual({
+      ok: false,
+      error,
+      limit,
+    });
+  });
+
+  test('the limit is a round number balances can still count', () => {
+    for (let digits = 0; digits <= 8; digits++) {
+      const limit = largestAmount(digits);
+      expect(String(limit)).toMatch(/^9+$/);
+      expect(limit * 10 ** digits).toBeLessThanOrEqual(2 ** 53);
+    }
+    // the budget at the limit is taken
+    expect(planGroupSettingsSave(edit(base, { type: 'budget', value: '9999999999999' }), generic).ok).toBe(
+      true,
+    );
   });
 
   test.each<[string, GroupSettingsAction[], object, object]>([

@@ -1,6 +1,7 @@
 // What the scanner page does with a found link, whichever way it came (camera, picked image,
 // clipboard): it always asks for the join confirmation first, and handles one link at a time.
 
+import { inviteFailureKey } from '../../app/error-messages';
 import { inviteLinkFromText } from '../../app/routes';
 import { errorText } from '../../errors';
 import { log } from '../../log';
@@ -22,7 +23,9 @@ export interface ScannerRoadsDeps {
   /** closes the page and goes to the joined group */
   openGroup(groupId: string): void;
   close(): void;
-  snackbar(message: 'noInviteInClipboard' | 'noQrInImage' | 'inviteInvalidOrExpired'): void;
+  snackbar(
+    message: 'noInviteInClipboard' | 'noQrInImage' | 'inviteInvalidOrExpired' | 'inviteAlreadyInGroup',
+  ): void;
   /** the clipboard cannot be read here: the page offers a field to paste into */
   clipboardUnavailable(): void;
   onProcessing(processing: boolean): void;
@@ -121,7 +124,7 @@ export class ScannerRoads {
       log(TAG, `invite not accepted: ${errorText(error)}`);
       if (!this.deps.isMounted()) return;
       this.resume();
-      this.deps.snackbar('inviteInvalidOrExpired');
+      this.deps.snackbar(inviteFailureKey(error));
     }
   }
 

@@ -8,6 +8,8 @@ import type { TemplateId } from '../../ledger/templates';
 import { parseInviteLink } from '../../sync/invite-link';
 import { invitableRoles } from '../../sync/invite-roles';
 
+export { inviteFailureKey } from '../../app/error-messages';
+
 export { invitableRoles };
 
 export const inviteSheetAccents: Readonly<Record<TemplateId, string>> = Object.freeze({
@@ -159,7 +161,8 @@ export interface BannerJoinDeps {
   isMounted(): boolean;
   openGroup(groupId: string): void;
   hideBanner(): void;
-  showInviteFailed(): void;
+  /** The join's failure when there was one. */
+  showInviteFailed(error?: unknown): void;
 }
 
 /**
@@ -181,7 +184,7 @@ export async function joinFromBanner(deps: BannerJoinDeps): Promise<void> {
     const groupId = await deps.acceptInvite(deps.link);
     await deps.saveActiveGroupId(groupId);
     if (deps.isMounted()) deps.openGroup(groupId);
-  } catch {
-    if (deps.isMounted()) deps.showInviteFailed();
+  } catch (error) {
+    if (deps.isMounted()) deps.showInviteFailed(error);
   }
 }

@@ -121,7 +121,7 @@ function ThemeOption(props: {
         borderRadius: '10px',
         flexDirection: 'column',
         gap: '6px',
-        backgroundColor: selected ? '#E6F7F3' : palette.background,
+        backgroundColor: selected ? palette.accentSoft : palette.background,
         border: selected ? `1.5px solid ${brandTeal}` : `1px solid ${palette.border}`,
       }}
     >
@@ -131,8 +131,8 @@ function ThemeOption(props: {
         sx={{
           fontSize: 11,
           fontWeight: selected ? 700 : 500,
-          // the selected tile is always light, so its text stays dark in the dark themes too
-          color: selected ? '#111827' : palette.textPrimary,
+          // the selected tile takes the theme's soft accent, light or dark, and its text the theme's
+          color: palette.textPrimary,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',

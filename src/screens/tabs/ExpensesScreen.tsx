@@ -46,7 +46,7 @@ import {
   useExpenseSelection,
   useFilteredExpenses,
   useGroupExpenses,
-  useGroupMembers,
+  useGroupMembersWithRemoved,
   useIdentity,
   useL10n,
   useMounted,
@@ -297,11 +297,11 @@ const ExpensesContent = memo(function ExpensesContent({
   const shown = useFilteredExpenses(groupId);
   const filter = useExpenseFilter();
   const recurring = useRecurringLists(groupId);
-  const members = useGroupMembers(groupId);
+  const members = useGroupMembersWithRemoved(groupId);
   const custom = useCustomCategories(groupId);
   const { selection, toggle } = useExpenseSelection(groupId);
   const open = group.closedAt == null;
-  const memberList = members.state === 'data' ? members.value : noMembers;
+  const memberList = members.state === 'data' ? members.value : null;
   const onOpen = useCallback(
     (expense: ExpenseRow) => navigate(expenseDetailsPath(groupId, expense.id)),
     [navigate, groupId],
@@ -316,8 +316,9 @@ const ExpensesContent = memo(function ExpensesContent({
       {() => {
         const empty = shown.length === 0 && !anyRecurring;
         const firstExpenseCard = empty && !filter.isActive && open && groupId !== '' && template !== null;
-        // an empty pot is the first-expense card alone; its progress card comes with the first deposit
-        const potCard = group.template === 'pot' && !firstExpenseCard;
+        // an empty pot with a target is the first-expense card alone: its progress comes with the
+        // first deposit; without a target the card that asks for one stays
+        const potCard = group.template === 'pot' && !(firstExpenseCard && group.targetAmount != null);
         // the list stays mounted while nothing matches, so that the next keystroke that finds
         // rows again neither builds a new virtualizer nor measures its rows anew
         return (
@@ -363,7 +364,8 @@ const ExpensesContent = memo(function ExpensesContent({
                 </Box>
               )
             ) : (
-              <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
+              // the space below keeps the budget card off the first tile
+              <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'grid', gap: 1.5 }}>
                 {filter.isActive ? <ActiveFilterBar filter={filter} /> : null}
                 <MonthlyBudgetCard groupId={groupId} />
               </Box>
@@ -385,8 +387,6 @@ const ExpensesContent = memo(function ExpensesContent({
     </AsyncView>
   );
 });
-
-const noMembers: never[] = [];
 
 /** The clear button under "No expenses match filter", so that the way out is at hand. */
 function ActiveFilterBarBelow() {
@@ -412,7 +412,8 @@ function ExpenseList({
   /** nothing to show: out of sight until rows come back */
   hidden: boolean;
   group: GroupRow;
-  members: readonly GroupMemberRow[];
+  /** with the removed ones; null while they load */
+  members: readonly GroupMemberRow[] | null;
   custom: readonly CustomCategory[];
   selection: ReadonlySet<string>;
   onOpen: (expense: ExpenseRow) => void;
