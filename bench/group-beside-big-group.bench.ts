@@ -3,7 +3,7 @@
 // group alone in its own file, both warm. Target: within 1.2×.
 import { afterAll, bench, describe } from 'vitest';
 import { interleaved, report } from './interleaved';
-import { once, watchingBalances, watchingList } from './live-group';
+import { once, watchingBalances, watchingCards, watchingList } from './live-group';
 
 const SMALL = 1_000;
 const BIG = 50_000;
@@ -14,6 +14,8 @@ describe(`a group of ${SMALL.toLocaleString('en')} expenses beside one of ${BIG.
   const listAlone = await watchingList({ small: SMALL }, 'small');
   const balancesBeside = await watchingBalances({ small: SMALL, big: BIG }, 'small');
   const balancesAlone = await watchingBalances({ small: SMALL }, 'small');
+  const cardsBeside = await watchingCards({ small: SMALL, big: BIG }, 'small');
+  const cardsAlone = await watchingCards({ small: SMALL }, 'small');
 
   bench(
     'addExpense until the small group’s expense list and balances show it, beside the big group and alone',
@@ -31,6 +33,13 @@ describe(`a group of ${SMALL.toLocaleString('en')} expenses beside one of ${BIG.
         balancesBeside,
         balancesAlone,
         { target: '≤ 1.2×', warmup: 300 },
+      );
+      await interleaved(
+        'addExpense → the small group’s card on the group list, the big group’s card shown too vs alone',
+        30,
+        cardsBeside,
+        cardsAlone,
+        { target: '≤ 1.2×', warmup: 5 },
       );
     }),
     { iterations: 1, warmupIterations: 0 },

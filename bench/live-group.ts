@@ -6,8 +6,14 @@ import type { AppDatabase } from '../src/database/database';
 import { MemoryConnection } from '../src/database/memory-connection';
 import { appDatabaseProvider, databaseConnectionFactory } from '../src/database/provider';
 import { ExpenseRepository } from '../src/ledger/expense-repository';
-import { groupBalancesProvider } from '../src/ledger/ledger-providers';
+import {
+  groupBalancesProvider,
+  identityStoreProvider,
+  myGroupSummaryProvider,
+} from '../src/ledger/ledger-providers';
 import { groupExpensesProvider } from '../src/ledger/query-providers';
+import { repositoryContext } from '../src/ledger/repository-context';
+import { fixedIdentity } from '../src/test-support/repositories';
 import type { RawDb } from './support/exchange-fixture';
 import { expenseEditRows, expenseWriteRows, MEMBERS, writeSeedExpenses } from './support/seed-rows';
 import { paidOfU1, timedAdd, timedEdit, watched } from './support/watching';
@@ -42,7 +48,7 @@ export async function seededDatabase(groups: Record<string, number>): Promise<Li
     writeSeedExpenses(raw, groupId, count);
     raw.exec('COMMIT');
   }
-  return { store, db, repo: new ExpenseRepository(db) };
+  return { store, db, repo: new ExpenseRepository(repositoryContext(db)) };
 }
 
 /** The rows addExpense writes for one expense of 7 paid by u1, by hand-written SQL in one transaction. */
@@ -103,6 +109,23 @@ export async function watchingBalances(groups: Record<string, number>, groupId: 
   return () => {
     const wanted = paidOfU1(balances.latest!) + 7;
     return add(() => balances.until((b) => Math.abs(paidOfU1(b) - wanted) < 1e-6));
+  };
+}
+
+/**
+ * The group list's cards of every group shown (the list was opened and stays watched), and the timed
+ * write to `groupId` that waits until its card shows it.
+ */
+export async function watchingCards(groups: Record<string, number>, groupId: string) {
+  const live = await seededDatabase(groups);
+  live.store.set(identityStoreProvider, fixedIdentity('u1'));
+  const cards = Object.keys(groups).map((id) => watched(live.store, myGroupSummaryProvider(id)));
+  for (const card of cards) await card.until(() => true);
+  const mine = cards[Object.keys(groups).indexOf(groupId)];
+  const add = timedAdd(live, groupId);
+  return () => {
+    const wanted = mine.latest!.totalSpent + 7;
+    return add(() => mine.until((s) => s !== null && Math.abs(s.totalSpent - wanted) < 1e-6));
   };
 }
 

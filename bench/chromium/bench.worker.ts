@@ -12,6 +12,7 @@ import {
   countRows,
   rawExpense,
   resetGroup,
+  seedBesideGroup,
   seedEditorGroup,
   seedGroups,
   seedSettleGroup,
@@ -38,5 +39,6 @@ serveDatabase(
     rawExpense,
     seedEditorGroup,
     seedSettleGroup,
+    seedBesideGroup,
   ],
 );

@@ -7,6 +7,7 @@ import { appDatabaseProvider, databaseConnectionFactory } from '../../src/databa
 import { WorkerConnection } from '../../src/database/worker-connection';
 import { ExpenseRepository } from '../../src/ledger/expense-repository';
 import { groupBalancesProvider } from '../../src/ledger/ledger-providers';
+import { repositoryContext } from '../../src/ledger/repository-context';
 import { browserTextRecognizer } from '../../src/platform/text-recognition';
 import { NotificationRepository } from '../../src/sync/activity-events';
 import { ServerChangeApplier } from '../../src/sync/change-applier';
@@ -18,6 +19,7 @@ import {
   countRows,
   rawExpense,
   resetGroup,
+  seedBesideGroup,
   seedEditorGroup,
   seedGroups,
   seedSettleGroup,
@@ -64,7 +66,7 @@ async function liveBalances(expenses: number): Promise<() => Promise<number>> {
   await db.call(seedGroups, [{ id: 'g', name: 'g', expenses }]);
   const balances = watched(store, groupBalancesProvider('g'));
   await balances.until(() => true);
-  const add = timedAdd({ repo: new ExpenseRepository(db) }, 'g');
+  const add = timedAdd({ repo: new ExpenseRepository(repositoryContext(db)) }, 'g');
   return () => {
     const wanted = paidOfU1(balances.latest!) + 7;
     return add(() => balances.until((b) => Math.abs(paidOfU1(b) - wanted) < 1e-6));
@@ -101,7 +103,7 @@ async function liveEditBalances(expenses: number): Promise<() => Promise<number>
   const balances = watched(store, groupBalancesProvider('g'));
   await balances.until(() => true);
   const seeded = paidOfU1(balances.latest!);
-  const edit = await timedEdit({ repo: new ExpenseRepository(db) }, 'g');
+  const edit = await timedEdit({ repo: new ExpenseRepository(repositoryContext(db)) }, 'g');
   await balances.until((b) => Math.abs(paidOfU1(b) - seeded - 7) < 1e-6);
   return () => {
     const before = paidOfU1(balances.latest!);
@@ -221,6 +223,13 @@ const measures: Record<string, (count: number) => Promise<number>> = {
   async rawBalances(count) {
     return (await side(`raw-${count}`, () => rawBalances(count)))();
   },
+  async rawWriteFrame(count) {
+    const write = await side(`raw-${count}`, () => rawBalances(count));
+    const start = performance.now();
+    await write();
+    await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - start;
+  },
   async liveEditBalances(count) {
     return (await side(`edit-live-${count}`, () => liveEditBalances(count)))();
   },
@@ -281,20 +290,21 @@ async function seedEditorFile(members: number): Promise<void> {
 }
 
 /** Fills the app's own file with the settle-up group, this device's member owing the others. */
-async function seedSettleFile(expenses: number): Promise<void> {
+async function seedSettleFile(expenses: number, beside: number): Promise<void> {
   // the app finds the same identity in this origin's stores
   const me = (await new IdentityStore().currentIdentity()).userId;
   const db = new AppDatabase(() => WorkerConnection.open(spawn, databaseFileName));
   await db.opened();
   await db.call(seedSettleGroup, { id: SETTLE_GROUP, me, members: SETTLE_MEMBERS, expenses });
+  if (beside > 0) await db.call(seedBesideGroup, { id: 'group-beside', expenses: beside });
   await db.close();
-  localStorage.setItem('kandrovi.group_count', '1');
+  localStorage.setItem('kandrovi.group_count', beside > 0 ? '2' : '1');
 }
 
 const seed = new URLSearchParams(location.search);
 const state = document.getElementById('state')!;
 const seeding = seed.has('settleExpenses')
-  ? seedSettleFile(Number(seed.get('settleExpenses')))
+  ? seedSettleFile(Number(seed.get('settleExpenses')), Number(seed.get('besideExpenses') ?? 0))
   : seed.has('editorMembers')
     ? seedEditorFile(Number(seed.get('editorMembers')))
     : seed.has('groups')

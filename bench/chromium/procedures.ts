@@ -62,6 +62,20 @@ export const seedGroups = defineProcedure(
   },
 );
 
+/** One more group of five members and `expenses` expenses, the file's other rows kept. */
+export const seedBesideGroup = defineProcedure(
+  'bench.seedBesideGroup',
+  async (ex, { id, expenses }: { id: string; expenses: number }) => {
+    if (!rawDb) throw new Error('the raw database is not open');
+    await ex.insert(GroupsCompanion.forInsert({ id, name: 'Beside', createdAt: 1, createdBy: 'u0' }));
+    for (const [i, userId] of MEMBERS.entries()) {
+      await ex.insert(GroupMembersCompanion.forInsert({ groupId: id, userId, joinedAt: i }));
+    }
+    writeSeedExpenses(rawDb, id, expenses);
+    return expenses;
+  },
+);
+
 /** The rows of one expense written by hand-written SQL, in the one message of the call. */
 export const rawExpense = defineProcedure(
   'bench.rawExpense',

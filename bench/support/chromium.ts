@@ -2,10 +2,12 @@
 // pages (bench/chromium), serves both from one origin on 127.0.0.1 (so that a benchmark page can
 // fill the app's own file before the app opens it) and drives them in headless Chromium (Debian's,
 // through playwright-core).
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchBrowser } from '../../e2e/harness';
+import { chromiumPath, launchBrowser } from '../../e2e/harness';
 import { ocrFolder } from '../../scripts/ocr-assets.ts';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -54,8 +56,37 @@ export interface BenchSite {
   }>;
   /** The app on the expenses tab of a group of `members` members, to open its expense editor from. */
   editorPage(members: number): Promise<EditorPage>;
+  /**
+   * A browser profile of its own kept on disk (OPFS on disk, as an installed app has it), its app file
+   * filled by the benchmark page's `seed` (its query, such as `groups=3&expenses=10`), at 412×915.
+   */
+  persistentProfile(seed: string): Promise<ProfilePage>;
   /** The app on the balance tab of a group of 50 members and `expenses` expenses, this device owing. */
   settlePage(expenses: number): Promise<SettlePage>;
+  close(): Promise<void>;
+}
+
+export interface ProfilePage {
+  page: Page;
+  /** the app's address of `path` */
+  url(path: string): string;
+  /**
+   * Milliseconds from the navigation to the group list (a reload: the app's chunks in the cache) until
+   * the first frame that shows every card with its total spent (the figure is "…" while it loads).
+   */
+  groupList(): Promise<number>;
+  /**
+   * Milliseconds from the navigation onto the settle-up group's balance tab (a reload) until a painted
+   * frame shows this device's figure.
+   */
+  balanceTab(): Promise<number>;
+  /** The JS heap in bytes after a collection, on the expenses tab of the settle-up group. */
+  expensesTabHeap(): Promise<number>;
+  /**
+   * On the expenses tab of the settle-up group: opens the editor, fills in an expense (untimed), then
+   * milliseconds from the Save press's event until a painted frame shows its new tile on the tab.
+   */
+  saveExpense(round: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -397,6 +428,131 @@ export async function openBenchSite(): Promise<BenchSite> {
             await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
           },
         };
+      },
+
+      async persistentProfile(seed) {
+        const dir = await mkdtemp(join(tmpdir(), 'kandrovi-bench-'));
+        let context: BrowserContext | null = null;
+        try {
+          context = await chromium.launchPersistentContext(dir, {
+            executablePath: chromiumPath(),
+            headless: true,
+            viewport: { width: 412, height: 915 },
+            args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+          });
+          const page = context.pages()[0] ?? (await context.newPage());
+          page.on('pageerror', (e) => console.error(`bench page: ${e.message}`));
+          await page.goto(url(`/bench/index.html?${seed}`));
+          await page.getByText(/^(seeded|ready)$/).waitFor({ timeout: 300_000 });
+          const opened = context;
+          return {
+            page,
+            url,
+            async groupList() {
+              await page.goto(url('/'), { waitUntil: 'commit' });
+              const at = await page.waitForFunction(
+                () => {
+                  const cards = [...document.querySelectorAll('article')];
+                  const painted =
+                    cards.length > 0 &&
+                    cards.every((card) => /\d/.test(card.querySelector('p')?.textContent ?? ''));
+                  return painted ? performance.now() : false;
+                },
+                undefined,
+                { polling: 'raf', timeout: 300_000 },
+              );
+              return (await at.jsonValue()) as number;
+            },
+            async balanceTab() {
+              await page.goto(url('/groups/group-settle/balance'), { waitUntil: 'commit' });
+              const at = await page.waitForFunction(
+                () => {
+                  const label = [...document.querySelectorAll('p, span')].find(
+                    (e) => e.textContent === 'You owe',
+                  );
+                  const figure = label?.nextElementSibling?.textContent ?? '';
+                  return /\d/.test(figure) ? performance.now() : false;
+                },
+                undefined,
+                { polling: 'raf', timeout: 300_000 },
+              );
+              return (await at.jsonValue()) as number;
+            },
+            async expensesTabHeap() {
+              await page.goto(url('/groups/group-settle/expenses'));
+              await page.locator('li[aria-posinset="1"]').waitFor({ timeout: 300_000 });
+              const cdp = await page.context().newCDPSession(page);
+              await cdp.send('HeapProfiler.collectGarbage');
+              const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+              await cdp.detach();
+              return usedSize;
+            },
+            async saveExpense(round) {
+              const tab = '/groups/group-settle/expenses';
+              if (!page.url().endsWith(tab)) {
+                await page.goto(url(tab));
+                await page.getByRole('button', { name: 'Scan receipt' }).waitFor({ timeout: 300_000 });
+              }
+              await page.evaluate((path) => {
+                history.pushState(null, '', path);
+                dispatchEvent(new PopStateEvent('popstate'));
+              }, `${tab}/new`);
+              await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('12.5');
+              const name = `Bench ${round}`;
+              await page.getByRole('textbox', { name: 'Description (optional)' }).fill(name);
+              const save = page.getByRole('button', { name: 'Save', exact: true });
+              // the tab comes back at the window's scroll: at the top, where the new tile goes
+              await page.evaluate(() => window.scrollTo(0, 0));
+              await save.scrollIntoViewIfNeeded();
+              await page.waitForFunction(() => document.getAnimations().length === 0);
+              const box = await save.boundingBox();
+              if (!box) throw new Error('Save is not on screen');
+              const timed = page.evaluate(
+                ({ name, tab }) =>
+                  new Promise<number>((done, fail) => {
+                    setTimeout(() => fail(new Error(`no tile for ${name}`)), 15_000);
+                    addEventListener(
+                      'click',
+                      (e) => {
+                        const start = e.timeStamp;
+                        // checked at the start of each frame: what it finds there is painted in that frame
+                        const check = () => {
+                          const shown =
+                            location.pathname === tab &&
+                            !document.querySelector('[role=dialog]') &&
+                            [...document.querySelectorAll('li')].some((li) => li.textContent?.includes(name));
+                          if (shown) done(performance.now() - start);
+                          else requestAnimationFrame(check);
+                        };
+                        requestAnimationFrame(check);
+                      },
+                      { capture: true, once: true },
+                    );
+                  }),
+                { name, tab },
+              );
+              // a plain press held as a finger holds it; the timed part starts at the release
+              await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+              await page.mouse.down();
+              await page.waitForTimeout(80);
+              await page.mouse.up();
+              try {
+                return await timed;
+              } catch (e) {
+                await page.screenshot({ path: resolve(repo, 'test-results/bench-save-failed.png') });
+                throw new Error(`${String(e)} at ${page.url()}`);
+              }
+            },
+            async close() {
+              await opened.close();
+              await rm(dir, { recursive: true, force: true });
+            },
+          };
+        } catch (e) {
+          await context?.close();
+          await rm(dir, { recursive: true, force: true });
+          throw e;
+        }
       },
 
       async settlePage(expenses) {

@@ -187,6 +187,65 @@ describe('live queries', () => {
   });
 });
 
+describe('the lock', () => {
+  /** A live query that holds the lock until `open` is called. */
+  async function holdingRead() {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    let started!: () => void;
+    const holding = new Promise<void>((r) => {
+      started = r;
+    });
+    const off = db
+      .watch(['groups'], async (ex) => {
+        started();
+        await gate;
+        return ex.customSelect('SELECT 1');
+      })
+      .subscribe(() => undefined);
+    await holding;
+    return { open, off };
+  }
+  const countGroups = (ex: Executor) =>
+    ex.customSelect('SELECT COUNT(*) AS n FROM groups').then((r) => Number(r[0].n));
+
+  test('serves a write before the reads that were waiting when it came', async () => {
+    const held = await holdingRead();
+    const seen: number[] = [];
+    const reader = db.watch<number>(['expenses'], countGroups);
+    reader.subscribe((n) => seen.push(n));
+    const written = db.insert(group('g1'));
+    await settle();
+    held.open();
+    await written;
+    await settle();
+    // the read asked first, yet it saw the write
+    expect(seen).toEqual([1]);
+    held.off();
+  });
+
+  test('drops a read whose watchers left before its turn, and reads in full for the next one', async () => {
+    const held = await holdingRead();
+    let reads = 0;
+    const lq = db.watch<number>(['groups'], (ex) => {
+      reads++;
+      return countGroups(ex);
+    });
+    const off = lq.subscribe(() => undefined);
+    await settle();
+    off();
+    held.open();
+    await settle();
+    expect(reads).toBe(0);
+    await db.insert(group('g1'));
+    expect(await lq.first()).toBe(1);
+    expect(reads).toBe(1);
+    held.off();
+  });
+});
+
 describe('statement parameters', () => {
   test.each<[string, SqlValue, string, SqlValue]>([
     ['a small integer', 42, 'integer', 42],

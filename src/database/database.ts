@@ -1,5 +1,6 @@
 // AppDatabase: the one database object. Typed statements over table descriptions, transactions
-// serialised by one FIFO lock, and live queries that re-run after commits of the tables they read.
+// serialised by one lock that serves writes before live queries' reads, and live queries that re-run
+// after commits of the tables they read.
 import { DatabaseError, InvalidDataError, StateError } from '../errors';
 import { log } from '../log';
 import type { Companion } from './companions';
@@ -162,20 +163,38 @@ export function changeSetOf(reported: readonly WriteNotice[]): Map<string, Set<n
   return changes;
 }
 
-// ---------------------------------------------------------------- FIFO lock
+// ---------------------------------------------------------------- the lock
 
-class FifoLock {
-  private tail: Promise<void> = Promise.resolve();
-  acquire(): Promise<() => void> {
-    let release!: () => void;
-    const next = new Promise<void>((r) => {
-      release = r;
+/**
+ * One holder at a time. Writes are served before the reads of live queries, each kind in the order it
+ * asked: a save never waits behind the refreshes of screens queued before it, only behind the one
+ * statement or transaction that runs.
+ */
+class PriorityLock {
+  private held = false;
+  private readonly writes: (() => void)[] = [];
+  private readonly reads: (() => void)[] = [];
+
+  acquire(read = false): Promise<() => void> {
+    return new Promise((grant) => {
+      const take = () => {
+        this.held = true;
+        let released = false;
+        grant(() => {
+          if (released) return;
+          released = true;
+          this.held = false;
+          (this.writes.shift() ?? this.reads.shift())?.();
+        });
+      };
+      if (!this.held && this.writes.length === 0 && this.reads.length === 0) take();
+      else (read ? this.reads : this.writes).push(take);
     });
-    const ready = this.tail.then(() => release);
-    this.tail = this.tail.then(() => next);
-    return ready;
   }
 }
+
+/** A live query's read that was let go before its turn came: nobody looks at its result any more. */
+const DROPPED = new StateError('This read was dropped: nothing watches it any more');
 
 // ---------------------------------------------------------------- statements
 
@@ -760,7 +779,7 @@ export class LiveQuery<T> {
       single ||= incremental.singleStatementFor?.(previous, changes) === true;
     }
     this.db
-      .run(job, single)
+      .run(job, single, () => !this.closed && this.listeners.size > 0)
       .then(
         (value) => {
           this.value = value;
@@ -776,6 +795,8 @@ export class LiveQuery<T> {
           }
         },
         (error) => {
+          // let go before its turn: nothing to tell, the next watcher starts from a whole read
+          if (AppDatabase.isDropped(error)) return;
           this.error = error;
           this.failed = true;
           this.hasValue = false;
@@ -1025,7 +1046,7 @@ export class AppDatabase extends StatementRunner {
   readonly categoryRegistry = describeTable('category_registry');
   readonly schemaVersion = currentSchemaVersion;
 
-  private readonly lock = new FifoLock();
+  private readonly lock = new PriorityLock();
   private readonly ready: Promise<Connection>;
   private readonly byTable = new Map<string, Set<LiveQuery<unknown>>>();
   private readonly live = new Set<LiveQuery<unknown>>();
@@ -1122,8 +1143,8 @@ export class AppDatabase extends StatementRunner {
     return result.value as R;
   }
 
-  private acquire(): Promise<() => void> {
-    const ready = this.lock.acquire();
+  private acquire(read = false): Promise<() => void> {
+    const ready = this.lock.acquire(read);
     if (!this.inTransaction) return ready;
     // A call made inside a body that no mark covered (after awaiting something else) would
     // wait here for good: say so in the log rather than hang silently.
@@ -1155,10 +1176,53 @@ export class AppDatabase extends StatementRunner {
     return new LiveQuery(this, new Set([name]), new RowList(name, options));
   }
 
-  /** @internal a live query's run: reads committed data through the lock */
-  run<T>(query: (ex: Executor) => Promise<T>, singleStatement = false): Promise<T> {
-    // One read transaction, so a query of several statements sees one committed state.
-    return singleStatement ? query(this) : this.transaction(query);
+  /**
+   * @internal a live query's run: reads committed data through the lock, after the writes waiting for
+   * it; dropped (rejecting with the dropped error) when `wanted` says no once its turn comes.
+   */
+  async run<T>(
+    query: (ex: Executor) => Promise<T>,
+    singleStatement = false,
+    wanted: () => boolean = () => true,
+  ): Promise<T> {
+    if (this.marker.active) throw new StateError(NESTED_CALL);
+    const connection = await this.ready;
+    if (this.closing) throw new StateError('The database is closed');
+    const release = await this.acquire(true);
+    if (!wanted()) {
+      release();
+      throw DROPPED;
+    }
+    const tx = new TransactionRunner(connection, 0, this.marker);
+    this.inTransaction = true;
+    try {
+      // One read transaction, so a query of several statements sees one committed state.
+      if (!singleStatement) await connection.send({ op: 'exec', sql: 'BEGIN', params: [], rows: false });
+      try {
+        const value = await this.marker.run(() => query(markedExecutor(tx, this.marker)));
+        tx.done = true;
+        if (!singleStatement) await connection.send({ op: 'exec', sql: 'COMMIT', params: [], rows: false });
+        return value;
+      } catch (e) {
+        tx.done = true;
+        if (!singleStatement) {
+          try {
+            await connection.send({ op: 'exec', sql: 'ROLLBACK', params: [], rows: false });
+          } catch (rollbackError) {
+            log('database', `rollback failed: ${String(rollbackError)}`);
+          }
+        }
+        throw e;
+      }
+    } finally {
+      this.inTransaction = false;
+      release();
+    }
+  }
+
+  /** Whether `error` is a read dropped because nothing watched it any more. */
+  static isDropped(error: unknown): boolean {
+    return error === DROPPED;
   }
 
   /** @internal */

@@ -17,8 +17,11 @@ import { GroupBalanceState, type GroupMoney } from './balance-state';
 import { computeBalances, type GroupBalances, parseWhoPays } from './balances';
 import { ExpenseRepository } from './expense-repository';
 import { GroupRepository } from './group-repository';
+import { type GroupSpend, GroupSpendState } from './group-spend';
+import { summarizeGroup, summaryOf } from './group-summaries';
 import { MemberRepository } from './member-repository';
 import { groupSplitsSql } from './query-providers';
+import { repositoryContext } from './repository-context';
 import { SettlementRepository } from './settlement-repository';
 import { EqualSplit, ManualSplit, PercentageSplit } from './split-spec';
 
@@ -79,6 +82,28 @@ function follow(database: AppDatabase, groupId: string) {
       for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
       if (failure) throw failure;
       return latest!;
+    },
+  };
+}
+
+/** The group card's kept sums, followed like the balances. */
+function followSpend(database: AppDatabase, groupId: string) {
+  let latest: GroupSpend | null = null;
+  let failure: unknown = null;
+  const off = database.watch(['groups', 'expenses'], new GroupSpendState(groupId)).subscribe(
+    (v) => {
+      latest = v;
+    },
+    (e) => {
+      failure = e;
+    },
+  );
+  return {
+    off,
+    async settled(): Promise<GroupSpend | null> {
+      for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
+      if (failure) throw failure;
+      return latest;
     },
   };
 }
@@ -168,6 +193,17 @@ const stepArb = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant('digits' as const), digits: fc.constantFrom(0, 2, 3) }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('elsewhere' as const), amount: amountArb }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('remove' as const), who: fc.constantFrom('b', 'c', 'd') }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('currency' as const),
+      code: fc.constantFrom('EUR', 'usd', 'SEK'),
+    }),
+  },
 );
 type Step = typeof stepArb extends fc.Arbitrary<infer T> ? T : never;
 
@@ -181,11 +217,12 @@ describe('balances that follow each commit', () => {
         await seed(database, 'g');
         await seed(database, 'other');
         const identity = fixedIdentity('a');
-        const expenses = new ExpenseRepository(database);
-        const settlements = new SettlementRepository(database);
-        const members = new MemberRepository(database, { identityStore: identity });
-        const groups = new GroupRepository(database, identity);
+        const expenses = new ExpenseRepository(repositoryContext(database));
+        const settlements = new SettlementRepository(repositoryContext(database));
+        const members = new MemberRepository(repositoryContext(database), { identityStore: identity });
+        const groups = new GroupRepository(repositoryContext(database), identity);
         const live = follow(database, 'g');
+        const spend = followSpend(database, 'g');
         expect((await live.settled()).balances).toEqual(await wholeBalances(database, 'g'));
         const ids: string[] = [];
         let extra = 0;
@@ -197,9 +234,18 @@ describe('balances that follow each commit', () => {
             if (!(e instanceof ArgumentError || e instanceof StateError)) throw e;
           }
           const money = await live.settled();
-          expect(money.balances).toEqual(await wholeBalances(database, 'g'));
+          const whole = await wholeBalances(database, 'g');
+          expect(money.balances).toEqual(whole);
+          // the group card's figures: the kept sums against the whole ledger's
+          const group = (await database.selectOne('groups', { id: 'g' }))!;
+          const rows = await database.select('expenses', { where: { groupId: 'g' } });
+          const kept = await spend.settled();
+          expect(summaryOf(group, money.balances, kept!, 'a')).toEqual(
+            summarizeGroup(group, whole, rows, 'a'),
+          );
         }
         live.off();
+        spend.off();
 
         async function apply(step: Step): Promise<void> {
           const pick = (n: number) => ids[n % ids.length];
@@ -345,6 +391,14 @@ describe('balances that follow each commit', () => {
             case 'digits':
               await groups.updateGroupSettings('g', { digits: step.digits });
               return;
+            case 'remove': {
+              const row = await database.selectOne('group_members', { groupId: 'g', userId: step.who });
+              if (row && !row.deleted) await members.removeMember(row.id);
+              return;
+            }
+            case 'currency':
+              await groups.updateGroupSettings('g', { currency: step.code });
+              return;
             case 'elsewhere':
               await expenses.addExpense({
                 groupId: 'other',
@@ -369,8 +423,8 @@ describe('balances that follow each commit', () => {
     ({ db } = await openMemoryDatabase());
     const database = db;
     await seed(database, 'g');
-    const expenses = new ExpenseRepository(database);
-    const settlements = new SettlementRepository(database);
+    const expenses = new ExpenseRepository(repositoryContext(database));
+    const settlements = new SettlementRepository(repositoryContext(database));
     const live = follow(database, 'g');
     await live.settled();
     const add = (paidBy: string, amount: number, date: number, among = USERS) =>
@@ -421,9 +475,9 @@ describe('balances that follow each commit', () => {
     await seed(database, 'g');
     await seed(database, 'other');
     const identity = fixedIdentity('a');
-    const expenses = new ExpenseRepository(database);
-    const members = new MemberRepository(database, { identityStore: identity });
-    const groups = new GroupRepository(database, identity);
+    const expenses = new ExpenseRepository(repositoryContext(database));
+    const members = new MemberRepository(repositoryContext(database), { identityStore: identity });
+    const groups = new GroupRepository(repositoryContext(database), identity);
     const live = follow(database, 'g');
     await live.settled();
     const add = (groupId: string, amount: number) =>
@@ -505,7 +559,7 @@ describe('balances that follow each commit', () => {
     const test = await openTestDatabase();
     db = test.db;
     await seed(db, 'g');
-    const expenses = new ExpenseRepository(db);
+    const expenses = new ExpenseRepository(repositoryContext(db));
     const live = follow(db, 'g');
     await live.settled();
     test.failNext(/FROM expenses e (LEFT )?JOIN expense_splits/);

@@ -1,10 +1,8 @@
 // One group as the current member sees it on the group list, and the member's net position per
 // currency over all groups.
 import type { ExpenseRow, GroupRow } from '../database/rows';
-import { log } from '../log';
-import { type GroupBalances, rateIntoGroupCurrency } from './balances';
-import { clampDigits } from './currency';
-import { isWorkableAmount } from './minor-units';
+import type { GroupBalances } from './balances';
+import { type GroupSpend, spentOf } from './group-spend';
 
 export interface GroupSummary {
   /** the group's currency as stored */
@@ -23,30 +21,25 @@ export function summarizeGroup(
   expenses: readonly ExpenseRow[],
   userId: string,
 ): GroupSummary {
+  return summaryOf(group, balances, spentOf(group, expenses), userId);
+}
+
+/** The card's summary from the balances and what the group's expenses add up to. */
+export function summaryOf(
+  group: Pick<GroupRow, 'currency'>,
+  balances: GroupBalances,
+  spend: GroupSpend,
+  userId: string,
+): GroupSummary {
   const mine = balances.entries.find((e) => e.userId === userId);
-  const digits = clampDigits(group.digits);
-  let totalSpent = 0.0;
-  const unconverted = new Map<string, number>();
-  for (const e of expenses) {
-    if (e.deleted) continue;
-    if (!isWorkableAmount(e.amount, digits)) {
-      log(
-        'balance_calculator',
-        `expense ${e.id} left out of the total spent: amount ${e.amount} cannot be worked`,
-      );
-      continue;
-    }
-    // Counted as the balances count it: converted at its stored rate, or set apart by its currency.
-    const factor = rateIntoGroupCurrency(e.currency, e.foreignCurrency, e.currencyRate, group.currency);
-    if (factor === 1) totalSpent += e.amount;
-    else if (factor !== null) totalSpent += e.amount * factor;
-    else {
-      const code = e.currency.toUpperCase();
-      unconverted.set(code, (unconverted.get(code) ?? 0) + e.amount);
-    }
-  }
-  const summary: GroupSummary = { currency: group.currency, myBalance: mine?.net ?? 0.0, totalSpent };
-  return Object.freeze(unconverted.size > 0 ? { ...summary, unconvertedSpent: unconverted } : summary);
+  const summary: GroupSummary = {
+    currency: group.currency,
+    myBalance: mine?.net ?? 0.0,
+    totalSpent: spend.totalSpent,
+  };
+  return Object.freeze(
+    spend.unconvertedSpent ? { ...summary, unconvertedSpent: spend.unconvertedSpent } : summary,
+  );
 }
 
 /** The balances of the summaries added up per currency (codes in upper case); a 0.0 entry stays. */

@@ -5,7 +5,6 @@
 import { type Atom, atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../database/provider';
-import type { ExpenseRow, ExpenseSplitRow, GroupMemberRow, GroupRow, SettlementRow } from '../database/rows';
 import {
   type AsyncValue,
   dataOf,
@@ -19,9 +18,10 @@ import {
 import { GroupBalanceState, type GroupMoney } from './balance-state';
 import type { GroupBalances } from './balances';
 import { sameCurrency } from './currency';
-import { type GroupSummary, summarizeGroup, totalsByCurrency } from './group-summaries';
+import { type GroupSpend, GroupSpendState } from './group-spend';
+import { type GroupSummary, summaryOf, totalsByCurrency } from './group-summaries';
 import type { DeviceIdentity, IdentitySource } from './permission-gate';
-import { groupByIdProvider, groupSplitsSql, groupsProvider } from './query-providers';
+import { groupByIdProvider, groupsProvider } from './query-providers';
 import {
   computeSettleReminderFrom,
   greedyNetting,
@@ -67,38 +67,10 @@ export const identityProvider: Atom<AsyncValue<DeviceIdentity>> = liveAtom((get)
 /** Wall clock of the reminder's day count, replaceable in tests. */
 export const clockProvider = atom<{ now: () => number }>({ now: () => Date.now() });
 
-/** Everything a group's money results are computed from, read together in one read transaction. */
-export interface GroupLedger {
-  group: GroupRow | null;
-  /** every member row, removed ones included: a member who left keeps his open balance */
-  members: GroupMemberRow[];
-  expenses: ExpenseRow[];
-  splits: ExpenseSplitRow[];
-  settlements: SettlementRow[];
-}
-
-/**
- * One snapshot per commit: balances never see an expense without its splits, as separate live
- * queries that emit one after the other would briefly show.
- */
-export const groupLedgerProvider = atomFamily((groupId: string) =>
-  liveAtom<GroupLedger>((get) =>
-    get(appDatabaseProvider)?.watch(
-      ['groups', 'group_members', 'expenses', 'expense_splits', 'settlements'],
-      async (ex) => ({
-        group: await ex.selectOne('groups', { id: groupId }),
-        members: await ex.select('group_members', { where: { groupId }, orderBy: [['id', 'asc']] }),
-        expenses: await ex.select('expenses', {
-          where: { groupId, deleted: false },
-          orderBy: [['date', 'desc']],
-        }),
-        splits: await ex.selectRows('expense_splits', groupSplitsSql, [groupId]),
-        settlements: await ex.select('settlements', {
-          where: { groupId, deleted: false },
-          orderBy: [['createdAt', 'desc']],
-        }),
-      }),
-    ),
+/** What a group's live expenses add up to, following each commit's touched rows; null without the group row. */
+export const groupSpendProvider = atomFamily((groupId: string) =>
+  liveAtom<GroupSpend | null>((get) =>
+    get(appDatabaseProvider)?.watch(['groups', 'expenses'], new GroupSpendState(groupId)),
   ),
 );
 
@@ -183,8 +155,8 @@ export const myGroupSummaryProvider = atomFamily((groupId: string) =>
     const [identity, group] = base.value;
     if (!group) return dataOf(null);
     return mapAsync(
-      all(get(groupBalancesProvider(groupId)), get(groupLedgerProvider(groupId))),
-      ([balances, ledger]) => summarizeGroup(group, balances, ledger.expenses, identity.userId),
+      all(get(groupBalancesProvider(groupId)), get(groupSpendProvider(groupId))),
+      ([balances, spend]) => (spend ? summaryOf(group, balances, spend, identity.userId) : null),
     );
   }),
 );

@@ -64,7 +64,9 @@ function ResultView({
   const currency = result.currency ?? '';
   const look = confidenceLook[confidenceLevel(result.confidence)];
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 0, minHeight: 'calc(100dvh - 56px)' }}
+    >
       <Card sx={{ p: 2 }}>
         <Typography
           component="span"
@@ -130,7 +132,22 @@ function ResultView({
           </Card>
         </>
       )}
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* the choice stays at the bottom of the window, however long the list of items */}
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          position: 'sticky',
+          bottom: 0,
+          mt: 'auto',
+          mx: -2,
+          px: 2,
+          pt: 1.5,
+          pb: 'calc(12px + env(safe-area-inset-bottom))',
+          backgroundColor: palette.background,
+          borderTop: `1px solid ${palette.border}`,
+        }}
+      >
         <Button variant="outlined" onClick={onRetry} sx={{ flex: 1, minHeight: 48 }}>
           {l10n.retryAction}
         </Button>
@@ -158,10 +175,10 @@ export function ReceiptScanPage({
   const palette = usePalette();
   const brand = useBrandText();
   const mounted = useMounted();
-  const shownError = useErrorText();
   const recognizer = useTextRecognizer();
   const group = useGroup(groupId);
   const snackbar = useSnackbar();
+  const errorMessageOf = useErrorText();
   const [state, setState] = useState<ScanState>({ kind: 'idle' });
   const groupCurrency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
 
@@ -196,8 +213,9 @@ export function ReceiptScanPage({
       const result = parseReceiptText(lines, groupCurrency);
       setState({ kind: 'result', result });
     } catch (e) {
+      // the recogniser's own words go to the log; the page says it in the catalogue's
       logError('receipt_scan', 'recognition failed', e);
-      if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(shownError(e)) });
+      if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(errorMessageOf(e)) });
     }
   };
 

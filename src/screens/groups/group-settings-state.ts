@@ -42,6 +42,15 @@ export type GroupSettingsAction =
   | { type: 'reduction'; value: boolean }
   | { type: 'startDate' | 'endDate'; value: string | null };
 
+/**
+ * The largest amount of nines that balances can still count in whole minor units at `digits`:
+ * a round limit a person can be told.
+ */
+export function largestAmount(digits: number): number {
+  const whole = Math.floor(2 ** 53 / 10 ** clamp(digits, minDigits, maxDigits));
+  return 10 ** (String(whole).length - 1) - 1;
+}
+
 export type GroupSettingsError =
   | 'nameEmptyError'
   | 'currencyCodeLengthError'
@@ -141,7 +150,10 @@ export function editedFields(state: GroupSettingsState): (keyof GroupSettingsFor
 export function planGroupSettingsSave(
   state: GroupSettingsState,
   policy: Pick<TemplatePolicy, 'hasTripDates' | 'hasPotTarget'>,
-): { ok: true; plan: GroupSettingsSavePlan } | { ok: false; error: GroupSettingsError } {
+):
+  | { ok: true; plan: GroupSettingsSavePlan }
+  | { ok: false; error: GroupSettingsError }
+  | { ok: false; error: 'budgetTooLargeError' | 'targetTooLargeError'; limit: number } {
   const { form, row } = state;
   const edited = new Set(editedFields(state));
   const settings: GroupSettingsChange = {};
@@ -161,6 +173,8 @@ export function planGroupSettingsSave(
   if (policy.hasPotTarget && edited.has('potTarget') && form.potTarget.trim() !== '') {
     const value = readDecimal(form.potTarget, 'signed');
     if (value === null || !(value > 0)) return { ok: false, error: 'targetNotPositiveError' };
+    const limit = largestAmount(row.digits);
+    if (value > limit) return { ok: false, error: 'targetTooLargeError', limit };
     if (value !== row.targetAmount) potTarget = value;
   }
 
@@ -183,6 +197,8 @@ export function planGroupSettingsSave(
     } else {
       const value = readDecimal(text, 'signed');
       if (value === null || !(value > 0)) return { ok: false, error: 'budgetNotPositiveError' };
+      const limit = largestAmount(form.digits);
+      if (value > limit) return { ok: false, error: 'budgetTooLargeError', limit };
       if (value !== row.monthlyBudget) settings.monthlyBudget = value;
     }
   }

@@ -54,7 +54,8 @@ import {
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
-import { allOf } from '../../app/shared-view-logic';
+import { allOf, columnInset } from '../../app/shared-view-logic';
+
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { brandTeal } from '../../app/theme';
 import { formatMoney } from '../../ledger/money-format';
@@ -240,7 +241,12 @@ function ShoppingBody({ group }: { group: GroupRow }) {
           variant="extended"
           color="primary"
           onClick={() => void buySelected()}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(80px + env(safe-area-inset-bottom))', gap: 1 }}
+          sx={{
+            position: 'fixed',
+            right: columnInset(16),
+            bottom: 'calc(80px + env(safe-area-inset-bottom))',
+            gap: 1,
+          }}
         >
           <CheckIcon />
           {l10n.payAmountAction(money(selectionTotal(list, selection)))}
@@ -250,7 +256,11 @@ function ShoppingBody({ group }: { group: GroupRow }) {
           color="primary"
           aria-label={l10n.addToList}
           onClick={() => setAdding(true)}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(80px + env(safe-area-inset-bottom))' }}
+          sx={{
+            position: 'fixed',
+            right: columnInset(16),
+            bottom: 'calc(80px + env(safe-area-inset-bottom))',
+          }}
         >
           <AddIcon />
         </Fab>

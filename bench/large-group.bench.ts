@@ -1,0 +1,54 @@
+// A large group in Chromium on the built app, in browser profiles kept on disk (a throw-away profile
+// makes every commit cost far more and hides the app's own work): a reload onto the balance tab of a
+// group of 50,000 expenses against one of 10 until this device's figure is painted (target ≤ 1.5×),
+// the two interleaved, and the main JS heap with the 50,000-expense group's expenses tab open
+// (target ≤ 60 MB). Min/median/max printed.
+import { afterAll, bench, describe } from 'vitest';
+import { interleaved, report } from './interleaved';
+import { type BenchSite, openBenchSite, type ProfilePage } from './support/chromium';
+
+let opened: Promise<BenchSite> | null = null;
+const site = () => {
+  opened ??= openBenchSite();
+  return opened;
+};
+const profiles: ProfilePage[] = [];
+const lines: string[] = [];
+afterAll(async () => {
+  console.log(report('A large group (Chromium, persistent profiles)'));
+  console.log(lines.join('\n'));
+  for (const p of profiles) await p.close();
+  if (opened) await (await opened).close();
+});
+
+const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+const profile = async (seed: string) => {
+  const p = await (await site()).persistentProfile(seed);
+  profiles.push(p);
+  return p;
+};
+
+describe('Chromium', () => {
+  bench(
+    'reload onto the balance tab: 50,000 expenses / 10 (target ≤ 1.5×); JS heap on the 50,000-expense expenses tab (target ≤ 60 MB)',
+    async () => {
+      const big = await profile('settleExpenses=50000');
+      const small = await profile('settleExpenses=10');
+      await interleaved(
+        'reload onto the balance tab → this device’s figure painted: 50,000 expenses vs 10',
+        9,
+        () => big.balanceTab(),
+        () => small.balanceTab(),
+        { target: '≤ 1.5×', warmup: 2 },
+      );
+      const heaps: number[] = [];
+      for (let i = 0; i < 3; i++) heaps.push(await big.expensesTabHeap());
+      heaps.sort((a, b) => a - b);
+      const mb = (b: number) => (b / 1e6).toFixed(1);
+      lines.push(
+        `  JS heap with the 50,000-expense group's expenses tab open: min ${mb(heaps[0])} MB / median ${mb(heaps[1])} MB / max ${mb(heaps[2])} MB over 3 loads; target ≤ 60 MB`,
+      );
+    },
+    once,
+  );
+});

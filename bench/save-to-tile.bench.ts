@@ -1,0 +1,61 @@
+// Save in the expense editor until the new tile is painted on the expenses tab, in Chromium on the
+// built app with browser profiles kept on disk (a throw-away profile makes every commit cost far more
+// and hides the app's own work): from the Save press's event to the frame that shows the tile.
+// Against one durable write of the same rows and a frame, measured beside it in a profile of its own
+// (target ≤ 2×), and a 10-expense group beside a 50,000-expense group against the same group alone
+// (target ≤ 1.2×). The sides interleaved, min/median/max printed.
+import { afterAll, bench, describe } from 'vitest';
+import { interleaved, report } from './interleaved';
+import { type BenchSite, openBenchSite, type ProfilePage } from './support/chromium';
+
+let opened: Promise<BenchSite> | null = null;
+const site = () => {
+  opened ??= openBenchSite();
+  return opened;
+};
+const profiles: ProfilePage[] = [];
+afterAll(async () => {
+  console.log(report('Save → new tile (Chromium, persistent profiles)'));
+  for (const p of profiles) await p.close();
+  if (opened) await (await opened).close();
+});
+
+const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+const profile = async (seed: string) => {
+  const p = await (await site()).persistentProfile(seed);
+  profiles.push(p);
+  return p;
+};
+
+describe('Chromium', () => {
+  bench(
+    'Save → the new tile painted, 10,000 and 50,000 expenses / one durable write and a frame (target ≤ 2×); 10 expenses beside 50,000 / alone (target ≤ 1.2×)',
+    async () => {
+      const limit = await profile('');
+      let round = 0;
+      for (const size of [10_000, 50_000]) {
+        const app = await profile(`settleExpenses=${size}`);
+        await interleaved(
+          `Save → new tile painted (${size.toLocaleString('en')} expenses) vs one durable write + a frame`,
+          9,
+          () => app.saveExpense(++round),
+          () => limit.page.evaluate((n) => window.kandroviBench.measure('rawWriteFrame', n), size),
+          { target: '≤ 2×', warmup: 2 },
+        );
+      }
+      const beside = await profile('settleExpenses=10&besideExpenses=50000');
+      const alone = await profile('settleExpenses=10');
+      // the list was shown first, so that the big group's card has been seen in this page
+      await beside.groupList();
+      await alone.groupList();
+      await interleaved(
+        'Save → new tile painted, a 10-expense group: beside a 50,000-expense group vs alone',
+        9,
+        () => beside.saveExpense(++round),
+        () => alone.saveExpense(++round),
+        { target: '≤ 1.2×', warmup: 2 },
+      );
+    },
+    once,
+  );
+});
