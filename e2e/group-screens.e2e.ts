@@ -151,9 +151,12 @@ describe('group settings', () => {
     await d.page.getByRole('button', { name: 'Save' }).click();
     await d.page.getByRole('alert').getByText('End date must be on or after start').waitFor();
     await d.page.getByLabel('End').fill('2025-06-14');
-    await d.page.getByRole('slider', { name: 'Rounding' }).focus();
+    const rounding = d.page.getByRole('slider', { name: 'Rounding' });
+    await rounding.focus();
     await d.page.keyboard.press('ArrowRight');
-    await d.page.getByText('0.001').waitFor();
+    await d.page.getByText('0.001').first().waitFor();
+    // it is read out as the step it rounds to
+    expect(await rounding.getAttribute('aria-valuetext')).toBe('0.001');
     await d.page.getByRole('switch', { name: 'Short amounts' }).click();
     await d.page.getByRole('button', { name: 'Save' }).click();
     await d.page.waitForURL(/\/balance$/);

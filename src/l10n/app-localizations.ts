@@ -465,6 +465,14 @@ export interface AppLocalizations {
   readonly pickSenderAndRecipient: string;
   /** Transfer saved */
   readonly transferSaved: string;
+  /** {from} pays {to} {amount} */
+  readonly settleTransferSpoken: (from: string, to: string, amount: string) => string;
+  /** {from} pays you {amount} */
+  readonly settleTransferToYouSpoken: (from: string, amount: string) => string;
+  /** You pay {to} {amount} */
+  readonly settleTransferFromYouSpoken: (to: string, amount: string) => string;
+  /** Expense saved */
+  readonly expenseSavedAnnouncement: string;
   /** Save transfer */
   readonly saveTransfer: string;
   /** Remove photo */
@@ -849,6 +857,66 @@ export interface AppLocalizations {
   readonly categoryColor: string;
   /** Icon */
   readonly categoryIcon: string;
+  /** General */
+  readonly categoryIconNameCategory: string;
+  /** Restaurant */
+  readonly categoryIconNameRestaurant: string;
+  /** Coffee */
+  readonly categoryIconNameCoffee: string;
+  /** Shopping */
+  readonly categoryIconNameShoppingCart: string;
+  /** Taxi */
+  readonly categoryIconNameLocalTaxi: string;
+  /** Flights */
+  readonly categoryIconNameFlight: string;
+  /** Hotel */
+  readonly categoryIconNameHotel: string;
+  /** Attractions */
+  readonly categoryIconNameAttractions: string;
+  /** Games */
+  readonly categoryIconNameSportsEsports: string;
+  /** Pets */
+  readonly categoryIconNamePets: string;
+  /** Wellness */
+  readonly categoryIconNameSpa: string;
+  /** Fitness */
+  readonly categoryIconNameFitnessCenter: string;
+  /** School */
+  readonly categoryIconNameSchool: string;
+  /** Health */
+  readonly categoryIconNameMedicalServices: string;
+  /** Gifts */
+  readonly categoryIconNameCardGiftcard: string;
+  /** Celebrations */
+  readonly categoryIconNameCake: string;
+  /** Home */
+  readonly categoryIconNameHome: string;
+  /** Work */
+  readonly categoryIconNameWork: string;
+  /** Car */
+  readonly categoryIconNameDirectionsCar: string;
+  /** Savings */
+  readonly categoryIconNameSavings: string;
+  /** Jade */
+  readonly categoryColorNameJade: string;
+  /** Teal */
+  readonly categoryColorNameTeal: string;
+  /** Emerald */
+  readonly categoryColorNameEmerald: string;
+  /** Blue */
+  readonly categoryColorNameBlue: string;
+  /** Indigo */
+  readonly categoryColorNameIndigo: string;
+  /** Purple */
+  readonly categoryColorNamePurple: string;
+  /** Pink */
+  readonly categoryColorNamePink: string;
+  /** Rose */
+  readonly categoryColorNameRose: string;
+  /** Orange */
+  readonly categoryColorNameOrange: string;
+  /** Amber */
+  readonly categoryColorNameAmber: string;
   /** New category */
   readonly newCategoryTitle: string;
   /** Settle progress */
@@ -1463,6 +1531,12 @@ export interface AppLocalizations {
   readonly balanceTab: string;
   /** Settings */
   readonly settingsTab: string;
+  /** Skip to content */
+  readonly skipToContent: string;
+  /** Welcome */
+  readonly welcomeScreenTitle: string;
+  /** Groups */
+  readonly groupsScreenTitle: string;
   /** Add expense */
   readonly addExpenseButton: string;
   /** No expenses yet */

@@ -92,7 +92,6 @@ const chipStyles = {
     color: 'var(--editor-chip-selected)',
   },
   '&[aria-pressed="true"] svg': { fill: accent },
-  '&:focus-visible': { outline: `2px solid ${accent}`, outlineOffset: 2 },
 } as const;
 
 const MemberChipButton = styled('button')({
