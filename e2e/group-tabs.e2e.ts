@@ -284,7 +284,7 @@ describe('the shopping list', () => {
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('£2.50').waitFor();
-    await page.getByText('Dairy · added by You').waitFor();
+    await page.getByText('Dairy · added by you').waitFor();
     const [milk] = await rows(page, 'shopping_items', g.groupId);
     expect(milk).toMatchObject({ name: 'Milk', price: 2.5, category: 'dairy' });
 

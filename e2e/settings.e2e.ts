@@ -297,7 +297,7 @@ describe('update dialogs', () => {
     const { context, page } = await open({ path: 'groups' });
     const dialog = page.getByRole('dialog', { name: 'Version 9.0.0 available' });
     await dialog.waitFor();
-    await dialog.getByText('Open the landing page to download the latest APK.').waitFor();
+    await dialog.getByText('Open the download page to get the latest version.').waitFor();
     await dialog.getByText('Faster sync').waitFor();
     await shot(page, 'update-optional');
     await noSeriousViolationsOnceSettled(page, 'optional update');

@@ -1,7 +1,7 @@
 // The side of the connection that owns SQLite: runs in the database worker in the browser,
 // and in-process over an in-memory database in Node. Speaks plain, cloneable messages.
 import { DatabaseError } from '../errors';
-import type { AnyProcedure } from './procedures';
+import type { AnyProcedure, ColumnArray } from './executor';
 import type { SqlValue } from './schema';
 
 export type WriteKind = 'insert' | 'update' | 'delete';
@@ -17,7 +17,7 @@ export type EngineRequest =
 // How a column of a `columns` read is decoded, one letter per column: "f" a number (integers too;
 // NULL reads 0) into a Float64Array, "i" a 32-bit integer into an Int32Array, "t" text or null into a
 // plain array.
-export type ColumnArray = Float64Array | Int32Array | (string | null)[];
+export type { ColumnArray };
 
 /** Row ids one statement changed in a table; null when there were too many to list. */
 export type TouchedRows = readonly [table: string, rowids: number[] | null];

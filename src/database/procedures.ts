@@ -2,22 +2,9 @@
 // worker in the browser, the engine itself in Node), so that many statements cost one message.
 // A worker runs only the procedures its entry module lists; a message names one, never carries code.
 import { ArgumentError, StateError, UnworkableAmountError } from '../errors';
-import type { Executor } from './database';
+import type { Executor, Procedure, ProcedureWire } from './executor';
 
-/** How a procedure's arguments cross to another thread (where structured clone would lose them). */
-export interface ProcedureWire<A> {
-  encode(args: A): unknown;
-  decode(wire: unknown): A;
-}
-
-export interface Procedure<A, R> {
-  readonly name: string;
-  /** Runs over the executor of the side that owns SQLite; the result must be structured-cloneable. */
-  readonly run: (ex: Executor, args: A) => Promise<R>;
-  readonly wire: ProcedureWire<A> | null;
-}
-
-export type AnyProcedure = Procedure<any, any>;
+export type { AnyProcedure, Procedure, ProcedureWire } from './executor';
 
 export function defineProcedure<A, R>(
   name: string,

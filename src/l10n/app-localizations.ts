@@ -1295,6 +1295,8 @@ export interface AppLocalizations {
   readonly shoppingPriceInvalid: string;
   /** {category} · added by {name} */
   readonly shoppingAddedBy: (category: string, name: string) => string;
+  /** {category} · added by you */
+  readonly shoppingAddedByYou: (category: string) => string;
   /** Groceries */
   readonly shoppingCategoryGroceries: string;
   /** Dairy */
@@ -1449,7 +1451,7 @@ export interface AppLocalizations {
   readonly unnamed: string;
   /** Try another */
   readonly tryAnotherPhoto: string;
-  /** Open the landing page to download the latest APK. */
+  /** Open the download page to get the latest version. */
   readonly updateDownloadHint: string;
   /** Theme */
   readonly themeLabel: string;

@@ -432,7 +432,7 @@ describe('texts the screens rely on', () => {
     t('fr', 'daysAgo', [3], 'il y a 3 jours'),
     t('ru', 'daysAgo', [3], '3 дня назад'),
     t('fr', 'selectedName', ['X'], 'Sélectionné: X'),
-    t('de', 'updateDownloadHint', [], 'Öffne die Download-Seite, um die neueste APK zu laden.'),
+    t('de', 'updateDownloadHint', [], 'Öffne die Download-Seite, um die neueste Version zu laden.'),
     t('ru', 'newExpenseLabel', [], 'Новый расход'),
     t('en', 'partnerNameHint', [], 'e.g. Alex'),
     t('fr', 'partnerNameHint', [], 'p. ex. Alex'),

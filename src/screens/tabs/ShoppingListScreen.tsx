@@ -64,6 +64,7 @@ import { AddShoppingItemSheet, shoppingCategoryIcon, shoppingCategoryName } from
 import {
   creatorLabel,
   dropPosition,
+  isMe,
   reorderedIds,
   selectionTotal,
   shoppingSections,
@@ -189,7 +190,12 @@ function ShoppingBody({ group }: { group: GroupRow }) {
       selected={selection.has(item.id)}
       selecting={selecting}
       priceText={item.price != null ? money(item.price) : null}
-      addedBy={creatorLabel(item.createdBy, me, memberList, { you: l10n.youLabel, member: l10n.memberLabel })}
+      // the user's own items read "added by you", in the case the sentence needs
+      addedBy={
+        isMe(item.createdBy, me)
+          ? null
+          : creatorLabel(item.createdBy, me, memberList, { you: l10n.youLabel, member: l10n.memberLabel })
+      }
       onToggleSelect={() => toggle(item.id)}
       onTick={(checked) => void (checked ? tick(item) : untick(item))}
     />
@@ -327,7 +333,8 @@ function ShoppingItemTile({
   selected: boolean;
   selecting: boolean;
   priceText: string | null;
-  addedBy: string;
+  /** who added the item; null when it was the user */
+  addedBy: string | null;
   onToggleSelect: () => void;
   onTick: (checked: boolean) => void;
 }) {
@@ -422,7 +429,9 @@ function ShoppingItemTile({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.textMuted }}>
           {shoppingCategoryIcon(item.category)}
           <Typography noWrap sx={{ fontSize: 12.5, color: palette.textMuted }}>
-            {l10n.shoppingAddedBy(shoppingCategoryName(l10n, item.category), addedBy)}
+            {addedBy === null
+              ? l10n.shoppingAddedByYou(shoppingCategoryName(l10n, item.category))
+              : l10n.shoppingAddedBy(shoppingCategoryName(l10n, item.category), addedBy)}
           </Typography>
         </Box>
       </Box>

@@ -47,7 +47,7 @@ export interface MemberLabels {
   member: string;
 }
 
-function isMe(userId: string, me: string | null): boolean {
+export function isMe(userId: string, me: string | null): boolean {
   return userId === FALLBACK_USER_ID || (me !== null && userId === me);
 }
 
