@@ -5,6 +5,7 @@ import packageJson from './package.json' with { type: 'json' };
 import { contentSecurityPolicyTag, securityHeaders } from './scripts/content-security-policy.ts';
 import { initialBundleCheck } from './scripts/initial-bundle.ts';
 import { ocrAssets } from './scripts/ocr-assets.ts';
+import { startupPreload } from './scripts/startup-preload.ts';
 
 export default defineConfig({
   // the app's version comes from package.json, never from a literal in the code
@@ -14,6 +15,7 @@ export default defineConfig({
     // the browser-test build carries test hooks; the budget is for what users load
     process.env.VITE_E2E === '1' ? null : initialBundleCheck(),
     ocrAssets(),
+    startupPreload(),
     contentSecurityPolicyTag(),
     VitePWA({
       registerType: 'autoUpdate',

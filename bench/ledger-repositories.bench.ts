@@ -9,6 +9,7 @@ import { GroupMembersCompanion, GroupsCompanion } from '../src/database/companio
 import type { AppDatabase } from '../src/database/database';
 import { openMemoryDatabase } from '../src/database/memory-connection';
 import { ExpenseRepository } from '../src/ledger/expense-repository';
+import { repositoryContext } from '../src/ledger/repository-context';
 import { EqualSplit } from '../src/ledger/split-spec';
 import { interleaved, report } from './interleaved';
 import {
@@ -51,7 +52,7 @@ describe(`addExpense with 5 split rows and its outbox entry, ${CALLS.toLocaleStr
     timed('add|repository', async () => {
       const { db } = await openMemoryDatabase();
       await seedGroup(db);
-      const repo = new ExpenseRepository(db);
+      const repo = new ExpenseRepository(repositoryContext(db));
       const split = new EqualSplit(MEMBERS);
       for (let i = 0; i < CALLS; i++) {
         await repo.addExpense({

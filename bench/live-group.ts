@@ -12,6 +12,7 @@ import {
   myGroupSummaryProvider,
 } from '../src/ledger/ledger-providers';
 import { groupExpensesProvider } from '../src/ledger/query-providers';
+import { repositoryContext } from '../src/ledger/repository-context';
 import { fixedIdentity } from '../src/test-support/repositories';
 import type { RawDb } from './support/exchange-fixture';
 import { expenseEditRows, expenseWriteRows, MEMBERS, writeSeedExpenses } from './support/seed-rows';
@@ -47,7 +48,7 @@ export async function seededDatabase(groups: Record<string, number>): Promise<Li
     writeSeedExpenses(raw, groupId, count);
     raw.exec('COMMIT');
   }
-  return { store, db, repo: new ExpenseRepository(db) };
+  return { store, db, repo: new ExpenseRepository(repositoryContext(db)) };
 }
 
 /** The rows addExpense writes for one expense of 7 paid by u1, by hand-written SQL in one transaction. */

@@ -13,6 +13,7 @@ import { MemoryConnection } from '../src/database/memory-connection';
 import { appDatabaseProvider, databaseConnectionFactory } from '../src/database/provider';
 import type { GroupBalances } from '../src/ledger/balances';
 import { groupBalancesProvider, settleUpProvider } from '../src/ledger/ledger-providers';
+import { repositoryContext } from '../src/ledger/repository-context';
 import type { SettleTransfer } from '../src/ledger/settle-up';
 import { SettlementRepository } from '../src/ledger/settlement-repository';
 import { MemoryAppFiles } from '../src/platform/app-files';
@@ -112,7 +113,7 @@ async function liveSide() {
   const plan = watch(store, settleUpProvider('g'));
   await balances.until(() => true);
   await plan.until((t) => t.length > 0);
-  const repository = new SettlementRepository(db);
+  const repository = new SettlementRepository(repositoryContext(db));
   const files = new MemoryAppFiles();
   return async () => {
     const planBefore = plan.now() as SettleTransfer[];

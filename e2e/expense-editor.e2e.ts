@@ -267,7 +267,12 @@ describe('around the split', () => {
     await page.getByRole('button', { name: 'Save', exact: true }).last().click();
     await page.getByText('Name is required').waitFor();
     await page.getByRole('textbox', { name: 'Name' }).fill('  Pets  ');
-    await page.getByRole('button', { name: 'pets' }).click();
+    // the icons and colours are radio groups with spoken names
+    await page.getByRole('radio', { name: 'Pets' }).click();
+    expect(await page.getByRole('radio', { name: 'Pets' }).getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('radio', { name: 'Teal' }).click();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getByRole('radio', { name: 'Emerald' }).getAttribute('aria-checked')).toBe('true');
     await shot(page, 'new-category');
     await noSeriousViolations(page, 'new category');
     await page.getByRole('button', { name: 'Save', exact: true }).last().click();

@@ -151,9 +151,12 @@ describe('group settings', () => {
     await d.page.getByRole('button', { name: 'Save' }).click();
     await d.page.getByRole('alert').getByText('End date must be on or after start').waitFor();
     await d.page.getByLabel('End').fill('2025-06-14');
-    await d.page.getByRole('slider', { name: 'Rounding' }).focus();
+    const rounding = d.page.getByRole('slider', { name: 'Rounding' });
+    await rounding.focus();
     await d.page.keyboard.press('ArrowRight');
-    await d.page.getByText('0.001').waitFor();
+    await d.page.getByText('0.001').first().waitFor();
+    // it is read out as the step it rounds to
+    expect(await rounding.getAttribute('aria-valuetext')).toBe('0.001');
     await d.page.getByRole('switch', { name: 'Short amounts' }).click();
     await d.page.getByRole('button', { name: 'Save' }).click();
     await d.page.waitForURL(/\/balance$/);
@@ -215,7 +218,12 @@ describe('group settings', () => {
     const d = await device({ name: 'Tallinn', others: ['Ann'] });
     await openSettings(d);
     await d.page.getByRole('button', { name: /Invite member/ }).click();
-    await d.page.getByRole('dialog').getByText('Invite as', { exact: false }).first().waitFor();
+    const invite = d.page.getByRole('dialog', { name: 'Invite member' });
+    // before a role is chosen: the choice, asked once, and no empty box where the code will be
+    await invite.getByText('Choose the role first', { exact: false }).waitFor();
+    expect(await invite.getByText('Invite as', { exact: true }).count()).toBe(1);
+    expect((await invite.boundingBox())!.height).toBeLessThan(520);
+    await shot(d.page, 'invite-before-role');
     await d.page.keyboard.press('Escape');
     await setRole(d, 'user-0-Ann', 'owner');
     await setRole(d, d.me, 'admin');
@@ -449,9 +457,9 @@ describe('members', () => {
     await openMember(d, 'Cleo');
     await d.page.getByRole('textbox', { name: 'Display name' }).waitFor();
     expect(await d.page.getByRole('combobox', { name: 'Role' }).count()).toBe(0);
-    // an admin may not delete the group: the entry is not offered
+    // the delete entry is there for an admin too; its refusal is tested with the settings
     await openSettings(d);
-    expect(await d.page.getByRole('button', { name: /Delete this group/ }).count()).toBe(0);
+    expect(await d.page.getByRole('button', { name: /Delete this group/ }).count()).toBe(1);
     await d.context.close();
   });
 
@@ -652,7 +660,9 @@ describe('looks and languages', () => {
       .or(d.page.getByRole('button', { name: /Архив/ }))
       .first()
       .click();
-    await d.page.getByRole('dialog').getByText('Поездка').waitFor();
+    // the group's name, and below it its kind in Russian (never the key "trip")
+    await d.page.getByRole('dialog').getByText('Поездка').first().waitFor();
+    expect(await d.page.getByRole('dialog').getByText('trip', { exact: true }).count()).toBe(0);
     await english('removed groups');
     await shot(d.page, 'ru-removed-groups');
     await d.context.close();

@@ -133,8 +133,10 @@ describe('settling up', () => {
     expect(await dialog.locator('.MuiChip-label').allInnerTexts()).toEqual(['PayPal']);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Settle plan' }).click();
-    await page.getByText('€30.00').first().waitFor();
-    expect(await page.getByText('€30.00').count()).toBe(2);
+    await page.getByText('€30.00', { exact: true }).first().waitFor();
+    expect(await page.getByText('€30.00', { exact: true }).count()).toBe(2);
+    // each row is read as who pays whom
+    expect(await page.getByText(/^(You pay Ann|Ben pays Ann) €30\.00$/).count()).toBe(2);
     await shot(page, 'settle-plan');
     await context.close();
   });

@@ -114,6 +114,25 @@ describe('report export menu', () => {
     },
   );
 
+  test('a spreadsheet too large to pack at once is made under the page policy', async () => {
+    const { context, page, errors } = await open();
+    const g = await reportOf(page, ['Анна', 'Борис']);
+    // long titles: a sheet above what the zip writer packs on the spot, so it packs in a worker
+    await page.evaluate(
+      async ([groupId, payer]) => {
+        const hooks = (globalThis as any).__kandroviTabs;
+        for (let i = 0; i < 100; i++)
+          await hooks.expense(groupId, payer, 10 + i, `${i} ${'Шашлык '.repeat(300)}`);
+      },
+      [g.groupId, g.members[1]] as const,
+    );
+    const xls = await download(page, 'Export report', 'Share XLS');
+    const sheets = await readXlsxFile(Buffer.from(xls.bytes));
+    expect(sheets[1].data).toHaveLength(1 + 102);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   test('the menu works by keyboard alone', async () => {
     const { context, page } = await open();
     await reportOf(page, ['Анна']);
@@ -130,7 +149,7 @@ describe('report export menu', () => {
 
   test('a PDF whose writer cannot be loaded shows the failure instead of nothing', async () => {
     const { context, page } = await open();
-    await context.route(/pdf\.worker-[\w-]+\.js$/, (route) => route.abort('failed'));
+    await context.route(/report\.worker-[\w-]+\.js$/, (route) => route.abort('failed'));
     await reportOf(page, ['Анна']);
     await page.getByRole('button', { name: 'Export report' }).click();
     await page.getByRole('menuitem', { name: 'Share PDF' }).click();

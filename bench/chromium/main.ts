@@ -7,6 +7,7 @@ import { appDatabaseProvider, databaseConnectionFactory } from '../../src/databa
 import { WorkerConnection } from '../../src/database/worker-connection';
 import { ExpenseRepository } from '../../src/ledger/expense-repository';
 import { groupBalancesProvider } from '../../src/ledger/ledger-providers';
+import { repositoryContext } from '../../src/ledger/repository-context';
 import { browserTextRecognizer } from '../../src/platform/text-recognition';
 import { NotificationRepository } from '../../src/sync/activity-events';
 import { ServerChangeApplier } from '../../src/sync/change-applier';
@@ -65,7 +66,7 @@ async function liveBalances(expenses: number): Promise<() => Promise<number>> {
   await db.call(seedGroups, [{ id: 'g', name: 'g', expenses }]);
   const balances = watched(store, groupBalancesProvider('g'));
   await balances.until(() => true);
-  const add = timedAdd({ repo: new ExpenseRepository(db) }, 'g');
+  const add = timedAdd({ repo: new ExpenseRepository(repositoryContext(db)) }, 'g');
   return () => {
     const wanted = paidOfU1(balances.latest!) + 7;
     return add(() => balances.until((b) => Math.abs(paidOfU1(b) - wanted) < 1e-6));
@@ -102,7 +103,7 @@ async function liveEditBalances(expenses: number): Promise<() => Promise<number>
   const balances = watched(store, groupBalancesProvider('g'));
   await balances.until(() => true);
   const seeded = paidOfU1(balances.latest!);
-  const edit = await timedEdit({ repo: new ExpenseRepository(db) }, 'g');
+  const edit = await timedEdit({ repo: new ExpenseRepository(repositoryContext(db)) }, 'g');
   await balances.until((b) => Math.abs(paidOfU1(b) - seeded - 7) < 1e-6);
   return () => {
     const before = paidOfU1(balances.latest!);

@@ -8,9 +8,9 @@ import type { Atom } from 'jotai/vanilla';
 import { loadable } from 'jotai/vanilla/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ExportFormat } from '../backup/group-export';
-import { buildPdfInWorker } from '../backup/reports/pdf-in-worker';
 import { exportReport, type ReportFormat } from '../backup/reports/report-export';
 import { loadReportFonts } from '../backup/reports/report-fonts';
+import { buildPdfInWorker, buildXlsxInWorker } from '../backup/reports/report-in-worker';
 
 export type { BackupPreview } from '../backup/backup-service';
 export type { ExportFormat };
@@ -53,9 +53,11 @@ import { type RecurringLists, recurringListsProvider } from '../ledger/recurring
 import type { SettleReminder, SettleTransfer } from '../ledger/settle-up';
 import type { NewSettlement } from '../ledger/settlement-repository';
 import type { TemplateId } from '../ledger/templates';
+import { reducedMotion } from '../platform/app-lifecycle';
 import { fixedBoxes, watchLayout } from '../platform/bottom-obstacles';
 import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
 import { browserFileOffer } from '../platform/file-offer';
+import { onEscapeKey } from '../platform/focus';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
 import { objectUrlFor } from '../platform/object-url';
 import { deviceLocaleTag } from '../platform/preferred-locale';
@@ -135,6 +137,7 @@ import {
   urlLauncherProvider,
 } from './shell-service-providers';
 import {
+  announcementProvider,
   celebrationsProvider,
   createdGroupInviteProvider,
   joinRequestProvider,
@@ -214,6 +217,11 @@ export const useMyGroupSummary = (groupId: string): AsyncValue<GroupSummary | nu
 export const useMyTotals = (): AsyncValue<ReadonlyMap<string, number>> =>
   useAtomValue(myTotalsByCurrencyProvider);
 export const useIdentity = (): AsyncValue<Identity> => useAtomValue(identityProvider);
+/** This device's user id, null while the identity loads. */
+export function useMyUserId(): string | null {
+  const identity = useIdentity();
+  return identity.state === 'data' ? identity.value.userId : null;
+}
 export const useThemeKey = (): AppThemeKey => useAtomValue(themeKeyProvider);
 export const usePendingInviteLink = (): string | null => useAtomValue(pendingInviteLinkProvider);
 
@@ -344,11 +352,22 @@ export function useSnackbar(): { show(text: string, options?: SnackbarOptions): 
   );
 }
 
+/** Says a short text to screen readers, politely, without moving focus. */
+export function useAnnounce(): (text: string) => void {
+  const set = useSetAtom(announcementProvider);
+  return useCallback((text: string) => set((last) => ({ text, id: (last?.id ?? 0) + 1 })), [set]);
+}
+
+/** The text being announced; the app's one polite live region shows it. */
+export const useAnnouncement = () => useAtomValue(announcementProvider);
+
 /** Starts a celebration burst over the whole app; it stays when the screen that started it goes. */
 export function useCelebrate(): () => void {
   const set = useSetAtom(celebrationsProvider);
   const next = useRef(0);
   return useCallback(() => {
+    // with less motion asked for, the message that goes with it is the whole celebration
+    if (reducedMotion.isSet()) return;
     next.current += 1;
     const id = Date.now() * 1000 + (next.current % 1000);
     set((bursts) => [...bursts, id]);
@@ -646,6 +665,19 @@ export function useSharingDevices(): {
 }
 
 /** Calls `listener` with each text the user pastes while the calling screen shows. */
+/** While `active`, Escape (one that no dialog or menu took) calls `handler`. */
+export function useEscapeKey(active: boolean, handler: () => void): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => (active ? onEscapeKey(() => latest.current()) : undefined), [active]);
+}
+
+/**
+ * After a control went away (a confirmed dialog, a cleared filter): when focus fell to the page,
+ * puts it on the first of the named elements that is still there.
+ */
+export { firstFocusableIn, refocusAfterRemoval } from '../platform/focus';
+
 export function usePastedText(listener: (text: string) => void): void {
   const latest = useRef(listener);
   latest.current = listener;
@@ -886,6 +918,7 @@ export function useReportExport(groupId: string): (format: ReportFormat) => Prom
           offer: browserFileOffer,
           fonts: loadReportFonts,
           pdf: buildPdfInWorker,
+          xlsx: buildXlsxInWorker,
         });
         if (outcome === 'noGroup') show(l10n.noActiveGroup, { durationMs: 4000 });
       } catch (error) {

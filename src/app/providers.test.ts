@@ -4,6 +4,7 @@ import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { AppDatabase } from '../database/database';
 import { MemoryConnection } from '../database/memory-connection';
 import { databaseConnectionFactory } from '../database/provider';
+import { repositoryContext } from '../ledger/repository-context';
 import { EqualSplit } from '../ledger/split-spec';
 import { memoryPreferences } from '../platform/preferences';
 import { IdentityStore } from '../sync/identity';
@@ -216,7 +217,7 @@ describe('expense comments', () => {
     const { CommentRepository } = await import('../ledger/comments');
     const db = store.get(appDatabaseProvider)!;
     expect(store.get(commentRepositoryProvider)).not.toBeNull();
-    const repo = new CommentRepository(db, { clock: () => ++t });
+    const repo = new CommentRepository(repositoryContext(db, { clock: () => ++t }));
     const first = await repo.addComment({ author: 'u1', body: 'first', expenseId: 'e1' });
     await repo.addComment({ author: 'u2', body: 'second', expenseId: 'e1' });
     await repo.addComment({ author: 'u2', body: 'elsewhere', expenseId: 'e2' });

@@ -13,6 +13,7 @@ import { GroupRepository } from '../ledger/group-repository';
 import { identityProvider, identityStoreProvider } from '../ledger/ledger-providers';
 import { MemberRepository } from '../ledger/member-repository';
 import { RecurringEngine } from '../ledger/recurring-engine';
+import { type RepositoryContext, repositoryContext } from '../ledger/repository-context';
 import { SettlementRepository } from '../ledger/settlement-repository';
 import { ShoppingRepository } from '../ledger/shopping-repository';
 import type { Preferences } from '../platform/preferences';
@@ -109,12 +110,17 @@ export const syncPollerProvider = provider<SyncPoller | null>((get, onDispose) =
   return poller;
 });
 
-export const groupRepositoryProvider = provider<GroupRepository | null>((get) => {
+/** What the repositories write with: the database, the run's one recorder, new ids and the time. */
+export const repositoryContextProvider = provider<RepositoryContext | null>((get) => {
   const db = get(appDatabaseProvider);
+  return db ? repositoryContext(db, { recorder: get(syncUpdateRecorderProvider) }) : null;
+});
+
+export const groupRepositoryProvider = provider<GroupRepository | null>((get) => {
+  const context = get(repositoryContextProvider);
   const identities = get(identityStoreProvider) as IdentityStore | null;
-  const recorder = get(syncUpdateRecorderProvider);
-  if (!db || !identities) return null;
-  return new GroupRepository(db, identities, { recorder });
+  if (!context || !identities) return null;
+  return new GroupRepository(context, identities);
 });
 
 /** Making invite links and joining by them, over the group repository. */
@@ -128,27 +134,24 @@ export const groupInvitesProvider = provider<GroupInvites | null>((get) => {
 });
 
 export const memberRepositoryProvider = provider<MemberRepository | null>((get) => {
-  const db = get(appDatabaseProvider);
-  if (!db) return null;
-  return new MemberRepository(db, {
-    recorder: get(syncUpdateRecorderProvider),
-    identityStore: get(identityStoreProvider),
-  });
+  const context = get(repositoryContextProvider);
+  if (!context) return null;
+  return new MemberRepository(context, { identityStore: get(identityStoreProvider) });
 });
 
 export const expenseRepositoryProvider = provider<ExpenseRepository | null>((get) => {
-  const db = get(appDatabaseProvider);
-  return db ? new ExpenseRepository(db, { recorder: get(syncUpdateRecorderProvider) }) : null;
+  const context = get(repositoryContextProvider);
+  return context ? new ExpenseRepository(context) : null;
 });
 
 export const settlementRepositoryProvider = provider<SettlementRepository | null>((get) => {
-  const db = get(appDatabaseProvider);
-  return db ? new SettlementRepository(db, { recorder: get(syncUpdateRecorderProvider) }) : null;
+  const context = get(repositoryContextProvider);
+  return context ? new SettlementRepository(context) : null;
 });
 
 export const shoppingRepositoryProvider = provider<ShoppingRepository | null>((get) => {
-  const db = get(appDatabaseProvider);
-  return db ? new ShoppingRepository(db, { recorder: get(syncUpdateRecorderProvider) }) : null;
+  const context = get(repositoryContextProvider);
+  return context ? new ShoppingRepository(context) : null;
 });
 
 export const recurringEngineProvider = provider<RecurringEngine | null>((get) => {
@@ -159,14 +162,16 @@ export const recurringEngineProvider = provider<RecurringEngine | null>((get) =>
     : null;
 });
 
+// Categories and comments write no outbox entry: their context does not follow the recorder, so
+// that they (and the live lists over them) are not rebuilt when the push scheduler arrives.
 export const categoryRepositoryProvider = provider<CategoryRepository | null>((get) => {
   const db = get(appDatabaseProvider);
-  return db ? new CategoryRepository(db) : null;
+  return db ? new CategoryRepository(repositoryContext(db)) : null;
 });
 
 export const commentRepositoryProvider = provider<CommentRepository | null>((get) => {
   const db = get(appDatabaseProvider);
-  return db ? new CommentRepository(db) : null;
+  return db ? new CommentRepository(repositoryContext(db)) : null;
 });
 
 /** The live comments of an expense, oldest first; none while there is no comment repository. */

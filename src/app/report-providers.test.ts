@@ -5,6 +5,7 @@ import type { AppDatabase } from '../database/database';
 import { MemoryConnection } from '../database/memory-connection';
 import { appDatabaseProvider, databaseConnectionFactory } from '../database/provider';
 import { ExpenseRepository } from '../ledger/expense-repository';
+import { repositoryContext } from '../ledger/repository-context';
 import { EqualSplit } from '../ledger/split-spec';
 import { type AsyncValue, dataOf } from '../platform/provider-kit';
 import { combineReportData, type ReportData, reportDataProvider } from './report-providers';
@@ -32,7 +33,7 @@ describe('the report’s data', () => {
         }),
       );
     }
-    await new ExpenseRepository(db).addExpense({
+    await new ExpenseRepository(repositoryContext(db)).addExpense({
       groupId: 'g',
       amount: 90,
       currency: 'EUR',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
 import { ArgumentError } from '../errors';
+import { repositoryContext } from '../ledger/repository-context';
 import { SettlementRepository } from '../ledger/settlement-repository';
 import { MemoryAppFiles } from '../platform/app-files';
 import { openTestDatabase, outbox } from '../test-support/repositories';
@@ -15,7 +16,7 @@ let repository: SettlementRepository;
 beforeEach(async () => {
   db = (await openTestDatabase()).db;
   files = new MemoryAppFiles();
-  repository = new SettlementRepository(db, { clock: () => T0 });
+  repository = new SettlementRepository(repositoryContext(db, { clock: () => T0 }));
   await db.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'Flat', createdAt: 1, createdBy: 'a' }));
   for (const userId of ['a', 'b']) {
     await db.insert(GroupMembersCompanion.forInsert({ groupId: 'g1', userId, joinedAt: 1 }));

@@ -11,6 +11,7 @@ import {
   formatRelativeDay,
   memberDisplayName,
   pastMemberName,
+  radioKeyTarget,
   roleBadgeLook,
   signedAmountText,
 } from './shared-view-logic';
@@ -124,5 +125,23 @@ describe('the error boundary', () => {
     expect(afterRetry(state)).toBe(state);
     restore();
     expect(lines).toEqual(['ErrorBoundary: crash loop (3), not retrying']);
+  });
+});
+
+describe('the arrow keys of a radio-like group', () => {
+  test.each([
+    ['ArrowRight', 0, 3, false, 1],
+    ['ArrowDown', 2, 3, false, 0],
+    ['ArrowLeft', 0, 3, false, 2],
+    ['ArrowUp', 1, 3, false, 0],
+    ['ArrowLeft', 0, 3, true, 1],
+    ['ArrowRight', 0, 3, true, 2],
+    ['Home', 2, 3, false, 0],
+    ['End', 0, 3, false, 2],
+    ['Enter', 1, 3, false, null],
+    ['Tab', 1, 3, false, null],
+    ['ArrowRight', 0, 0, false, null],
+  ] as const)('%s from %i of %i (right to left: %s) goes to %s', (key, index, count, rtl, target) => {
+    expect(radioKeyTarget(key, index, count, rtl)).toBe(target);
   });
 });

@@ -64,6 +64,29 @@ export function contentWidthCap(screenWidth: number, maxWidth = 720): number {
   return screenWidth > 600 ? 936 : maxWidth;
 }
 
+/**
+ * Where an arrow key moves the choice of a radio-like group of `count` options: to the next or the
+ * previous one, round at the ends; Home and End to the first and the last. Null for other keys.
+ */
+export function radioKeyTarget(key: string, index: number, count: number, rtl = false): number | null {
+  if (count <= 0) return null;
+  const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+  if (key === forward || key === 'ArrowDown') return (index + 1) % count;
+  if (key === backward || key === 'ArrowUp') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
+/**
+ * The `right` of an action fixed to the screen, so that it sits at the content column's edge: on a
+ * phone that is the screen's edge; in a wide window it stays beside the content, not in the far corner.
+ */
+export function columnInset(offsetPx: number, column = 936): string {
+  return `max(${offsetPx}px, calc((100vw - ${column}px) / 2 + ${offsetPx}px))`;
+}
+
 /** "+" and the money text for an amount above zero, the money text alone otherwise. */
 export function signedAmountText(
   currency: string,
@@ -153,6 +176,12 @@ export const demoUserNames: ReadonlyMap<string, string> = new Map([
   ['mock-user-ben', 'Ben'],
 ]);
 
+/** Who "you" are where a name falls back: this device's user id and the word for them. */
+export interface Self {
+  readonly me: string | null;
+  readonly you: string;
+}
+
 /**
  * The name of a payer or an author among every member row of the group, removed ones too: a removed
  * member by name, marked as removed, never by a piece of the id. Null while the rows load.
@@ -161,6 +190,7 @@ export function pastMemberName(
   userId: string,
   everyone: readonly Pick<GroupMemberRow, 'userId' | 'displayName' | 'deleted'>[] | null,
   l10n: AppLocalizations,
+  self?: Self,
 ): string | null {
   if (everyone === null) return null;
   const row = everyone.find((m) => m.userId === userId);
@@ -168,15 +198,21 @@ export function pastMemberName(
   return memberDisplayName(
     userId,
     everyone.filter((m) => !m.deleted),
+    self,
   );
 }
 
-/** The member's display name; else a demo name; else the id, cut to 6 characters. */
+/**
+ * The member's display name; else, for this device's own user, "You"; else a demo name; else the
+ * id, cut to 6 characters.
+ */
 export function memberDisplayName(
   userId: string,
   members: readonly Pick<GroupMemberRow, 'userId' | 'displayName'>[],
+  self?: Self,
 ): string {
   const row = members.find((m) => m.userId === userId);
   if (row?.displayName) return row.displayName;
+  if (self && self.me === userId) return self.you;
   return demoUserNames.get(userId) ?? (userId.length > 6 ? userId.slice(0, 6) : userId);
 }

@@ -5,9 +5,11 @@ import { Box, Button, CircularProgress, Drawer, Typography, useTheme } from '@mu
 import {
   createContext,
   Fragment,
+  type KeyboardEvent,
   type ReactNode,
   useContext,
   useId,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -22,11 +24,12 @@ import {
   contentWidthCap,
   convertedAmountHint,
   type RoleBadgeSize,
+  radioKeyTarget,
   roleBadgeLook,
   roleLabel,
   signedAmountText,
 } from './shared-view-logic';
-import { type AppPalette, brandTeal, brandTextColor, paletteOf } from './theme';
+import { type AppPalette, brandTeal, brandTextColor, focusRingStyle, paletteOf } from './theme';
 
 export function usePalette(): AppPalette {
   return paletteOf(useTheme());
@@ -42,6 +45,8 @@ export function LogoText() {
   return (
     <Typography
       component="span"
+      role="img"
+      aria-label="Kandrovi"
       sx={{ color: palette.textPrimary, fontSize: 18, fontWeight: 800, letterSpacing: 1.5 }}
     >
       KANDR◐OVI
@@ -337,6 +342,74 @@ export function SheetForm({
       {children}
     </Box>
   );
+}
+
+export type RadioOptionProps = ReturnType<ReturnType<typeof useRadioGroup>['optionProps']>;
+
+/**
+ * A group of choices that behaves as one radio group: one Tab stop (the chosen option, or the first),
+ * the arrow keys move the choice and the focus with it, and each option says whether it is chosen.
+ */
+export function useRadioGroup({
+  count,
+  selected,
+  onSelect,
+  label,
+  labelledBy,
+}: {
+  count: number;
+  /** the chosen option's index, or -1 */
+  selected: number;
+  onSelect: (index: number) => void;
+  /** the group's name, or the id of the element that names it */
+  label?: string;
+  labelledBy?: string;
+}) {
+  const options = useRef<(HTMLElement | null)[]>([]);
+  const rtl = useTheme().direction === 'rtl';
+  const stop = selected >= 0 && selected < count ? selected : 0;
+  return {
+    groupProps: { role: 'radiogroup', 'aria-label': label, 'aria-labelledby': labelledBy } as const,
+    optionProps: (index: number) => ({
+      ref: (element: HTMLElement | null) => {
+        options.current[index] = element;
+      },
+      role: 'radio' as const,
+      'aria-checked': index === selected,
+      tabIndex: index === stop ? 0 : -1,
+      onClick: () => onSelect(index),
+      onKeyDown: (event: KeyboardEvent) => {
+        const next = radioKeyTarget(event.key, index, count, rtl);
+        if (next === null) return;
+        event.preventDefault();
+        onSelect(next);
+        options.current[next]?.focus();
+      },
+    }),
+  };
+}
+
+/** Out of sight but read by screen readers: a sentence that says what a drawing shows. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** The window's width, following its changes (layouts that widen on large screens). */
+export function useViewportWidth(): number {
+  return useSyncExternalStore(viewportWidth.subscribe, viewportWidth.current);
+}
+
+/** The focus ring of the current theme, for a control that shows the focus of a part inside it. */
+export function useFocusRing() {
+  return focusRingStyle(useTheme().palette);
 }
 
 /** Centres the content; at most 720 wide, or 936 on screens wider than 600. */

@@ -14,6 +14,12 @@ export const joinRequestProvider = atom<{ link: string; resolve: (join: boolean)
 export const celebrationsProvider = atom<readonly number[]>([]);
 
 /**
+ * What a screen reader should say without moving focus (an expense saved as its editor closes); it
+ * lives above the routes, so it is still there when the screen that said it has gone.
+ */
+export const announcementProvider = atom<{ readonly text: string; readonly id: number } | null>(null);
+
+/**
  * The invite sheet of a group created with "Get share link & QR". It lives above the routes, so it
  * stays open while the app moves on to the new group; `onClosed` runs once it has been closed.
  */

@@ -9,6 +9,7 @@ import {
   accentSeeds,
   appThemeKeys,
   darkPalette,
+  focusRingColor,
   lightPalette,
   paletteOf,
   themeColorsFor,
@@ -81,6 +82,57 @@ describe('themes', () => {
   test('swatches: none for system, the key colour for the others', () => {
     expect(themeSwatchColor('system')).toBeNull();
     expect(themeSwatchColor('midnight')).toBe('#6366F1');
+  });
+});
+
+/** WCAG contrast of two "#RRGGBB" colours. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('focus and motion', () => {
+  test('the focus ring keeps 3:1 on the page, the cards and the bars of every theme, and differs from the selection teal', () => {
+    for (const key of appThemeKeys) {
+      for (const platform of ['light', 'dark'] as const) {
+        const colors = themeColorsFor(key, platform);
+        const ring = focusRingColor(colors);
+        const palette = paletteOf({ palette: { mode: colors.mode } } as never);
+        for (const background of [colors.scaffold, colors.card, colors.appBar, palette.background]) {
+          expect(
+            contrastRatio(ring, background),
+            `${key}/${platform} on ${background}`,
+          ).toBeGreaterThanOrEqual(3);
+        }
+        expect(ring).not.toBe(colors.primary);
+      }
+    }
+  });
+
+  test('the ring is one rule for every focusable element; with less motion nothing slides, fades or ripples', () => {
+    const moving = themeForKey('light', 'light');
+    const still = themeForKey('light', 'light', { reducedMotion: true });
+    const baseline = (theme: typeof moving) =>
+      theme.components?.MuiCssBaseline?.styleOverrides as Record<string, Record<string, string>>;
+    expect(baseline(moving)['html :focus-visible'].outline).toBe(
+      `3px solid ${focusRingColor({ mode: 'light' })}`,
+    );
+    expect(baseline(moving)['html .Mui-focusVisible']).toEqual(baseline(moving)['html :focus-visible']);
+    expect(moving.transitions.duration.enteringScreen).toBeGreaterThan(0);
+    expect(moving.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(false);
+    expect(still.transitions.duration.enteringScreen).toBe(0);
+    expect(still.transitions.duration.leavingScreen).toBe(0);
+    expect(still.transitions.create(['transform'])).toBe('none');
+    expect(still.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(true);
+    expect(baseline(still)['*, *::before, *::after'].transition).toBe('none !important');
+    expect(baseline(moving)['*, *::before, *::after']).toBeUndefined();
   });
 });
 

@@ -181,8 +181,43 @@ declare module '@mui/material/Typography' {
 export const fontFamily =
   '"SF Pro Text", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
-export function buildMuiTheme(colors: ThemeColors): Theme {
+/**
+ * The one focus ring of the app: blue, unlike the teal that marks a selected choice, so a focused tile
+ * and a chosen one never look alike. Each shade keeps at least 3:1 on the page and on cards.
+ */
+export function focusRingColor(colors: Pick<ThemeColors, 'mode'>): string {
+  return colors.mode === 'dark' ? '#8AB4F8' : '#1A4FB8';
+}
+
+/** How the ring is drawn; shown only for keyboard focus, outside the control so it never hides a border. */
+export function focusRingStyle(colors: Pick<ThemeColors, 'mode'>) {
+  return { outline: `3px solid ${focusRingColor(colors)}`, outlineOffset: 2 } as const;
+}
+
+export interface ThemeOptions {
+  /** The person asked for less motion: no slides, fades or ripples. */
+  readonly reducedMotion?: boolean;
+}
+
+// ripples, slides and fades all take their length from these; zero makes them instant
+const stillTransitions = {
+  create: () => 'none',
+  duration: {
+    shortest: 0,
+    shorter: 0,
+    short: 0,
+    standard: 0,
+    complex: 0,
+    enteringScreen: 0,
+    leavingScreen: 0,
+  },
+};
+
+export function buildMuiTheme(colors: ThemeColors, options: ThemeOptions = {}): Theme {
+  const ring = focusRingStyle(colors);
+  const still = options.reducedMotion === true;
   return createTheme({
+    ...(still ? { transitions: stillTransitions } : {}),
     palette: {
       mode: colors.mode,
       primary: { main: colors.primary, contrastText: colors.onPrimary },
@@ -198,6 +233,31 @@ export function buildMuiTheme(colors: ThemeColors): Theme {
     typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 }, ...typeScale },
     shape: { borderRadius: 12 },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // every focusable thing, MUI's or our own, shows the same ring; text fields show their own
+          // thicker border instead
+          // (under html, so that it outweighs a component's own "outline: 0")
+          'html :focus-visible': ring,
+          'html .Mui-focusVisible': ring,
+          'html input:focus-visible, html textarea:focus-visible': { outline: 'none' },
+          ...(still
+            ? {
+                '*, *::before, *::after': {
+                  transition: 'none !important',
+                  animationDuration: '0s !important',
+                  scrollBehavior: 'auto !important',
+                },
+                // a spinner that stands still would look like a hang: it keeps turning
+                '.MuiCircularProgress-root, .MuiCircularProgress-root *, .MuiLinearProgress-root *': {
+                  animationDuration: 'revert !important',
+                },
+              }
+            : {}),
+        },
+      },
+      MuiButtonBase: { defaultProps: { disableRipple: still } },
+      MuiSlider: { styleOverrides: { thumb: { '&.Mui-focusVisible': ring } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: colors.appBar, color: colors.onAppBar } },
@@ -227,6 +287,6 @@ export function buildDarkTheme(): Theme {
   return buildMuiTheme(darkColors);
 }
 
-export function themeForKey(key: AppThemeKey, platform: Brightness): Theme {
-  return buildMuiTheme(themeColorsFor(key, platform));
+export function themeForKey(key: AppThemeKey, platform: Brightness, options: ThemeOptions = {}): Theme {
+  return buildMuiTheme(themeColorsFor(key, platform), options);
 }

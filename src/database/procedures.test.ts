@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DatabaseError } from '../errors';
 import { openPortDatabase } from '../test-support/worker-port';
 import { GroupsCompanion } from './companions';
@@ -68,7 +68,8 @@ describe.each(transports)('a procedure called through %s', (_name, open) => {
     const watched = db.watchSelect('groups');
     const seen: number[] = [];
     const off = watched.subscribe((rows) => seen.push(rows.length));
-    await settle();
+    // a worker's answers take their time on a busy machine: wait for what must come
+    await vi.waitFor(() => expect(seen).toEqual([0]));
     const runsBefore = watched.runs;
     await db.transaction(async (tx) => {
       expect(await tx.call(insertGroups, ['a', 'b', 'c'])).toBe(3);
@@ -76,12 +77,11 @@ describe.each(transports)('a procedure called through %s', (_name, open) => {
       expect(watched.runs).toBe(runsBefore);
       await tx.insert(group('d'));
     });
+    await vi.waitFor(() => expect(seen).toEqual([0, 4]));
     await settle();
     expect(watched.runs).toBe(runsBefore + 1);
-    expect(seen).toEqual([0, 4]);
     expect(await db.call(insertGroups, ['e'])).toBe(5);
-    await settle();
-    expect(seen).toEqual([0, 4, 5]);
+    await vi.waitFor(() => expect(seen).toEqual([0, 4, 5]));
     off();
   });
 

@@ -409,6 +409,8 @@ export interface AppLocalizations {
   readonly quickExpenseAdded: (amount: string) => string;
   /** one: Splits equally · You pay · {count} person; other: Splits equally · You pay · {count} ppl */
   readonly quickExpenseSummary: (count: number) => string;
+  /** one: Splits equally · {name} pays · {count} person; other: Splits equally · {name} pays · {count} ppl */
+  readonly quickExpenseSummaryPayer: (name: string, count: number) => string;
   /** Quick expense */
   readonly quickExpenseTitle: string;
   /** one: {count}h ago; other: {count}h ago */
@@ -463,6 +465,14 @@ export interface AppLocalizations {
   readonly pickSenderAndRecipient: string;
   /** Transfer saved */
   readonly transferSaved: string;
+  /** {from} pays {to} {amount} */
+  readonly settleTransferSpoken: (from: string, to: string, amount: string) => string;
+  /** {from} pays you {amount} */
+  readonly settleTransferToYouSpoken: (from: string, amount: string) => string;
+  /** You pay {to} {amount} */
+  readonly settleTransferFromYouSpoken: (to: string, amount: string) => string;
+  /** Expense saved */
+  readonly expenseSavedAnnouncement: string;
   /** Save transfer */
   readonly saveTransfer: string;
   /** Remove photo */
@@ -847,6 +857,66 @@ export interface AppLocalizations {
   readonly categoryColor: string;
   /** Icon */
   readonly categoryIcon: string;
+  /** General */
+  readonly categoryIconNameCategory: string;
+  /** Restaurant */
+  readonly categoryIconNameRestaurant: string;
+  /** Coffee */
+  readonly categoryIconNameCoffee: string;
+  /** Shopping */
+  readonly categoryIconNameShoppingCart: string;
+  /** Taxi */
+  readonly categoryIconNameLocalTaxi: string;
+  /** Flights */
+  readonly categoryIconNameFlight: string;
+  /** Hotel */
+  readonly categoryIconNameHotel: string;
+  /** Attractions */
+  readonly categoryIconNameAttractions: string;
+  /** Games */
+  readonly categoryIconNameSportsEsports: string;
+  /** Pets */
+  readonly categoryIconNamePets: string;
+  /** Wellness */
+  readonly categoryIconNameSpa: string;
+  /** Fitness */
+  readonly categoryIconNameFitnessCenter: string;
+  /** School */
+  readonly categoryIconNameSchool: string;
+  /** Health */
+  readonly categoryIconNameMedicalServices: string;
+  /** Gifts */
+  readonly categoryIconNameCardGiftcard: string;
+  /** Celebrations */
+  readonly categoryIconNameCake: string;
+  /** Home */
+  readonly categoryIconNameHome: string;
+  /** Work */
+  readonly categoryIconNameWork: string;
+  /** Car */
+  readonly categoryIconNameDirectionsCar: string;
+  /** Savings */
+  readonly categoryIconNameSavings: string;
+  /** Jade */
+  readonly categoryColorNameJade: string;
+  /** Teal */
+  readonly categoryColorNameTeal: string;
+  /** Emerald */
+  readonly categoryColorNameEmerald: string;
+  /** Blue */
+  readonly categoryColorNameBlue: string;
+  /** Indigo */
+  readonly categoryColorNameIndigo: string;
+  /** Purple */
+  readonly categoryColorNamePurple: string;
+  /** Pink */
+  readonly categoryColorNamePink: string;
+  /** Rose */
+  readonly categoryColorNameRose: string;
+  /** Orange */
+  readonly categoryColorNameOrange: string;
+  /** Amber */
+  readonly categoryColorNameAmber: string;
   /** New category */
   readonly newCategoryTitle: string;
   /** Settle progress */
@@ -967,6 +1037,10 @@ export interface AppLocalizations {
   readonly budgetEmptyHint: string;
   /** Budget must be a positive number */
   readonly budgetNotPositiveError: string;
+  /** The monthly budget can be at most {limit} */
+  readonly budgetTooLargeError: (limit: string) => string;
+  /** The target amount can be at most {limit} */
+  readonly targetTooLargeError: (limit: string) => string;
   /** Nearing monthly budget — {percent}% used */
   readonly monthlyBudgetNearing: (percent: number) => string;
   /** Monthly budget exceeded */
@@ -1267,6 +1341,8 @@ export interface AppLocalizations {
   readonly pickAtLeastOneMember: string;
   /** one: {amount} each · {count} person; other: {amount} each · {count} people */
   readonly amountEachPeople: (amount: string, count: number) => string;
+  /** one: {amount} each with tax and tip · {count} person; other: {amount} each with tax and tip · {count} people */
+  readonly amountEachWithTaxTip: (amount: string, count: number) => string;
   /** Additional contributors */
   readonly additionalContributors: string;
   /** Members other than the payer can add a fixed amount they contributed. Their balance gets credited like an additional payment. */
@@ -1351,6 +1427,8 @@ export interface AppLocalizations {
   readonly roleChangeFailed: string;
   /** Invite as */
   readonly inviteAs: string;
+  /** Choose the role first: the link and its QR code are made for it. */
+  readonly inviteChooseRoleHint: string;
   /** Group not ready — try again */
   readonly groupNotReady: string;
   /** one: {count} day ago; other: {count} days ago */
@@ -1453,6 +1531,12 @@ export interface AppLocalizations {
   readonly balanceTab: string;
   /** Settings */
   readonly settingsTab: string;
+  /** Skip to content */
+  readonly skipToContent: string;
+  /** Welcome */
+  readonly welcomeScreenTitle: string;
+  /** Groups */
+  readonly groupsScreenTitle: string;
   /** Add expense */
   readonly addExpenseButton: string;
   /** No expenses yet */

@@ -115,6 +115,17 @@ describe('catalogue data', () => {
   ];
   const sameAsEnglish: Record<(typeof others)[number], string[]> = {
     de: [
+      // names of the custom categories' icons and colours
+      ...[
+        'categoryIconNameRestaurant',
+        'categoryIconNameLocalTaxi',
+        'categoryIconNameHotel',
+        'categoryIconNameSpa',
+        'categoryIconNameFitnessCenter',
+        'categoryColorNameIndigo',
+        'categoryColorNamePink',
+        'categoryColorNameOrange',
+      ],
       ...['poolLabel', 'faqTitle', 'detailsLabel', 'supportTitle', 'nameLabel', 'categoryRestaurant'],
       ...[
         'categoryHotel',
@@ -129,10 +140,26 @@ describe('catalogue data', () => {
       ...['activityChange'],
     ],
     es: [
+      // names of the custom categories' icons and colours
+      ...[
+        'categoryIconNameCategory',
+        'categoryIconNameLocalTaxi',
+        'categoryIconNameHotel',
+        'categoryColorNameJade',
+      ],
       ...['totalAmountLine', 'subtotalAmountLine', 'categoryColor', 'splitModeManual', 'categoryHotel'],
       ...['rateBase', 'reportTotal', 'fiatTab', 'rateAuto', 'roleAdmin', 'suggestedCategoryInternet'],
     ],
     fr: [
+      // names of the custom categories' icons and colours
+      ...[
+        'categoryIconNameRestaurant',
+        'categoryIconNameLocalTaxi',
+        'categoryIconNameAttractions',
+        'categoryColorNameJade',
+        'categoryColorNameIndigo',
+        'categoryColorNameOrange',
+      ],
       ...['totalAmountLine', 'participationLabel', 'contactLabel', 'faqTitle', 'supportKindQuestion'],
       ...['supportKindIssue', 'datesLabel', 'cryptoTab', 'categoryServices', 'categoryRestaurant'],
       ...['categoryTransport', 'dateLabel', 'rateBase', 'notificationsSetting', 'reportTotal'],

@@ -21,6 +21,7 @@ import { type GroupSpend, GroupSpendState } from './group-spend';
 import { summarizeGroup, summaryOf } from './group-summaries';
 import { MemberRepository } from './member-repository';
 import { groupSplitsSql } from './query-providers';
+import { repositoryContext } from './repository-context';
 import { SettlementRepository } from './settlement-repository';
 import { EqualSplit, ManualSplit, PercentageSplit } from './split-spec';
 
@@ -216,10 +217,10 @@ describe('balances that follow each commit', () => {
         await seed(database, 'g');
         await seed(database, 'other');
         const identity = fixedIdentity('a');
-        const expenses = new ExpenseRepository(database);
-        const settlements = new SettlementRepository(database);
-        const members = new MemberRepository(database, { identityStore: identity });
-        const groups = new GroupRepository(database, identity);
+        const expenses = new ExpenseRepository(repositoryContext(database));
+        const settlements = new SettlementRepository(repositoryContext(database));
+        const members = new MemberRepository(repositoryContext(database), { identityStore: identity });
+        const groups = new GroupRepository(repositoryContext(database), identity);
         const live = follow(database, 'g');
         const spend = followSpend(database, 'g');
         expect((await live.settled()).balances).toEqual(await wholeBalances(database, 'g'));
@@ -422,8 +423,8 @@ describe('balances that follow each commit', () => {
     ({ db } = await openMemoryDatabase());
     const database = db;
     await seed(database, 'g');
-    const expenses = new ExpenseRepository(database);
-    const settlements = new SettlementRepository(database);
+    const expenses = new ExpenseRepository(repositoryContext(database));
+    const settlements = new SettlementRepository(repositoryContext(database));
     const live = follow(database, 'g');
     await live.settled();
     const add = (paidBy: string, amount: number, date: number, among = USERS) =>
@@ -474,9 +475,9 @@ describe('balances that follow each commit', () => {
     await seed(database, 'g');
     await seed(database, 'other');
     const identity = fixedIdentity('a');
-    const expenses = new ExpenseRepository(database);
-    const members = new MemberRepository(database, { identityStore: identity });
-    const groups = new GroupRepository(database, identity);
+    const expenses = new ExpenseRepository(repositoryContext(database));
+    const members = new MemberRepository(repositoryContext(database), { identityStore: identity });
+    const groups = new GroupRepository(repositoryContext(database), identity);
     const live = follow(database, 'g');
     await live.settled();
     const add = (groupId: string, amount: number) =>
@@ -558,7 +559,7 @@ describe('balances that follow each commit', () => {
     const test = await openTestDatabase();
     db = test.db;
     await seed(db, 'g');
-    const expenses = new ExpenseRepository(db);
+    const expenses = new ExpenseRepository(repositoryContext(db));
     const live = follow(db, 'g');
     await live.settled();
     test.failNext(/FROM expenses e (LEFT )?JOIN expense_splits/);

@@ -17,6 +17,7 @@ import {
   buildLedger,
   byExpenseOrder,
   computeBalances,
+  type EntryContext,
   entriesOf,
   GROUP,
   type GroupBalances,
@@ -880,16 +881,15 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
       groupBucket.paidI[i] += this.settledPaid[i];
       groupBucket.netI[i] += this.settledNet[i];
     }
-    const settled: Settled[] = settlementsOf(
-      [...this.settledApart.values()],
-      this.currency,
-      this.ledger.index,
-      this.scale,
-      this.digits,
-      bucketFor,
+    const settled: Settled[] = settlementsOf([...this.settledApart.values()], {
+      currency: this.currency,
+      index: this.ledger.index,
+      scale: this.scale,
+      digits: this.digits,
       groupBucket,
-      true,
-    );
+      bucketFor,
+      report: true,
+    });
     for (const s of settled) {
       const b = s.bucket;
       if (s.from !== undefined) addTo(b.advI, b.advF, s.from, -s.whole, -s.rest);
@@ -911,18 +911,16 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
         .map((e) => e.id);
     const last = this.lastEntries;
     this.lastEntries = new Map();
+    const entryContext: EntryContext = {
+      members: this.members,
+      ledger: this.ledger,
+      payers,
+      scale: this.scale,
+      digits: this.digits,
+      advancesOf: (x) => this.advances(x),
+    };
     const finish = (b: Bucket, always: boolean) => {
-      const entries = entriesOf(
-        b,
-        this.members,
-        this.ledger,
-        payers,
-        this.digits,
-        this.scale,
-        always,
-        (x) => this.advances(x),
-        last.get(b.currency),
-      );
+      const entries = entriesOf(b, always, entryContext, last.get(b.currency));
       this.lastEntries.set(b.currency, entries);
       return entries;
     };

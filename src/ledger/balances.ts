@@ -386,17 +386,24 @@ function attempt(
   // Rows whose expense is not in the list at all count in the group's currency, unless left out.
   if (excluded) for (const id of excluded) if (special.add(id, infos.length)) infos.push(null);
 
-  // Settlements come first: who holds a received advance decides whose over-payments are followed.
-  const settled = settlementsOf(
-    input.settlements,
-    input.currency,
+  const leftOut = new Map<string, string>();
+  const context: Context = {
+    currency: input.currency,
     index,
+    modeCodes,
+    groupPay,
     scale,
-    d,
-    bucketFor,
+    digits: d,
     groupBucket,
-    excluded === null,
-  );
+    bucketFor,
+    report: excluded === null,
+    special,
+    infos,
+    expenseCount: input.expenses.length,
+    leftOut,
+  };
+  // Settlements come first: who holds a received advance decides whose over-payments are followed.
+  const settled = settlementsOf(input.settlements, context);
   for (const s of settled) {
     if (s.from !== undefined) addTo(s.bucket.advI, s.bucket.advF, s.from, -s.whole, -s.rest);
     if (s.to !== undefined) addTo(s.bucket.advI, s.bucket.advF, s.to, s.whole, s.rest);
@@ -412,19 +419,6 @@ function attempt(
     }
   }
 
-  const leftOut = new Map<string, string>();
-  const context: Context = {
-    index,
-    modeCodes,
-    groupPay,
-    scale,
-    digits: d,
-    groupBucket,
-    special,
-    infos,
-    expenseCount: input.expenses.length,
-    leftOut,
-  };
   if (groupPayActive) addByExpense(input.splits, context, buckets);
   else addRows(input.splits, context);
   if (leftOut.size > 0) return { result: emptyBalances, leftOut };
@@ -440,8 +434,15 @@ function attempt(
 
   const payers = resolvePayers(ledger, modes);
   const order = new ExpenseOrder(input.expenses);
-  const finish = (b: Bucket, always: boolean) =>
-    entriesOf(b, input.members, ledger, payers, d, scale, always, (x) => advancesOf(x, order));
+  const entryContext: EntryContext = {
+    members: input.members,
+    ledger,
+    payers,
+    scale,
+    digits: d,
+    advancesOf: (x) => advancesOf(x, order),
+  };
+  const finish = (b: Bucket, always: boolean) => entriesOf(b, always, entryContext);
   const result: GroupBalances = Object.freeze({
     currency: input.currency,
     entries: finish(groupBucket, true),
@@ -488,23 +489,29 @@ export function settlementUnits(
   return { factor, whole, rest: restOfUnits };
 }
 
+/** What the settlements of one computation are counted against. */
+export interface SettlementContext {
+  /** the group's currency */
+  readonly currency: string;
+  readonly index: ReadonlyMap<string, number>;
+  readonly scale: number;
+  readonly digits: number;
+  readonly groupBucket: Bucket;
+  /** the bucket of a currency that has no rate into the group's */
+  readonly bucketFor: (currency: string) => Bucket;
+  /** whether a settlement left out is logged */
+  readonly report: boolean;
+}
+
 /** The live settlements in minor units, in their fixed order; those that cannot be worked are left out. */
-export function settlementsOf(
-  settlements: readonly SettlementRow[],
-  groupCurrency: string,
-  index: ReadonlyMap<string, number>,
-  scale: number,
-  digits: number,
-  bucketFor: (currency: string) => Bucket,
-  groupBucket: Bucket,
-  report: boolean,
-): Settled[] {
+export function settlementsOf(settlements: readonly SettlementRow[], c: SettlementContext): Settled[] {
+  const { index, scale, digits, groupBucket } = c;
   const out: Settled[] = [];
   const live = settlements.filter((s) => !s.deleted).sort(bySettlementOrder);
   for (const s of live) {
-    const { factor, whole, rest } = settlementUnits(s, groupCurrency, scale, digits);
+    const { factor, whole, rest } = settlementUnits(s, c.currency, scale, digits);
     if (!(Math.abs(whole) <= UNIT_LIMIT)) {
-      if (report) {
+      if (c.report) {
         log(
           tag,
           `settlement ${s.id} left out of the balances: amount ${s.amount} cannot be worked in whole minor units`,
@@ -512,7 +519,7 @@ export function settlementsOf(
       }
       continue;
     }
-    const bucket = factor === null ? bucketFor(s.currency) : groupBucket;
+    const bucket = factor === null ? c.bucketFor(s.currency) : groupBucket;
     if (factor === null) bucket.settlementIds.push(s.id);
     out.push({ bucket, from: index.get(s.fromUserId), to: index.get(s.toUserId), whole, rest });
   }
@@ -564,13 +571,9 @@ class ExpenseOrder {
   }
 }
 
-export interface Context {
-  readonly index: ReadonlyMap<string, number>;
+export interface Context extends SettlementContext {
   readonly modeCodes: Uint8Array;
   readonly groupPay: Float64Array;
-  readonly scale: number;
-  readonly digits: number;
-  readonly groupBucket: Bucket;
   /** Expenses that are converted, in another currency (a bucket of their own) or left out (null): ids → infos. */
   readonly special: IdTable;
   readonly infos: readonly (ExpenseInfo | null)[];
@@ -991,21 +994,30 @@ function advancesOf(b: Bucket, order: ExpenseOrder): Float64Array {
   return result;
 }
 
+/** What the entries of one computation are made from. */
+export interface EntryContext {
+  readonly members: readonly GroupMemberRow[];
+  readonly ledger: Ledger;
+  /** who each member's net moves to (see `resolvePayers`) */
+  readonly payers: Int32Array;
+  readonly scale: number;
+  readonly digits: number;
+  /** what is left of each member's received advance in the bucket */
+  readonly advancesOf: (b: Bucket) => Float64Array;
+}
+
 /**
- * The entries of one bucket; moves the nets along who pays "other", so `b` is used up. An entry of
- * `previous` (the last result of the same bucket) that still holds is handed out again.
+ * The entries of one bucket; moves the nets along who pays "other", so `b` is used up. `always`
+ * keeps the entries of live members whose sums are all zero. An entry of `previous` (the last
+ * result of the same bucket) that still holds is handed out again.
  */
 export function entriesOf(
   b: Bucket,
-  members: readonly GroupMemberRow[],
-  ledger: Ledger,
-  payers: Int32Array,
-  d: number,
-  scale: number,
   always: boolean,
-  advancesOf: (b: Bucket) => Float64Array,
+  c: EntryContext,
   previous?: readonly BalanceEntry[],
 ): readonly BalanceEntry[] {
+  const { members, ledger, payers, scale, digits: d } = c;
   const size = ledger.userIds.length;
   for (let i = 0; i < size; i++) {
     const to = payers[i];
@@ -1017,7 +1029,7 @@ export function entriesOf(
     b.netF[i] = 0;
   }
   const nets = roundNets(b, ledger.userIds);
-  const advances = advancesOf(b);
+  const advances = c.advancesOf(b);
   // Whole units well inside a double's range are already on the grid: no rounding to do.
   const money = (units: number) =>
     d < 9 && Number.isInteger(units) && Math.abs(units) < FAST_UNITS

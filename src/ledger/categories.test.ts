@@ -4,6 +4,7 @@ import type { AppDatabase } from '../database/database';
 import { ArgumentError, StateError } from '../errors';
 import { openTestDatabase, outbox, type TestDatabase } from '../test-support/repositories';
 import { CategoryRepository, parseCustomCategories, writeCustomCategories } from './categories';
+import { repositoryContext } from './repository-context';
 
 const cat = (id: number, title = `c${id}`) => ({ id, title, iconCode: 'category', colorHex: '#1DAF8C' });
 const json = (categories: unknown[], extra: Record<string, unknown> = {}) =>
@@ -85,7 +86,7 @@ describe('CategoryRepository.addCustomCategory', () => {
   beforeEach(async () => {
     t = await openTestDatabase();
     db = t.db;
-    repo = new CategoryRepository(db);
+    repo = new CategoryRepository(repositoryContext(db));
     await db.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'G', createdAt: 1, createdBy: 'u' }));
   });
   afterEach(() => db.close());

@@ -11,6 +11,7 @@ import {
   stringifyJson,
 } from '../database/json';
 import { ArgumentError, StateError } from '../errors';
+import type { RepositoryContext } from './repository-context';
 
 const KEY = 'customCategories';
 export const firstCustomCategoryId = 100;
@@ -119,7 +120,11 @@ function largestId(metadata: string | null | undefined): number | null {
 }
 
 export class CategoryRepository {
-  constructor(readonly database: AppDatabase) {}
+  readonly database: AppDatabase;
+
+  constructor(context: RepositoryContext) {
+    this.database = context.database;
+  }
 
   /** Appends a category to the group's list; returns its id (100 for the first, else the largest + 1). */
   async addCustomCategory(input: {

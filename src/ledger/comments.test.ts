@@ -3,12 +3,13 @@ import type { AppDatabase } from '../database/database';
 import { ArgumentError } from '../errors';
 import { openTestDatabase, outbox, sequentialUuids } from '../test-support/repositories';
 import { CommentRepository } from './comments';
+import { repositoryContext } from './repository-context';
 
 let db: AppDatabase;
 let repo: CommentRepository;
 beforeEach(async () => {
   ({ db } = await openTestDatabase());
-  repo = new CommentRepository(db, { newUuid: sequentialUuids('c'), clock: () => 1234 });
+  repo = new CommentRepository(repositoryContext(db, { newUuid: sequentialUuids('c'), clock: () => 1234 }));
 });
 afterEach(() => db.close());
 

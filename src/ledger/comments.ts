@@ -2,18 +2,18 @@
 import { ExpenseCommentsCompanion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
 import { ArgumentError } from '../errors';
-import { systemClock } from './permission-gate';
+import type { RepositoryContext } from './repository-context';
 
 export class CommentRepository {
   private readonly newUuid: () => string;
   private readonly clock: () => number;
 
-  constructor(
-    readonly database: AppDatabase,
-    options: { newUuid?: () => string; clock?: () => number } = {},
-  ) {
-    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
-    this.clock = options.clock ?? systemClock;
+  readonly database: AppDatabase;
+
+  constructor(context: RepositoryContext) {
+    this.database = context.database;
+    this.newUuid = context.newUuid;
+    this.clock = context.clock;
   }
 
   async addComment(input: { author: string; body: string; expenseId: string }): Promise<string> {

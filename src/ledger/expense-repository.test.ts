@@ -22,6 +22,7 @@ import {
   refundLabel,
   tagsToColumn,
 } from './expense-repository';
+import { repositoryContext } from './repository-context';
 import { ShoppingRepository } from './shopping-repository';
 import { EqualSplit, ItemizedSplit, ManualSplit, PercentageSplit, TargetSplit } from './split-spec';
 
@@ -42,7 +43,9 @@ beforeEach(async () => {
     (g) => pushed.push(g),
   );
   let e = 0;
-  repo = new ExpenseRepository(db, { recorder, newUuid: () => `e${++e}`, clock: () => T0 });
+  repo = new ExpenseRepository(
+    repositoryContext(db, { recorder, newUuid: () => `e${++e}`, clock: () => T0 }),
+  );
   await seedGroup('g1', 'EUR', 2);
 });
 afterEach(() => db.close());
@@ -383,7 +386,9 @@ describe('addExpense through the database worker', () => {
   async function written(target: AppDatabase, extra: Partial<NewExpense>, messages = () => 0) {
     let n = 0;
     const recorder = new SyncUpdateRecorder(target, () => `sync-${++n}`);
-    const r = new ExpenseRepository(target, { recorder, newUuid: () => 'e1', clock: () => T0 });
+    const r = new ExpenseRepository(
+      repositoryContext(target, { recorder, newUuid: () => 'e1', clock: () => T0 }),
+    );
     const before = messages();
     const id = await r.addExpense(base(extra));
     const sent = messages() - before;
@@ -414,7 +419,7 @@ describe('addExpense through the database worker', () => {
     const port = await openPortDatabase([addExpenseProcedure]);
     try {
       await seedGroupIn(port.db);
-      const r = new ExpenseRepository(port.db);
+      const r = new ExpenseRepository(repositoryContext(port.db));
       const error = await r.addExpense(base({ paidBy: 'd' })).catch((e) => e);
       expect(error).toBeInstanceOf(ArgumentError);
       expect([error.argumentName, error.invalidValue, error.reason]).toEqual([
@@ -436,7 +441,9 @@ describe('edit, refund and duplicate through the database worker', () => {
     let n = 0;
     let e = 0;
     const recorder = new SyncUpdateRecorder(target, () => `sync-${++n}`);
-    return new ExpenseRepository(target, { recorder, newUuid: () => `e${++e}`, clock: () => T0 });
+    return new ExpenseRepository(
+      repositoryContext(target, { recorder, newUuid: () => `e${++e}`, clock: () => T0 }),
+    );
   };
 
   const editOf = (extra: Partial<NewExpense>): ExpenseEdit => {
@@ -1055,7 +1062,9 @@ test('split rows of another expense are untouched by an edit', async () => {
 
 describe('with the shopping list', () => {
   test("a purchase's expense is written in the purchase's transaction and fails with it", async () => {
-    const shopping = new ShoppingRepository(db, { newUuid: () => 'item-1', clock: () => T0 });
+    const shopping = new ShoppingRepository(
+      repositoryContext(db, { newUuid: () => 'item-1', clock: () => T0 }),
+    );
     await shopping.addShoppingItem({ groupId: 'g1', name: 'Milk', price: 3, createdBy: 'a' });
     const group = (await db.selectOne('groups', { id: 'g1' }))!;
     const members = await db.select('group_members', { where: { groupId: 'g1', deleted: false } });

@@ -2,17 +2,12 @@
 // entry are written in one transaction: all of them land, or none does.
 import { ExpensesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
-import {
-  type OutboxData,
-  recorderFor,
-  type SyncUpdateRecorder,
-  syncUpdateCompanion,
-} from '../database/outbox-recorder';
+import { type OutboxData, type SyncUpdateRecorder, syncUpdateCompanion } from '../database/outbox-recorder';
 import { defineProcedure, type Refusal, refusalError, refusalOf } from '../database/procedures';
 import type { ExpenseRow, ExpenseSplitRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { type GroupTerms, type Prepared, prepareAmounts } from './expense-amounts';
-import { systemClock } from './permission-gate';
+import type { RepositoryContext } from './repository-context';
 import {
   applyDeposits,
   buildSplitRows,
@@ -33,13 +28,6 @@ import {
   TargetSplit,
 } from './split-spec';
 import { encodeSplit, expenseCodec } from './sync-codecs';
-
-export interface ExpenseRepositoryOptions {
-  /** the given recorder; without one, a recorder on the same database that asks for no push */
-  recorder?: SyncUpdateRecorder | null;
-  newUuid?: () => string;
-  clock?: () => number;
-}
 
 export interface NewExpense {
   groupId: string;
@@ -639,13 +627,13 @@ export class ExpenseRepository {
   private readonly newUuid: () => string;
   private readonly clock: () => number;
 
-  constructor(
-    readonly database: AppDatabase,
-    options: ExpenseRepositoryOptions = {},
-  ) {
-    this.recorder = recorderFor(database, options.recorder);
-    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
-    this.clock = options.clock ?? systemClock;
+  readonly database: AppDatabase;
+
+  constructor(context: RepositoryContext) {
+    this.database = context.database;
+    this.recorder = context.recorder;
+    this.newUuid = context.newUuid;
+    this.clock = context.clock;
   }
 
   private record(

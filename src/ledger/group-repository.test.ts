@@ -11,6 +11,7 @@ import {
   tickingClock,
 } from '../test-support/repositories';
 import { GroupRepository } from './group-repository';
+import { repositoryContext } from './repository-context';
 import { PermissionDenied } from './role-policy';
 import { templateFor } from './templates';
 
@@ -24,11 +25,11 @@ let db: AppDatabase;
 let repo: GroupRepository;
 
 function makeRepo(random: () => number = Math.random) {
-  return new GroupRepository(db, fixedIdentity(ME), {
-    newUuid: sequentialUuids('uuid'),
-    clock: tickingClock(T0),
-    random,
-  });
+  return new GroupRepository(
+    repositoryContext(db, { newUuid: sequentialUuids('uuid'), clock: tickingClock(T0) }),
+    fixedIdentity(ME),
+    { random },
+  );
 }
 
 beforeEach(async () => {
@@ -171,7 +172,7 @@ describe('createGroup', () => {
   });
 
   test('an identity that fails to load stops it before any write', async () => {
-    const broken = new GroupRepository(db, {
+    const broken = new GroupRepository(repositoryContext(db), {
       currentIdentity: () => Promise.reject(new Error('secure store locked')),
     });
     await expect(

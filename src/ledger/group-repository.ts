@@ -2,14 +2,15 @@
 // entry in one transaction; guarded changes pass the role gate first.
 import { GroupMembersCompanion, GroupsCompanion, ImagesCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
-import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
+import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { log } from '../log';
 import { clampDigits, currencyMinorDigits } from './currency';
 import { checkRelativeFileName, coverFileName, isSafeRelativeFileName } from './file-names';
 import { requireWorkableAmount } from './minor-units';
-import { type IdentitySource, pickColorIndex, requireRole, systemClock } from './permission-gate';
+import { type IdentitySource, pickColorIndex, requireRole } from './permission-gate';
+import type { RepositoryContext } from './repository-context';
 import { isOwner, isOwnerOrAdmin, type RolePredicate } from './role-policy';
 import { type GroupField, groupCodec, memberCodec, type WireValues } from './sync-codecs';
 
@@ -18,12 +19,8 @@ type GroupChange = WireValues<GroupField>;
 const TAG = 'group_repository';
 
 export interface GroupRepositoryOptions {
-  /** the given recorder; without one, a recorder on the same database that asks for no push */
-  recorder?: SyncUpdateRecorder | null;
-  newUuid?: () => string;
   /** uniform in [0, 1); colour choices */
   random?: () => number;
-  clock?: () => number;
 }
 
 export interface GroupSettingsChange {
@@ -106,15 +103,18 @@ export class GroupRepository {
   private readonly random: () => number;
   private readonly clock: () => number;
 
+  readonly database: AppDatabase;
+
   constructor(
-    readonly database: AppDatabase,
+    context: RepositoryContext,
     readonly identityStore: IdentitySource,
     options: GroupRepositoryOptions = {},
   ) {
-    this.recorder = recorderFor(database, options.recorder);
-    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
+    this.database = context.database;
+    this.recorder = context.recorder;
+    this.newUuid = context.newUuid;
     this.random = options.random ?? Math.random;
-    this.clock = options.clock ?? systemClock;
+    this.clock = context.clock;
   }
 
   /** Refuses the action with `PermissionDenied` unless the current user's role passes. */

@@ -17,6 +17,7 @@ import {
   settleReminderProvider,
   settleUpProvider,
 } from './ledger-providers';
+import { repositoryContext } from './repository-context';
 import { SettlementRepository } from './settlement-repository';
 import { EqualSplit } from './split-spec';
 
@@ -34,8 +35,8 @@ async function setup(me: string | null = 'a') {
   store.set(clockProvider, { now: () => 20 * DAY });
   db = store.get(appDatabaseProvider)!;
   await db.opened();
-  expenses = new ExpenseRepository(db);
-  settlements = new SettlementRepository(db);
+  expenses = new ExpenseRepository(repositoryContext(db));
+  settlements = new SettlementRepository(repositoryContext(db));
 }
 afterEach(() => db?.close());
 

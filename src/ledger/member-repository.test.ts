@@ -11,6 +11,7 @@ import {
   tickingClock,
 } from '../test-support/repositories';
 import { MemberRepository, type MemberUpdate, PaymentHandleError } from './member-repository';
+import { repositoryContext } from './repository-context';
 import { PermissionDenied } from './role-policy';
 
 const G = 'g1';
@@ -30,9 +31,8 @@ async function addRow(userId: string, role: string, extra: Partial<GroupMemberRo
 }
 
 function repoAs(userId: string | null, random: () => number = Math.random) {
-  return new MemberRepository(db, {
+  return new MemberRepository(repositoryContext(db, { clock: tickingClock(T0) }), {
     identityStore: userId === null ? null : fixedIdentity(userId),
-    clock: tickingClock(T0),
     random,
   });
 }

@@ -2,16 +2,11 @@
 // as author (the group repository names the acting user instead).
 import { GroupMembersCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
-import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
+import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
-import {
-  actorRoleIn,
-  type IdentitySource,
-  pickColorIndex,
-  requireRole,
-  systemClock,
-} from './permission-gate';
+import { actorRoleIn, type IdentitySource, pickColorIndex, requireRole } from './permission-gate';
+import type { RepositoryContext } from './repository-context';
 import { canChangeRole, isOwner, isOwnerOrAdmin, PermissionDenied, type RolePredicate } from './role-policy';
 import { type MemberField, memberCodec, type WireValues } from './sync-codecs';
 
@@ -19,12 +14,10 @@ export const whoPaysValues = ['himself', 'other', 'group'] as const;
 export type WhoPays = (typeof whoPaysValues)[number];
 
 export interface MemberRepositoryOptions {
-  recorder?: SyncUpdateRecorder | null;
   /** the gates refuse every guarded action without it */
   identityStore?: IdentitySource | null;
   /** uniform in [0, 1); colour choices */
   random?: () => number;
-  clock?: () => number;
 }
 
 export interface MemberUpdate {
@@ -109,14 +102,14 @@ export class MemberRepository {
   private readonly random: () => number;
   private readonly clock: () => number;
 
-  constructor(
-    readonly database: AppDatabase,
-    options: MemberRepositoryOptions = {},
-  ) {
-    this.recorder = recorderFor(database, options.recorder);
+  readonly database: AppDatabase;
+
+  constructor(context: RepositoryContext, options: MemberRepositoryOptions = {}) {
+    this.database = context.database;
+    this.recorder = context.recorder;
     this.identityStore = options.identityStore ?? null;
     this.random = options.random ?? Math.random;
-    this.clock = options.clock ?? systemClock;
+    this.clock = context.clock;
   }
 
   requireMemberPermission(action: string, groupId: string, predicate: RolePredicate): Promise<void> {

@@ -12,6 +12,7 @@ import {
 import { pickedFileExtension } from './file-names';
 import { GroupRepository } from './group-repository';
 import { storeGroupCover, storeMemberPhoto } from './photo-files';
+import { repositoryContext } from './repository-context';
 import { PermissionDenied } from './role-policy';
 
 // an id as another device might send it
@@ -46,7 +47,7 @@ beforeEach(async () => {
 afterEach(() => db.close());
 
 const repoAs = (userId: string) =>
-  new GroupRepository(db, fixedIdentity(userId), { newUuid: sequentialUuids('u') });
+  new GroupRepository(repositoryContext(db, { newUuid: sequentialUuids('u') }), fixedIdentity(userId));
 const image = (fileName?: string) => ({ data: new Blob([new Uint8Array([1, 2, 3])]), fileName });
 
 async function allFiles(): Promise<string[]> {

@@ -18,6 +18,7 @@ import {
   groupsProvider,
   shoppingItemsProvider,
 } from './query-providers';
+import { repositoryContext } from './repository-context';
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
 let store: ReturnType<typeof createStore>;
@@ -163,7 +164,7 @@ describe('custom categories', () => {
     await settle();
     expect(categories.latest()).toEqual({ state: 'data', value: [] });
     await db.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'A', createdAt: 1, createdBy: 'u' }));
-    await new CategoryRepository(db).addCustomCategory({
+    await new CategoryRepository(repositoryContext(db)).addCustomCategory({
       groupId: 'g1',
       colorHex: '#112233',
       iconCode: 'pets',

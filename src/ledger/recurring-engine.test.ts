@@ -7,6 +7,7 @@ import { fixedIdentity, openTestDatabase, outbox, type TestDatabase } from '../t
 import { openPortDatabase } from '../test-support/worker-port';
 import { addExpenseProcedure, ExpenseRepository } from './expense-repository';
 import { nextDueAfter, RecurringEngine } from './recurring-engine';
+import { repositoryContext } from './repository-context';
 import { EqualSplit } from './split-spec';
 
 // The calendar cases are written for one time zone with a daylight-saving change.
@@ -63,7 +64,7 @@ beforeEach(async () => {
   t = await openTestDatabase();
   db = t.db;
   let n = 0;
-  expenses = new ExpenseRepository(db, { newUuid: () => `e${++n}`, clock: () => T0 });
+  expenses = new ExpenseRepository(repositoryContext(db, { newUuid: () => `e${++n}`, clock: () => T0 }));
   await db.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'Flat', createdAt: 1, createdBy: 'a' }));
 });
 afterEach(() => db.close());
@@ -205,7 +206,9 @@ describe('addRepeatedExpense', () => {
           await target.insert(GroupMembersCompanion.forInsert({ groupId: 'g1', userId, joinedAt: 1 }));
         }
         let n = 0;
-        const repo = new ExpenseRepository(target, { newUuid: () => `e${++n}`, clock: () => T0 });
+        const repo = new ExpenseRepository(
+          repositoryContext(target, { newUuid: () => `e${++n}`, clock: () => T0 }),
+        );
         const engine = new RecurringEngine(target, repo, { clock: () => 5 });
         const input = {
           groupId: 'g1',

@@ -22,6 +22,7 @@ import {
   recurringListsProvider,
   UPCOMING_HORIZON_MS,
 } from './recurring-lists';
+import { repositoryContext } from './repository-context';
 
 const previousZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
@@ -142,7 +143,7 @@ describe('the lists over the live schedules, and the actions on them', () => {
     }
     await db.insert(new GroupMembersCompanion({ groupId: 'g1', userId: 'left', joinedAt: 5, deleted: true }));
     let n = 0;
-    const engine = new RecurringEngine(db, new ExpenseRepository(db), {
+    const engine = new RecurringEngine(db, new ExpenseRepository(repositoryContext(db)), {
       identityStore: fixedIdentity('b'),
       newUuid: () => `r${++n}`,
       clock: () => now.t,
@@ -267,7 +268,10 @@ describe('starting a schedule', () => {
         digits: 0,
       }),
     );
-    return new RecurringEngine(db, new ExpenseRepository(db), { newUuid: () => 'r1', clock: () => 77 });
+    return new RecurringEngine(db, new ExpenseRepository(repositoryContext(db)), {
+      newUuid: () => 'r1',
+      clock: () => 77,
+    });
   }
 
   test('a monthly schedule from 31 January keeps the 31st as its day', async () => {

@@ -59,8 +59,20 @@ function sortParties(parties: NettingParty[], sign: 1 | -1): void {
   for (let k = 0; k < n; k++) parties[k] = given[((keys[k] % n) + n) % n];
 }
 
-function transferOf(from: string, to: string, units: number, scale: number, d: number, currency: string) {
-  return Object.freeze({ fromUserId: from, toUserId: to, amount: roundToDigits(units / scale, d), currency });
+/** The minor units and currency that the transfers of one netting are made in. */
+interface TransferUnits {
+  readonly scale: number;
+  readonly digits: number;
+  readonly currency: string;
+}
+
+function transferOf(from: string, to: string, units: number, u: TransferUnits): SettleTransfer {
+  return Object.freeze({
+    fromUserId: from,
+    toUserId: to,
+    amount: roundToDigits(units / u.scale, u.digits),
+    currency: u.currency,
+  });
 }
 
 /** A net as whole minor units; the exact decimal rounding when the quick one does not come back. */
@@ -80,6 +92,7 @@ export function greedyNetting(balances: readonly BalanceEntry[], digits: number)
   const scale = 10 ** d;
   const eps = 10 ** -d / 2;
   const currency = balances.length > 0 ? balances[0].currency : 'EUR';
+  const grid: TransferUnits = { scale, digits: d, currency };
   const creditors: NettingParty[] = [];
   const debtors: NettingParty[] = [];
   for (const b of balances) {
@@ -115,7 +128,7 @@ export function greedyNetting(balances: readonly BalanceEntry[], digits: number)
     }
     if (c.remaining + b.remaining >= 0) {
       const units = -b.remaining;
-      transfers.push(transferOf(b.userId, c.userId, units, scale, d, currency));
+      transfers.push(transferOf(b.userId, c.userId, units, grid));
       c.remaining -= units;
       b.remaining = 0;
       debtors.shift();
@@ -123,7 +136,7 @@ export function greedyNetting(balances: readonly BalanceEntry[], digits: number)
       else resettle(creditors, 1);
     } else {
       const units = c.remaining;
-      transfers.push(transferOf(b.userId, c.userId, units, scale, d, currency));
+      transfers.push(transferOf(b.userId, c.userId, units, grid));
       c.remaining = 0;
       b.remaining += units;
       creditors.shift();

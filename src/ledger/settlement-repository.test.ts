@@ -5,6 +5,7 @@ import { openMemoryDatabase } from '../database/memory-connection';
 import { ArgumentError } from '../errors';
 import { openTestDatabase, outbox, type TestDatabase } from '../test-support/repositories';
 import { openPortDatabase } from '../test-support/worker-port';
+import { repositoryContext } from './repository-context';
 import { addSettlementProcedure, type NewSettlement, SettlementRepository } from './settlement-repository';
 
 const T0 = 1_700_000_000_000;
@@ -16,7 +17,7 @@ beforeEach(async () => {
   t = await openTestDatabase();
   db = t.db;
   let n = 0;
-  repo = new SettlementRepository(db, { newUuid: () => `uid-${++n}`, clock: () => T0 });
+  repo = new SettlementRepository(repositoryContext(db, { newUuid: () => `uid-${++n}`, clock: () => T0 }));
   await db.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'Flat', createdAt: 1, createdBy: 'a' }));
   await db.insert(GroupMembersCompanion.forInsert({ groupId: 'g1', userId: 'a', joinedAt: 1 }));
   await db.insert(GroupMembersCompanion.forInsert({ groupId: 'g1', userId: 'b', joinedAt: 2 }));
@@ -168,7 +169,9 @@ describe.each([
   beforeEach(async () => {
     hosted = await open();
     let n = 0;
-    hostedRepo = new SettlementRepository(hosted, { newUuid: () => `uid-${++n}`, clock: () => T0 });
+    hostedRepo = new SettlementRepository(
+      repositoryContext(hosted, { newUuid: () => `uid-${++n}`, clock: () => T0 }),
+    );
     await hosted.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'Flat', createdAt: 1, createdBy: 'a' }));
     await hosted.insertAll([
       GroupMembersCompanion.forInsert({ groupId: 'g1', userId: 'a', joinedAt: 1 }),

@@ -2,7 +2,7 @@
 // entry are written together by one procedure next to SQLite.
 import type { AppDatabase, Executor } from '../database/database';
 import { type JsonValue, stringifyJson } from '../database/json';
-import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
+import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { defineProcedure } from '../database/procedures';
 import { ArgumentError } from '../errors';
 import { clampDigits } from './currency';
@@ -12,18 +12,11 @@ import {
   requireWorkableAmount,
   vanishesAtDigits,
 } from './minor-units';
-import { systemClock } from './permission-gate';
+import type { RepositoryContext } from './repository-context';
 import { settlementCodec } from './sync-codecs';
 
 /** the most digits a group's amounts are counted in (see `clampDigits`) */
 const MAX_DIGITS = 20;
-
-export interface SettlementRepositoryOptions {
-  /** the given recorder; without one, a recorder on the same database that asks for no push */
-  recorder?: SyncUpdateRecorder | null;
-  newUuid?: () => string;
-  clock?: () => number;
-}
 
 export interface NewSettlement {
   groupId: string;
@@ -44,13 +37,13 @@ export class SettlementRepository {
   private readonly newUuid: () => string;
   private readonly clock: () => number;
 
-  constructor(
-    readonly database: AppDatabase,
-    options: SettlementRepositoryOptions = {},
-  ) {
-    this.recorder = recorderFor(database, options.recorder);
-    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
-    this.clock = options.clock ?? systemClock;
+  readonly database: AppDatabase;
+
+  constructor(context: RepositoryContext) {
+    this.database = context.database;
+    this.recorder = context.recorder;
+    this.newUuid = context.newUuid;
+    this.clock = context.clock;
   }
 
   /** Records a completed payment; returns the new row's id (not its uid). */

@@ -17,6 +17,7 @@ import {
   type TestDatabase,
   tickingClock,
 } from '../test-support/repositories';
+import { repositoryContext } from './repository-context';
 import { type ShoppingExpense, type ShoppingExpenseWriter, ShoppingRepository } from './shopping-repository';
 import { EqualSplit, ItemizedSplit, PercentageSplit, TargetSplit } from './split-spec';
 
@@ -79,7 +80,9 @@ const members: GroupMemberRow[] = [memberRow('ann'), memberRow('bob'), memberRow
 beforeEach(async () => {
   t = await openTestDatabase();
   db = t.db;
-  repo = new ShoppingRepository(db, { newUuid: sequentialUuids('item'), clock: tickingClock(T0) });
+  repo = new ShoppingRepository(
+    repositoryContext(db, { newUuid: sequentialUuids('item'), clock: tickingClock(T0) }),
+  );
   expenses = new ExpenseWriter(db, recorderFor(db));
 });
 afterEach(() => db.close());
@@ -577,7 +580,7 @@ describe('whether settlements came after a purchase', () => {
         }),
       );
     }
-    const repo = new ShoppingRepository(db);
+    const repo = new ShoppingRepository(repositoryContext(db));
     expect(await repo.settledSinceExpense('e1')).toBe(expected);
     expect(await repo.settledSinceExpense('missing')).toBe(false);
     db.close();

@@ -2,13 +2,13 @@
 // expense is written inside the same transaction as the item, so both land or neither does.
 import { ExpensesCompanion, ShoppingItemsCompanion } from '../database/companions';
 import type { AppDatabase, Executor } from '../database/database';
-import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
+import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../database/rows';
 import { ArgumentError, errorText, StateError } from '../errors';
 import { log } from '../log';
 import { clampDigits } from './currency';
 import { requireVisibleAmount, requireWorkableAmount } from './minor-units';
-import { systemClock } from './permission-gate';
+import type { RepositoryContext } from './repository-context';
 import { type AnySplitSpec, buildShoppingSplit, ItemizedSplit } from './split-spec';
 import { expenseCodec, shoppingCodec } from './sync-codecs';
 import { templatePolicyFor } from './templates';
@@ -46,13 +46,13 @@ export class ShoppingRepository {
   private readonly newUuid: () => string;
   private readonly clock: () => number;
 
-  constructor(
-    readonly database: AppDatabase,
-    options: { recorder?: SyncUpdateRecorder | null; newUuid?: () => string; clock?: () => number } = {},
-  ) {
-    this.recorder = recorderFor(database, options.recorder);
-    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
-    this.clock = options.clock ?? systemClock;
+  readonly database: AppDatabase;
+
+  constructor(context: RepositoryContext) {
+    this.database = context.database;
+    this.recorder = context.recorder;
+    this.newUuid = context.newUuid;
+    this.clock = context.clock;
   }
 
   private recordPurchase(tx: Executor, item: ShoppingItemRow, isPurchased: boolean, now: number) {

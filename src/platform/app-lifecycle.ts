@@ -83,6 +83,24 @@ export const systemColorScheme = {
   },
 };
 
+/** Takes away the splash that the page paints by itself before any script has loaded. */
+export function removeStartSplash(): void {
+  globalThis.document?.getElementById('splash')?.remove();
+}
+
+/** Whether the person asked the system for less motion, and its changes. */
+export const reducedMotion = {
+  isSet(): boolean {
+    return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  },
+  subscribe(listener: () => void): () => void {
+    const query = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
+    if (!query) return () => undefined;
+    query.addEventListener('change', listener);
+    return () => query.removeEventListener('change', listener);
+  },
+};
+
 /** The page's language, for screen readers and hyphenation. */
 export function setDocumentLanguage(language: string): void {
   if (globalThis.document) globalThis.document.documentElement.lang = language;

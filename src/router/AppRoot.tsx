@@ -2,7 +2,7 @@
 // the repositories), then the router. Until everything is there a splash shows, so no screen ever
 // handles a missing service.
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { runPoller, trackGroupCount, waitForServices } from '../app/app-services';
 import { errorMessage, logError } from '../app/error-messages';
 import { useL10n } from '../app/gateway';
@@ -18,7 +18,12 @@ import {
   prepareStore,
   sharedLoad,
 } from '../app/startup/boot';
-import { browserLifecycle, onUnhandledRejection, reloadApp } from '../platform/app-lifecycle';
+import {
+  browserLifecycle,
+  onUnhandledRejection,
+  reloadApp,
+  removeStartSplash,
+} from '../platform/app-lifecycle';
 import { takeReloadNotice } from '../platform/app-reload';
 import { installOfflineCopy } from '../platform/service-worker';
 import { AppFrame, currentLocalizations } from './AppFrame';
@@ -191,6 +196,11 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
     });
     return () => stopRejections();
   }, []);
+
+  // the page's own splash stays until this one, which looks the same, is drawn in its place
+  useLayoutEffect(() => {
+    if (store) removeStartSplash();
+  }, [store]);
 
   if (!store) return null;
   return (

@@ -19,11 +19,16 @@ import { startupState } from '../app/startup-state';
 import { WelcomeScreen } from '../screens/groups/WelcomeScreen';
 import { GroupShell } from '../screens/shell/GroupShell';
 import { LaunchPage } from '../screens/shell/LaunchPage';
+import { RouteFrame, ScreenStart } from './RouteFrame';
 
 // the root view shows the routes with it, so that react-router loads with the routes
 export { RouterProvider } from 'react-router';
 
-const page = (element: ReactNode) => <RetryScope>{element}</RetryScope>;
+const page = (element: ReactNode) => (
+  <RetryScope>
+    <ScreenStart>{element}</ScreenStart>
+  </RetryScope>
+);
 
 /**
  * A screen that is not the first one a user sees loads with its route, which keeps the first screen's
@@ -62,6 +67,7 @@ function RouteErrorPage() {
 
 export const appRoutes: RouteObject[] = [
   {
+    element: <RouteFrame />,
     errorElement: <RouteErrorPage />,
     children: [
       {

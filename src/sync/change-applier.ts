@@ -7,6 +7,7 @@
 
 import type { CompanionValues } from '../database/companions';
 import {
+  type Companion,
   ExpenseSplitsCompanion,
   ExpensesCompanion,
   GroupMembersCompanion,
@@ -16,7 +17,7 @@ import {
   SettlementsCompanion,
   ShoppingItemsCompanion,
 } from '../database/companions';
-import type { AppDatabase, Executor, ResultRow } from '../database/database';
+import type { AppDatabase, Executor, ResultRow, Where } from '../database/database';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from '../database/json';
 import { defineProcedure } from '../database/procedures';
 import type { SqlValue, TableName } from '../database/schema';
@@ -30,6 +31,7 @@ import {
   type RolePredicate,
 } from '../ledger/role-policy';
 import {
+  type EntityCodec,
   expenseCodec,
   groupCodec,
   imageCodec,
@@ -150,6 +152,68 @@ async function applyKeyed(
 }
 
 const unknownAction = (action: string) => new ChangeRefused(`unknown action "${action}"`);
+
+/** How one entity's change is applied: the group, the change's action, object and data. */
+type EntityFunction = (
+  groupId: string,
+  action: string,
+  object: string,
+  data: Payload,
+  context: ChangeContext,
+) => Promise<void>;
+
+type KeyedTable = 'images' | 'recurring_payments' | 'shopping_items';
+
+/**
+ * An entity kept as the rows of one table, keyed within the group, with nothing to check beyond
+ * `applyKeyed`'s rules and its codec.
+ */
+interface KeyedEntity<N extends KeyedTable> {
+  readonly table: N;
+  /** as a refusal names it */
+  readonly name: string;
+  readonly keyColumn: 'id' | 'uid';
+  readonly codec: EntityCodec<string>;
+  readonly companion: new (values: Values<N>) => Companion<N>;
+  /** a deleted one stays as a row marked deleted, where the others go */
+  readonly keptWhenDeleted: boolean;
+}
+
+const keyedEntities: ReadonlyMap<string, KeyedEntity<KeyedTable>> = new Map<string, KeyedEntity<KeyedTable>>([
+  [
+    'image',
+    {
+      table: 'images',
+      name: 'image',
+      keyColumn: 'uid',
+      codec: imageCodec,
+      companion: ImagesCompanion,
+      keptWhenDeleted: true,
+    } satisfies KeyedEntity<'images'>,
+  ],
+  [
+    'recurring',
+    {
+      table: 'recurring_payments',
+      name: 'recurring payment',
+      keyColumn: 'id',
+      codec: recurringCodec,
+      companion: RecurringPaymentsCompanion,
+      keptWhenDeleted: false,
+    } satisfies KeyedEntity<'recurring_payments'>,
+  ],
+  [
+    'shopping',
+    {
+      table: 'shopping_items',
+      name: 'shopping item',
+      keyColumn: 'id',
+      codec: shoppingCodec,
+      companion: ShoppingItemsCompanion,
+      keptWhenDeleted: false,
+    } satisfies KeyedEntity<'shopping_items'>,
+  ],
+]);
 
 export class ServerChangeApplier {
   private readonly clock: () => number;
@@ -340,7 +404,7 @@ class ChangeRules {
     return true;
   }
 
-  private entityFunction(type: string) {
+  private entityFunction(type: string): EntityFunction | null {
     switch (type) {
       case 'member':
         return this.applyMember;
@@ -350,14 +414,10 @@ class ChangeRules {
         return this.applySettlement;
       case 'group':
         return this.applyGroup;
-      case 'shopping':
-        return this.applyShopping;
-      case 'recurring':
-        return this.applyRecurring;
-      case 'image':
-        return this.applyImage;
-      default:
-        return null;
+      default: {
+        const entity = keyedEntities.get(type);
+        return entity ? (...args) => this.applyKeyedEntity(entity, ...args) : null;
+      }
     }
   }
 
@@ -365,9 +425,10 @@ class ChangeRules {
     return { now: context.now, digits: await context.digits() };
   }
 
-  // ------------------------------------------------------------------ images
+  // ------------------------------------------------------------------ images, recurring, shopping
 
-  private async applyImage(
+  private async applyKeyedEntity<N extends KeyedTable>(
+    entity: KeyedEntity<N>,
     groupId: string,
     action: string,
     object: string,
@@ -375,84 +436,27 @@ class ChangeRules {
     context: ChangeContext,
   ): Promise<void> {
     const { ex } = context;
-    const key = { uid: object, groupId };
+    const { table, keyColumn } = entity;
+    const keyValues: Record<string, string> = { [keyColumn]: object, groupId };
+    const key = keyValues as Where<N>;
     const decode = await this.decoding(context);
-    await applyKeyed(action, await existsInGroup(ex, 'images', 'uid', object, groupId), 'image', {
+    await applyKeyed(action, await existsInGroup(ex, table, keyColumn, object, groupId), entity.name, {
       update: async () => {
-        await ex.update(new ImagesCompanion(as<'images'>(decodeUpdate(imageCodec, data, decode))), key);
+        const values = as<N>(decodeUpdate(entity.codec, data, decode));
+        await ex.update(new entity.companion(values), key);
       },
       remove: async () => {
-        await ex.update(new ImagesCompanion({ deleted: true }), key);
+        if (entity.keptWhenDeleted) {
+          await ex.update(new entity.companion({ deleted: true } as Values<N>), key);
+        } else {
+          await ex.delete(table, key);
+        }
       },
       insert: async () => {
-        const values = as<'images'>(decodeInsert(imageCodec, data, decode));
-        await ex.insert(new ImagesCompanion({ ...values, uid: object, groupId }));
+        const values = as<N>(decodeInsert(entity.codec, data, decode));
+        await ex.insert(new entity.companion({ ...values, [keyColumn]: object, groupId }));
       },
     });
-  }
-
-  // ------------------------------------------------------------------ recurring payments
-
-  private async applyRecurring(
-    groupId: string,
-    action: string,
-    object: string,
-    data: Payload,
-    context: ChangeContext,
-  ): Promise<void> {
-    const { ex } = context;
-    const key = { id: object, groupId };
-    const decode = await this.decoding(context);
-    await applyKeyed(
-      action,
-      await existsInGroup(ex, 'recurring_payments', 'id', object, groupId),
-      'recurring payment',
-      {
-        update: async () => {
-          const values = as<'recurring_payments'>(decodeUpdate(recurringCodec, data, decode));
-          await ex.update(new RecurringPaymentsCompanion(values), key);
-        },
-        remove: async () => {
-          await ex.delete('recurring_payments', key);
-        },
-        insert: async () => {
-          const values = as<'recurring_payments'>(decodeInsert(recurringCodec, data, decode));
-          await ex.insert(new RecurringPaymentsCompanion({ ...values, id: object, groupId }));
-        },
-      },
-    );
-  }
-
-  // ------------------------------------------------------------------ shopping items
-
-  private async applyShopping(
-    groupId: string,
-    action: string,
-    object: string,
-    data: Payload,
-    context: ChangeContext,
-  ): Promise<void> {
-    const { ex } = context;
-    const key = { id: object, groupId };
-    const decode = await this.decoding(context);
-    await applyKeyed(
-      action,
-      await existsInGroup(ex, 'shopping_items', 'id', object, groupId),
-      'shopping item',
-      {
-        update: async () => {
-          const values = as<'shopping_items'>(decodeUpdate(shoppingCodec, data, decode));
-          await ex.update(new ShoppingItemsCompanion(values), key);
-        },
-        remove: async () => {
-          await ex.delete('shopping_items', key);
-        },
-        insert: async () => {
-          const values = as<'shopping_items'>(decodeInsert(shoppingCodec, data, decode));
-          await ex.insert(new ShoppingItemsCompanion({ ...values, id: object, groupId }));
-        },
-      },
-    );
   }
 
   // ------------------------------------------------------------------ the group
@@ -784,7 +788,7 @@ const rules = new ChangeRules();
 /** Whether the group holds a row with that key (live or soft-deleted); table and column are constants. */
 async function existsInGroup(
   ex: Executor,
-  table: 'images' | 'recurring_payments' | 'shopping_items',
+  table: KeyedTable,
   keyColumn: 'id' | 'uid',
   key: string,
   groupId: string,

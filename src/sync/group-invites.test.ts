@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupRepository } from '../ledger/group-repository';
+import { repositoryContext } from '../ledger/repository-context';
 import { PermissionDenied } from '../ledger/role-policy';
 import { type Device, openDevice } from '../test-support/devices';
 import { GroupInvites } from './group-invites';
@@ -13,7 +14,7 @@ afterAll(() => server.close());
 
 /** The group repository of a device and the invites over it. */
 function onDevice(d: Device) {
-  const groups = new GroupRepository(d.db, d.identityStore);
+  const groups = new GroupRepository(repositoryContext(d.db), d.identityStore);
   return Object.assign(groups, {
     invites: new GroupInvites(groups, d.identityStore, { serverEvents: d.serverEvents }),
   });

@@ -3,6 +3,7 @@ import { type SyncServer, startSyncServer } from '../../server/sync-server';
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
 import { JsonNumber } from '../database/json';
 import { ExpenseRepository } from '../ledger/expense-repository';
+import { repositoryContext } from '../ledger/repository-context';
 import { ShoppingRepository } from '../ledger/shopping-repository';
 import { EqualSplit } from '../ledger/split-spec';
 import { memoryPreferences } from '../platform/preferences';
@@ -94,9 +95,18 @@ const sentLists = () => updateRequests().map((r) => JSON.parse(r.content!).list.
 
 describe('SyncResult and decodeEventData', () => {
   it('writes its text form in field order, the offline result all zero', () => {
-    expect(String(new SyncResult(false, 2, 3, 1, 9, true))).toBe(
-      'SyncResult(offline=false, eliminated=true, pushed=2, pulled=3, skippedPush=1, newCounter=9)',
-    );
+    expect(
+      String(
+        new SyncResult({
+          offline: false,
+          pushed: 2,
+          pulled: 3,
+          skippedPush: 1,
+          newCounter: 9,
+          eliminated: true,
+        }),
+      ),
+    ).toBe('SyncResult(offline=false, eliminated=true, pushed=2, pulled=3, skippedPush=1, newCounter=9)');
     expect(String(SyncResult.offlineResult)).toBe(
       'SyncResult(offline=true, eliminated=false, pushed=0, pulled=0, skippedPush=0, newCounter=0)',
     );
@@ -212,7 +222,16 @@ describe('SyncEngine.syncGroup: the exchange', () => {
     expect(Object.keys(content.list[0])).toEqual(['uid', 'type', 'action', 'object', 'date', 'data']);
     // The stored text of a number goes out as it was written.
     expect(request.content).toContain('"price":1.0');
-    expect(result).toEqual(new SyncResult(false, 4, 0, 0, 4, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 4,
+        pulled: 0,
+        skippedPush: 0,
+        newCounter: 4,
+        eliminated: false,
+      }),
+    );
     expect(await pendingUids(d)).toEqual([]);
     expect((await groupRow(d)).serverCounter).toBe(4);
   });
@@ -222,7 +241,16 @@ describe('SyncEngine.syncGroup: the exchange', () => {
     const result = await d.engine.syncGroup(d.groupId);
     expect(server.controls.requests.filter((r) => r.method === 'HEAD')).toEqual([]);
     expect(JSON.parse(updateRequests()[0].content!).list).toEqual([]);
-    expect(result).toEqual(new SyncResult(false, 0, 0, 0, 0, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 0,
+        pulled: 0,
+        skippedPush: 0,
+        newCounter: 0,
+        eliminated: false,
+      }),
+    );
   });
 
   it('with a known counter and nothing pending, an up-to-date probe ends the run: no request, nothing written', async () => {
@@ -239,7 +267,16 @@ describe('SyncEngine.syncGroup: the exchange', () => {
 
     const result = await g.engine.syncGroup(g.groupId);
     expect(server.controls.requests.map((r) => r.method)).toEqual(['HEAD']);
-    expect(result).toEqual(new SyncResult(false, 0, 0, 0, 1, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 0,
+        pulled: 0,
+        skippedPush: 0,
+        newCounter: 1,
+        eliminated: false,
+      }),
+    );
     expect(await g.db.select('notification_events')).toEqual(before);
 
     // Something new for the guest: the probe says so and the exchange follows.
@@ -261,7 +298,16 @@ describe('SyncEngine.syncGroup: the exchange', () => {
       body: { error_code: 0, updated: { [first]: 1, [second]: 0 }, changes: [], update: 3 },
     });
     const result = await d.engine.syncGroup(d.groupId);
-    expect(result).toEqual(new SyncResult(false, 1, 0, 1, 3, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 1,
+        pulled: 0,
+        skippedPush: 1,
+        newCounter: 3,
+        eliminated: false,
+      }),
+    );
     expect(await pendingUids(d)).toEqual([second]);
 
     await d.engine.syncGroup(d.groupId);
@@ -304,7 +350,16 @@ describe('SyncEngine.syncGroup: the exchange', () => {
     await h.engine.syncGroup(h.groupId);
     await record(g, 2, { id: 'g1', name: 'Jam' });
     const result = await g.engine.syncGroup(g.groupId);
-    expect(result).toEqual(new SyncResult(false, 1, 1, 0, 2, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 1,
+        pulled: 1,
+        skippedPush: 0,
+        newCounter: 2,
+        eliminated: false,
+      }),
+    );
     const back = await h.engine.syncGroup(h.groupId);
     expect(back.pulled).toBe(1);
     // The outbox alone wrote no rows: each side holds only what came from the other.
@@ -317,8 +372,8 @@ describe('SyncEngine.syncGroup: edits of the same object on two devices', () => 
   async function sharedItem() {
     const h = await host();
     const g = await guestOf(h);
-    const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
-    const gs = new ShoppingRepository(g.db, { recorder: g.recorder });
+    const hs = new ShoppingRepository(repositoryContext(h.db, { recorder: h.recorder }));
+    const gs = new ShoppingRepository(repositoryContext(g.db, { recorder: g.recorder }));
     const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u' });
     await h.engine.syncGroup(h.groupId);
     await g.engine.syncGroup(g.groupId);
@@ -377,8 +432,8 @@ describe('SyncEngine.syncGroup: a reply that never arrived', () => {
       h,
       g,
       weather,
-      he: new ExpenseRepository(h.db, { recorder: h.recorder }),
-      ge: new ExpenseRepository(g.db, { recorder: g.recorder }),
+      he: new ExpenseRepository(repositoryContext(h.db, { recorder: h.recorder })),
+      ge: new ExpenseRepository(repositoryContext(g.db, { recorder: g.recorder })),
     };
   }
 
@@ -492,8 +547,8 @@ describe('SyncEngine.syncGroup: a reply that never arrived', () => {
     'a failed run ($weather), then an edit by the other member: the $winner wins on both',
     async ({ weather: failure, winner }) => {
       const { h, g, weather } = await pair();
-      const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
-      const gs = new ShoppingRepository(g.db, { recorder: g.recorder });
+      const hs = new ShoppingRepository(repositoryContext(h.db, { recorder: h.recorder }));
+      const gs = new ShoppingRepository(repositoryContext(g.db, { recorder: g.recorder }));
       const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u1' });
       await h.engine.syncGroup(h.groupId);
       await g.engine.syncGroup(g.groupId);
@@ -516,7 +571,7 @@ describe('SyncEngine.syncGroup: a reply that never arrived', () => {
 
   it('an own entry that comes back among the changes keeps its place before a later edit', async () => {
     const { h } = await pair();
-    const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
+    const hs = new ShoppingRepository(repositoryContext(h.db, { recorder: h.recorder }));
     const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u1' });
     const [entry] = await h.engine.pendingEntries(h.groupId);
     // A server that returns everything after "last", the device's own entries included.
@@ -610,7 +665,16 @@ describe('SyncEngine.syncGroup: failures', () => {
       },
     });
     const result = await d.engine.syncGroup(d.groupId);
-    expect(result).toEqual(new SyncResult(false, 1, 1, 0, 9, false));
+    expect(result).toEqual(
+      new SyncResult({
+        offline: false,
+        pushed: 1,
+        pulled: 1,
+        skippedPush: 0,
+        newCounter: 9,
+        eliminated: false,
+      }),
+    );
     expect(await pendingUids(d)).toEqual([]);
     expect((await groupRow(d)).serverCounter).toBe(9);
     expect(await d.db.selectOne('shopping_items', { id: 'x1' })).not.toBeNull();
@@ -787,8 +851,8 @@ describe('SyncEngine.syncGroup: an entry of unknown fate and an edit by another 
       engine: { preferences },
     });
     const g = await guestOf(h);
-    const hs = new ShoppingRepository(h.db, { recorder: h.recorder });
-    const gs = new ShoppingRepository(g.db, { recorder: g.recorder });
+    const hs = new ShoppingRepository(repositoryContext(h.db, { recorder: h.recorder }));
+    const gs = new ShoppingRepository(repositoryContext(g.db, { recorder: g.recorder }));
     const id = await hs.addShoppingItem({ groupId: h.groupId, name: 'Milk', createdBy: 'u1' });
     await h.engine.syncGroup(h.groupId);
     await g.engine.syncGroup(g.groupId);

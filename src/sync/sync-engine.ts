@@ -79,24 +79,47 @@ export class ObservableValue<T> {
   }
 }
 
+/** The counts of one sync run of a group. */
+export interface SyncResultFields {
+  /** The group did not take part this time (not linked, or a pending connection failed). */
+  readonly offline: boolean;
+  /** Outbox entries the server accepted in this run. */
+  readonly pushed: number;
+  /** Server changes applied in this run. */
+  readonly pulled: number;
+  /** Entries sent in this run that the server did not accept. */
+  readonly skippedPush: number;
+  readonly newCounter: number;
+  readonly eliminated: boolean;
+}
+
 /** The outcome of one sync run of a group. */
-export class SyncResult {
-  constructor(
-    /** The group did not take part this time (not linked, or a pending connection failed). */
-    readonly offline: boolean,
-    /** Outbox entries the server accepted in this run. */
-    readonly pushed: number,
-    /** Server changes applied in this run. */
-    readonly pulled: number,
-    /** Entries sent in this run that the server did not accept. */
-    readonly skippedPush: number,
-    readonly newCounter: number,
-    readonly eliminated: boolean,
-  ) {
+export class SyncResult implements SyncResultFields {
+  readonly offline: boolean;
+  readonly pushed: number;
+  readonly pulled: number;
+  readonly skippedPush: number;
+  readonly newCounter: number;
+  readonly eliminated: boolean;
+
+  constructor(fields: SyncResultFields) {
+    this.offline = fields.offline;
+    this.pushed = fields.pushed;
+    this.pulled = fields.pulled;
+    this.skippedPush = fields.skippedPush;
+    this.newCounter = fields.newCounter;
+    this.eliminated = fields.eliminated;
     Object.freeze(this);
   }
 
-  static readonly offlineResult = new SyncResult(true, 0, 0, 0, 0, false);
+  static readonly offlineResult = new SyncResult({
+    offline: true,
+    pushed: 0,
+    pulled: 0,
+    skippedPush: 0,
+    newCounter: 0,
+    eliminated: false,
+  });
 
   toString(): string {
     return (
@@ -325,14 +348,14 @@ export class SyncEngine {
     if (first.restated === 0) return first.result;
     const a = first.result;
     const { result: b } = await this.exchange(groupId, (pushed) => onPushed(a.pushed + pushed));
-    return new SyncResult(
-      b.offline,
-      a.pushed + b.pushed,
-      a.pulled + b.pulled,
-      a.skippedPush + b.skippedPush,
-      b.newCounter,
-      a.eliminated || b.eliminated,
-    );
+    return new SyncResult({
+      offline: b.offline,
+      pushed: a.pushed + b.pushed,
+      pulled: a.pulled + b.pulled,
+      skippedPush: a.skippedPush + b.skippedPush,
+      newCounter: b.newCounter,
+      eliminated: a.eliminated || b.eliminated,
+    });
   }
 
   private async exchange(
@@ -360,7 +383,17 @@ export class SyncEngine {
     const pending = await this.pendingEntries(groupId);
 
     if (last > 0 && pending.length === 0 && (await this.client.probeUpToDate(eventUid))) {
-      return { result: new SyncResult(false, 0, 0, 0, last, false), restated: 0 };
+      return {
+        result: new SyncResult({
+          offline: false,
+          pushed: 0,
+          pulled: 0,
+          skippedPush: 0,
+          newCounter: last,
+          eliminated: false,
+        }),
+        restated: 0,
+      };
     }
 
     const content: JsonObject = {
@@ -419,7 +452,14 @@ export class SyncEngine {
     });
     // An entry refused now was not stored then either; one acknowledged now is settled.
     await this.forgetUnanswered(groupId, pending);
-    const result = new SyncResult(false, pushed, applied, pending.length - pushed, newCounter, eliminated);
+    const result = new SyncResult({
+      offline: false,
+      pushed,
+      pulled: applied,
+      skippedPush: pending.length - pushed,
+      newCounter,
+      eliminated,
+    });
     return { result, restated };
   }
 

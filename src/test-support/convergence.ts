@@ -15,6 +15,7 @@ import { computeBalances } from '../ledger/balances';
 import { ExpenseRepository } from '../ledger/expense-repository';
 import { GroupRepository } from '../ledger/group-repository';
 import { MemberRepository, type WhoPays } from '../ledger/member-repository';
+import { repositoryContext } from '../ledger/repository-context';
 import { PermissionDenied } from '../ledger/role-policy';
 import { SettlementRepository } from '../ledger/settlement-repository';
 import { ShoppingRepository } from '../ledger/shopping-repository';
@@ -151,8 +152,8 @@ async function openDevice(
     };
   };
   const recorder = new SyncUpdateRecorder(db, newUuid, (groupId) => device.scheduler.schedulePush(groupId));
-  const options = { recorder, newUuid, clock, random };
-  const groups = new GroupRepository(db, identityStore, options);
+  const context = repositoryContext(db, { recorder, newUuid, clock });
+  const groups = new GroupRepository(context, identityStore, { random });
   const device: Device = {
     index,
     userId,
@@ -163,10 +164,10 @@ async function openDevice(
     ...services(),
     groups,
     invites: new GroupInvites(groups, identityStore, { serverEvents, clock }),
-    members: new MemberRepository(db, { ...options, identityStore }),
-    expenses: new ExpenseRepository(db, options),
-    settlements: new SettlementRepository(db, options),
-    shopping: new ShoppingRepository(db, options),
+    members: new MemberRepository(context, { identityStore, random }),
+    expenses: new ExpenseRepository(context),
+    settlements: new SettlementRepository(context),
+    shopping: new ShoppingRepository(context),
     reload() {
       device.scheduler.dispose();
       device.poller.dispose();

@@ -4,8 +4,8 @@
 import { currencyMinorDigits, currencySymbol, fixedDecimalText } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
 import { drawsAll, type FontMetrics, fontMetrics } from './font-metrics';
-import type { PdfLabels } from './pdf-in-worker';
 import { formatReportDate, HALF_CENT, type ReportData } from './report-data';
+import type { PdfLabels } from './report-in-worker';
 
 /** The TrueType files of the one font family a report uses. */
 export interface ReportFonts {

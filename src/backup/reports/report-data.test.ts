@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GroupMembersCompanion, GroupsCompanion } from '../../database/companions';
 import { type AppLocalizations, localizationsFor, supportedLocales } from '../../l10n';
 import { ExpenseRepository } from '../../ledger/expense-repository';
+import { repositoryContext } from '../../ledger/repository-context';
 import { EqualSplit } from '../../ledger/split-spec';
 import { expenseRow, groupRow, memberRow, settlementRow, splitRow } from '../../test-support/ledger-rows';
 import { marchFifth, mixedGroup, quietGroup } from '../../test-support/report-groups';
@@ -212,7 +213,7 @@ describe('reading the snapshot', () => {
         GroupMembersCompanion.forInsert({ groupId: 'g', userId, joinedAt: 1, displayName: userId }),
       );
     }
-    const expenses = new ExpenseRepository(db);
+    const expenses = new ExpenseRepository(repositoryContext(db));
     await expenses.addExpense({
       groupId: 'g',
       amount: 40,

@@ -20,6 +20,8 @@ export interface ReportExportServices {
   readonly fonts: () => Promise<ReportFonts>;
   /** lays out the PDF elsewhere (the browser's worker); here, on this thread, when absent */
   readonly pdf?: (data: ReportData, labels: ReportLabels) => Promise<Uint8Array>;
+  /** makes the spreadsheet elsewhere (the browser's worker); here when absent */
+  readonly xlsx?: (data: ReportData, labels: ReportLabels) => Promise<Blob>;
   readonly now?: () => Date;
 }
 
@@ -37,7 +39,7 @@ export async function buildReportFile(
   format: ReportFormat,
   data: ReportData,
   labels: ReportLabels,
-  services: Pick<ReportExportServices, 'fonts' | 'pdf'>,
+  services: Pick<ReportExportServices, 'fonts' | 'pdf' | 'xlsx'>,
   now: Date,
 ): Promise<OfferedFile> {
   switch (format) {
@@ -49,7 +51,7 @@ export async function buildReportFile(
     case 'xls':
       return {
         name: `kandrovi-report-${fileTimeStamp(now)}.xlsx`,
-        data: await buildXlsxReport(data, labels),
+        data: await (services.xlsx ?? buildXlsxReport)(data, labels),
       };
     case 'pdf': {
       const bytes = services.pdf

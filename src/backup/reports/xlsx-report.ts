@@ -2,7 +2,7 @@
 // without a currency, so they can be computed with; the members' currency is written once, last.
 // The writer is loaded only when a spreadsheet is made.
 import { formatReportDate, type ReportData } from './report-data';
-import type { ReportLabels } from './report-labels';
+import type { PdfLabels as ReportLabels } from './report-in-worker';
 
 type Cell = string | number | null;
 

@@ -2,16 +2,25 @@
 import CloseIcon from '@mui/icons-material/Close';
 import FilterIcon from '@mui/icons-material/FilterAlt';
 import { Box, IconButton, Typography } from '@mui/material';
+import { createContext, type RefObject, useContext } from 'react';
 import type { ExpenseFilter } from '../../app/gateway';
-import { useExpenseFilterActions, useL10n } from '../../app/gateway';
+import { refocusAfterRemoval, useExpenseFilterActions, useL10n } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
 import { activeFilterText } from './expense-list-state';
+
+/** The control that takes the focus once the bar, cleared, goes away (the filter button). */
+export const FilterFocusReturn = createContext<RefObject<HTMLButtonElement | null> | null>(null);
 
 export function ActiveFilterBar({ filter }: { filter: ExpenseFilter }) {
   const l10n = useL10n();
   const palette = usePalette();
   const brand = useBrandText();
-  const { clear } = useExpenseFilterActions();
+  const { clear: clearFilter } = useExpenseFilterActions();
+  const returnTo = useContext(FilterFocusReturn);
+  const clear = () => {
+    clearFilter();
+    refocusAfterRemoval(() => [returnTo?.current]);
+  };
   return (
     <Box
       sx={{

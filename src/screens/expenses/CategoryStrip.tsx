@@ -28,7 +28,17 @@ export function CategoryStrip({
     <Box
       role="group"
       aria-label={l10n.categoryLabel}
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1, scrollbarWidth: 'none' }}
+      // a phone scrolls the strip sideways; a wide window has room to wrap it, so "+ New" is never cut off
+      sx={{
+        display: 'flex',
+        gap: 1,
+        py: 1,
+        px: '5px',
+        mx: '-5px',
+        flexWrap: { xs: 'nowrap', sm: 'wrap' },
+        overflowX: { xs: 'auto', sm: 'visible' },
+        scrollbarWidth: 'none',
+      }}
     >
       {builtInCategoryStyles.map(({ id, Icon, color }) => (
         <CategoryTile

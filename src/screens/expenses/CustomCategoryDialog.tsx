@@ -2,8 +2,14 @@
 import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useCategoryActions, useErrorText, useL10n, useMounted } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
-import { customCategoryColors, customCategoryIcon, customCategoryIconNames } from './category-icons';
+import { usePalette, useRadioGroup } from '../../app/shared-views';
+import {
+  customCategoryColorLabel,
+  customCategoryColors,
+  customCategoryIcon,
+  customCategoryIconLabel,
+  customCategoryIconNames,
+} from './category-icons';
 
 export function CustomCategoryDialog({
   groupId,
@@ -23,6 +29,18 @@ export function CustomCategoryDialog({
   const [colorHex, setColorHex] = useState('#1DAF8C');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const iconRadio = useRadioGroup({
+    count: customCategoryIconNames.length,
+    selected: customCategoryIconNames.indexOf(iconKey),
+    onSelect: (index) => setIconKey(customCategoryIconNames[index]),
+    labelledBy: 'category-icon-label',
+  });
+  const colourRadio = useRadioGroup({
+    count: customCategoryColors.length,
+    selected: customCategoryColors.indexOf(colorHex),
+    onSelect: (index) => setColorHex(customCategoryColors[index]),
+    labelledBy: 'category-colour-label',
+  });
 
   const save = async () => {
     const title = name.trim();
@@ -56,17 +74,18 @@ export function CustomCategoryDialog({
         onChange={(e) => setName(e.target.value.slice(0, 24))}
         helperText={`${name.length}/24`}
       />
-      <Typography sx={{ mt: 2, mb: 1, fontWeight: 600 }}>{l10n.categoryIcon}</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {customCategoryIconNames.map((key) => {
+      <Typography id="category-icon-label" sx={{ mt: 2, mb: 1, fontWeight: 600 }}>
+        {l10n.categoryIcon}
+      </Typography>
+      <Box {...iconRadio.groupProps} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {customCategoryIconNames.map((key, index) => {
           const Icon = customCategoryIcon(key);
           const selected = key === iconKey;
           return (
             <ButtonBase
               key={key}
-              aria-label={key.replaceAll('_', ' ')}
-              aria-pressed={selected}
-              onClick={() => setIconKey(key)}
+              {...iconRadio.optionProps(index)}
+              aria-label={customCategoryIconLabel(key, l10n)}
               sx={{
                 width: 48,
                 height: 48,
@@ -81,21 +100,25 @@ export function CustomCategoryDialog({
           );
         })}
       </Box>
-      <Typography sx={{ mt: 2, mb: 1, fontWeight: 600 }}>{l10n.categoryColor}</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {customCategoryColors.map((color) => (
+      <Typography id="category-colour-label" sx={{ mt: 2, mb: 1, fontWeight: 600 }}>
+        {l10n.categoryColor}
+      </Typography>
+      <Box {...colourRadio.groupProps} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {customCategoryColors.map((color, index) => (
           <ButtonBase
             key={color}
-            aria-label={color}
-            aria-pressed={color === colorHex}
-            onClick={() => setColorHex(color)}
+            {...colourRadio.optionProps(index)}
+            aria-label={customCategoryColorLabel(color, l10n)}
             sx={{
               width: 48,
               height: 48,
               borderRadius: '50%',
               backgroundColor: color,
-              outline: color === colorHex ? `3px solid ${palette.textPrimary}` : 'none',
-              outlineOffset: 2,
+              // the chosen colour is ringed inside, so the focus ring around it stays its own
+              boxShadow:
+                color === colorHex
+                  ? `inset 0 0 0 3px ${palette.textPrimary}, inset 0 0 0 5px ${palette.surface}`
+                  : 'none',
             }}
           />
         ))}

@@ -144,8 +144,9 @@ export function RepeatChoice({
   };
   return (
     <Box sx={{ mt: 2 }}>
-      <Box role="group" aria-label={l10n.repeatLabel} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ minWidth: 72, fontWeight: 600, fontSize: 14 }}>{l10n.repeatLabel}</Typography>
+      {/* the label above its chips: beside them, a long label sat between two wrapped rows */}
+      <Box role="group" aria-label={l10n.repeatLabel}>
+        <Typography sx={{ fontWeight: 600, fontSize: 14, mb: 0.5 }}>{l10n.repeatLabel}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           <SmallChoiceChip label={l10n.repeatNever} selected={value === null} onTap={() => onChanged(null)} />
           {recurringCadences.map((c) => (
@@ -255,7 +256,15 @@ export function ExpenseCurrencyField({
         </Typography>
         {sameCurrency(currency, groupCurrency) && (
           <Typography
-            sx={{ fontSize: 12, px: 1, borderRadius: 1, color: brand, backgroundColor: palette.accentSoft }}
+            // the theme's own text on its soft accent reads in light and dark alike
+            sx={{
+              fontSize: 12,
+              fontWeight: 600,
+              px: 1,
+              borderRadius: 1,
+              color: palette.textPrimary,
+              backgroundColor: palette.accentSoft,
+            }}
           >
             {l10n.rateBase}
           </Typography>

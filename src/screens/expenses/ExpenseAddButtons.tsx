@@ -2,6 +2,7 @@
 // long press repeats the last expense. Both are introduced once by coach tips.
 import { Box, Fab } from '@mui/material';
 import { type ReactNode, useRef } from 'react';
+import { columnInset } from '../../app/shared-view-logic';
 import { useBrandText, usePalette } from '../../app/shared-views';
 import { useFeatureTooltips } from '../shell/FeatureTooltipBubble';
 import { ACCENT_FILL } from './ExpenseFilterSheet';
@@ -48,7 +49,7 @@ export function ExpenseAddButtons(props: ExpenseAddButtonsProps) {
     <Box
       sx={{
         position: 'fixed',
-        right: 16,
+        right: columnInset(16),
         bottom: 'calc(80px + env(safe-area-inset-bottom))',
         display: 'flex',
         flexDirection: 'column',

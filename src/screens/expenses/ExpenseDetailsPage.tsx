@@ -37,6 +37,7 @@ import {
   useIdentity,
   useL10n,
   useMounted,
+  useMyUserId,
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
@@ -116,6 +117,7 @@ function Details({
   const navigate = useNavigate();
   const group = useGroup(groupId);
   const membersValue = useGroupMembers(groupId);
+  const self = { me: useMyUserId(), you: l10n.youLabel };
   const everyone = useGroupMembersWithRemoved(groupId);
   const splits = useGroupSplits(groupId);
   const custom = useCustomCategories(groupId);
@@ -126,7 +128,12 @@ function Details({
   const mounted = useMounted();
   const [confirmDialog, confirm] = useConfirm();
   const members = membersValue.state === 'data' ? membersValue.value : [];
-  const payer = pastMemberName(expense.createdBy, everyone.state === 'data' ? everyone.value : null, l10n);
+  const payer = pastMemberName(
+    expense.createdBy,
+    everyone.state === 'data' ? everyone.value : null,
+    l10n,
+    self,
+  );
   const row = group.state === 'data' ? group.value : null;
   const { Icon, color } = categoryLookStyle(categoryLookOf(expense, custom));
   const foreign = foreignCostLine(expense);
@@ -246,7 +253,11 @@ function Details({
           ) : (
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
               {comments.value.map((c) => (
-                <CommentBubble key={c.id} comment={c} authorName={memberDisplayName(c.author, members)} />
+                <CommentBubble
+                  key={c.id}
+                  comment={c}
+                  authorName={memberDisplayName(c.author, members, self)}
+                />
               ))}
             </Box>
           )

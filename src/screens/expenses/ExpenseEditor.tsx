@@ -24,19 +24,21 @@ import {
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { GroupMemberRow, ShoppingItemRow } from '../../app/gateway';
 import {
+  useAnnounce,
   useCustomCategories,
   useExpenseActions,
   useGroup,
   useGroupMembers,
   useL10n,
   useMounted,
+  useMyUserId,
   useRecurringActions,
   useShoppingActions,
   useShoppingItems,
   useSnackbar,
   useSpeechRecognizer,
 } from '../../app/gateway';
-import { builtInCategoryName, demoUserNames } from '../../app/shared-view-logic';
+import { builtInCategoryName, columnInset, demoUserNames } from '../../app/shared-view-logic';
 import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { VoiceInput } from '../../app/voice-input';
 import { errorText } from '../../errors';
@@ -154,7 +156,12 @@ export function ExpenseEditor({
     (userId: string) => dispatch({ type: 'toggleParticipant', userId }),
     [],
   );
-  const name = useCallback((userId: string) => editorMemberName(members, userId, demoUserNames), [members]);
+  const me = useMyUserId();
+  const announce = useAnnounce();
+  const name = useCallback(
+    (userId: string) => editorMemberName(members, userId, demoUserNames, { me, you: l10n.youLabel }),
+    [members, me, l10n],
+  );
   const currency = shownCurrency(s, group);
   const groupCurrency = groupCurrencyOf(group);
   const amount = parsedAmount(s);
@@ -192,6 +199,7 @@ export function ExpenseEditor({
     if (outcome.shoppingError !== null) {
       snackbar.show(outcome.shoppingError, { durationMs: 4000, floating: true });
     }
+    announce(l10n.expenseSavedAnnouncement);
     onClose(true);
   };
 
@@ -235,6 +243,7 @@ export function ExpenseEditor({
             {...common}
             participants={s.participants}
             amountText={s.amountText}
+            extraPercent={showsTaxTip ? (s.taxPercent ?? 0) + (s.tipPercent ?? 0) : 0}
             currency={currency}
             onToggle={toggleParticipant}
           />
@@ -307,171 +316,174 @@ export function ExpenseEditor({
           </Typography>
         </Toolbar>
       </AppBar>
-      <ContentWidthBox>
-        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2, pb: 16 }}>
-          <CategoryStrip
-            groupId={groupId}
-            selectedId={s.categoryId}
-            onSelected={(id) => dispatch({ type: 'category', id })}
-          />
-          <AmountField
-            value={s.amountText}
-            symbol={currencySymbol(currency)}
-            label={l10n.amountLabel}
-            onChange={(text) => dispatch({ type: 'amount', text })}
-          />
-          <ExpenseCurrencyField
-            currency={currency}
-            groupCurrency={groupCurrency}
-            l10n={l10n}
-            onChanged={(code) => dispatch({ type: 'currency', code, groupCurrency })}
-          />
-          {isForeign(s, group) && (
-            <ForeignRateEditor
-              from={currency}
-              to={groupCurrency}
-              rateText={s.rateText}
-              inverseRateText={s.inverseRateText}
+      {/* the form and its Save button are the page's main region */}
+      <Box component="main">
+        <ContentWidthBox>
+          <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2, pb: 16 }}>
+            <CategoryStrip
+              groupId={groupId}
+              selectedId={s.categoryId}
+              onSelected={(id) => dispatch({ type: 'category', id })}
+            />
+            <AmountField
+              value={s.amountText}
+              symbol={currencySymbol(currency)}
+              label={l10n.amountLabel}
+              onChange={(text) => dispatch({ type: 'amount', text })}
+            />
+            <ExpenseCurrencyField
+              currency={currency}
+              groupCurrency={groupCurrency}
               l10n={l10n}
-              onRate={(text) => dispatch({ type: 'rate', text })}
-              onInverse={(text) => dispatch({ type: 'inverseRate', text })}
-              onSuggest={() => dispatch({ type: 'suggestRate', groupCurrency })}
+              onChanged={(code) => dispatch({ type: 'currency', code, groupCurrency })}
             />
-          )}
-          <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-            <TextField
-              label={l10n.paidBy}
-              value={s.payerId === null ? '—' : name(s.payerId)}
-              disabled={members.length === 0}
-              onClick={() => members.length > 0 && setPayerOpen(true)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') setPayerOpen(true);
-              }}
-              slotProps={{ htmlInput: { readOnly: true, 'aria-haspopup': 'listbox' } }}
-              sx={{ flex: 1 }}
+            {isForeign(s, group) && (
+              <ForeignRateEditor
+                from={currency}
+                to={groupCurrency}
+                rateText={s.rateText}
+                inverseRateText={s.inverseRateText}
+                l10n={l10n}
+                onRate={(text) => dispatch({ type: 'rate', text })}
+                onInverse={(text) => dispatch({ type: 'inverseRate', text })}
+                onSuggest={() => dispatch({ type: 'suggestRate', groupCurrency })}
+              />
+            )}
+            <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+              <TextField
+                label={l10n.paidBy}
+                value={s.payerId === null ? '—' : name(s.payerId)}
+                disabled={members.length === 0}
+                onClick={() => members.length > 0 && setPayerOpen(true)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') setPayerOpen(true);
+                }}
+                slotProps={{ htmlInput: { readOnly: true, 'aria-haspopup': 'listbox' } }}
+                sx={{ flex: 1 }}
+              />
+              <TextField
+                label={l10n.dateLabel}
+                type="date"
+                value={dateInputText(s.expenseDate)}
+                onChange={(e) => {
+                  const date = fromDateInput(e.target.value);
+                  if (date !== null) dispatch({ type: 'date', date });
+                }}
+                slotProps={{
+                  htmlInput: { min: dateInputText(now - 365 * day), max: dateInputText(now + 7 * day) },
+                  inputLabel: { shrink: true },
+                }}
+                sx={{ flex: 1 }}
+              />
+            </Box>
+            <SplitPolicyChips
+              policy={s.policy}
+              l10n={l10n}
+              onChanged={(policy) => dispatch({ type: 'policy', policy, members })}
             />
+            {splitEditor()}
+            {(s.policy === 'equal' || s.policy === 'percentage') && (
+              <ParticipantsPanel
+                members={members}
+                payerId={s.payerId}
+                participants={s.policy === 'equal' ? s.participants : [...s.percentTexts.keys()]}
+                extrasOn={s.extrasOn}
+                extraTexts={s.extraTexts}
+                currency={currency}
+                name={name}
+                extrasTotal={extrasTotal(s)}
+                l10n={l10n}
+                onToggle={() => dispatch({ type: 'toggleExtras', members })}
+                onChange={(userId, text) => dispatch({ type: 'extra', userId, text })}
+              />
+            )}
+            {showsTaxTip && (
+              <TaxTipPanel
+                taxPercent={s.taxPercent}
+                tipPercent={s.tipPercent}
+                subtotal={amount}
+                currency={currency}
+                l10n={l10n}
+                onTaxChanged={(value) => dispatch({ type: 'tax', value })}
+                onTipChanged={(value) => dispatch({ type: 'tip', value })}
+              />
+            )}
+            {!prefill?.expenseId && (
+              <RepeatChoice
+                value={s.repeat}
+                l10n={l10n}
+                onChanged={(cadence) => dispatch({ type: 'repeat', cadence })}
+              />
+            )}
             <TextField
-              label={l10n.dateLabel}
-              type="date"
-              value={dateInputText(s.expenseDate)}
-              onChange={(e) => {
-                const date = fromDateInput(e.target.value);
-                if (date !== null) dispatch({ type: 'date', date });
-              }}
+              label={l10n.descriptionOptional}
+              value={s.descriptionText}
+              fullWidth
+              onChange={(e) => dispatch({ type: 'description', text: e.target.value.slice(0, 80) })}
+              sx={{ mt: 2 }}
               slotProps={{
-                htmlInput: { min: dateInputText(now - 365 * day), max: dateInputText(now + 7 * day) },
+                input: s.voiceAvailable
+                  ? {
+                      endAdornment: (
+                        <InputAdornment position="end">
+                          <Tooltip title={s.listening ? l10n.stopDictation : l10n.dictateDescription}>
+                            <IconButton
+                              aria-label={s.listening ? l10n.stopDictation : l10n.dictateDescription}
+                              aria-pressed={s.listening}
+                              onClick={() => void toggleVoice()}
+                              sx={{ color: s.listening ? red : brand }}
+                            >
+                              {s.listening ? <MicIcon /> : <MicNoneIcon />}
+                            </IconButton>
+                          </Tooltip>
+                        </InputAdornment>
+                      ),
+                    }
+                  : undefined,
+              }}
+              helperText={s.voiceAvailable ? l10n.dictationServerNote : undefined}
+            />
+            <TextField
+              label={l10n.tagsLabel}
+              placeholder={l10n.tagsHint}
+              value={s.tagsText}
+              fullWidth
+              onChange={(e) => dispatch({ type: 'tags', text: e.target.value.slice(0, 120) })}
+              sx={{ mt: 2 }}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LocalOfferOutlinedIcon />
+                    </InputAdornment>
+                  ),
+                },
                 inputLabel: { shrink: true },
               }}
-              sx={{ flex: 1 }}
             />
+            {s.error && (
+              <Typography role="alert" sx={{ mt: 2, color: '#B91C1C' }}>
+                {errorLine(s.error, l10n)}
+              </Typography>
+            )}
           </Box>
-          <SplitPolicyChips
-            policy={s.policy}
-            l10n={l10n}
-            onChanged={(policy) => dispatch({ type: 'policy', policy, members })}
-          />
-          {splitEditor()}
-          {(s.policy === 'equal' || s.policy === 'percentage') && (
-            <ParticipantsPanel
-              members={members}
-              payerId={s.payerId}
-              participants={s.policy === 'equal' ? s.participants : [...s.percentTexts.keys()]}
-              extrasOn={s.extrasOn}
-              extraTexts={s.extraTexts}
-              currency={currency}
-              name={name}
-              extrasTotal={extrasTotal(s)}
-              l10n={l10n}
-              onToggle={() => dispatch({ type: 'toggleExtras', members })}
-              onChange={(userId, text) => dispatch({ type: 'extra', userId, text })}
-            />
-          )}
-          {showsTaxTip && (
-            <TaxTipPanel
-              taxPercent={s.taxPercent}
-              tipPercent={s.tipPercent}
-              subtotal={amount}
-              currency={currency}
-              l10n={l10n}
-              onTaxChanged={(value) => dispatch({ type: 'tax', value })}
-              onTipChanged={(value) => dispatch({ type: 'tip', value })}
-            />
-          )}
-          {!prefill?.expenseId && (
-            <RepeatChoice
-              value={s.repeat}
-              l10n={l10n}
-              onChanged={(cadence) => dispatch({ type: 'repeat', cadence })}
-            />
-          )}
-          <TextField
-            label={l10n.descriptionOptional}
-            value={s.descriptionText}
-            fullWidth
-            onChange={(e) => dispatch({ type: 'description', text: e.target.value.slice(0, 80) })}
-            sx={{ mt: 2 }}
-            slotProps={{
-              input: s.voiceAvailable
-                ? {
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title={s.listening ? l10n.stopDictation : l10n.dictateDescription}>
-                          <IconButton
-                            aria-label={s.listening ? l10n.stopDictation : l10n.dictateDescription}
-                            aria-pressed={s.listening}
-                            onClick={() => void toggleVoice()}
-                            sx={{ color: s.listening ? red : brand }}
-                          >
-                            {s.listening ? <MicIcon /> : <MicNoneIcon />}
-                          </IconButton>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                  }
-                : undefined,
-            }}
-            helperText={s.voiceAvailable ? l10n.dictationServerNote : undefined}
-          />
-          <TextField
-            label={l10n.tagsLabel}
-            placeholder={l10n.tagsHint}
-            value={s.tagsText}
-            fullWidth
-            onChange={(e) => dispatch({ type: 'tags', text: e.target.value.slice(0, 120) })}
-            sx={{ mt: 2 }}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LocalOfferOutlinedIcon />
-                  </InputAdornment>
-                ),
-              },
-              inputLabel: { shrink: true },
-            }}
-          />
-          {s.error && (
-            <Typography role="alert" sx={{ mt: 2, color: '#B91C1C' }}>
-              {errorLine(s.error, l10n)}
-            </Typography>
-          )}
-        </Box>
-      </ContentWidthBox>
-      <Fab
-        aria-label={l10n.saveAction}
-        disabled={s.saving}
-        onClick={() => void save()}
-        sx={{
-          position: 'fixed',
-          right: 24,
-          bottom: 'calc(24px + env(safe-area-inset-bottom))',
-          backgroundColor: '#0F766E',
-          color: '#fff',
-          '&:hover': { backgroundColor: '#115E59' },
-        }}
-      >
-        {s.saving ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : <CheckIcon />}
-      </Fab>
+        </ContentWidthBox>
+        <Fab
+          aria-label={l10n.saveAction}
+          disabled={s.saving}
+          onClick={() => void save()}
+          sx={{
+            position: 'fixed',
+            right: columnInset(24),
+            bottom: 'calc(24px + env(safe-area-inset-bottom))',
+            backgroundColor: '#0F766E',
+            color: '#fff',
+            '&:hover': { backgroundColor: '#115E59' },
+          }}
+        >
+          {s.saving ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : <CheckIcon />}
+        </Fab>
+      </Box>
       <Drawer
         anchor="bottom"
         open={payerOpen}
@@ -483,6 +495,7 @@ export function ExpenseEditor({
             <ListItemButton
               key={m.userId}
               selected={m.userId === s.payerId}
+              aria-current={m.userId === s.payerId ? 'true' : undefined}
               onClick={() => {
                 setPayerOpen(false);
                 dispatch({ type: 'payer', userId: m.userId });

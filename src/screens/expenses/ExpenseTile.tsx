@@ -4,7 +4,7 @@
 import { styled } from '@mui/material';
 import { memo, type PointerEvent, useRef } from 'react';
 import type { CustomCategory, ExpenseRow, GroupMemberRow, GroupRow } from '../../app/gateway';
-import { useL10n } from '../../app/gateway';
+import { useL10n, useMyUserId } from '../../app/gateway';
 import { formatRelativeDay, pastMemberName } from '../../app/shared-view-logic';
 import { ConvertedAmountHint, useBrandText, usePalette } from '../../app/shared-views';
 import { parseTags } from '../../ledger/expense-repository';
@@ -40,6 +40,7 @@ export const ExpenseTile = memo(function ExpenseTile({
   const l10n = useL10n();
   const palette = usePalette();
   const brand = useBrandText();
+  const me = useMyUserId();
   const tones = useToneColors();
   const { Icon, color } = categoryLookStyle(categoryLookOf(expense, custom));
   const tags = parseTags(expense.tags);
@@ -61,7 +62,7 @@ export const ExpenseTile = memo(function ExpenseTile({
     }, LONG_PRESS_MS);
   };
   const title = expenseTitle(expense, custom, l10n);
-  const payer = pastMemberName(expense.createdBy, members, l10n);
+  const payer = pastMemberName(expense.createdBy, members, l10n, { me, you: l10n.youLabel });
   // one styled root whose rules reach its plain parts: a screenful of tiles mounts within a frame
   return (
     <TileRoot
@@ -155,7 +156,6 @@ const TileRoot = styled('div')({
   WebkitTouchCallout: 'none',
   WebkitTapHighlightColor: 'transparent',
   '&:active': { filter: 'brightness(0.97)' },
-  '&:focus-visible': { outline: '2px solid #17B8A3', outlineOffset: 2 },
   '& .tile-category': {
     flex: 'none',
     width: 40,

@@ -14,6 +14,7 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { SheetForm, usePalette } from '../../app/shared-views';
+import { fallbackDisplayName } from '../../ledger/balances';
 import { currencySymbol } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
 import { filterDecimalInput } from '../tabs/decimal-text';
@@ -72,6 +73,17 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
   const row = group.state === 'data' ? group.value : null;
   const memberList = members.state === 'data' ? members.value : [];
   const currency = row?.currency ?? 'USD';
+  // "You pay" only when the user is the one who pays; otherwise the member who does is named
+  const me = identity.state === 'data' ? identity.value.userId : null;
+  const payerId = quickAddPayer(me, memberList);
+  const payerRow = memberList.find((m) => m.userId === payerId);
+  const summary =
+    payerId === null || payerId === me
+      ? l10n.quickExpenseSummary(memberList.length)
+      : l10n.quickExpenseSummaryPayer(
+          payerRow?.displayName?.trim() || fallbackDisplayName(payerId),
+          memberList.length,
+        );
 
   const submit = async () => {
     if (busy) return;
@@ -81,8 +93,7 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
       setError(l10n.quickExpenseAmountInvalid);
       return;
     }
-    const me = identity.state === 'data' ? identity.value.userId : null;
-    const payer = quickAddPayer(me, memberList);
+    const payer = payerId;
     if (!row || payer === null || memberList.length === 0) {
       setError(l10n.groupNotReady);
       return;
@@ -142,9 +153,7 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
           },
         }}
       />
-      <Typography sx={{ mt: -2, fontSize: 13.5, color: palette.textSecondary }}>
-        {l10n.quickExpenseSummary(memberList.length)}
-      </Typography>
+      <Typography sx={{ mt: -2, fontSize: 13.5, color: palette.textSecondary }}>{summary}</Typography>
       <Button
         type="submit"
         fullWidth

@@ -19,9 +19,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useGroup, useL10n, useMounted, useSnackbar, useTextRecognizer } from '../../app/gateway';
+import { logError } from '../../app/error-messages';
+import {
+  useErrorText,
+  useGroup,
+  useL10n,
+  useMounted,
+  useSnackbar,
+  useTextRecognizer,
+} from '../../app/gateway';
 import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
-import { errorText } from '../../errors';
 import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
 import { templatePolicyFor } from '../../ledger/templates';
@@ -56,7 +63,9 @@ function ResultView({
   const currency = result.currency ?? '';
   const look = confidenceLook[confidenceLevel(result.confidence)];
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 0, minHeight: 'calc(100dvh - 56px)' }}
+    >
       <Card sx={{ p: 2 }}>
         <Typography
           component="span"
@@ -122,7 +131,22 @@ function ResultView({
           </Card>
         </>
       )}
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* the choice stays at the bottom of the window, however long the list of items */}
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          position: 'sticky',
+          bottom: 0,
+          mt: 'auto',
+          mx: -2,
+          px: 2,
+          pt: 1.5,
+          pb: 'calc(12px + env(safe-area-inset-bottom))',
+          backgroundColor: palette.background,
+          borderTop: `1px solid ${palette.border}`,
+        }}
+      >
         <Button variant="outlined" onClick={onRetry} sx={{ flex: 1, minHeight: 48 }}>
           {l10n.retryAction}
         </Button>
@@ -153,6 +177,7 @@ export function ReceiptScanPage({
   const recognizer = useTextRecognizer();
   const group = useGroup(groupId);
   const snackbar = useSnackbar();
+  const errorMessageOf = useErrorText();
   const [state, setState] = useState<ScanState>({ kind: 'idle' });
   const groupCurrency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
 
@@ -187,7 +212,9 @@ export function ReceiptScanPage({
       const result = parseReceiptText(lines, groupCurrency);
       setState({ kind: 'result', result });
     } catch (e) {
-      if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(errorText(e)) });
+      // the recogniser's own words go to the log; the page says it in the catalogue's
+      logError('receipt_scan', 'recognition failed', e);
+      if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(errorMessageOf(e)) });
     }
   };
 

@@ -92,7 +92,6 @@ const chipStyles = {
     color: 'var(--editor-chip-selected)',
   },
   '&[aria-pressed="true"] svg': { fill: accent },
-  '&:focus-visible': { outline: `2px solid ${accent}`, outlineOffset: 2 },
 } as const;
 
 const MemberChipButton = styled('button')({
@@ -182,11 +181,14 @@ export function EqualSplitEditor({
   l10n,
   participants,
   amountText,
+  extraPercent = 0,
   currency,
   onToggle,
 }: EditorCommon & {
   participants: readonly string[];
   amountText: string;
+  /** tax and tip together, in percent: the line then names each one's share of the total with them */
+  extraPercent?: number;
   currency: string;
   onToggle: (userId: string) => void;
 }) {
@@ -209,7 +211,12 @@ export function EqualSplitEditor({
       </Box>
       {n > 0 && amountText !== '' && (
         <Typography sx={{ mt: 1, fontSize: 13, color: palette.textSecondary }}>
-          {l10n.amountEachPeople(formatMoney(currency, decimalOrZero(amountText) / n), n)}
+          {extraPercent > 0
+            ? l10n.amountEachWithTaxTip(
+                formatMoney(currency, (decimalOrZero(amountText) * (1 + extraPercent / 100)) / n),
+                n,
+              )
+            : l10n.amountEachPeople(formatMoney(currency, decimalOrZero(amountText) / n), n)}
         </Typography>
       )}
     </Box>
@@ -497,7 +504,7 @@ export function CategoryTile({
       aria-label={label}
       sx={{
         flex: '0 0 auto',
-        width: 76,
+        width: 84,
         height: 72,
         borderRadius: 3,
         flexDirection: 'column',
@@ -507,11 +514,20 @@ export function CategoryTile({
       }}
     >
       <Box sx={{ color, display: 'flex' }}>{icon}</Box>
+      {/* a long name (in bold once chosen) takes a second line instead of being cut */}
       <Typography
-        noWrap
         sx={{
-          maxWidth: 68,
+          maxWidth: 78,
+          px: 0.25,
           fontSize: 11,
+          lineHeight: 1.15,
+          textAlign: 'center',
+          hyphens: 'auto',
+          overflowWrap: 'break-word',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
           fontWeight: selected ? 600 : 400,
           color: palette.textPrimary,
         }}

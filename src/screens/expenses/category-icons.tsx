@@ -34,6 +34,7 @@ import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import SubscriptionsIcon from '@mui/icons-material/Subscriptions';
 import WorkIcon from '@mui/icons-material/Work';
 import { builtInCategorySeeds } from '../../app/gateway';
+import type { AppLocalizations, MessageKey } from '../../l10n';
 import {
   type CategoryKey,
   type CategoryLook,
@@ -103,6 +104,35 @@ export const customCategoryColors: readonly string[] = [
   '#F97316',
   '#F59E0B',
 ];
+
+/** The spoken name of a custom category's icon ("Games", not "sports_esports"). */
+export function customCategoryIconLabel(iconCode: string, l10n: AppLocalizations): string {
+  const key = `categoryIconName${iconCode
+    .split('_')
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+    .join('')}` as MessageKey;
+  const text = (l10n as unknown as Record<string, unknown>)[key];
+  return typeof text === 'string' ? text : l10n.categoryIconNameCategory;
+}
+
+const colourNameKeys = [
+  'categoryColorNameJade',
+  'categoryColorNameTeal',
+  'categoryColorNameEmerald',
+  'categoryColorNameBlue',
+  'categoryColorNameIndigo',
+  'categoryColorNamePurple',
+  'categoryColorNamePink',
+  'categoryColorNameRose',
+  'categoryColorNameOrange',
+  'categoryColorNameAmber',
+] as const satisfies readonly MessageKey[];
+
+/** The spoken name of one of the custom categories' colours ("Teal", not "#17B8A3"). */
+export function customCategoryColorLabel(colorHex: string, l10n: AppLocalizations): string {
+  const index = customCategoryColors.indexOf(customCategoryColor(colorHex));
+  return index >= 0 ? l10n[colourNameKeys[index]] : customCategoryColor(colorHex);
+}
 
 /** The icon of a custom category's icon name; an unknown name shows the category icon. */
 export function customCategoryIcon(iconCode: string): SvgIconComponent {

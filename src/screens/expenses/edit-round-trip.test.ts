@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { GroupMemberRow, GroupRow } from '../../app/gateway';
 import { ExpenseRepository, type NewExpense } from '../../ledger/expense-repository';
+import { repositoryContext } from '../../ledger/repository-context';
 import {
   type AnySplitSpec,
   EqualSplit,
@@ -24,7 +25,9 @@ let repo: ExpenseRepository;
 beforeEach(async () => {
   db = (await openTestDatabase()).db;
   let n = 0;
-  repo = new ExpenseRepository(db, { newUuid: () => `e${++n}`, clock: () => 1_700_000_000_000 });
+  repo = new ExpenseRepository(
+    repositoryContext(db, { newUuid: () => `e${++n}`, clock: () => 1_700_000_000_000 }),
+  );
 });
 afterEach(() => db.close());
 

@@ -191,10 +191,12 @@ export function editorMemberName(
   members: readonly GroupMemberRow[],
   userId: string,
   demoNames: ReadonlyMap<string, string> = new Map(),
+  self?: { readonly me: string | null; readonly you: string },
 ): string {
   const member = members.find((m) => m.userId === userId);
   const name = member?.displayName;
   if (name != null && name !== '') return name;
+  if (self && self.me === userId) return self.you;
   const demo = demoNames.get(userId);
   if (demo !== undefined) return demo;
   return userId.length > 8 ? userId.slice(0, 8) : userId;

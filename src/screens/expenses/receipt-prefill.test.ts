@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { GroupRow } from '../../app/gateway';
 import { ExpenseRepository } from '../../ledger/expense-repository';
+import { repositoryContext } from '../../ledger/repository-context';
 import { ShoppingRepository } from '../../ledger/shopping-repository';
 import { seedGroupWithMembers } from '../../test-support/groups';
 import { memberRow } from '../../test-support/ledger-rows';
@@ -19,7 +20,7 @@ describe('a scanned receipt saves as it comes', () => {
   let group: GroupRow;
   beforeEach(async () => {
     t = await openTestDatabase();
-    expenses = new ExpenseRepository(t.db);
+    expenses = new ExpenseRepository(repositoryContext(t.db));
     group = (await seedGroupWithMembers(t.db, { id: 'g1', currency: 'EUR', digits: 2 }, ['a', 'b'])).group;
   });
   afterEach(() => t.db.close());
@@ -94,7 +95,7 @@ describe('a scanned receipt saves as it comes', () => {
     expect(state.policy === 'itemized' ? state.itemLines.map((l) => l.name) : []).toEqual(items);
     const outcome = await saveExpense(state, {
       expenses,
-      shopping: new ShoppingRepository(t.db),
+      shopping: new ShoppingRepository(repositoryContext(t.db)),
       groupId: 'g1',
       group,
     });

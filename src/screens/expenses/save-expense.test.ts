@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { GroupMemberRow, GroupRow } from '../../app/gateway';
 import { ExpenseRepository } from '../../ledger/expense-repository';
 import { RecurringEngine } from '../../ledger/recurring-engine';
+import { repositoryContext } from '../../ledger/repository-context';
 import { ShoppingRepository } from '../../ledger/shopping-repository';
 import { seedGroupWithMembers } from '../../test-support/groups';
 import { groupRow, memberRow } from '../../test-support/ledger-rows';
@@ -186,8 +187,8 @@ describe('saveExpense', () => {
   beforeEach(async () => {
     t = await openTestDatabase();
     db = t.db;
-    expenses = new ExpenseRepository(db);
-    shopping = new ShoppingRepository(db);
+    expenses = new ExpenseRepository(repositoryContext(db));
+    shopping = new ShoppingRepository(repositoryContext(db));
     stored = (await seedGroupWithMembers(db, { id: 'g1', currency: 'EUR', digits: 2 }, ['a', 'b', 'c']))
       .group;
   });
@@ -279,7 +280,7 @@ describe('a repeated expense', () => {
   beforeEach(async () => {
     t = await openTestDatabase();
     db = t.db;
-    expenses = new ExpenseRepository(db);
+    expenses = new ExpenseRepository(repositoryContext(db));
     recurring = new RecurringEngine(db, expenses, { clock: () => 5 });
     stored = (await seedGroupWithMembers(db, { id: 'g1', currency: 'EUR', digits: 2 }, ['a', 'b', 'c']))
       .group;

@@ -7,6 +7,7 @@ import { Box, Button, CircularProgress, IconButton, TextField, Typography, useTh
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { logError } from '../../app/error-messages';
 import {
+  refocusAfterRemoval,
   useCelebrate,
   useErrorText,
   useGroupActions,
@@ -108,6 +109,7 @@ function CreateGroupForm({
   const errorText = useErrorText();
   const mounted = useMounted();
   const [form, dispatch] = useReducer(createGroupReducer, template, initialCreateGroupForm);
+  const laterHint = useRef<HTMLElement>(null);
   const policy = templatePolicyFor(template.key);
   const edit = (field: FormField) => (event: { target: { value: string } }) =>
     dispatch({ type: 'edit', field, value: event.target.value });
@@ -259,6 +261,8 @@ function CreateGroupForm({
         <InviteStep header={inviteStepHeader(l10n, template.id, form.partner)} you={l10n.youMemberLabel}>
           {form.intent === 'skip' ? (
             <Typography
+              ref={laterHint}
+              tabIndex={-1}
               sx={{
                 p: 1.5,
                 borderRadius: '12px',
@@ -293,7 +297,11 @@ function CreateGroupForm({
               <Button
                 variant="text"
                 disabled={busy}
-                onClick={() => dispatch({ type: 'skip' })}
+                onClick={() => {
+                  dispatch({ type: 'skip' });
+                  // the buttons give way to the hint: focus goes to it, not to the page
+                  refocusAfterRemoval(() => [laterHint.current]);
+                }}
                 sx={{ alignSelf: 'center', minHeight: 44, color: dark ? deepTeal : brandTealOnLight }}
               >
                 {l10n.wizardInviteLater}

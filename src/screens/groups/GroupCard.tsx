@@ -8,7 +8,7 @@ import { Box, IconButton, Link, Typography, useTheme } from '@mui/material';
 import { Link as RouterLink } from 'react-router';
 import { type GroupRow, useGroupCoverUrl, useL10n, useMyGroupSummary, useMyRole } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
-import { usePalette } from '../../app/shared-views';
+import { useFocusRing, usePalette } from '../../app/shared-views';
 import { brandTeal, brandTealOnLight } from '../../app/theme';
 import { type CardStatus, canRemoveGroup, coverColorFor, groupCardCells } from './group-card-logic';
 
@@ -24,6 +24,7 @@ export function GroupCard({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
+  const ring = useFocusRing();
   const summary = useMyGroupSummary(group.id);
   const role = useMyRole(group.id);
   const cover = useGroupCoverUrl(group.id);
@@ -46,7 +47,8 @@ export function GroupCard({
         borderRadius: '10px',
         backgroundColor: palette.surface,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
-        '&:focus-within': { outline: `2px solid ${brandTeal}`, outlineOffset: 2 },
+        // the card shows the focus of its link, which covers it whole
+        '&:has(h2 a:focus-visible)': ring,
       }}
     >
       <Box
@@ -131,14 +133,15 @@ export function GroupCard({
 
 function Cell({ label, children }: { label: string; children: React.ReactNode }) {
   const palette = usePalette();
+  // the label comes first, so it is read before its value; it is drawn below it
   return (
-    <Box sx={{ minWidth: 0, textAlign: 'center' }}>
-      <Box sx={{ height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {children}
-      </Box>
+    <Box sx={{ minWidth: 0, textAlign: 'center', display: 'flex', flexDirection: 'column-reverse' }}>
       <Typography noWrap sx={{ fontSize: 11, color: palette.textMuted }}>
         {label}
       </Typography>
+      <Box sx={{ height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -34,6 +34,7 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
+import { columnInset } from '../../app/shared-view-logic';
 import {
   AsyncView,
   ContentWidthBox,
@@ -41,6 +42,7 @@ import {
   MessagePanel,
   useBrandText,
   usePalette,
+  useViewportWidth,
 } from '../../app/shared-views';
 import { brandTealOnLight } from '../../app/theme';
 import { UpdateCheck } from '../settings/UpdateDialog';
@@ -120,7 +122,7 @@ export function GroupListScreen() {
         onClick={() => setCreateRequest((n) => n + 1)}
         sx={{
           position: 'fixed',
-          right: 16,
+          right: columnInset(16),
           bottom: 'calc(16px + env(safe-area-inset-bottom))',
           color: '#FFFFFF',
           backgroundColor: brandTealOnLight,
@@ -195,8 +197,11 @@ function GroupCards({
   useLayoutEffect(() => {
     setOffset(listRef.current?.offsetTop ?? 0);
   }, []);
+  // two cards side by side once the content column is wide, so each cover keeps its proportion
+  const lanes = useViewportWidth() > 600 ? 2 : 1;
   const virtualizer = useWindowVirtualizer({
     count: groups.length,
+    lanes,
     estimateSize: () => 320,
     overscan: 3,
     scrollMargin: offset,
@@ -228,8 +233,8 @@ function GroupCards({
             sx={{
               position: 'absolute',
               top: 0,
-              left: 0,
-              width: '100%',
+              left: item.lane === 0 ? 0 : `calc(50% + ${CARD_GAP / 2}px)`,
+              width: lanes === 1 ? '100%' : `calc(50% - ${CARD_GAP / 2}px)`,
               pb: `${CARD_GAP}px`,
               transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
             }}

@@ -50,6 +50,7 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
+import { columnInset } from '../../app/shared-view-logic';
 import { AsyncView, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { currencyName, lookupCurrency } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
@@ -168,7 +169,15 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
     setError(null);
     const planned = planGroupSettingsSave(state, policy);
     if (!planned.ok) {
-      setError(l10n[planned.error]);
+      // a limit is named with its field, not as a value that "cannot be used"
+      if ('limit' in planned) {
+        const limit = String(planned.limit);
+        setError(
+          planned.error === 'budgetTooLargeError'
+            ? l10n.budgetTooLargeError(limit)
+            : l10n.targetTooLargeError(limit),
+        );
+      } else setError(l10n[planned.error]);
       return;
     }
     setSaving(true);
@@ -280,6 +289,9 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
               value={form.digits}
               disabled={readOnly}
               valueLabelDisplay="auto"
+              // read out as the step it rounds to ("0.01"), not as the count of digits
+              getAriaValueText={(digits) => roundingPreview(digits)}
+              valueLabelFormat={(digits) => roundingPreview(digits)}
               onChange={(_e, value) => dispatch({ type: 'digits', value: value as number })}
               slotProps={{ input: { 'aria-labelledby': 'rounding-label' } }}
             />
@@ -334,7 +346,11 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
           color="primary"
           disabled={saving}
           onClick={() => void save()}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+          sx={{
+            position: 'fixed',
+            right: columnInset(16),
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          }}
         >
           {saving ? (
             <CircularProgress size={18} sx={{ color: '#fff', mr: 1 }} aria-label={l10n.loadingLabel} />

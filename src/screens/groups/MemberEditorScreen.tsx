@@ -50,7 +50,7 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { groupSettingsPath } from '../../app/routes';
-import { avatarColors, roleLabel } from '../../app/shared-view-logic';
+import { avatarColors, columnInset, roleLabel } from '../../app/shared-view-logic';
 import {
   AsyncView,
   BottomSheet,
@@ -59,6 +59,7 @@ import {
   RoleBadge,
   useBrandText,
   usePalette,
+  useRadioGroup,
 } from '../../app/shared-views';
 import { PaymentHandleError, type PaymentHandleField } from '../../ledger/member-repository';
 import { formatMoney } from '../../ledger/money-format';
@@ -407,54 +408,28 @@ function MemberEditor({
             slotProps={{ input: { 'aria-labelledby': 'participation-label' } }}
           />
           <Label id="who-pays-label">{l10n.whoPays}</Label>
-          <Box
-            role="radiogroup"
-            aria-labelledby="who-pays-label"
-            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
-          >
-            {(
-              [
-                ['himself', l10n.themselves],
-                ['other', l10n.anotherMember],
-                ['group', l10n.groupSponsors],
-              ] as const
-            ).map(([value, label]) => (
-              <Chip
-                key={value}
-                role="radio"
-                aria-checked={state.whoPays === value}
-                label={label}
-                color={state.whoPays === value ? 'primary' : 'default'}
-                variant={state.whoPays === value ? 'filled' : 'outlined'}
-                onClick={() => dispatch({ type: 'whoPays', value: readWhoPays(value) })}
-                sx={{ minHeight: 40 }}
-              />
-            ))}
-          </Box>
+          <WhoPaysChoice
+            labelledBy="who-pays-label"
+            options={[
+              { value: 'himself', label: l10n.themselves },
+              { value: 'other', label: l10n.anotherMember },
+              { value: 'group', label: l10n.groupSponsors },
+            ]}
+            selected={state.whoPays}
+            onSelect={(value) => dispatch({ type: 'whoPays', value: readWhoPays(value) })}
+          />
           {state.whoPays === 'other' ? (
             <>
               <Label id="paying-member-label">{l10n.whoPaysForMember}</Label>
               {choices.length === 0 ? (
                 <Typography sx={{ color: palette.textSecondary }}>—</Typography>
               ) : (
-                <Box
-                  role="radiogroup"
-                  aria-labelledby="paying-member-label"
-                  sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
-                >
-                  {choices.map((choice) => (
-                    <Chip
-                      key={choice.userId}
-                      role="radio"
-                      aria-checked={state.payingMember === choice.userId}
-                      label={choice.label}
-                      color={state.payingMember === choice.userId ? 'primary' : 'default'}
-                      variant={state.payingMember === choice.userId ? 'filled' : 'outlined'}
-                      onClick={() => dispatch({ type: 'payingMember', value: choice.userId })}
-                      sx={{ minHeight: 40 }}
-                    />
-                  ))}
-                </Box>
+                <WhoPaysChoice
+                  labelledBy="paying-member-label"
+                  options={choices.map((choice) => ({ value: choice.userId, label: choice.label }))}
+                  selected={state.payingMember}
+                  onSelect={(value) => dispatch({ type: 'payingMember', value })}
+                />
               )}
             </>
           ) : null}
@@ -517,7 +492,7 @@ function MemberEditor({
         variant="extended"
         color="primary"
         onClick={() => void save()}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+        sx={{ position: 'fixed', right: columnInset(16), bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <CheckIcon sx={{ mr: 1 }} />
         {l10n.saveAction}
@@ -624,6 +599,40 @@ function RoleSection({
           </Select>
         </FormControl>
       )}
+    </Box>
+  );
+}
+
+/** Chips of which one is chosen: one Tab stop, the arrow keys move the choice. */
+function WhoPaysChoice({
+  labelledBy,
+  options,
+  selected,
+  onSelect,
+}: {
+  labelledBy: string;
+  options: readonly { value: string; label: string }[];
+  selected: string | null;
+  onSelect: (value: string) => void;
+}) {
+  const radio = useRadioGroup({
+    count: options.length,
+    selected: options.findIndex((o) => o.value === selected),
+    onSelect: (index) => onSelect(options[index].value),
+    labelledBy,
+  });
+  return (
+    <Box {...radio.groupProps} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {options.map((option, index) => (
+        <Chip
+          key={option.value}
+          {...radio.optionProps(index)}
+          label={option.label}
+          color={option.value === selected ? 'primary' : 'default'}
+          variant={option.value === selected ? 'filled' : 'outlined'}
+          sx={{ minHeight: 40 }}
+        />
+      ))}
     </Box>
   );
 }

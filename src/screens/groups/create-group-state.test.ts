@@ -104,6 +104,19 @@ describe('createGroupReducer', () => {
     expect(filterTargetInput('€ 1 000,50')).toBe('1000,50');
   });
 
+  it.each([
+    ['nameRequired', 'name', true],
+    ['nameRequired', 'destination', false],
+    ['endBeforeStartError', 'end', true],
+    ['pickStartAndEndDates', 'start', true],
+    ['enterValidTargetAmount', 'target', true],
+    ['enterValidTargetAmount', 'name', false],
+  ] as const)('the message %s goes when %s is typed in: %s', (key, field, gone) => {
+    const invalid = createGroupReducer(start, { type: 'invalid', key });
+    const typed = createGroupReducer(invalid, { type: 'edit', field, value: '5' });
+    expect(typed.error).toEqual(gone ? null : { kind: 'invalid', key });
+  });
+
   it('moves the intent undecided → share → skip and never back from skip', () => {
     const shared = createGroupReducer(start, { type: 'share' });
     expect(shared.intent).toBe('share');

@@ -57,13 +57,23 @@ export function filterTargetInput(text: string): string {
   return text.replace(/[^0-9.,]/g, '');
 }
 
+/** The fields a check's message is about: typing in one of them answers it. */
+const fieldsOfCheck: Readonly<Record<ValidationKey, readonly TextField[]>> = {
+  nameRequired: ['name'],
+  pickStartAndEndDates: ['start', 'end'],
+  endBeforeStartError: ['start', 'end'],
+  enterValidTargetAmount: ['target'],
+};
+
 export function createGroupReducer(form: CreateGroupForm, action: CreateGroupAction): CreateGroupForm {
   switch (action.type) {
     case 'edit': {
       // every control is disabled while a creation runs
       if (form.busy) return form;
       const value = action.field === 'target' ? filterTargetInput(action.value) : action.value;
-      return { ...form, [action.field]: value };
+      // a message about this field goes once the field is changed; the next check asks again
+      const answered = form.error?.kind === 'invalid' && fieldsOfCheck[form.error.key].includes(action.field);
+      return { ...form, [action.field]: value, ...(answered ? { error: null } : {}) };
     }
     case 'share':
       return form.busy || form.intent !== 'undecided' ? form : { ...form, intent: 'share' };

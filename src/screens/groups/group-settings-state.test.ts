@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { GroupRow } from '../../app/gateway';
 import { GroupRepository } from '../../ledger/group-repository';
+import { repositoryContext } from '../../ledger/repository-context';
 import { PermissionDenied } from '../../ledger/role-policy';
 import { templatePolicyFor } from '../../ledger/templates';
 import { groupRow } from '../../test-support/ledger-rows';
@@ -10,6 +11,7 @@ import {
   fillGroupSettings,
   type GroupSettingsAction,
   groupSettingsReducer,
+  largestAmount,
   localDateMillis,
   localDateText,
   parseDecimalText,
@@ -140,6 +142,51 @@ describe('planning a save', () => {
     });
   });
 
+  test.each<[string, GroupSettingsAction[], object, string, number]>([
+    [
+      'a budget of 20 digits',
+      [{ type: 'budget', value: '9'.repeat(20) }],
+      generic,
+      'budgetTooLargeError',
+      9_999_999_999_999,
+    ],
+    [
+      'a budget of 20 digits at 0 places',
+      [
+        { type: 'digits', value: 0 },
+        { type: 'budget', value: '9'.repeat(20) },
+      ],
+      generic,
+      'budgetTooLargeError',
+      999_999_999_999_999,
+    ],
+    [
+      'a pot target of 20 digits',
+      [{ type: 'potTarget', value: '1'.repeat(20) }],
+      pot,
+      'targetTooLargeError',
+      9_999_999_999_999,
+    ],
+  ])('%s is refused, naming the field and its limit', (_label, actions, policy, error, limit) => {
+    expect(planGroupSettingsSave(edit(base, ...actions), policy as typeof generic)).toEqual({
+      ok: false,
+      error,
+      limit,
+    });
+  });
+
+  test('the limit is a round number balances can still count', () => {
+    for (let digits = 0; digits <= 8; digits++) {
+      const limit = largestAmount(digits);
+      expect(String(limit)).toMatch(/^9+$/);
+      expect(limit * 10 ** digits).toBeLessThanOrEqual(2 ** 53);
+    }
+    // the budget at the limit is taken
+    expect(planGroupSettingsSave(edit(base, { type: 'budget', value: '9999999999999' }), generic).ok).toBe(
+      true,
+    );
+  });
+
   test.each<[string, GroupSettingsAction[], object, object]>([
     ['a trimmed name', [{ type: 'name', value: '  Home ' }], generic, { settings: { name: 'Home' } }],
     [
@@ -256,7 +303,7 @@ describe('saving through the group repository', () => {
 
   beforeEach(async () => {
     db = (await openTestDatabase()).db;
-    const owner = new GroupRepository(db, fixedIdentity('me'), { newUuid: () => G });
+    const owner = new GroupRepository(repositoryContext(db, { newUuid: () => G }), fixedIdentity('me'));
     await owner.createGroup({ currency: 'EUR', name: 'Flat', template: { key: 'trip' } });
     await db.customStatement('UPDATE groups SET monthly_budget = 12.345, digits = 2 WHERE id = ?', [G]);
   });
@@ -265,7 +312,7 @@ describe('saving through the group repository', () => {
   const readGroup = async () => (await db.selectOne('groups', { id: G }))!;
 
   test('a name that another device changed while the form was open survives a save of the budget', async () => {
-    const repo = new GroupRepository(db, fixedIdentity('me'));
+    const repo = new GroupRepository(repositoryContext(db), fixedIdentity('me'));
     const state = fillGroupSettings(await readGroup(), NOW);
     // another device's change arrives meanwhile
     await db.customStatement("UPDATE groups SET name = 'Renamed elsewhere', currency = 'USD' WHERE id = ?", [
@@ -282,7 +329,7 @@ describe('saving through the group repository', () => {
   });
 
   test('a save that touches nothing keeps a budget with more decimals and writes no entry', async () => {
-    const repo = new GroupRepository(db, fixedIdentity('me'));
+    const repo = new GroupRepository(repositoryContext(db), fixedIdentity('me'));
     const entries = (await outbox(db)).length;
     const plan = planGroupSettingsSave(fillGroupSettings(await readGroup(), NOW), trip);
     if (!plan.ok) throw new Error(plan.error);
@@ -292,7 +339,7 @@ describe('saving through the group repository', () => {
   });
 
   test('a user without a row is refused on every save, also one that changes nothing', async () => {
-    const repo = new GroupRepository(db, fixedIdentity('stranger'));
+    const repo = new GroupRepository(repositoryContext(db), fixedIdentity('stranger'));
     const plan = planGroupSettingsSave(fillGroupSettings(await readGroup(), NOW), trip);
     if (!plan.ok) throw new Error(plan.error);
     await expect(runGroupSettingsSave(repo, G, plan.plan)).rejects.toEqual(

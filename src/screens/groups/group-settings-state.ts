@@ -41,6 +41,15 @@ export type GroupSettingsAction =
   | { type: 'reduction'; value: boolean }
   | { type: 'startDate' | 'endDate'; value: string | null };
 
+/**
+ * The largest amount of nines that balances can still count in whole minor units at `digits`:
+ * a round limit a person can be told.
+ */
+export function largestAmount(digits: number): number {
+  const whole = Math.floor(2 ** 53 / 10 ** clamp(digits, minDigits, maxDigits));
+  return 10 ** (String(whole).length - 1) - 1;
+}
+
 export type GroupSettingsError =
   | 'nameEmptyError'
   | 'currencyCodeLengthError'
@@ -168,7 +177,10 @@ export function editedFields(state: GroupSettingsState): (keyof GroupSettingsFor
 export function planGroupSettingsSave(
   state: GroupSettingsState,
   policy: Pick<TemplatePolicy, 'hasTripDates' | 'hasPotTarget'>,
-): { ok: true; plan: GroupSettingsSavePlan } | { ok: false; error: GroupSettingsError } {
+):
+  | { ok: true; plan: GroupSettingsSavePlan }
+  | { ok: false; error: GroupSettingsError }
+  | { ok: false; error: 'budgetTooLargeError' | 'targetTooLargeError'; limit: number } {
   const { form, row } = state;
   const edited = new Set(editedFields(state));
   const settings: GroupSettingsChange = {};
@@ -188,6 +200,8 @@ export function planGroupSettingsSave(
   if (policy.hasPotTarget && edited.has('potTarget') && form.potTarget.trim() !== '') {
     const value = parseDecimalText(form.potTarget);
     if (value === null || !(value > 0)) return { ok: false, error: 'targetNotPositiveError' };
+    const limit = largestAmount(row.digits);
+    if (value > limit) return { ok: false, error: 'targetTooLargeError', limit };
     if (value !== row.targetAmount) potTarget = value;
   }
 
@@ -210,6 +224,8 @@ export function planGroupSettingsSave(
     } else {
       const value = parseDecimalText(text);
       if (value === null || !(value > 0)) return { ok: false, error: 'budgetNotPositiveError' };
+      const limit = largestAmount(form.digits);
+      if (value > limit) return { ok: false, error: 'budgetTooLargeError', limit };
       if (value !== row.monthlyBudget) settings.monthlyBudget = value;
     }
   }

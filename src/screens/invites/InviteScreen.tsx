@@ -2,6 +2,7 @@
 // copy or to send. Each choice of role makes a new link; the first one links the group to a server
 // event, so that this device hosts it and joiners can sync.
 import CopyIcon from '@mui/icons-material/ContentCopy';
+import QrCodeIcon from '@mui/icons-material/QrCode2';
 import SendIcon from '@mui/icons-material/Send';
 import {
   Box,
@@ -138,7 +139,8 @@ function InviteDialog({
         <Box
           sx={{
             mt: 2,
-            minHeight: 240,
+            // the room of the QR code is kept only once one is coming
+            minHeight: body === 'prompt' ? 0 : 240,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -152,9 +154,12 @@ function InviteDialog({
           ) : body === 'busy' ? (
             <CircularProgress aria-label={l10n.loadingLabel} sx={{ mt: 8 }} />
           ) : body === 'prompt' ? (
-            <Typography sx={{ mt: 8, color: palette.textSecondary, textAlign: 'center' }}>
-              {l10n.inviteAs}
-            </Typography>
+            <>
+              <QrCodeIcon aria-hidden sx={{ fontSize: 56, color: palette.textMuted }} />
+              <Typography sx={{ color: palette.textSecondary, textAlign: 'center' }}>
+                {l10n.inviteChooseRoleHint}
+              </Typography>
+            </>
           ) : (
             <>
               <QrCodeView text={state.link!} size={220} label={l10n.scanInviteQr} />

@@ -1,9 +1,10 @@
 // The quick invite: a member link as a QR code, to copy or share, in the template's colour. It is
 // made as the sheet opens (and again on a long press of the code), through the same role gate as
 // every invite and after linking the group to a server event, so that the joiner syncs.
+import CloseIcon from '@mui/icons-material/Close';
 import CopyIcon from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/IosShare';
-import { Box, Button, CircularProgress, Typography, useTheme } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Typography, useTheme } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   useErrorText,
@@ -32,12 +33,12 @@ export function InviteSheet({ groupId, template, role, open, onClose }: InviteSh
   const l10n = useL10n();
   return (
     <BottomSheet open={open} onClose={onClose} label={l10n.wizardShareInviteLink}>
-      {open ? <SheetBody groupId={groupId} template={template} role={role} /> : null}
+      {open ? <SheetBody groupId={groupId} template={template} role={role} onClose={onClose} /> : null}
     </BottomSheet>
   );
 }
 
-function SheetBody({ groupId, template, role }: Omit<InviteSheetProps, 'open' | 'onClose'>) {
+function SheetBody({ groupId, template, role, onClose }: Omit<InviteSheetProps, 'open'>) {
   const l10n = useL10n();
   const palette = usePalette();
   const theme = useTheme();
@@ -96,6 +97,15 @@ function SheetBody({ groupId, template, role }: Omit<InviteSheetProps, 'open' | 
     <Box
       sx={{ px: 3, pt: 3, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
     >
+      {/* the way out, and where focus starts: the sheet may open as another one closes */}
+      <IconButton
+        autoFocus
+        aria-label={l10n.closeAction}
+        onClick={onClose}
+        sx={{ position: 'absolute', top: 8, right: 8, color: palette.textSecondary }}
+      >
+        <CloseIcon />
+      </IconButton>
       {result === null ? (
         <CircularProgress aria-label={l10n.loadingLabel} sx={{ my: 6, color: accentText }} />
       ) : result.kind === 'notAllowed' ? (

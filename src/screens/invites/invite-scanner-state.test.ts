@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../../server/sync-server';
 import { GroupRepository } from '../../ledger/group-repository';
+import { repositoryContext } from '../../ledger/repository-context';
 import { MemoryClipboard } from '../../platform/clipboard';
 import { GroupInvites } from '../../sync/group-invites';
 import { openDevice, seedGroup } from '../../test-support/devices';
@@ -187,7 +188,7 @@ describe('the scanner page', () => {
     const inviter = await openDevice(server);
     await seedGroup(inviter, 'g1', 'owner');
     const link = await new GroupInvites(
-      new GroupRepository(inviter.db, inviter.identityStore),
+      new GroupRepository(repositoryContext(inviter.db), inviter.identityStore),
       inviter.identityStore,
       {
         serverEvents: inviter.serverEvents,
@@ -195,7 +196,7 @@ describe('the scanner page', () => {
     ).generateInvite('g1', 'guest');
     const joiner = await openDevice(server);
     const invites = new GroupInvites(
-      new GroupRepository(joiner.db, joiner.identityStore),
+      new GroupRepository(repositoryContext(joiner.db), joiner.identityStore),
       joiner.identityStore,
       {
         serverEvents: joiner.serverEvents,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../../server/sync-server';
 import { darkPalette, lightPalette } from '../../app/theme';
 import { GroupRepository } from '../../ledger/group-repository';
+import { repositoryContext } from '../../ledger/repository-context';
 import { templateIds } from '../../ledger/templates';
 import { GroupInvites } from '../../sync/group-invites';
 import { parseInviteLink } from '../../sync/invite-link';
@@ -28,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const invitesOn = (d: Device) =>
-  new GroupInvites(new GroupRepository(d.db, d.identityStore), d.identityStore, {
+  new GroupInvites(new GroupRepository(repositoryContext(d.db), d.identityStore), d.identityStore, {
     serverEvents: d.serverEvents,
   });
 

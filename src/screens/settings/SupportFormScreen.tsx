@@ -41,6 +41,8 @@ import {
   useSnackbar,
   useSupportActions,
 } from '../../app/gateway';
+import { columnInset } from '../../app/shared-view-logic';
+
 import { useBrandText, usePalette } from '../../app/shared-views';
 import { type SupportSubject, supportSubjects } from '../../app/support';
 import { brandTeal } from '../../app/theme';
@@ -332,7 +334,7 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
         disabled={state.sending}
         sx={{
           position: 'fixed',
-          right: 16,
+          right: columnInset(16),
           bottom: 'calc(16px + env(safe-area-inset-bottom))',
           backgroundColor: '#0F766E',
           color: '#FFFFFF',

@@ -5,7 +5,13 @@ import PaletteIcon from '@mui/icons-material/PaletteOutlined';
 import { Box, ButtonBase, Card, CardActionArea, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useL10n, useThemeActions, useThemeKey } from '../../app/gateway';
-import { BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
+import {
+  BottomSheet,
+  type RadioOptionProps,
+  useBrandText,
+  usePalette,
+  useRadioGroup,
+} from '../../app/shared-views';
 import { type AppThemeKey, appThemeKeys, brandTeal, themeSwatchColor } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 
@@ -72,21 +78,23 @@ export function ThemePickerSheet({ open, onClose }: { open: boolean; onClose: ()
   const key = useThemeKey();
   const { setTheme } = useThemeActions();
   const l10n = useL10n();
+  const radio = useRadioGroup({
+    count: appThemeKeys.length,
+    selected: appThemeKeys.indexOf(key),
+    onSelect: (index) => void setTheme(appThemeKeys[index]),
+    label: l10n.themeLabel,
+  });
   return (
     <BottomSheet open={open} onClose={onClose} title={l10n.themeLabel} subtitle={l10n.pickYourLook}>
       <Box sx={{ px: 2.5, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-        <Box
-          role="radiogroup"
-          aria-label={l10n.themeLabel}
-          sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: '10px' }}
-        >
-          {appThemeKeys.map((option) => (
+        <Box {...radio.groupProps} sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+          {appThemeKeys.map((option, index) => (
             <ThemeOption
               key={option}
               keyName={option}
               label={themeDisplayName(option, l10n)}
               selected={option === key}
-              onSelect={() => void setTheme(option)}
+              radio={radio.optionProps(index)}
             />
           ))}
         </Box>
@@ -99,15 +107,13 @@ function ThemeOption(props: {
   keyName: AppThemeKey;
   label: string;
   selected: boolean;
-  onSelect: () => void;
+  radio: RadioOptionProps;
 }) {
   const palette = usePalette();
   const { selected } = props;
   return (
     <ButtonBase
-      role="radio"
-      aria-checked={selected}
-      onClick={props.onSelect}
+      {...props.radio}
       sx={{
         width: 78,
         px: '6px',
@@ -115,7 +121,7 @@ function ThemeOption(props: {
         borderRadius: '10px',
         flexDirection: 'column',
         gap: '6px',
-        backgroundColor: selected ? '#E6F7F3' : palette.background,
+        backgroundColor: selected ? palette.accentSoft : palette.background,
         border: selected ? `1.5px solid ${brandTeal}` : `1px solid ${palette.border}`,
       }}
     >
@@ -125,8 +131,8 @@ function ThemeOption(props: {
         sx={{
           fontSize: 11,
           fontWeight: selected ? 700 : 500,
-          // the selected tile is always light, so its text stays dark in the dark themes too
-          color: selected ? '#111827' : palette.textPrimary,
+          // the selected tile takes the theme's soft accent, light or dark, and its text the theme's
+          color: palette.textPrimary,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',

@@ -62,6 +62,7 @@ export function GroupShell() {
               <BottomNavigationAction
                 key={label}
                 label={label}
+                aria-current={index === selected ? 'page' : undefined}
                 icon={icons[index][index === selected ? 1 : 0]}
               />
             ))}

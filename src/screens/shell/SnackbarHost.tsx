@@ -5,6 +5,9 @@ import { Box, IconButton, Snackbar } from '@mui/material';
 import { useRef, useSyncExternalStore } from 'react';
 import { useL10n, useSnackbarBottom, useSnackbarQueue } from '../../app/gateway';
 
+/** The height of a bottom bar with a little room above it. */
+const FLOATING_BOTTOM = 88;
+
 export function SnackbarHost() {
   const queue = useSnackbarQueue();
   const current = useSyncExternalStore(
@@ -14,8 +17,10 @@ export function SnackbarHost() {
   const l10n = useL10n();
   const own = useRef<HTMLDivElement>(null);
   // above the add buttons, the tab bar and an open sheet, never over them
-  const bottom = useSnackbarBottom(current !== null, own);
+  const lifted = useSnackbarBottom(current !== null, own);
   if (!current) return null;
+  // a floating one keeps clear of a bottom bar in the page's own flow as well (not fixed, not measured)
+  const bottom = Math.max(lifted, current.floating ? FLOATING_BOTTOM : 0);
   const close = () => queue.dismiss(current.id);
   return (
     <Snackbar

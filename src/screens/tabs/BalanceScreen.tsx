@@ -25,11 +25,13 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import {
   type BalanceEntry,
+  firstFocusableIn,
   type GroupRow,
+  refocusAfterRemoval,
   useCelebrate,
   useGroupBalances,
   useIdentity,
@@ -38,8 +40,8 @@ import {
   useSettleUp,
 } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
-import { demoUserNames } from '../../app/shared-view-logic';
-import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
+import { columnInset, demoUserNames } from '../../app/shared-view-logic';
+import { AsyncView, useBrandText, usePalette, visuallyHidden } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import {
@@ -51,7 +53,9 @@ import {
   myBalanceView,
   nothingRecorded,
   SETTLED_BELOW,
+  shownEntryName,
   splitBalances,
+  spokenTransfer,
 } from './balance-view-state';
 import { SettleReminderBanner } from './SettleReminderBanner';
 import { type SettleRequest, SettleUpDialog } from './SettleUpDialog';
@@ -100,6 +104,8 @@ function BalanceBody({ group }: { group: GroupRow }) {
   const [transferOpen, setTransferOpen] = useState(false);
   const [awaitingZero, setAwaitingZero] = useState(false);
   const celebrate = useCelebrate();
+  const netList = useRef<HTMLDivElement>(null);
+  const transferButton = useRef<HTMLButtonElement>(null);
 
   const entries = balances.state === 'data' ? balances.value.entries : null;
   const allSettled = entries?.every((e) => !(Math.abs(e.net) >= SETTLED_BELOW)) ?? false;
@@ -134,9 +140,10 @@ function BalanceBody({ group }: { group: GroupRow }) {
   return (
     <Box component="main" sx={{ pb: 14 }}>
       <AsyncView value={balances}>
-        {({ entries: list }) =>
+        {({ entries: raw }) => {
+          const list = raw.map((e) => ({ ...e, displayName: shownEntryName(e, me, l10n.youLabel) }));
           // no zero card over an empty page: a group without records shows the empty face
-          nothingRecorded(list) ? (
+          return nothingRecorded(list) ? (
             <EmptyBalances groupId={group.id} />
           ) : (
             <>
@@ -145,19 +152,27 @@ function BalanceBody({ group }: { group: GroupRow }) {
               )}
               <ViewToggle view={view} onChange={setView} />
               {view === 'net' ? (
-                <NetBalanceList entries={list} me={me} digits={group.digits} onSettle={settleWith} />
+                <Box ref={netList}>
+                  <NetBalanceList entries={list} me={me} digits={group.digits} onSettle={settleWith} />
+                </Box>
               ) : (
-                <SettlePlanList groupId={group.id} entries={list} />
+                <SettlePlanList groupId={group.id} entries={list} me={me} />
               )}
             </>
-          )
-        }
+          );
+        }}
       </AsyncView>
       <Fab
+        ref={transferButton}
         variant="extended"
         color="primary"
         onClick={() => setTransferOpen(true)}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(80px + env(safe-area-inset-bottom))', gap: 1 }}
+        sx={{
+          position: 'fixed',
+          right: columnInset(16),
+          bottom: 'calc(80px + env(safe-area-inset-bottom))',
+          gap: 1,
+        }}
       >
         <TransferIcon />
         {l10n.sendTransfer}
@@ -168,6 +183,8 @@ function BalanceBody({ group }: { group: GroupRow }) {
           onClose={(recorded) => {
             setSettling(null);
             if (recorded) setAwaitingZero(true);
+            // a settled row loses its button: focus goes to the next row's, else to the transfer
+            refocusAfterRemoval(() => [firstFocusableIn(netList.current), transferButton.current]);
           }}
         />
       ) : null}
@@ -419,7 +436,15 @@ const BalanceRow = memo(function BalanceRow({
   );
 });
 
-function SettlePlanList({ groupId, entries }: { groupId: string; entries: readonly BalanceEntry[] }) {
+function SettlePlanList({
+  groupId,
+  entries,
+  me,
+}: {
+  groupId: string;
+  entries: readonly BalanceEntry[];
+  me: string;
+}) {
   const l10n = useL10n();
   const palette = usePalette();
   const transfers = useSettleUp(groupId);
@@ -442,7 +467,11 @@ function SettlePlanList({ groupId, entries }: { groupId: string; entries: readon
                 key={i}
                 sx={{ ...cardSx(palette), gap: 1 }}
               >
-                <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.5 }}>
+                {/* read as one sentence with its direction; the drawing below says it to the eye */}
+                <Box component="span" sx={visuallyHidden}>
+                  {spokenTransfer(t, formatMoney(t.currency, t.amount), nameOf, me, l10n)}
+                </Box>
+                <Box aria-hidden sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.5 }}>
                   <PlanParty name={nameOf(t.fromUserId)} />
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                     <ArrowIcon
@@ -483,7 +512,7 @@ function PlanParty({ name }: { name: string }) {
 
 function PlanAmount({ text }: { text: string }) {
   return (
-    <Typography color="primary" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+    <Typography aria-hidden color="primary" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
       {text}
     </Typography>
   );

@@ -32,7 +32,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import {
   type CustomCategory,
@@ -40,6 +40,7 @@ import {
   type GroupMemberRow,
   type GroupRow,
   useCustomCategories,
+  useEscapeKey,
   useExpenseActions,
   useExpenseFilter,
   useExpenseSelection,
@@ -57,7 +58,7 @@ import {
 import { builtInCategoryName } from '../../app/shared-view-logic';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { templateIdFromString } from '../../ledger/templates';
-import { ActiveFilterBar } from '../expenses/ActiveFilterBar';
+import { ActiveFilterBar, FilterFocusReturn } from '../expenses/ActiveFilterBar';
 import { builtInCategoryStyles } from '../expenses/category-icons';
 import { EmptyStateCard } from '../expenses/EmptyStateCard';
 import { ExpenseAddButtons } from '../expenses/ExpenseAddButtons';
@@ -86,7 +87,7 @@ export function ExpensesScreen() {
   const l10n = useL10n();
   const navigate = useNavigate();
   // nothing here follows the search text: a keystroke re-renders the list, not the frame around it
-  const { clear } = useExpenseSelection(groupId);
+  const { clear, selection } = useExpenseSelection(groupId);
   const picked = useShownSelection(groupId);
   const [filtering, setFiltering] = useState(false);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
@@ -98,6 +99,9 @@ export function ExpensesScreen() {
   const [confirmDialog, confirm] = useConfirm();
   const [pickCategory, setPickCategory] = useState<((id: number | null) => void) | null>(null);
 
+  const filterButton = useRef<HTMLButtonElement>(null);
+  // Escape leaves the selection, as the close button of its bar does
+  useEscapeKey(selection.size > 0, clear);
   const openFilter = useCallback(() => setFiltering(true), []);
   const closeFilter = useCallback(() => setFiltering(false), []);
 
@@ -130,86 +134,88 @@ export function ExpensesScreen() {
     }
   };
   return (
-    <GroupTabFrame
-      groupId={groupId}
-      title={l10n.expensesTab}
-      selectionBar={
-        picked.length > 0 ? (
+    <FilterFocusReturn.Provider value={filterButton}>
+      <GroupTabFrame
+        groupId={groupId}
+        title={l10n.expensesTab}
+        selectionBar={
+          picked.length > 0 ? (
+            <>
+              <IconButton edge="start" color="inherit" aria-label={l10n.clearSelection} onClick={clear}>
+                <CloseIcon />
+              </IconButton>
+              <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
+                {l10n.bulkSelectedCount(picked.length)}
+              </Typography>
+              <Tooltip title={l10n.bulkActions}>
+                <IconButton
+                  edge="end"
+                  color="inherit"
+                  aria-label={l10n.bulkActions}
+                  aria-haspopup="menu"
+                  onClick={(e) => setMenuAt(e.currentTarget)}
+                >
+                  <MoreIcon />
+                </IconButton>
+              </Tooltip>
+              <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+                <MenuItem
+                  onClick={() => {
+                    setMenuAt(null);
+                    void runBulkAction('delete', picked);
+                  }}
+                >
+                  <ListItemIcon>
+                    <DeleteIcon fontSize="small" />
+                  </ListItemIcon>
+                  {l10n.bulkDeleteSelected}
+                </MenuItem>
+                <MenuItem
+                  onClick={() => {
+                    setMenuAt(null);
+                    void runBulkAction('category', picked);
+                  }}
+                >
+                  <ListItemIcon>
+                    <LabelIcon fontSize="small" />
+                  </ListItemIcon>
+                  {l10n.bulkChangeCategory}
+                </MenuItem>
+              </Menu>
+            </>
+          ) : undefined
+        }
+        actions={(group) => (
           <>
-            <IconButton edge="start" color="inherit" aria-label={l10n.clearSelection} onClick={clear}>
-              <CloseIcon />
-            </IconButton>
-            <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
-              {l10n.bulkSelectedCount(picked.length)}
-            </Typography>
-            <Tooltip title={l10n.bulkActions}>
+            {group.template === 'trip' ? <TripMenu group={group} /> : null}
+            <Tooltip title={l10n.scanReceiptAction}>
               <IconButton
-                edge="end"
-                color="inherit"
-                aria-label={l10n.bulkActions}
-                aria-haspopup="menu"
-                onClick={(e) => setMenuAt(e.currentTarget)}
+                aria-label={l10n.scanReceiptAction}
+                onClick={() => navigate(expenseEditorPaths.scan(groupId))}
               >
-                <MoreIcon />
+                <DocumentScannerIcon />
               </IconButton>
             </Tooltip>
-            <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-              <MenuItem
-                onClick={() => {
-                  setMenuAt(null);
-                  void runBulkAction('delete', picked);
-                }}
-              >
-                <ListItemIcon>
-                  <DeleteIcon fontSize="small" />
-                </ListItemIcon>
-                {l10n.bulkDeleteSelected}
-              </MenuItem>
-              <MenuItem
-                onClick={() => {
-                  setMenuAt(null);
-                  void runBulkAction('category', picked);
-                }}
-              >
-                <ListItemIcon>
-                  <LabelIcon fontSize="small" />
-                </ListItemIcon>
-                {l10n.bulkChangeCategory}
-              </MenuItem>
-            </Menu>
+            <FilterAction onOpen={openFilter} />
           </>
-        ) : undefined
-      }
-      actions={(group) => (
-        <>
-          {group.template === 'trip' ? <TripMenu group={group} /> : null}
-          <Tooltip title={l10n.scanReceiptAction}>
-            <IconButton
-              aria-label={l10n.scanReceiptAction}
-              onClick={() => navigate(expenseEditorPaths.scan(groupId))}
-            >
-              <DocumentScannerIcon />
-            </IconButton>
-          </Tooltip>
-          <FilterAction onOpen={openFilter} />
-        </>
-      )}
-    >
-      {(group) => (
-        <>
-          <ExpensesBody group={group} />
-          <ExpenseFilterSheet open={filtering} onClose={closeFilter} />
-          <BulkCategoryDialog
-            open={pickCategory !== null}
-            onClose={(id) => {
-              pickCategory?.(id);
-              setPickCategory(null);
-            }}
-          />
-          {confirmDialog}
-        </>
-      )}
-    </GroupTabFrame>
+        )}
+      >
+        {(group) => (
+          <>
+            <ExpensesBody group={group} />
+            <ExpenseFilterSheet open={filtering} onClose={closeFilter} />
+            <BulkCategoryDialog
+              open={pickCategory !== null}
+              onClose={(id) => {
+                pickCategory?.(id);
+                setPickCategory(null);
+              }}
+            />
+            {confirmDialog}
+          </>
+        )}
+      </GroupTabFrame>
+    </FilterFocusReturn.Provider>
   );
 }
 
@@ -218,9 +224,15 @@ function FilterAction({ onOpen }: { onOpen: () => void }) {
   const l10n = useL10n();
   const brand = useBrandText();
   const active = useExpenseFilter().isActive;
+  const ref = useContext(FilterFocusReturn);
   return (
     <Tooltip title={l10n.filterTooltip}>
-      <IconButton aria-label={l10n.filterTooltip} aria-pressed={active} onClick={onOpen}>
+      <IconButton
+        ref={ref ?? undefined}
+        aria-label={l10n.filterTooltip}
+        aria-pressed={active}
+        onClick={onOpen}
+      >
         {active ? <FilterIcon sx={{ color: brand }} /> : <FilterOutlinedIcon />}
       </IconButton>
     </Tooltip>
@@ -304,8 +316,9 @@ const ExpensesContent = memo(function ExpensesContent({
       {() => {
         const empty = shown.length === 0 && !anyRecurring;
         const firstExpenseCard = empty && !filter.isActive && open && groupId !== '' && template !== null;
-        // an empty pot is the first-expense card alone; its progress card comes with the first deposit
-        const potCard = group.template === 'pot' && !firstExpenseCard;
+        // an empty pot with a target is the first-expense card alone: its progress comes with the
+        // first deposit; without a target the card that asks for one stays
+        const potCard = group.template === 'pot' && !(firstExpenseCard && group.targetAmount != null);
         // the list stays mounted while nothing matches, so that the next keystroke that finds
         // rows again neither builds a new virtualizer nor measures its rows anew
         return (
@@ -351,7 +364,8 @@ const ExpensesContent = memo(function ExpensesContent({
                 </Box>
               )
             ) : (
-              <Box sx={{ px: 2, pt: 1.5, display: 'grid', gap: 1.5 }}>
+              // the space below keeps the budget card off the first tile
+              <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'grid', gap: 1.5 }}>
                 {filter.isActive ? <ActiveFilterBar filter={filter} /> : null}
                 <MonthlyBudgetCard groupId={groupId} />
               </Box>

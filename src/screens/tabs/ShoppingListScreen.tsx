@@ -54,6 +54,8 @@ import {
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
+import { columnInset } from '../../app/shared-view-logic';
+
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
@@ -238,7 +240,12 @@ function ShoppingBody({ group }: { group: GroupRow }) {
           variant="extended"
           color="primary"
           onClick={() => void buySelected()}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(80px + env(safe-area-inset-bottom))', gap: 1 }}
+          sx={{
+            position: 'fixed',
+            right: columnInset(16),
+            bottom: 'calc(80px + env(safe-area-inset-bottom))',
+            gap: 1,
+          }}
         >
           <CheckIcon />
           {l10n.payAmountAction(money(selectionTotal(list, selection)))}
@@ -248,7 +255,11 @@ function ShoppingBody({ group }: { group: GroupRow }) {
           color="primary"
           aria-label={l10n.addToList}
           onClick={() => setAdding(true)}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(80px + env(safe-area-inset-bottom))' }}
+          sx={{
+            position: 'fixed',
+            right: columnInset(16),
+            bottom: 'calc(80px + env(safe-area-inset-bottom))',
+          }}
         >
           <AddIcon />
         </Fab>

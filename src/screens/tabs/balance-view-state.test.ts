@@ -1,11 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import type { BalanceEntry } from '../../ledger/balances';
+import { localizationsFor } from '../../l10n';
+import { type BalanceEntry, fallbackDisplayName } from '../../ledger/balances';
 import {
   balanceRowView,
   initialOf,
   myBalanceView,
   nothingRecorded,
+  shownEntryName,
   splitBalances,
+  spokenTransfer,
 } from './balance-view-state';
 
 describe('a member row on the balance tab', () => {
@@ -144,5 +147,39 @@ describe('my own card and the split of the list', () => {
     ['😀 smile', '😀'],
   ])('initial of %j is %j', (name, initial) => {
     expect(initialOf(name)).toBe(initial);
+  });
+});
+
+describe('who is who in the words of the balance tab', () => {
+  const me = 'f15eb474aa';
+  const names = new Map([
+    [me, 'You'],
+    ['ben', 'Ben'],
+    ['cleo', 'Cleo'],
+  ]);
+  const nameOf = (id: string) => names.get(id) ?? id;
+
+  test('this device\'s user without a name is "You", never the id; a chosen name and other members stay', () => {
+    expect(shownEntryName({ userId: me, displayName: fallbackDisplayName(me) }, me, 'You')).toBe('You');
+    expect(shownEntryName({ userId: me, displayName: '  ' }, me, 'You')).toBe('You');
+    expect(shownEntryName({ userId: me, displayName: 'Maria' }, me, 'You')).toBe('Maria');
+    expect(
+      shownEntryName({ userId: 'abcdef12', displayName: fallbackDisplayName('abcdef12') }, me, 'You'),
+    ).toBe('User abcdef');
+    // before the identity is known nobody is "You"
+    expect(shownEntryName({ userId: me, displayName: fallbackDisplayName(me) }, null, 'You')).toBe(
+      'User f15eb4',
+    );
+  });
+
+  test.each([
+    ['en', 'ben', me, 'Ben pays you €15.75'],
+    ['en', me, 'ben', 'You pay Ben €15.75'],
+    ['en', 'ben', 'cleo', 'Ben pays Cleo €15.75'],
+    ['ru', 'ben', me, 'Ben платит тебе €15.75'],
+    ['ru', me, 'ben', 'Ты платишь Ben: €15.75'],
+  ] as const)('%s: %s to %s reads "%s"', (lang, from, to, spoken) => {
+    const l10n = localizationsFor(lang);
+    expect(spokenTransfer({ fromUserId: from, toUserId: to }, '€15.75', nameOf, me, l10n)).toBe(spoken);
   });
 });

@@ -1,6 +1,7 @@
 // What the balance tab shows for each member: settled or not, which way the money goes, and whether
 // the user can settle with that member right here, and for how much.
-import type { BalanceEntry } from '../../ledger/balances';
+import type { AppLocalizations } from '../../l10n';
+import { type BalanceEntry, fallbackDisplayName } from '../../ledger/balances';
 import { clampDigits, roundToDigits } from '../../ledger/currency';
 
 /** Below this a member counts as settled. */
@@ -69,4 +70,30 @@ export function myBalanceView(net: number): { owes: boolean; amount: number } {
 export function initialOf(name: string): string {
   const first = [...name.trim()][0];
   return first ? first.toUpperCase() : '?';
+}
+
+/** The name a balance entry is shown with: "You" for this device's user where the ledger fell back to the id. */
+export function shownEntryName(
+  entry: Pick<BalanceEntry, 'userId' | 'displayName'>,
+  me: string | null,
+  you: string,
+): string {
+  const fellBack = !entry.displayName.trim() || entry.displayName === fallbackDisplayName(entry.userId);
+  return entry.userId === me && fellBack ? you : entry.displayName;
+}
+
+/** A transfer of the settle plan as a sentence that says who pays whom ("Ben pays you €15.75"). */
+export function spokenTransfer(
+  transfer: { readonly fromUserId: string; readonly toUserId: string },
+  amount: string,
+  nameOf: (userId: string) => string,
+  me: string | null,
+  l10n: Pick<
+    AppLocalizations,
+    'settleTransferSpoken' | 'settleTransferToYouSpoken' | 'settleTransferFromYouSpoken'
+  >,
+): string {
+  if (transfer.fromUserId === me) return l10n.settleTransferFromYouSpoken(nameOf(transfer.toUserId), amount);
+  if (transfer.toUserId === me) return l10n.settleTransferToYouSpoken(nameOf(transfer.fromUserId), amount);
+  return l10n.settleTransferSpoken(nameOf(transfer.fromUserId), nameOf(transfer.toUserId), amount);
 }
