@@ -211,21 +211,6 @@ describe('the lock', () => {
   const countGroups = (ex: Executor) =>
     ex.customSelect('SELECT COUNT(*) AS n FROM groups').then((r) => Number(r[0].n));
 
-  test('serves a write before the reads that were waiting when it came', async () => {
-    const held = await holdingRead();
-    const seen: number[] = [];
-    const reader = db.watch<number>(['expenses'], countGroups);
-    reader.subscribe((n) => seen.push(n));
-    const written = db.insert(group('g1'));
-    await settle();
-    held.open();
-    await written;
-    await settle();
-    // the read asked first, yet it saw the write
-    expect(seen).toEqual([1]);
-    held.off();
-  });
-
   test('drops a read whose watchers left before its turn, and reads in full for the next one', async () => {
     const held = await holdingRead();
     let reads = 0;

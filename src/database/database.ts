@@ -1,6 +1,5 @@
 // AppDatabase: the one database object. Typed statements over table descriptions, transactions
-// serialised by one lock that serves writes before live queries' reads, and live queries that re-run
-// after commits of the tables they read.
+// serialised by one FIFO lock, and live queries that re-run after commits of the tables they read.
 import { DatabaseError, InvalidDataError, StateError } from '../errors';
 import { log } from '../log';
 import type { Companion } from './companions';
@@ -125,17 +124,12 @@ export function changeSetOf(reported: readonly WriteNotice[]): Map<string, Set<n
 
 // ---------------------------------------------------------------- the lock
 
-/**
- * One holder at a time. Writes are served before the reads of live queries, each kind in the order it
- * asked: a save never waits behind the refreshes of screens queued before it, only behind the one
- * statement or transaction that runs.
- */
-class PriorityLock {
+/** One holder at a time, served in the order they asked. */
+class FifoLock {
   private held = false;
-  private readonly writes: (() => void)[] = [];
-  private readonly reads: (() => void)[] = [];
+  private readonly waiting: (() => void)[] = [];
 
-  acquire(read = false): Promise<() => void> {
+  acquire(): Promise<() => void> {
     return new Promise((grant) => {
       const take = () => {
         this.held = true;
@@ -144,11 +138,11 @@ class PriorityLock {
           if (released) return;
           released = true;
           this.held = false;
-          (this.writes.shift() ?? this.reads.shift())?.();
+          this.waiting.shift()?.();
         });
       };
-      if (!this.held && this.writes.length === 0 && this.reads.length === 0) take();
-      else (read ? this.reads : this.writes).push(take);
+      if (!this.held && this.waiting.length === 0) take();
+      else this.waiting.push(take);
     });
   }
 }
@@ -1006,7 +1000,7 @@ export class AppDatabase extends StatementRunner {
   readonly categoryRegistry = describeTable('category_registry');
   readonly schemaVersion = currentSchemaVersion;
 
-  private readonly lock = new PriorityLock();
+  private readonly lock = new FifoLock();
   private readonly ready: Promise<Connection>;
   private readonly byTable = new Map<string, Set<LiveQuery<unknown>>>();
   private readonly live = new Set<LiveQuery<unknown>>();
@@ -1103,8 +1097,8 @@ export class AppDatabase extends StatementRunner {
     return result.value as R;
   }
 
-  private acquire(read = false): Promise<() => void> {
-    const ready = this.lock.acquire(read);
+  private acquire(): Promise<() => void> {
+    const ready = this.lock.acquire();
     if (!this.inTransaction) return ready;
     // A call made inside a body that no mark covered (after awaiting something else) would
     // wait here for good: say so in the log rather than hang silently.
@@ -1137,8 +1131,8 @@ export class AppDatabase extends StatementRunner {
   }
 
   /**
-   * @internal a live query's run: reads committed data through the lock, after the writes waiting for
-   * it; dropped (rejecting with the dropped error) when `wanted` says no once its turn comes.
+   * @internal a live query's run: reads committed data through the lock; dropped (rejecting with the
+   * dropped error) when `wanted` says no once its turn comes, so a screen that was left costs nothing.
    */
   async run<T>(
     query: (ex: Executor) => Promise<T>,
@@ -1148,7 +1142,7 @@ export class AppDatabase extends StatementRunner {
     if (this.marker.active) throw new StateError(NESTED_CALL);
     const connection = await this.ready;
     if (this.closing) throw new StateError('The database is closed');
-    const release = await this.acquire(true);
+    const release = await this.acquire();
     if (!wanted()) {
       release();
       throw DROPPED;

@@ -67,8 +67,16 @@ export class WorkerConnection implements Connection {
    * Opens the app's file once the worker has taken it for this tab (from another tab with `steal`);
    * null, with the worker stopped, while another tab holds it. `lost` settles when one takes it over.
    */
-  static claim(spawn: () => DatabaseWorker, steal: boolean): Promise<WorkerConnection | null> {
-    return WorkerConnection.opening(spawn, { op: 'open', fileName: databaseFileName, claim: { steal } });
+  static claim(
+    spawn: () => DatabaseWorker,
+    steal: boolean,
+    waitMs?: number,
+  ): Promise<WorkerConnection | null> {
+    return WorkerConnection.opening(spawn, {
+      op: 'open',
+      fileName: databaseFileName,
+      claim: { steal, waitMs },
+    });
   }
 
   private static async opening(

@@ -16,7 +16,7 @@ import type { AnyProcedure } from './procedures';
 
 export type WorkerRequest =
   | EngineRequest
-  | { op: 'open'; fileName: string; claim?: { steal: boolean } }
+  | { op: 'open'; fileName: string; claim?: { steal: boolean; waitMs?: number } }
   | { op: 'call'; name: string; args: unknown };
 
 /** This side's hold on the file, which one tab holds at a time; `lost` settles when another took it. */
@@ -25,7 +25,7 @@ export interface FileOwnership {
 }
 
 /** Takes the file for this side, from another holder with `steal`; null while another holds it. */
-export type FileClaimer = (steal: boolean) => Promise<FileOwnership | null>;
+export type FileClaimer = (steal: boolean, waitMs?: number) => Promise<FileOwnership | null>;
 
 /** The message a worker sends of itself once another tab took its file: it holds the file no more. */
 export const fileLostMessage = { lost: true } as const;
@@ -64,7 +64,7 @@ export function serveDatabase(
       if (request.claim && claimFile) {
         // Taken here rather than by the page, so that its answer comes while SQLite loads and does
         // not wait for a main thread that is busy loading the app.
-        const owned = await claimFile(request.claim.steal);
+        const owned = await claimFile(request.claim.steal, request.claim.waitMs);
         if (!owned) return { ...opened, busy: true };
         void owned.lost.then(() => {
           // let the other tab's worker have the file at once

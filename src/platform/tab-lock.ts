@@ -9,9 +9,27 @@ export interface TabOwnership {
 
 /**
  * How long a new page waits for the lock before it says another tab holds the data: a page that
- * was just left (a reload, a link) lets go of it a moment after the new one asks.
+ * was just left lets go of it a moment after the new one asks, and a worker stopped in the middle
+ * of a long read takes seconds to go. A page that follows one of ours (a reload, a link of the
+ * app) waits longer, since the holder is most likely the page it replaces.
  */
 export const lockWaitMs = 1500;
+export const lockWaitAfterOwnPageMs = 6000;
+
+/** How long this page waits for the lock, from how it was reached. */
+export function lockWaitForThisPage(): number {
+  const entry = globalThis.performance?.getEntriesByType?.('navigation')[0] as
+    | PerformanceNavigationTiming
+    | undefined;
+  let fromOwnPage = entry?.type === 'reload' || entry?.type === 'back_forward';
+  try {
+    const referrer = globalThis.document?.referrer;
+    if (referrer && new URL(referrer).origin === globalThis.location?.origin) fromOwnPage = true;
+  } catch {
+    // an unreadable referrer says nothing
+  }
+  return fromOwnPage ? lockWaitAfterOwnPageMs : lockWaitMs;
+}
 
 /**
  * Tries to become the tab that owns the database. Returns null when another tab still holds it

@@ -6,7 +6,7 @@ import type { GroupRow } from '../../database/rows';
 import { WorkerConnection } from '../../database/worker-connection';
 import { watchGroupList } from '../../ledger/group-list';
 import { onPageLeave } from '../../platform/app-lifecycle';
-import { requestPersistentStorage, type TabOwnership } from '../../platform/tab-lock';
+import { lockWaitForThisPage, requestPersistentStorage, type TabOwnership } from '../../platform/tab-lock';
 import { takeDatabaseWorker } from './database-worker';
 
 export type DatabaseClaim =
@@ -16,7 +16,11 @@ export type DatabaseClaim =
 /** Opens the database when this tab may own it, or takes it over from another tab. */
 export async function claimDatabaseFile(options: { takeOver?: boolean } = {}): Promise<DatabaseClaim> {
   // The worker takes the lock and opens the file in one message, while the app loads.
-  const connection = await WorkerConnection.claim(takeDatabaseWorker, options.takeOver === true);
+  const connection = await WorkerConnection.claim(
+    takeDatabaseWorker,
+    options.takeOver === true,
+    lockWaitForThisPage(),
+  );
   if (!connection) return { kind: 'busy' };
   void requestPersistentStorage();
   // Another tab took over: drop our worker at once (it has let go of the file already).

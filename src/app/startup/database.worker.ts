@@ -17,5 +17,5 @@ serveDatabase(
   self as unknown as Parameters<typeof serveDatabase>[0],
   openOpfsEngine,
   appProcedures,
-  (steal) => acquireTabOwnership({ steal }),
+  (steal, waitMs) => acquireTabOwnership({ steal, waitMs }),
 );
