@@ -321,6 +321,8 @@ describe('empty faces', () => {
         .getByRole('heading', { name: ru ? 'Пока нечего делить' : 'Nothing to settle yet' })
         .waitFor();
       expect(await d.page.getByText(ru ? /Тебе должны|С тебя/ : /You are owed|You owe/).count()).toBe(0);
+      // nothing below the bottom bar to scroll to (a hidden live region once made the page twice as tall)
+      expect(await d.page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(915);
       await noSeriousViolations(d.page, `empty balance ${colorScheme} ${locale}`);
       await shot(d.page, `empty-balance-${colorScheme}-${locale}`);
 

@@ -393,8 +393,9 @@ export function useRadioGroup({
 /** Out of sight but read by screen readers: a sentence that says what a drawing shows. */
 export const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  // strings: in `sx` a number up to 1 is a fraction of the parent, which would make this as big as the page
+  width: '1px',
+  height: '1px',
   p: 0,
   m: '-1px',
   overflow: 'hidden',
