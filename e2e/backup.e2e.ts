@@ -4,32 +4,16 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, caller, englishOnly, noSeriousViolations, open } from './harness';
 
 const env = appInBrowserForThisFile();
 beforeAll(() => mkdirSync('test-results/screens', { recursive: true }));
 
-async function open(options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
-  const context = await env.browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: options.locale ?? 'en-US',
-    colorScheme: options.colorScheme ?? 'light',
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(env.url);
-  await page.waitForFunction(() => '__kandroviTabs' in globalThis);
-  return { context, page, errors };
+function openApp(options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
+  return open(env, { ...options, path: '', hooks: ['__kandroviTabs'] });
 }
 
-const tabs = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandroviTabs[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const tabs = caller('__kandroviTabs');
 
 async function go(page: Page, path: string) {
   await page.goto(new URL(path.replace(/^\//, ''), env.url).href);
@@ -72,7 +56,7 @@ async function download(
 
 describe('backup card', () => {
   test('back up, reset, restore from the file: the same groups and balances come back', async () => {
-    const { context, page, errors } = await open();
+    const { context, page, errors } = await openApp();
     const groupId = await groupWithExpenses(page);
     const before = await balanceText(page, groupId);
 
@@ -124,7 +108,7 @@ describe('backup card', () => {
   });
 
   test('"Cancel" changes nothing; a damaged file says why, in the mapped words', async () => {
-    const { context, page } = await open();
+    const { context, page } = await openApp();
     const groupId = await groupWithExpenses(page);
     await go(page, '/profile');
     const backup = await download(page, () => page.getByRole('button', { name: /^Backup/ }).click());
@@ -169,7 +153,7 @@ describe('backup card', () => {
     ['dark', 'en-US'],
   ] as const) {
     test(`card and preview in ${scheme}, ${locale}`, async () => {
-      const { context, page } = await open({ colorScheme: scheme, locale });
+      const { context, page } = await openApp({ colorScheme: scheme, locale });
       const groupId = await groupWithExpenses(page);
       await go(page, '/profile');
       const backupButton = page.getByRole('button', {
@@ -221,7 +205,7 @@ describe('backup card', () => {
 
 describe('group export', () => {
   test('exports the group as CSV and as JSON from its settings', async () => {
-    const { context, page, errors } = await open();
+    const { context, page, errors } = await openApp();
     const groupId = await groupWithExpenses(page);
     await go(page, `/groups/${groupId}/settings`);
     const entry = page.getByRole('button', { name: /^Export data/ });

@@ -7,30 +7,20 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Page } from 'playwright-core';
 import readXlsxFile from 'read-excel-file/node';
 import { describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, caller, noSeriousViolations, open } from './harness';
 
 const env = appInBrowserForThisFile();
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
 
-async function open(locale = 'en-US', colorScheme: 'light' | 'dark' = 'light') {
-  const context = await env.browser.newContext({ ...phone, locale, colorScheme, acceptDownloads: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+async function openApp(locale = 'en-US', colorScheme: 'light' | 'dark' = 'light') {
+  const opened = await open(env, { locale, colorScheme, path: '', hooks: ['__kandroviTabs'] });
   // the writers run under the page's content security policy: nothing of theirs may be refused
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) errors.push(m.text());
+  opened.page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) opened.errors.push(m.text());
   });
-  await page.goto(env.url);
-  await page.waitForFunction(() => '__kandroviTabs' in globalThis);
-  return { context, page, errors };
+  return opened;
 }
 
-const tabs = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandroviTabs[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const tabs = caller('__kandroviTabs');
 
 async function reportOf(page: Page, members: string[]) {
   const g = await tabs<{ groupId: string; me: string; members: string[] }>(
@@ -75,7 +65,7 @@ describe('report export menu', () => {
   ] as const)(
     'makes the HTML, XLS and PDF files from the report screen (%s)',
     async (locale, scheme, title, entries, members) => {
-      const { context, page, errors } = await open(locale, scheme);
+      const { context, page, errors } = await openApp(locale, scheme);
       await reportOf(page, ['Анна', 'Борис']);
 
       await page.getByRole('button', { name: title }).click();
@@ -115,7 +105,7 @@ describe('report export menu', () => {
   );
 
   test('a spreadsheet too large to pack at once is made under the page policy', async () => {
-    const { context, page, errors } = await open();
+    const { context, page, errors } = await openApp();
     const g = await reportOf(page, ['Анна', 'Борис']);
     // long titles: a sheet above what the zip writer packs on the spot, so it packs in a worker
     await page.evaluate(
@@ -134,7 +124,7 @@ describe('report export menu', () => {
   }, 120_000);
 
   test('the menu works by keyboard alone', async () => {
-    const { context, page } = await open();
+    const { context, page } = await openApp();
     await reportOf(page, ['Анна']);
     const button = page.getByRole('button', { name: 'Export report' });
     await button.focus();
@@ -148,7 +138,7 @@ describe('report export menu', () => {
   });
 
   test('a PDF whose writer cannot be loaded shows the failure instead of nothing', async () => {
-    const { context, page } = await open();
+    const { context, page } = await openApp();
     await context.route(/report\.worker-[\w-]+\.js$/, (route) => route.abort('failed'));
     await reportOf(page, ['Анна']);
     await page.getByRole('button', { name: 'Export report' }).click();

@@ -4,31 +4,16 @@
 // dark, and Russian texts.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, caller, englishOnly, noSeriousViolations, open } from './harness';
 
 const env = appInBrowserForThisFile();
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
 const DAY = 86_400_000;
 
-async function open(options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
-  const context = await env.browser.newContext({
-    ...phone,
-    locale: options.locale ?? 'en-US',
-    colorScheme: options.colorScheme,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(env.url);
-  await page.waitForFunction(() => '__kandroviTabs' in globalThis);
-  return { context, page, errors };
+function openApp(options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
+  return open(env, { ...options, path: '', hooks: ['__kandroviTabs'] });
 }
 
-const tabs = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kandroviTabs[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const tabs = caller('__kandroviTabs');
 
 interface Made {
   groupId: string;
@@ -89,7 +74,7 @@ const tabNames = ['Overview', 'Members', 'Actions', 'Transactions', 'Debts', 'Ch
 
 describe('the report of a group in two currencies with a member who left', () => {
   test.each(['light', 'dark'] as const)('every tab reads right and passes axe in %s', async (colorScheme) => {
-    const { context, page, errors } = await open({ colorScheme });
+    const { context, page, errors } = await openApp({ colorScheme });
     const g = await storyGroup(page);
     await openReport(page, g.groupId);
     const main = page.getByRole('tabpanel');
@@ -165,7 +150,7 @@ describe('the report of a group in two currencies with a member who left', () =>
   });
 
   test('a tap on a debt opens the settle-up dialog for that payer, receiver and amount', async () => {
-    const { context, page } = await open();
+    const { context, page } = await openApp();
     const g = await storyGroup(page, 'Settle from the report');
     await openReport(page, g.groupId);
     await page.getByRole('tab', { name: 'Debts', exact: true }).click();
@@ -191,7 +176,7 @@ describe('the report of a group in two currencies with a member who left', () =>
 
 describe('the ledger matrix', () => {
   test('its two halves stay level while either one scrolls, and only the rows on screen are laid out', async () => {
-    const { context, page } = await open();
+    const { context, page } = await openApp();
     const g = await tabs<Made>(page, 'group', 'Long ledger', 'EUR', [
       { name: 'Ann' },
       { name: 'Ben' },
@@ -252,7 +237,7 @@ describe('the ledger matrix', () => {
 
 describe('the error boundary around the tabs', () => {
   test('a failing tab shows the panel with Retry while the bar and its way back stay', async () => {
-    const { context, page } = await open();
+    const { context, page } = await openApp();
     const g = await storyGroup(page, 'Crashing report');
     await page.evaluate(() => {
       (globalThis as any).__kandroviCrash = true;
@@ -274,7 +259,7 @@ describe('the error boundary around the tabs', () => {
 
 describe('the report without a group', () => {
   test('an empty group shows each tab’s empty face', async () => {
-    const { context, page } = await open();
+    const { context, page } = await openApp();
     const g = await tabs<Made>(page, 'group', 'Empty', 'EUR', [{ name: 'Ann' }]);
     await openReport(page, g.groupId);
     await expect.poll(() => page.getByRole('tabpanel').innerText()).toContain('No expenses yet');
@@ -303,7 +288,7 @@ describe('the report without a group', () => {
 
 describe('in Russian', () => {
   test('every tab shows its texts in Russian', async () => {
-    const { context, page } = await open({ locale: 'ru-RU' });
+    const { context, page } = await openApp({ locale: 'ru-RU' });
     const g = await storyGroup(page, 'Лиссабон');
     const english = englishOnly();
     await page.goto(new URL(`groups/${g.groupId}/report`, env.url).href);
