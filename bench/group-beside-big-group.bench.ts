@@ -47,5 +47,9 @@ describe(`a group of ${SMALL.toLocaleString('en')} expenses beside one of ${BIG.
 });
 
 afterAll(() => {
-  console.log(report('a small group in a file with a big one'));
+  console.log(
+    report(
+      'a small group in a file with a big one (Node, memory engine: until the providers show it, not a painted frame; the Chromium benches measure what a person sees)',
+    ),
+  );
 });

@@ -2,21 +2,11 @@
 // (a throw-away profile makes every commit cost far more and hides the app's own work): from the
 // navigation until a painted frame shows every card with its total spent. One group of 50,000
 // expenses against three groups of 10; the two sides interleaved. Target ≤ 1.2×.
-import { afterAll, bench, describe } from 'vitest';
-import { interleaved, report } from './interleaved';
-import { type BenchSite, openBenchSite, type ProfilePage } from './support/chromium';
+import { bench, describe } from 'vitest';
+import { interleaved } from './interleaved';
+import { persistentProfiles } from './support/profiles';
 
-let opened: Promise<BenchSite> | null = null;
-const site = () => {
-  opened ??= openBenchSite();
-  return opened;
-};
-const profiles: ProfilePage[] = [];
-afterAll(async () => {
-  console.log(report('Group list (Chromium, persistent profile)'));
-  for (const p of profiles) await p.close();
-  if (opened) await (await opened).close();
-});
+const profile = persistentProfiles('Group list (Chromium, persistent profile)');
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 
@@ -24,11 +14,8 @@ describe('Chromium', () => {
   bench(
     'the group list painted with every total: one group of 50,000 expenses / three groups of 10 (target ≤ 1.2×)',
     async () => {
-      const s = await site();
-      const big = await s.persistentProfile('groups=1&expenses=50000');
-      profiles.push(big);
-      const small = await s.persistentProfile('groups=3&expenses=10');
-      profiles.push(small);
+      const big = await profile('groups=1&expenses=50000');
+      const small = await profile('groups=3&expenses=10');
       await interleaved(
         'group list painted with its totals: one group of 50,000 expenses vs three groups of 10 (persistent profiles)',
         9,

@@ -3,30 +3,16 @@
 // group of 50,000 expenses against one of 10 until this device's figure is painted (target ≤ 1.5×),
 // the two interleaved, and the main JS heap with the 50,000-expense group's expenses tab open
 // (target ≤ 60 MB). Min/median/max printed.
-import { afterAll, bench, describe } from 'vitest';
-import { interleaved, report } from './interleaved';
-import { type BenchSite, openBenchSite, type ProfilePage } from './support/chromium';
+import { bench, describe } from 'vitest';
+import { interleaved } from './interleaved';
+import { persistentProfiles } from './support/profiles';
 
-let opened: Promise<BenchSite> | null = null;
-const site = () => {
-  opened ??= openBenchSite();
-  return opened;
-};
-const profiles: ProfilePage[] = [];
 const lines: string[] = [];
-afterAll(async () => {
-  console.log(report('A large group (Chromium, persistent profiles)'));
-  console.log(lines.join('\n'));
-  for (const p of profiles) await p.close();
-  if (opened) await (await opened).close();
-});
+const profile = persistentProfiles('A large group (Chromium, persistent profiles)', () =>
+  console.log(lines.join('\n')),
+);
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
-const profile = async (seed: string) => {
-  const p = await (await site()).persistentProfile(seed);
-  profiles.push(p);
-  return p;
-};
 
 describe('Chromium', () => {
   bench(

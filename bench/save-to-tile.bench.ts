@@ -4,29 +4,13 @@
 // Against one durable write of the same rows and a frame, measured beside it in a profile of its own
 // (target ≤ 2×), and a 10-expense group beside a 50,000-expense group against the same group alone
 // (target ≤ 1.2×). The sides interleaved, min/median/max printed.
-import { afterAll, bench, describe } from 'vitest';
-import { interleaved, report } from './interleaved';
-import { type BenchSite, openBenchSite, type ProfilePage } from './support/chromium';
+import { bench, describe } from 'vitest';
+import { interleaved } from './interleaved';
+import { persistentProfiles } from './support/profiles';
 
-let opened: Promise<BenchSite> | null = null;
-const site = () => {
-  opened ??= openBenchSite();
-  return opened;
-};
-const profiles: ProfilePage[] = [];
-afterAll(async () => {
-  console.log(report('Save → new tile (Chromium, persistent profiles)'));
-  for (const p of profiles) await p.close();
-  if (opened) await (await opened).close();
-});
+const profile = persistentProfiles('Save → new tile (Chromium, persistent profiles)');
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
-const profile = async (seed: string) => {
-  const p = await (await site()).persistentProfile(seed);
-  profiles.push(p);
-  return p;
-};
-
 describe('Chromium', () => {
   bench(
     'Save → the new tile painted, 10,000 and 50,000 expenses / one durable write and a frame (target ≤ 2×); 10 expenses beside 50,000 / alone (target ≤ 1.2×)',
