@@ -28,6 +28,23 @@ export interface AppPalette {
   readonly textMuted: string;
   readonly border: string;
   readonly accentSoft: string;
+  /** Text and icons on a filled accent control or a coloured banner. */
+  readonly onAccent: string;
+  /** Filled accent controls (the main button of a form) and their hover shade. */
+  readonly accentFill: string;
+  readonly accentFillHover: string;
+  /** Money owed to the person, a goal reached, a check that passed. */
+  readonly positive: string;
+  /** Money the person owes, a refusal, a field in error. */
+  readonly negative: string;
+  /** Something to look at before it goes wrong (a warning icon or border). */
+  readonly warning: string;
+  /** Warning words, readable on the surface. */
+  readonly warningText: string;
+  /** The dim layer under a dialog or over a photo. */
+  readonly scrim: string;
+  /** The shadow of a raised card or bubble. */
+  readonly shadow: string;
 }
 
 export const lightPalette: AppPalette = Object.freeze({
@@ -38,6 +55,15 @@ export const lightPalette: AppPalette = Object.freeze({
   textMuted: '#5F6672',
   border: '#E5E7EB',
   accentSoft: '#E6F7F3',
+  onAccent: '#FFFFFF',
+  accentFill: '#0F766E',
+  accentFillHover: '#115E59',
+  positive: '#047857',
+  negative: '#B91C1C',
+  warning: '#F59E0B',
+  warningText: '#92400E',
+  scrim: 'rgba(0, 0, 0, 0.45)',
+  shadow: 'rgba(0, 0, 0, 0.18)',
 });
 
 export const darkPalette: AppPalette = Object.freeze({
@@ -48,6 +74,15 @@ export const darkPalette: AppPalette = Object.freeze({
   textMuted: '#9CA3AF',
   border: 'rgba(255, 255, 255, 0.15)',
   accentSoft: '#134E4A',
+  onAccent: '#FFFFFF',
+  accentFill: '#0F766E',
+  accentFillHover: '#115E59',
+  positive: '#10B981',
+  negative: '#F87171',
+  warning: '#F59E0B',
+  warningText: '#FBBF24',
+  scrim: 'rgba(0, 0, 0, 0.6)',
+  shadow: 'rgba(0, 0, 0, 0.5)',
 });
 
 /** The palette of a theme: the dark one whenever the theme's scheme is dark, the accent themes included. */
@@ -166,6 +201,23 @@ export function themeSwatchColor(key: AppThemeKey): string | null {
 export const typeScale = {
   sheetTitle: { fontSize: 18, fontWeight: 700, lineHeight: 1.3 },
   sheetSubtitle: { fontSize: 13, fontWeight: 400, lineHeight: 1.35 },
+  // the running text sizes, smallest first; a screen sets the weight it needs beside them
+  /** footnotes, badges, axis labels */
+  micro: { fontSize: 11, lineHeight: 1.35 },
+  /** secondary lines: dates, who paid, hints */
+  meta: { fontSize: 12, lineHeight: 1.4 },
+  /** small labels and chips */
+  detail: { fontSize: 13, lineHeight: 1.4 },
+  /** list rows and form text */
+  row: { fontSize: 14, lineHeight: 1.45 },
+  /** a row's or a card's title */
+  rowTitle: { fontSize: 15, fontWeight: 600, lineHeight: 1.35 },
+  /** the title of a card or section */
+  cardTitle: { fontSize: 16, fontWeight: 600, lineHeight: 1.35 },
+  /** a figure a person reads first (a balance, a total) */
+  figure: { fontSize: 22, fontWeight: 700, lineHeight: 1.25 },
+  /** the largest figure or heading of a page */
+  display: { fontSize: 28, fontWeight: 800, lineHeight: 1.2 },
 } as const satisfies Record<string, CSSProperties>;
 
 type AppTypeVariants = { [K in keyof typeof typeScale]: CSSProperties };
@@ -176,6 +228,9 @@ declare module '@mui/material/styles' {
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<keyof typeof typeScale, true> {}
 }
+
+/** Icon sizes in px, for icons that are not the size of the text beside them. */
+export const iconSize = { small: 18, medium: 24, large: 48, hero: 64 } as const;
 
 /** The font stack: the platform's interface font, as a native app would use. */
 export const fontFamily =
