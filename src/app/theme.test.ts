@@ -44,18 +44,28 @@ describe('themes', () => {
     expect(paletteOf(theme)).toBe(brightness === 'dark' ? darkPalette : lightPalette);
   });
 
-  test('the palette has the same seven colours in both variants', () => {
-    const fields = [
-      'background',
-      'surface',
+  test('both palettes name the same colours', () => {
+    expect(Object.keys(darkPalette)).toEqual(Object.keys(lightPalette));
+  });
+
+  test.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)('words in meaning colours stay readable on the %s surfaces', (_, palette) => {
+    for (const text of [
       'textPrimary',
       'textSecondary',
       'textMuted',
-      'border',
-      'accentSoft',
-    ];
-    expect(Object.keys(lightPalette)).toEqual(fields);
-    expect(Object.keys(darkPalette)).toEqual(fields);
+      'positive',
+      'negative',
+      'warningText',
+    ] as const) {
+      for (const ground of [palette.surface, palette.background]) {
+        expect(contrastRatio(palette[text], ground), `${text} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+    expect(contrastRatio(palette.onAccent, palette.accentFill)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(palette.onAccent, palette.accentFillHover)).toBeGreaterThanOrEqual(4.5);
   });
 
   test('the shipped accent schemes are the ones their seeds generate', () => {
