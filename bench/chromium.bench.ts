@@ -116,6 +116,28 @@ describe('Chromium', () => {
   );
 
   bench(
+    'the welcome screen painted on a first visit / a bare page that opens the same database and paints its answer (target ≤ 1.2×, ≤ 1.3× at 4× CPU throttling)',
+    async () => {
+      const s = await site();
+      await interleaved(
+        'welcome painted on a first visit vs a bare page that loads the same wasm, opens the file and paints one answer',
+        9,
+        () => s.firstPaintedVisit('app'),
+        () => s.firstPaintedVisit('bare'),
+        { target: '≤ 1.2×', warmup: 1 },
+      );
+      await interleaved(
+        'the same at 4× CPU throttling',
+        9,
+        () => s.firstPaintedVisit('app', 4),
+        () => s.firstPaintedVisit('bare', 4),
+        { target: '≤ 1.3×', warmup: 1 },
+      );
+    },
+    once,
+  );
+
+  bench(
     'the first screen with 50 groups and 10,000 expenses / with an empty database (target ≤ 1.5×)',
     async () => {
       const s = await site();

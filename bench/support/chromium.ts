@@ -28,6 +28,11 @@ export interface BenchSite {
    * visit (a fresh profile) of the app or of the bare page, with the CPU slowed `rate` times.
    */
   firstVisit(which: 'app' | 'bare', rate?: number): Promise<number>;
+  /**
+   * Milliseconds from navigation until the frame that shows the app's welcome screen, or the bare
+   * page's answer to its first query, on a first visit with the CPU slowed `rate` times.
+   */
+  firstPaintedVisit(which: 'app' | 'bare', rate?: number): Promise<number>;
   /** Milliseconds from navigation until the app's first screen shows, its file filled beforehand. */
   firstScreen(groups: number, expenses: number): Promise<number>;
   /**
@@ -232,6 +237,32 @@ export async function openBenchSite(): Promise<BenchSite> {
             );
           }
           return await page.evaluate((n) => window.kandroviDbAnswers![n - 1], firstQueryAnswer);
+        } finally {
+          await context.close();
+        }
+      },
+
+      async firstPaintedVisit(which, rate = 1) {
+        const { context, page } = await fresh(rate);
+        try {
+          await page.goto(url(which === 'bare' ? '/bench/bare.html' : '/'), { waitUntil: 'commit' });
+          await page.waitForFunction(
+            (bare) =>
+              bare
+                ? document.getElementById('state')?.textContent === 'answered'
+                : [...document.querySelectorAll('main h1')].some((h) =>
+                    h.textContent?.includes('Kandrovi'),
+                  ) && !document.getElementById('splash'),
+            which === 'bare',
+            { timeout: 60_000, polling: 'raf' },
+          );
+          // the frame that shows it
+          return await page.evaluate(
+            () =>
+              new Promise<number>((done) =>
+                requestAnimationFrame(() => setTimeout(() => done(performance.now()))),
+              ),
+          );
         } finally {
           await context.close();
         }
