@@ -110,7 +110,7 @@ class MarkedPromise<T> extends Promise<T> {
 }
 
 /** The executor a body is given: the transaction's statements, with marked results. */
-export function markedExecutor(runner: TransactionRunner, marker: BodyMarker): Executor {
+function markedExecutor(runner: TransactionRunner, marker: BodyMarker): Executor {
   return new Proxy(runner, {
     get(target, key) {
       const value: unknown = Reflect.get(target, key, target);
@@ -127,7 +127,7 @@ export function markedExecutor(runner: TransactionRunner, marker: BodyMarker): E
 const control = (connection: Connection, sql: string) =>
   connection.send({ op: 'exec', sql, params: [], rows: false });
 
-export class TransactionRunner extends StatementRunner {
+class TransactionRunner extends StatementRunner {
   readonly writes = new Map<string, WriteNotice>();
   done = false;
 
