@@ -213,8 +213,6 @@ export const backupTables: readonly (readonly [TableName, readonly BackupField[]
   ],
 ];
 
-export const backupTableNames: readonly TableName[] = backupTables.map(([t]) => t);
-
 /** The columns a restore writes, per table: every read member, in file order. */
 export function restoredColumns(fields: readonly BackupField[]): BackupField[] {
   return fields.filter((x) => x.read !== 'skip');

@@ -4,7 +4,8 @@
 // splits, and a restore that fails half-way leaves the database exactly as it was.
 import { base64 } from '@scure/base';
 import { Companion } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import { defineProcedure } from '../database/procedures';
 import { camelCase, type SqlValue, type TableName, tableNames } from '../database/schema';
 import { log } from '../log';

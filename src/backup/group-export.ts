@@ -1,7 +1,8 @@
 // One group written out for people and spreadsheets: a JSON snapshot, or a CSV table of its
 // expenses. Nothing reads these files back. A CSV field that starts like a formula gets an apostrophe
 // in front, so that a spreadsheet program shows it instead of running it.
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import type { SqlValue } from '../database/schema';
 import { ArgumentError } from '../errors';
 import type { FieldType } from './backup-format';

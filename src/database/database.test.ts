@@ -7,9 +7,11 @@ import {
   GroupsCompanion,
   ShoppingItemsCompanion,
 } from './companions';
-import { type AppDatabase, type Executor, expandWrites, type WriteNotice } from './database';
+import type { AppDatabase } from './database';
+import type { Executor } from './executor';
 import { openMemoryDatabase } from './memory-connection';
 import type { SqlValue, TableName } from './schema';
+import { expandWrites, type WriteNotice } from './write-notices';
 
 let db: AppDatabase;
 beforeEach(async () => {

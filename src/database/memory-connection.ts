@@ -2,7 +2,6 @@
 // behind the same message interface as the browser's worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseError } from '../errors';
-import { hostCall } from './database';
 import {
   type CallResult,
   type Connection,
@@ -15,6 +14,7 @@ import {
   type Sqlite3Api,
 } from './engine';
 import type { AnyProcedure } from './procedures';
+import { hostCall } from './transactions';
 
 let sqlitePromise: Promise<any> | null = null;
 export function loadSqlite(): Promise<any> {

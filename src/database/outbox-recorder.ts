@@ -2,7 +2,8 @@
 // so that the entry commits or rolls back with the rows it describes.
 
 import { SyncUpdatesCompanion } from './companions';
-import type { AppDatabase, Executor } from './database';
+import type { AppDatabase } from './database';
+import type { Executor } from './executor';
 import { type JsonNumber, type JsonValue, stringifyJson } from './json';
 
 export type SyncEntityType = 'group' | 'member' | 'expense' | 'settlement' | 'shopping';

@@ -3,8 +3,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ExpensesCompanion, GroupMembersCompanion, ShoppingItemsCompanion } from './companions';
-import { type AppDatabase, compareSqlValues, type LiveQuery } from './database';
+import type { AppDatabase } from './database';
+import type { LiveQuery } from './live-query';
 import { openMemoryDatabase } from './memory-connection';
+import { compareSqlValues } from './row-list';
 import type { ShoppingItemRow } from './rows';
 
 let db: AppDatabase;

@@ -2,7 +2,6 @@
 // worker's global scope in the browser, one end of a MessageChannel in Node tests). Messages are
 // answered one at a time, in the order they came.
 import { StateError } from '../errors';
-import { hostCall } from './database';
 import {
   type Engine,
   EngineConnection,
@@ -13,6 +12,7 @@ import {
 } from './engine';
 import { currentSchemaVersion, runSchemaCheck } from './migrations';
 import type { AnyProcedure } from './procedures';
+import { hostCall } from './transactions';
 
 export type WorkerRequest =
   | EngineRequest

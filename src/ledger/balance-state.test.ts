@@ -9,7 +9,8 @@ import {
   GroupsCompanion,
   SettlementsCompanion,
 } from '../database/companions';
-import type { AppDatabase, LiveQuery } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { LiveQuery } from '../database/live-query';
 import { openMemoryDatabase } from '../database/memory-connection';
 import { ArgumentError, StateError } from '../errors';
 import { fixedIdentity } from '../test-support/repositories';

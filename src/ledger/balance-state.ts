@@ -5,9 +5,13 @@
 // and taking out stays exact whatever the order. What changes the rules of every row (members'
 // who-pays, the group's currency or digits, many touched rows) reads the group in full, and that
 // read sends back columns decoded where the connection lives, not row objects.
-import { type ChangeSet, type Executor, type IncrementalQuery, RowList } from '../database/database';
+
 import type { ColumnArray } from '../database/engine';
+import type { Executor } from '../database/executor';
+import type { IncrementalQuery } from '../database/live-query';
+import { RowList } from '../database/row-list';
 import type { ExpenseSplitRow, GroupMemberRow, GroupRow, SettlementRow } from '../database/rows';
+import type { ChangeSet } from '../database/write-notices';
 import { log } from '../log';
 import {
   addExpenseTo,

@@ -1,7 +1,8 @@
 // The one writer of the user's own changes to expenses. An expense row, its split rows and its outbox
 // entry are written in one transaction: all of them land, or none does.
 import { ExpensesCompanion } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import { type OutboxData, type SyncUpdateRecorder, syncUpdateCompanion } from '../database/outbox-recorder';
 import { defineProcedure, type Refusal, refusalError, refusalOf } from '../database/procedures';
 import type { ExpenseRow, ExpenseSplitRow } from '../database/rows';

@@ -1,7 +1,8 @@
 // The one writer of the user's own changes to a group. Every change writes its rows and its outbox
 // entry in one transaction; guarded changes pass the role gate first.
 import { GroupMembersCompanion, GroupsCompanion, ImagesCompanion } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';

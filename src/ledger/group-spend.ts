@@ -2,8 +2,11 @@
 // group list's cards never read a group's whole ledger. Per expense only its amount and, where it is
 // not in the group's currency, its currency terms are kept; the sums are exact, so they do not depend
 // on the order the rows arrive in and equal `spentOf` over the group's rows after every commit.
-import type { ChangeSet, Executor, IncrementalQuery } from '../database/database';
+
+import type { Executor } from '../database/executor';
+import type { IncrementalQuery } from '../database/live-query';
 import type { GroupRow } from '../database/rows';
+import type { ChangeSet } from '../database/write-notices';
 import { log } from '../log';
 import { rateIntoGroupCurrency } from './balances';
 import { clampDigits } from './currency';

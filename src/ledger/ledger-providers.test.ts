@@ -115,6 +115,21 @@ describe('balances, transfers and reminder', () => {
     ]);
   });
 
+  test('the reminder counts from the earliest live expense, also after the earliest one is deleted', async () => {
+    await setup();
+    await group('g1');
+    const reminder = watch(settleReminderProvider('g1'));
+    const early = await spend('g1', 30, 'a', undefined, 2 * DAY);
+    await spend('g1', 30, 'a', undefined, 5 * DAY);
+    const gone = await spend('g1', 30, 'a', undefined, 1 * DAY);
+    await expenses.deleteExpenses('a', [gone]);
+    await settle();
+    expect(data(reminder.latest()).daysSinceActivity).toBe(18);
+    await expenses.deleteExpenses('a', [early]);
+    await settle();
+    expect(data(reminder.latest())).toEqual({ daysSinceActivity: 15, outstanding: 20, overdue: true });
+  });
+
   test('a member who left keeps his open debt in the balances', async () => {
     await setup();
     await group('g1');

@@ -1,7 +1,8 @@
 // The one writer of the user's own changes to a group's members. Entries name the member concerned
 // as author (the group repository names the acting user instead).
 import { GroupMembersCompanion } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';

@@ -1,6 +1,6 @@
 // The permission gate shared by the group and member repositories: the acting user's role is looked
 // up fresh from their live member row in the group.
-import type { Executor } from '../database/database';
+import type { Executor } from '../database/executor';
 import { log } from '../log';
 import { PermissionDenied } from './role-policy';
 

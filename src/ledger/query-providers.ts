@@ -1,7 +1,7 @@
 // Live queries of a group's rows as providers. Per-group entries subscribe only while watched.
 import { atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
-import type { LiveQuery } from '../database/database';
+import type { LiveQuery } from '../database/live-query';
 import { appDatabaseProvider } from '../database/provider';
 import type {
   ExpenseRow,

@@ -1,7 +1,8 @@
 // Recurring payments: applying a due payment as an expense, skipping, pausing and resuming. The
 // schedule is local (no outbox entry); the expense a run makes is recorded by the expense repository.
 import { RecurringPaymentsCompanion } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import type { RecurringPaymentRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';
 import { log } from '../log';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
-import { expenseRow, settlementRow } from '../test-support/ledger-rows';
+import { settlementRow } from '../test-support/ledger-rows';
 import type { BalanceEntry } from './balances';
-import { computeSettleReminder, greedyNetting, noSettleReminder, type SettleTransfer } from './settle-up';
+import { computeSettleReminderFrom, greedyNetting, noSettleReminder, type SettleTransfer } from './settle-up';
 
 function entry(userId: string, net: number, currency = 'EUR'): BalanceEntry {
   return {
@@ -157,61 +157,64 @@ describe('greedyNetting with values that cannot be worked', () => {
   });
 });
 
-describe('computeSettleReminder', () => {
+describe('computeSettleReminderFrom', () => {
   const day = 86_400_000;
   const march = (d: number, h = 0) => Date.UTC(2024, 2, d, h);
   const transfers = (...amounts: number[]) =>
     amounts.map((amount) => ({ fromUserId: 'x', toUserId: 'y', amount, currency: 'EUR' }));
-  const expenses = [expenseRow('e1', { date: march(1) }), expenseRow('e2', { date: march(4) })];
+  const first = march(1);
 
   it('counts from the later of the earliest expense and the last settlement', () => {
     const settlements = [
       settlementRow('a', 'b', 5, { createdAt: march(5, 12) }),
       settlementRow('a', 'b', 5, { createdAt: march(2) }),
     ];
-    expect(computeSettleReminder(transfers(40, 10, 10), expenses, march(13, 13), settlements)).toEqual({
+    expect(computeSettleReminderFrom(transfers(40, 10, 10), first, march(13, 13), settlements)).toEqual({
       daysSinceActivity: 8,
       outstanding: 60,
       overdue: true,
     });
-    expect(computeSettleReminder(transfers(40, 10, 10), expenses, march(13, 13), [])?.daysSinceActivity).toBe(
+    expect(computeSettleReminderFrom(transfers(40, 10, 10), first, march(13, 13), []).daysSinceActivity).toBe(
       12,
     );
   });
 
-  it('ignores deleted expenses and settlements', () => {
+  it('ignores deleted settlements', () => {
     const settlements = [settlementRow('a', 'b', 5, { createdAt: march(12), deleted: true })];
-    const live = [...expenses, expenseRow('e0', { date: march(1) - 30 * day, deleted: true })];
-    expect(computeSettleReminder(transfers(10), live, march(13), settlements).daysSinceActivity).toBe(12);
+    expect(computeSettleReminderFrom(transfers(10), first, march(13), settlements).daysSinceActivity).toBe(
+      12,
+    );
   });
 
   it('counts a settlement made before 1970', () => {
-    const old = [expenseRow('e1', { date: Date.UTC(1960, 0, 1) })];
     const settlements = [settlementRow('a', 'b', 5, { createdAt: Date.UTC(1965, 0, 1) })];
     const now = Date.UTC(1965, 0, 11);
-    expect(computeSettleReminder(transfers(10), old, now, settlements).daysSinceActivity).toBe(10);
+    expect(
+      computeSettleReminderFrom(transfers(10), Date.UTC(1960, 0, 1), now, settlements).daysSinceActivity,
+    ).toBe(10);
   });
 
-  it('never answers NaN days: rows without a usable time are left out', () => {
+  it('never answers NaN days: values without a usable time are left out', () => {
     const lines = captureLog();
-    const broken = [...expenses, expenseRow('e9', { date: Number.NaN })];
     const settlements = [settlementRow('a', 'b', 5, { createdAt: Number.NaN })];
-    expect(computeSettleReminder(transfers(10), broken, march(13), settlements).daysSinceActivity).toBe(12);
-    expect(lines).toHaveLength(2);
-    expect(computeSettleReminder(transfers(10), expenses, Number.NaN, [])).toBe(noSettleReminder);
-    expect(computeSettleReminder(transfers(Number.NaN, 10), expenses, march(13), [])).toMatchObject({
+    expect(computeSettleReminderFrom(transfers(10), first, march(13), settlements).daysSinceActivity).toBe(
+      12,
+    );
+    expect(lines).toHaveLength(1);
+    expect(computeSettleReminderFrom(transfers(10), first, Number.NaN, [])).toBe(noSettleReminder);
+    expect(computeSettleReminderFrom(transfers(Number.NaN, 10), first, march(13), [])).toMatchObject({
       daysSinceActivity: 12,
       outstanding: 10,
     });
   });
 
   it.each([
-    ['no transfers', [], expenses, march(13)],
-    ['transfers of 0.004 in all', transfers(0.004), expenses, march(13)],
-    ['only deleted expenses', transfers(5), [expenseRow('e1', { date: march(1), deleted: true })], march(13)],
-    ['a start more than a day ahead', transfers(5), expenses, march(1) - day - 1],
-  ] as const)('gives no reminder for %s', (_, t, e, now) => {
-    expect(computeSettleReminder(t, e, now, [])).toBe(noSettleReminder);
+    ['no transfers', [], first, march(13)],
+    ['transfers of 0.004 in all', transfers(0.004), first, march(13)],
+    ['no live expense', transfers(5), null, march(13)],
+    ['a start more than a day ahead', transfers(5), first, march(1) - day - 1],
+  ] as const)('gives no reminder for %s', (_, t, start, now) => {
+    expect(computeSettleReminderFrom(t, start, now, [])).toBe(noSettleReminder);
   });
 
   it.each([
@@ -219,7 +222,7 @@ describe('computeSettleReminder', () => {
     [7 * day - 3_600_000, 6, false],
     [-3_600_000, 0, false],
   ])('%i ms after the start is %i days, overdue %s', (elapsed, days, overdue) => {
-    const reminder = computeSettleReminder(transfers(5), expenses, march(1) + elapsed, []);
+    const reminder = computeSettleReminderFrom(transfers(5), first, march(1) + elapsed, []);
     expect(reminder).toEqual({ daysSinceActivity: days, outstanding: 5, overdue });
     expect(Object.is(reminder.daysSinceActivity, -0)).toBe(false);
   });

@@ -1,5 +1,5 @@
 // Settle-up: the transfers that would clear a group's balances, and the reminder to settle.
-import type { ExpenseRow, SettlementRow } from '../database/rows';
+import type { SettlementRow } from '../database/rows';
 import { log } from '../log';
 import type { BalanceEntry } from './balances';
 import { clampDigits, roundToDigits } from './currency';
@@ -166,33 +166,6 @@ export const noSettleReminder: SettleReminder = Object.freeze({
 });
 
 const DAY_MS = 86_400_000;
-
-/** How long debts have been open: since the earliest live expense or the last settlement, whichever is later. */
-export function computeSettleReminder(
-  transfers: readonly SettleTransfer[],
-  expenses: readonly ExpenseRow[],
-  nowMs: number,
-  settlements: readonly SettlementRow[],
-): SettleReminder {
-  if (transfers.length === 0) return noSettleReminder;
-  let outstanding = 0.0;
-  for (const t of transfers) {
-    if (Number.isFinite(t.amount)) outstanding += Math.abs(t.amount);
-    else log('balance_calculator', `transfer amount ${t.amount} left out of the reminder`);
-  }
-  if (outstanding <= 0.005) return noSettleReminder;
-  if (!Number.isFinite(nowMs)) return noSettleReminder;
-  let start: number | null = null;
-  for (const e of expenses) {
-    if (e.deleted) continue;
-    if (!Number.isFinite(e.date)) {
-      log('balance_calculator', `expense ${e.id} has no usable date (${e.date}); left out of the reminder`);
-      continue;
-    }
-    if (start === null || e.date < start) start = e.date;
-  }
-  return reminderSince(outstanding, start, nowMs, settlements);
-}
 
 /** The reminder where the earliest live expense date is already known (null: no expense). */
 export function computeSettleReminderFrom(

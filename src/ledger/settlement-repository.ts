@@ -1,6 +1,7 @@
 // Payments between two members of a group: a settle-up transfer or an advance. The row and its outbox
 // entry are written together by one procedure next to SQLite.
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import { type JsonValue, stringifyJson } from '../database/json';
 import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import {

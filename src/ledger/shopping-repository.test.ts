@@ -5,7 +5,8 @@ import {
   SettlementsCompanion,
   ShoppingItemsCompanion,
 } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import { recorderFor, type SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow, GroupRow } from '../database/rows';
 import { ArgumentError, StateError } from '../errors';

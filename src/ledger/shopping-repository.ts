@@ -1,7 +1,8 @@
 // Changes of a group's shopping list. Buying an item can make it an expense of the group; that
 // expense is written inside the same transaction as the item, so both land or neither does.
 import { ExpensesCompanion, ShoppingItemsCompanion } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../database/rows';
 import { ArgumentError, errorText, StateError } from '../errors';

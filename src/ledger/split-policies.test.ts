@@ -8,7 +8,6 @@ import {
   buildSplitRows,
   type SplitRow,
   scaleSplitsForTaxTip,
-  splitToJson,
   splitTolerance,
   toSplitCompanion,
 } from './split-policies';
@@ -21,6 +20,7 @@ import {
   PercentageSplit,
   TargetSplit,
 } from './split-spec';
+import { encodeSplit } from './sync-codecs';
 
 const shares = (rows: readonly SplitRow[]) => rows.map((r) => [r.userId, r.amount]);
 const payments = (rows: readonly SplitRow[]) => rows.map((r) => [r.userId, r.payment]);
@@ -444,12 +444,12 @@ describe('applyDeposits', () => {
   });
 });
 
-describe('splitToJson and toSplitCompanion', () => {
-  it('write only the fields a row holds, in order', () => {
+describe('the outbox element and the companion of a split row', () => {
+  it('hold only the fields a row holds, in order', () => {
     const [equal] = buildSplitRows(new EqualSplit(['a']), 'e1', 2, 'a', 5);
     const [pot] = buildSplitRows(new TargetSplit([['a', 5]]), 'e1', 2, 'a', 5);
-    expect(Object.keys(splitToJson(equal))).toEqual(['userId', 'amount', 'kParticipation', 'payment']);
-    expect(splitToJson(pot)).toEqual({ userId: 'a', amount: 5, kParticipation: 0, payment: 0, deposit: 5 });
+    expect(Object.keys(encodeSplit(equal))).toEqual(['userId', 'amount', 'kParticipation', 'payment']);
+    expect(encodeSplit(pot)).toEqual({ userId: 'a', amount: 5, kParticipation: 0, payment: 0, deposit: 5 });
     expect([...toSplitCompanion(equal).columnValues()]).toEqual([
       ['expense_id', 'e1'],
       ['user_id', 'a'],

@@ -360,27 +360,6 @@ export function applyDeposits(
   return out;
 }
 
-const numberKeys = [
-  'kParticipation',
-  'payment',
-  'deposit',
-  'percentage',
-  'currencyRate',
-  'currencyPayment',
-  'currencyDeposit',
-] as const;
-
-/** The JSON of one split row inside an expense's outbox entry. */
-export function splitToJson(r: SplitRow): Record<string, string | number> {
-  const json: Record<string, string | number> = { userId: r.userId, amount: r.amount };
-  for (const key of numberKeys) {
-    const value = r[key];
-    if (value !== undefined && value !== null) json[key] = value;
-  }
-  if (r.foreignCurrency !== undefined && r.foreignCurrency !== null) json.foreignCurrency = r.foreignCurrency;
-  return json;
-}
-
 /** The insert companion of a split row: fields the row does not hold stay absent. */
 export function toSplitCompanion(r: SplitRow): ExpenseSplitsCompanion {
   return ExpenseSplitsCompanion.forInsert({

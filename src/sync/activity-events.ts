@@ -4,7 +4,8 @@
 import { atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import { NotificationEventsCompanion } from '../database/companions';
-import type { AppDatabase, LiveQuery } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { LiveQuery } from '../database/live-query';
 import { appDatabaseProvider } from '../database/provider';
 import type { NotificationEventRow } from '../database/rows';
 import { type AsyncValue, dataOf, liveAtom, provider } from '../platform/provider-kit';

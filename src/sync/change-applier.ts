@@ -17,7 +17,8 @@ import {
   SettlementsCompanion,
   ShoppingItemsCompanion,
 } from '../database/companions';
-import type { AppDatabase, Executor, ResultRow, Where } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor, ResultRow, Where } from '../database/executor';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from '../database/json';
 import { defineProcedure } from '../database/procedures';
 import type { SqlValue, TableName } from '../database/schema';

@@ -1,6 +1,6 @@
 // Writing an invite link for a group. The first invite of a group that has no server event makes
 // this device the event's host, so that joiners can sync; offline the link simply carries no event.
-import type { Executor } from '../database/database';
+import type { Executor } from '../database/executor';
 import { ArgumentError, errorText } from '../errors';
 import { isOwnerOrAdmin, type RolePredicate } from '../ledger/role-policy';
 import { log } from '../log';

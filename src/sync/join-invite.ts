@@ -3,7 +3,8 @@
 // the group is there at once even while the server takes its time.
 
 import { GroupMembersCompanion, GroupsCompanion } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import type { SyncUpdateRecorder } from '../database/outbox-recorder';
 import { errorText } from '../errors';
 import { memberCodec } from '../ledger/sync-codecs';

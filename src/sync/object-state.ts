@@ -1,7 +1,7 @@
 // An object's state as this device holds it, as outbox entries that make every receiver hold the
 // same. The engine writes them when it cannot tell where the server placed an entry of its own
 // (see `SyncEngine`): sent again, they become the server's last word on the object.
-import type { Executor } from '../database/database';
+import type { Executor } from '../database/executor';
 import type { OutboxData, OutboxValue, SyncAction, SyncEntityType } from '../database/outbox-recorder';
 import {
   type EntityCodec,

@@ -2,7 +2,8 @@
 // connects to the one named in its invite ("event_connect"). The link is four columns of the
 // group's row and is local to the device: no outbox entry.
 import { GroupsCompanion } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import type { GroupRow } from '../database/rows';
 import { SqlExpression } from '../database/schema';
 import { ArgumentError } from '../errors';

@@ -6,7 +6,8 @@
 // preferences (not in a synced table), so that a reload does not forget that their place is unknown.
 
 import { SyncUpdatesCompanion } from '../database/companions';
-import type { AppDatabase, Executor } from '../database/database';
+import type { AppDatabase } from '../database/database';
+import type { Executor } from '../database/executor';
 import {
   isJsonObject,
   type JsonObject,

@@ -1,7 +1,8 @@
 // Claiming the database file for this tab: the worker takes the Web Lock (one tab owns the file)
 // and opens the database. The entry runs this before the app is parsed, so the file opens while
 // the app loads; taking over from another tab runs it again.
-import { AppDatabase, type LiveQuery } from '../../database/database';
+import { AppDatabase } from '../../database/database';
+import type { LiveQuery } from '../../database/live-query';
 import type { GroupRow } from '../../database/rows';
 import { WorkerConnection } from '../../database/worker-connection';
 import { watchGroupList } from '../../ledger/group-list';
