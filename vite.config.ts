@@ -4,12 +4,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { contentSecurityPolicyTag, securityHeaders } from './scripts/content-security-policy.ts';
 import { initialBundleCheck } from './scripts/initial-bundle.ts';
+import { libraryAliases } from './scripts/library-aliases.ts';
 import { ocrAssets } from './scripts/ocr-assets.ts';
 import { startupPreload } from './scripts/startup-preload.ts';
 
 export default defineConfig({
   // the app's version comes from package.json, never from a literal in the code
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageJson.version) },
+  resolve: { alias: libraryAliases },
   plugins: [
     react(),
     // the browser-test build carries test hooks; the budget is for what users load

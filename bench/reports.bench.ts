@@ -1,13 +1,13 @@
 // Making a report of a group of 2,000 expenses in each format, against building its report data
 // alone (the snapshot read in one transaction, the balances and the four tables), target ≤ 3× each.
+// Each format side builds the same data and then the file the export menu offers, up to its Blob,
+// on this thread (the app makes the PDF and the spreadsheet in a worker of their own).
 import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
-import { buildHtmlReport } from '../src/backup/reports/html-report';
-import { buildPdfReport } from '../src/backup/reports/pdf-report';
 import { buildReportData } from '../src/backup/reports/report-data';
+import { buildReportFile, type ReportFormat } from '../src/backup/reports/report-export';
 import { buildReportLabels } from '../src/backup/reports/report-labels';
 import { readReportSnapshot } from '../src/backup/reports/report-snapshot';
-import { buildXlsxReport } from '../src/backup/reports/xlsx-report';
 import { localizationsFor } from '../src/l10n';
 import { interleaved, report } from './interleaved';
 import { once, seededDatabase } from './live-group';
@@ -31,22 +31,24 @@ describe('report of 2,000 expenses', async () => {
     const labels = buildReportLabels(l10n, snapshot.group.name);
     return { data: buildReportData(snapshot, labels), labels };
   };
-  const timed = (make: (d: Awaited<ReturnType<typeof data>>) => Promise<unknown> | unknown) => async () => {
+  const services = { fonts: async () => fonts };
+  const timed = (format: ReportFormat | null) => async () => {
     const start = performance.now();
-    await make(await data());
+    const { data: d, labels } = await data();
+    if (format) await buildReportFile(format, d, labels, services, new Date());
     return performance.now() - start;
   };
-  const dataAlone = timed(() => {});
+  const dataAlone = timed(null);
 
   bench(
     'each format against the report data alone',
     once(async () => {
-      for (const [name, make] of [
-        ['HTML', (d: Awaited<ReturnType<typeof data>>) => buildHtmlReport(d.data, d.labels)],
-        ['spreadsheet', (d: Awaited<ReturnType<typeof data>>) => buildXlsxReport(d.data, d.labels)],
-        ['PDF', (d: Awaited<ReturnType<typeof data>>) => buildPdfReport(d.data, d.labels, fonts)],
+      for (const [name, format] of [
+        ['HTML', 'html'],
+        ['spreadsheet', 'xls'],
+        ['PDF', 'pdf'],
       ] as const) {
-        await interleaved(`${name} report vs report data alone`, ROUNDS, timed(make), dataAlone, {
+        await interleaved(`${name} report vs report data alone`, ROUNDS, timed(format), dataAlone, {
           target: '≤ 3×',
           warmup: 1,
         });

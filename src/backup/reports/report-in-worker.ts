@@ -1,7 +1,6 @@
 // Making a PDF or a spreadsheet in a short-lived worker of its own: a large group's report does not
-// hold up the screen, and the spreadsheet's zip writer may start workers of its own there (it makes
-// them from blob: addresses, which the page's content security policy refuses). The labels go
-// without their text functions (which cannot be sent): neither file uses them.
+// hold up the screen. The labels go without their text functions (which cannot be sent): neither
+// file uses them.
 import type { ReportData } from './report-data';
 import type { ReportLabels } from './report-labels';
 
@@ -36,8 +35,8 @@ function inWorker(format: ReportJob['format'], data: ReportData, labels: ReportL
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   return new Promise<Blob>((resolve, reject) => {
-    // a worker that never answers (a writer's own worker refused by a policy) must not leave the
-    // export waiting for good
+    // a worker that never answers (a module refused by a policy, a writer stuck) must not leave
+    // the export waiting for good
     timer = setTimeout(() => reject(new Error('The report worker did not answer')), WORKER_LIMIT_MS);
     worker.onmessage = (event: MessageEvent<ReportJobResult>) => {
       const result = event.data;

@@ -86,14 +86,18 @@ export function sheetName(label: string, taken: ReadonlySet<string>): string {
   return name;
 }
 
+/** The workbook embeds no images or other files, so there is never file content to read. */
+const noFiles = (): Promise<Uint8Array> => Promise.reject(new Error('A report workbook embeds no files'));
+
 export async function buildXlsxReport(data: ReportData, labels: ReportLabels): Promise<Blob> {
-  const { default: writeExcelFile } = await import('write-excel-file/universal');
+  const { generateXlsxFileSync } = await import('write-excel-file/in-thread');
   const taken = new Set<string>();
   const sheets = xlsxSheets(data, labels).map(({ name, rows }) => {
     const sheet = sheetName(name, taken);
     taken.add(sheet.toLowerCase());
     return { sheet, data: rows };
   });
-  const blob = await writeExcelFile(sheets).toBlob();
+  // zipped here: the writer's own zip workers would each take longer to start than the zip takes
+  const blob = await generateXlsxFileSync(sheets, undefined, undefined, noFiles);
   return blob.type === XLSX_MIME_TYPE ? blob : new Blob([blob], { type: XLSX_MIME_TYPE });
 }
