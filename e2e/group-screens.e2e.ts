@@ -253,6 +253,25 @@ describe('group settings', () => {
     });
   }
 
+  test('an owner never sees the read-only notice, not even while the members are read', async () => {
+    const d = await device({ others: Array.from({ length: 60 }, (_, i) => `Member ${i}`) });
+    // watches every change of the page from its first script on, so that a notice shown for one
+    // frame counts too
+    await d.page.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as { noticeSeen?: string[] }).noticeSeen = seen;
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('Only Owner or Admin can change these settings.')) {
+          seen.push(location.pathname);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await openSettings(d);
+    await d.page.getByRole('button', { name: 'Save' }).waitFor();
+    expect(await d.page.evaluate(() => (globalThis as { noticeSeen?: string[] }).noticeSeen)).toEqual([]);
+    await d.context.close();
+  });
+
   test('a guest sees the notice instead of the actions', async () => {
     const d = await device({ template: 'pot', others: ['Ann'] });
     await setRole(d, 'user-0-Ann', 'owner');

@@ -18,6 +18,7 @@ import {
 } from '../../app/gateway';
 import { BottomSheet, usePalette } from '../../app/shared-views';
 import { brandTealOnLight, deepTeal } from '../../app/theme';
+import type { NewGroup } from '../../ledger/group-repository';
 import { type GroupTemplate, templatePolicyFor } from '../../ledger/templates';
 import { inviteSheetAccents, readableOn } from '../invites/invite-state';
 import {
@@ -116,14 +117,9 @@ function CreateGroupForm({
   const shareFill = readableOn(inviteSheetAccents[template.id], palette.onAccent);
 
   const creating = useAction(
-    async (live) => {
-      const prepared = prepareCreateGroup(form, template, currency, policy);
-      if (!prepared.ok) {
-        dispatch({ type: 'invalid', key: prepared.key });
-        return;
-      }
+    async (live, input: NewGroup) => {
       dispatch({ type: 'started' });
-      const groupId = await groups.createGroup(prepared.input);
+      const groupId = await groups.createGroup(input);
       // a sheet closed meanwhile stays busy; the group exists and the caller is gone
       if (!live()) return;
       celebrate();
@@ -148,8 +144,12 @@ function CreateGroupForm({
   );
   const busy = form.busy || creating.pending;
   useEffect(() => onBusy(busy), [busy, onBusy]);
+  // the checks answer at once, outside the press: a refused form never shows as busy
   const submit = () => {
-    if (!busy) creating.run();
+    if (busy) return;
+    const prepared = prepareCreateGroup(form, template, currency, policy);
+    if (prepared.ok) creating.run(prepared.input);
+    else dispatch({ type: 'invalid', key: prepared.key });
   };
 
   const errorLine = (error: FormError) =>

@@ -42,13 +42,14 @@ import {
   useGroup,
   useGroupActions,
   useGroupCoverPath,
+  useGroupMembers,
   useL10n,
   usePhotoActions,
   usePhotoUrl,
   useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
-import { columnInset } from '../../app/shared-view-logic';
+import { allOf, columnInset } from '../../app/shared-view-logic';
 import { AsyncView, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { currencyName, lookupCurrency } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
@@ -60,6 +61,7 @@ import { GROUP_NAME_MAX_LENGTH } from './create-group-state';
 import { ExportDataEntry } from './ExportFormatSheet';
 import {
   fillGroupSettings,
+  type GroupSettingsSavePlan,
   groupSettingsReducer,
   maxDigits,
   minDigits,
@@ -97,13 +99,15 @@ function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
 export function GroupSettingsScreen() {
   const groupId = useParams().groupId ?? '';
   const group = useGroup(groupId);
+  // the role comes from the member rows: an owner never sees a read-only form while they load
+  const members = useGroupMembers(groupId);
   const l10n = useL10n();
   const palette = usePalette();
   const back = useBack(groupId);
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
-      <AsyncView value={group}>
-        {(row) =>
+      <AsyncView value={allOf(group, members)}>
+        {([row]) =>
           row ? (
             <GroupSettingsForm key={row.id} row={row} onBack={back} />
           ) : (
@@ -161,26 +165,30 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
   };
 
   const saving = useAction(
-    async (live) => {
-      setError(null);
-      const planned = planGroupSettingsSave(state, policy);
-      if (!planned.ok) {
-        // a limit is named with its field, not as a value that "cannot be used"
-        if ('limit' in planned) {
-          const limit = String(planned.limit);
-          setError(
-            planned.error === 'budgetTooLargeError'
-              ? l10n.budgetTooLargeError(limit)
-              : l10n.targetTooLargeError(limit),
-          );
-        } else setError(l10n[planned.error]);
-        return;
-      }
-      await runGroupSettingsSave(groups, row.id, planned.plan);
+    async (live, plan: GroupSettingsSavePlan) => {
+      await runGroupSettingsSave(groups, row.id, plan);
       if (live()) onBack();
     },
     { where: 'group_settings', onError: (failure) => setError(errorText(failure)) },
   );
+  // the checks answer at once, outside the press
+  const save = () => {
+    setError(null);
+    const planned = planGroupSettingsSave(state, policy);
+    if (planned.ok) {
+      saving.run(planned.plan);
+      return;
+    }
+    // a limit is named with its field, not as a value that "cannot be used"
+    if ('limit' in planned) {
+      const limit = String(planned.limit);
+      setError(
+        planned.error === 'budgetTooLargeError'
+          ? l10n.budgetTooLargeError(limit)
+          : l10n.targetTooLargeError(limit),
+      );
+    } else setError(l10n[planned.error]);
+  };
 
   const removal = useAction(
     async (live) => {
@@ -337,7 +345,7 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
           variant="extended"
           color="primary"
           disabled={saving.pending}
-          onClick={() => saving.run()}
+          onClick={save}
           sx={{
             position: 'fixed',
             right: columnInset(16),

@@ -63,7 +63,11 @@ import {
 } from '../../app/shared-views';
 import { brandTeal, iconSize } from '../../app/theme';
 import type { BalanceEntry } from '../../ledger/balances';
-import { PaymentHandleError, type PaymentHandleField } from '../../ledger/member-repository';
+import {
+  type MemberUpdate,
+  PaymentHandleError,
+  type PaymentHandleField,
+} from '../../ledger/member-repository';
 import { formatMoney } from '../../ledger/money-format';
 import { normaliseRole, PermissionDenied } from '../../ledger/role-policy';
 import { useConfirm } from './ConfirmDialog';
@@ -192,14 +196,8 @@ function MemberEditor({
   };
 
   const saving = useAction(
-    async (live) => {
-      setError(null);
-      const planned = planMemberSave(state, row, { mayEditHandles: can.editHandles });
-      if (!planned.ok) {
-        setError(planned.error);
-        return;
-      }
-      await repository.updateMember(planned.update);
+    async (live, update: MemberUpdate) => {
+      await repository.updateMember(update);
       if (live()) onDone();
     },
     {
@@ -506,7 +504,13 @@ function MemberEditor({
       <Fab
         variant="extended"
         color="primary"
-        onClick={() => saving.run()}
+        onClick={() => {
+          // the checks answer at once, outside the press
+          setError(null);
+          const planned = planMemberSave(state, row, { mayEditHandles: can.editHandles });
+          if (planned.ok) saving.run(planned.update);
+          else setError(planned.error);
+        }}
         disabled={saving.pending}
         sx={{ position: 'fixed', right: columnInset(16), bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
