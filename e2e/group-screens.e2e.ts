@@ -383,6 +383,25 @@ describe('empty faces', () => {
 });
 
 describe('members', () => {
+  test('a double tap on Add member adds one member, not two', async () => {
+    const d = await device({ others: ['Bob'] });
+    await openSettings(d);
+    await d.page.getByRole('button', { name: 'Add member' }).dblclick();
+    await d.page.getByRole('heading', { name: 'Edit member' }).waitFor();
+    const count = () =>
+      inPage<number>(
+        d.page,
+        'return (await k.db().select("group_members", { where: { groupId: arg } })).length;',
+        d.groupId,
+      );
+    // me, Bob and the one added
+    await expect.poll(count).toBe(3);
+    await d.page.waitForTimeout(300);
+    expect(await count()).toBe(3);
+    expect(d.errors).toEqual([]);
+    await d.context.close();
+  });
+
   test('add a member, name them, give a photo and handles, and choose who pays', async () => {
     const d = await device({ others: ['Bob'] });
     await openSettings(d);
