@@ -327,6 +327,28 @@ describe('the group list', () => {
     await context.close();
   });
 
+  test('a card claims no state while its summary is read: a settled group never shows "Balance open"', async () => {
+    const { context } = await open();
+    const names = Array.from({ length: 12 }, (_, i) => `Settled ${i + 1}`);
+    const { page } = await withGroups(context, names);
+    // watches every change from the page's first script on, so that a state drawn for one frame counts
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as { openSeen?: string[] }).openSeen = seen;
+      new MutationObserver(() => {
+        for (const e of document.querySelectorAll('[aria-label="Balance open"]')) seen.push(e.outerHTML);
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.goto(new URL('groups', env.url).href);
+    await page.getByRole('heading', { name: 'Settled 12' }).waitFor();
+    const settled = page
+      .getByRole('article', { name: 'Settled 12' })
+      .getByRole('img', { name: 'All settled' });
+    await settled.waitFor();
+    expect(await page.evaluate(() => (globalThis as { openSeen?: string[] }).openSeen)).toEqual([]);
+    await context.close();
+  });
+
   test('a long list builds only the cards near the screen and still reaches the last one', async () => {
     const { context } = await open();
     const names = Array.from({ length: 60 }, (_, i) => `Group ${String(i + 1).padStart(2, '0')}`);

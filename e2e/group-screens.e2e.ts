@@ -253,6 +253,25 @@ describe('group settings', () => {
     });
   }
 
+  test('an owner never sees the read-only notice, not even while the members are read', async () => {
+    const d = await device({ others: Array.from({ length: 60 }, (_, i) => `Member ${i}`) });
+    // watches every change of the page from its first script on, so that a notice shown for one
+    // frame counts too
+    await d.page.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as { noticeSeen?: string[] }).noticeSeen = seen;
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('Only Owner or Admin can change these settings.')) {
+          seen.push(location.pathname);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await openSettings(d);
+    await d.page.getByRole('button', { name: 'Save' }).waitFor();
+    expect(await d.page.evaluate(() => (globalThis as { noticeSeen?: string[] }).noticeSeen)).toEqual([]);
+    await d.context.close();
+  });
+
   test('a guest sees the notice instead of the actions', async () => {
     const d = await device({ template: 'pot', others: ['Ann'] });
     await setRole(d, 'user-0-Ann', 'owner');
@@ -364,6 +383,25 @@ describe('empty faces', () => {
 });
 
 describe('members', () => {
+  test('a double tap on Add member adds one member, not two', async () => {
+    const d = await device({ others: ['Bob'] });
+    await openSettings(d);
+    await d.page.getByRole('button', { name: 'Add member' }).dblclick();
+    await d.page.getByRole('heading', { name: 'Edit member' }).waitFor();
+    const count = () =>
+      inPage<number>(
+        d.page,
+        'return (await k.db().select("group_members", { where: { groupId: arg } })).length;',
+        d.groupId,
+      );
+    // me, Bob and the one added
+    await expect.poll(count).toBe(3);
+    await d.page.waitForTimeout(300);
+    expect(await count()).toBe(3);
+    expect(d.errors).toEqual([]);
+    await d.context.close();
+  });
+
   test('add a member, name them, give a photo and handles, and choose who pays', async () => {
     const d = await device({ others: ['Bob'] });
     await openSettings(d);

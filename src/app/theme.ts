@@ -45,6 +45,15 @@ export interface AppPalette {
   readonly scrim: string;
   /** The shadow of a raised card or bubble. */
   readonly shadow: string;
+  /** Filled destructive controls (a delete button) under white text, and their hover shade. */
+  readonly negativeFill: string;
+  readonly negativeFillHover: string;
+  /** A filled good-news surface under white text (the success snackbar). */
+  readonly positiveFill: string;
+  /** A warm headline colour that sets one phrase apart (the welcome's question). */
+  readonly highlightText: string;
+  /** The faint shadow of a card lying flat on the page (a group on the list). */
+  readonly cardShadow: string;
 }
 
 export const lightPalette: AppPalette = Object.freeze({
@@ -64,6 +73,11 @@ export const lightPalette: AppPalette = Object.freeze({
   warningText: '#92400E',
   scrim: 'rgba(0, 0, 0, 0.45)',
   shadow: 'rgba(0, 0, 0, 0.18)',
+  negativeFill: '#B91C1C',
+  negativeFillHover: '#991B1B',
+  positiveFill: '#047857',
+  highlightText: '#B45309',
+  cardShadow: 'rgba(0, 0, 0, 0.08)',
 });
 
 export const darkPalette: AppPalette = Object.freeze({
@@ -83,6 +97,29 @@ export const darkPalette: AppPalette = Object.freeze({
   warningText: '#FBBF24',
   scrim: 'rgba(0, 0, 0, 0.6)',
   shadow: 'rgba(0, 0, 0, 0.5)',
+  negativeFill: '#B91C1C',
+  negativeFillHover: '#991B1B',
+  positiveFill: '#047857',
+  highlightText: '#F59E0B',
+  cardShadow: 'rgba(0, 0, 0, 0.08)',
+});
+
+/**
+ * Colours over a photo or the camera's picture, the same in every theme: the picture under them
+ * does not follow the theme either.
+ */
+export const onPicture = Object.freeze({
+  /** the camera page and its bars */
+  ground: '#000000',
+  text: '#FFFFFF',
+  textDim: 'rgba(255, 255, 255, 0.7)',
+  disabled: 'rgba(255, 255, 255, 0.38)',
+  /** the dim layer around the viewfinder */
+  frame: 'rgba(0, 0, 0, 0.45)',
+  /** a round button on a cover picture, and its icon */
+  button: 'rgba(255, 255, 255, 0.8)',
+  buttonHover: 'rgba(255, 255, 255, 0.95)',
+  buttonIcon: '#1F2937',
 });
 
 /** The palette of a theme: the dark one whenever the theme's scheme is dark, the accent themes included. */

@@ -3,6 +3,7 @@ import LockIcon from '@mui/icons-material/LockOutlined';
 import { Box, Typography } from '@mui/material';
 import { useL10n } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
+import { brandTeal, iconSize } from '../../app/theme';
 import { closedTripDateText } from './group-views-state';
 
 export function ClosedTripBanner({ closedAt }: { closedAt: number }) {
@@ -21,11 +22,11 @@ export function ClosedTripBanner({ closedAt }: { closedAt: number }) {
         gap: 1,
         borderRadius: '10px',
         backgroundColor: palette.accentSoft,
-        border: '1px solid color-mix(in srgb, #17B8A3 30%, transparent)',
+        border: `1px solid color-mix(in srgb, ${brandTeal} 30%, transparent)`,
       }}
     >
-      <LockIcon aria-hidden sx={{ fontSize: 18, color: brand }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 500, color: palette.textPrimary }}>
+      <LockIcon aria-hidden sx={{ fontSize: iconSize.small, color: brand }} />
+      <Typography variant="detail" sx={{ fontWeight: 500, color: palette.textPrimary }}>
         {l10n.tripClosedBanner(closedTripDateText(closedAt))}
       </Typography>
     </Box>

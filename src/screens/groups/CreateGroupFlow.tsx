@@ -2,7 +2,7 @@
 // then remember the new group and open its expenses tab in place of the current screen.
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useActiveGroupActions, useMounted } from '../../app/gateway';
+import { useAction, useActiveGroupActions } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
 import type { GroupTemplate } from '../../ledger/templates';
 import { CreateGroupSheet } from './CreateGroupSheet';
@@ -11,7 +11,6 @@ import { TemplatePickerSheet } from './TemplatePickerSheet';
 /** Opens the template picker whenever `request` counts up (from 1 on); a screen may load it lazily. */
 export function CreateGroupFlow({ request }: { request: number }) {
   const navigate = useNavigate();
-  const mounted = useMounted();
   const { saveActiveGroupId } = useActiveGroupActions();
   const [picking, setPicking] = useState(false);
   useEffect(() => {
@@ -22,11 +21,16 @@ export function CreateGroupFlow({ request }: { request: number }) {
     null,
   );
 
-  const created = async (groupId: string | null) => {
+  const opening = useAction(
+    async (live, groupId: string) => {
+      await saveActiveGroupId(groupId);
+      if (live()) navigate(groupTabPath(groupId, 'expenses'), { replace: true });
+    },
+    { where: 'create_group' },
+  );
+  const created = (groupId: string | null) => {
     setSheet((s) => (s ? { ...s, open: false } : s));
-    if (!groupId) return;
-    await saveActiveGroupId(groupId);
-    if (mounted.current) navigate(groupTabPath(groupId, 'expenses'), { replace: true });
+    if (groupId) opening.run(groupId);
   };
 
   return (
@@ -43,7 +47,7 @@ export function CreateGroupFlow({ request }: { request: number }) {
         template={sheet?.template ?? null}
         open={sheet?.open ?? false}
         opening={sheet?.opening ?? 0}
-        onClose={(id) => void created(id)}
+        onClose={created}
       />
     </>
   );

@@ -5,20 +5,20 @@ import CloseIcon from '@mui/icons-material/Close';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, CircularProgress, IconButton, TextField, Typography, useTheme } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { logError } from '../../app/error-messages';
 import {
   refocusAfterRemoval,
+  useAction,
   useCelebrate,
   useErrorText,
   useGroupActions,
   useL10n,
-  useMounted,
   useNewGroupCurrency,
   useOpenCreatedGroupInvite,
   useSnackbar,
 } from '../../app/gateway';
 import { BottomSheet, usePalette } from '../../app/shared-views';
 import { brandTealOnLight, deepTeal } from '../../app/theme';
+import type { NewGroup } from '../../ledger/group-repository';
 import { type GroupTemplate, templatePolicyFor } from '../../ledger/templates';
 import { inviteSheetAccents, readableOn } from '../invites/invite-state';
 import {
@@ -107,33 +107,21 @@ function CreateGroupForm({
   const { show } = useSnackbar();
   const openInvite = useOpenCreatedGroupInvite();
   const errorText = useErrorText();
-  const mounted = useMounted();
   const [form, dispatch] = useReducer(createGroupReducer, template, initialCreateGroupForm);
   const laterHint = useRef<HTMLElement>(null);
   const policy = templatePolicyFor(template.key);
   const edit = (field: FormField) => (event: { target: { value: string } }) =>
     dispatch({ type: 'edit', field, value: event.target.value });
-  const { busy } = form;
-  useEffect(() => onBusy(busy), [busy, onBusy]);
   const bounds = tripDayBounds(Date.now());
   // the template's colour, deepened where white text would not read on it
-  const shareFill = readableOn(inviteSheetAccents[template.id], '#FFFFFF');
+  const shareFill = readableOn(inviteSheetAccents[template.id], palette.onAccent);
 
-  // two quick taps come before the busy state renders: one creation only
-  const running = useRef(false);
-  const submit = async () => {
-    if (busy || running.current) return;
-    const prepared = prepareCreateGroup(form, template, currency, policy);
-    if (!prepared.ok) {
-      dispatch({ type: 'invalid', key: prepared.key });
-      return;
-    }
-    dispatch({ type: 'started' });
-    running.current = true;
-    try {
-      const groupId = await groups.createGroup(prepared.input);
+  const creating = useAction(
+    async (live, input: NewGroup) => {
+      dispatch({ type: 'started' });
+      const groupId = await groups.createGroup(input);
       // a sheet closed meanwhile stays busy; the group exists and the caller is gone
-      if (!mounted.current) return;
+      if (!live()) return;
       celebrate();
       onClose(groupId);
       const toast = groupCreatedToast(l10n, template.id, toastVariantFor(form.intent), {
@@ -151,11 +139,17 @@ function CreateGroupForm({
       // the caller opens the new group meanwhile; the confirmation follows the closed invite sheet
       if (form.intent === 'share') openInvite(groupId, template.id, confirm);
       else confirm();
-    } catch (error) {
-      logError('create_group', 'create failed', error);
-      running.current = false;
-      if (mounted.current) dispatch({ type: 'failed', error });
-    }
+    },
+    { where: 'create_group', onError: (error) => dispatch({ type: 'failed', error }) },
+  );
+  const busy = form.busy || creating.pending;
+  useEffect(() => onBusy(busy), [busy, onBusy]);
+  // the checks answer at once, outside the press: a refused form never shows as busy
+  const submit = () => {
+    if (busy) return;
+    const prepared = prepareCreateGroup(form, template, currency, policy);
+    if (prepared.ok) creating.run(prepared.input);
+    else dispatch({ type: 'invalid', key: prepared.key });
   };
 
   const errorLine = (error: FormError) =>
@@ -167,7 +161,7 @@ function CreateGroupForm({
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        void submit();
+        submit();
       }}
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
@@ -196,7 +190,7 @@ function CreateGroupForm({
           <Box component="fieldset" sx={{ border: 0, m: 0, p: 0, minWidth: 0 }}>
             <Typography
               component="legend"
-              sx={{ fontSize: 13, fontWeight: 600, color: palette.textSecondary, mb: 1 }}
+              sx={{ typography: 'detail', fontWeight: 600, color: palette.textSecondary, mb: 1 }}
             >
               {l10n.datesLabel}
             </Typography>
@@ -267,7 +261,7 @@ function CreateGroupForm({
                 p: 1.5,
                 borderRadius: '12px',
                 border: `1px solid ${palette.border}`,
-                fontSize: 13,
+                typography: 'detail',
                 color: palette.textSecondary,
               }}
             >
@@ -286,10 +280,10 @@ function CreateGroupForm({
                   borderRadius: '12px',
                   fontWeight: 700,
                   textTransform: 'none',
-                  color: '#FFFFFF',
+                  color: palette.onAccent,
                   backgroundColor: shareFill,
                   '&:hover': { backgroundColor: shareFill, filter: 'brightness(0.92)' },
-                  '&.Mui-disabled': { color: '#FFFFFF', backgroundColor: shareFill, opacity: 0.7 },
+                  '&.Mui-disabled': { color: palette.onAccent, backgroundColor: shareFill, opacity: 0.7 },
                 }}
               >
                 {form.intent === 'share' ? l10n.wizardLinkReady : l10n.wizardGetShareLink}
@@ -309,14 +303,11 @@ function CreateGroupForm({
             </>
           )}
         </InviteStep>
-        <Typography sx={{ fontSize: 12, color: palette.textMuted }}>
+        <Typography variant="meta" sx={{ color: palette.textMuted }}>
           {l10n.currencyFromLocale(currency)}
         </Typography>
         {form.error ? (
-          <Typography
-            role="alert"
-            sx={{ fontSize: 14, fontWeight: 600, color: dark ? '#FB7185' : '#BE123C' }}
-          >
+          <Typography role="alert" variant="row" sx={{ fontWeight: 600, color: palette.negative }}>
             {errorLine(form.error)}
           </Typography>
         ) : null}
@@ -330,15 +321,19 @@ function CreateGroupForm({
           sx={{
             height: 52,
             borderRadius: '14px',
-            fontSize: 16,
+            typography: 'cardTitle',
             fontWeight: 700,
-            color: '#FFFFFF',
-            backgroundColor: brandTealOnLight,
-            '&:hover': { backgroundColor: '#115E59' },
-            '&.Mui-disabled': { color: '#FFFFFF', backgroundColor: brandTealOnLight, opacity: 0.8 },
+            color: palette.onAccent,
+            backgroundColor: palette.accentFill,
+            '&:hover': { backgroundColor: palette.accentFillHover },
+            '&.Mui-disabled': { color: palette.onAccent, backgroundColor: palette.accentFill, opacity: 0.8 },
           }}
         >
-          {busy ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-hidden /> : l10n.createAction}
+          {busy ? (
+            <CircularProgress size={22} sx={{ color: palette.onAccent }} aria-hidden />
+          ) : (
+            l10n.createAction
+          )}
         </Button>
       </Box>
     </Box>
@@ -350,7 +345,7 @@ function InviteStep({ header, you, children }: { header: string; you: string; ch
   const dark = useTheme().palette.mode === 'dark';
   return (
     <Box component="section" aria-label={header} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, color: palette.textPrimary }}>
+      <Typography component="h3" variant="rowTitle" sx={{ fontWeight: 700, color: palette.textPrimary }}>
         {header}
       </Typography>
       <Box
@@ -365,7 +360,9 @@ function InviteStep({ header, you, children }: { header: string; you: string; ch
         }}
       >
         <PersonIcon aria-hidden sx={{ color: dark ? deepTeal : brandTealOnLight }} />
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.textPrimary }}>{you}</Typography>
+        <Typography variant="row" sx={{ fontWeight: 600, color: palette.textPrimary }}>
+          {you}
+        </Typography>
       </Box>
       {children}
     </Box>

@@ -7,13 +7,12 @@ import DownloadIcon from '@mui/icons-material/FileDownloadOutlined';
 import TableIcon from '@mui/icons-material/TableChartOutlined';
 import { CircularProgress, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { Fragment, useState } from 'react';
-import { logError } from '../../app/error-messages';
 import {
   type ExportFormat,
+  useAction,
   useBackupActions,
   useErrorText,
   useL10n,
-  useMounted,
   useSnackbar,
 } from '../../app/gateway';
 import { BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
@@ -62,22 +61,21 @@ export function ExportDataEntry({ groupId }: { groupId: string }) {
   const actions = useBackupActions();
   const { show } = useSnackbar();
   const errorText = useErrorText();
-  const mounted = useMounted();
   const [choosing, setChoosing] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  const chosen = async (format: ExportFormat | null) => {
-    setChoosing(false);
-    if (!format) return;
-    setBusy(true);
-    try {
+  const exporting = useAction(
+    async (_live, format: ExportFormat) => {
       await actions.exportGroup(groupId, format);
-    } catch (error) {
-      logError('group_export', 'failed', error);
-      if (mounted.current) show(`Export failed: ${errorText(error)}`, { durationMs: 4000, floating: false });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    },
+    {
+      where: 'group_export',
+      onError: (error) => show(`Export failed: ${errorText(error)}`, { durationMs: 4000, floating: false }),
+    },
+  );
+  const busy = exporting.pending;
+
+  const chosen = (format: ExportFormat | null) => {
+    setChoosing(false);
+    if (format) exporting.run(format);
   };
 
   return (
@@ -93,7 +91,7 @@ export function ExportDataEntry({ groupId }: { groupId: string }) {
         <ListItemText primary={l10n.exportData} secondary={l10n.exportDataHint} />
         <ChevronRightIcon aria-hidden sx={{ color: palette.textMuted }} />
       </ListItemButton>
-      <ExportFormatSheet open={choosing} onChoose={(format) => void chosen(format)} />
+      <ExportFormatSheet open={choosing} onChoose={chosen} />
     </>
   );
 }

@@ -4,13 +4,20 @@ import BalanceIcon from '@mui/icons-material/Balance';
 import CheckCircleIcon from '@mui/icons-material/CheckCircleOutlined';
 import CloudSyncIcon from '@mui/icons-material/CloudSyncOutlined';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
-import { Box, IconButton, Link, Typography, useTheme } from '@mui/material';
+import { Box, IconButton, Link, Typography } from '@mui/material';
 import { Link as RouterLink } from 'react-router';
 import { type GroupRow, useGroupCoverUrl, useL10n, useMyGroupSummary, useMyRole } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
-import { useFocusRing, usePalette } from '../../app/shared-views';
-import { brandTeal, brandTealOnLight } from '../../app/theme';
-import { type CardStatus, canRemoveGroup, coverColorFor, groupCardCells } from './group-card-logic';
+import { useBrandText, useFocusRing, usePalette } from '../../app/shared-views';
+import { iconSize, onPicture } from '../../app/theme';
+import {
+  canRemoveGroup,
+  coverColorFor,
+  groupCardCells,
+  MISSING,
+  type StatusFace,
+  statusFace,
+} from './group-card-logic';
 
 export function GroupCard({
   group,
@@ -29,6 +36,7 @@ export function GroupCard({
   const role = useMyRole(group.id);
   const cover = useGroupCoverUrl(group.id);
   const cells = groupCardCells(group, summary.state === 'data' ? summary.value : null);
+  const summaryLoading = summary.state === 'loading' || summary.state === 'none';
   // while the role loads the repository decides; once known, only the owner is offered the action
   const mayRemove = role.state !== 'data' || canRemoveGroup(role.value);
   const showsRemove = role.state === 'data' && canRemoveGroup(role.value);
@@ -46,7 +54,7 @@ export function GroupCard({
         overflow: 'hidden',
         borderRadius: '10px',
         backgroundColor: palette.surface,
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
+        boxShadow: `0 1px 3px ${palette.cardShadow}`,
         // the card shows the focus of its link, which covers it whole
         '&:has(h2 a:focus-visible)': ring,
       }}
@@ -69,8 +77,7 @@ export function GroupCard({
           id={`group-${group.id}`}
           component="h2"
           sx={{
-            fontSize: 24,
-            fontWeight: 700,
+            typography: 'figure',
             lineHeight: 1.15,
             color: palette.textPrimary,
             display: '-webkit-box',
@@ -98,12 +105,15 @@ export function GroupCard({
             {group.name}
           </Link>
         </Typography>
-        <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+        <Box
+          aria-busy={summaryLoading}
+          sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}
+        >
           <Cell label={l10n.costLabel}>
             <Value text={cells.cost} />
           </Cell>
           <Cell label={l10n.statusLabel}>
-            <StatusIcon status={cells.status} />
+            <StatusIcon status={statusFace(cells.status, summaryLoading)} />
           </Cell>
           <Cell label={l10n.myPercent}>
             <Value text={cells.myPercent} />
@@ -119,9 +129,9 @@ export function GroupCard({
             top: 8,
             right: 8,
             zIndex: 1,
-            color: '#1F2937',
-            backgroundColor: 'rgba(255, 255, 255, 0.8)',
-            '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.95)' },
+            color: onPicture.buttonIcon,
+            backgroundColor: onPicture.button,
+            '&:hover': { backgroundColor: onPicture.buttonHover },
           }}
         >
           <DeleteIcon />
@@ -136,7 +146,7 @@ function Cell({ label, children }: { label: string; children: React.ReactNode })
   // the label comes first, so it is read before its value; it is drawn below it
   return (
     <Box sx={{ minWidth: 0, textAlign: 'center', display: 'flex', flexDirection: 'column-reverse' }}>
-      <Typography noWrap sx={{ fontSize: 11, color: palette.textMuted }}>
+      <Typography noWrap variant="micro" sx={{ color: palette.textMuted }}>
         {label}
       </Typography>
       <Box sx={{ height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -149,16 +159,23 @@ function Cell({ label, children }: { label: string; children: React.ReactNode })
 function Value({ text }: { text: string }) {
   const palette = usePalette();
   return (
-    <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: palette.textPrimary, maxWidth: '100%' }}>
+    <Typography noWrap variant="row" sx={{ fontWeight: 600, color: palette.textPrimary, maxWidth: '100%' }}>
       {text}
     </Typography>
   );
 }
 
-function StatusIcon({ status }: { status: CardStatus }) {
+function StatusIcon({ status }: { status: StatusFace }) {
   const l10n = useL10n();
-  const dark = useTheme().palette.mode === 'dark';
-  const sx = { fontSize: 22, color: dark ? brandTeal : brandTealOnLight };
+  const brand = useBrandText();
+  if (status === 'loading') {
+    return (
+      <Box role="img" aria-label={l10n.loadingLabel} sx={{ display: 'flex' }}>
+        <Value text={MISSING} />
+      </Box>
+    );
+  }
+  const sx = { fontSize: iconSize.medium, color: brand };
   const label = { linked: l10n.groupStatusLinked, settled: l10n.allSettled, open: l10n.groupStatusOpen }[
     status
   ];

@@ -24,13 +24,12 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   type GroupRow,
+  useAction,
   useActiveGroupActions,
   useGroupActions,
   useGroups,
   useL10n,
-  useMounted,
   usePendingInviteHandler,
-  useShowError,
   useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
@@ -44,7 +43,7 @@ import {
   usePalette,
   useViewportWidth,
 } from '../../app/shared-views';
-import { brandTealOnLight } from '../../app/theme';
+import { iconSize } from '../../app/theme';
 import { UpdateCheck } from '../settings/UpdateDialog';
 import { CurrencyTotalsStrip } from '../tabs/CurrencyTotalsStrip';
 import { CreateGroupFlow } from './CreateGroupFlow';
@@ -59,33 +58,33 @@ export function GroupListScreen() {
   const l10n = useL10n();
   const palette = usePalette();
   const navigate = useNavigate();
-  const mounted = useMounted();
   const { saveActiveGroupId } = useActiveGroupActions();
   const repository = useGroupActions();
-  const showError = useShowError();
   const { show } = useSnackbar();
   const [createRequest, setCreateRequest] = useState(0);
   const [removing, setRemoving] = useState<GroupRow | null>(null);
   usePendingInviteHandler((to) => navigate(to, { replace: true }));
 
-  const open = async (group: GroupRow) => {
-    await saveActiveGroupId(group.id);
-    if (mounted.current) navigate(groupTabPath(group.id, 'balance'));
-  };
+  const opening = useAction(
+    async (live, group: GroupRow) => {
+      await saveActiveGroupId(group.id);
+      if (live()) navigate(groupTabPath(group.id, 'balance'));
+    },
+    { where: 'group_list' },
+  );
 
   const askRemove = (group: GroupRow, allowed: boolean) => {
     if (allowed) setRemoving(group);
     else show(l10n.notAllowed, { durationMs: 3000, replace: true });
   };
 
-  const remove = async (group: GroupRow) => {
+  // a refusal reads "Not allowed"; the group stays
+  const removal = useAction((_live, group: GroupRow) => repository.deleteGroup(group.id), {
+    where: 'group_list',
+  });
+  const remove = (group: GroupRow) => {
     setRemoving(null);
-    try {
-      await repository.deleteGroup(group.id);
-    } catch (error) {
-      // a refusal reads "Not allowed"; the group stays
-      if (mounted.current) showError(error, 'group_list');
-    }
+    removal.run(group);
   };
 
   return (
@@ -111,7 +110,7 @@ export function GroupListScreen() {
               rows.length === 0 ? (
                 <NoGroups onInvite={() => navigate(paths.scanInvite)} />
               ) : (
-                <GroupCards groups={rows} onOpen={(g) => void open(g)} onRemove={askRemove} />
+                <GroupCards groups={rows} onOpen={opening.run} onRemove={askRemove} />
               )
             }
           </AsyncView>
@@ -124,9 +123,9 @@ export function GroupListScreen() {
           position: 'fixed',
           right: columnInset(16),
           bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          color: '#FFFFFF',
-          backgroundColor: brandTealOnLight,
-          '&:hover': { backgroundColor: '#115E59' },
+          color: palette.onAccent,
+          backgroundColor: palette.accentFill,
+          '&:hover': { backgroundColor: palette.accentFillHover },
           gap: 1,
         }}
       >
@@ -149,8 +148,12 @@ export function GroupListScreen() {
           <Button onClick={() => setRemoving(null)}>{l10n.cancelAction}</Button>
           <Button
             variant="contained"
-            onClick={() => removing && void remove(removing)}
-            sx={{ backgroundColor: '#B91C1C', color: '#FFFFFF', '&:hover': { backgroundColor: '#991B1B' } }}
+            onClick={() => removing && remove(removing)}
+            sx={{
+              backgroundColor: palette.negativeFill,
+              color: palette.onAccent,
+              '&:hover': { backgroundColor: palette.negativeFillHover },
+            }}
           >
             {l10n.deleteAction}
           </Button>
@@ -167,7 +170,7 @@ function NoGroups({ onInvite }: { onInvite: () => void }) {
   return (
     <Box sx={{ pt: 4, textAlign: 'center' }}>
       <MessagePanel
-        icon={<GroupsIcon sx={{ fontSize: 56, color: brand }} />}
+        icon={<GroupsIcon sx={{ fontSize: iconSize.hero, color: brand }} />}
         title={l10n.noGroupsTitle}
         message={l10n.noGroupsHint}
       />

@@ -33,24 +33,23 @@ import {
 } from '@mui/material';
 import { type ReactNode, useReducer, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { logError } from '../../app/error-messages';
 import {
   type GroupRow,
+  useAction,
   useActiveGroupActions,
   useCurrentMemberRole,
   useErrorText,
   useGroup,
   useGroupActions,
   useGroupCoverPath,
+  useGroupMembers,
   useL10n,
-  useMounted,
   usePhotoActions,
   usePhotoUrl,
-  useShowError,
   useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
-import { columnInset } from '../../app/shared-view-logic';
+import { allOf, columnInset } from '../../app/shared-view-logic';
 import { AsyncView, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { currencyName, lookupCurrency } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
@@ -62,6 +61,7 @@ import { GROUP_NAME_MAX_LENGTH } from './create-group-state';
 import { ExportDataEntry } from './ExportFormatSheet';
 import {
   fillGroupSettings,
+  type GroupSettingsSavePlan,
   groupSettingsReducer,
   maxDigits,
   minDigits,
@@ -88,7 +88,7 @@ function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
         <IconButton edge="start" aria-label={l10n.backAction} onClick={onBack}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ ml: 1, fontSize: 18, fontWeight: 600 }}>
+        <Typography component="h1" noWrap sx={{ ml: 1, typography: 'sheetTitle', fontWeight: 600 }}>
           {title}
         </Typography>
       </Toolbar>
@@ -99,13 +99,15 @@ function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
 export function GroupSettingsScreen() {
   const groupId = useParams().groupId ?? '';
   const group = useGroup(groupId);
+  // the role comes from the member rows: an owner never sees a read-only form while they load
+  const members = useGroupMembers(groupId);
   const l10n = useL10n();
   const palette = usePalette();
   const back = useBack(groupId);
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
-      <AsyncView value={group}>
-        {(row) =>
+      <AsyncView value={allOf(group, members)}>
+        {([row]) =>
           row ? (
             <GroupSettingsForm key={row.id} row={row} onBack={back} />
           ) : (
@@ -127,7 +129,7 @@ function Label({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
-      sx={{ mt: 1, mb: 0.75, fontSize: 13, fontWeight: 600, color: palette.textSecondary }}
+      sx={{ mt: 1, mb: 0.75, typography: 'detail', fontWeight: 600, color: palette.textSecondary }}
     >
       {children}
     </Typography>
@@ -141,14 +143,11 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
   const navigate = useNavigate();
   const groups = useGroupActions();
   const { saveActiveGroupId } = useActiveGroupActions();
-  const showError = useShowError();
   const errorText = useErrorText();
-  const mounted = useMounted();
   const role = useCurrentMemberRole(row.id);
   const can = groupPermissionsFor(role);
   const policy = templatePolicyFor(row.template);
   const [state, dispatch] = useReducer(groupSettingsReducer, row, (r) => fillGroupSettings(r, Date.now()));
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [confirmDialog, confirm] = useConfirm();
   const snackbar = useSnackbar();
@@ -165,34 +164,42 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
     else snackbar.show(l10n.onlyOwnerOrAdminCanInvite, { durationMs: 4000 });
   };
 
-  const save = async () => {
+  const saving = useAction(
+    async (live, plan: GroupSettingsSavePlan) => {
+      await runGroupSettingsSave(groups, row.id, plan);
+      if (live()) onBack();
+    },
+    { where: 'group_settings', onError: (failure) => setError(errorText(failure)) },
+  );
+  // the checks answer at once, outside the press
+  const save = () => {
     setError(null);
     const planned = planGroupSettingsSave(state, policy);
-    if (!planned.ok) {
-      // a limit is named with its field, not as a value that "cannot be used"
-      if ('limit' in planned) {
-        const limit = String(planned.limit);
-        setError(
-          planned.error === 'budgetTooLargeError'
-            ? l10n.budgetTooLargeError(limit)
-            : l10n.targetTooLargeError(limit),
-        );
-      } else setError(l10n[planned.error]);
+    if (planned.ok) {
+      saving.run(planned.plan);
       return;
     }
-    setSaving(true);
-    try {
-      await runGroupSettingsSave(groups, row.id, planned.plan);
-      if (mounted.current) onBack();
-    } catch (failure) {
-      logError('group_settings', 'save failed', failure);
-      if (mounted.current) {
-        setError(errorText(failure));
-        setSaving(false);
-      }
-    }
+    // a limit is named with its field, not as a value that "cannot be used"
+    if ('limit' in planned) {
+      const limit = String(planned.limit);
+      setError(
+        planned.error === 'budgetTooLargeError'
+          ? l10n.budgetTooLargeError(limit)
+          : l10n.targetTooLargeError(limit),
+      );
+    } else setError(l10n[planned.error]);
   };
 
+  const removal = useAction(
+    async (live) => {
+      await groups.deleteGroup(row.id);
+      await saveActiveGroupId(null);
+      if (live()) navigate(paths.groups, { replace: true });
+    },
+    { where: 'group_settings' },
+  );
+
+  // asked before the press runs: a dialog opened inside it would wait for the press to end
   const deleteGroup = async () => {
     const yes = await confirm({
       title: l10n.deleteThisGroup,
@@ -201,14 +208,7 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
       dismissLabel: l10n.cancelAction,
       danger: true,
     });
-    if (!yes || !mounted.current) return;
-    try {
-      await groups.deleteGroup(row.id);
-      await saveActiveGroupId(null);
-      if (mounted.current) navigate(paths.groups, { replace: true });
-    } catch (failure) {
-      showError(failure, 'group_settings');
-    }
+    if (yes) removal.run();
   };
 
   return (
@@ -301,7 +301,7 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
               <Typography id="short-amounts-label" sx={{ fontWeight: 600, color: palette.textPrimary }}>
                 {l10n.simplifyDebts}
               </Typography>
-              <Typography id="short-amounts-hint" sx={{ fontSize: 13, color: palette.textSecondary }}>
+              <Typography id="short-amounts-hint" sx={{ typography: 'detail', color: palette.textSecondary }}>
                 {l10n.simplifyDebtsHint}
               </Typography>
             </Box>
@@ -344,16 +344,20 @@ function GroupSettingsForm({ row, onBack }: { row: GroupRow; onBack: () => void 
         <Fab
           variant="extended"
           color="primary"
-          disabled={saving}
-          onClick={() => void save()}
+          disabled={saving.pending}
+          onClick={save}
           sx={{
             position: 'fixed',
             right: columnInset(16),
             bottom: 'calc(16px + env(safe-area-inset-bottom))',
           }}
         >
-          {saving ? (
-            <CircularProgress size={18} sx={{ color: '#fff', mr: 1 }} aria-label={l10n.loadingLabel} />
+          {saving.pending ? (
+            <CircularProgress
+              size={18}
+              sx={{ color: palette.onAccent, mr: 1 }}
+              aria-label={l10n.loadingLabel}
+            />
           ) : (
             <CheckIcon sx={{ mr: 1 }} />
           )}
@@ -431,7 +435,7 @@ function CurrencyTile({ code, disabled, onTap }: { code: string; disabled: boole
           {code}
         </Typography>
         {name ? (
-          <Typography component="span" noWrap sx={{ fontSize: 13, color: palette.textSecondary }}>
+          <Typography component="span" noWrap sx={{ typography: 'detail', color: palette.textSecondary }}>
             {` ${name}`}
           </Typography>
         ) : null}
@@ -448,22 +452,15 @@ function CoverPicker({ group, disabled }: { group: GroupRow; disabled: boolean }
   const path = useGroupCoverPath(group.id);
   const url = usePhotoUrl(path);
   const photos = usePhotoActions();
-  const showError = useShowError();
-  const [busy, setBusy] = useState(false);
-
-  const run = async (work: () => Promise<unknown>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
+  const cover = useAction(
+    async (_live, work: () => Promise<unknown>) => {
       await work();
-    } catch (failure) {
-      showError(failure, 'group_cover');
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+    { where: 'group_cover' },
+  );
+  const busy = cover.pending;
   const pick = () =>
-    run(async () => {
+    cover.run(async () => {
       const image = await photos.pickImage({ source: 'gallery', maxWidth: 1200, quality: 85 });
       if (image) await photos.storeGroupCover(group.id, image);
     });
@@ -472,7 +469,7 @@ function CoverPicker({ group, disabled }: { group: GroupRow; disabled: boolean }
     <Box>
       <Label>{l10n.coverPhotoTitle}</Label>
       <ButtonBase
-        onClick={() => void pick()}
+        onClick={pick}
         disabled={busy || disabled}
         aria-label={path ? l10n.coverPhotoTitle : l10n.tapToChooseCover}
         sx={{
@@ -496,7 +493,7 @@ function CoverPicker({ group, disabled }: { group: GroupRow; disabled: boolean }
         {!busy && path === null ? (
           <>
             <ImageIcon aria-hidden sx={{ color: brand }} />
-            <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>
+            <Typography sx={{ typography: 'detail', color: palette.textSecondary }}>
               {l10n.tapToChooseCover}
             </Typography>
           </>
@@ -508,7 +505,7 @@ function CoverPicker({ group, disabled }: { group: GroupRow; disabled: boolean }
             color="error"
             startIcon={<DeleteIcon />}
             disabled={busy}
-            onClick={() => void run(() => photos.clearGroupCover(group.id))}
+            onClick={() => cover.run(() => photos.clearGroupCover(group.id))}
           >
             {l10n.removeCoverPhoto}
           </Button>

@@ -2,59 +2,70 @@
 // page reads the clipboard only on the user's action). A tap asks for the join confirmation first.
 import ArrowIcon from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
+  useAction,
   useActiveGroupActions,
   useConfirmJoin,
   useInviteService,
   useL10n,
-  useMounted,
   usePastedText,
   useSnackbar,
 } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
-import { inviteFailureKey, joinFromBanner, pastedInviteLink } from '../invites/invite-state';
+import { usePalette } from '../../app/shared-views';
+import {
+  inviteBannerGradient,
+  inviteFailureKey,
+  joinFromBanner,
+  pastedInviteLink,
+} from '../invites/invite-state';
 
 export function InviteBanner() {
   const l10n = useL10n();
+  const palette = usePalette();
   const navigate = useNavigate();
-  const mounted = useMounted();
   const confirmJoin = useConfirmJoin();
   const { acceptInvite } = useInviteService();
   const { saveActiveGroupId } = useActiveGroupActions();
   const { show } = useSnackbar();
   const [link, setLink] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
-  const joining = useRef(false);
 
   usePastedText((text) => {
     const found = pastedInviteLink(text);
-    if (found && mounted.current) {
+    if (found) {
       setLink(found);
       setShown(true);
     }
   });
 
+  const joining = useAction(
+    (live) =>
+      joinFromBanner({
+        link,
+        // the dialog opens a turn later: an update made inside the press's transition would wait
+        // for the press to end
+        confirmJoin: async (asked) => {
+          await Promise.resolve();
+          return confirmJoin(asked);
+        },
+        acceptInvite,
+        saveActiveGroupId,
+        isMounted: live,
+        openGroup: (groupId) => navigate(groupTabPath(groupId, 'expenses'), { replace: true }),
+        hideBanner: () => setShown(false),
+        showInviteFailed: (error) =>
+          show(l10n[inviteFailureKey(error)], { durationMs: 2000, floating: true }),
+      }),
+    { where: 'invite_banner' },
+  );
+
   if (!shown) return null;
-  const join = async () => {
-    if (joining.current) return;
-    joining.current = true;
-    await joinFromBanner({
-      link,
-      confirmJoin,
-      acceptInvite,
-      saveActiveGroupId,
-      isMounted: () => mounted.current,
-      openGroup: (groupId) => navigate(groupTabPath(groupId, 'expenses'), { replace: true }),
-      hideBanner: () => setShown(false),
-      showInviteFailed: (error) => show(l10n[inviteFailureKey(error)], { durationMs: 2000, floating: true }),
-    });
-    joining.current = false;
-  };
   return (
     <ButtonBase
-      onClick={() => void join()}
+      onClick={() => joining.run()}
       sx={{
         mt: 1,
         borderRadius: '14px',
@@ -63,21 +74,22 @@ export function InviteBanner() {
         gap: 1.5,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        // the deeper ends of the green-to-blue gradient keep white text readable
-        background: 'linear-gradient(90deg, #047857, #1D4ED8)',
-        color: '#FFFFFF',
+        background: inviteBannerGradient,
+        color: palette.onAccent,
       }}
     >
-      <Box component="span" aria-hidden sx={{ fontSize: 22 }}>
+      <Box component="span" aria-hidden sx={{ typography: 'figure' }}>
         🎉
       </Box>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#FFFFFF' }}>
+        <Typography sx={{ typography: 'row', fontWeight: 700, color: palette.onAccent }}>
           {l10n.youWereInvited}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.85)' }}>{l10n.tapToJoin}</Typography>
+        <Typography sx={{ typography: 'meta', color: palette.onAccent, opacity: 0.85 }}>
+          {l10n.tapToJoin}
+        </Typography>
       </Box>
-      <ArrowIcon aria-hidden sx={{ color: 'rgba(255, 255, 255, 0.85)' }} />
+      <ArrowIcon aria-hidden sx={{ color: palette.onAccent, opacity: 0.85 }} />
     </ButtonBase>
   );
 }

@@ -20,7 +20,7 @@ import {
 } from '../../app/gateway';
 import { groupTabPath, paths } from '../../app/routes';
 import { usePalette } from '../../app/shared-views';
-import { brandTeal } from '../../app/theme';
+import { brandTeal, onPicture } from '../../app/theme';
 import { ScannerRoads, type ScannerRoadsDeps } from '../invites/invite-scanner-state';
 import { QrCameraPreview, useQrCamera } from '../invites/QrCameraView';
 import { PasteInviteDialog } from './PasteInviteDialog';
@@ -66,21 +66,23 @@ export function InviteQrScannerPage() {
     // above the bottom bar, so that Paste stays in reach while it shows
     snackbar: (message) => show(messages[message], { durationMs: 4000, floating: true, replace: true }),
     clipboardUnavailable: () => setTyping(true),
-    onProcessing: (value) => {
-      if (mounted.current) setProcessing(value);
-    },
+    onProcessing: setProcessing,
   };
   roadsRef.current ??= new ScannerRoads(deps);
   const live = roadsRef.current;
   live.deps = deps;
 
-  const bar = { color: '#FFFFFF' } as const;
+  const bar = { color: onPicture.text } as const;
   return (
     <Box
       component="main"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: '#000' }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: onPicture.ground }}
     >
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: '#000', color: '#FFFFFF' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ backgroundColor: onPicture.ground, color: onPicture.text }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label={l10n.backAction} onClick={close} sx={bar}>
             <ArrowBackIcon />
@@ -88,7 +90,7 @@ export function InviteQrScannerPage() {
           <Typography
             component="h1"
             noWrap
-            sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 17, fontWeight: 600 }}
+            sx={{ flex: 1, minWidth: 0, textAlign: 'center', typography: 'sheetTitle', fontWeight: 600 }}
           >
             {l10n.scanInviteQr}
           </Typography>
@@ -121,7 +123,7 @@ export function InviteQrScannerPage() {
                 aria-label={l10n.qrPickFromGallery}
                 disabled={processing}
                 onClick={() => void live.scanInviteImage()}
-                sx={{ ...bar, '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}
+                sx={{ ...bar, '&.Mui-disabled': { color: onPicture.disabled } }}
               >
                 <GalleryIcon />
               </IconButton>
@@ -129,7 +131,7 @@ export function InviteQrScannerPage() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Typography sx={{ py: 1.5, px: 2, textAlign: 'center', color: 'rgba(255, 255, 255, 0.7)' }}>
+      <Typography sx={{ py: 1.5, px: 2, textAlign: 'center', color: onPicture.textDim }}>
         {l10n.qrPointCamera}
       </Typography>
       <QrCameraPreview camera={camera} state={state} />
@@ -144,7 +146,7 @@ export function InviteQrScannerPage() {
           backgroundColor: palette.surface,
         }}
       >
-        <Typography sx={{ flex: 1, fontSize: 13, color: palette.textSecondary }}>
+        <Typography sx={{ flex: 1, typography: 'detail', color: palette.textSecondary }}>
           {l10n.qrNoCameraHint}
         </Typography>
         <Button

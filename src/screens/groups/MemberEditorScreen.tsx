@@ -36,6 +36,7 @@ import { useLocation, useNavigate, useParams } from 'react-router';
 import { logError } from '../../app/error-messages';
 import {
   type GroupMemberRow,
+  useAction,
   useCurrentMemberRole,
   useErrorText,
   useGroupBalances,
@@ -43,7 +44,6 @@ import {
   useIdentity,
   useL10n,
   useMemberActions,
-  useMounted,
   usePhotoActions,
   usePhotoUrl,
   useShowError,
@@ -61,7 +61,13 @@ import {
   usePalette,
   useRadioGroup,
 } from '../../app/shared-views';
-import { PaymentHandleError, type PaymentHandleField } from '../../ledger/member-repository';
+import { brandTeal, iconSize } from '../../app/theme';
+import type { BalanceEntry } from '../../ledger/balances';
+import {
+  type MemberUpdate,
+  PaymentHandleError,
+  type PaymentHandleField,
+} from '../../ledger/member-repository';
 import { formatMoney } from '../../ledger/money-format';
 import { normaliseRole, PermissionDenied } from '../../ledger/role-policy';
 import { useConfirm } from './ConfirmDialog';
@@ -72,6 +78,7 @@ import {
   payingMemberChoices,
   planMemberSave,
   readWhoPays,
+  removalBalances,
   removalStepFor,
 } from './member-editor-state';
 import { OwnerPickerSheet } from './OwnerPickerSheet';
@@ -128,7 +135,7 @@ function BarWithBack({ title, onBack, actions }: { title: string; onBack: () => 
         <IconButton edge="start" aria-label={l10n.backAction} onClick={onBack}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
+        <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, typography: 'sheetTitle', fontWeight: 600 }}>
           {title}
         </Typography>
         {actions}
@@ -143,7 +150,7 @@ function Label({ children, id }: { children: ReactNode; id?: string }) {
     <Typography
       id={id}
       component="h2"
-      sx={{ mt: 1.5, mb: 0.75, fontSize: 13, fontWeight: 600, color: palette.textSecondary }}
+      sx={{ mt: 1.5, mb: 0.75, typography: 'detail', fontWeight: 600, color: palette.textSecondary }}
     >
       {children}
     </Typography>
@@ -167,11 +174,10 @@ function MemberEditor({
   const identity = useIdentity();
   const viewerRole = useCurrentMemberRole(row.groupId);
   const live = useGroupMembers(row.groupId);
-  const balances = useGroupBalances(row.groupId);
+  const owed = removalBalances(useGroupBalances(row.groupId));
   const showError = useShowError();
   const errorText = useErrorText();
   const { show } = useSnackbar();
-  const mounted = useMounted();
   const [state, dispatch] = useReducer(memberEditorReducer, row, fillMemberEditor);
   const [error, setError] = useState<MemberEditorError | string | null>(null);
   const [photoSheet, setPhotoSheet] = useState(false);
@@ -189,35 +195,44 @@ function MemberEditor({
     show(failure instanceof PermissionDenied ? l10n.notAllowed : fallback, { durationMs: snackbarMs });
   };
 
-  const save = async () => {
-    setError(null);
-    const planned = planMemberSave(state, row, { mayEditHandles: can.editHandles });
-    if (!planned.ok) {
-      setError(planned.error);
-      return;
-    }
-    try {
-      await repository.updateMember(planned.update);
-      if (mounted.current) onDone();
-    } catch (failure) {
-      logError('member_editor', 'save failed', failure);
-      if (!mounted.current) return;
-      setError(
-        failure instanceof PaymentHandleError ? { kind: 'handle', field: failure.field } : errorText(failure),
-      );
-    }
-  };
+  const saving = useAction(
+    async (live, update: MemberUpdate) => {
+      await repository.updateMember(update);
+      if (live()) onDone();
+    },
+    {
+      where: 'member_editor',
+      onError: (failure) =>
+        setError(
+          failure instanceof PaymentHandleError
+            ? { kind: 'handle', field: failure.field }
+            : errorText(failure),
+        ),
+    },
+  );
 
-  const changeRole = async (role: string) => {
-    try {
-      await repository.changeRole(row.id, role);
-    } catch (failure) {
-      refusal(failure, l10n.roleChangeFailed);
-    }
-  };
+  const roleChange = useAction((_live, role: string) => repository.changeRole(row.id, role), {
+    where: 'member_editor',
+    onError: (failure) => refusal(failure, l10n.roleChangeFailed),
+  });
 
-  const remove = async () => {
-    const step = removalStepFor(liveRow ?? row, balances.state === 'data' ? balances.value.entries : []);
+  const removal = useAction(
+    async (live) => {
+      await repository.removeMember(row.id);
+      if (live()) onDone();
+    },
+    {
+      where: 'member_editor',
+      onError: (failure) =>
+        failure instanceof PermissionDenied
+          ? refusal(failure, l10n.notAllowed)
+          : showError(failure, 'member_editor'),
+    },
+  );
+
+  // the dialogs ask before the press runs: a dialog opened inside it would wait for the press to end
+  const remove = async (entries: readonly BalanceEntry[]) => {
+    const step = removalStepFor(liveRow ?? row, entries);
     if (step.kind === 'ownerFirst') {
       show(l10n.transferOwnershipBeforeLeaving, { durationMs: snackbarMs });
       return;
@@ -239,15 +254,16 @@ function MemberEditor({
             danger: true,
             filled: false,
           });
-    if (!yes) return;
-    try {
-      await repository.removeMember(row.id);
-      if (mounted.current) onDone();
-    } catch (failure) {
-      if (failure instanceof PermissionDenied) refusal(failure, l10n.notAllowed);
-      else showError(failure, 'member_editor');
-    }
+    if (yes) removal.run();
   };
+
+  const transfer = useAction(
+    async (live, candidateId: number) => {
+      await repository.transferOwnership(row.id, candidateId);
+      if (live()) onDone();
+    },
+    { where: 'member_editor', onError: (failure) => refusal(failure, l10n.roleChangeFailed) },
+  );
 
   const handOver = async (candidateId: number | null) => {
     setOwnerPicker(false);
@@ -262,29 +278,22 @@ function MemberEditor({
       confirmLabel: l10n.transferAction,
       dismissLabel: l10n.cancelAction,
     });
-    if (!yes) return;
-    try {
-      await repository.transferOwnership(row.id, candidate.id);
-      if (mounted.current) onDone();
-    } catch (failure) {
-      refusal(failure, l10n.roleChangeFailed);
-    }
+    if (yes) transfer.run(candidate.id);
   };
 
-  const pickPhoto = async (source: 'camera' | 'gallery' | 'remove') => {
-    setPhotoSheet(false);
-    if (source === 'remove') {
-      dispatch({ type: 'removePhoto' });
-      return;
-    }
-    try {
+  const photoPick = useAction(
+    async (live, source: 'camera' | 'gallery') => {
       const image = await photos.pickImage({ source, maxWidth: 1024, maxHeight: 1024, quality: 85 });
       if (!image) return;
       const path = await photos.storeMemberPhoto(image);
-      if (mounted.current) dispatch({ type: 'photo', path });
-    } catch (failure) {
-      showError(failure, 'member_photo');
-    }
+      if (live()) dispatch({ type: 'photo', path });
+    },
+    { where: 'member_photo' },
+  );
+  const pickPhoto = (source: 'camera' | 'gallery' | 'remove') => {
+    setPhotoSheet(false);
+    if (source === 'remove') dispatch({ type: 'removePhoto' });
+    else photoPick.run(source);
   };
 
   const handleLabels: Record<PaymentHandleField, [string, string]> = {
@@ -310,9 +319,11 @@ function MemberEditor({
         onBack={onDone}
         actions={
           can.offerRemove ? (
+            // offered once the balances are read: the warning about an open balance depends on them
             <IconButton
               aria-label={l10n.removeMemberAction}
-              onClick={() => void remove()}
+              disabled={owed === null || removal.pending}
+              onClick={() => owed && void remove(owed)}
               sx={{ color: 'error.main' }}
             >
               <DeleteIcon />
@@ -346,14 +357,14 @@ function MemberEditor({
                   height: 30,
                   borderRadius: '50%',
                   backgroundColor: brand,
-                  color: '#fff',
+                  color: palette.onAccent,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
                   border: `2px solid ${palette.surface}`,
                 }}
               >
-                <CameraIcon sx={{ fontSize: 16 }} />
+                <CameraIcon sx={{ fontSize: iconSize.small }} />
               </Box>
             </ButtonBase>
           </Box>
@@ -386,7 +397,9 @@ function MemberEditor({
                     borderRadius: '50%',
                     backgroundColor: color,
                     boxShadow:
-                      state.colorIndex === index ? `0 0 0 3px ${palette.surface}, 0 0 0 6px #17B8A3` : 'none',
+                      state.colorIndex === index
+                        ? `0 0 0 3px ${palette.surface}, 0 0 0 6px ${brandTeal}`
+                        : 'none',
                   }}
                 />
               </ButtonBase>
@@ -395,7 +408,7 @@ function MemberEditor({
           <RoleSection
             card={can.roleCard}
             liveRole={liveRow?.role ?? row.role}
-            onChange={(role) => void changeRole(role)}
+            onChange={roleChange.run}
             onHandOver={() => setOwnerPicker(true)}
           />
           <Label id="participation-label">{`${l10n.participationLabel}  ${state.participation}%`}</Label>
@@ -459,7 +472,7 @@ function MemberEditor({
           {state.handlesExpanded ? (
             <Stack spacing={1.5} sx={{ mt: 1 }}>
               {can.editHandles ? null : (
-                <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>
+                <Typography sx={{ typography: 'detail', color: palette.textSecondary }}>
                   {l10n.paymentHandlesOwnOnly}
                 </Typography>
               )}
@@ -491,7 +504,14 @@ function MemberEditor({
       <Fab
         variant="extended"
         color="primary"
-        onClick={() => void save()}
+        onClick={() => {
+          // the checks answer at once, outside the press
+          setError(null);
+          const planned = planMemberSave(state, row, { mayEditHandles: can.editHandles });
+          if (planned.ok) saving.run(planned.update);
+          else setError(planned.error);
+        }}
+        disabled={saving.pending}
         sx={{ position: 'fixed', right: columnInset(16), bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <CheckIcon sx={{ mr: 1 }} />
@@ -499,20 +519,20 @@ function MemberEditor({
       </Fab>
       <BottomSheet open={photoSheet} onClose={() => setPhotoSheet(false)} label={l10n.changePhotoAction}>
         <List sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
-          <ListItemButton onClick={() => void pickPhoto('camera')}>
+          <ListItemButton onClick={() => pickPhoto('camera')}>
             <ListItemIcon>
               <CameraIcon />
             </ListItemIcon>
             <ListItemText primary={l10n.takePhoto} />
           </ListItemButton>
-          <ListItemButton onClick={() => void pickPhoto('gallery')}>
+          <ListItemButton onClick={() => pickPhoto('gallery')}>
             <ListItemIcon>
               <GalleryIcon />
             </ListItemIcon>
             <ListItemText primary={l10n.chooseFromGallery} />
           </ListItemButton>
           {state.photoPath ? (
-            <ListItemButton onClick={() => void pickPhoto('remove')}>
+            <ListItemButton onClick={() => pickPhoto('remove')}>
               <ListItemIcon>
                 <DeleteIcon sx={{ color: 'error.main' }} />
               </ListItemIcon>
@@ -567,7 +587,7 @@ function RoleSection({
       </Box>
       {card.kind === 'handOver' ? (
         <>
-          <Typography sx={{ mt: 1, fontSize: 14, color: palette.textSecondary }}>
+          <Typography sx={{ mt: 1, typography: 'row', color: palette.textSecondary }}>
             {l10n.ownerMustChooseSuccessor}
           </Typography>
           <Button

@@ -14,13 +14,12 @@ import {
 import { useNavigate } from 'react-router';
 import {
   type GroupMemberRow,
+  useAction,
   useGroupMembers,
   useL10n,
   useMemberActions,
-  useMounted,
   usePhotoActions,
   usePhotoUrl,
-  useShowError,
 } from '../../app/gateway';
 import { memberEditorPath } from '../../app/routes';
 import { AsyncView, MemberAvatar, useBrandText, usePalette } from '../../app/shared-views';
@@ -32,24 +31,21 @@ export function MembersSection({ groupId }: { groupId: string }) {
   const members = useGroupMembers(groupId);
   const repository = useMemberActions();
   const { newMemberUserId } = usePhotoActions();
-  const showError = useShowError();
-  const mounted = useMounted();
   const navigate = useNavigate();
 
-  const add = async () => {
-    try {
+  const adding = useAction(
+    async (live) => {
       const id = await repository.addMember(groupId, newMemberUserId());
-      if (mounted.current) navigate(memberEditorPath(groupId, id));
-    } catch (error) {
-      showError(error, 'members');
-    }
-  };
+      if (live()) navigate(memberEditorPath(groupId, id));
+    },
+    { where: 'members' },
+  );
 
   return (
     <Box>
       <Typography
         component="h2"
-        sx={{ mt: 1, mb: 0.75, fontSize: 13, fontWeight: 600, color: palette.textSecondary }}
+        sx={{ mt: 1, mb: 0.75, typography: 'detail', fontWeight: 600, color: palette.textSecondary }}
       >
         {l10n.reportMembers}
       </Typography>
@@ -72,7 +68,7 @@ export function MembersSection({ groupId }: { groupId: string }) {
                   />
                 ))}
               </List>
-              <ListItemButton onClick={() => void add()} sx={{ minHeight: 52 }}>
+              <ListItemButton onClick={() => adding.run()} disabled={adding.pending} sx={{ minHeight: 52 }}>
                 <ListItemIcon sx={{ minWidth: 44 }}>
                   <PersonAddIcon sx={{ color: brand }} />
                 </ListItemIcon>

@@ -70,6 +70,7 @@ function Candidate({
   selected: boolean;
   onSelect: () => void;
 }) {
+  const palette = usePalette();
   const photo = usePhotoUrl(row.photoUid);
   const name = row.displayName?.trim() ? row.displayName : row.userId;
   return (
@@ -80,7 +81,7 @@ function Candidate({
       sx={{
         borderRadius: 2,
         minHeight: 56,
-        backgroundColor: selected ? 'color-mix(in srgb, #10B981 14%, transparent)' : undefined,
+        backgroundColor: selected ? `color-mix(in srgb, ${palette.positive} 14%, transparent)` : undefined,
       }}
     >
       <ListItemIcon aria-hidden sx={{ minWidth: 48 }}>
@@ -93,7 +94,7 @@ function Candidate({
       </ListItemIcon>
       <ListItemText primary={name} slotProps={{ primary: { noWrap: true } }} />
       {selected ? (
-        <CheckedIcon aria-hidden sx={{ color: '#10B981' }} />
+        <CheckedIcon aria-hidden sx={{ color: palette.positive }} />
       ) : (
         <UncheckedIcon aria-hidden color="action" />
       )}

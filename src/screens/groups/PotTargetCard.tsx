@@ -12,6 +12,7 @@ import {
   useShowError,
 } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
+import { brandTeal } from '../../app/theme';
 import { PotTargetDialog } from './PotTargetDialog';
 import { groupPermissionsFor } from './role-permissions';
 
@@ -43,7 +44,7 @@ export function PotTargetCard({ group }: { group: GroupRow }) {
           my: 1,
           borderRadius: '14px',
           backgroundColor: palette.surface,
-          borderColor: 'color-mix(in srgb, #17B8A3 40%, transparent)',
+          borderColor: `color-mix(in srgb, ${brandTeal} 40%, transparent)`,
         }}
       >
         <CardActionArea

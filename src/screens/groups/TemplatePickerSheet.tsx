@@ -40,13 +40,13 @@ export function TemplatePickerSheet({
                   border: `1px solid color-mix(in srgb, ${template.color} 20%, transparent)`,
                 }}
               >
-                <Box component="span" aria-hidden sx={{ fontSize: 28, lineHeight: 1 }}>
+                <Box component="span" aria-hidden sx={{ typography: 'display', lineHeight: 1 }}>
                   {template.emoji}
                 </Box>
                 <Typography
                   component="span"
                   noWrap
-                  sx={{ maxWidth: '100%', fontSize: 13, fontWeight: 600, color: palette.textPrimary }}
+                  sx={{ maxWidth: '100%', typography: 'detail', fontWeight: 600, color: palette.textPrimary }}
                 >
                   {templateDisplayName(l10n, template.key)}
                 </Typography>

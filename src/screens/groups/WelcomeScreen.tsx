@@ -2,14 +2,14 @@
 // and the support form behind the help button.
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import QrCodeIcon from '@mui/icons-material/QrCodeScanner';
-import { Box, Button, ButtonBase, Typography, useTheme } from '@mui/material';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { lazy, Suspense, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { readBuildInfo } from '../../app/build-info';
 import { useL10n, usePendingInviteHandler } from '../../app/gateway';
 import { paths } from '../../app/routes';
 import { LogoImage, useBrandText, usePalette } from '../../app/shared-views';
-import { brandTealOnLight } from '../../app/theme';
+import { brandTeal, iconSize } from '../../app/theme';
 import { InviteBanner } from './InviteBanner';
 
 // loaded on the first tap of "Create group", so that the first screen stays small
@@ -54,42 +54,36 @@ export function WelcomeScreen() {
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <LogoImage size={64} radius={16} />
         </Box>
-        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: palette.textPrimary }}>
+        <Typography component="h1" variant="display" sx={{ color: palette.textPrimary }}>
           Kandrovi
         </Typography>
-        <Typography
-          sx={{
-            fontSize: 22,
-            fontWeight: 700,
-            color: useTheme().palette.mode === 'dark' ? '#F59E0B' : '#B45309',
-          }}
-        >
+        <Typography variant="figure" sx={{ color: palette.highlightText }}>
           {l10n.welcomeWhoPaid}
         </Typography>
-        <Typography sx={{ fontSize: 14, lineHeight: 1.4, color: palette.textSecondary }}>
+        <Typography variant="row" sx={{ lineHeight: 1.4, color: palette.textSecondary }}>
           {l10n.welcomeTagline}
         </Typography>
-        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: brand }}>
+        <Typography variant="meta" sx={{ fontStyle: 'italic', color: brand }}>
           {l10n.welcomeNoSignup}
         </Typography>
-        <Typography sx={{ fontSize: 11, color: palette.textMuted }}>
+        <Typography variant="micro" sx={{ color: palette.textMuted }}>
           {l10n.versionLabel(readBuildInfo().version)}
         </Typography>
         <InviteBanner />
         <Button
           variant="contained"
           disableElevation
-          startIcon={<GroupAddIcon sx={{ '&&': { fontSize: 22 } }} />}
+          startIcon={<GroupAddIcon sx={{ '&&': { fontSize: iconSize.medium } }} />}
           onClick={() => setCreateRequest((n) => n + 1)}
           sx={{
             mt: 2,
             height: 52,
             borderRadius: '14px',
-            fontSize: 16,
+            typography: 'cardTitle',
             fontWeight: 700,
-            color: '#FFFFFF',
-            backgroundColor: brandTealOnLight,
-            '&:hover': { backgroundColor: '#115E59' },
+            color: palette.onAccent,
+            backgroundColor: palette.accentFill,
+            '&:hover': { backgroundColor: palette.accentFillHover },
           }}
         >
           {l10n.createGroupAction}
@@ -101,7 +95,7 @@ export function WelcomeScreen() {
           sx={{
             height: 48,
             borderRadius: '12px',
-            fontSize: 14,
+            typography: 'row',
             fontWeight: 600,
             color: brand,
             borderColor: brand,
@@ -134,14 +128,14 @@ export function WelcomeScreen() {
                 py: 0.5,
                 borderRadius: 999,
                 backgroundColor: palette.accentSoft,
-                border: '1px solid rgba(23, 184, 163, 0.25)',
+                border: `1px solid color-mix(in srgb, ${brandTeal} 25%, transparent)`,
                 color: palette.textPrimary,
               }}
             >
-              <Box component="span" aria-hidden sx={{ fontSize: 13 }}>
+              <Box component="span" aria-hidden sx={{ typography: 'detail' }}>
                 {emoji}
               </Box>
-              <Box component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+              <Box component="span" sx={{ typography: 'meta', fontWeight: 600 }}>
                 {label}
               </Box>
             </Box>
@@ -192,7 +186,7 @@ function HelpButton({ label, onClick }: { label: string; onClick: () => void }) 
           backgroundColor: palette.surface,
           border: `1px solid ${palette.border}`,
           color: palette.textSecondary,
-          fontSize: 16,
+          typography: 'cardTitle',
           fontWeight: 700,
         }}
       >

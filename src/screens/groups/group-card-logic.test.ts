@@ -6,6 +6,7 @@ import {
   groupCardCells,
   myPercentText,
   pastelColors,
+  statusFace,
 } from './group-card-logic';
 
 describe('coverColorFor', () => {
@@ -111,5 +112,25 @@ describe('canRemoveGroup', () => {
     [null, false],
   ])('%j: %s', (role, allowed) => {
     expect(canRemoveGroup(role)).toBe(allowed);
+  });
+});
+
+describe('statusFace', () => {
+  // while the summary is read the card claims no state it does not know: no "open" for a settled group
+  it.each([
+    ['open', true, 'loading'],
+    ['settled', true, 'loading'],
+    ['linked', true, 'linked'],
+    ['open', false, 'open'],
+    ['settled', false, 'settled'],
+    ['linked', false, 'linked'],
+  ] as const)('%s, loading %s, shows %s', (status, loading, face) => {
+    expect(statusFace(status, loading)).toBe(face);
+  });
+
+  it('a group still loading shows no status, its placeholders stay', () => {
+    const cells = groupCardCells({ serverEventUid: null, digits: 2, reduction: false }, null);
+    expect(statusFace(cells.status, true)).toBe('loading');
+    expect([cells.cost, cells.myPercent]).toEqual(['…', '…']);
   });
 });

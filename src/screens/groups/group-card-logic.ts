@@ -56,6 +56,13 @@ export function groupCardCells(
   };
 }
 
+/** What the status cell shows: a linked group's link at once, otherwise no state while the summary is read. */
+export type StatusFace = CardStatus | 'loading';
+
+export function statusFace(status: CardStatus, summaryLoading: boolean): StatusFace {
+  return summaryLoading && status !== 'linked' ? 'loading' : status;
+}
+
 /** |my balance| as a whole percentage of the spending, halves away from zero; "—" with nothing spent. */
 export function myPercentText(myBalance: number, totalSpent: number): string {
   if (!(totalSpent > 0)) return NO_SHARE;

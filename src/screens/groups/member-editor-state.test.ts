@@ -7,6 +7,7 @@ import {
   memberEditorReducer,
   payingMemberChoices,
   planMemberSave,
+  removalBalances,
   removalStepFor,
 } from './member-editor-state';
 
@@ -200,5 +201,22 @@ describe('removing', () => {
 
   test("the owner's row asks for a hand-over first", () => {
     expect(removalStepFor({ ...row, role: 'owner' }, [])).toEqual({ kind: 'ownerFirst' });
+  });
+});
+
+describe('removal before the balances are read', () => {
+  const owed = [{ userId: 'u-1234567', displayName: 'Mia', net: 3, currency: 'EUR' }] as BalanceEntry[];
+  test.each([
+    ['none', { state: 'none' } as const, null],
+    ['loading', { state: 'loading' } as const, null],
+    ['failed', { state: 'error', error: new Error('disk') } as const, null],
+    ['read', { state: 'data', value: { entries: owed } } as const, owed],
+  ])('%s balances give %j', (_label, balances, entries) => {
+    expect(removalBalances(balances)).toEqual(entries);
+  });
+
+  test('a member who is owed money is never removed without the warning', () => {
+    const entries = removalBalances({ state: 'data', value: { entries: owed } });
+    expect(entries && removalStepFor(row, entries).kind).toBe('confirmBalance');
   });
 });

@@ -1,6 +1,6 @@
 // The member editor's form: filled once from the member's row when the editor opens, edited locally,
 // and turned into one repository update on save.
-import type { GroupMemberRow } from '../../app/gateway';
+import type { AsyncValue, GroupMemberRow } from '../../app/gateway';
 import { type BalanceEntry, fallbackDisplayName } from '../../ledger/balances';
 import {
   isValidPaymentHandle,
@@ -154,6 +154,16 @@ export type RemovalStep =
   | { kind: 'ownerFirst' }
   | { kind: 'confirmBalance'; name: string; amount: number; currency: string }
   | { kind: 'confirm' };
+
+/**
+ * The balances a removal is checked against, once they are read; null while they load or failed,
+ * so that no removal skips the warning about an open balance.
+ */
+export function removalBalances(
+  balances: AsyncValue<{ readonly entries: readonly BalanceEntry[] }>,
+): readonly BalanceEntry[] | null {
+  return balances.state === 'data' ? balances.value.entries : null;
+}
 
 /** What removing a member asks first: the owner's row is refused; a balance of half a cent or more warns. */
 export function removalStepFor(

@@ -17,16 +17,17 @@ import {
 } from '@mui/material';
 import { useReducer } from 'react';
 import {
+  useAction,
   useErrorText,
   useInviteService,
   useL10n,
-  useMounted,
   useSharingDevices,
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
 import { roleLabel } from '../../app/shared-view-logic';
 import { usePalette } from '../../app/shared-views';
+import { iconSize } from '../../app/theme';
 import {
   initialInviteDialog,
   invitableRoles,
@@ -68,31 +69,31 @@ function InviteDialog({
   const { clipboard, share } = useSharingDevices();
   const { show } = useSnackbar();
   const showError = useShowError();
-  const mounted = useMounted();
   const [state, dispatch] = useReducer(inviteDialogReducer, initialInviteDialog);
 
-  const requestInviteLink = async (role: string) => {
+  const requesting = useAction(
+    async (live, role: string) => {
+      const link = await generateInvite(groupId, role);
+      if (live()) dispatch({ type: 'made', role, link });
+    },
+    { where: 'invite', onError: (error) => dispatch({ type: 'failed', error }) },
+  );
+  // the spinner shows at once, outside the press's transition
+  const requestInviteLink = (role: string) => {
     if (state.busy) return;
     dispatch({ type: 'requested' });
-    try {
-      const link = await generateInvite(groupId, role);
-      if (mounted.current) dispatch({ type: 'made', role, link });
-    } catch (error) {
-      if (mounted.current) dispatch({ type: 'failed', error });
-    }
+    requesting.run(role);
   };
 
-  const copy = async (link: string) => {
-    try {
+  const copying = useAction(
+    async (live, link: string) => {
       await clipboard.writeText(link);
-    } catch (error) {
-      showError(error, 'invite');
-      return;
-    }
-    if (!mounted.current) return;
-    onClose();
-    show(l10n.inviteCopied, { durationMs: 4000 });
-  };
+      if (!live()) return;
+      onClose();
+      show(l10n.inviteCopied, { durationMs: 4000 });
+    },
+    { where: 'invite' },
+  );
 
   const send = async (link: string) => {
     onClose();
@@ -111,7 +112,7 @@ function InviteDialog({
     <Dialog open onClose={onClose} aria-labelledby="invite-title">
       <DialogTitle id="invite-title">{l10n.inviteMember}</DialogTitle>
       <DialogContent sx={{ width: 300, maxWidth: '100%', boxSizing: 'border-box' }}>
-        <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>{l10n.inviteAs}</Typography>
+        <Typography sx={{ typography: 'detail', color: palette.textSecondary }}>{l10n.inviteAs}</Typography>
         <Box
           role="group"
           aria-label={l10n.inviteAs}
@@ -127,13 +128,13 @@ function InviteDialog({
                 variant={selected ? 'filled' : 'outlined'}
                 aria-pressed={selected}
                 disabled={state.busy}
-                onClick={() => void requestInviteLink(role)}
+                onClick={() => requestInviteLink(role)}
                 sx={{ minHeight: 40 }}
               />
             );
           })}
         </Box>
-        <Typography sx={{ mt: 1, fontSize: 13, color: palette.textSecondary }}>
+        <Typography sx={{ mt: 1, typography: 'detail', color: palette.textSecondary }}>
           {roleDescription(state.selectedRole, l10n)}
         </Typography>
         <Box
@@ -148,14 +149,14 @@ function InviteDialog({
           }}
         >
           {body === 'error' ? (
-            <Typography role="alert" sx={{ color: '#F87171', textAlign: 'center' }}>
+            <Typography role="alert" sx={{ color: palette.negative, textAlign: 'center' }}>
               {errorText(state.error)}
             </Typography>
           ) : body === 'busy' ? (
             <CircularProgress aria-label={l10n.loadingLabel} sx={{ mt: 8 }} />
           ) : body === 'prompt' ? (
             <>
-              <QrCodeIcon aria-hidden sx={{ fontSize: 56, color: palette.textMuted }} />
+              <QrCodeIcon aria-hidden sx={{ fontSize: iconSize.hero, color: palette.textMuted }} />
               <Typography sx={{ color: palette.textSecondary, textAlign: 'center' }}>
                 {l10n.inviteChooseRoleHint}
               </Typography>
@@ -163,7 +164,7 @@ function InviteDialog({
           ) : (
             <>
               <QrCodeView text={state.link!} size={220} label={l10n.scanInviteQr} />
-              <Typography sx={{ fontSize: 12, color: palette.textSecondary, textAlign: 'center' }}>
+              <Typography sx={{ typography: 'meta', color: palette.textSecondary, textAlign: 'center' }}>
                 {l10n.inviteQrHint}
               </Typography>
             </>
@@ -173,7 +174,7 @@ function InviteDialog({
       <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5 }}>
         {state.link ? (
           <>
-            <Button startIcon={<CopyIcon />} onClick={() => void copy(state.link!)}>
+            <Button startIcon={<CopyIcon />} onClick={() => copying.run(state.link!)}>
               {l10n.copyAction}
             </Button>
             <Button startIcon={<SendIcon />} onClick={() => void send(state.link!)}>

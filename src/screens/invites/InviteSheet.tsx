@@ -5,14 +5,13 @@ import CloseIcon from '@mui/icons-material/Close';
 import CopyIcon from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/IosShare';
 import { Box, Button, CircularProgress, IconButton, Typography, useTheme } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
+  useAction,
   useErrorText,
   useInviteService,
   useL10n,
-  useMounted,
   useSharingDevices,
-  useShowError,
   useSnackbar,
 } from '../../app/gateway';
 import { BottomSheet, usePalette } from '../../app/shared-views';
@@ -43,55 +42,52 @@ function SheetBody({ groupId, template, role, onClose }: Omit<InviteSheetProps, 
   const palette = usePalette();
   const theme = useTheme();
   const errorText = useErrorText();
-  const showError = useShowError();
   const { show } = useSnackbar();
   const { generateInvite } = useInviteService();
   const { clipboard, share } = useSharingDevices();
-  const mounted = useMounted();
   const [result, setResult] = useState<SheetInvite | null>(null);
-  const busy = useRef(false);
-  const [, setBusyShown] = useState(false);
 
   const accent = inviteSheetAccents[template] ?? inviteSheetAccents.generic;
   const accentText = readableOn(accent, palette.surface);
-  const accentFill = readableOn(accent, '#FFFFFF');
+  const accentFill = readableOn(accent, palette.onAccent);
 
-  const makeLink = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setBusyShown(true);
+  const making = useAction(
+    async (live) => {
+      const made = await createSheetInvite({ groupId, ownRole: role, generateInvite });
+      if (live()) setResult(made);
+    },
+    { where: 'invite' },
+  );
+  // the spinner shows at once, outside the press's transition; a press meanwhile changes nothing
+  const makeLink = () => {
+    if (making.pending) return;
     setResult(null);
-    const made = await createSheetInvite({ groupId, ownRole: role, generateInvite });
-    busy.current = false;
-    if (!mounted.current) return;
-    setResult(made);
-    setBusyShown(false);
-  }, [groupId, role, generateInvite, mounted]);
+    making.run();
+  };
 
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void makeLink();
-  }, [makeLink]);
+    setResult(null);
+    making.run();
+  }, [making.run]);
 
-  const copy = async (link: string) => {
-    try {
+  const copying = useAction(
+    async (live, link: string) => {
       await clipboard.writeText(link);
-      if (mounted.current) show(l10n.wizardInviteLinkCopied, { durationMs: 2000, floating: true });
-    } catch (error) {
-      showError(error, 'invite');
-    }
-  };
-  const send = async (link: string) => {
-    try {
-      if ((await share.shareText(link)) === 'copied' && mounted.current) {
+      if (live()) show(l10n.wizardInviteLinkCopied, { durationMs: 2000, floating: true });
+    },
+    { where: 'invite' },
+  );
+  const sending = useAction(
+    async (live, link: string) => {
+      if ((await share.shareText(link)) === 'copied' && live()) {
         show(l10n.wizardInviteLinkCopied, { durationMs: 2000, floating: true });
       }
-    } catch (error) {
-      showError(error, 'invite');
-    }
-  };
+    },
+    { where: 'invite' },
+  );
 
   return (
     <Box
@@ -118,7 +114,10 @@ function SheetBody({ groupId, template, role, onClose }: Omit<InviteSheetProps, 
         </Typography>
       ) : (
         <>
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: palette.textPrimary }}>
+          <Typography
+            component="h2"
+            sx={{ typography: 'cardTitle', fontWeight: 700, color: palette.textPrimary }}
+          >
             {l10n.wizardScanToJoin}
           </Typography>
           <QrCodeView
@@ -126,9 +125,11 @@ function SheetBody({ groupId, template, role, onClose }: Omit<InviteSheetProps, 
             size={200}
             label={l10n.scanInviteQr}
             border={`${accent}66`}
-            onLongPress={() => void makeLink()}
+            onLongPress={makeLink}
           />
-          <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>{l10n.wizardOrCopyLink}</Typography>
+          <Typography sx={{ typography: 'detail', color: palette.textSecondary }}>
+            {l10n.wizardOrCopyLink}
+          </Typography>
           <Box
             sx={{
               alignSelf: 'stretch',
@@ -137,7 +138,7 @@ function SheetBody({ groupId, template, role, onClose }: Omit<InviteSheetProps, 
               px: 1.5,
               py: 1,
               fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
-              fontSize: 12,
+              typography: 'meta',
               color: palette.textPrimary,
             }}
           >
@@ -159,7 +160,7 @@ function SheetBody({ groupId, template, role, onClose }: Omit<InviteSheetProps, 
             <Button
               variant="outlined"
               startIcon={<CopyIcon />}
-              onClick={() => void copy(result.link)}
+              onClick={() => copying.run(result.link)}
               sx={{ flex: 1, height: 44, color: accentText, borderColor: accentText }}
             >
               {l10n.copyAction}
@@ -167,8 +168,8 @@ function SheetBody({ groupId, template, role, onClose }: Omit<InviteSheetProps, 
             <Button
               variant="contained"
               startIcon={<ShareIcon />}
-              onClick={() => void send(result.link)}
-              sx={{ flex: 1, height: 44, color: '#FFFFFF', backgroundColor: accentFill }}
+              onClick={() => sending.run(result.link)}
+              sx={{ flex: 1, height: 44, color: palette.onAccent, backgroundColor: accentFill }}
             >
               {l10n.wizardShareVia}
             </Button>

@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import { useJoinRequest, useL10n } from '../../app/gateway';
 import { roleLabel } from '../../app/shared-view-logic';
 import { LaunchSplash, RoleBadge, useBrandText, usePalette } from '../../app/shared-views';
+import { iconSize } from '../../app/theme';
 import { parseInviteLink, verifyInviteLink } from '../../sync/invite-link';
 import { type JoinOffer, joinOffer } from './join-invite-view';
 
@@ -70,12 +71,12 @@ export function JoinInviteDialog() {
         >
           {offer.kind === 'valid' ? (
             <>
-              <GroupAddIcon aria-hidden sx={{ fontSize: 64, color: brand }} />
-              <Typography sx={{ color: palette.textPrimary, fontSize: 17 }}>
+              <GroupAddIcon aria-hidden sx={{ fontSize: iconSize.hero, color: brand }} />
+              <Typography sx={{ color: palette.textPrimary, typography: 'cardTitle', fontWeight: 400 }}>
                 {l10n.invitedAsRole(role)}
               </Typography>
               <RoleBadge role={offer.role} size="large" />
-              <Typography sx={{ color: palette.textSecondary, fontSize: 13 }}>
+              <Typography sx={{ color: palette.textSecondary, typography: 'detail' }}>
                 {l10n.inviterFingerprint}
               </Typography>
               <Box
@@ -91,7 +92,7 @@ export function JoinInviteDialog() {
               >
                 {offer.fingerprint}
               </Box>
-              <Typography sx={{ color: palette.textSecondary, fontSize: 12, maxWidth: 360 }}>
+              <Typography sx={{ color: palette.textSecondary, typography: 'meta', maxWidth: 360 }}>
                 {l10n.inviteSignatureNote}
               </Typography>
               <Box sx={{ flex: 1 }} />
@@ -101,8 +102,8 @@ export function JoinInviteDialog() {
             </>
           ) : (
             <>
-              <LinkOffIcon aria-hidden sx={{ fontSize: 64, color: '#F87171' }} />
-              <Typography sx={{ color: palette.textPrimary, fontSize: 17 }}>
+              <LinkOffIcon aria-hidden sx={{ fontSize: iconSize.hero, color: palette.negative }} />
+              <Typography sx={{ color: palette.textPrimary, typography: 'cardTitle', fontWeight: 400 }}>
                 {offer.kind === 'expired' ? l10n.inviteExpired : l10n.inviteInvalid}
               </Typography>
               <Box sx={{ flex: 1 }} />

@@ -3,7 +3,7 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { QrCamera, type QrCameraState, useL10n } from '../../app/gateway';
-import { brandTeal } from '../../app/theme';
+import { brandTeal, onPicture } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 
 /** The page's camera: started with the page, released when it goes (without waiting for it). */
@@ -67,7 +67,7 @@ export function QrCameraPreview({ camera, state }: { camera: QrCamera; state: Qr
         flex: 1,
         minHeight: 0,
         overflow: 'hidden',
-        backgroundColor: '#000',
+        backgroundColor: onPicture.ground,
         containerType: 'size',
       }}
     >
@@ -88,10 +88,10 @@ export function QrCameraPreview({ camera, state }: { camera: QrCamera; state: Qr
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            backgroundColor: '#000',
+            backgroundColor: onPicture.ground,
           }}
         >
-          <Typography sx={{ color: '#FFFFFF', textAlign: 'center', whiteSpace: 'pre-line' }}>
+          <Typography sx={{ color: onPicture.text, textAlign: 'center', whiteSpace: 'pre-line' }}>
             {`${l10n.qrCameraUnavailable}\n${cameraProblem(l10n, state.error)}`}
           </Typography>
         </Box>
@@ -106,7 +106,7 @@ export function QrCameraPreview({ camera, state }: { camera: QrCamera; state: Qr
             height: '65cqmin',
             transform: 'translate(-50%, -50%)',
             borderRadius: '20px',
-            boxShadow: '0 0 0 200vmax rgba(0, 0, 0, 0.45)',
+            boxShadow: `0 0 0 200vmax ${onPicture.frame}`,
             pointerEvents: 'none',
           }}
         >

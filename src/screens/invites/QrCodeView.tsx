@@ -1,7 +1,7 @@
 // A link as a QR code: black modules on white, whatever the theme, so that every reader sees it.
 import { Box } from '@mui/material';
 import { useMemo, useRef } from 'react';
-import { QR_MARGIN, qrMatrix, qrPath } from './qr-code';
+import { QR_MARGIN, qrColors, qrMatrix, qrPath } from './qr-code';
 
 export function QrCodeView({
   text,
@@ -44,7 +44,7 @@ export function QrCodeView({
         height: size,
         p: 0,
         borderRadius: 2,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: qrColors.paper,
         border: border ? `1px solid ${border}` : 'none',
         overflow: 'hidden',
         flex: 'none',
@@ -60,8 +60,8 @@ export function QrCodeView({
         height="100%"
         shapeRendering="crispEdges"
       >
-        <rect x={-QR_MARGIN} y={-QR_MARGIN} width={extent} height={extent} fill="#FFFFFF" />
-        <path d={path} fill="#000000" />
+        <rect x={-QR_MARGIN} y={-QR_MARGIN} width={extent} height={extent} fill={qrColors.paper} />
+        <path d={path} fill={qrColors.ink} />
       </svg>
     </Box>
   );

@@ -12,6 +12,9 @@ export { inviteFailureKey } from '../../app/error-messages';
 
 export { invitableRoles };
 
+/** The invite banner's green-to-blue; both ends are deep enough for white text. */
+export const inviteBannerGradient = 'linear-gradient(90deg, #047857, #1D4ED8)';
+
 export const inviteSheetAccents: Readonly<Record<TemplateId, string>> = Object.freeze({
   roommates: '#7C3AED',
   trip: '#0EA5E9',

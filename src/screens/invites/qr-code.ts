@@ -2,6 +2,9 @@
 // stays sharp at any size and needs no canvas.
 import QRCode from 'qrcode';
 
+/** A code reads dark on light whatever the theme: scanners expect it. */
+export const qrColors = Object.freeze({ paper: '#FFFFFF', ink: '#000000' });
+
 export interface QrMatrix {
   readonly size: number;
   /** true for a dark module, row by row */

@@ -15,6 +15,7 @@ import {
 import { logError } from '../../app/error-messages';
 import { useL10n } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
+import { iconSize } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 
 export class ErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
@@ -59,11 +60,14 @@ function CrashPanel({ retry }: { retry: (() => void) | null }) {
       }}
     >
       {retry ? (
-        <ErrorOutlineIcon aria-hidden sx={{ fontSize: 64, color: '#FF9800' }} />
+        <ErrorOutlineIcon aria-hidden sx={{ fontSize: iconSize.hero, color: palette.warning }} />
       ) : (
-        <ReportIcon aria-hidden sx={{ fontSize: 64, color: '#F44336' }} />
+        <ReportIcon aria-hidden sx={{ fontSize: iconSize.hero, color: palette.negative }} />
       )}
-      <Typography component="h2" sx={{ mt: 2, fontSize: 20, fontWeight: 700, color: palette.textPrimary }}>
+      <Typography
+        component="h2"
+        sx={{ mt: 2, typography: 'h6', fontWeight: 700, color: palette.textPrimary }}
+      >
         {l10n.somethingWentWrong}
       </Typography>
       <Typography sx={{ mt: 1, color: palette.textSecondary }}>

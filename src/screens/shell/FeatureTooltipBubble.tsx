@@ -13,7 +13,7 @@ import {
   tooltipCloser,
 } from '../../app/feature-tooltips';
 import { onAnyPress, useFeatureTooltipRegistry, useMounted, viewportSize } from '../../app/gateway';
-import { brandTealOnLight } from '../../app/theme';
+import { usePalette } from '../../app/shared-views';
 
 interface Showing {
   readonly spec: TooltipSpec;
@@ -76,6 +76,7 @@ export function TooltipBubble({
   text: string;
   onClose: () => void;
 }) {
+  const palette = usePalette();
   const { left, bottom } = tooltipBubblePlacement(target, viewportSize());
   return (
     <Box
@@ -89,14 +90,15 @@ export function TooltipBubble({
         px: '14px',
         py: '10px',
         borderRadius: '10px',
-        // a teal deep enough for white text
-        backgroundColor: brandTealOnLight,
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.18)',
+        backgroundColor: palette.accentFill,
+        boxShadow: `0 4px 12px ${palette.shadow}`,
         zIndex: (theme) => theme.zIndex.tooltip,
         cursor: 'pointer',
       }}
     >
-      <Typography sx={{ color: '#FFFFFF', fontSize: 13, lineHeight: 1.3 }}>{text}</Typography>
+      <Typography variant="detail" sx={{ color: palette.onAccent, lineHeight: 1.3 }}>
+        {text}
+      </Typography>
     </Box>
   );
 }

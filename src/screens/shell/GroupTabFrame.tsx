@@ -11,8 +11,7 @@ import { useNavigate } from 'react-router';
 import type { GroupRow } from '../../app/gateway';
 import { useGroup, useL10n } from '../../app/gateway';
 import { groupSettingsPath, paths } from '../../app/routes';
-import { AsyncView, ContentWidthBox, MessagePanel } from '../../app/shared-views';
-import { brandTealOnLight } from '../../app/theme';
+import { AsyncView, ContentWidthBox, MessagePanel, usePalette } from '../../app/shared-views';
 import { ActivityFeedButton } from '../activity/ActivityFeed';
 
 export function GroupTabFrame({
@@ -37,13 +36,14 @@ export function GroupTabFrame({
   const group = useGroup(groupId);
   const l10n = useL10n();
   const navigate = useNavigate();
+  const palette = usePalette();
   const shown = heading ?? (group.state === 'data' && group.value ? group.value.name : (title ?? ''));
   const long = [...shown].length > 18;
   return (
     <>
       <AppBar
         position="sticky"
-        sx={selectionBar ? { backgroundColor: brandTealOnLight, color: '#FFFFFF' } : undefined}
+        sx={selectionBar ? { backgroundColor: palette.accentFill, color: palette.onAccent } : undefined}
       >
         {selectionBar ? <Toolbar>{selectionBar}</Toolbar> : null}
         <Toolbar sx={selectionBar ? { display: 'none' } : undefined}>

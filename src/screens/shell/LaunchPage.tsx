@@ -6,7 +6,6 @@ import { useLocation, useNavigate } from 'react-router';
 import {
   useActiveGroupExists,
   useGroups,
-  useMounted,
   usePendingInviteHandler,
   usePendingInviteLink,
 } from '../../app/gateway';
@@ -19,7 +18,6 @@ export function LaunchPage() {
   const location = useLocation();
   const where = useRef(location.pathname);
   where.current = location.pathname;
-  const mounted = useMounted();
   const pending = usePendingInviteLink();
   const exists = useActiveGroupExists();
   const groups = useGroups();
@@ -37,7 +35,7 @@ export function LaunchPage() {
       running.current = true;
       void handleInvite().finally(() => {
         running.current = false;
-        if (mounted.current) rerender((n) => n + 1);
+        rerender((n) => n + 1);
       });
       return;
     }

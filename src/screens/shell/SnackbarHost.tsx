@@ -4,6 +4,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, IconButton, Snackbar } from '@mui/material';
 import { useRef, useSyncExternalStore } from 'react';
 import { useL10n, useSnackbarBottom, useSnackbarQueue } from '../../app/gateway';
+import { usePalette } from '../../app/shared-views';
 
 /** The height of a bottom bar with a little room above it. */
 const FLOATING_BOTTOM = 88;
@@ -15,6 +16,7 @@ export function SnackbarHost() {
     () => queue.current,
   );
   const l10n = useL10n();
+  const palette = usePalette();
   const own = useRef<HTMLDivElement>(null);
   // above the add buttons, the tab bar and an open sheet, never over them
   const lifted = useSnackbarBottom(current !== null, own);
@@ -38,7 +40,7 @@ export function SnackbarHost() {
               {current.text}
             </Box>
             {current.footer ? (
-              <Box component="span" sx={{ display: 'block', mt: 0.5, fontSize: 11, opacity: 0.85 }}>
+              <Box component="span" sx={{ display: 'block', mt: 0.5, typography: 'micro', opacity: 0.85 }}>
                 {current.footer}
               </Box>
             ) : null}
@@ -62,8 +64,9 @@ export function SnackbarHost() {
             '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0 },
             '& .MuiSnackbarContent-action': { alignSelf: 'flex-start', mt: 0.25 },
             ...(current.title ? { borderRadius: '12px' } : {}),
-            // a green deep enough for white text
-            ...(current.tone === 'success' ? { backgroundColor: '#047857', color: '#FFFFFF' } : {}),
+            ...(current.tone === 'success'
+              ? { backgroundColor: palette.positiveFill, color: palette.onAccent }
+              : {}),
           },
         },
       }}
