@@ -266,6 +266,39 @@ describe('while the group is still being read', () => {
     await context.close();
   });
 
+  test("a pot's card names no share of its target before the deposits are read", async () => {
+    const context = await env.browser.newContext(phone);
+    // every percentage the page ever draws, from its first frame on
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as any).__percentages = seen;
+      new MutationObserver(() => {
+        for (const p of document.querySelectorAll('p')) {
+          const text = p.textContent ?? '';
+          if (/^\d+%$/.test(text) && seen[seen.length - 1] !== text) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const { page, groupId } = await deviceWithGroup(context, 'pot');
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('40');
+    await page.getByRole('textbox', { name: 'Ann' }).fill('40');
+    await save(page);
+    expect(
+      await page.evaluate(
+        (id) =>
+          (globalThis as any).__kandrovi
+            .db()
+            .customStatement('UPDATE groups SET target_amount = 100 WHERE id = ?', [id]),
+        groupId,
+      ),
+    ).toBe(1);
+    await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
+    await page.getByText('40%', { exact: true }).waitFor();
+    expect(await page.evaluate(() => (globalThis as any).__percentages)).toEqual(['40%']);
+    await context.close();
+  });
+
   test('the shopping items offered to an itemised expense are priced in the group currency', async () => {
     const context = await env.browser.newContext(phone);
     const { page, groupId } = await deviceWithGroup(context, 'restaurant', 'USD');

@@ -74,7 +74,6 @@ import {
   EqualSplitEditor,
   ItemizedSplitEditor,
   PercentSplitEditor,
-  red,
 } from './SplitEditors';
 import { SplitPolicyChips } from './SplitPolicyChips';
 import { saveExpense } from './save-expense';
@@ -454,7 +453,7 @@ function EditorForm({
                               aria-label={s.listening ? l10n.stopDictation : l10n.dictateDescription}
                               aria-pressed={s.listening}
                               onClick={() => dictation.run()}
-                              sx={{ color: s.listening ? red : brand }}
+                              sx={{ color: s.listening ? palette.negative : brand }}
                             >
                               {s.listening ? <MicIcon /> : <MicNoneIcon />}
                             </IconButton>
