@@ -91,7 +91,8 @@ export function EmptyStateCard({
             groupId={groupId}
             template={template}
             role={role.state === 'data' ? role.value : null}
-            open={inviting}
+            // the sheet makes its link with the role as it opens: a role still being read would refuse it
+            open={inviting && (role.state === 'data' || role.state === 'error')}
             onClose={() => setInviting(false)}
           />
         </>

@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { logError } from '../../app/error-messages';
-import type { GroupMemberRow, GroupRow, ShoppingItemRow } from '../../app/gateway';
+import type { AsyncValue, GroupMemberRow, GroupRow, ShoppingItemRow } from '../../app/gateway';
 import {
   useAction,
   useAnnounce,
@@ -98,7 +98,11 @@ export function ExpenseEditor({
   const palette = usePalette();
   // the form is drawn once the group (its currency and categories), its members, the user and the
   // shopping list are read: never a "—" payer, a stand-in currency or an empty member list meanwhile
-  const loaded = allOf(useGroup(groupId), useGroupMembers(groupId), useIdentity(), useShoppingItems(groupId));
+  // once drawn, the form keeps its last data: what is being typed stays even if a later read fails
+  const loaded = useLastData(
+    allOf(useGroup(groupId), useGroupMembers(groupId), useIdentity(), useShoppingItems(groupId)),
+    groupId,
+  );
   const title = prefill?.expenseId ? l10n.editExpenseTitle : l10n.addExpenseButton;
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }} style={chipColors(palette)}>
@@ -127,6 +131,16 @@ export function ExpenseEditor({
       </AsyncView>
     </Box>
   );
+}
+
+/**
+ * `value`, or once it has had data for this `key`, its last data: a read that fails later leaves the
+ * form as it is. Another key starts afresh.
+ */
+export function useLastData<T>(value: AsyncValue<T>, key: string): AsyncValue<T> {
+  const last = useRef<{ key: string; value: AsyncValue<T> } | null>(null);
+  if (value.state === 'data') last.current = { key, value };
+  return last.current?.key === key ? last.current.value : value;
 }
 
 function EditorForm({
