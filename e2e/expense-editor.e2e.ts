@@ -266,19 +266,25 @@ describe('while the group is still being read', () => {
     await context.close();
   });
 
-  test("a pot's card names no share of its target before the deposits are read", async () => {
-    const context = await env.browser.newContext(phone);
-    // every percentage the page ever draws, from its first frame on
-    await context.addInitScript(() => {
+  /** Every text of a paragraph matching `pattern` that the pages of `context` draw, from their first frame on. */
+  async function watchTexts(context: BrowserContext, pattern: string) {
+    await context.addInitScript((source) => {
       const seen: string[] = [];
-      (globalThis as any).__percentages = seen;
+      const wanted = new RegExp(source);
+      (globalThis as any).__texts = seen;
       new MutationObserver(() => {
         for (const p of document.querySelectorAll('p')) {
           const text = p.textContent ?? '';
-          if (/^\d+%$/.test(text) && seen[seen.length - 1] !== text) seen.push(text);
+          if (wanted.test(text) && !seen.includes(text)) seen.push(text);
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    }, pattern);
+  }
+  const textsSeen = (page: Page) => page.evaluate(() => (globalThis as any).__texts as string[]);
+
+  test("a pot's card names no share of its target before the deposits are read", async () => {
+    const context = await env.browser.newContext(phone);
+    await watchTexts(context, '^\\d+%$');
     const { page, groupId } = await deviceWithGroup(context, 'pot');
     await openEditor(page, groupId);
     await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('40');
@@ -295,7 +301,21 @@ describe('while the group is still being read', () => {
     ).toBe(1);
     await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
     await page.getByText('40%', { exact: true }).waitFor();
-    expect(await page.evaluate(() => (globalThis as any).__percentages)).toEqual(['40%']);
+    expect(await textsSeen(page)).toEqual(['40%']);
+    await context.close();
+  });
+
+  test("an expense's details name its payer from their first frame", async () => {
+    const context = await env.browser.newContext(phone);
+    await watchTexts(context, 'Today$');
+    const { page, groupId } = await deviceWithGroup(context);
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('9');
+    await save(page);
+    const { expense } = await lastExpense(page, groupId);
+    await page.goto(new URL(`groups/${groupId}/expenses/${expense.id}`, env.url).href);
+    await page.getByText('Me · Today', { exact: true }).waitFor();
+    expect(await textsSeen(page)).toEqual(['Me · Today']);
     await context.close();
   });
 
