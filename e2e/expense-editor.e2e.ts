@@ -427,6 +427,8 @@ describe('around the split', () => {
     await page.getByRole('heading', { name: 'New category' }).waitFor();
     await page.getByRole('button', { name: 'Save', exact: true }).last().click();
     await page.getByText('Name is required').waitFor();
+    // the refusal is the name field's own
+    expect(await page.getByRole('textbox', { name: 'Name' }).getAttribute('aria-invalid')).toBe('true');
     await page.getByRole('textbox', { name: 'Name' }).fill('  Pets  ');
     // the icons and colours are radio groups with spoken names
     await page.getByRole('radio', { name: 'Pets' }).click();

@@ -27,6 +27,7 @@ export function CustomCategoryDialog({
   const [name, setName] = useState('');
   const [iconKey, setIconKey] = useState('category');
   const [colorHex, setColorHex] = useState(deepTeal);
+  const [nameError, setNameError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const iconRadio = useRadioGroup({
     count: customCategoryIconNames.length,
@@ -45,7 +46,7 @@ export function CustomCategoryDialog({
     async (live) => {
       const title = name.trim();
       if (title === '') {
-        setError(l10n.nameRequired);
+        setNameError(l10n.nameRequired);
         return;
       }
       if (groupId === '') return;
@@ -66,8 +67,13 @@ export function CustomCategoryDialog({
         value={name}
         autoFocus
         fullWidth
-        onChange={(e) => setName(e.target.value.slice(0, 24))}
-        helperText={`${name.length}/24`}
+        onChange={(e) => {
+          setName(e.target.value.slice(0, 24));
+          setNameError(null);
+        }}
+        // a missing name is refused on the field itself
+        error={nameError !== null}
+        helperText={nameError ?? `${name.length}/24`}
       />
       <Typography id="category-icon-label" sx={{ mt: 2, mb: 1, fontWeight: 600 }}>
         {l10n.categoryIcon}

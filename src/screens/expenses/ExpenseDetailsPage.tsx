@@ -288,23 +288,22 @@ function Details({
           <CircularProgress size={24} aria-label={l10n.loadingLabel} />
         )}
       </Box>
-      <CommentInput expenseId={expense.id} />
+      <CommentInput expenseId={expense.id} me={me} />
       {confirmDialog}
     </Box>
   );
 }
 
-function CommentInput({ expenseId }: { expenseId: string }) {
+function CommentInput({ expenseId, me }: { expenseId: string; me: string }) {
   const l10n = useL10n();
   const brand = useBrandText();
   const comments = useCommentActions();
-  const identity = useIdentity();
   const [text, setText] = useState('');
   const sending = useAction(
     async (live) => {
       const body = text.trim();
-      if (body === '' || identity.state !== 'data') return;
-      await comments.addComment({ author: identity.value.userId, body, expenseId });
+      if (body === '') return;
+      await comments.addComment({ author: me, body, expenseId });
       if (live()) setText('');
     },
     { where: 'comments' },
