@@ -259,6 +259,7 @@ describe('while the group is still being read', () => {
     await page.getByRole('heading', { name: heading }).waitFor();
     await page.getByRole('progressbar').first().waitFor();
     for (const locator of absent(page)) expect(await locator.count()).toBe(0);
+    await shot(page, `loading-${path}`);
     // all of the above was seen while the database was still busy
     expect(await page.evaluate(() => (globalThis as any).__held)).toBe(true);
     await page.waitForFunction(() => !(globalThis as any).__held, null, { timeout: 30_000 });
