@@ -200,6 +200,168 @@ describe('adding an expense with each split policy', () => {
   });
 });
 
+/**
+ * Keeps the database worker busy for a few seconds with one long query, so that what a page asks for
+ * next waits behind it; `__held` stays true until it is done.
+ */
+async function holdTheDatabase(page: Page) {
+  await page.evaluate(() => {
+    const w = globalThis as any;
+    w.__held = true;
+    void w.__kandrovi
+      .db()
+      .customSelect(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT count(*) AS n FROM c',
+      )
+      .finally(() => {
+        w.__held = false;
+      });
+  });
+}
+
+const go = (page: Page, href: string) =>
+  page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, href);
+
+describe('while the group is still being read', () => {
+  // what each page must not draw before its group, members and user are known, and what it shows after
+  const pages = [
+    {
+      path: 'new',
+      heading: 'Add expense',
+      // no "—" payer, no stand-in "€" on the amount, no empty member list
+      absent: (page: Page) => [
+        page.getByRole('textbox', { name: 'Paid by' }),
+        page.getByRole('textbox', { name: 'Amount', exact: true }),
+        page.getByRole('button', { name: 'Save', exact: true }),
+      ],
+      after: async (page: Page) => {
+        await expect.poll(() => page.getByRole('textbox', { name: 'Paid by' }).inputValue()).toBe('Me');
+        await page.getByText('$', { exact: true }).first().waitFor();
+      },
+    },
+    {
+      path: 'scan',
+      heading: 'Scan receipt',
+      // a receipt read before the group's currency is known would be read in a stand-in one
+      absent: (page: Page) => [page.getByRole('button', { name: 'Take photo' })],
+      after: (page: Page) => page.getByRole('button', { name: 'Take photo' }).waitFor(),
+    },
+  ];
+
+  test.each(pages)('$path shows its progress, then the form', async ({ path, heading, absent, after }) => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context, 'restaurant', 'USD');
+    await holdTheDatabase(page);
+    await go(page, at(groupId, path));
+    await page.getByRole('heading', { name: heading }).waitFor();
+    await page.getByRole('progressbar').first().waitFor();
+    for (const locator of absent(page)) expect(await locator.count()).toBe(0);
+    await shot(page, `loading-${path}`);
+    // all of the above was seen while the database was still busy
+    expect(await page.evaluate(() => (globalThis as any).__held)).toBe(true);
+    await page.waitForFunction(() => !(globalThis as any).__held, null, { timeout: 30_000 });
+    await after(page);
+    await context.close();
+  });
+
+  /** Every text of a paragraph matching `pattern` that the pages of `context` draw, from their first frame on. */
+  async function watchTexts(context: BrowserContext, pattern: string) {
+    await context.addInitScript((source) => {
+      const seen: string[] = [];
+      const wanted = new RegExp(source);
+      (globalThis as any).__texts = seen;
+      new MutationObserver(() => {
+        for (const p of document.querySelectorAll('p')) {
+          const text = p.textContent ?? '';
+          if (wanted.test(text) && !seen.includes(text)) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, pattern);
+  }
+  const textsSeen = (page: Page) => page.evaluate(() => (globalThis as any).__texts as string[]);
+
+  test("a pot's card names no share of its target before the deposits are read", async () => {
+    const context = await env.browser.newContext(phone);
+    await watchTexts(context, '^\\d+%$');
+    const { page, groupId } = await deviceWithGroup(context, 'pot');
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('40');
+    await page.getByRole('textbox', { name: 'Ann' }).fill('40');
+    await save(page);
+    expect(
+      await page.evaluate(
+        (id) =>
+          (globalThis as any).__kandrovi
+            .db()
+            .customStatement('UPDATE groups SET target_amount = 100 WHERE id = ?', [id]),
+        groupId,
+      ),
+    ).toBe(1);
+    await page.goto(new URL(`groups/${groupId}/expenses`, env.url).href);
+    await page.getByText('40%', { exact: true }).waitFor();
+    expect(await textsSeen(page)).toEqual(['40%']);
+    await context.close();
+  });
+
+  test("an expense's details name its payer from their first frame", async () => {
+    const context = await env.browser.newContext(phone);
+    await watchTexts(context, 'Today$');
+    const { page, groupId } = await deviceWithGroup(context);
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('9');
+    await save(page);
+    const { expense } = await lastExpense(page, groupId);
+    await page.goto(new URL(`groups/${groupId}/expenses/${expense.id}`, env.url).href);
+    await page.getByText('Me · Today', { exact: true }).waitFor();
+    expect(await textsSeen(page)).toEqual(['Me · Today']);
+    await context.close();
+  });
+
+  test('the shopping items offered to an itemised expense are priced in the group currency', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context, 'restaurant', 'USD');
+    await call(page, 'addShoppingItem', groupId, 'Milk', 1.2);
+    await openEditor(page, groupId);
+    await page.getByRole('button', { name: 'Import shopping' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Pick items to import' });
+    await sheet.getByText('$1.20').waitFor();
+    expect(await sheet.getByText('€').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a press that is still at work', () => {
+  test('a double press saves one expense, sends one comment and makes one category', async () => {
+    const context = await env.browser.newContext(phone);
+    const { page, groupId } = await deviceWithGroup(context);
+    await openEditor(page, groupId);
+    await page.getByRole('button', { name: '+ New' }).click();
+    await page.getByRole('textbox', { name: 'Name' }).fill('Pets');
+    await page.getByRole('button', { name: 'Save', exact: true }).last().dblclick();
+    await page.getByRole('button', { name: 'Pets', pressed: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Pets' }).count()).toBe(1);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('12');
+    await page.getByRole('button', { name: 'Save', exact: true }).dblclick();
+    await page.waitForURL(/\/expenses$/);
+    const { expense, count } = await lastExpense(page, groupId);
+    expect([count, expense.amount]).toEqual([1, 12]);
+
+    await go(page, new URL(`groups/${groupId}/expenses/${expense.id}`, env.url).href);
+    const field = page.getByRole('textbox', { name: 'Add a comment…' });
+    await field.fill('Vet bill');
+    await page.getByRole('button', { name: 'Send' }).dblclick();
+    await expect.poll(() => field.inputValue()).toBe('');
+    await page.getByText('Vet bill', { exact: true }).waitFor();
+    // a second comment would follow the first at once; give it a moment to show
+    await page.waitForTimeout(300);
+    expect(await page.getByText('Vet bill', { exact: true }).count()).toBe(1);
+    await context.close();
+  });
+});
+
 describe('around the split', () => {
   test('tax and tip in a restaurant group, edited unchanged', async () => {
     const context = await env.browser.newContext(phone);
@@ -266,6 +428,8 @@ describe('around the split', () => {
     await page.getByRole('heading', { name: 'New category' }).waitFor();
     await page.getByRole('button', { name: 'Save', exact: true }).last().click();
     await page.getByText('Name is required').waitFor();
+    // the refusal is the name field's own
+    expect(await page.getByRole('textbox', { name: 'Name' }).getAttribute('aria-invalid')).toBe('true');
     await page.getByRole('textbox', { name: 'Name' }).fill('  Pets  ');
     // the icons and colours are radio groups with spoken names
     await page.getByRole('radio', { name: 'Pets' }).click();

@@ -13,7 +13,6 @@ import SyncFailedIcon from '@mui/icons-material/SyncProblem';
 import {
   Badge,
   Box,
-  CircularProgress,
   IconButton,
   List,
   ListItem,
@@ -27,14 +26,13 @@ import { type ReactNode, useState } from 'react';
 import { activityTile, type EventIcon, feedButtonLabel } from '../../app/activity-feed-state';
 import type { NotificationEventRow } from '../../app/gateway';
 import {
+  useAction,
   useActivityFeedActions,
-  useErrorText,
   useGroupEvents,
   useL10n,
-  useMounted,
   useUnreadEventCount,
 } from '../../app/gateway';
-import { BottomSheet, usePalette } from '../../app/shared-views';
+import { AsyncView, BottomSheet, usePalette } from '../../app/shared-views';
 
 const icons: Record<EventIcon, ReactNode> = {
   expense: <ExpenseIcon />,
@@ -54,19 +52,19 @@ export function ActivityFeedButton({ groupId }: { groupId: string }) {
   const theme = useTheme();
   const count = useUnreadEventCount(groupId);
   const { markAllRead } = useActivityFeedActions(groupId);
-  const mounted = useMounted();
   const [open, setOpen] = useState(false);
+  const opening = useAction(
+    async (live) => {
+      await markAllRead();
+      if (live()) setOpen(true);
+    },
+    { where: 'activity_feed' },
+  );
   const label = feedButtonLabel(count, l10n);
   return (
     <>
       <Tooltip title={l10n.notificationsTitle}>
-        <IconButton
-          aria-label={label}
-          onClick={async () => {
-            await markAllRead();
-            if (mounted.current) setOpen(true);
-          }}
-        >
+        <IconButton aria-label={label} onClick={() => opening.run()}>
           <Badge
             variant="dot"
             invisible={count < 1}
@@ -111,7 +109,6 @@ function ActivityFeedDrawer({
 export function ActivityFeedSheet({ groupId }: { groupId: string }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const errorText = useErrorText();
   const events = useGroupEvents(groupId);
   return (
     <Box
@@ -124,27 +121,23 @@ export function ActivityFeedSheet({ groupId }: { groupId: string }) {
       }}
     >
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {events.state === 'data' && events.value.length > 0 ? (
-          <List dense disablePadding>
-            {events.value.map((row, index) => (
-              <ActivityItemTile key={row.id} row={row} divider={index < events.value.length - 1} />
-            ))}
-          </List>
-        ) : (
-          <Box sx={{ p: 4, textAlign: 'center' }}>
-            {events.state === 'data' ? (
-              <Typography sx={{ fontSize: 14, color: palette.textSecondary }}>
-                {l10n.activityFeedEmpty}
-              </Typography>
-            ) : events.state === 'error' ? (
-              <Typography role="alert" sx={{ color: palette.textPrimary }}>
-                {errorText(events.error)}
-              </Typography>
+        <AsyncView value={events}>
+          {(rows) =>
+            rows.length > 0 ? (
+              <List dense disablePadding>
+                {rows.map((row, index) => (
+                  <ActivityItemTile key={row.id} row={row} divider={index < rows.length - 1} />
+                ))}
+              </List>
             ) : (
-              <CircularProgress aria-label={l10n.loadingLabel} />
-            )}
-          </Box>
-        )}
+              <Box sx={{ p: 4, textAlign: 'center' }}>
+                <Typography variant="row" sx={{ color: palette.textSecondary }}>
+                  {l10n.activityFeedEmpty}
+                </Typography>
+              </Box>
+            )
+          }
+        </AsyncView>
       </Box>
     </Box>
   );
@@ -157,7 +150,7 @@ export function ActivityItemTile({ row, divider = false }: { row: NotificationEv
   return (
     <ListItem divider={divider} sx={{ px: 2.5 }}>
       <ListItemIcon
-        sx={{ minWidth: 40, color: tile.icon === 'syncFailed' ? '#F87171' : palette.textSecondary }}
+        sx={{ minWidth: 40, color: tile.icon === 'syncFailed' ? palette.negative : palette.textSecondary }}
       >
         {icons[tile.icon]}
       </ListItemIcon>

@@ -16,7 +16,7 @@ import {
 import { useMemo, useState } from 'react';
 import { useL10n } from '../../app/gateway';
 import { BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
-import { brandTeal } from '../../app/theme';
+import { brandTeal, iconSize } from '../../app/theme';
 import { currencySymbol } from '../../ledger/currency';
 import {
   type CurrencyPickerTab,
@@ -118,7 +118,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
           input: {
             startAdornment: (
               <InputAdornment position="start">
-                <SearchIcon sx={{ fontSize: 20, color: palette.textSecondary }} />
+                <SearchIcon fontSize="small" sx={{ color: palette.textSecondary }} />
               </InputAdornment>
             ),
           },
@@ -132,7 +132,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
 function CodeText({ code }: { code: string }) {
   const palette = usePalette();
   return (
-    <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: palette.textPrimary, ml: 1 }}>
+    <Typography component="span" variant="detail" sx={{ fontWeight: 600, color: palette.textPrimary, ml: 1 }}>
       {code}
     </Typography>
   );
@@ -171,7 +171,14 @@ function FiatList({ current, onSelect }: ListProps) {
             >
               <Box
                 aria-hidden
-                sx={{ width: 40, height: 40, mr: 1.5, display: 'flex', alignItems: 'center', fontSize: 26 }}
+                sx={{
+                  width: 40,
+                  height: 40,
+                  mr: 1.5,
+                  display: 'flex',
+                  alignItems: 'center',
+                  fontSize: iconSize.medium,
+                }}
               >
                 {flagEmoji(c.flagKey)}
               </Box>
@@ -180,7 +187,7 @@ function FiatList({ current, onSelect }: ListProps) {
                 secondary={`${c.code} · ${c.symbol}`}
                 slotProps={{
                   primary: { sx: { color: palette.textPrimary } },
-                  secondary: { sx: { fontSize: 12, color: palette.textSecondary } },
+                  secondary: { sx: { typography: 'meta', color: palette.textSecondary } },
                 }}
               />
               <CodeText code={c.code} />
@@ -223,7 +230,7 @@ function CryptoList({ current, onSelect }: ListProps) {
                       alignItems: 'center',
                       justifyContent: 'center',
                       // a code standing in for a symbol has to fit the same box
-                      fontSize: symbol.trim().length > 2 ? 12 : 22,
+                      typography: symbol.trim().length > 2 ? 'meta' : 'figure',
                       fontWeight: 600,
                       color: brand,
                       overflow: 'hidden',
@@ -237,7 +244,7 @@ function CryptoList({ current, onSelect }: ListProps) {
                     secondary={c.code}
                     slotProps={{
                       primary: { sx: { color: palette.textPrimary } },
-                      secondary: { sx: { fontSize: 12, color: palette.textSecondary } },
+                      secondary: { sx: { typography: 'meta', color: palette.textSecondary } },
                     }}
                   />
                   <CodeText code={c.code} />
@@ -246,7 +253,7 @@ function CryptoList({ current, onSelect }: ListProps) {
             );
           })}
         </List>
-        <Typography sx={{ py: 2, textAlign: 'center', fontSize: 11, color: palette.textMuted }}>
+        <Typography variant="micro" sx={{ py: 2, textAlign: 'center', color: palette.textMuted }}>
           {l10n.cryptoAvailableCount(cryptoCurrencies.length)}
         </Typography>
       </Box>

@@ -4,6 +4,7 @@ import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import { Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
 import { useL10n } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
+import { brandTeal, iconSize } from '../../app/theme';
 import { decimalTextReadable } from '../shared/typed-input';
 
 export interface ForeignRateEditorProps {
@@ -32,12 +33,12 @@ export function ForeignRateEditor(props: ForeignRateEditorProps) {
         pb: 1.5,
         borderRadius: '10px',
         border: `1px solid ${palette.border}`,
-        backgroundColor: 'rgba(23, 184, 163, 0.04)',
+        backgroundColor: `color-mix(in srgb, ${brandTeal} 4%, transparent)`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <CurrencyExchangeIcon aria-hidden sx={{ fontSize: 18, color: palette.textSecondary }} />
-        <Typography sx={{ flex: 1, fontSize: 12, fontWeight: 600, color: palette.textPrimary }}>
+        <CurrencyExchangeIcon aria-hidden sx={{ fontSize: iconSize.small, color: palette.textSecondary }} />
+        <Typography variant="meta" sx={{ flex: 1, fontWeight: 600, color: palette.textPrimary }}>
           {l10n.rateLabel(from, to)}
         </Typography>
         <Button size="small" onClick={props.onAuto} sx={{ minWidth: 48, minHeight: 36 }}>
@@ -57,7 +58,7 @@ function RateRow(props: { base: string; other: string; text: string; onChange: (
   const refused = !decimalTextReadable(props.text);
   return (
     <Box sx={{ mt: 1, display: 'flex', alignItems: 'center' }}>
-      <Typography aria-hidden sx={{ width: 64, flexShrink: 0, fontSize: 13, color: palette.textPrimary }}>
+      <Typography aria-hidden variant="detail" sx={{ width: 64, flexShrink: 0, color: palette.textPrimary }}>
         {label}
       </Typography>
       <TextField
@@ -72,7 +73,7 @@ function RateRow(props: { base: string; other: string; text: string; onChange: (
           input: {
             endAdornment: (
               <InputAdornment position="end">
-                <Typography component="span" sx={{ fontSize: 13, color: palette.textSecondary }}>
+                <Typography component="span" variant="detail" sx={{ color: palette.textSecondary }}>
                   {props.other}
                 </Typography>
               </InputAdornment>

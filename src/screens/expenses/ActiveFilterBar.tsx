@@ -6,6 +6,7 @@ import { createContext, type RefObject, useContext } from 'react';
 import type { ExpenseFilter } from '../../app/gateway';
 import { refocusAfterRemoval, useExpenseFilterActions, useL10n } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
+import { brandTeal } from '../../app/theme';
 import { activeFilterText } from './expense-list-state';
 
 /** The control that takes the focus once the bar, cleared, goes away (the filter button). */
@@ -29,13 +30,14 @@ export function ActiveFilterBar({ filter }: { filter: ExpenseFilter }) {
         gap: 1,
         pl: 1.5,
         borderRadius: '12px',
-        border: '1px solid #17B8A3',
-        backgroundColor: `color-mix(in srgb, #17B8A3 10%, transparent)`,
+        border: `1px solid ${brandTeal}`,
+        backgroundColor: `color-mix(in srgb, ${brandTeal} 10%, transparent)`,
       }}
     >
       <FilterIcon fontSize="small" sx={{ color: brand }} aria-hidden />
       <Typography
-        sx={{ flex: 1, minWidth: 0, fontSize: 14, color: palette.textPrimary, whiteSpace: 'pre-wrap' }}
+        variant="row"
+        sx={{ flex: 1, minWidth: 0, color: palette.textPrimary, whiteSpace: 'pre-wrap' }}
       >
         {activeFilterText(filter, l10n)}
       </Typography>

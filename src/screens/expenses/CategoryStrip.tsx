@@ -3,7 +3,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Box } from '@mui/material';
 import { useState } from 'react';
-import { useCustomCategories, useL10n, useMounted } from '../../app/gateway';
+import { useCustomCategories, useL10n } from '../../app/gateway';
 import { builtInCategoryName } from '../../app/shared-view-logic';
 import { BottomSheet, usePalette } from '../../app/shared-views';
 import { CustomCategoryDialog } from './CustomCategoryDialog';
@@ -22,7 +22,6 @@ export function CategoryStrip({
   const l10n = useL10n();
   const palette = usePalette();
   const custom = useCustomCategories(groupId);
-  const mounted = useMounted();
   const [creating, setCreating] = useState(false);
   return (
     <Box
@@ -76,7 +75,7 @@ export function CategoryStrip({
             groupId={groupId}
             onDone={(id) => {
               setCreating(false);
-              if (id !== null && mounted.current) onSelected(id);
+              if (id !== null) onSelected(id);
             }}
           />
         )}

@@ -1,9 +1,9 @@
 // The sheet that creates a group's own category: a name, one of 20 icons and one of 10 colours.
 import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useCategoryActions, useErrorText, useL10n, useMounted } from '../../app/gateway';
+import { useAction, useCategoryActions, useErrorText, useL10n } from '../../app/gateway';
 import { usePalette, useRadioGroup } from '../../app/shared-views';
-import { brandTealOnLight, deepTeal } from '../../app/theme';
+import { deepTeal } from '../../app/theme';
 import {
   customCategoryColorLabel,
   customCategoryColors,
@@ -24,11 +24,10 @@ export function CustomCategoryDialog({
   const palette = usePalette();
   const categories = useCategoryActions();
   const errorText = useErrorText();
-  const mounted = useMounted();
   const [name, setName] = useState('');
   const [iconKey, setIconKey] = useState('category');
   const [colorHex, setColorHex] = useState(deepTeal);
-  const [saving, setSaving] = useState(false);
+  const [nameError, setNameError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const iconRadio = useRadioGroup({
     count: customCategoryIconNames.length,
@@ -43,28 +42,24 @@ export function CustomCategoryDialog({
     labelledBy: 'category-colour-label',
   });
 
-  const save = async () => {
-    const title = name.trim();
-    if (title === '') {
-      setError(l10n.nameRequired);
-      return;
-    }
-    if (groupId === '') return;
-    setSaving(true);
-    setError(null);
-    try {
+  const saving = useAction(
+    async (live) => {
+      const title = name.trim();
+      if (title === '') {
+        setNameError(l10n.nameRequired);
+        return;
+      }
+      if (groupId === '') return;
+      setError(null);
       const id = await categories.addCustomCategory({ groupId, colorHex, iconCode: iconKey, title });
-      if (mounted.current) onDone(id);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setSaving(false);
-    }
-  };
+      if (live()) onDone(id);
+    },
+    { where: 'custom_category', onError: (e) => setError(errorText(e)) },
+  );
 
   return (
     <Box sx={{ p: 2, pb: 3, maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, mb: 2 }}>
+      <Typography component="h2" variant="sheetTitle" sx={{ fontWeight: 600, mb: 2 }}>
         {l10n.newCategoryTitle}
       </Typography>
       <TextField
@@ -72,8 +67,13 @@ export function CustomCategoryDialog({
         value={name}
         autoFocus
         fullWidth
-        onChange={(e) => setName(e.target.value.slice(0, 24))}
-        helperText={`${name.length}/24`}
+        onChange={(e) => {
+          setName(e.target.value.slice(0, 24));
+          setNameError(null);
+        }}
+        // a missing name is refused on the field itself
+        error={nameError !== null}
+        helperText={nameError ?? `${name.length}/24`}
       />
       <Typography id="category-icon-label" sx={{ mt: 2, mb: 1, fontWeight: 600 }}>
         {l10n.categoryIcon}
@@ -124,15 +124,15 @@ export function CustomCategoryDialog({
           />
         ))}
       </Box>
-      {error && <Typography sx={{ mt: 2, color: '#B91C1C' }}>{error}</Typography>}
+      {error && <Typography sx={{ mt: 2, color: palette.negative }}>{error}</Typography>}
       <Button
         fullWidth
         variant="contained"
-        disabled={saving}
-        onClick={save}
-        sx={{ mt: 3, minHeight: 48, backgroundColor: brandTealOnLight, color: '#fff' }}
+        disabled={saving.pending}
+        onClick={() => saving.run()}
+        sx={{ mt: 3, minHeight: 48, backgroundColor: palette.accentFill, color: palette.onAccent }}
       >
-        {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : l10n.saveAction}
+        {saving.pending ? <CircularProgress size={20} sx={{ color: palette.onAccent }} /> : l10n.saveAction}
       </Button>
     </Box>
   );

@@ -63,11 +63,11 @@ export function ParticipantsPanel({
       </ButtonBase>
       {extrasOn && (
         <Box sx={{ px: 1.5, pb: 1.5 }}>
-          <Typography sx={{ fontSize: 13, color: palette.textSecondary, mb: 1 }}>
+          <Typography variant="detail" sx={{ color: palette.textSecondary, mb: 1 }}>
             {l10n.contributionsHint}
           </Typography>
           {listed.length === 0 ? (
-            <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>
+            <Typography variant="detail" sx={{ color: palette.textSecondary }}>
               {l10n.contributionsNeedMembers}
             </Typography>
           ) : (
@@ -106,7 +106,9 @@ function PresetChipRow({
 }) {
   return (
     <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-      <Typography sx={{ width: 48, fontWeight: 600, fontSize: 14 }}>{label}</Typography>
+      <Typography variant="row" sx={{ width: 48, fontWeight: 600 }}>
+        {label}
+      </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
         {presets.map((p) => (
           <SmallChoiceChip
@@ -146,7 +148,9 @@ export function RepeatChoice({
     <Box sx={{ mt: 2 }}>
       {/* the label above its chips: beside them, a long label sat between two wrapped rows */}
       <Box role="group" aria-label={l10n.repeatLabel}>
-        <Typography sx={{ fontWeight: 600, fontSize: 14, mb: 0.5 }}>{l10n.repeatLabel}</Typography>
+        <Typography variant="row" sx={{ fontWeight: 600, mb: 0.5 }}>
+          {l10n.repeatLabel}
+        </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           <SmallChoiceChip label={l10n.repeatNever} selected={value === null} onTap={() => onChanged(null)} />
           {recurringCadences.map((c) => (
@@ -155,7 +159,7 @@ export function RepeatChoice({
         </Box>
       </Box>
       {value !== null && (
-        <Typography sx={{ mt: 0.5, fontSize: 13, color: palette.textSecondary }}>
+        <Typography variant="detail" sx={{ mt: 0.5, color: palette.textSecondary }}>
           {l10n.repeatNote}
         </Typography>
       )}
@@ -203,10 +207,10 @@ export function TaxTipPanel({
       />
       {(taxPercent !== null || tipPercent !== null) && (
         <Box sx={{ display: 'flex', mt: 1 }}>
-          <Typography sx={{ flex: 1, fontSize: 14 }}>
+          <Typography variant="row" sx={{ flex: 1 }}>
             {l10n.subtotalAmountLine(formatMoney(currency, subtotal))}
           </Typography>
-          <Typography sx={{ fontSize: 14, fontWeight: 700, color: brand }}>
+          <Typography variant="row" sx={{ fontWeight: 700, color: brand }}>
             {l10n.totalAmountLine(formatMoney(currency, totalWithTaxTip(subtotal, taxPercent, tipPercent)))}
           </Typography>
         </Box>
@@ -257,8 +261,8 @@ export function ExpenseCurrencyField({
         {sameCurrency(currency, groupCurrency) && (
           <Typography
             // the theme's own text on its soft accent reads in light and dark alike
+            variant="meta"
             sx={{
-              fontSize: 12,
               fontWeight: 600,
               px: 1,
               borderRadius: 1,

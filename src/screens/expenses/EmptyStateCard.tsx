@@ -4,24 +4,16 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useL10n, useMyRole } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
+import { iconSize } from '../../app/theme';
 import { type TemplateId, templateFor } from '../../ledger/templates';
 import { inviteButtonColors } from '../groups/template-texts';
 import { InviteSheet } from '../invites/InviteSheet';
 import { type EmptyStateKind, emptyStateTexts, quickChips, templateExampleHint } from './expense-list-state';
 import { useOpenExpenseEditor } from './expense-routes';
+import { templateButtonColors } from './template-colors';
 
 /** The template's colour on the card, its button and its chips. */
 export const templateColors = inviteButtonColors;
-
-/** The same colours, deep enough for white text on the card's button. */
-const buttonColors: Readonly<Record<TemplateId, string>> = {
-  roommates: '#6D28D9',
-  trip: '#0369A1',
-  couple: '#BE123C',
-  restaurant: '#B45309',
-  pot: '#047857',
-  generic: '#475569',
-};
 
 export function EmptyStateCard({
   template,
@@ -63,13 +55,13 @@ export function EmptyStateCard({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: 44,
+          fontSize: iconSize.large,
           backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`,
         }}
       >
         {templateFor(template).emoji}
       </Box>
-      <Typography component="h2" sx={{ mt: 2, fontSize: 20, fontWeight: 700, color: palette.textPrimary }}>
+      <Typography component="h2" variant="h6" sx={{ mt: 2, fontWeight: 700, color: palette.textPrimary }}>
         {title}
       </Typography>
       <Typography sx={{ mt: 1, maxWidth: 360, color: palette.textSecondary }}>{subtitle}</Typography>
@@ -77,13 +69,13 @@ export function EmptyStateCard({
         <>
           <QuickExpenseChips template={template} groupId={groupId} />
           {hint ? (
-            <Typography sx={{ mt: 1.5, fontSize: 13, fontStyle: 'italic', color: palette.textSecondary }}>
+            <Typography variant="detail" sx={{ mt: 1.5, fontStyle: 'italic', color: palette.textSecondary }}>
               {hint}
             </Typography>
           ) : null}
           <EmptyStateButton
             label={l10n.addExpenseButton}
-            color={buttonColors[template]}
+            color={templateButtonColors[template]}
             onClick={() => openEditor()}
           />
         </>
@@ -92,20 +84,25 @@ export function EmptyStateCard({
         <>
           <EmptyStateButton
             label={l10n.wizardGetShareLink}
-            color={buttonColors[template]}
+            color={templateButtonColors[template]}
             onClick={() => setInviting(true)}
           />
           <InviteSheet
             groupId={groupId}
             template={template}
             role={role.state === 'data' ? role.value : null}
-            open={inviting}
+            // the sheet makes its link with the role as it opens: a role still being read would refuse it
+            open={inviting && (role.state === 'data' || role.state === 'error')}
             onClose={() => setInviting(false)}
           />
         </>
       ) : null}
       {kind === 'balance' && action ? (
-        <EmptyStateButton label={l10n.addExpenseButton} color={buttonColors[template]} onClick={action} />
+        <EmptyStateButton
+          label={l10n.addExpenseButton}
+          color={templateButtonColors[template]}
+          onClick={action}
+        />
       ) : null}
     </Box>
   );
@@ -129,7 +126,7 @@ export function QuickExpenseChips({ template, groupId }: { template: TemplateId;
             px: 1.5,
             gap: 0.75,
             borderRadius: '20px',
-            fontSize: 14,
+            typography: 'row',
             fontWeight: 600,
             color: palette.textPrimary,
             border: `1px solid color-mix(in srgb, ${color} 40%, transparent)`,
@@ -145,6 +142,7 @@ export function QuickExpenseChips({ template, groupId }: { template: TemplateId;
 }
 
 function EmptyStateButton({ label, color, onClick }: { label: string; color: string; onClick: () => void }) {
+  const palette = usePalette();
   return (
     <Button
       fullWidth
@@ -155,7 +153,7 @@ function EmptyStateButton({ label, color, onClick }: { label: string; color: str
         maxWidth: 360,
         minHeight: 48,
         backgroundColor: color,
-        color: '#FFFFFF',
+        color: palette.onAccent,
         '&:hover': { backgroundColor: color },
       }}
     >

@@ -5,7 +5,6 @@ import { type ReactNode, useRef } from 'react';
 import { columnInset } from '../../app/shared-view-logic';
 import { useBrandText, usePalette } from '../../app/shared-views';
 import { useFeatureTooltips } from '../shell/FeatureTooltipBubble';
-import { ACCENT_FILL } from './ExpenseFilterSheet';
 
 const LONG_PRESS_MS = 500;
 
@@ -99,9 +98,9 @@ export function ExpenseAddButtons(props: ExpenseAddButtonsProps) {
           props.onFullEditor();
         }}
         sx={{
-          backgroundColor: ACCENT_FILL,
-          color: '#FFFFFF',
-          '&:hover': { backgroundColor: ACCENT_FILL },
+          backgroundColor: palette.accentFill,
+          color: palette.onAccent,
+          '&:hover': { backgroundColor: palette.accentFill },
           WebkitTouchCallout: 'none',
           userSelect: 'none',
         }}

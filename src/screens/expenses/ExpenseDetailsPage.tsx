@@ -18,13 +18,15 @@ import {
   Toolbar,
   Tooltip,
   Typography,
-  useTheme,
 } from '@mui/material';
 import { useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import {
   type ExpenseCommentRow,
   type ExpenseRow,
+  type GroupMemberRow,
+  type GroupRow,
+  useAction,
   useCommentActions,
   useCustomCategories,
   useExpenseActions,
@@ -36,8 +38,6 @@ import {
   useGroupSplits,
   useIdentity,
   useL10n,
-  useMounted,
-  useMyUserId,
   useShowError,
   useSnackbar,
 } from '../../app/gateway';
@@ -46,7 +46,6 @@ import { allOf, formatRelativeDay, memberDisplayName, pastMemberName } from '../
 import { AsyncView, ContentWidthBox, MessagePanel, useBrandText, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { useConfirm } from '../groups/ConfirmDialog';
-import { useToneColors } from '../tabs/tab-colors';
 import { categoryLookStyle } from './category-icons';
 import { expenseEditorPaths } from './ExpenseEditorPage';
 import { categoryLookOf, expenseTitle, foreignCostLine, refundName } from './expense-list-state';
@@ -57,8 +56,15 @@ export function ExpenseDetailsPage() {
   const expenseId = params.expenseId ?? '';
   const l10n = useL10n();
   const expenses = useGroupExpenses(groupId);
-  // the page waits for the group and its members too: a name is never drawn as an id meanwhile
-  const loaded = allOf(expenses, useGroup(groupId), useGroupMembers(groupId));
+  // the page waits for the group, its members (past ones too, for the payer) and the user: a name is
+  // never drawn as an id, nor a custom category as its fallback, meanwhile
+  const loaded = allOf(
+    expenses,
+    useGroup(groupId),
+    useGroupMembers(groupId),
+    useGroupMembersWithRemoved(groupId),
+    useIdentity(),
+  );
   const leave = useLeave(groupId);
   return (
     <>
@@ -67,17 +73,25 @@ export function ExpenseDetailsPage() {
           <IconButton edge="start" aria-label={l10n.backAction} onClick={leave}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
+          <Typography component="h1" variant="sheetTitle" noWrap sx={{ ml: 1, flex: 1, fontWeight: 600 }}>
             {l10n.expenseDetailsTitle}
           </Typography>
         </Toolbar>
       </AppBar>
       <ContentWidthBox>
         <AsyncView value={loaded}>
-          {([rows]) => {
+          {([rows, group, members, everyone, identity]) => {
             const expense = rows.find((e) => e.id === expenseId);
             return expense ? (
-              <Details expense={expense} groupId={groupId} onLeave={leave} />
+              <Details
+                expense={expense}
+                groupId={groupId}
+                group={group}
+                members={members}
+                everyone={everyone}
+                me={identity.userId}
+                onLeave={leave}
+              />
             ) : (
               <Box>
                 <MessagePanel icon={<ReceiptIcon />} title={l10n.expenseNotFound} message="" />
@@ -106,56 +120,62 @@ function useLeave(groupId: string) {
 function Details({
   expense,
   groupId,
+  group,
+  members,
+  everyone,
+  me,
   onLeave,
 }: {
   expense: ExpenseRow;
   groupId: string;
+  group: GroupRow | null;
+  members: readonly GroupMemberRow[];
+  everyone: readonly GroupMemberRow[];
+  me: string;
   onLeave: () => void;
 }) {
   const l10n = useL10n();
   const palette = usePalette();
   const brand = useBrandText();
-  const tones = useToneColors();
   const navigate = useNavigate();
-  const group = useGroup(groupId);
-  const membersValue = useGroupMembers(groupId);
-  const self = { me: useMyUserId(), you: l10n.youLabel };
-  const everyone = useGroupMembersWithRemoved(groupId);
+  const self = { me, you: l10n.youLabel };
   const splits = useGroupSplits(groupId);
+  // derived from the group row, which the page has read
   const custom = useCustomCategories(groupId);
   const comments = useExpenseComments(expense.id);
   const expensesRepo = useExpenseActions();
   const { show } = useSnackbar();
   const showError = useShowError();
-  const mounted = useMounted();
   const [confirmDialog, confirm] = useConfirm();
-  const members = membersValue.state === 'data' ? membersValue.value : [];
-  const payer = pastMemberName(
-    expense.createdBy,
-    everyone.state === 'data' ? everyone.value : null,
-    l10n,
-    self,
-  );
-  const row = group.state === 'data' ? group.value : null;
+  const payer = pastMemberName(expense.createdBy, everyone, l10n, self);
   const { Icon, color } = categoryLookStyle(categoryLookOf(expense, custom));
   const foreign = foreignCostLine(expense);
-  // the page's background is greyer than a surface: the deeper red keeps its contrast there
-  const red = useTheme().palette.mode === 'dark' ? tones.negative : '#B91C1C';
 
   const edit = () => {
-    const rows = splits.state === 'data' ? splits.value.filter((s) => s.expenseId === expense.id) : [];
-    if (rows.length === 0) return;
+    if (splits.state !== 'data') return;
+    if (!splits.value.some((s) => s.expenseId === expense.id)) return;
     navigate(expenseEditorPaths.edit(groupId, expense.id), { replace: true });
   };
-  const duplicate = async () => {
+  const duplicating = useAction(async () => {
     onLeave();
+    // the page is gone by the time the copy is written: what happens is told in the app's snackbar
     try {
       await expensesRepo.duplicateExpense(expense.id);
       show(l10n.duplicatedWithTodaysDate, { durationMs: 2000, floating: true });
     } catch (error) {
       showError(error, 'expense_details');
     }
-  };
+  });
+  const refunding = useAction(
+    async (live) => {
+      await expensesRepo.refundExpense(expense.id);
+      if (!live()) return;
+      onLeave();
+      show(l10n.refundDone, { durationMs: 4000, floating: true });
+    },
+    { where: 'expense_details' },
+  );
+  // asked before the action starts: the question is drawn at once, not with the action's outcome
   const refund = async () => {
     const yes = await confirm({
       title: l10n.refundConfirmTitle,
@@ -164,15 +184,7 @@ function Details({
       dismissLabel: l10n.cancelAction,
       danger: true,
     });
-    if (!yes || !mounted.current) return;
-    try {
-      await expensesRepo.refundExpense(expense.id);
-      if (!mounted.current) return;
-      onLeave();
-      show(l10n.refundDone, { durationMs: 4000, floating: true });
-    } catch (error) {
-      if (mounted.current) showError(error, 'expense_details');
-    }
+    if (yes) refunding.run();
   };
 
   return (
@@ -197,39 +209,45 @@ function Details({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="h2"
-            sx={{ fontSize: 18, fontWeight: 700, color: palette.textPrimary, overflowWrap: 'anywhere' }}
+            variant="sheetTitle"
+            sx={{ color: palette.textPrimary, overflowWrap: 'anywhere' }}
           >
             {expenseTitle(expense, custom, l10n)}
           </Typography>
-          <Typography sx={{ fontSize: 13.5, color: palette.textSecondary }}>
+          <Typography variant="detail" sx={{ color: palette.textSecondary }}>
             {payer === null ? null : `${payer} · `}
             {formatRelativeDay(expense.date, l10n)}
           </Typography>
         </Box>
         <Box sx={{ flex: 'none', textAlign: 'end' }}>
           <Typography
-            sx={{
-              fontSize: 18,
-              fontWeight: 700,
-              color: expense.amount < 0 ? red : palette.textPrimary,
-            }}
+            variant="sheetTitle"
+            sx={{ color: expense.amount < 0 ? palette.negative : palette.textPrimary }}
           >
-            {formatMoney(expense.currency, expense.amount, row ?? undefined)}
+            {formatMoney(expense.currency, expense.amount, group ?? undefined)}
           </Typography>
           {foreign ? (
-            <Typography sx={{ fontSize: 12.5, color: palette.textMuted }}>{foreign}</Typography>
+            <Typography variant="meta" sx={{ color: palette.textMuted }}>
+              {foreign}
+            </Typography>
           ) : null}
         </Box>
       </Box>
       {expense.amount > 0 ? (
         <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 0.5 }}>
-          <Button startIcon={<EditIcon />} onClick={edit} sx={{ color: brand }}>
+          <Button
+            startIcon={<EditIcon />}
+            disabled={splits.state !== 'data'}
+            onClick={edit}
+            sx={{ color: brand }}
+          >
             {l10n.editAction}
           </Button>
           <Button
             startIcon={<ContentCopyIcon />}
-            onClick={() => void duplicate()}
-            sx={{ color: tones.positive }}
+            disabled={duplicating.pending}
+            onClick={() => duplicating.run()}
+            sx={{ color: palette.positive }}
           >
             {l10n.duplicateAction}
           </Button>
@@ -237,15 +255,16 @@ function Details({
             startIcon={
               <UndoIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
             }
+            disabled={refunding.pending}
             onClick={() => void refund()}
-            sx={{ color: red }}
+            sx={{ color: palette.negative }}
           >
             {l10n.refundAction}
           </Button>
         </Box>
       ) : null}
       <Divider sx={{ my: 2 }} />
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: palette.textPrimary }}>
+      <Typography component="h2" variant="cardTitle" sx={{ fontWeight: 700, color: palette.textPrimary }}>
         {l10n.commentsTitle}
       </Typography>
       <Box sx={{ mt: 1, maxHeight: '40dvh', overflowY: 'auto' }}>
@@ -269,34 +288,26 @@ function Details({
           <CircularProgress size={24} aria-label={l10n.loadingLabel} />
         )}
       </Box>
-      <CommentInput expenseId={expense.id} />
+      <CommentInput expenseId={expense.id} me={me} />
       {confirmDialog}
     </Box>
   );
 }
 
-function CommentInput({ expenseId }: { expenseId: string }) {
+function CommentInput({ expenseId, me }: { expenseId: string; me: string }) {
   const l10n = useL10n();
   const brand = useBrandText();
   const comments = useCommentActions();
-  const identity = useIdentity();
-  const showError = useShowError();
-  const mounted = useMounted();
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const send = async () => {
-    const body = text.trim();
-    if (body === '' || identity.state !== 'data') return;
-    setSending(true);
-    try {
-      await comments.addComment({ author: identity.value.userId, body, expenseId });
-      if (mounted.current) setText('');
-    } catch (error) {
-      if (mounted.current) showError(error, 'comments');
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  };
+  const sending = useAction(
+    async (live) => {
+      const body = text.trim();
+      if (body === '') return;
+      await comments.addComment({ author: me, body, expenseId });
+      if (live()) setText('');
+    },
+    { where: 'comments' },
+  );
   return (
     <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'flex-end', gap: 1 }}>
       <TextField
@@ -309,7 +320,7 @@ function CommentInput({ expenseId }: { expenseId: string }) {
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.shiftKey) {
             e.preventDefault();
-            void send();
+            sending.run();
           }
         }}
         slotProps={{ htmlInput: { 'aria-label': l10n.commentHint, enterKeyHint: 'send' } }}
@@ -318,8 +329,8 @@ function CommentInput({ expenseId }: { expenseId: string }) {
         <span>
           <IconButton
             aria-label={l10n.commentSend}
-            disabled={sending}
-            onClick={() => void send()}
+            disabled={sending.pending}
+            onClick={() => sending.run()}
             sx={{ color: brand }}
           >
             <SendIcon />
@@ -334,21 +345,22 @@ function CommentBubble({ comment, authorName }: { comment: ExpenseCommentRow; au
   const l10n = useL10n();
   const palette = usePalette();
   const comments = useCommentActions();
-  const showError = useShowError();
+  const deleting = useAction(() => comments.deleteComment(comment.id), { where: 'comments' });
   return (
     <Box component="li">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: palette.textPrimary }}>
+        <Typography variant="detail" sx={{ fontWeight: 700, color: palette.textPrimary }}>
           {authorName}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: palette.textMuted }}>
+        <Typography variant="meta" sx={{ color: palette.textMuted }}>
           {formatRelativeDay(comment.createdAt, l10n)}
         </Typography>
         <Box sx={{ flex: 1 }} />
         <IconButton
           size="small"
           aria-label={l10n.commentDelete}
-          onClick={() => comments.deleteComment(comment.id).catch((e: unknown) => showError(e, 'comments'))}
+          disabled={deleting.pending}
+          onClick={() => deleting.run()}
           sx={{ color: palette.textMuted }}
         >
           <CloseIcon fontSize="small" />

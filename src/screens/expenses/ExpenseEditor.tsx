@@ -22,26 +22,25 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { logError } from '../../app/error-messages';
-import type { GroupMemberRow, ShoppingItemRow } from '../../app/gateway';
+import type { AsyncValue, GroupMemberRow, GroupRow, ShoppingItemRow } from '../../app/gateway';
 import {
+  useAction,
   useAnnounce,
   useCustomCategories,
   useErrorText,
   useExpenseActions,
   useGroup,
   useGroupMembers,
+  useIdentity,
   useL10n,
-  useMounted,
-  useMyUserId,
   useRecurringActions,
   useShoppingActions,
   useShoppingItems,
   useSnackbar,
   useSpeechRecognizer,
 } from '../../app/gateway';
-import { builtInCategoryName, columnInset, demoUserNames } from '../../app/shared-view-logic';
-import { BottomSheet, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
-import { brandTealOnLight } from '../../app/theme';
+import { allOf, builtInCategoryName, columnInset, demoUserNames } from '../../app/shared-view-logic';
+import { AsyncView, BottomSheet, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
 import { VoiceInput } from '../../app/voice-input';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol } from '../../ledger/currency';
@@ -75,7 +74,6 @@ import {
   EqualSplitEditor,
   ItemizedSplitEditor,
   PercentSplitEditor,
-  red,
 } from './SplitEditors';
 import { SplitPolicyChips } from './SplitPolicyChips';
 import { saveExpense } from './save-expense';
@@ -98,29 +96,90 @@ export function ExpenseEditor({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
+  // the form is drawn once the group (its currency and categories), its members, the user and the
+  // shopping list are read: never a "—" payer, a stand-in currency or an empty member list meanwhile
+  // once drawn, the form keeps its last data: what is being typed stays even if a later read fails
+  const loaded = useLastData(
+    allOf(useGroup(groupId), useGroupMembers(groupId), useIdentity(), useShoppingItems(groupId)),
+    groupId,
+  );
+  const title = prefill?.expenseId ? l10n.editExpenseTitle : l10n.addExpenseButton;
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }} style={chipColors(palette)}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label={l10n.backAction} onClick={() => onClose(false)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="sheetTitle" noWrap sx={{ ml: 1, fontWeight: 600 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <AsyncView value={loaded}>
+        {([group, members, identity, shoppingItems]) => (
+          <EditorForm
+            groupId={groupId}
+            group={group}
+            members={members}
+            me={identity.userId}
+            shoppingItems={shoppingItems}
+            prefill={prefill}
+            onClose={onClose}
+          />
+        )}
+      </AsyncView>
+    </Box>
+  );
+}
+
+/**
+ * `value`, or once it has had data for this `key`, its last data: a read that fails later leaves the
+ * form as it is. Another key starts afresh.
+ */
+export function useLastData<T>(value: AsyncValue<T>, key: string): AsyncValue<T> {
+  const last = useRef<{ key: string; value: AsyncValue<T> } | null>(null);
+  if (value.state === 'data') last.current = { key, value };
+  return last.current?.key === key ? last.current.value : value;
+}
+
+function EditorForm({
+  groupId,
+  group,
+  members,
+  me,
+  shoppingItems,
+  prefill,
+  onClose,
+}: {
+  groupId: string;
+  group: GroupRow | null;
+  members: readonly GroupMemberRow[];
+  me: string;
+  shoppingItems: readonly ShoppingItemRow[];
+  prefill: ExpensePrefill | null;
+  onClose: (saved: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
   const brand = useBrandText();
-  const mounted = useMounted();
   const snackbar = useSnackbar();
   const shownError = useErrorText();
   const expenses = useExpenseActions();
   const shopping = useShoppingActions();
   const recurring = useRecurringActions();
+  // derived from the group row, which is read by now
   const customCategories = useCustomCategories(groupId);
-  const groupValue = useGroup(groupId);
-  const membersValue = useGroupMembers(groupId);
-  const shoppingItems = useShoppingItems(groupId);
   const recognizer = useSpeechRecognizer();
-  const group = groupValue.state === 'data' ? groupValue.value : null;
-  const members: readonly GroupMemberRow[] = membersValue.state === 'data' ? membersValue.value : [];
   const [s, dispatch] = useReducer(editorReducer, prefill, (p) => initialEditorState(p));
   const [payerOpen, setPayerOpen] = useState(false);
   const [importing, setImporting] = useState<readonly ShoppingItemRow[] | null>(null);
   const stateRef = useRef<EditorState>(s);
   stateRef.current = s;
 
-  // The defaults follow the members and the group's template, so they wait for both; applied during
-  // this render, the page is drawn once with them instead of once empty and again filled.
-  if (!s.defaultsApplied && members.length > 0 && groupValue.state !== 'loading') {
+  // The defaults follow the members and the group's template; applied during this render, the form
+  // is drawn once with them instead of once empty and again filled.
+  if (!s.defaultsApplied && members.length > 0) {
     dispatch({ type: 'defaults', members, group });
   }
 
@@ -141,7 +200,6 @@ export function ExpenseEditor({
     (userId: string) => dispatch({ type: 'toggleParticipant', userId }),
     [],
   );
-  const me = useMyUserId();
   const announce = useAnnounce();
   const name = useCallback(
     (userId: string) => editorMemberName(members, userId, demoUserNames, { me, you: l10n.youLabel }),
@@ -156,40 +214,41 @@ export function ExpenseEditor({
     snackbar.show(errorLine(error, l10n, shownError), { durationMs: 3000, floating: true, replace: true });
   };
 
-  const save = async () => {
-    dispatch({ type: 'error', error: null });
-    dispatch({ type: 'saving', saving: true });
-    const categoryId = stateRef.current.categoryId;
-    const scheduleName =
-      customCategories.find((c) => c.id === categoryId)?.title ?? builtInCategoryName(l10n, categoryId);
-    const outcome = await saveExpense(stateRef.current, {
-      expenses,
-      shopping,
-      groupId,
-      group,
-      recurring,
-      scheduleName,
-    });
-    if (!mounted.current) return;
-    if (outcome.kind === 'invalid') {
-      dispatch({ type: 'saving', saving: false });
-      showError({ message: outcome.message });
-      return;
-    }
-    if (outcome.kind === 'failed') {
-      dispatch({ type: 'saving', saving: false });
-      dispatch({ type: 'error', error: { failure: outcome.error } });
-      return;
-    }
-    if (outcome.shoppingError !== null) {
-      snackbar.show(shownError(outcome.shoppingError), { durationMs: 4000, floating: true });
-    }
-    announce(l10n.expenseSavedAnnouncement);
-    onClose(true);
-  };
+  const saving = useAction(
+    async (live) => {
+      dispatch({ type: 'error', error: null });
+      const categoryId = stateRef.current.categoryId;
+      const scheduleName =
+        customCategories.find((c) => c.id === categoryId)?.title ?? builtInCategoryName(l10n, categoryId);
+      const outcome = await saveExpense(stateRef.current, {
+        expenses,
+        shopping,
+        groupId,
+        group,
+        recurring,
+        scheduleName,
+      });
+      if (!live()) return;
+      if (outcome.kind === 'invalid') {
+        showError({ message: outcome.message });
+        return;
+      }
+      if (outcome.kind === 'failed') {
+        dispatch({ type: 'error', error: { failure: outcome.error } });
+        return;
+      }
+      if (outcome.shoppingError !== null) {
+        snackbar.show(shownError(outcome.shoppingError), { durationMs: 4000, floating: true });
+      }
+      announce(l10n.expenseSavedAnnouncement);
+      onClose(true);
+    },
+    // a save that throws past its own outcomes is shown where the form shows its failures
+    { where: 'expense_editor', onError: (failure) => dispatch({ type: 'error', error: { failure } }) },
+  );
 
   const importShopping = () => {
-    const offered = importableShoppingItems(s, shoppingItems.state === 'data' ? shoppingItems.value : []);
+    const offered = importableShoppingItems(s, shoppingItems);
     if (offered.length === 0) {
       snackbar.show(l10n.noUnpurchasedShoppingItems, { durationMs: 4000, floating: true });
       return;
@@ -197,26 +256,26 @@ export function ExpenseEditor({
     setImporting(offered);
   };
 
-  const toggleVoice = async () => {
-    if (!s.voiceAvailable) return;
-    if (s.listening) {
+  const dictation = useAction(async (live) => {
+    const { voiceAvailable, listening } = stateRef.current;
+    if (!voiceAvailable) return;
+    if (listening) {
       await voice.stop();
-      if (mounted.current) dispatch({ type: 'dictationStopped' });
+      if (live()) dispatch({ type: 'dictationStopped' });
       return;
     }
     dispatch({ type: 'dictationStarted' });
     try {
       await voice.listen(l10n.localeName, (words) => {
-        if (mounted.current) dispatch({ type: 'dictationWords', words });
+        if (live()) dispatch({ type: 'dictationWords', words });
       });
     } catch (e) {
       // the button stays in its listening state; the next press stops and clears it
       logError('expense_editor', 'dictation did not start', e);
     }
-  };
+  });
 
   const now = Date.now();
-  const title = prefill?.expenseId ? l10n.editExpenseTitle : l10n.addExpenseButton;
   const showsTaxTip = templatePolicyFor(group?.template ?? null).offersTaxAndTip;
 
   const splitEditor = () => {
@@ -290,17 +349,7 @@ export function ExpenseEditor({
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }} style={chipColors(palette)}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label={l10n.backAction} onClick={() => onClose(false)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ ml: 1, fontSize: 18, fontWeight: 600 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <>
       {/* the form and its Save button are the page's main region */}
       <Box component="main">
         <ContentWidthBox>
@@ -417,8 +466,8 @@ export function ExpenseEditor({
                             <IconButton
                               aria-label={s.listening ? l10n.stopDictation : l10n.dictateDescription}
                               aria-pressed={s.listening}
-                              onClick={() => void toggleVoice()}
-                              sx={{ color: s.listening ? red : brand }}
+                              onClick={() => dictation.run()}
+                              sx={{ color: s.listening ? palette.negative : brand }}
                             >
                               {s.listening ? <MicIcon /> : <MicNoneIcon />}
                             </IconButton>
@@ -449,7 +498,7 @@ export function ExpenseEditor({
               }}
             />
             {s.error && (
-              <Typography role="alert" sx={{ mt: 2, color: '#B91C1C' }}>
+              <Typography role="alert" sx={{ mt: 2, color: palette.negative }}>
                 {errorLine(s.error, l10n, shownError)}
               </Typography>
             )}
@@ -457,18 +506,18 @@ export function ExpenseEditor({
         </ContentWidthBox>
         <Fab
           aria-label={l10n.saveAction}
-          disabled={s.saving}
-          onClick={() => void save()}
+          disabled={saving.pending}
+          onClick={() => saving.run()}
           sx={{
             position: 'fixed',
             right: columnInset(24),
             bottom: 'calc(24px + env(safe-area-inset-bottom))',
-            backgroundColor: brandTealOnLight,
-            color: '#fff',
-            '&:hover': { backgroundColor: '#115E59' },
+            backgroundColor: palette.accentFill,
+            color: palette.onAccent,
+            '&:hover': { backgroundColor: palette.accentFillHover },
           }}
         >
-          {s.saving ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : <CheckIcon />}
+          {saving.pending ? <CircularProgress size={22} sx={{ color: palette.onAccent }} /> : <CheckIcon />}
         </Fab>
       </Box>
       <BottomSheet open={payerOpen} onClose={() => setPayerOpen(false)} title={l10n.paidBy}>
@@ -497,11 +546,12 @@ export function ExpenseEditor({
         {importing && (
           <ShoppingLinkSheet
             items={importing}
+            currency={groupCurrency}
             l10n={l10n}
             onClose={(picked) => {
               const offered = importing;
               setImporting(null);
-              if (picked && picked.size > 0 && mounted.current) {
+              if (picked && picked.size > 0) {
                 dispatch({
                   type: 'importShopping',
                   items: offered.filter((i) => picked.has(i.id)),
@@ -512,6 +562,6 @@ export function ExpenseEditor({
           />
         )}
       </BottomSheet>
-    </Box>
+    </>
   );
 }

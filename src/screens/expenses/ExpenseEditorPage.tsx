@@ -4,8 +4,9 @@ import { useLocation, useNavigate, useParams } from 'react-router';
 import type { ExpenseRow, ExpenseSplitRow, GroupRow } from '../../app/gateway';
 import { useGroup, useGroupExpenses, useGroupSplits, useL10n } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
+import { allOf } from '../../app/shared-view-logic';
 import { AsyncView, MessagePanel } from '../../app/shared-views';
-import { ExpenseEditor } from './ExpenseEditor';
+import { ExpenseEditor, useLastData } from './ExpenseEditor';
 import { type ExpensePrefill, prefillFromExpense } from './expense-prefill';
 import { ReceiptScanPage } from './ReceiptScanPage';
 
@@ -54,29 +55,21 @@ export function EditExpensePage() {
   const expenseId = params.expenseId ?? '';
   const l10n = useL10n();
   const leave = useLeave(groupId);
-  const group = useGroup(groupId);
-  const expenses = useGroupExpenses(groupId);
-  const splits = useGroupSplits(groupId);
-  const all =
-    group.state === 'data' && expenses.state === 'data' && splits.state === 'data'
-      ? { state: 'data' as const, value: editPrefill(group.value, expenses.value, splits.value, expenseId) }
-      : group.state === 'error'
-        ? group
-        : expenses.state === 'error'
-          ? expenses
-          : splits.state === 'error'
-            ? splits
-            : { state: 'loading' as const };
+  const loaded = useLastData(
+    allOf(useGroup(groupId), useGroupExpenses(groupId), useGroupSplits(groupId)),
+    `${groupId}/${expenseId}`,
+  );
   return (
-    <AsyncView value={all}>
-      {(prefill) =>
-        prefill ? (
+    <AsyncView value={loaded}>
+      {([group, expenses, splits]) => {
+        const prefill = editPrefill(group, expenses, splits, expenseId);
+        return prefill ? (
           // built once: later changes of the stored expense do not overwrite what is being edited
           <ExpenseEditor groupId={groupId} prefill={prefill} onClose={leave} />
         ) : (
           <MessagePanel icon={null} title={l10n.editExpenseTitle} message={l10n.pageNotFound} />
-        )
-      }
+        );
+      }}
     </AsyncView>
   );
 }

@@ -51,10 +51,7 @@ function FilterForm({ onClose }: { onClose: () => void }) {
         sx={{ width: 36, height: 4, borderRadius: 2, mx: 'auto', mb: 1.5, backgroundColor: palette.border }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
-        <Typography
-          component="h2"
-          sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
-        >
+        <Typography component="h2" variant="sheetTitle" sx={{ flex: 1, color: palette.textPrimary }}>
           {l10n.searchAndFilter}
         </Typography>
         {filter.isActive ? (
@@ -104,7 +101,7 @@ function FilterForm({ onClose }: { onClose: () => void }) {
         fullWidth
         variant="contained"
         onClick={onClose}
-        sx={{ mt: 3, minHeight: 48, backgroundColor: ACCENT_FILL, color: '#FFFFFF' }}
+        sx={{ mt: 3, minHeight: 48, backgroundColor: palette.accentFill, color: palette.onAccent }}
       >
         {l10n.filterApply}
       </Button>
@@ -126,7 +123,7 @@ const ChipGroup = memo(function ChipGroup({
   const palette = usePalette();
   return (
     <Box role="group" aria-label={label} sx={{ mt: 2 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: palette.textSecondary, mb: 1 }}>
+      <Typography variant="detail" sx={{ fontWeight: 700, color: palette.textSecondary, mb: 1 }}>
         {label}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -141,11 +138,11 @@ const ChipGroup = memo(function ChipGroup({
                 minHeight: 40,
                 px: 1.75,
                 borderRadius: '20px',
-                fontSize: 14,
+                typography: 'row',
                 fontWeight: 600,
-                border: `1px solid ${on ? ACCENT_FILL : palette.border}`,
-                backgroundColor: on ? ACCENT_FILL : palette.surface,
-                color: on ? '#FFFFFF' : palette.textPrimary,
+                border: `1px solid ${on ? palette.accentFill : palette.border}`,
+                backgroundColor: on ? palette.accentFill : palette.surface,
+                color: on ? palette.onAccent : palette.textPrimary,
               }}
             >
               {text}

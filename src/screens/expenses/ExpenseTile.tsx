@@ -7,7 +7,7 @@ import type { CustomCategory, ExpenseRow, GroupMemberRow, GroupRow } from '../..
 import { useL10n, useMyUserId } from '../../app/gateway';
 import { formatRelativeDay, pastMemberName } from '../../app/shared-view-logic';
 import { ConvertedAmountHint, useBrandText, usePalette } from '../../app/shared-views';
-import { brandTeal } from '../../app/theme';
+import { brandTeal, deepTeal, typeScale } from '../../app/theme';
 import { parseTags } from '../../ledger/expense-repository';
 import { formatMoney } from '../../ledger/money-format';
 import { useToneColors } from '../tabs/tab-colors';
@@ -169,7 +169,7 @@ const TileRoot = styled('div')({
   '& .tile-middle': { flex: 1, minWidth: 0 },
   '& .tile-title': {
     fontWeight: 600,
-    fontSize: 16,
+    fontSize: typeScale.cardTitle.fontSize,
     lineHeight: 1.4,
     overflowWrap: 'anywhere',
     display: '-webkit-box',
@@ -177,14 +177,14 @@ const TileRoot = styled('div')({
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
   },
-  '& .tile-line': { fontSize: 12.5, lineHeight: 1.5 },
+  '& .tile-line': { fontSize: typeScale.meta.fontSize, lineHeight: 1.5 },
   '& .tile-tags': { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   '& .tile-tag': {
-    fontSize: 11,
+    fontSize: typeScale.micro.fontSize,
     fontWeight: 600,
     padding: '0 6px',
     borderRadius: 8,
-    backgroundColor: 'color-mix(in srgb, #1DAF8C 12%, transparent)',
+    backgroundColor: `color-mix(in srgb, ${deepTeal} 12%, transparent)`,
   },
   '& .tile-amounts': {
     flex: 'none',
@@ -192,5 +192,10 @@ const TileRoot = styled('div')({
     flexDirection: 'column',
     alignItems: 'flex-end',
   },
-  '& .tile-amount': { fontWeight: 700, fontSize: 16, lineHeight: 1.5, whiteSpace: 'nowrap' },
+  '& .tile-amount': {
+    fontWeight: 700,
+    fontSize: typeScale.cardTitle.fontSize,
+    lineHeight: 1.5,
+    whiteSpace: 'nowrap',
+  },
 });

@@ -6,17 +6,15 @@ import { Box, LinearProgress, Typography } from '@mui/material';
 import { useL10n, useMonthlyBudget } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
-import { useToneColors } from '../tabs/tab-colors';
 
 export function MonthlyBudgetCard({ groupId }: { groupId: string }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const tones = useToneColors();
   const progress = useMonthlyBudget(groupId);
   if (!progress || !(progress.overBudget || progress.isNearBudget)) return null;
   const over = progress.overBudget;
-  const color = over ? '#F87171' : '#F59E0B';
-  const textColor = over ? tones.negative : tones.warningText;
+  const color = over ? palette.negative : palette.warning;
+  const textColor = over ? palette.negative : palette.warningText;
   const Icon = over ? ErrorIcon : WarningIcon;
   const percent = Math.round(progress.ratio * 100);
   return (
@@ -35,7 +33,7 @@ export function MonthlyBudgetCard({ groupId }: { groupId: string }) {
           {over ? l10n.monthlyBudgetExceeded : l10n.monthlyBudgetNearing(percent)}
         </Typography>
       </Box>
-      <Typography sx={{ mt: 0.5, fontSize: 14, color: palette.textPrimary }}>
+      <Typography variant="row" sx={{ mt: 0.5, color: palette.textPrimary }}>
         {formatMoney(progress.currency, progress.spent)} / {formatMoney(progress.currency, progress.budget)}
       </Typography>
       <LinearProgress
@@ -51,7 +49,7 @@ export function MonthlyBudgetCard({ groupId }: { groupId: string }) {
         }}
       />
       {progress.leftOut > 0 ? (
-        <Typography sx={{ mt: 0.75, fontSize: 12.5, color: palette.textSecondary }}>
+        <Typography variant="meta" sx={{ mt: 0.75, color: palette.textSecondary }}>
           {l10n.budgetLeftOutCount(progress.leftOut)}
         </Typography>
       ) : null}

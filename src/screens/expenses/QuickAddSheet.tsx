@@ -14,10 +14,10 @@ import {
   useSnackbar,
 } from '../../app/gateway';
 import { BottomSheet, SheetForm, usePalette, WhenGroupLoaded } from '../../app/shared-views';
+import { typeScale } from '../../app/theme';
 import { fallbackDisplayName } from '../../ledger/balances';
 import { currencySymbol } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
-import { ACCENT_FILL } from './ExpenseFilterSheet';
 import { quickAddPayer, quickAmount } from './expense-list-state';
 
 /** The quick-add sheet; `onClose` tells whether an expense was added. */
@@ -103,10 +103,7 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
   return (
     <SheetForm label={l10n.quickExpenseTitle} onSubmit={() => submitting.run()}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: -1 }}>
-        <Typography
-          component="h2"
-          sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
-        >
+        <Typography component="h2" variant="sheetTitle" sx={{ flex: 1, color: palette.textPrimary }}>
           {l10n.quickExpenseTitle}
         </Typography>
         <IconButton aria-label={l10n.closeAction} disabled={busy} onClick={() => onClose(false)}>
@@ -122,26 +119,36 @@ function QuickAddForm({ groupId, onClose }: { groupId: string; onClose: (added: 
         helperText={error ?? ' '}
         onChange={(e) => setText(e.target.value)}
         slotProps={{
-          htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', style: { fontSize: 28, fontWeight: 700 } },
+          htmlInput: {
+            inputMode: 'decimal',
+            enterKeyHint: 'done',
+            style: { ...typeScale.display, fontWeight: 700 },
+          },
           input: {
             endAdornment: (
-              <Typography component="span" sx={{ fontSize: 22, color: palette.textSecondary }}>
+              <Typography
+                component="span"
+                variant="figure"
+                sx={{ fontWeight: 400, color: palette.textSecondary }}
+              >
                 {currencySymbol(currency).trim()}
               </Typography>
             ),
           },
         }}
       />
-      <Typography sx={{ mt: -2, fontSize: 13.5, color: palette.textSecondary }}>{summary}</Typography>
+      <Typography variant="detail" sx={{ mt: -2, color: palette.textSecondary }}>
+        {summary}
+      </Typography>
       <Button
         type="submit"
         fullWidth
         variant="contained"
         disabled={busy}
         aria-label={busy ? l10n.loadingLabel : undefined}
-        sx={{ minHeight: 48, backgroundColor: ACCENT_FILL, color: '#FFFFFF' }}
+        sx={{ minHeight: 48, backgroundColor: palette.accentFill, color: palette.onAccent }}
       >
-        {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : l10n.quickAddAction}
+        {busy ? <CircularProgress size={20} sx={{ color: palette.onAccent }} /> : l10n.quickAddAction}
       </Button>
     </SheetForm>
   );

@@ -21,15 +21,17 @@ import {
 import { useRef, useState } from 'react';
 import { logError } from '../../app/error-messages';
 import {
+  type GroupRow,
+  useAction,
   useErrorText,
   useGroup,
   useL10n,
-  useMounted,
   useSnackbar,
   useTextRecognizer,
 } from '../../app/gateway';
-import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
-import { brandTealOnLight } from '../../app/theme';
+import { AsyncView, ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
+import type { AppPalette } from '../../app/theme';
+import { iconSize } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
 import { templatePolicyFor } from '../../ledger/templates';
@@ -44,10 +46,10 @@ type ScanState =
   | { readonly kind: 'error'; readonly message: string };
 
 const confidenceLook = {
-  high: { color: '#047857', key: 'receiptConfidenceHigh' },
-  medium: { color: '#B45309', key: 'receiptConfidenceMedium' },
-  low: { color: '#B91C1C', key: 'receiptConfidenceLow' },
-} as const;
+  high: { tone: 'positive', key: 'receiptConfidenceHigh' },
+  medium: { tone: 'warningText', key: 'receiptConfidenceMedium' },
+  low: { tone: 'negative', key: 'receiptConfidenceLow' },
+} as const satisfies Record<string, { tone: keyof AppPalette; key: string }>;
 
 function ResultView({
   result,
@@ -63,6 +65,7 @@ function ResultView({
   const palette = usePalette();
   const currency = result.currency ?? '';
   const look = confidenceLook[confidenceLevel(result.confidence)];
+  const toneColor = palette[look.tone];
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 0, minHeight: 'calc(100dvh - 56px)' }}
@@ -74,15 +77,15 @@ function ResultView({
             px: 1,
             py: 0.5,
             borderRadius: 2,
-            fontSize: 13,
-            color: look.color,
-            backgroundColor: `${look.color}1A`,
+            typography: 'detail',
+            color: toneColor,
+            backgroundColor: `color-mix(in srgb, ${toneColor} 10%, transparent)`,
           }}
         >
           {l10n[look.key]}
         </Typography>
         <Typography sx={{ mt: 2, color: palette.textSecondary }}>{l10n.reportTotal}</Typography>
-        <Typography component="p" sx={{ fontSize: 28, fontWeight: 700 }}>
+        <Typography component="p" variant="display" sx={{ fontWeight: 700 }}>
           {result.total === null ? '—' : formatMoney(currency, result.total)}
         </Typography>
       </Card>
@@ -106,7 +109,7 @@ function ResultView({
                         mr: 1,
                         px: 1,
                         borderRadius: 4,
-                        fontSize: 12,
+                        typography: 'meta',
                         backgroundColor: palette.accentSoft,
                       }}
                     >
@@ -155,7 +158,7 @@ function ResultView({
           variant="contained"
           disabled={result.total === null}
           onClick={onUse}
-          sx={{ flex: 1, minHeight: 48, backgroundColor: brandTealOnLight, color: '#fff' }}
+          sx={{ flex: 1, minHeight: 48, backgroundColor: palette.accentFill, color: palette.onAccent }}
         >
           {l10n.receiptUseThis}
         </Button>
@@ -173,18 +176,47 @@ export function ReceiptScanPage({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const brand = useBrandText();
-  const mounted = useMounted();
-  const recognizer = useTextRecognizer();
   const group = useGroup(groupId);
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label={l10n.backAction} onClick={() => onClose(null)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="sheetTitle" sx={{ ml: 1, fontWeight: 600 }}>
+            {l10n.scanReceiptAction}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <ContentWidthBox>
+        {/* the receipt is read in the group's currency, so nothing is offered before it is known */}
+        <AsyncView value={group}>{(row) => <Scanner group={row} onClose={onClose} />}</AsyncView>
+      </ContentWidthBox>
+    </Box>
+  );
+}
+
+function Scanner({
+  group,
+  onClose,
+}: {
+  group: GroupRow | null;
+  onClose: (prefill: ExpensePrefill | null) => void;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const brand = useBrandText();
+  const recognizer = useTextRecognizer();
   const snackbar = useSnackbar();
   const errorMessageOf = useErrorText();
   const [state, setState] = useState<ScanState>({ kind: 'idle' });
-  const groupCurrency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
+  // a group that is gone opens the editor, which says so; its currency is only a stand-in then
+  const groupCurrency = group?.currency ?? 'EUR';
 
   // the editor gets what saves as it is; the person is told what was moved to make it add up
   const use = (result: ReceiptParseResult) => {
-    const template = group.state === 'data' ? (group.value?.template ?? null) : null;
+    const template = group?.template ?? null;
     const taxPanel = templatePolicyFor(template).offersTaxAndTip;
     const made = receiptPrefill(result, groupCurrency, l10n.receiptRestItem, taxPanel);
     if (made?.adjustment.kind === 'taxAndTip') snackbar.show(l10n.receiptTaxTipNote);
@@ -197,27 +229,27 @@ export function ReceiptScanPage({
   const camera = useRef<HTMLInputElement>(null);
   const gallery = useRef<HTMLInputElement>(null);
 
-  const scan = async (file: File | undefined) => {
+  // while it reads, the page shows its progress (the action's pending state), whatever came before
+  const scanning = useAction(async (live, file: File | undefined) => {
     if (!file) {
       setState({ kind: 'idle' });
       return;
     }
-    setState({ kind: 'processing' });
     try {
       const lines = await recognizer.recognizeLines(file);
-      if (!mounted.current) return;
+      if (!live()) return;
       if (lines.length === 0) {
         setState({ kind: 'error', message: l10n.receiptNoText });
         return;
       }
-      const result = parseReceiptText(lines, groupCurrency);
-      setState({ kind: 'result', result });
+      setState({ kind: 'result', result: parseReceiptText(lines, groupCurrency) });
     } catch (e) {
       // the recogniser's own words go to the log; the page says it in the catalogue's
       logError('receipt_scan', 'recognition failed', e);
-      if (mounted.current) setState({ kind: 'error', message: l10n.receiptScanFailed(errorMessageOf(e)) });
+      if (live()) setState({ kind: 'error', message: l10n.receiptScanFailed(errorMessageOf(e)) });
     }
-  };
+  });
+  const shown: ScanState = scanning.pending ? { kind: 'processing' } : state;
 
   const picker = (ref: typeof camera, capture: boolean) => (
     <input
@@ -231,81 +263,67 @@ export function ReceiptScanPage({
       onChange={(e) => {
         const file = e.target.files?.[0];
         e.target.value = '';
-        void scan(file);
+        scanning.run(file);
       }}
     />
   );
 
   return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label={l10n.backAction} onClick={() => onClose(null)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontSize: 18, fontWeight: 600 }}>
-            {l10n.scanReceiptAction}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <ContentWidthBox>
-        <Box component="main">
-          {picker(camera, true)}
-          {picker(gallery, false)}
-          {state.kind === 'idle' && (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, textAlign: 'center' }}>
-              <ReceiptLongIcon sx={{ fontSize: 96, color: palette.textMuted, mx: 'auto' }} />
-              <Typography sx={{ color: palette.textSecondary }}>{l10n.receiptScannerIntro}</Typography>
-              <Button
-                variant="contained"
-                startIcon={<PhotoCameraIcon />}
-                onClick={() => camera.current?.click()}
-                sx={{ minHeight: 48, backgroundColor: brandTealOnLight, color: '#fff' }}
-              >
-                {l10n.receiptTakePhoto}
-              </Button>
-              <Button
-                variant="outlined"
-                startIcon={<PhotoLibraryIcon />}
-                onClick={() => gallery.current?.click()}
-                sx={{ minHeight: 48, color: brand, borderColor: brand }}
-              >
-                {l10n.receiptFromGallery}
-              </Button>
-            </Box>
-          )}
-          {state.kind === 'processing' && (
-            <Box
-              role="status"
-              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 6 }}
-            >
-              <CircularProgress sx={{ color: brand }} />
-              <Typography>{l10n.receiptReading}</Typography>
-            </Box>
-          )}
-          {state.kind === 'result' && (
-            <ResultView
-              result={state.result}
-              l10n={l10n}
-              onRetry={() => setState({ kind: 'idle' })}
-              onUse={() => use(state.result)}
-            />
-          )}
-          {state.kind === 'error' && (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, textAlign: 'center' }}>
-              <ErrorOutlineIcon sx={{ fontSize: 72, color: '#F87171', mx: 'auto' }} />
-              <Typography role="alert">{state.message}</Typography>
-              <Button
-                variant="contained"
-                onClick={() => setState({ kind: 'idle' })}
-                sx={{ minHeight: 48, backgroundColor: brandTealOnLight, color: '#fff' }}
-              >
-                {l10n.retryAction}
-              </Button>
-            </Box>
-          )}
+    <Box component="main">
+      {picker(camera, true)}
+      {picker(gallery, false)}
+      {shown.kind === 'idle' && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, textAlign: 'center' }}>
+          <ReceiptLongIcon sx={{ fontSize: iconSize.hero, color: palette.textMuted, mx: 'auto' }} />
+          <Typography sx={{ color: palette.textSecondary }}>{l10n.receiptScannerIntro}</Typography>
+          <Button
+            variant="contained"
+            startIcon={<PhotoCameraIcon />}
+            onClick={() => camera.current?.click()}
+            sx={{ minHeight: 48, backgroundColor: palette.accentFill, color: palette.onAccent }}
+          >
+            {l10n.receiptTakePhoto}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<PhotoLibraryIcon />}
+            onClick={() => gallery.current?.click()}
+            sx={{ minHeight: 48, color: brand, borderColor: brand }}
+          >
+            {l10n.receiptFromGallery}
+          </Button>
         </Box>
-      </ContentWidthBox>
+      )}
+      {shown.kind === 'processing' && (
+        <Box
+          role="status"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 6 }}
+        >
+          <CircularProgress sx={{ color: brand }} />
+          <Typography>{l10n.receiptReading}</Typography>
+        </Box>
+      )}
+      {shown.kind === 'result' && (
+        <ResultView
+          result={shown.result}
+          l10n={l10n}
+          onRetry={() => setState({ kind: 'idle' })}
+          onUse={() => use(shown.result)}
+        />
+      )}
+      {shown.kind === 'error' && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, textAlign: 'center' }}>
+          <ErrorOutlineIcon sx={{ fontSize: iconSize.hero, color: palette.negative, mx: 'auto' }} />
+          <Typography role="alert">{shown.message}</Typography>
+          <Button
+            variant="contained"
+            onClick={() => setState({ kind: 'idle' })}
+            sx={{ minHeight: 48, backgroundColor: palette.accentFill, color: palette.onAccent }}
+          >
+            {l10n.retryAction}
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }

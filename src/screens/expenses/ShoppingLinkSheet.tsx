@@ -13,22 +13,25 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import type { ShoppingItemRow } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
-import { brandTealOnLight } from '../../app/theme';
+import { useBrandText, usePalette } from '../../app/shared-views';
 import type { AppLocalizations } from '../../l10n';
 import { formatMoney } from '../../ledger/money-format';
 
 export function ShoppingLinkSheet({
   items,
+  currency,
   l10n,
   onClose,
 }: {
   items: readonly ShoppingItemRow[];
+  /** the group's: a shopping list keeps its prices in it */
+  currency: string;
   l10n: AppLocalizations;
   /** the picked ids, or null when closed without a choice */
   onClose: (picked: ReadonlySet<string> | null) => void;
 }) {
   const palette = usePalette();
+  const brand = useBrandText();
   const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
   const toggle = (id: string) => {
     const next = new Set(picked);
@@ -49,7 +52,7 @@ export function ShoppingLinkSheet({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1 }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
+        <Typography component="h2" variant="sheetTitle" sx={{ flex: 1, fontWeight: 600 }}>
           {l10n.pickItemsToImport}
         </Typography>
         <IconButton aria-label={l10n.closeAction} onClick={() => onClose(null)}>
@@ -65,13 +68,13 @@ export function ShoppingLinkSheet({
                 <Checkbox
                   checked={picked.has(item.id)}
                   onChange={() => toggle(item.id)}
-                  sx={{ '&.Mui-checked': { color: brandTealOnLight } }}
+                  sx={{ '&.Mui-checked': { color: brand } }}
                 />
               }
               label={
                 <ListItemText
                   primary={item.name}
-                  secondary={item.price != null ? formatMoney('EUR', item.price) : undefined}
+                  secondary={item.price != null ? formatMoney(currency, item.price) : undefined}
                 />
               }
             />
@@ -84,7 +87,7 @@ export function ShoppingLinkSheet({
           variant="contained"
           disabled={picked.size === 0}
           onClick={() => onClose(picked)}
-          sx={{ minHeight: 48, backgroundColor: brandTealOnLight, color: '#fff' }}
+          sx={{ minHeight: 48, backgroundColor: palette.accentFill, color: palette.onAccent }}
         >
           {l10n.importShoppingAddItems(picked.size)}
         </Button>

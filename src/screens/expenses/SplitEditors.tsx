@@ -18,8 +18,7 @@ import { styled } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode } from 'react';
 import type { GroupMemberRow } from '../../app/gateway';
 import { useBrandText, usePalette } from '../../app/shared-views';
-import type { AppPalette } from '../../app/theme';
-import { brandTeal } from '../../app/theme';
+import { type AppPalette, brandTeal, typeScale } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n';
 import { currencySymbol } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
@@ -27,14 +26,12 @@ import { decimalTextReadable } from '../shared/typed-input';
 import { decimalOrZero, type ItemLine, percentPresets } from './expense-editor-state';
 
 export const accent = brandTeal;
-export const green = '#10B981';
-export const red = '#EF4444';
 
 export function SectionTitle({ children, end }: { children: ReactNode; end?: ReactNode }) {
   const palette = usePalette();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mt: 2, mb: 1 }}>
-      <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: palette.textPrimary }}>
+      <Typography component="h2" variant="rowTitle" sx={{ flex: 1, color: palette.textPrimary }}>
         {children}
       </Typography>
       {end}
@@ -74,7 +71,7 @@ export function AmountField({
           backgroundColor: palette.surface,
         }}
       >
-        <Typography sx={{ fontSize: 28, fontWeight: 600, color: palette.textSecondary }}>
+        <Typography variant="display" sx={{ fontWeight: 600, color: palette.textSecondary }}>
           {symbol.trim()}
         </Typography>
         <InputBase
@@ -84,11 +81,11 @@ export function AmountField({
           error={refused}
           inputProps={{ inputMode: 'decimal', 'aria-label': label, 'aria-invalid': refused }}
           onChange={(e) => onChange(e.target.value)}
-          sx={{ flex: 1, fontSize: 32, fontWeight: 700, color: palette.textPrimary }}
+          sx={{ flex: 1, typography: 'display', fontWeight: 700, color: palette.textPrimary }}
         />
       </Box>
       {refused ? (
-        <Typography role="alert" sx={{ mt: 0.5, px: 2, fontSize: 12, color: theme.palette.error.main }}>
+        <Typography role="alert" variant="meta" sx={{ mt: 0.5, px: 2, color: theme.palette.error.main }}>
           {refusal}
         </Typography>
       ) : null}
@@ -124,7 +121,7 @@ const MemberChipButton = styled('button')({
   minHeight: 40,
   padding: '0 14px 0 8px',
   borderRadius: 20,
-  fontSize: 14,
+  fontSize: typeScale.row.fontSize,
 });
 
 const SmallChipButton = styled('button')({
@@ -132,7 +129,7 @@ const SmallChipButton = styled('button')({
   minHeight: 32,
   padding: '0 10px',
   borderRadius: 16,
-  fontSize: 13,
+  fontSize: typeScale.detail.fontSize,
   borderColor: 'transparent',
   '&[aria-pressed="true"]': { ...chipStyles['&[aria-pressed="true"]'], fontWeight: 600 },
 });
@@ -235,7 +232,7 @@ export function EqualSplitEditor({
         ))}
       </Box>
       {n > 0 && amountText !== '' && (
-        <Typography sx={{ mt: 1, fontSize: 13, color: palette.textSecondary }}>
+        <Typography variant="detail" sx={{ mt: 1, color: palette.textSecondary }}>
           {extraPercent > 0
             ? l10n.amountEachWithTaxTip(
                 formatMoney(currency, (decimalOrZero(amountText) * (1 + extraPercent / 100)) / n),
@@ -249,10 +246,12 @@ export function EqualSplitEditor({
 }
 
 function Sum({ matched, children }: { matched: boolean; children: ReactNode }) {
+  const palette = usePalette();
   return (
     <Typography
       component="span"
-      sx={{ fontSize: 13, fontWeight: 600, color: matched ? '#047857' : '#B91C1C' }}
+      variant="detail"
+      sx={{ fontWeight: 600, color: matched ? palette.positive : palette.negative }}
     >
       {children}
     </Typography>
@@ -547,7 +546,7 @@ export function CategoryTile({
         sx={{
           maxWidth: 78,
           px: 0.25,
-          fontSize: 11,
+          typography: 'micro',
           lineHeight: 1.15,
           textAlign: 'center',
           hyphens: 'auto',

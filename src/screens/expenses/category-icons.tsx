@@ -34,8 +34,8 @@ import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import SubscriptionsIcon from '@mui/icons-material/Subscriptions';
 import WorkIcon from '@mui/icons-material/Work';
 import { builtInCategorySeeds } from '../../app/gateway';
-import { brandTeal, deepTeal } from '../../app/theme';
 import type { AppLocalizations, MessageKey } from '../../l10n';
+import { customCategoryColor } from './category-colors';
 import {
   type CategoryKey,
   type CategoryLook,
@@ -93,19 +93,6 @@ export const customCategoryIconNames: readonly string[] = [
   'savings',
 ];
 
-export const customCategoryColors: readonly string[] = [
-  deepTeal,
-  brandTeal,
-  '#10B981',
-  '#3B82F6',
-  '#6366F1',
-  '#A855F7',
-  '#EC4899',
-  '#F43F5E',
-  '#F97316',
-  '#F59E0B',
-];
-
 /** The spoken name of a custom category's icon ("Games", not "sports_esports"). */
 export function customCategoryIconLabel(iconCode: string, l10n: AppLocalizations): string {
   const key = `categoryIconName${iconCode
@@ -116,34 +103,9 @@ export function customCategoryIconLabel(iconCode: string, l10n: AppLocalizations
   return typeof text === 'string' ? text : l10n.categoryIconNameCategory;
 }
 
-const colourNameKeys = [
-  'categoryColorNameJade',
-  'categoryColorNameTeal',
-  'categoryColorNameEmerald',
-  'categoryColorNameBlue',
-  'categoryColorNameIndigo',
-  'categoryColorNamePurple',
-  'categoryColorNamePink',
-  'categoryColorNameRose',
-  'categoryColorNameOrange',
-  'categoryColorNameAmber',
-] as const satisfies readonly MessageKey[];
-
-/** The spoken name of one of the custom categories' colours ("Teal", not "#17B8A3"). */
-export function customCategoryColorLabel(colorHex: string, l10n: AppLocalizations): string {
-  const index = customCategoryColors.indexOf(customCategoryColor(colorHex));
-  return index >= 0 ? l10n[colourNameKeys[index]] : customCategoryColor(colorHex);
-}
-
 /** The icon of a custom category's icon name; an unknown name shows the category icon. */
 export function customCategoryIcon(iconCode: string): SvgIconComponent {
   return customCategoryIconNames.includes(iconCode) ? byName[iconCode] : CategoryIcon;
-}
-
-/** "#RRGGBB" as an opaque colour; text that is no hexadecimal colour gives #1DAF8C. */
-export function customCategoryColor(colorHex: string): string {
-  const digits = colorHex.replace('#', '');
-  return /^[0-9A-Fa-f]{1,8}$/.test(digits) ? `#${digits.padStart(6, '0').slice(-6).toUpperCase()}` : deepTeal;
 }
 
 export const builtInCategoryStyles = builtInCategorySeeds.map((seed) => ({
@@ -174,6 +136,7 @@ export function iconForCategoryKey(key: string | null | undefined): SvgIconCompo
   return known ? keyIcons[known] : ReceiptIcon;
 }
 
+export { customCategoryColor, customCategoryColorLabel, customCategoryColors } from './category-colors';
 export { colorForCategoryKey };
 
 /** Icon and colour of an expense's category look. */
