@@ -6,14 +6,15 @@
 // cache, which the worker's requests then read, so the hashed files are served as never changing.
 import type { Plugin } from 'vite';
 
-/** The modules that start-up imports before the first screen, as source paths. */
+/**
+ * The modules that start-up imports before the first screen, as source paths. The identity and the
+ * sync client load after it is painted, and are left to that moment.
+ */
 export const startupModules = [
   'src/app/startup/ui-runtime.ts',
   'src/app/startup/ui-kit.ts',
   'src/app/startup/start.tsx',
   'src/router/router.tsx',
-  'src/sync/identity.ts',
-  'src/app/sync-services.ts',
   'src/l10n/data/en.json',
 ] as const;
 
