@@ -8,6 +8,7 @@ import { runPoller, trackGroupCount, waitForServices } from '../app/app-services
 import { errorMessage, logError } from '../app/error-messages';
 import { useL10n } from '../app/gateway';
 import { groupRetentionOf, openGroupOf } from '../app/group-retention';
+import { launchNeedsTheFile, launchTarget } from '../app/launch-target';
 import { appDatabaseProvider, loadSyncServices } from '../app/providers';
 import { paths } from '../app/routes';
 import { defineServices, servicesReady } from '../app/services-ready';
@@ -178,10 +179,17 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
             opening(s).then(() => loadSyncServices(s)),
           ]);
         });
-        const [, routes] = await Promise.all([opening(s), routingCode()]);
+        // the first screen is decided before the router starts, so that it is the first one painted
+        const [, routes] = await Promise.all([
+          opening(s).then(() => (launchNeedsTheFile() ? launchTarget(s) : null)),
+          routingCode(),
+        ]);
         if (lost) return;
         if (!router) {
-          router = routes.buildAppRouter({ servicesReady: () => servicesReady(s) });
+          router = routes.buildAppRouter({
+            servicesReady: () => servicesReady(s),
+            launchTarget: () => launchTarget(s),
+          });
           const retention = groupRetentionOf(s);
           router.subscribe((state) => retention.open(openGroupOf(state.location.pathname)));
         }
@@ -232,12 +240,17 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
     return () => stopRejections();
   }, []);
 
-  // the page's own splash stays until this one, which looks the same, is drawn in its place
+  // The page's own splash stays until the first screen (or a notice) is drawn in its place: drawing
+  // the same splash again would only hold that screen up. A later start (a take-over) draws its own.
+  const [drawn, setDrawn] = useState(false);
+  const splashStays = !drawn && phase.kind === 'starting';
   useLayoutEffect(() => {
-    if (store) removeStartSplash();
-  }, [store]);
+    if (!store || splashStays) return;
+    removeStartSplash();
+    setDrawn(true);
+  }, [store, splashStays]);
 
-  if (!store) return null;
+  if (!store || splashStays) return null;
   return (
     <AppFrame store={store}>
       <StartPhase phase={phase} onTakeOver={() => start(store, claimDatabase(store, { takeOver: true }))} />

@@ -44,6 +44,8 @@ const lazyPage = <M,>(load: () => Promise<M>, pick: (module: M) => () => ReactNo
 // Every screen but the launch page and the welcome screen relies on the services beyond the
 // database (the identity, the sync client): its route waits for them, so none handles one missing.
 let servicesGate: () => Promise<void> = () => Promise.resolve();
+// where "/" leads once the file has answered, or null for the launch page to decide
+let launchGate: () => Promise<string | null> = () => Promise.resolve(null);
 
 function RouteErrorPage() {
   const error = useRouteError();
@@ -78,8 +80,8 @@ export const appRoutes: RouteObject[] = [
     children: [
       {
         path: paths.root,
-        loader: () => {
-          const to = redirectRoot(startupState);
+        loader: async () => {
+          const to = redirectRoot(startupState) ?? (await launchGate());
           return to ? redirect(to) : null;
         },
         element: page(<LaunchPage />),
@@ -218,10 +220,15 @@ export const appRoutes: RouteObject[] = [
 
 /**
  * The router of the app; each location it shows is recorded in the breadcrumbs. `servicesReady`
- * resolves once the services that the later screens rely on are there (and starts their loading).
+ * resolves once the services that the later screens rely on are there (and starts their loading);
+ * `launchTarget` tells where "/" leads when the start-up values cannot.
  */
-export function buildAppRouter(options: { servicesReady: () => Promise<void> }) {
+export function buildAppRouter(options: {
+  servicesReady: () => Promise<void>;
+  launchTarget: () => Promise<string | null>;
+}) {
   servicesGate = options.servicesReady;
+  launchGate = options.launchTarget;
   const router = createBrowserRouter(appRoutes);
   let last = router.state.location.key;
   breadcrumbObserver.recordRoute({ name: breadcrumbName(router.state.location.pathname) });

@@ -17,16 +17,9 @@ import { groupTabPath } from '../../app/routes';
 import { inviteFailureKey, joinFromBanner, pastedInviteLink } from '../invites/invite-state';
 
 export function InviteBanner() {
-  const l10n = useL10n();
-  const navigate = useNavigate();
   const mounted = useMounted();
-  const confirmJoin = useConfirmJoin();
-  const { acceptInvite } = useInviteService();
-  const { saveActiveGroupId } = useActiveGroupActions();
-  const { show } = useSnackbar();
   const [link, setLink] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
-  const joining = useRef(false);
 
   usePastedText((text) => {
     const found = pastedInviteLink(text);
@@ -36,7 +29,20 @@ export function InviteBanner() {
     }
   });
 
-  if (!shown) return null;
+  // the join's services are read once there is a link to join: the welcome screen paints without them
+  return shown ? <JoinBanner link={link} onHide={() => setShown(false)} /> : null;
+}
+
+function JoinBanner({ link, onHide }: { link: string | null; onHide: () => void }) {
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const confirmJoin = useConfirmJoin();
+  const { acceptInvite } = useInviteService();
+  const { saveActiveGroupId } = useActiveGroupActions();
+  const { show } = useSnackbar();
+  const joining = useRef(false);
+
   const join = async () => {
     if (joining.current) return;
     joining.current = true;
@@ -47,7 +53,7 @@ export function InviteBanner() {
       saveActiveGroupId,
       isMounted: () => mounted.current,
       openGroup: (groupId) => navigate(groupTabPath(groupId, 'expenses'), { replace: true }),
-      hideBanner: () => setShown(false),
+      hideBanner: onHide,
       showInviteFailed: (error) => show(l10n[inviteFailureKey(error)], { durationMs: 2000, floating: true }),
     });
     joining.current = false;
