@@ -240,14 +240,17 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
     return () => stopRejections();
   }, []);
 
-  // The page's own splash stays until this one, which looks the same, is drawn in its place. It is
-  // drawn while the file opens: the first frame of the app's own (its theme, its styles) is then
-  // made while the main thread would only wait, and the first screen follows in one render.
+  // The page's own splash stays until the first screen (or a notice) is drawn in its place: drawing
+  // the same splash again would only hold that screen up. A later start (a take-over) draws its own.
+  const [drawn, setDrawn] = useState(false);
+  const splashStays = !drawn && phase.kind === 'starting';
   useLayoutEffect(() => {
-    if (store) removeStartSplash();
-  }, [store]);
+    if (!store || splashStays) return;
+    removeStartSplash();
+    setDrawn(true);
+  }, [store, splashStays]);
 
-  if (!store) return null;
+  if (!store || splashStays) return null;
   return (
     <AppFrame store={store}>
       <StartPhase phase={phase} onTakeOver={() => start(store, claimDatabase(store, { takeOver: true }))} />
