@@ -50,13 +50,17 @@ export function contentSecurityPolicyTag(): Plugin {
       enabled = env.VITE_CONTENT_SECURITY_POLICY !== 'off';
     },
     // right after the charset: the policy covers only what comes after it
-    transformIndexHtml: (html) => {
-      if (!enabled) return html;
-      const policy = contentSecurityPolicy(env, inlineScriptHashes(html));
-      return html.replace(
-        /(<meta charset="[^"]*" \/>)/i,
-        `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`,
-      );
+    // after the other plugins have added their tags: the hashes cover the page's every inline script
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        if (!enabled) return html;
+        const policy = contentSecurityPolicy(env, inlineScriptHashes(html));
+        return html.replace(
+          /(<meta charset="[^"]*" \/>)/i,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`,
+        );
+      },
     },
   };
 }

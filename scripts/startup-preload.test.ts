@@ -1,4 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import {
+  databaseWorkerName,
+  type EarlyWorker,
+  earlyWorkerGlobal,
+  earlyWorkerScript,
+} from '../src/app/startup/early-worker.ts';
 import { startupPreloads } from './startup-preload';
 
 const chunk = (fileName: string, facade: string | null, imports: string[] = [], entry = false) => ({
@@ -35,5 +41,51 @@ describe('the files a first visit asks for at once', () => {
     expect(startupPreloads(bundle, ['src/app/ui-kit.ts', 'src/app/start.tsx']).missing).toEqual([
       'src/app/ui-kit.ts',
     ]);
+  });
+});
+
+describe("the page's line of script that starts the database worker", () => {
+  test('starts the worker of the build under its name, and hands it over once it said it started', async () => {
+    const made: { url: string; options: WorkerOptions; listeners: ((e: { data: unknown }) => void)[] }[] = [];
+    class FakeWorker {
+      listeners: ((e: { data: unknown }) => void)[] = [];
+      constructor(url: string, options: WorkerOptions) {
+        made.push({ url, options, listeners: this.listeners });
+      }
+      addEventListener(_type: string, listener: (e: { data: unknown }) => void) {
+        this.listeners.push(listener);
+      }
+      removeEventListener(_type: string, listener: (e: { data: unknown }) => void) {
+        this.listeners.splice(this.listeners.indexOf(listener), 1);
+      }
+    }
+    const page: Record<string, unknown> = {};
+    new Function('Worker', 'window', earlyWorkerScript('/assets/database.worker-AbCdEf12.js'))(
+      FakeWorker,
+      page,
+    );
+    expect(made.map(({ url, options }) => ({ url, options }))).toEqual([
+      { url: '/assets/database.worker-AbCdEf12.js', options: { type: 'module', name: databaseWorkerName } },
+    ]);
+    const early = page[earlyWorkerGlobal] as EarlyWorker;
+    let started = false;
+    void early.started.then(() => {
+      started = true;
+    });
+    for (const listener of [...made[0].listeners]) listener({ data: { id: 1 } });
+    await Promise.resolve();
+    expect(started).toBe(false);
+    for (const listener of [...made[0].listeners]) listener({ data: { started: true } });
+    await early.started;
+    expect(made[0].listeners).toEqual([]);
+  });
+
+  test('a browser that cannot start it leaves nothing behind: the entry starts its own', () => {
+    const page: Record<string, unknown> = {};
+    const refuse = () => {
+      throw new Error('no workers here');
+    };
+    new Function('Worker', 'window', earlyWorkerScript('/w.js'))(refuse, page);
+    expect(page[earlyWorkerGlobal]).toBeUndefined();
   });
 });

@@ -1,19 +1,21 @@
 // The first visit on a slow line: every file that start-up loads is named in the page itself, so the
 // browser asks for all of them at once instead of one after another as each is parsed and asks for
 // the next. The page's modules are declared as module preloads (fetched and parsed, evaluated only
-// when start-up imports them, in its own order). The database worker and the SQLite engine are
-// fetched by the worker, which shares no module map with the page: they are preloaded into the HTTP
-// cache, which the worker's requests then read, so the hashed files are served as never changing.
+// when start-up imports them, in its own order). The database worker is started by a line of script
+// in the page's head, before any module; the SQLite engine that it fetches is preloaded into the
+// HTTP cache, which the worker's request then reads, so the hashed files are served as never changing.
 import type { Plugin } from 'vite';
+import { earlyWorkerScript } from '../src/app/startup/early-worker.ts';
 
-/** The modules that start-up imports before the first screen, as source paths. */
+/**
+ * The modules that start-up imports before the first screen, as source paths. The identity and the
+ * sync client load after it is painted, and are left to that moment.
+ */
 export const startupModules = [
   'src/app/startup/ui-runtime.ts',
   'src/app/startup/ui-kit.ts',
   'src/app/startup/start.tsx',
   'src/router/router.tsx',
-  'src/sync/identity.ts',
-  'src/app/sync-services.ts',
   'src/l10n/data/en.json',
 ] as const;
 
@@ -105,8 +107,12 @@ export function startupPreload(): Plugin {
         if (preloads.fetches.length !== workerFiles.length) {
           throw new Error(`the database worker's files were not all found: ${preloads.fetches.join(', ')}`);
         }
+        const [workerCode, ...engine] = preloads.fetches;
         return [
-          ...preloads.fetches.map((file) => ({
+          // the worker itself is started by the page before any module has arrived; it asks for its
+          // code at once, and the engine is asked for beside it
+          { tag: 'script', children: earlyWorkerScript(`${base}${workerCode}`), injectTo: 'head' as const },
+          ...engine.map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `${base}${file}` },
             injectTo: 'head' as const,

@@ -129,6 +129,7 @@ import {
 } from './providers';
 import { speechRecognizerProvider, textRecognizerProvider } from './recognition-providers';
 import { type ReportData, type ReportRows, reportDataProvider, reportRowsProvider } from './report-providers';
+import { servicesReady } from './services-ready';
 import { recordSettlement } from './settlement-photos';
 import {
   appFilesProvider,
@@ -489,6 +490,12 @@ export function useConfirmJoin(): (link: string) => Promise<boolean> {
   );
 }
 
+/** Waits for the services beyond the database (they load after the first screen), starting them if need be. */
+export function useServicesReady(): () => Promise<void> {
+  const store = useStore();
+  return useCallback(() => servicesReady(store), [store]);
+}
+
 /**
  * Handles the pending invite link whenever it changes to a link while the calling screen shows:
  * confirmation, join, then the group's expenses tab. Returns the handler for screens that run it
@@ -508,19 +515,22 @@ export function usePendingInviteHandler(
   goRef.current = go;
   const run = useCallback(
     () =>
-      handlePendingInvite({
-        pending: pendingInviteSlot(store),
-        groupRepository: () => store.get(groupInvitesProvider),
-        pushScheduler: () => store.get(pushSchedulerProvider),
-        confirmJoin,
-        isMounted: () => mounted.current,
-        saveActiveGroupId,
-        go: (location) => goRef.current(location),
-        showInviteFailed: (error) => {
-          logError('invite', 'join failed', error);
-          show(l10n[inviteFailureKey(error)], { durationMs: 3000, floating: true });
-        },
-      }),
+      // joining needs the identity and the sync client, which load after the first screen
+      servicesReady(store).then(() =>
+        handlePendingInvite({
+          pending: pendingInviteSlot(store),
+          groupRepository: () => store.get(groupInvitesProvider),
+          pushScheduler: () => store.get(pushSchedulerProvider),
+          confirmJoin,
+          isMounted: () => mounted.current,
+          saveActiveGroupId,
+          go: (location) => goRef.current(location),
+          showInviteFailed: (error) => {
+            logError('invite', 'join failed', error);
+            show(l10n[inviteFailureKey(error)], { durationMs: 3000, floating: true });
+          },
+        }),
+      ),
     [store, confirmJoin, mounted, show, l10n],
   );
   const automatic = options.automatic ?? true;

@@ -55,16 +55,53 @@ export function serveDatabase(
   procedures: readonly AnyProcedure[],
   /** where the file may be held by one tab at a time: how this side takes it before opening it */
   claimFile?: FileClaimer,
+  options: {
+    /**
+     * A file to open before anyone asks, where it can be taken at once (no other tab holds it):
+     * the page's open of that file then finds it open. A first visit's file thus opens while the
+     * page still loads its code; a file held elsewhere waits for the page's own claim.
+     */
+    openAtStart?: { fileName: string; claimNow: () => Promise<FileOwnership | null> };
+  } = {},
 ): void {
   const known = new Map(procedures.map((p) => [p.name, p]));
   let current: { connection: EngineConnection; closed?: () => void } | null = null;
 
+  const openWithSchema = async (fileName: string) => {
+    const { engine, closed } = await openEngine(fileName);
+    const connection = new EngineConnection(engine);
+    // The schema is brought up to date here, in the one message of the opening, rather than
+    // statement by statement from a main thread that is busy loading the app. When it fails here,
+    // the app runs the check itself and reports what is wrong (a newer file, a full disk).
+    const schemaVersion = await runSchemaCheck(connection).then(
+      () => currentSchemaVersion,
+      () => null,
+    );
+    return { connection, closed, schemaVersion };
+  };
+
+  let early: {
+    fileName: string;
+    owned: Promise<FileOwnership | null>;
+    ready: Promise<Awaited<ReturnType<typeof openWithSchema>> | null>;
+  } | null = null;
+  if (options.openAtStart) {
+    const { fileName, claimNow } = options.openAtStart;
+    const owned = claimNow().catch(() => null);
+    // a failed early open is tried again by the page's open, which then reports it
+    const ready = owned.then((o) => (o ? openWithSchema(fileName) : null)).catch(() => null);
+    early = { fileName, owned, ready };
+  }
+
   const answer = async (request: WorkerRequest): Promise<unknown> => {
     if (request.op === 'open') {
+      const head = early?.fileName === request.fileName ? early : null;
+      early = null;
+      const ownedEarly = head ? await head.owned : null;
       if (request.claim && claimFile) {
         // Taken here rather than by the page, so that its answer comes while SQLite loads and does
         // not wait for a main thread that is busy loading the app.
-        const owned = await claimFile(request.claim.steal, request.claim.waitMs);
+        const owned = ownedEarly ?? (await claimFile(request.claim.steal, request.claim.waitMs));
         if (!owned) return { ...opened, busy: true };
         void owned.lost.then(() => {
           // let the other tab's worker have the file at once
@@ -79,16 +116,9 @@ export function serveDatabase(
           port.postMessage(fileLostMessage);
         });
       }
-      const { engine, closed } = await openEngine(request.fileName);
-      current = { connection: new EngineConnection(engine), closed };
-      // The schema is brought up to date here, in the one message of the opening, rather than
-      // statement by statement from a main thread that is busy loading the app. When it fails here,
-      // the app runs the check itself and reports what is wrong (a newer file, a full disk).
-      const schemaVersion = await runSchemaCheck(current.connection).then(
-        () => currentSchemaVersion,
-        () => null,
-      );
-      return { ...opened, schemaVersion };
+      const ready = (ownedEarly && (await head?.ready)) || (await openWithSchema(request.fileName));
+      current = { connection: ready.connection, closed: ready.closed };
+      return { ...opened, schemaVersion: ready.schemaVersion };
     }
     if (!current) throw new Error('The database is not open');
     if (request.op === 'call') {

@@ -84,6 +84,11 @@ export const systemColorScheme = {
 };
 
 /** Takes away the splash that the page paints by itself before any script has loaded. */
+/** The path the page was opened at (before the router has changed it). */
+export function openedPath(): string {
+  return globalThis.location?.pathname ?? '/';
+}
+
 export function removeStartSplash(): void {
   globalThis.document?.getElementById('splash')?.remove();
 }

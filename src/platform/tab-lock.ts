@@ -33,10 +33,10 @@ export function lockWaitForThisPage(): number {
 
 /**
  * Tries to become the tab that owns the database. Returns null when another tab still holds it
- * after `waitMs`, unless `steal` is set, which takes it over from that tab.
+ * after `waitMs` (at once with `ifAvailable`), unless `steal` is set, which takes it over from that tab.
  */
 export async function acquireTabOwnership(
-  options: { steal?: boolean; waitMs?: number } = {},
+  options: { steal?: boolean; waitMs?: number; ifAvailable?: boolean } = {},
 ): Promise<TabOwnership | null> {
   const locks = globalThis.navigator?.locks;
   if (!locks) {
@@ -53,14 +53,21 @@ export async function acquireTabOwnership(
   });
   let granted = false;
   const obtained = await new Promise<boolean>((resolve) => {
-    const take = () => {
+    const take = (lock: Lock | null) => {
+      // asked only if available, and held elsewhere
+      if (!lock) {
+        resolve(false);
+        return undefined;
+      }
       granted = true;
       resolve(true);
       return held;
     };
     const request = options.steal
       ? locks.request(lockName, { steal: true }, take)
-      : locks.request(lockName, { signal: AbortSignal.timeout(options.waitMs ?? lockWaitMs) }, take);
+      : options.ifAvailable
+        ? locks.request(lockName, { ifAvailable: true }, take)
+        : locks.request(lockName, { signal: AbortSignal.timeout(options.waitMs ?? lockWaitMs) }, take);
     // Before the grant a rejection is the wait running out; after it, a steal by another tab.
     request.catch(() => {
       if (granted) signalLost();

@@ -1,13 +1,17 @@
-// The root view: start-up (preferences, theme, the database once this tab owns it, the identity and
-// the repositories), then the router. Until everything is there a splash shows, so no screen ever
-// handles a missing service.
+// The root view: start-up (preferences, theme, the database once this tab owns it), then the router.
+// Until the file is open a splash shows. The identity, the sync client and the repositories over them
+// load once the first screen is painted; every route but the launch page and the welcome screen
+// waits for them, so no screen ever handles a missing service.
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { runPoller, trackGroupCount, waitForServices } from '../app/app-services';
 import { errorMessage, logError } from '../app/error-messages';
 import { useL10n } from '../app/gateway';
 import { groupRetentionOf, openGroupOf } from '../app/group-retention';
+import { launchNeedsTheFile, launchTarget } from '../app/launch-target';
 import { appDatabaseProvider, loadSyncServices } from '../app/providers';
+import { paths } from '../app/routes';
+import { defineServices, servicesReady } from '../app/services-ready';
 import { LaunchSplash, usePalette } from '../app/shared-views';
 import { snackbarQueueProvider } from '../app/shell-state';
 import {
@@ -108,12 +112,27 @@ async function opening(store: AppStore): Promise<void> {
   await store.get(appDatabaseProvider)?.opened();
 }
 
-// The routes and the screens behind them load once the file is open: the splash needs none of
-// them, and evaluating them meanwhile would only hold up the opening's answers.
+// The routes and the first screens load while the file opens, so that both are there together.
 const routingCode = sharedLoad(() => import('./router'));
-async function loadRouting(store: AppStore): Promise<RoutingModule> {
-  await opening(store);
-  return routingCode();
+
+/**
+ * Resolves after the frame that shows the first screen past the launch page (which only decides
+ * where to go), so that what that screen does not need starts after it is painted.
+ */
+function afterFirstScreen(router: ReturnType<typeof buildAppRouter>): Promise<void> {
+  return new Promise((resolve) => {
+    const painted = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    const moved = (pathname: string) => pathname !== paths.root;
+    if (moved(router.state.location.pathname)) {
+      painted();
+      return;
+    }
+    const stop = router.subscribe((state) => {
+      if (!moved(state.location.pathname)) return;
+      stop();
+      painted();
+    });
+  });
 }
 
 // once per page load, whatever React does with effects
@@ -144,35 +163,59 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
           lost = true;
           setPhase({ kind: 'busy', lost: true });
         });
-        // the group list is read as soon as the file is open, while the identity still loads:
-        // the first screen and the stored count both need it
+        // the group list is read as soon as the file is open: the first screen and the stored
+        // count both need it
         if (!tracking) {
           tracking = true;
           trackGroupCount(s);
         }
-        const [, , , routes] = await Promise.all([
-          waitForServices(s),
-          loadIdentityAfterOpening(s),
-          opening(s).then(() => loadSyncServices(s)),
-          loadRouting(s),
+        // The identity (its signature code and key pair), the sync client and the repositories over
+        // them load when something asks for them, and at the latest once the first screen is painted:
+        // the welcome screen of a first visit needs none of them, and they would only hold it up.
+        defineServices(s, async () => {
+          await Promise.all([
+            waitForServices(s),
+            loadIdentityAfterOpening(s),
+            opening(s).then(() => loadSyncServices(s)),
+          ]);
+        });
+        // the first screen is decided before the router starts, so that it is the first one painted
+        const [, routes] = await Promise.all([
+          opening(s).then(() => (launchNeedsTheFile() ? launchTarget(s) : null)),
+          routingCode(),
         ]);
         if (lost) return;
-        if (!servicesRunning) {
-          servicesRunning = true;
-          runPoller(s, browserLifecycle);
-        }
-        if (import.meta.env.VITE_E2E === '1') {
-          (globalThis as any).__kandroviDb = s.get(appDatabaseProvider);
-          void import('../test-build/test-hooks').then((m) => m.installTestHooks(s));
-        }
         if (!router) {
-          router = routes.buildAppRouter();
+          router = routes.buildAppRouter({
+            servicesReady: () => servicesReady(s),
+            launchTarget: () => launchTarget(s),
+          });
           const retention = groupRetentionOf(s);
           router.subscribe((state) => retention.open(openGroupOf(state.location.pathname)));
         }
+        if (import.meta.env.VITE_E2E === '1') (globalThis as any).__kandroviDb = s.get(appDatabaseProvider);
         setPhase({ kind: 'ready', routing: routes, router });
         showReloadNotice(s);
-        void installOfflineCopy().catch((error: unknown) => logError('startup', 'no offline copy', error));
+        const shown = router;
+        void afterFirstScreen(shown)
+          .then(() => servicesReady(s))
+          .then(() => {
+            if (lost) return;
+            if (!servicesRunning) {
+              servicesRunning = true;
+              runPoller(s, browserLifecycle);
+            }
+            if (import.meta.env.VITE_E2E === '1') {
+              void import('../test-build/test-hooks').then((m) => m.installTestHooks(s));
+            }
+            void installOfflineCopy().catch((error: unknown) =>
+              logError('startup', 'no offline copy', error),
+            );
+          })
+          .catch((error: unknown) => {
+            logError('startup', 'the services could not start', error);
+            if (!lost) setPhase({ kind: 'failed' });
+          });
       })
       .catch((error: unknown) => {
         logError('startup', 'the app could not start', error);
@@ -197,12 +240,17 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
     return () => stopRejections();
   }, []);
 
-  // the page's own splash stays until this one, which looks the same, is drawn in its place
+  // The page's own splash stays until the first screen (or a notice) is drawn in its place: drawing
+  // the same splash again would only hold that screen up. A later start (a take-over) draws its own.
+  const [drawn, setDrawn] = useState(false);
+  const splashStays = !drawn && phase.kind === 'starting';
   useLayoutEffect(() => {
-    if (store) removeStartSplash();
-  }, [store]);
+    if (!store || splashStays) return;
+    removeStartSplash();
+    setDrawn(true);
+  }, [store, splashStays]);
 
-  if (!store) return null;
+  if (!store || splashStays) return null;
   return (
     <AppFrame store={store}>
       <StartPhase phase={phase} onTakeOver={() => start(store, claimDatabase(store, { takeOver: true }))} />

@@ -41,13 +41,26 @@ function SkipLink() {
   );
 }
 
+type RouteTitle = ReturnType<typeof routeTitleOf>;
+
 function DocumentTitle() {
   const l10n = useL10n();
   const { pathname } = useLocation();
   const title = routeTitleOf(pathname, l10n);
-  const group = useGroup(title.groupId ?? '');
-  const name = title.groupId && group.state === 'data' ? group.value?.name : null;
-  const text = documentTitle(title, name);
+  // only a group's pages read their group: the others ask the database nothing for their title
+  return title.groupId ? (
+    <GroupDocumentTitle title={title} groupId={title.groupId} />
+  ) : (
+    <TitleText text={documentTitle(title, null)} />
+  );
+}
+
+function GroupDocumentTitle({ title, groupId }: { title: RouteTitle; groupId: string }) {
+  const group = useGroup(groupId);
+  return <TitleText text={documentTitle(title, group.state === 'data' ? group.value?.name : null)} />;
+}
+
+function TitleText({ text }: { text: string }) {
   useEffect(() => setDocumentTitle(text), [text]);
   return null;
 }

@@ -13,11 +13,10 @@ import {
 import { breadcrumbName } from '../app/breadcrumb-names';
 import { useL10n } from '../app/gateway';
 import { groupTabPath, paths, redirectRoot } from '../app/routes';
-import { ErrorPanel, RetryScope, usePalette } from '../app/shared-views';
+import { ErrorPanel, LaunchSplash, RetryScope, usePalette } from '../app/shared-views';
 import { breadcrumbObserver } from '../app/shell-service-providers';
 import { startupState } from '../app/startup-state';
 import { WelcomeScreen } from '../screens/groups/WelcomeScreen';
-import { GroupShell } from '../screens/shell/GroupShell';
 import { LaunchPage } from '../screens/shell/LaunchPage';
 import { RouteFrame, ScreenStart } from './RouteFrame';
 
@@ -36,10 +35,17 @@ const page = (element: ReactNode) => (
  */
 const lazyPage = <M,>(load: () => Promise<M>, pick: (module: M) => () => ReactNode) => ({
   lazy: async () => {
-    const Screen = pick(await load());
+    const [module] = await Promise.all([load(), servicesGate()]);
+    const Screen = pick(module);
     return { element: page(<Screen />) };
   },
 });
+
+// Every screen but the launch page and the welcome screen relies on the services beyond the
+// database (the identity, the sync client): its route waits for them, so none handles one missing.
+let servicesGate: () => Promise<void> = () => Promise.resolve();
+// where "/" leads once the file has answered, or null for the launch page to decide
+let launchGate: () => Promise<string | null> = () => Promise.resolve(null);
 
 function RouteErrorPage() {
   const error = useRouteError();
@@ -69,11 +75,13 @@ export const appRoutes: RouteObject[] = [
   {
     element: <RouteFrame />,
     errorElement: <RouteErrorPage />,
+    // while the first route's screen and the services it waits for load
+    hydrateFallbackElement: <LaunchSplash />,
     children: [
       {
         path: paths.root,
-        loader: () => {
-          const to = redirectRoot(startupState);
+        loader: async () => {
+          const to = redirectRoot(startupState) ?? (await launchGate());
           return to ? redirect(to) : null;
         },
         element: page(<LaunchPage />),
@@ -134,7 +142,10 @@ export const appRoutes: RouteObject[] = [
       },
       {
         path: '/groups/:groupId',
-        element: <GroupShell />,
+        lazy: async () => {
+          const [{ GroupShell }] = await Promise.all([import('../screens/shell/GroupShell'), servicesGate()]);
+          return { element: <GroupShell /> };
+        },
         children: [
           {
             index: true,
@@ -207,8 +218,17 @@ export const appRoutes: RouteObject[] = [
   },
 ];
 
-/** The router of the app; each location it shows is recorded in the breadcrumbs. */
-export function buildAppRouter() {
+/**
+ * The router of the app; each location it shows is recorded in the breadcrumbs. `servicesReady`
+ * resolves once the services that the later screens rely on are there (and starts their loading);
+ * `launchTarget` tells where "/" leads when the start-up values cannot.
+ */
+export function buildAppRouter(options: {
+  servicesReady: () => Promise<void>;
+  launchTarget: () => Promise<string | null>;
+}) {
+  servicesGate = options.servicesReady;
+  launchGate = options.launchTarget;
   const router = createBrowserRouter(appRoutes);
   let last = router.state.location.key;
   breadcrumbObserver.recordRoute({ name: breadcrumbName(router.state.location.pathname) });

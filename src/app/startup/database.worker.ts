@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: the only place that touches the SQLite connection in the browser. It hosts
 // the app's procedures, so that their many statements cost the app one message each.
+import { databaseFileName } from '../../database/database';
 import { loadSqlite, openOpfsEngine } from '../../database/opfs-engine';
 import { serveDatabase } from '../../database/worker-host';
 import { acquireTabOwnership } from '../../platform/tab-lock';
@@ -18,4 +19,7 @@ serveDatabase(
   openOpfsEngine,
   appProcedures,
   (steal, waitMs) => acquireTabOwnership({ steal, waitMs }),
+  // the page starts this worker before its own code has arrived: where no other tab holds the file,
+  // it is opened at once, and the page's open finds it open
+  { openAtStart: { fileName: databaseFileName, claimNow: () => acquireTabOwnership({ ifAvailable: true }) } },
 );

@@ -23,13 +23,6 @@ import {
 } from '../invites/invite-state';
 
 export function InviteBanner() {
-  const l10n = useL10n();
-  const palette = usePalette();
-  const navigate = useNavigate();
-  const confirmJoin = useConfirmJoin();
-  const { acceptInvite } = useInviteService();
-  const { saveActiveGroupId } = useActiveGroupActions();
-  const { show } = useSnackbar();
   const [link, setLink] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
 
@@ -40,6 +33,19 @@ export function InviteBanner() {
       setShown(true);
     }
   });
+
+  // the join's services are read once there is a link to join: the welcome screen paints without them
+  return shown ? <JoinBanner link={link} onHide={() => setShown(false)} /> : null;
+}
+
+function JoinBanner({ link, onHide }: { link: string | null; onHide: () => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const navigate = useNavigate();
+  const confirmJoin = useConfirmJoin();
+  const { acceptInvite } = useInviteService();
+  const { saveActiveGroupId } = useActiveGroupActions();
+  const { show } = useSnackbar();
 
   const joining = useAction(
     (live) =>
@@ -55,14 +61,13 @@ export function InviteBanner() {
         saveActiveGroupId,
         isMounted: live,
         openGroup: (groupId) => navigate(groupTabPath(groupId, 'expenses'), { replace: true }),
-        hideBanner: () => setShown(false),
+        hideBanner: onHide,
         showInviteFailed: (error) =>
           show(l10n[inviteFailureKey(error)], { durationMs: 2000, floating: true }),
       }),
     { where: 'invite_banner' },
   );
 
-  if (!shown) return null;
   return (
     <ButtonBase
       onClick={() => joining.run()}

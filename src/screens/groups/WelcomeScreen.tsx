@@ -6,7 +6,7 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { lazy, Suspense, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { readBuildInfo } from '../../app/build-info';
-import { useL10n, usePendingInviteHandler } from '../../app/gateway';
+import { useL10n, usePendingInviteHandler, useServicesReady } from '../../app/gateway';
 import { paths } from '../../app/routes';
 import { LogoImage, useBrandText, usePalette } from '../../app/shared-views';
 import { brandTeal, iconSize } from '../../app/theme';
@@ -23,6 +23,7 @@ export function WelcomeScreen() {
   const palette = usePalette();
   const brand = useBrandText();
   const navigate = useNavigate();
+  const servicesReady = useServicesReady();
   const [createRequest, setCreateRequest] = useState(0);
   // mounted from the first tap on, so that the dialog can slide away again
   const [support, setSupport] = useState<'never' | 'open' | 'closed'>('never');
@@ -74,7 +75,8 @@ export function WelcomeScreen() {
           variant="contained"
           disableElevation
           startIcon={<GroupAddIcon sx={{ '&&': { fontSize: iconSize.medium } }} />}
-          onClick={() => setCreateRequest((n) => n + 1)}
+          // making a group needs the identity, which loads once this screen is painted
+          onClick={() => void servicesReady().then(() => setCreateRequest((n) => n + 1))}
           sx={{
             mt: 2,
             height: 52,
