@@ -804,7 +804,10 @@ export type { TextRecognizer } from '../platform/text-recognition';
 export const useGroupSplits = (groupId: string): AsyncValue<ExpenseSplitRow[]> =>
   useAtomValue(groupSplitsProvider(groupId));
 
-/** The group's own categories; none while the group loads. */
+/**
+ * The group's own categories, from the group row: screens that name categories wait for the group
+ * first (`WhenGroupLoaded`), so the empty stand-in is never drawn.
+ */
 export function useCustomCategories(groupId: string): CustomCategory[] {
   const value = useAtomValue(customCategoriesProvider(groupId));
   return value.state === 'data' ? value.value : [];

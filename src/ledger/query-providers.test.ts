@@ -156,11 +156,12 @@ describe('query providers', () => {
 });
 
 describe('custom categories', () => {
-  test('follow the metadata of the group, and read as empty while the group is missing', async () => {
+  test('follow the metadata of the group, and read as loading, never as empty, before the group is read', async () => {
     const { CategoryRepository } = await import('./categories');
     const { customCategoriesProvider } = await import('./query-providers');
     await setup();
     const categories = watch<{ id: number; title: string }[]>(customCategoriesProvider('g1'));
+    expect(categories.latest().state).toBe('loading');
     await settle();
     expect(categories.latest()).toEqual({ state: 'data', value: [] });
     await db.insert(GroupsCompanion.forInsert({ id: 'g1', name: 'A', createdAt: 1, createdBy: 'u' }));

@@ -99,7 +99,8 @@ export const shoppingItemsProvider = atomFamily((groupId: string) =>
 export const customCategoriesProvider = atomFamily((groupId: string) =>
   atom((get): AsyncValue<CustomCategory[]> => {
     const group = get(groupByIdProvider(groupId));
-    if (group.state === 'error') return group;
-    return dataOf(group.state === 'data' && group.value ? parseCustomCategories(group.value.metadata) : []);
+    // loading or failed stays so: an empty list here would be drawn as "no categories of its own"
+    if (group.state !== 'data') return group;
+    return dataOf(group.value ? parseCustomCategories(group.value.metadata) : []);
   }),
 );
