@@ -125,7 +125,8 @@ describe('the first full balance of a group', async () => {
     'GROUP BY s.user_id';
   const opening = async () => {
     const start = performance.now();
-    await db.transaction((ex) => new GroupBalanceState('g').full(ex));
+    // the rows read in full each time, not the result kept from the last opening
+    await db.transaction((ex) => new GroupBalanceState('g', false).full(ex));
     return performance.now() - start;
   };
   const summing = async () => {

@@ -224,6 +224,10 @@ describe('balances that follow each commit', () => {
         const live = follow(database, 'g');
         const spend = followSpend(database, 'g');
         expect((await live.settled()).balances).toEqual(await wholeBalances(database, 'g'));
+        // the first whole read kept its result: a second state starts from it, as a reopened app does
+        const resumed = follow(database, 'g');
+        expect((await resumed.settled()).balances).toEqual(await wholeBalances(database, 'g'));
+        expect(resumed.state.keptTaken).toBe(true);
         const ids: string[] = [];
         let extra = 0;
         for (const step of steps) {
@@ -236,6 +240,11 @@ describe('balances that follow each commit', () => {
           const money = await live.settled();
           const whole = await wholeBalances(database, 'g');
           expect(money.balances).toEqual(whole);
+          expect((await resumed.settled()).balances).toEqual(whole);
+          // a state opened now takes the result kept at the group's stamp, or reads the rows and keeps
+          // theirs: a write that changed a figure without moving the stamp shows here
+          const reopened = new GroupBalanceState('g');
+          expect((await database.run((ex) => reopened.full(ex))).balances).toEqual(whole);
           // the group card's figures: the kept sums against the whole ledger's
           const group = (await database.selectOne('groups', { id: 'g' }))!;
           const rows = await database.select('expenses', { where: { groupId: 'g' } });
@@ -245,6 +254,7 @@ describe('balances that follow each commit', () => {
           );
         }
         live.off();
+        resumed.off();
         spend.off();
 
         async function apply(step: Step): Promise<void> {
