@@ -228,6 +228,7 @@ describe('balances that follow each commit', () => {
         const resumed = follow(database, 'g');
         expect((await resumed.settled()).balances).toEqual(await wholeBalances(database, 'g'));
         expect(resumed.state.keptTaken).toBe(true);
+        const resumedSpend = followSpend(database, 'g');
         const ids: string[] = [];
         let extra = 0;
         for (const step of steps) {
@@ -249,13 +250,16 @@ describe('balances that follow each commit', () => {
           const group = (await database.selectOne('groups', { id: 'g' }))!;
           const rows = await database.select('expenses', { where: { groupId: 'g' } });
           const kept = await spend.settled();
-          expect(summaryOf(group, money.balances, kept!, 'a')).toEqual(
-            summarizeGroup(group, whole, rows, 'a'),
-          );
+          const card = summarizeGroup(group, whole, rows, 'a');
+          expect(summaryOf(group, money.balances, kept!, 'a')).toEqual(card);
+          expect(summaryOf(group, money.balances, (await resumedSpend.settled())!, 'a')).toEqual(card);
+          const reopenedSpend = await database.run((ex) => new GroupSpendState('g').full(ex));
+          expect(summaryOf(group, money.balances, reopenedSpend!, 'a')).toEqual(card);
         }
         live.off();
         resumed.off();
         spend.off();
+        resumedSpend.off();
 
         async function apply(step: Step): Promise<void> {
           const pick = (n: number) => ids[n % ids.length];
