@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../database/database';
 import type { Connection } from '../database/engine';
 import { MemoryConnection } from '../database/memory-connection';
+import { snapshotsTable, triggerMark } from '../database/money-stamps';
+import { GroupBalanceState } from '../ledger/balance-state';
 import { MemoryAppFiles } from '../platform/app-files';
 import { backedUpContent, backupDevice, run, wholeContent } from '../test-support/backup-device';
 import { BackupFormatException, BackupSchemaException, MAX_PHOTO_BYTES } from './backup-format';
@@ -730,10 +732,16 @@ describe('wiping all data', () => {
       await d.files.writeFile(name, new Uint8Array([1]));
     }
     const categories = (await d.db.customSelect('SELECT count(*) AS n FROM category_registry'))[0].n;
+    // the balances kept beside the rows hold names and figures too
+    await d.db.run((ex) => new GroupBalanceState('g1').full(ex));
+    expect(await d.db.customSelect(`SELECT 1 FROM ${snapshotsTable} WHERE group_id = 'g1'`)).toHaveLength(1);
     await d.service.wipeAllData();
     const all = await wholeContent(d.db);
     for (const [table, rows] of Object.entries(all)) {
       if (table === 'category_registry') expect(rows.length).toBe(categories);
+      // only the mark of the triggers that keep the cache right stays
+      else if (table === snapshotsTable)
+        expect(rows.map((r) => (r as { kind: string }).kind)).toEqual([triggerMark]);
       else if (!table.startsWith('sqlite_')) expect(rows, table).toEqual([]);
     }
     expect(await d.files.list()).toEqual([]);

@@ -132,3 +132,9 @@ export function snapshotWriteStatements(
     ],
   ];
 }
+
+/** Empties the cache with the rows it was derived from (a wipe, a restore): no figure or name outlives them. */
+export const forgetKeptStatements: readonly string[] = [
+  `DELETE FROM ${snapshotsTable} WHERE NOT (group_id = '' AND kind = '${triggerMark}')`,
+  `DELETE FROM ${stampsTable}`,
+];
