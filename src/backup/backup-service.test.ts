@@ -8,6 +8,7 @@ import type { Connection } from '../database/engine';
 import { MemoryConnection } from '../database/memory-connection';
 import { snapshotsTable, triggerMark } from '../database/money-stamps';
 import { GroupBalanceState } from '../ledger/balance-state';
+import { keeperOf } from '../ledger/kept-results';
 import { MemoryAppFiles } from '../platform/app-files';
 import { backedUpContent, backupDevice, run, wholeContent } from '../test-support/backup-device';
 import { BackupFormatException, BackupSchemaException, MAX_PHOTO_BYTES } from './backup-format';
@@ -733,7 +734,7 @@ describe('wiping all data', () => {
     }
     const categories = (await d.db.customSelect('SELECT count(*) AS n FROM category_registry'))[0].n;
     // the balances kept beside the rows hold names and figures too
-    await d.db.run((ex) => new GroupBalanceState('g1').full(ex));
+    await d.db.run((ex) => new GroupBalanceState('g1', keeperOf(d.db)).full(ex));
     expect(await d.db.customSelect(`SELECT 1 FROM ${snapshotsTable} WHERE group_id = 'g1'`)).toHaveLength(1);
     await d.service.wipeAllData();
     const all = await wholeContent(d.db);

@@ -35,7 +35,15 @@ import {
   UNIT_LIMIT,
 } from './balances';
 import { clampDigits, sameCurrency } from './currency';
-import { codeKey, decodeKept, encodeKept, type KeptRead, keep, readKept, readStamp } from './kept-results';
+import {
+  codeKey,
+  decodeKept,
+  encodeKept,
+  type Keeper,
+  type KeptRead,
+  readKept,
+  readStamp,
+} from './kept-results';
 import { groupSplitsSql } from './query-providers';
 
 const tag = 'balance_calculator';
@@ -168,10 +176,10 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
   /** whether the last whole read took the kept result (tests) */
   keptTaken = false;
 
-  /** `keeps`: the result is kept in the file, and taken from there while the group's rows are unchanged */
+  /** with a keeper, the result is kept in the file and taken from there while the group's rows are unchanged */
   constructor(
     readonly groupId: string,
-    private readonly keeps = true,
+    private readonly keeper: Keeper | null = null,
   ) {
     this.settlementList = new RowList('settlements', {
       where: { groupId, deleted: false },
@@ -186,7 +194,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     this.keptStamp = null;
     const group = await ex.selectOne('groups', { id: this.groupId });
     let kept: KeptRead | null = null;
-    if (group && this.keeps) {
+    if (group && this.keeper) {
       kept = await readKept(ex, this.groupId, 'balances', balancesKey());
       const taken = kept.data === null ? null : await this.fromKept(ex, group, kept);
       this.keptTaken = taken !== null;
@@ -199,9 +207,10 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
     const settlements = await this.settlementList.full(ex);
     if (!group) return this.fullPlain(ex, members, settlements);
     const money = this.build(ex, group, members, settlements);
-    if (kept) {
+    if (kept?.keepable) {
       const result = await money;
-      await keep(ex, this.groupId, 'balances', balancesKey(), kept, encodeKept(keptForm(result)));
+      const data = encodeKept(keptForm(result));
+      this.keeper!(this.groupId, 'balances', { key: balancesKey(), stamp: kept.stamp, data });
       return result;
     }
     return money;

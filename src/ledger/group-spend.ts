@@ -7,7 +7,7 @@ import type { GroupRow } from '../database/rows';
 import { log } from '../log';
 import { rateIntoGroupCurrency } from './balances';
 import { clampDigits } from './currency';
-import { codeKey, decodeKept, encodeKept, keep, readKept, readStamp } from './kept-results';
+import { codeKey, decodeKept, encodeKept, type Keeper, readKept, readStamp } from './kept-results';
 import { isWorkableAmount } from './minor-units';
 
 /** The amounts of a group's live expenses added up. */
@@ -156,10 +156,10 @@ export class GroupSpendState implements IncrementalQuery<GroupSpend | null> {
   /** the stamp of the result kept in the file that the current one was taken from; null once read from the rows */
   private keptStamp: number | null = null;
 
-  /** `keeps`: the result is kept in the file, and taken from there while the group's rows are unchanged */
+  /** with a keeper, the result is kept in the file and taken from there while the group's rows are unchanged */
   constructor(
     readonly groupId: string,
-    private readonly keeps = true,
+    private readonly keeper: Keeper | null = null,
   ) {}
 
   async full(ex: Executor): Promise<GroupSpend | null> {
@@ -171,7 +171,7 @@ export class GroupSpendState implements IncrementalQuery<GroupSpend | null> {
       this.current = null;
       return null;
     }
-    const stored = this.keeps ? await readKept(ex, this.groupId, 'spend', spendKey()) : null;
+    const stored = this.keeper ? await readKept(ex, this.groupId, 'spend', spendKey()) : null;
     if (stored?.data) {
       try {
         this.current = fromKeptForm(decodeKept(stored.data));
@@ -185,7 +185,13 @@ export class GroupSpendState implements IncrementalQuery<GroupSpend | null> {
     await this.read(ex, kept, 'group_id = ? AND deleted = 0', [this.groupId]);
     this.kept = kept;
     const result = this.finish();
-    if (stored) await keep(ex, this.groupId, 'spend', spendKey(), stored, encodeKept(keptForm(result)));
+    if (stored?.keepable) {
+      this.keeper!(this.groupId, 'spend', {
+        key: spendKey(),
+        stamp: stored.stamp,
+        data: encodeKept(keptForm(result)),
+      });
+    }
     return result;
   }
 

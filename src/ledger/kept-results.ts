@@ -2,8 +2,9 @@
 // database/money-stamps.ts), so that opening a large group need not read its whole ledger again
 // while nothing in it changed. A kept result is used only when the stamp, the triggers that move it
 // and the code that worked it out are all the ones it was kept with; anything else reads the rows.
-import type { Executor } from '../database/database';
+import type { AppDatabase, Executor } from '../database/database';
 import {
+  type MoneySnapshot,
   snapshotReadSql,
   snapshotWriteStatements,
   stampReadSql,
@@ -26,12 +27,19 @@ export interface KeptRead {
 }
 
 export async function readKept(ex: Executor, groupId: string, kind: string, key: string): Promise<KeptRead> {
-  const [row] = await ex.customSelect(snapshotReadSql, [groupId, kind]);
+  let row: Record<string, unknown> | undefined;
+  try {
+    [row] = await ex.customSelect(snapshotReadSql, [groupId, kind]);
+  } catch (e) {
+    // the cache could not be set up in this file: the rows are read as before
+    log('balance_calculator', `kept results not read: ${String((e as Error)?.message ?? e)}`);
+    return { stamp: 0, data: null, keepable: false };
+  }
   // no stamp row yet: nothing counted has changed since the stamps were set up
   const stamp = row?.stamp == null ? 0 : Number(row.stamp);
   const keepable = row?.mark != null && Number(row.mark) === currentTriggers();
-  const usable = keepable && row.key === key && Number(row.kept) === stamp && typeof row.data === 'string';
-  return { stamp, data: usable ? (row.data as string) : null, keepable };
+  const usable = keepable && row!.key === key && Number(row!.kept) === stamp && typeof row!.data === 'string';
+  return { stamp, data: usable ? (row!.data as string) : null, keepable };
 }
 
 /** The group's stamp now (0 before any counted change). */
@@ -40,23 +48,25 @@ export async function readStamp(ex: Executor, groupId: string): Promise<number> 
   return row?.stamp == null ? 0 : Number(row.stamp);
 }
 
-/** Keeps `data` at `stamp`; a failure is logged and loses nothing but the time saved next open. */
-export async function keep(
-  ex: Executor,
-  groupId: string,
-  kind: string,
-  key: string,
-  read: KeptRead,
-  data: string,
-): Promise<void> {
-  if (!read.keepable) return;
-  try {
-    for (const [sql, params] of snapshotWriteStatements(groupId, kind, { key, stamp: read.stamp, data })) {
-      await ex.customStatement(sql, params);
-    }
-  } catch (e) {
-    log('balance_calculator', `result of ${groupId} not kept: ${String((e as Error)?.message ?? e)}`);
-  }
+/** Keeps a result worked out at a stamp; each state is handed one by whoever owns the database. */
+export type Keeper = (groupId: string, kind: string, snapshot: MoneySnapshot) => void;
+
+/**
+ * Writes each kept result in a transaction of its own, after the read that worked it out: a failed
+ * write (a full disk) then costs only the time it would have saved, never the read. A result is
+ * written with the stamp it was worked out at, so however late it lands it is never taken for a
+ * newer state of the rows.
+ */
+export function keeperOf(db: AppDatabase): Keeper {
+  return (groupId, kind, snapshot) => {
+    db.transaction(async (tx) => {
+      for (const [sql, params] of snapshotWriteStatements(groupId, kind, snapshot)) {
+        await tx.customStatement(sql, params);
+      }
+    }).catch((e) =>
+      log('balance_calculator', `result of ${groupId} not kept: ${String((e as Error)?.message ?? e)}`),
+    );
+  };
 }
 
 /** JSON that carries every double as it is: −0 and the non-finite values included. */
