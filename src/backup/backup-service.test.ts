@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../database/database';
 import type { Connection } from '../database/engine';
 import { MemoryConnection } from '../database/memory-connection';
-import { snapshotsTable, triggerMark } from '../database/money-stamps';
+import { snapshotsTable, stampsTable, triggerMark } from '../database/money-stamps';
 import { GroupBalanceState } from '../ledger/balance-state';
 import { keeperOf } from '../ledger/kept-results';
 import { MemoryAppFiles } from '../platform/app-files';
@@ -740,9 +740,12 @@ describe('wiping all data', () => {
     const all = await wholeContent(d.db);
     for (const [table, rows] of Object.entries(all)) {
       if (table === 'category_registry') expect(rows.length).toBe(categories);
-      // only the mark of the triggers that keep the cache right stays
+      // of the cache only the mark of its triggers stays, and the groups' counters, which only go up
       else if (table === snapshotsTable)
         expect(rows.map((r) => (r as { kind: string }).kind)).toEqual([triggerMark]);
+      else if (table === stampsTable)
+        for (const r of rows)
+          expect(Object.keys(r as object).sort()).toEqual(['_rowid', 'group_id', 'stamp']);
       else if (!table.startsWith('sqlite_')) expect(rows, table).toEqual([]);
     }
     expect(await d.files.list()).toEqual([]);

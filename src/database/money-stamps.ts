@@ -133,8 +133,10 @@ export function snapshotWriteStatements(
   ];
 }
 
-/** Empties the cache with the rows it was derived from (a wipe, a restore): no figure or name outlives them. */
+/**
+ * Empties the cache with the rows it was derived from (a wipe, a restore): no figure or name outlives
+ * them. The stamps stay: one that went back to an earlier value could match a result kept before.
+ */
 export const forgetKeptStatements: readonly string[] = [
   `DELETE FROM ${snapshotsTable} WHERE NOT (group_id = '' AND kind = '${triggerMark}')`,
-  `DELETE FROM ${stampsTable}`,
 ];
