@@ -735,6 +735,7 @@ describe('wiping all data', () => {
     const categories = (await d.db.customSelect('SELECT count(*) AS n FROM category_registry'))[0].n;
     // the balances kept beside the rows hold names and figures too
     await d.db.run((ex) => new GroupBalanceState('g1', keeperOf(d.db)).full(ex));
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect(await d.db.customSelect(`SELECT 1 FROM ${snapshotsTable} WHERE group_id = 'g1'`)).toHaveLength(1);
     await d.service.wipeAllData();
     const all = await wholeContent(d.db);

@@ -79,8 +79,12 @@ function follow(database: AppDatabase, groupId: string) {
     off,
     /** the value once every refresh that the commits so far started has run */
     async settled(): Promise<GroupMoney> {
-      // a read through the lock runs after every refresh queued before it
-      for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
+      // a read through the lock runs after every refresh queued before it; kept results are
+      // written in a task after the read that worked them out
+      for (let round = 0; round < 2; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
+      }
       if (failure) throw failure;
       return latest!;
     },
@@ -104,7 +108,10 @@ function followSpend(database: AppDatabase, groupId: string) {
   return {
     off,
     async settled(): Promise<GroupSpend | null> {
-      for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
+      for (let round = 0; round < 2; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
+      }
       if (failure) throw failure;
       return latest;
     },
@@ -612,7 +619,8 @@ describe('balances kept in the file', () => {
   const opened = async (database: AppDatabase) => {
     const state = new GroupBalanceState('g', keeperOf(database));
     const money = await database.run((ex) => state.full(ex));
-    // the keeper writes after the read, through the same queue
+    // the keeper writes after the read, in a task of its own
+    await new Promise((resolve) => setTimeout(resolve, 5));
     await database.customSelect('SELECT 1');
     return { state, money };
   };

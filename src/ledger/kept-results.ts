@@ -59,13 +59,16 @@ export type Keeper = (groupId: string, kind: string, snapshot: MoneySnapshot) =>
  */
 export function keeperOf(db: AppDatabase): Keeper {
   return (groupId, kind, snapshot) => {
-    db.transaction(async (tx) => {
-      for (const [sql, params] of snapshotWriteStatements(groupId, kind, snapshot)) {
-        await tx.customStatement(sql, params);
-      }
-    }).catch((e) =>
-      log('balance_calculator', `result of ${groupId} not kept: ${String((e as Error)?.message ?? e)}`),
-    );
+    // called from inside the read, where the database takes no new call: a task of its own
+    setTimeout(() => {
+      db.transaction(async (tx) => {
+        for (const [sql, params] of snapshotWriteStatements(groupId, kind, snapshot)) {
+          await tx.customStatement(sql, params);
+        }
+      }).catch((e) =>
+        log('balance_calculator', `result of ${groupId} not kept: ${String((e as Error)?.message ?? e)}`),
+      );
+    }, 0);
   };
 }
 
