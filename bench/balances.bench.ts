@@ -125,6 +125,7 @@ describe('the first full balance of a group', async () => {
     'GROUP BY s.user_id';
   const opening = async () => {
     const start = performance.now();
+    // without a keeper: the rows read in full each time, not a result kept from the last opening
     await db.transaction((ex) => new GroupBalanceState('g').full(ex));
     return performance.now() - start;
   };

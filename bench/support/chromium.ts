@@ -484,9 +484,11 @@ export async function openBenchSite(): Promise<BenchSite> {
               const at = await page.waitForFunction(
                 () => {
                   const cards = [...document.querySelectorAll('article')];
-                  const painted =
-                    cards.length > 0 &&
-                    cards.every((card) => /\d/.test(card.querySelector('p')?.textContent ?? ''));
+                  // each cell's label comes before its value
+                  const cost = (card: Element) =>
+                    [...card.querySelectorAll('p')].find((p) => p.textContent === 'Cost')?.nextElementSibling
+                      ?.textContent ?? '';
+                  const painted = cards.length > 0 && cards.every((card) => /\d/.test(cost(card)));
                   return painted ? performance.now() : false;
                 },
                 undefined,

@@ -6,6 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../database/database';
 import type { Connection } from '../database/engine';
 import { MemoryConnection } from '../database/memory-connection';
+import { snapshotsTable, stampsTable, triggerMark } from '../database/money-stamps';
+import { GroupBalanceState } from '../ledger/balance-state';
+import { keeperOf } from '../ledger/kept-results';
 import { MemoryAppFiles } from '../platform/app-files';
 import { backedUpContent, backupDevice, run, wholeContent } from '../test-support/backup-device';
 import { BackupFormatException, BackupSchemaException, MAX_PHOTO_BYTES } from './backup-format';
@@ -730,10 +733,20 @@ describe('wiping all data', () => {
       await d.files.writeFile(name, new Uint8Array([1]));
     }
     const categories = (await d.db.customSelect('SELECT count(*) AS n FROM category_registry'))[0].n;
+    // the balances kept beside the rows hold names and figures too
+    await d.db.run((ex) => new GroupBalanceState('g1', keeperOf(d.db)).full(ex));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await d.db.customSelect(`SELECT 1 FROM ${snapshotsTable} WHERE group_id = 'g1'`)).toHaveLength(1);
     await d.service.wipeAllData();
     const all = await wholeContent(d.db);
     for (const [table, rows] of Object.entries(all)) {
       if (table === 'category_registry') expect(rows.length).toBe(categories);
+      // of the cache only the mark of its triggers stays, and the groups' counters, which only go up
+      else if (table === snapshotsTable)
+        expect(rows.map((r) => (r as { kind: string }).kind)).toEqual([triggerMark]);
+      else if (table === stampsTable)
+        for (const r of rows)
+          expect(Object.keys(r as object).sort()).toEqual(['_rowid', 'group_id', 'stamp']);
       else if (!table.startsWith('sqlite_')) expect(rows, table).toEqual([]);
     }
     expect(await d.files.list()).toEqual([]);

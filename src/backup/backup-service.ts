@@ -6,6 +6,7 @@ import { base64 } from '@scure/base';
 import { Companion } from '../database/companions';
 import type { AppDatabase } from '../database/database';
 import type { Executor } from '../database/executor';
+import { forgetKeptStatements } from '../database/money-stamps';
 import { defineProcedure } from '../database/procedures';
 import { camelCase, type SqlValue, type TableName, tableNames } from '../database/schema';
 import { log } from '../log';
@@ -363,6 +364,7 @@ async function clearBackedUpTables(ex: Executor, withGroupTrail: boolean): Promi
     await ex.delete('notification_events');
   }
   for (const table of deletionOrder) await ex.delete(table);
+  for (const sql of forgetKeptStatements) await ex.customStatement(sql);
 }
 
 /** Every table but the category registry (the built-in categories), in one transaction. */
@@ -633,6 +635,7 @@ export class BackupService {
   async wipeAllData(): Promise<void> {
     await this.database.transaction(async (tx) => {
       for (const table of tablesEmptiedByWipe) await tx.delete(table);
+      for (const sql of forgetKeptStatements) await tx.customStatement(sql);
     });
     try {
       await this.files.deleteAll();

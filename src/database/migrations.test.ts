@@ -9,6 +9,7 @@ import {
   DatabaseVersionError,
   lookupIndexStatements,
 } from './migrations';
+import { snapshotsTable, stampsTable } from './money-stamps';
 import { TableDescription, tableNames } from './schema';
 
 async function columnsOf(db: AppDatabase, table: string): Promise<string[]> {
@@ -40,7 +41,8 @@ describe('a new file', () => {
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
       )
     ).map((r) => r.name);
-    expect(new Set(tables)).toEqual(new Set(tableNames));
+    // beside them only the money stamps' derived cache
+    expect(new Set(tables)).toEqual(new Set([...tableNames, stampsTable, snapshotsTable]));
     for (const t of tableNames) {
       expect(await columnsOf(db, t)).toEqual(new TableDescription(t).columns.map((c) => c.name));
     }

@@ -3,6 +3,13 @@ import { DatabaseError } from '../errors';
 import { log } from '../log';
 import { CategoryRegistryCompanion } from './companions';
 import type { Connection } from './engine';
+import {
+  snapshotsTable,
+  stampSetupStatements,
+  stampTriggers,
+  triggerHash,
+  triggerMark,
+} from './money-stamps';
 import { type SqlValue, TableDescription, type TableName, tableNames } from './schema';
 
 export const currentSchemaVersion = 15;
@@ -248,7 +255,10 @@ export async function runSchemaCheck(connection: Connection): Promise<void> {
   const m = new Migrator(connection);
   const [[stored]] = (await m.query('PRAGMA user_version')) as [[number]];
   const version = Number(stored);
-  if (version === currentSchemaVersion) return ensureLookupIndexes(m);
+  if (version === currentSchemaVersion) {
+    await ensureLookupIndexes(m);
+    return ensureMoneyStamps(m, false);
+  }
   // A newer build wrote this file: touching it could destroy data this build does not know.
   if (version > currentSchemaVersion) throw new DatabaseVersionError(version);
   await m.execute('BEGIN IMMEDIATE');
@@ -262,6 +272,8 @@ export async function runSchemaCheck(connection: Connection): Promise<void> {
     throw e;
   }
   await ensureLookupIndexes(m);
+  // rows the steps rewrote may have moved no stamp: what was kept from them is dropped
+  await ensureMoneyStamps(m, true);
 }
 
 /** Creates the missing lookup indexes. They only make reads faster, so failing to build them stops nothing. */
@@ -278,5 +290,43 @@ async function ensureLookupIndexes(m: Migrator): Promise<void> {
   } catch (e) {
     await m.execute('ROLLBACK').catch(() => undefined);
     log('database', `lookup indexes not created: ${String((e as Error)?.message ?? e)}`);
+  }
+}
+
+/**
+ * Puts the money stamps' tables and triggers in place where they are missing or differ from this
+ * build's, dropping every kept result with them. Like the lookup indexes they are no part of the
+ * schema version; a failure only leaves the kept results unused (their mark does not match).
+ */
+async function ensureMoneyStamps(m: Migrator, dropKept: boolean): Promise<void> {
+  const expected = stampTriggers();
+  const present = new Map(
+    (
+      await m.query(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'money_stamp_%'",
+      )
+    ).map(([name, sql]) => [String(name), String(sql)]),
+  );
+  let mark: number | null = null;
+  try {
+    const rows = await m.query(
+      `SELECT stamp FROM ${snapshotsTable} WHERE group_id = '' AND kind = '${triggerMark}'`,
+    );
+    mark = rows.length ? Number(rows[0][0]) : null;
+  } catch {
+    // no stamps table yet
+  }
+  const inPlace =
+    mark === triggerHash(expected) &&
+    present.size === expected.length &&
+    expected.every((t) => present.get(t.name) === t.sql);
+  if (inPlace && !dropKept) return;
+  try {
+    await m.execute('BEGIN IMMEDIATE');
+    for (const sql of stampSetupStatements([...present.keys()])) await m.execute(sql);
+    await m.execute('COMMIT');
+  } catch (e) {
+    await m.execute('ROLLBACK').catch(() => undefined);
+    log('database', `money stamps not set up: ${String((e as Error)?.message ?? e)}`);
   }
 }

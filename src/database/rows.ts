@@ -142,7 +142,9 @@ export function mapRow<N extends TableName>(
 ): RowFields<N> {
   const description = descriptionOf(table);
   const keyPrefix = prefix ? `${prefix}.` : '';
-  const row = Object.create(prototypeFor(table));
+  // Copied from a template that already holds every field: adding twenty fields one by one under
+  // computed names turns an object into a hash table, several times the size (a large group's rows).
+  const row: Record<string, unknown> = { ...templateFor(table) };
   for (const column of description.columns) {
     const raw = result[keyPrefix + column.name];
     if (raw === null || raw === undefined) {
@@ -154,7 +156,21 @@ export function mapRow<N extends TableName>(
       row[column.fieldName] = convert(column, raw);
     }
   }
-  return Object.freeze(row);
+  Object.setPrototypeOf(row, prototypeFor(table));
+  return Object.freeze(row) as RowFields<N>;
+}
+
+const templates = new Map<TableName, Record<string, null>>();
+/** An object with every field of the table, in column order, in the engine's compact form. */
+function templateFor(table: TableName): Record<string, null> {
+  let template = templates.get(table);
+  if (!template) {
+    const fields = Object.fromEntries(describeTable(table).columns.map((c) => [c.fieldName, null]));
+    // parsed objects get a shared compact layout, which copies keep
+    template = JSON.parse(JSON.stringify(fields)) as Record<string, null>;
+    templates.set(table, template);
+  }
+  return template;
 }
 
 const descriptionOf = describeTable;

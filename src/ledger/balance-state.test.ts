@@ -20,6 +20,7 @@ import { ExpenseRepository } from './expense-repository';
 import { GroupRepository } from './group-repository';
 import { type GroupSpend, GroupSpendState } from './group-spend';
 import { summarizeGroup, summaryOf } from './group-summaries';
+import { keeperOf } from './kept-results';
 import { MemberRepository } from './member-repository';
 import { groupSplitsSql } from './query-providers';
 import { repositoryContext } from './repository-context';
@@ -59,7 +60,7 @@ async function wholeBalances(database: AppDatabase, groupId: string): Promise<Gr
 
 /** A live query of the state, and a way to wait for the value after the last commit. */
 function follow(database: AppDatabase, groupId: string) {
-  const state = new GroupBalanceState(groupId);
+  const state = new GroupBalanceState(groupId, keeperOf(database));
   const query: LiveQuery<GroupMoney> = database.watch(
     ['groups', 'group_members', 'expenses', 'expense_splits', 'settlements'],
     state,
@@ -79,8 +80,12 @@ function follow(database: AppDatabase, groupId: string) {
     off,
     /** the value once every refresh that the commits so far started has run */
     async settled(): Promise<GroupMoney> {
-      // a read through the lock runs after every refresh queued before it
-      for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
+      // a read through the lock runs after every refresh queued before it; kept results are
+      // written in a task after the read that worked them out
+      for (let round = 0; round < 2; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
+      }
       if (failure) throw failure;
       return latest!;
     },
@@ -91,18 +96,23 @@ function follow(database: AppDatabase, groupId: string) {
 function followSpend(database: AppDatabase, groupId: string) {
   let latest: GroupSpend | null = null;
   let failure: unknown = null;
-  const off = database.watch(['groups', 'expenses'], new GroupSpendState(groupId)).subscribe(
-    (v) => {
-      latest = v;
-    },
-    (e) => {
-      failure = e;
-    },
-  );
+  const off = database
+    .watch(['groups', 'expenses'], new GroupSpendState(groupId, keeperOf(database)))
+    .subscribe(
+      (v) => {
+        latest = v;
+      },
+      (e) => {
+        failure = e;
+      },
+    );
   return {
     off,
     async settled(): Promise<GroupSpend | null> {
-      for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
+      for (let round = 0; round < 2; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        for (let k = 0; k < 3; k++) await database.customSelect('SELECT 1');
+      }
       if (failure) throw failure;
       return latest;
     },
@@ -225,6 +235,11 @@ describe('balances that follow each commit', () => {
         const live = follow(database, 'g');
         const spend = followSpend(database, 'g');
         expect((await live.settled()).balances).toEqual(await wholeBalances(database, 'g'));
+        // the first whole read kept its result: a second state starts from it, as a reopened app does
+        const resumed = follow(database, 'g');
+        expect((await resumed.settled()).balances).toEqual(await wholeBalances(database, 'g'));
+        expect(resumed.state.keptTaken).toBe(true);
+        const resumedSpend = followSpend(database, 'g');
         const ids: string[] = [];
         let extra = 0;
         for (const step of steps) {
@@ -237,16 +252,27 @@ describe('balances that follow each commit', () => {
           const money = await live.settled();
           const whole = await wholeBalances(database, 'g');
           expect(money.balances).toEqual(whole);
+          expect((await resumed.settled()).balances).toEqual(whole);
+          // a state opened now takes the result kept at the group's stamp, or reads the rows and keeps
+          // theirs: a write that changed a figure without moving the stamp shows here
+          const reopened = new GroupBalanceState('g', keeperOf(database));
+          expect((await database.run((ex) => reopened.full(ex))).balances).toEqual(whole);
           // the group card's figures: the kept sums against the whole ledger's
           const group = (await database.selectOne('groups', { id: 'g' }))!;
           const rows = await database.select('expenses', { where: { groupId: 'g' } });
           const kept = await spend.settled();
-          expect(summaryOf(group, money.balances, kept!, 'a')).toEqual(
-            summarizeGroup(group, whole, rows, 'a'),
+          const card = summarizeGroup(group, whole, rows, 'a');
+          expect(summaryOf(group, money.balances, kept!, 'a')).toEqual(card);
+          expect(summaryOf(group, money.balances, (await resumedSpend.settled())!, 'a')).toEqual(card);
+          const reopenedSpend = await database.run((ex) =>
+            new GroupSpendState('g', keeperOf(database)).full(ex),
           );
+          expect(summaryOf(group, money.balances, reopenedSpend!, 'a')).toEqual(card);
         }
         live.off();
+        resumed.off();
         spend.off();
+        resumedSpend.off();
 
         async function apply(step: Step): Promise<void> {
           const pick = (n: number) => ids[n % ids.length];
@@ -575,5 +601,72 @@ describe('balances that follow each commit', () => {
     });
     await expect(live.settled()).rejects.toThrow(/injected failure/);
     live.off();
+  });
+});
+
+describe('balances kept in the file', () => {
+  async function groupWithExpense(database: AppDatabase) {
+    await seed(database, 'g');
+    await new ExpenseRepository(repositoryContext(database)).addExpense({
+      groupId: 'g',
+      amount: 30,
+      currency: 'EUR',
+      paidBy: 'a',
+      split: new EqualSplit(USERS),
+      description: null,
+      date: 1,
+    });
+  }
+  const opened = async (database: AppDatabase) => {
+    const state = new GroupBalanceState('g', keeperOf(database));
+    const money = await database.run((ex) => state.full(ex));
+    // the keeper writes after the read, in a task of its own
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await database.customSelect('SELECT 1');
+    return { state, money };
+  };
+
+  it.each([
+    [
+      'the cache is missing from the file',
+      ['DROP TABLE group_money_snapshots', 'DROP TABLE group_money_stamps'],
+    ],
+    [
+      'it cannot be written (a full disk)',
+      [
+        "CREATE TRIGGER refuse BEFORE INSERT ON group_money_snapshots BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        "CREATE TRIGGER refuse_update BEFORE UPDATE ON group_money_snapshots BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      ],
+    ],
+  ])('are read from the rows, never refused, when %s', async (_, broken) => {
+    ({ db } = await openMemoryDatabase());
+    const database = db;
+    await groupWithExpense(database);
+    for (const sql of broken) await database.customStatement(sql);
+    for (let k = 0; k < 2; k++) {
+      const { state, money } = await opened(database);
+      expect(money.balances).toEqual(await wholeBalances(database, 'g'));
+      expect(state.keptTaken).toBe(false);
+    }
+  });
+
+  it('are taken while the rows are unchanged, and kept anew after a change', async () => {
+    ({ db } = await openMemoryDatabase());
+    const database = db;
+    await groupWithExpense(database);
+    expect((await opened(database)).state.keptTaken).toBe(false);
+    const again = await opened(database);
+    expect(again.state.keptTaken).toBe(true);
+    expect(again.money.balances).toEqual(await wholeBalances(database, 'g'));
+    // a row marked as sent moves no figure and no stamp
+    await database.customStatement('UPDATE expenses SET synced = 1');
+    expect((await opened(database)).state.keptTaken).toBe(true);
+    await database.customStatement('UPDATE expense_splits SET payment = payment + 1 WHERE user_id = ?', [
+      'b',
+    ]);
+    const changed = await opened(database);
+    expect(changed.state.keptTaken).toBe(false);
+    expect(changed.money.balances).toEqual(await wholeBalances(database, 'g'));
+    expect((await opened(database)).state.keptTaken).toBe(true);
   });
 });

@@ -39,6 +39,15 @@ import {
   UNIT_LIMIT,
 } from './balances';
 import { clampDigits, sameCurrency } from './currency';
+import {
+  codeKey,
+  decodeKept,
+  encodeKept,
+  type Keeper,
+  type KeptRead,
+  readKept,
+  readStamp,
+} from './kept-results';
 import { groupSplitsSql } from './query-providers';
 
 const tag = 'balance_calculator';
@@ -163,8 +172,19 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
   /** the entries last handed out, per bucket currency: unchanged ones are handed out again */
   private lastEntries = new Map<string, readonly BalanceEntry[]>();
   private firstDate: number | null = null;
+  /**
+   * The stamp of the kept result the current one was taken from; null once the sums are built. Until
+   * then a commit that moved the stamp builds them from the rows.
+   */
+  private keptStamp: number | null = null;
+  /** whether the last whole read took the kept result (tests) */
+  keptTaken = false;
 
-  constructor(readonly groupId: string) {
+  /** with a keeper, the result is kept in the file and taken from there while the group's rows are unchanged */
+  constructor(
+    readonly groupId: string,
+    private readonly keeper: Keeper | null = null,
+  ) {
     this.settlementList = new RowList('settlements', {
       where: { groupId, deleted: false },
       orderBy: [['createdAt', 'desc']],
@@ -175,13 +195,78 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
 
   async full(ex: Executor): Promise<GroupMoney> {
     this.fullReads++;
+    this.keptStamp = null;
     const group = await ex.selectOne('groups', { id: this.groupId });
+    let kept: KeptRead | null = null;
+    if (group && this.keeper) {
+      kept = await readKept(ex, this.groupId, 'balances', balancesKey());
+      const taken = kept.data === null ? null : await this.fromKept(ex, group, kept);
+      this.keptTaken = taken !== null;
+      if (taken) return taken;
+    }
     const members = await ex.select('group_members', {
       where: { groupId: this.groupId },
       orderBy: [['id', 'asc']],
     });
     const settlements = await this.settlementList.full(ex);
     if (!group) return this.fullPlain(ex, members, settlements);
+    const money = this.build(ex, group, members, settlements);
+    if (kept?.keepable) {
+      const result = await money;
+      const data = encodeKept(keptForm(result));
+      this.keeper!(this.groupId, 'balances', { key: balancesKey(), stamp: kept.stamp, data });
+      return result;
+    }
+    return money;
+  }
+
+  /** The result kept at the group's current stamp, with the group row and settlements as they are. */
+  private async fromKept(ex: Executor, group: GroupRow, kept: KeptRead): Promise<GroupMoney | null> {
+    let stored: { balances: GroupBalances; firstExpenseDate: number | null };
+    try {
+      stored = fromKeptForm(decodeKept(kept.data!));
+    } catch (e) {
+      log(tag, `kept balances of ${this.groupId} not read: ${String(e)}`);
+      return null;
+    }
+    const settlements = await this.settlementList.full(ex);
+    this.plain = false;
+    this.group = group;
+    this.settlements = settlements;
+    this.keptStamp = kept.stamp;
+    this.current = Object.freeze({
+      group,
+      digits: group.digits ?? 2,
+      balances: stored.balances,
+      settlements,
+      firstExpenseDate: stored.firstExpenseDate,
+    });
+    return this.current;
+  }
+
+  /** Taken from a kept result: what a commit that moved no stamp changes is the group row or the settlements list. */
+  private async applyOnKept(ex: Executor, previous: GroupMoney, changes: ChangeSet): Promise<GroupMoney> {
+    if ((await readStamp(ex, this.groupId)) !== this.keptStamp) return this.full(ex);
+    let group = this.group;
+    let settlements = this.settlements;
+    if (changes.has('groups')) {
+      group = await ex.selectOne('groups', { id: this.groupId });
+      if (!group) return this.full(ex);
+    }
+    if (changes.has('settlements')) settlements = await this.settlementList.apply(ex, settlements, changes);
+    if (group === this.group && settlements === this.settlements) return previous;
+    this.group = group;
+    this.settlements = settlements;
+    this.current = Object.freeze({ ...previous, group, digits: group!.digits ?? 2, settlements });
+    return this.current;
+  }
+
+  private async build(
+    ex: Executor,
+    group: GroupRow,
+    members: GroupMemberRow[],
+    settlements: SettlementRow[],
+  ): Promise<GroupMoney> {
     this.plain = false;
     this.group = group;
     this.setRules(members);
@@ -468,7 +553,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
    * or only settlements (the one read of their list).
    */
   singleStatementFor(previous: GroupMoney, changes: ChangeSet): boolean {
-    if (previous !== this.current || this.plain) return false;
+    if (previous !== this.current || this.plain || this.keptStamp !== null) return false;
     if (changes.has('settlements')) return changes.size === 1;
     for (const [table, rowids] of changes) {
       if (table !== 'expenses' && table !== 'expense_splits') return false;
@@ -480,6 +565,7 @@ export class GroupBalanceState implements IncrementalQuery<GroupMoney> {
 
   async apply(ex: Executor, previous: GroupMoney, changes: ChangeSet): Promise<GroupMoney> {
     if (previous !== this.current || this.plain) return this.full(ex);
+    if (this.keptStamp !== null) return this.applyOnKept(ex, previous, changes);
     let changed = false;
     if (changes.has('groups')) {
       const group = await ex.selectOne('groups', { id: this.groupId });
@@ -1077,4 +1163,66 @@ function copyOf(rows: Bucket, currency: string, size: number): Bucket {
   const b = new Bucket(currency, size);
   for (const f of FIELDS) b[f].set(rows[f]);
   return b;
+}
+
+let keyOfBalances: string | null = null;
+/** The code the kept balances come from: this state and the rules it applies. */
+function balancesKey(): string {
+  keyOfBalances ??= codeKey('balances', [
+    GroupBalanceState,
+    addExpenseTo,
+    addTo,
+    Bucket,
+    buildLedger,
+    byExpenseOrder,
+    computeBalances,
+    entriesOf,
+    memberRules,
+    nearest,
+    openAdvances,
+    rateIntoGroupCurrency,
+    resolvePayers,
+    Scratch,
+    settlementsOf,
+    settlementUnits,
+    clampDigits,
+    sameCurrency,
+    sortedPositions,
+    copyOf,
+    rulesKeyOf,
+    keptForm,
+    fromKeptForm,
+  ]);
+  return keyOfBalances;
+}
+
+/** What is kept of a result: the balances and the first date; the group row and settlements are read anew. */
+function keptForm(money: GroupMoney): unknown {
+  return { balances: money.balances, firstExpenseDate: money.firstExpenseDate };
+}
+
+function fromKeptForm(value: unknown): { balances: GroupBalances; firstExpenseDate: number | null } {
+  const v = value as { balances?: GroupBalances; firstExpenseDate?: number | null };
+  const b = v?.balances;
+  if (!b || typeof b.currency !== 'string' || !Array.isArray(b.entries) || !Array.isArray(b.unconverted)) {
+    throw new Error('not a kept result');
+  }
+  const entries = (list: readonly BalanceEntry[]) => Object.freeze(list.map((e) => Object.freeze(e)));
+  return {
+    balances: Object.freeze({
+      currency: b.currency,
+      entries: entries(b.entries),
+      unconverted: Object.freeze(
+        b.unconverted.map((u) =>
+          Object.freeze({
+            currency: u.currency,
+            entries: entries(u.entries),
+            expenseIds: Object.freeze(u.expenseIds),
+            settlementIds: Object.freeze(u.settlementIds),
+          }),
+        ),
+      ),
+    }),
+    firstExpenseDate: v.firstExpenseDate ?? null,
+  };
 }

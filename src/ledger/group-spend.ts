@@ -10,6 +10,7 @@ import type { ChangeSet } from '../database/write-notices';
 import { log } from '../log';
 import { rateIntoGroupCurrency } from './balances';
 import { clampDigits } from './currency';
+import { codeKey, decodeKept, encodeKept, type Keeper, readKept, readStamp } from './kept-results';
 import { isWorkableAmount } from './minor-units';
 
 /** The amounts of a group's live expenses added up. */
@@ -155,24 +156,54 @@ export class GroupSpendState implements IncrementalQuery<GroupSpend | null> {
   readonly singleStatement = false;
   private kept: Kept | null = null;
   private current: GroupSpend | null = null;
+  /** the stamp of the result kept in the file that the current one was taken from; null once read from the rows */
+  private keptStamp: number | null = null;
 
-  constructor(readonly groupId: string) {}
+  /** with a keeper, the result is kept in the file and taken from there while the group's rows are unchanged */
+  constructor(
+    readonly groupId: string,
+    private readonly keeper: Keeper | null = null,
+  ) {}
 
   async full(ex: Executor): Promise<GroupSpend | null> {
     this.fullReads++;
     this.kept = null;
+    this.keptStamp = null;
     const group = await ex.selectOne('groups', { id: this.groupId });
     if (!group) {
       this.current = null;
       return null;
     }
+    const stored = this.keeper ? await readKept(ex, this.groupId, 'spend', spendKey()) : null;
+    if (stored?.data) {
+      try {
+        this.current = fromKeptForm(decodeKept(stored.data));
+        this.keptStamp = stored.stamp;
+        return this.current;
+      } catch (e) {
+        log('balance_calculator', `kept total of ${this.groupId} not read: ${String(e)}`);
+      }
+    }
     const kept: Kept = { group, digits: clampDigits(group.digits), plain: new Map(), terms: new Map() };
     await this.read(ex, kept, 'group_id = ? AND deleted = 0', [this.groupId]);
     this.kept = kept;
-    return this.finish();
+    const result = this.finish();
+    if (stored?.keepable) {
+      this.keeper!(this.groupId, 'spend', {
+        key: spendKey(),
+        stamp: stored.stamp,
+        data: encodeKept(keptForm(result)),
+      });
+    }
+    return result;
   }
 
   async apply(ex: Executor, previous: GroupSpend | null, changes: ChangeSet): Promise<GroupSpend | null> {
+    if (this.keptStamp !== null && previous === this.current) {
+      // every change that could move the total moves the stamp
+      if ((await readStamp(ex, this.groupId)) === this.keptStamp) return previous;
+      return this.full(ex);
+    }
     const kept = this.kept;
     if (!kept || previous !== this.current) return this.full(ex);
     if (changes.has('groups')) {
@@ -272,4 +303,40 @@ function sameTerms(a: SpendTerms, b: SpendTerms): boolean {
     a.foreignCurrency === b.foreignCurrency &&
     Object.is(a.currencyRate, b.currencyRate)
   );
+}
+
+let keyOfSpend: string | null = null;
+/** The code the kept totals come from. */
+function spendKey(): string {
+  keyOfSpend ??= codeKey('spend', [
+    GroupSpendState,
+    spentOf,
+    spendValue,
+    spendFrom,
+    exactSum,
+    rateIntoGroupCurrency,
+    isWorkableAmount,
+    clampDigits,
+    keptForm,
+    fromKeptForm,
+  ]);
+  return keyOfSpend;
+}
+
+function keptForm(spend: GroupSpend): unknown {
+  return {
+    totalSpent: spend.totalSpent,
+    unconverted: spend.unconvertedSpent ? [...spend.unconvertedSpent] : null,
+  };
+}
+
+function fromKeptForm(value: unknown): GroupSpend {
+  const v = value as { totalSpent?: unknown; unconverted?: unknown };
+  if (typeof v?.totalSpent !== 'number') throw new Error('not a kept total');
+  if (v.unconverted === null) return Object.freeze({ totalSpent: v.totalSpent });
+  const pairs = v.unconverted as [string, number][];
+  if (!Array.isArray(pairs) || !pairs.every((p) => typeof p[0] === 'string' && typeof p[1] === 'number')) {
+    throw new Error('not a kept total');
+  }
+  return Object.freeze({ totalSpent: v.totalSpent, unconvertedSpent: new Map(pairs) });
 }

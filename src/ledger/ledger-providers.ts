@@ -4,7 +4,10 @@
 // their queries subscribed only while something watches them.
 import { type Atom, atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
+import type { AppDatabase } from '../database/database';
+import type { IncrementalQuery, LiveQuery } from '../database/live-query';
 import { appDatabaseProvider } from '../database/provider';
+import type { TableName } from '../database/schema';
 import {
   type AsyncValue,
   dataOf,
@@ -20,6 +23,7 @@ import type { GroupBalances } from './balances';
 import { sameCurrency } from './currency';
 import { type GroupSpend, GroupSpendState } from './group-spend';
 import { type GroupSummary, summaryOf, totalsByCurrency } from './group-summaries';
+import { type Keeper, keeperOf } from './kept-results';
 import type { DeviceIdentity, IdentitySource } from './permission-gate';
 import { groupByIdProvider, groupsProvider } from './query-providers';
 import {
@@ -67,10 +71,23 @@ export const identityProvider: Atom<AsyncValue<DeviceIdentity>> = liveAtom((get)
 /** Wall clock of the reminder's day count, replaceable in tests. */
 export const clockProvider = atom<{ now: () => number }>({ now: () => Date.now() });
 
+/** A live query of a state that keeps its whole reads' results in the database it reads. */
+function watchKept<T>(
+  db: AppDatabase | null | undefined,
+  tables: readonly TableName[],
+  state: (keeper: Keeper) => IncrementalQuery<T>,
+): LiveQuery<T> | undefined {
+  return db?.watch(tables, state(keeperOf(db)));
+}
+
 /** What a group's live expenses add up to, following each commit's touched rows; null without the group row. */
 export const groupSpendProvider = atomFamily((groupId: string) =>
   liveAtom<GroupSpend | null>((get) =>
-    get(appDatabaseProvider)?.watch(['groups', 'expenses'], new GroupSpendState(groupId)),
+    watchKept(
+      get(appDatabaseProvider),
+      ['groups', 'expenses'],
+      (keeper) => new GroupSpendState(groupId, keeper),
+    ),
   ),
 );
 
@@ -102,9 +119,10 @@ function all<const T extends readonly AsyncValue<unknown>[]>(...values: T): Asyn
  */
 export const groupMoneyProvider = atomFamily((groupId: string) =>
   liveAtom<GroupMoney>((get) =>
-    get(appDatabaseProvider)?.watch(
+    watchKept(
+      get(appDatabaseProvider),
       ['groups', 'group_members', 'expenses', 'expense_splits', 'settlements'],
-      new GroupBalanceState(groupId),
+      (keeper) => new GroupBalanceState(groupId, keeper),
     ),
   ),
 );
