@@ -156,13 +156,13 @@ export function ExpenseEditor({
     snackbar.show(errorLine(error, l10n, shownError), { durationMs: 3000, floating: true, replace: true });
   };
 
-  const save = async () => {
-    dispatch({ type: 'error', error: null });
-    dispatch({ type: 'saving', saving: true });
+  /** Checks and writes; true when the editor is leaving (the expense is written). */
+  const save = async (): Promise<boolean> => {
     const categoryId = stateRef.current.categoryId;
     const scheduleName =
       customCategories.find((c) => c.id === categoryId)?.title ?? builtInCategoryName(l10n, categoryId);
-    const outcome = await saveExpense(stateRef.current, {
+    // the write is on its way before anything renders: the form's own render would hold it back
+    const saving = saveExpense(stateRef.current, {
       expenses,
       shopping,
       groupId,
@@ -170,22 +170,23 @@ export function ExpenseEditor({
       recurring,
       scheduleName,
     });
-    if (!mounted.current) return;
+    if (stateRef.current.error !== null) dispatch({ type: 'error', error: null });
+    const outcome = await saving;
+    if (!mounted.current) return true;
     if (outcome.kind === 'invalid') {
-      dispatch({ type: 'saving', saving: false });
       showError({ message: outcome.message });
-      return;
+      return false;
     }
     if (outcome.kind === 'failed') {
-      dispatch({ type: 'saving', saving: false });
       dispatch({ type: 'error', error: { failure: outcome.error } });
-      return;
+      return false;
     }
     if (outcome.shoppingError !== null) {
       snackbar.show(shownError(outcome.shoppingError), { durationMs: 4000, floating: true });
     }
     announce(l10n.expenseSavedAnnouncement);
     onClose(true);
+    return true;
   };
 
   const importShopping = () => {
@@ -455,21 +456,7 @@ export function ExpenseEditor({
             )}
           </Box>
         </ContentWidthBox>
-        <Fab
-          aria-label={l10n.saveAction}
-          disabled={s.saving}
-          onClick={() => void save()}
-          sx={{
-            position: 'fixed',
-            right: columnInset(24),
-            bottom: 'calc(24px + env(safe-area-inset-bottom))',
-            backgroundColor: brandTealOnLight,
-            color: '#fff',
-            '&:hover': { backgroundColor: '#115E59' },
-          }}
-        >
-          {s.saving ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : <CheckIcon />}
-        </Fab>
+        <SaveFab label={l10n.saveAction} onSave={save} />
       </Box>
       <BottomSheet open={payerOpen} onClose={() => setPayerOpen(false)} title={l10n.paidBy}>
         <List component="div" aria-label={l10n.paidBy} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
@@ -513,5 +500,46 @@ export function ExpenseEditor({
         )}
       </BottomSheet>
     </Box>
+  );
+}
+
+/**
+ * The Save button. It holds the pending state itself, so that a press re-renders the button alone
+ * and not the whole form; one save at a time, and the button comes back when the save did not leave.
+ */
+function SaveFab({ label, onSave }: { label: string; onSave: () => Promise<boolean> }) {
+  const [pending, setPending] = useState(false);
+  const running = useRef(false);
+  const mounted = useMounted();
+  const press = async () => {
+    // two quick presses come before the pending state renders: one save only
+    if (running.current) return;
+    running.current = true;
+    const leaving = onSave();
+    setPending(true);
+    let left = false;
+    try {
+      left = await leaving;
+    } finally {
+      running.current = false;
+      if (!left && mounted.current) setPending(false);
+    }
+  };
+  return (
+    <Fab
+      aria-label={label}
+      disabled={pending}
+      onClick={() => void press()}
+      sx={{
+        position: 'fixed',
+        right: columnInset(24),
+        bottom: 'calc(24px + env(safe-area-inset-bottom))',
+        backgroundColor: brandTealOnLight,
+        color: '#fff',
+        '&:hover': { backgroundColor: '#115E59' },
+      }}
+    >
+      {pending ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : <CheckIcon />}
+    </Fab>
   );
 }

@@ -61,7 +61,6 @@ export interface EditorState {
   readonly taxPercent: number | null;
   readonly tipPercent: number | null;
   readonly defaultsApplied: boolean;
-  readonly saving: boolean;
   readonly error: EditorError | null;
   /** null: the group's currency */
   readonly expenseCurrency: string | null;
@@ -96,7 +95,6 @@ export function initialEditorState(prefill: ExpensePrefill | null = null, now = 
     taxPercent: null,
     tipPercent: null,
     defaultsApplied: false,
-    saving: false,
     error: null,
     expenseCurrency: null,
     rateText: '',
@@ -363,8 +361,7 @@ export type EditorAction =
   | { type: 'dictationStarted' }
   | { type: 'dictationWords'; words: string }
   | { type: 'dictationStopped' }
-  | { type: 'error'; error: EditorError | null }
-  | { type: 'saving'; saving: boolean };
+  | { type: 'error'; error: EditorError | null };
 
 function setText(texts: Texts, userId: string, text: string): Map<string, string> {
   const next = new Map(texts);
@@ -498,8 +495,6 @@ export function editorReducer(s: EditorState, a: EditorAction): EditorState {
       return { ...s, listening: false };
     case 'error':
       return { ...s, error: a.error };
-    case 'saving':
-      return { ...s, saving: a.saving };
   }
 }
 

@@ -33,7 +33,7 @@ import {
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate, useOutlet, useParams } from 'react-router';
 import {
   type CustomCategory,
   type ExpenseRow,
@@ -82,7 +82,36 @@ const estimateSize = () => 76 + TILE_GAP;
 
 type BulkAction = 'delete' | 'category';
 
+/**
+ * The tab, with the page opened over it (the editor, the scanner) when there is one. The tab stays
+ * mounted beneath, out of sight and out of reach, so that closing the page shows it as it is, with
+ * whatever the page wrote already in its list.
+ */
 export function ExpensesScreen() {
+  const over = useOutlet();
+  const palette = usePalette();
+  return (
+    <>
+      <Box inert={over !== null} sx={over !== null ? beneath : undefined}>
+        <ExpensesTab />
+      </Box>
+      {over !== null ? <PageOver sx={{ backgroundColor: palette.background }}>{over}</PageOver> : null}
+    </>
+  );
+}
+
+const beneath = { visibility: 'hidden' } as const;
+
+// over the tab's bars and buttons, under sheets, dialogs and snackbars; scrolled apart from the tab
+const PageOver = styled(Box)(({ theme }) => ({
+  position: 'fixed',
+  inset: 0,
+  zIndex: theme.zIndex.drawer,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+}));
+
+const ExpensesTab = memo(function ExpensesTab() {
   const groupId = useParams().groupId ?? '';
   const l10n = useL10n();
   const navigate = useNavigate();
@@ -217,7 +246,7 @@ export function ExpensesScreen() {
       </GroupTabFrame>
     </FilterFocusReturn.Provider>
   );
-}
+});
 
 /** The filter button of the bar, which alone follows whether a filter is on. */
 function FilterAction({ onOpen }: { onOpen: () => void }) {
