@@ -13,7 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     // the browser-test build carries test hooks, and a bench build left readable for profiling
-    // (KANDROVI_BENCH_MINIFY=0) is not what users load: the budget is for what users load
+    // (KANDROVI_BENCH_MINIFY=0) is none either: the budget is for what users load
     process.env.VITE_E2E === '1' || process.env.KANDROVI_BENCH_MINIFY === '0' ? null : initialBundleCheck(),
     ocrAssets(),
     startupPreload(),

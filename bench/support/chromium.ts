@@ -467,7 +467,10 @@ export async function openBenchSite(): Promise<BenchSite> {
                   const cards = [...document.querySelectorAll('article')];
                   const painted =
                     cards.length > 0 &&
-                    cards.every((card) => /\d/.test(card.querySelector('p')?.textContent ?? ''));
+                    // the cost figure: drawn above its label, which comes first in the card
+                    cards.every((card) =>
+                      /\d/.test(card.querySelector('p')?.nextElementSibling?.textContent ?? ''),
+                    );
                   return painted ? performance.now() : false;
                 },
                 undefined,
@@ -528,11 +531,20 @@ export async function openBenchSite(): Promise<BenchSite> {
                       (e) => {
                         const start = e.timeStamp;
                         // checked at the start of each frame: what it finds there is painted in that frame
+                        // the tile on top where it is drawn: not merely in the page, where a page over the
+                        // tab would still cover it
+                        const onTop = (li: Element) => {
+                          const r = li.getBoundingClientRect();
+                          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+                          return hit !== null && li.contains(hit);
+                        };
                         const check = () => {
                           const shown =
                             location.pathname === tab &&
                             !document.querySelector('[role=dialog]') &&
-                            [...document.querySelectorAll('li')].some((li) => li.textContent?.includes(name));
+                            [...document.querySelectorAll('li')].some(
+                              (li) => li.textContent?.includes(name) && onTop(li),
+                            );
                           if (shown) done(performance.now() - start);
                           else requestAnimationFrame(check);
                         };

@@ -81,6 +81,8 @@ import { SplitPolicyChips } from './SplitPolicyChips';
 import { saveExpense } from './save-expense';
 
 const day = 24 * 60 * 60 * 1000;
+/** a save that ends sooner shows no pending state */
+const PENDING_SHOWN_AFTER_MS = 200;
 
 function errorLine(error: EditorError, l10n: AppLocalizations, shown: (e: unknown) => string): string {
   return 'message' in error ? l10n[error.message] : shown(error.failure);
@@ -505,22 +507,27 @@ export function ExpenseEditor({
 
 /**
  * The Save button. It holds the pending state itself, so that a press re-renders the button alone
- * and not the whole form; one save at a time, and the button comes back when the save did not leave.
+ * and not the whole form, and shows it only when a save takes long enough to be seen: a quick save
+ * neither flashes a spinner nor draws the frames of one while it writes. One save at a time, and the
+ * button comes back when the save did not leave.
  */
 function SaveFab({ label, onSave }: { label: string; onSave: () => Promise<boolean> }) {
   const [pending, setPending] = useState(false);
   const running = useRef(false);
   const mounted = useMounted();
   const press = async () => {
-    // two quick presses come before the pending state renders: one save only
+    // two quick presses come before the pending state shows: one save only
     if (running.current) return;
     running.current = true;
     const leaving = onSave();
-    setPending(true);
+    const shown = setTimeout(() => {
+      if (mounted.current) setPending(true);
+    }, PENDING_SHOWN_AFTER_MS);
     let left = false;
     try {
       left = await leaving;
     } finally {
+      clearTimeout(shown);
       running.current = false;
       if (!left && mounted.current) setPending(false);
     }

@@ -45,6 +45,7 @@ import {
   useExpenseFilter,
   useExpenseSelection,
   useFilteredExpenses,
+  useFocusLeavesWhenHidden,
   useGroupExpenses,
   useGroupMembersWithRemoved,
   useIdentity,
@@ -72,6 +73,7 @@ import { QuickAddSheet } from '../expenses/QuickAddSheet';
 import { ClosedTripBanner } from '../groups/ClosedTripBanner';
 import { useConfirm } from '../groups/ConfirmDialog';
 import { TripMenu } from '../groups/TripMenu';
+import { useTabShown } from '../shell/GroupShell';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { RecurringDueCard } from './RecurringDueCard';
 
@@ -90,9 +92,10 @@ type BulkAction = 'delete' | 'category';
 export function ExpensesScreen() {
   const over = useOutlet();
   const palette = usePalette();
+  const tab = useFocusLeavesWhenHidden<HTMLDivElement>(over !== null);
   return (
     <>
-      <Box inert={over !== null} sx={over !== null ? beneath : undefined}>
+      <Box ref={tab} inert={over !== null} sx={over !== null ? beneath : undefined}>
         <ExpensesTab />
       </Box>
       {over !== null ? <PageOver sx={{ backgroundColor: palette.background }}>{over}</PageOver> : null}
@@ -100,7 +103,8 @@ export function ExpensesScreen() {
   );
 }
 
-const beneath = { visibility: 'hidden' } as const;
+// nothing beneath is seen, so nothing there animates: no frames are drawn for it
+const beneath = { visibility: 'hidden', '& *': { animationPlayState: 'paused' } } as const;
 
 // over the tab's bars and buttons, under sheets, dialogs and snackbars; scrolled apart from the tab
 const PageOver = styled(Box)(({ theme }) => ({
@@ -129,8 +133,9 @@ const ExpensesTab = memo(function ExpensesTab() {
   const [pickCategory, setPickCategory] = useState<((id: number | null) => void) | null>(null);
 
   const filterButton = useRef<HTMLButtonElement>(null);
-  // Escape leaves the selection, as the close button of its bar does
-  useEscapeKey(selection.size > 0, clear);
+  // Escape leaves the selection, as the close button of its bar does, while the tab is the one shown
+  const shown = useTabShown();
+  useEscapeKey(selection.size > 0 && shown, clear);
   const openFilter = useCallback(() => setFiltering(true), []);
   const closeFilter = useCallback(() => setFiltering(false), []);
 
