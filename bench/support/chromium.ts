@@ -508,10 +508,10 @@ export async function openBenchSite(): Promise<BenchSite> {
                 await page.goto(url(tab));
                 await page.getByRole('button', { name: 'Scan receipt' }).waitFor({ timeout: 300_000 });
               }
-              await page.evaluate((path) => {
-                history.pushState(null, '', path);
-                dispatchEvent(new PopStateEvent('popstate'));
-              }, `${tab}/new`);
+              // opened as a person opens it, so that Save leaves it as it leaves a page the app opened:
+              // back through the history
+              await page.getByRole('button', { name: /^Full expense/ }).click();
+              await page.waitForURL(url(`${tab}/new`));
               await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('12.5');
               const name = `Bench ${round}`;
               await page.getByRole('textbox', { name: 'Description (optional)' }).fill(name);

@@ -32,7 +32,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate, useOutlet, useParams } from 'react-router';
 import {
   type CustomCategory,
@@ -96,12 +96,17 @@ export function ExpensesScreen() {
   return (
     <>
       <Box ref={tab} inert={over !== null} sx={over !== null ? beneath : undefined}>
-        <ExpensesTab />
+        <Beneath.Provider value={over !== null}>
+          <ExpensesTab />
+        </Beneath.Provider>
       </Box>
       {over !== null ? <PageOver sx={{ backgroundColor: palette.background }}>{over}</PageOver> : null}
     </>
   );
 }
+
+/** Whether the tab is beneath a page opened over it. */
+const Beneath = createContext(false);
 
 // nothing beneath is seen, so nothing there animates: no frames are drawn for it
 const beneath = { visibility: 'hidden', '& *': { animationPlayState: 'paused' } } as const;
@@ -455,9 +460,14 @@ function ExpenseList({
 }) {
   const listRef = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
+  // out of sight (beneath a page, or a tab kept aside) it is not measured: each measure would lay out
+  // the whole page in the middle of that page's work, and coming back renders the list again anyway
+  const beneathPage = useContext(Beneath);
+  const tabShown = useTabShown();
+  const unseen = beneathPage || !tabShown;
   // the cards above the list change its start: follow it after every render it is seen in
   useLayoutEffect(() => {
-    if (hidden || !listRef.current) return;
+    if (hidden || unseen || !listRef.current) return;
     const top = listRef.current.getBoundingClientRect().top + window.scrollY;
     if (Math.abs(top - offset) > 0.5) setOffset(top);
   });
