@@ -14,8 +14,9 @@ export default defineConfig({
   resolve: { alias: libraryAliases },
   plugins: [
     react(),
-    // the browser-test build carries test hooks; the budget is for what users load
-    process.env.VITE_E2E === '1' ? null : initialBundleCheck(),
+    // the browser-test build carries test hooks, and a bench build left readable for profiling
+    // (KANDROVI_BENCH_MINIFY=0) is none either: the budget is for what users load
+    process.env.VITE_E2E === '1' || process.env.KANDROVI_BENCH_MINIFY === '0' ? null : initialBundleCheck(),
     ocrAssets(),
     startupPreload(),
     contentSecurityPolicyTag(),

@@ -198,6 +198,18 @@ describe('adding an expense with each split policy', () => {
     expect(after.expense).toEqual(before.expense);
     expect(after.splits).toEqual(before.splits);
   });
+
+  test('two quick presses of Save write the expense once', async () => {
+    const before = await lastExpense(page, groupId);
+    await openEditor(page, groupId);
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('7');
+    await page.getByRole('button', { name: 'Save', exact: true }).dblclick();
+    await page.waitForURL(/\/expenses$/);
+    await expect.poll(async () => (await lastExpense(page, groupId)).count).toBe(before.count + 1);
+    // the second press is not merely late: the tab is back, and still one more expense
+    await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
+    expect((await lastExpense(page, groupId)).count).toBe(before.count + 1);
+  });
 });
 
 /**

@@ -13,7 +13,7 @@ import { NotificationRepository } from '../../src/sync/activity-events';
 import { ServerChangeApplier } from '../../src/sync/change-applier';
 import { IdentityStore } from '../../src/sync/identity';
 import { exchange, expectedSplits, GROUP, rawRows } from '../support/exchange-fixture';
-import { expenseEditRows, expenseWriteRows, MEMBERS } from '../support/seed-rows';
+import { expenseEditRows, expenseSaveRows, expenseWriteRows, MEMBERS } from '../support/seed-rows';
 import { paidOfU1, timedAdd, timedEdit, watched } from '../support/watching';
 import {
   countRows,
@@ -161,6 +161,27 @@ async function rawSettlement(expenses: number): Promise<() => Promise<number>> {
   };
 }
 
+/**
+ * The least the expense editor's save can cost: the rows it writes (an expense split among all the
+ * settle-up group's members, and its outbox entry) in one message to a file of the same size as the
+ * app's, and one round trip back.
+ */
+async function rawSave(expenses: number): Promise<() => Promise<number>> {
+  const db = new AppDatabase(() => WorkerConnection.open(spawn, `save-raw-${expenses}.sqlite`));
+  await db.opened();
+  await db.call(seedSettleGroup, { id: SETTLE_GROUP, me: 'me', members: SETTLE_MEMBERS, expenses });
+  const members = ['me', ...Array.from({ length: SETTLE_MEMBERS - 1 }, (_, i) => `u${i + 1}`)];
+  let n = 0;
+  return async () => {
+    n++;
+    const rows = expenseSaveRows(SETTLE_GROUP, 'me', members, 12.5, `Bench ${n}`, Date.now());
+    const start = performance.now();
+    await db.call(rawExpense, rows);
+    await db.customSelect('SELECT 1');
+    return performance.now() - start;
+  };
+}
+
 const sides = new Map<string, Promise<() => Promise<number>>>();
 const side = (key: string, make: () => Promise<() => Promise<number>>) => {
   let s = sides.get(key);
@@ -227,6 +248,13 @@ const measures: Record<string, (count: number) => Promise<number>> = {
     const write = await side(`raw-${count}`, () => rawBalances(count));
     const start = performance.now();
     await write();
+    await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - start;
+  },
+  async rawSaveFrame(count) {
+    const save = await side(`save-raw-${count}`, () => rawSave(count));
+    const start = performance.now();
+    await save();
     await new Promise((r) => requestAnimationFrame(r));
     return performance.now() - start;
   },

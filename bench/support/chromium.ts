@@ -12,7 +12,8 @@ import { ocrFolder } from '../../scripts/ocr-assets.ts';
 
 const repo = resolve(import.meta.dirname, '../..');
 const root = resolve(import.meta.dirname, '../chromium');
-const outDir = resolve(repo, 'dist-bench');
+// KANDROVI_BENCH_OUT elsewhere and KANDROVI_BENCH_MINIFY=0: a readable build for profiles, beside a running bench
+const outDir = resolve(repo, process.env.KANDROVI_BENCH_OUT ?? 'dist-bench');
 
 export interface BenchPage {
   page: Page;
@@ -92,6 +93,12 @@ export interface ProfilePage {
    * milliseconds from the Save press's event until a painted frame shows its new tile on the tab.
    */
   saveExpense(round: number): Promise<number>;
+  /**
+   * On the balance tab of the settle-up group: goes to the expenses tab and saves an expense there
+   * (untimed, as `saveExpense`), then milliseconds from the Balance tab press's event until a painted
+   * frame shows this device's figure changed by that expense.
+   */
+  balanceAfterSave(round: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -149,7 +156,12 @@ async function buildAll(): Promise<void> {
   const env = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root: repo, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: repo,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, minify: process.env.KANDROVI_BENCH_MINIFY !== '0' },
+    });
   } finally {
     process.env.NODE_ENV = env;
   }
@@ -476,7 +488,7 @@ export async function openBenchSite(): Promise<BenchSite> {
           await page.goto(url(`/bench/index.html?${seed}`));
           await page.getByText(/^(seeded|ready)$/).waitFor({ timeout: 300_000 });
           const opened = context;
-          return {
+          const profile: ProfilePage = {
             page,
             url,
             async groupList() {
@@ -526,10 +538,10 @@ export async function openBenchSite(): Promise<BenchSite> {
                 await page.goto(url(tab));
                 await page.getByRole('button', { name: 'Scan receipt' }).waitFor({ timeout: 300_000 });
               }
-              await page.evaluate((path) => {
-                history.pushState(null, '', path);
-                dispatchEvent(new PopStateEvent('popstate'));
-              }, `${tab}/new`);
+              // opened as a person opens it, so that Save leaves it as it leaves a page the app opened:
+              // back through the history
+              await page.getByRole('button', { name: /^Full expense/ }).click();
+              await page.waitForURL(url(`${tab}/new`));
               await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('12.5');
               const name = `Bench ${round}`;
               await page.getByRole('textbox', { name: 'Description (optional)' }).fill(name);
@@ -549,11 +561,20 @@ export async function openBenchSite(): Promise<BenchSite> {
                       (e) => {
                         const start = e.timeStamp;
                         // checked at the start of each frame: what it finds there is painted in that frame
+                        // the tile on top where it is drawn: not merely in the page, where a page over the
+                        // tab would still cover it
+                        const onTop = (li: Element) => {
+                          const r = li.getBoundingClientRect();
+                          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+                          return hit !== null && li.contains(hit);
+                        };
                         const check = () => {
                           const shown =
                             location.pathname === tab &&
                             !document.querySelector('[role=dialog]') &&
-                            [...document.querySelectorAll('li')].some((li) => li.textContent?.includes(name));
+                            [...document.querySelectorAll('li')].some(
+                              (li) => li.textContent?.includes(name) && onTop(li),
+                            );
                           if (shown) done(performance.now() - start);
                           else requestAnimationFrame(check);
                         };
@@ -576,11 +597,81 @@ export async function openBenchSite(): Promise<BenchSite> {
                 throw new Error(`${String(e)} at ${page.url()}`);
               }
             },
+            async balanceAfterSave(round) {
+              const balance = '/groups/group-settle/balance';
+              const owed = () =>
+                page.evaluate(() => {
+                  const label = [...document.querySelectorAll('p, span')].find(
+                    (e) => e.textContent === 'You owe',
+                  );
+                  return Number((label?.nextElementSibling?.textContent ?? '').replace(/[^0-9.]/g, ''));
+                });
+              if (!page.url().endsWith(balance)) {
+                await page.goto(url(balance));
+                await page.getByText('You owe').waitFor({ timeout: 300_000 });
+              }
+              await page.waitForFunction(() => {
+                const label = [...document.querySelectorAll('p, span')].find(
+                  (e) => e.textContent === 'You owe',
+                );
+                return /\d/.test(label?.nextElementSibling?.textContent ?? '');
+              });
+              const before = await owed();
+              if (!(before > 0)) throw new Error(`no figure on the balance tab: ${before}`);
+              await page.getByRole('button', { name: 'Expenses', exact: true }).click();
+              await page.getByRole('button', { name: 'Scan receipt' }).waitFor({ timeout: 300_000 });
+              // the save pays 12.5 for everyone, this device's share 12.5 / 50 of it
+              await profile.saveExpense(round);
+              const wanted = before - (12.5 - 12.5 / 50);
+              const tab = page.getByRole('button', { name: 'Balance', exact: true });
+              await page.waitForFunction(() => document.getAnimations().length === 0);
+              const box = await tab.boundingBox();
+              if (!box) throw new Error('the Balance tab is not on screen');
+              const timed = page.evaluate(
+                ({ wanted, balance }) =>
+                  new Promise<number>((done, fail) => {
+                    setTimeout(() => fail(new Error(`no figure ${wanted}`)), 15_000);
+                    addEventListener(
+                      'click',
+                      (e) => {
+                        const start = e.timeStamp;
+                        // checked at the start of each frame: what it finds there is painted in that frame
+                        const check = () => {
+                          const label = [...document.querySelectorAll('p, span')].find(
+                            (e) => e.textContent === 'You owe',
+                          );
+                          const figure = Number(
+                            (label?.nextElementSibling?.textContent ?? '').replace(/[^0-9.]/g, ''),
+                          );
+                          if (location.pathname === balance && Math.abs(figure - wanted) < 0.005)
+                            done(performance.now() - start);
+                          else requestAnimationFrame(check);
+                        };
+                        requestAnimationFrame(check);
+                      },
+                      { capture: true, once: true },
+                    );
+                  }),
+                { wanted, balance },
+              );
+              // a plain press held as a finger holds it; the timed part starts at the release
+              await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+              await page.mouse.down();
+              await page.waitForTimeout(80);
+              await page.mouse.up();
+              try {
+                return await timed;
+              } catch (e) {
+                await page.screenshot({ path: resolve(repo, 'test-results/bench-balance-failed.png') });
+                throw new Error(`${String(e)}: ${before} → ${await owed()} at ${page.url()}`);
+              }
+            },
             async close() {
               await opened.close();
               await rm(dir, { recursive: true, force: true });
             },
           };
+          return profile;
         } catch (e) {
           await context?.close();
           await rm(dir, { recursive: true, force: true });

@@ -126,3 +126,68 @@ export function expenseEditRows(
   rows.push([outboxSql, [crypto.randomUUID(), groupId, 'expense', 'update', id, data, date, 'u1']]);
   return rows;
 }
+
+/**
+ * The rows the expense editor's save writes for a new expense of `amount` paid by `payer` and split
+ * equally among `members`: the expense, one split row each and the outbox entry that lists them.
+ */
+export function expenseSaveRows(
+  groupId: string,
+  payer: string,
+  members: readonly string[],
+  amount: number,
+  description: string,
+  date: number,
+): [string, (string | number | null)[]][] {
+  const id = crypto.randomUUID();
+  const share = Math.round((amount / members.length) * 100) / 100;
+  const rows: [string, (string | number | null)[]][] = [
+    [
+      expenseSql,
+      [
+        id,
+        groupId,
+        amount,
+        'EUR',
+        'category_0',
+        description,
+        date,
+        payer,
+        date,
+        description,
+        0,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+      ],
+    ],
+  ];
+  const splits = members.map((userId) => ({
+    userId,
+    amount: share,
+    kParticipation: 100,
+    payment: userId === payer ? amount : 0,
+    deposit: 0,
+  }));
+  for (const s of splits) rows.push([splitSql, [id, s.userId, s.amount, 100, s.payment, 0]]);
+  const data = JSON.stringify({
+    id,
+    amount,
+    subtotal: amount,
+    currency: 'EUR',
+    createdBy: payer,
+    splitAmong: members,
+    policy: 'equal',
+    category: 'category_0',
+    categoryId: 0,
+    description,
+    date,
+    splits,
+  });
+  rows.push([outboxSql, [crypto.randomUUID(), groupId, 'expense', 'add', id, data, date, payer]]);
+  return rows;
+}

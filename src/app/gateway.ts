@@ -8,9 +8,11 @@ import type { Atom } from 'jotai/vanilla';
 import { loadable } from 'jotai/vanilla/utils';
 import {
   createContext,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -64,7 +66,7 @@ import { reducedMotion } from '../platform/app-lifecycle';
 import { fixedBoxes, watchLayout } from '../platform/bottom-obstacles';
 import { browserClipboard, type Clipboard, onPastedText } from '../platform/clipboard';
 import { browserFileOffer } from '../platform/file-offer';
-import { onEscapeKey } from '../platform/focus';
+import { onEscapeKey, releaseFocusWithin } from '../platform/focus';
 import { browserImagePicker, type ImagePickOptions, type PickedImageFile } from '../platform/image-picker';
 import { objectUrlFor } from '../platform/object-url';
 import { deviceLocaleTag } from '../platform/preferred-locale';
@@ -727,6 +729,18 @@ export function useEscapeKey(active: boolean, handler: () => void): void {
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => (active ? onEscapeKey(() => latest.current()) : undefined), [active]);
+}
+
+/**
+ * A ref for a part of the page that `hidden` puts out of sight and reach (a tab kept beneath another
+ * page): when it hides, focus inside it is let go before the new page looks for lost focus.
+ */
+export function useFocusLeavesWhenHidden<E extends Element>(hidden: boolean): RefObject<E | null> {
+  const ref = useRef<E>(null);
+  useLayoutEffect(() => {
+    if (hidden) releaseFocusWithin(ref.current);
+  }, [hidden]);
+  return ref;
 }
 
 /**

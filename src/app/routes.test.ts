@@ -5,6 +5,7 @@ import {
   launchRouteFor,
   redirectRoot,
   selectedTabIndex,
+  shownGroupTab,
   showsBottomNavigation,
 } from './routes';
 
@@ -50,19 +51,22 @@ describe('the way in from "/"', () => {
 
 describe('the group shell', () => {
   test.each([
-    ['/groups/g1/balance', 0, true],
-    ['/groups/g1/expenses', 1, true],
-    ['/groups/g1/shopping', 2, true],
-    ['/groups/g1/report', 0, false],
-    ['/groups/g1/expenses/', 1, true],
-    ['/groups/g1/expenses/e1', 1, true],
-    ['/groups/g1/expenses/new', 1, false],
-    ['/groups/g1/expenses/scan', 1, false],
-    ['/groups/g1/expenses/e1/edit', 1, false],
-    ['/groups/expenses/balance', 0, true],
-  ])('%s selects tab %i (bottom bar %j)', (location, index, bar) => {
+    ['/groups/g1/balance', 0, true, 'balance'],
+    ['/groups/g1/expenses', 1, true, 'expenses'],
+    ['/groups/g1/shopping', 2, true, 'shopping'],
+    ['/groups/g1/report', 0, false, null],
+    ['/groups/g1/expenses/', 1, true, 'expenses'],
+    ['/groups/g1/expenses/e1', 1, true, null],
+    ['/groups/g1/expenses/new', 1, false, 'expenses'],
+    ['/groups/g1/expenses/scan', 1, false, 'expenses'],
+    ['/groups/g1/expenses/e1/edit', 1, false, 'expenses'],
+    ['/groups/g1/balance/x', 0, true, null],
+    ['/groups/expenses/balance', 0, true, 'balance'],
+    ['/groups/g1/settings', 0, true, null],
+  ])('%s selects tab %i (bottom bar %j) and shows the screen of tab %j', (location, index, bar, shown) => {
     expect(selectedTabIndex(location)).toBe(index);
     expect(showsBottomNavigation(location)).toBe(bar);
+    expect(shownGroupTab(location)).toBe(shown);
   });
 });
 

@@ -66,6 +66,20 @@ export function selectedTabIndex(location: string): number {
   return 0;
 }
 
+/**
+ * The navigation tab whose screen a location shows: the tab itself, or the expenses tab under the
+ * editor and the scanner opened over it. Null for the other pages of a group (details, the report).
+ */
+export function shownGroupTab(location: string): (typeof navigationTabs)[number] | null {
+  const match = /^\/groups\/[^/]+\/(balance|expenses|shopping)(\/.*)?$/.exec(
+    location.replace(/(.)\/$/, '$1'),
+  );
+  if (!match) return null;
+  const [, tab, rest] = match;
+  if (rest === undefined) return tab as (typeof navigationTabs)[number];
+  return tab === 'expenses' && /^\/(new|scan|[^/]+\/edit)$/.test(rest) ? 'expenses' : null;
+}
+
 /** The report is opened on top of the tabs and hides the bottom navigation. */
 export function showsBottomNavigation(location: string): boolean {
   // the expense editor and the receipt scanner are full-screen pages of their own

@@ -24,6 +24,15 @@ export function focusElement(element: HTMLElement): void {
   element.focus({ preventScroll: false });
 }
 
+/**
+ * Lets go of focus held inside `root`, a part of the page just put out of sight and reach: the
+ * browser would move it off an inert element only later, after the new screen looked for lost focus.
+ */
+export function releaseFocusWithin(root: Element | null): void {
+  const active = globalThis.document?.activeElement;
+  if (root && active instanceof HTMLElement && root.contains(active)) active.blur();
+}
+
 /** The place a new screen starts at: its heading, else its main region. */
 function screenStart(root: ParentNode): HTMLElement | null {
   return root.querySelector<HTMLElement>('h1') ?? root.querySelector<HTMLElement>('main');

@@ -164,33 +164,37 @@ export const appRoutes: RouteObject[] = [
               () => import('../screens/tabs/ExpensesScreen'),
               (m) => m.ExpensesScreen,
             ),
-          },
-          {
-            path: 'expenses/new',
-            ...lazyPage(
-              () => import('../screens/expenses/ExpenseEditorPage'),
-              (m) => m.NewExpensePage,
-            ),
-          },
-          {
-            path: 'expenses/scan',
-            ...lazyPage(
-              () => import('../screens/expenses/ExpenseEditorPage'),
-              (m) => m.ScanReceiptRoutePage,
-            ),
+            // the editor and the scanner open over the tab, which stays mounted (and live) beneath
+            // them: a save comes back to a list that has already taken the new row
+            children: [
+              {
+                path: 'new',
+                ...lazyPage(
+                  () => import('../screens/expenses/ExpenseEditorPage'),
+                  (m) => m.NewExpensePage,
+                ),
+              },
+              {
+                path: 'scan',
+                ...lazyPage(
+                  () => import('../screens/expenses/ExpenseEditorPage'),
+                  (m) => m.ScanReceiptRoutePage,
+                ),
+              },
+              {
+                path: ':expenseId/edit',
+                ...lazyPage(
+                  () => import('../screens/expenses/ExpenseEditorPage'),
+                  (m) => m.EditExpensePage,
+                ),
+              },
+            ],
           },
           {
             path: 'expenses/:expenseId',
             ...lazyPage(
               () => import('../screens/expenses/ExpenseDetailsPage'),
               (m) => m.ExpenseDetailsPage,
-            ),
-          },
-          {
-            path: 'expenses/:expenseId/edit',
-            ...lazyPage(
-              () => import('../screens/expenses/ExpenseEditorPage'),
-              (m) => m.EditExpensePage,
             ),
           },
           {

@@ -79,6 +79,8 @@ import { SplitPolicyChips } from './SplitPolicyChips';
 import { saveExpense } from './save-expense';
 
 const day = 24 * 60 * 60 * 1000;
+/** a save that ends sooner shows no pending state */
+const PENDING_SHOWN_AFTER_MS = 200;
 
 function errorLine(error: EditorError, l10n: AppLocalizations, shown: (e: unknown) => string): string {
   return 'message' in error ? l10n[error.message] : shown(error.failure);
@@ -214,38 +216,37 @@ function EditorForm({
     snackbar.show(errorLine(error, l10n, shownError), { durationMs: 3000, floating: true, replace: true });
   };
 
-  const saving = useAction(
-    async (live) => {
-      dispatch({ type: 'error', error: null });
-      const categoryId = stateRef.current.categoryId;
-      const scheduleName =
-        customCategories.find((c) => c.id === categoryId)?.title ?? builtInCategoryName(l10n, categoryId);
-      const outcome = await saveExpense(stateRef.current, {
-        expenses,
-        shopping,
-        groupId,
-        group,
-        recurring,
-        scheduleName,
-      });
-      if (!live()) return;
-      if (outcome.kind === 'invalid') {
-        showError({ message: outcome.message });
-        return;
-      }
-      if (outcome.kind === 'failed') {
-        dispatch({ type: 'error', error: { failure: outcome.error } });
-        return;
-      }
-      if (outcome.shoppingError !== null) {
-        snackbar.show(shownError(outcome.shoppingError), { durationMs: 4000, floating: true });
-      }
-      announce(l10n.expenseSavedAnnouncement);
-      onClose(true);
-    },
-    // a save that throws past its own outcomes is shown where the form shows its failures
-    { where: 'expense_editor', onError: (failure) => dispatch({ type: 'error', error: { failure } }) },
-  );
+  /** Checks and writes; closes the editor once the expense is written. */
+  const save = async (live: () => boolean) => {
+    const categoryId = stateRef.current.categoryId;
+    const scheduleName =
+      customCategories.find((c) => c.id === categoryId)?.title ?? builtInCategoryName(l10n, categoryId);
+    // the write is on its way before anything renders: the form's own render would hold it back
+    const saving = saveExpense(stateRef.current, {
+      expenses,
+      shopping,
+      groupId,
+      group,
+      recurring,
+      scheduleName,
+    });
+    if (stateRef.current.error !== null) dispatch({ type: 'error', error: null });
+    const outcome = await saving;
+    if (!live()) return;
+    if (outcome.kind === 'invalid') {
+      showError({ message: outcome.message });
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      dispatch({ type: 'error', error: { failure: outcome.error } });
+      return;
+    }
+    if (outcome.shoppingError !== null) {
+      snackbar.show(shownError(outcome.shoppingError), { durationMs: 4000, floating: true });
+    }
+    announce(l10n.expenseSavedAnnouncement);
+    onClose(true);
+  };
 
   const importShopping = () => {
     const offered = importableShoppingItems(s, shoppingItems);
@@ -504,21 +505,12 @@ function EditorForm({
             )}
           </Box>
         </ContentWidthBox>
-        <Fab
-          aria-label={l10n.saveAction}
-          disabled={saving.pending}
-          onClick={() => saving.run()}
-          sx={{
-            position: 'fixed',
-            right: columnInset(24),
-            bottom: 'calc(24px + env(safe-area-inset-bottom))',
-            backgroundColor: palette.accentFill,
-            color: palette.onAccent,
-            '&:hover': { backgroundColor: palette.accentFillHover },
-          }}
-        >
-          {saving.pending ? <CircularProgress size={22} sx={{ color: palette.onAccent }} /> : <CheckIcon />}
-        </Fab>
+        <SaveFab
+          label={l10n.saveAction}
+          onSave={save}
+          // a save that throws past its own outcomes is shown where the form shows its failures
+          onError={(failure) => dispatch({ type: 'error', error: { failure } })}
+        />
       </Box>
       <BottomSheet open={payerOpen} onClose={() => setPayerOpen(false)} title={l10n.paidBy}>
         <List component="div" aria-label={l10n.paidBy} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
@@ -563,5 +555,49 @@ function EditorForm({
         )}
       </BottomSheet>
     </>
+  );
+}
+
+/**
+ * The Save button. It holds the press itself, so that a press re-renders the button alone and not
+ * the whole form, and shows its progress only when a save takes long enough to be seen: a quick save
+ * neither flashes a spinner nor draws the frames of one while it writes.
+ */
+function SaveFab({
+  label,
+  onSave,
+  onError,
+}: {
+  label: string;
+  onSave: (live: () => boolean) => Promise<void>;
+  onError: (failure: unknown) => void;
+}) {
+  const palette = usePalette();
+  const saving = useAction(onSave, { where: 'expense_editor', onError });
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!saving.pending) {
+      setShown(false);
+      return;
+    }
+    const timer = setTimeout(() => setShown(true), PENDING_SHOWN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [saving.pending]);
+  return (
+    <Fab
+      aria-label={label}
+      disabled={shown}
+      onClick={() => saving.run()}
+      sx={{
+        position: 'fixed',
+        right: columnInset(24),
+        bottom: 'calc(24px + env(safe-area-inset-bottom))',
+        backgroundColor: palette.accentFill,
+        color: palette.onAccent,
+        '&:hover': { backgroundColor: palette.accentFillHover },
+      }}
+    >
+      {shown ? <CircularProgress size={22} sx={{ color: palette.onAccent }} /> : <CheckIcon />}
+    </Fab>
   );
 }

@@ -1,5 +1,7 @@
 // The frame of an open group: the current tab and the bottom navigation. It remembers the open group
 // as the active one (once per group, not on every tab switch) and offers invite links that arrive.
+// A tab once shown stays mounted, out of sight and out of reach, while the group is open: coming
+// back to it shows it as it is, with every change since already applied, instead of building it anew.
 import BalanceIcon from '@mui/icons-material/AccountBalanceWallet';
 import BalanceOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import ExpensesIcon from '@mui/icons-material/ReceiptLong';
@@ -7,15 +9,69 @@ import ExpensesOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import ShoppingIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { useEffect, useRef } from 'react';
-import { Outlet, useLocation, useNavigate, useParams } from 'react-router';
-import { useActiveGroupActions, useL10n, usePendingInviteHandler } from '../../app/gateway';
-import { groupTabPath, navigationTabs, selectedTabIndex, showsBottomNavigation } from '../../app/routes';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { useLocation, useNavigate, useOutlet, useParams } from 'react-router';
+import {
+  useActiveGroupActions,
+  useFocusLeavesWhenHidden,
+  useL10n,
+  usePendingInviteHandler,
+} from '../../app/gateway';
+import {
+  groupTabPath,
+  navigationTabs,
+  selectedTabIndex,
+  shownGroupTab,
+  showsBottomNavigation,
+} from '../../app/routes';
 import { usePalette } from '../../app/shared-views';
+
+const TabShown = createContext(true);
+
+/** Whether the tab this is rendered in is the one shown (a kept tab out of sight answers false). */
+export function useTabShown(): boolean {
+  return useContext(TabShown);
+}
+
+type Tab = (typeof navigationTabs)[number];
+
+/** The tabs shown so far in this group, each with its latest screen; the shown one takes `outlet`. */
+function useKeptTabs(groupId: string, shown: Tab | null, outlet: ReactNode): [Tab, ReactNode][] {
+  const kept = useRef<{ groupId: string; tabs: Map<Tab, ReactNode> }>({ groupId, tabs: new Map() });
+  // another group's tabs are let go
+  if (kept.current.groupId !== groupId) kept.current = { groupId, tabs: new Map() };
+  if (shown !== null) kept.current.tabs.set(shown, outlet);
+  return [...kept.current.tabs];
+}
+
+function KeptTab({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const box = useFocusLeavesWhenHidden<HTMLDivElement>(!shown);
+  return (
+    <TabShown.Provider value={shown}>
+      <Box ref={box} inert={!shown} sx={shown ? undefined : outOfSight}>
+        {children}
+      </Box>
+    </TabShown.Provider>
+  );
+}
+
+// out of the page's flow and out of sight, still laid out (a list keeps the sizes it measured), and
+// nothing in it animates
+const outOfSight = {
+  position: 'fixed',
+  inset: 0,
+  overflow: 'hidden',
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  '& *': { animationPlayState: 'paused' },
+} as const;
 
 export function GroupShell() {
   const groupId = useParams().groupId ?? '';
   const location = useLocation();
+  const outlet = useOutlet();
+  const shownTab = shownGroupTab(location.pathname);
+  const tabs = useKeptTabs(groupId, shownTab, outlet);
   const navigate = useNavigate();
   const l10n = useL10n();
   const palette = usePalette();
@@ -40,7 +96,12 @@ export function GroupShell() {
 
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background, pb: withBar ? '64px' : 0 }}>
-      <Outlet />
+      {tabs.map(([tab, screen]) => (
+        <KeptTab key={`${groupId}/${tab}`} shown={tab === shownTab}>
+          {screen}
+        </KeptTab>
+      ))}
+      {shownTab === null ? outlet : null}
       {withBar ? (
         <Paper component="nav" square sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
           <BottomNavigation

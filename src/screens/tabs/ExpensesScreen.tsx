@@ -32,8 +32,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigate, useOutlet, useParams } from 'react-router';
 import {
   type CustomCategory,
   type ExpenseRow,
@@ -45,6 +45,7 @@ import {
   useExpenseFilter,
   useExpenseSelection,
   useFilteredExpenses,
+  useFocusLeavesWhenHidden,
   useGroupExpenses,
   useGroupMembersWithRemoved,
   useIdentity,
@@ -72,6 +73,7 @@ import { QuickAddSheet } from '../expenses/QuickAddSheet';
 import { ClosedTripBanner } from '../groups/ClosedTripBanner';
 import { useConfirm } from '../groups/ConfirmDialog';
 import { TripMenu } from '../groups/TripMenu';
+import { useTabShown } from '../shell/GroupShell';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { RecurringDueCard } from './RecurringDueCard';
 
@@ -82,7 +84,43 @@ const estimateSize = () => 76 + TILE_GAP;
 
 type BulkAction = 'delete' | 'category';
 
+/**
+ * The tab, with the page opened over it (the editor, the scanner) when there is one. The tab stays
+ * mounted beneath, out of sight and out of reach, so that closing the page shows it as it is, with
+ * whatever the page wrote already in its list.
+ */
 export function ExpensesScreen() {
+  const over = useOutlet();
+  const palette = usePalette();
+  const tab = useFocusLeavesWhenHidden<HTMLDivElement>(over !== null);
+  return (
+    <>
+      <Box ref={tab} inert={over !== null} sx={over !== null ? beneath : undefined}>
+        <Beneath.Provider value={over !== null}>
+          <ExpensesTab />
+        </Beneath.Provider>
+      </Box>
+      {over !== null ? <PageOver sx={{ backgroundColor: palette.background }}>{over}</PageOver> : null}
+    </>
+  );
+}
+
+/** Whether the tab is beneath a page opened over it. */
+const Beneath = createContext(false);
+
+// nothing beneath is seen, so nothing there animates: no frames are drawn for it
+const beneath = { visibility: 'hidden', '& *': { animationPlayState: 'paused' } } as const;
+
+// over the tab's bars and buttons, under sheets, dialogs and snackbars; scrolled apart from the tab
+const PageOver = styled(Box)(({ theme }) => ({
+  position: 'fixed',
+  inset: 0,
+  zIndex: theme.zIndex.drawer,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+}));
+
+const ExpensesTab = memo(function ExpensesTab() {
   const groupId = useParams().groupId ?? '';
   const l10n = useL10n();
   const navigate = useNavigate();
@@ -100,8 +138,9 @@ export function ExpensesScreen() {
   const [pickCategory, setPickCategory] = useState<((id: number | null) => void) | null>(null);
 
   const filterButton = useRef<HTMLButtonElement>(null);
-  // Escape leaves the selection, as the close button of its bar does
-  useEscapeKey(selection.size > 0, clear);
+  // Escape leaves the selection, as the close button of its bar does, while the tab is the one shown
+  const shown = useTabShown();
+  useEscapeKey(selection.size > 0 && shown, clear);
   const openFilter = useCallback(() => setFiltering(true), []);
   const closeFilter = useCallback(() => setFiltering(false), []);
 
@@ -217,7 +256,7 @@ export function ExpensesScreen() {
       </GroupTabFrame>
     </FilterFocusReturn.Provider>
   );
-}
+});
 
 /** The filter button of the bar, which alone follows whether a filter is on. */
 function FilterAction({ onOpen }: { onOpen: () => void }) {
@@ -421,9 +460,14 @@ function ExpenseList({
 }) {
   const listRef = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
+  // out of sight (beneath a page, or a tab kept aside) it is not measured: each measure would lay out
+  // the whole page in the middle of that page's work, and coming back renders the list again anyway
+  const beneathPage = useContext(Beneath);
+  const tabShown = useTabShown();
+  const unseen = beneathPage || !tabShown;
   // the cards above the list change its start: follow it after every render it is seen in
   useLayoutEffect(() => {
-    if (hidden || !listRef.current) return;
+    if (hidden || unseen || !listRef.current) return;
     const top = listRef.current.getBoundingClientRect().top + window.scrollY;
     if (Math.abs(top - offset) > 0.5) setOffset(top);
   });
