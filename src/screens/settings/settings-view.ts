@@ -18,11 +18,6 @@ export function archivedGroupsSubtitle(
   return count > 0 ? l10n.archivedGroupCount(count) : l10n.noArchivedGroups;
 }
 
-/** Warning red: the lighter one keeps its contrast only on dark surfaces. */
-export function warningRed(mode: 'light' | 'dark'): string {
-  return mode === 'dark' ? '#F87171' : '#DC2626';
-}
-
 export interface UpdateDialogView {
   readonly version: string;
   /** Trimmed release notes, or null when there are none to show. */
