@@ -45,6 +45,8 @@ export interface AppPalette {
   readonly scrim: string;
   /** The shadow of a raised card or bubble. */
   readonly shadow: string;
+  /** Accent words on the soft accent fill (a panel's title), readable on the surfaces too. */
+  readonly accentText: string;
 }
 
 export const lightPalette: AppPalette = Object.freeze({
@@ -64,6 +66,7 @@ export const lightPalette: AppPalette = Object.freeze({
   warningText: '#92400E',
   scrim: 'rgba(0, 0, 0, 0.45)',
   shadow: 'rgba(0, 0, 0, 0.18)',
+  accentText: '#0F766E',
 });
 
 export const darkPalette: AppPalette = Object.freeze({
@@ -83,6 +86,7 @@ export const darkPalette: AppPalette = Object.freeze({
   warningText: '#FBBF24',
   scrim: 'rgba(0, 0, 0, 0.6)',
   shadow: 'rgba(0, 0, 0, 0.5)',
+  accentText: '#5EEAD4',
 });
 
 /** The palette of a theme: the dark one whenever the theme's scheme is dark, the accent themes included. */

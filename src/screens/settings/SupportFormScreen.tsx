@@ -236,7 +236,7 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
         >
           <AccordionSummary expandIcon={<ExpandMoreIcon sx={{ color: palette.textSecondary }} />}>
             <Box>
-              <Typography sx={{ typography: 'detail', fontWeight: 600, color: brand }}>
+              <Typography sx={{ typography: 'detail', fontWeight: 600, color: palette.accentText }}>
                 {l10n.supportWhatWeAttach}
               </Typography>
               <Typography sx={{ typography: 'meta', color: palette.textSecondary, mt: 0.25 }}>
