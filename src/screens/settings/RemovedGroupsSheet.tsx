@@ -15,6 +15,7 @@ import {
   ListItem,
   ListItemIcon,
   ListItemText,
+  Skeleton,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
@@ -158,9 +159,18 @@ export function ArchivedGroupsTile() {
             <Typography sx={{ fontWeight: 600, color: palette.textPrimary }}>
               {l10n.archivedGroupsShort}
             </Typography>
-            <Typography sx={{ typography: 'meta', color: palette.textSecondary }}>
-              {archivedGroupsSubtitle(l10n, removed)}
-            </Typography>
+            {removed.state === 'loading' ? (
+              <Skeleton
+                variant="text"
+                width="60%"
+                sx={{ typography: 'meta' }}
+                aria-label={l10n.loadingLabel}
+              />
+            ) : (
+              <Typography sx={{ typography: 'meta', color: palette.textSecondary }}>
+                {archivedGroupsSubtitle(l10n, removed)}
+              </Typography>
+            )}
           </Box>
           <ChevronRightIcon aria-hidden sx={{ color: palette.textMuted }} />
         </CardActionArea>
