@@ -160,12 +160,7 @@ export function ArchivedGroupsTile() {
               {l10n.archivedGroupsShort}
             </Typography>
             {removed.state === 'loading' ? (
-              <Skeleton
-                variant="text"
-                width="60%"
-                sx={{ typography: 'meta' }}
-                aria-label={l10n.loadingLabel}
-              />
+              <Skeleton variant="text" width="60%" sx={{ typography: 'meta' }} aria-hidden />
             ) : (
               <Typography sx={{ typography: 'meta', color: palette.textSecondary }}>
                 {archivedGroupsSubtitle(l10n, removed)}
