@@ -3,12 +3,12 @@
 // in light and dark, and Russian texts.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appInBrowserForThisFile, englishOnly, noSeriousViolations } from './harness';
+import { appInBrowserForThisFile, englishOnly, noSeriousViolations, type OpenOptions } from './harness';
 
 const env = appInBrowserForThisFile();
 const DAY = 86_400_000;
 
-const open = (options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) =>
+const open = (options: Pick<OpenOptions, 'locale' | 'colorScheme' | 'beforeApp'> = {}) =>
   env.open({
     ...options,
     permissions: ['clipboard-read', 'clipboard-write'],
@@ -434,6 +434,57 @@ async function largeGroup(page: Page, locale: 'en' | 'ru') {
   }
   return g;
 }
+
+describe('presses and loading', () => {
+  test('a double press applies a due payment, ticks a priced item and confirms a settlement once each', async () => {
+    const { context, page, errors } = await open();
+    const g = await makeGroup(page, 'Flat', 'EUR', [{ name: 'Ann' }]);
+    await tabs(page, 'recurring', g.groupId, 'Rent', 900, 'monthly', Date.now() - DAY);
+    await tabs(page, 'shoppingItem', g.groupId, 'Milk', 2.5);
+    await go(page, `/groups/${g.groupId}/expenses`);
+    await page.getByRole('button', { name: 'Apply: Rent' }).dblclick();
+    await page.getByText('Applied: Rent').waitFor();
+    await go(page, `/groups/${g.groupId}/shopping`);
+    await page.getByRole('checkbox', { name: 'Milk' }).dblclick();
+    await page.getByText('Bought · 1').waitFor();
+    await go(page, `/groups/${g.groupId}/balance`);
+    await page.getByRole('button', { name: 'Mark settled: Ann' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Mark settled?' });
+    await dialog.getByRole('button', { name: 'Confirm' }).dblclick();
+    await page.getByText('Settlement recorded').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    // the rent and the milk, one each; one settlement
+    expect((await rows(page, 'expenses', g.groupId)).map((e) => e.description).sort()).toEqual([
+      'Milk',
+      'Rent',
+    ]);
+    expect(await rows(page, 'settlements', g.groupId)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a group with only a payment due never shows its expenses tab as empty while the lists load', async () => {
+    const { context, page, errors } = await open({
+      beforeApp: () => {
+        // every text the page shows from its first frame on, so that a face shown for a moment counts
+        const seen: string[] = [];
+        (globalThis as any).__shownTexts = seen;
+        new MutationObserver(() => {
+          const text = document.body?.textContent;
+          if (text && seen[seen.length - 1] !== text) seen.push(text);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      },
+    });
+    const g = await makeGroup(page, 'Flat', 'EUR', [{ name: 'Ann' }]);
+    await tabs(page, 'recurring', g.groupId, 'Rent', 900, 'monthly', Date.now() - DAY);
+    await go(page, `/groups/${g.groupId}/expenses`);
+    await page.getByText('1 due reminder', { exact: true }).waitFor();
+    const shown = await page.evaluate(() => (globalThis as any).__shownTexts as string[]);
+    expect(shown.filter((t) => /No expenses yet|Add first expense/.test(t))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
 
 describe('every tab', () => {
   test.each(['light', 'dark'] as const)(

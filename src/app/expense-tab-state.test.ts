@@ -223,7 +223,10 @@ describe('providers over the database', () => {
     await add(20, 'Hotel', NOW - 10 * DAY, 'EUR', 2);
     const off = store.sub(filteredExpensesProvider('g1'), () => undefined);
     await settle();
-    const names = () => store.get(filteredExpensesProvider('g1')).map((e) => e.description);
+    const names = () => {
+      const shown = store.get(filteredExpensesProvider('g1'));
+      return shown.state === 'data' ? shown.value.map((e) => e.description) : shown.state;
+    };
     expect(names()).toEqual(['Taxi', 'Hotel']);
     store.set(setExpenseFilterAction, new ExpenseFilter('', null, 7));
     expect(names()).toEqual(['Taxi']);
@@ -232,7 +235,8 @@ describe('providers over the database', () => {
     expect(names()).toEqual(['Taxi back', 'Taxi']);
     store.set(setExpenseFilterAction, new ExpenseFilter('', 2));
     expect(names()).toEqual(['Hotel']);
-    expect(store.get(filteredExpensesProvider('nothing'))).toEqual([]);
+    // a group whose rows nobody reads is not an empty one
+    expect(store.get(filteredExpensesProvider('nothing'))).toEqual({ state: 'loading' });
     off();
   });
 
@@ -263,6 +267,29 @@ describe('providers over the database', () => {
     store.set(setExpenseFilterAction, new ExpenseFilter('taxi'));
     expect(store.get(shownSelectionProvider('g1'))).toEqual([]);
     off();
+  });
+
+  test('while the rows load nothing stands in for them: no list, no pick to touch, no spending', async () => {
+    const { store, db, add } = await setUp();
+    await db.update(new GroupsCompanion({ monthlyBudget: 100 }), { id: 'g1' });
+    const taxi = await add(10, 'Taxi', NOW - DAY);
+    store.set(toggleExpenseSelectionAction, { groupId: 'g1', expenseId: taxi });
+    const watched = [
+      filteredExpensesProvider('g1'),
+      shownSelectionProvider('g1'),
+      monthlyBudgetProvider('g1'),
+    ];
+    const offs = watched.map((a) => store.sub(a, () => undefined));
+    expect(store.get(filteredExpensesProvider('g1'))).toEqual({ state: 'loading' });
+    expect(store.get(shownSelectionProvider('g1'))).toEqual([]);
+    expect(store.get(monthlyBudgetProvider('g1')).state).toBe('loading');
+    await settle();
+    const shown = store.get(filteredExpensesProvider('g1'));
+    expect(shown.state === 'data' ? shown.value.map((e) => e.id) : shown).toEqual([taxi]);
+    expect(store.get(shownSelectionProvider('g1'))).toEqual([taxi]);
+    const budget = store.get(monthlyBudgetProvider('g1'));
+    expect(budget.state === 'data' ? budget.value?.spent : budget).toBe(10);
+    for (const off of offs) off();
   });
 
   test('the budget follows the group row and leaves unconverted currencies out', async () => {

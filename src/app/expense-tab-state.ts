@@ -151,16 +151,20 @@ export const clearExpenseSelectionAction = atom(null, (_get, set) => {
   set(expenseSelectionProvider, noExpenseSelection);
 });
 
-/** The group's expenses that the current filter keeps, newest first; empty while they load. */
+/** The group's expenses that the current filter keeps, newest first; loading while they load. */
 export const filteredExpensesProvider = atomFamily((groupId: string) => {
-  let last: { rows: readonly ExpenseRow[]; filter: ExpenseFilter; result: readonly ExpenseRow[] } | null =
-    null;
-  return atom((get): readonly ExpenseRow[] => {
+  let last: {
+    rows: readonly ExpenseRow[];
+    filter: ExpenseFilter;
+    result: AsyncValue<readonly ExpenseRow[]>;
+  } | null = null;
+  return atom((get): AsyncValue<readonly ExpenseRow[]> => {
     const expenses = get(groupExpensesProvider(groupId));
+    if (expenses.state !== 'data') return expenses;
     const filter = get(expenseFilterProvider);
-    const rows = expenses.state === 'data' ? expenses.value : [];
+    const rows = expenses.value;
     if (last && last.rows === rows && last.filter === filter) return last.result;
-    const result = filterExpenses(rows, filter, get(clockProvider).now());
+    const result = dataOf(filterExpenses(rows, filter, get(clockProvider).now()));
     last = { rows, filter, result };
     return result;
   });
@@ -177,7 +181,9 @@ export const shownSelectionProvider = atomFamily((groupId: string) => {
   return atom((get): readonly string[] => {
     const selection = selectedIn(get(expenseSelectionProvider), groupId);
     const shown = get(filteredExpensesProvider(groupId));
-    const ids = selection.size === 0 ? noIds : shownSelection(selection, shown);
+    // while the rows load none is shown, so none may be touched
+    const ids =
+      selection.size === 0 || shown.state !== 'data' ? noIds : shownSelection(selection, shown.value);
     if (ids.length !== last.length || ids.some((id, i) => id !== last[i])) last = ids;
     return last;
   });
@@ -236,10 +242,11 @@ export function budgetProgress(
 export const monthlyBudgetProvider = atomFamily((groupId: string) =>
   atom((get): AsyncValue<BudgetProgress | null> => {
     const group = get(groupByIdProvider(groupId));
-    if (group.state === 'error') return group;
-    if (group.state !== 'data' || !group.value) return dataOf(null);
+    if (group.state !== 'data') return group;
+    if (!group.value) return dataOf(null);
+    // no spending of nothing while the month's expenses load
     const expenses = get(groupExpensesProvider(groupId));
-    const rows = expenses.state === 'data' ? expenses.value : [];
-    return dataOf(budgetProgress(group.value, rows, get(clockProvider).now()));
+    if (expenses.state !== 'data') return expenses;
+    return dataOf(budgetProgress(group.value, expenses.value, get(clockProvider).now()));
   }),
 );

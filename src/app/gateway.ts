@@ -876,7 +876,7 @@ export function useExpenseSelection(groupId: string): {
 }
 
 /** The group's expenses that the filter keeps, newest first; empty while they load. */
-export const useFilteredExpenses = (groupId: string): readonly ExpenseRow[] =>
+export const useFilteredExpenses = (groupId: string): AsyncValue<readonly ExpenseRow[]> =>
   useAtomValue(filteredExpensesProvider(groupId));
 
 /** The picked ids the filtered list shows: what a bulk action may touch. */

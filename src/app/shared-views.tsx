@@ -30,7 +30,7 @@ import {
   roleLabel,
   signedAmountText,
 } from './shared-view-logic';
-import { type AppPalette, brandTeal, brandTextColor, focusRingStyle, paletteOf } from './theme';
+import { type AppPalette, brandTeal, brandTextColor, focusRingStyle, iconSize, paletteOf } from './theme';
 
 export function usePalette(): AppPalette {
   return paletteOf(useTheme());
@@ -48,7 +48,7 @@ export function LogoText() {
       component="span"
       role="img"
       aria-label="Kandrovi"
-      sx={{ color: palette.textPrimary, fontSize: 18, fontWeight: 800, letterSpacing: 1.5 }}
+      sx={{ typography: 'sheetTitle', color: palette.textPrimary, fontWeight: 800, letterSpacing: 1.5 }}
     >
       KANDR◐OVI
     </Typography>
@@ -79,6 +79,7 @@ export function MemberAvatar({
   /** An object URL of the member's photo, when there is one. */
   photoUrl?: string | null;
 }) {
+  const palette = usePalette();
   const background = avatarColor(colorIndex);
   return (
     <Box
@@ -103,10 +104,10 @@ export function MemberAvatar({
           component="span"
           aria-hidden
           sx={{
-            color: '#FFFFFF',
+            color: palette.onAccent,
             fontWeight: 700,
             fontSize: size * 0.39,
-            textShadow: '0 0 2px rgba(0,0,0,0.45)',
+            textShadow: `0 0 2px ${palette.scrim}`,
           }}
         >
           {avatarInitial(name)}
@@ -129,7 +130,10 @@ export function RoleBadge({
   const look = roleBadgeLook(role);
   if (!look) return null;
   const colours = {
-    owner: { text: '#8B6A00', fill: '#FFF4D6' },
+    owner: {
+      text: palette.warningText,
+      fill: `color-mix(in srgb, ${palette.warning} 16%, ${palette.surface})`,
+    },
     admin: { text: brand, fill: palette.surface },
     guest: { text: palette.textMuted, fill: palette.background },
   }[look.role];
@@ -149,10 +153,10 @@ export function RoleBadge({
         border: `1px solid color-mix(in srgb, ${colours.text} 25%, transparent)`,
       }}
     >
-      <Box component="span" aria-hidden sx={{ fontSize: large ? 14 : 11 }}>
+      <Box component="span" aria-hidden sx={{ typography: large ? 'row' : 'micro' }}>
         {look.emoji}
       </Box>
-      <Box component="span" sx={{ fontWeight: 600, fontSize: large ? 13 : 11 }}>
+      <Box component="span" sx={{ typography: large ? 'detail' : 'micro', fontWeight: 600 }}>
         {roleLabel(role, l10n)}
       </Box>
     </Box>
@@ -168,12 +172,11 @@ export function SignedAmountText({
   amount: number;
   group?: Pick<GroupRow, 'digits' | 'reduction'>;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const palette = usePalette();
   const { text, positive } = signedAmountText(currency, amount, group);
-  // the lighter green and red keep their contrast on dark surfaces only
-  const color = positive ? (dark ? '#10B981' : '#047857') : dark ? '#F87171' : '#DC2626';
+  const color = positive ? palette.positive : palette.negative;
   return (
-    <Typography component="span" sx={{ color, fontSize: 14, fontWeight: 700 }}>
+    <Typography component="span" sx={{ typography: 'row', color, fontWeight: 700 }}>
       {text}
     </Typography>
   );
@@ -190,7 +193,7 @@ export function ConvertedAmountHint(props: {
   const hint = convertedAmountHint(props.amount, props.from, props.to, props.converted, props.prefix);
   if (hint === null) return null;
   return (
-    <Typography component="span" sx={{ color: palette.textMuted, fontSize: 11, fontWeight: 500 }}>
+    <Typography component="span" sx={{ typography: 'micro', color: palette.textMuted, fontWeight: 500 }}>
       {hint}
     </Typography>
   );
@@ -212,16 +215,21 @@ export function MessagePanel({ icon, title, message }: { icon: ReactNode; title:
           border: `1px solid color-mix(in srgb, ${brandTeal} 18%, transparent)`,
         }}
       >
-        <Box aria-hidden sx={{ fontSize: 56, color: brandTeal, opacity: 0.55, '& svg': { fontSize: 56 } }}>
+        <Box
+          aria-hidden
+          sx={{
+            fontSize: iconSize.hero,
+            color: brandTeal,
+            opacity: 0.55,
+            '& svg': { fontSize: iconSize.hero },
+          }}
+        >
           {icon}
         </Box>
-        <Typography
-          component="h2"
-          sx={{ mt: 1.75, color: palette.textPrimary, fontSize: 17, fontWeight: 600 }}
-        >
+        <Typography component="h2" sx={{ typography: 'cardTitle', mt: 1.75, color: palette.textPrimary }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: 0.75, color: palette.textSecondary, fontSize: 13.5, lineHeight: 1.35 }}>
+        <Typography sx={{ typography: 'detail', mt: 0.75, color: palette.textSecondary, lineHeight: 1.35 }}>
           {message}
         </Typography>
       </Box>
@@ -289,7 +297,7 @@ export function BottomSheet({
           {titleStart ? (
             <Box
               aria-hidden
-              sx={{ display: 'flex', fontSize: 24, lineHeight: 1, color: palette.textSecondary }}
+              sx={{ display: 'flex', fontSize: iconSize.medium, lineHeight: 1, color: palette.textSecondary }}
             >
               {titleStart}
             </Box>
@@ -443,7 +451,7 @@ export function ErrorPanel({ error, onRetry }: { error: unknown; onRetry?: () =>
   const palette = usePalette();
   return (
     <Box role="alert" sx={{ textAlign: 'center', p: 4 }}>
-      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600, color: palette.textPrimary }}>
+      <Typography component="h2" sx={{ typography: 'cardTitle', color: palette.textPrimary }}>
         {l10n.somethingWentWrong}
       </Typography>
       <Typography sx={{ mt: 1, color: palette.textSecondary }}>{errorText(error)}</Typography>

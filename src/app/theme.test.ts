@@ -66,6 +66,10 @@ describe('themes', () => {
     }
     expect(contrastRatio(palette.onAccent, palette.accentFill)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(palette.onAccent, palette.accentFillHover)).toBeGreaterThanOrEqual(4.5);
+    for (const ground of [palette.accentSoft, palette.surface, palette.background])
+      expect(contrastRatio(palette.accentText, ground), `accentText on ${ground}`).toBeGreaterThanOrEqual(
+        4.5,
+      );
   });
 
   test('the shipped accent schemes are the ones their seeds generate', () => {

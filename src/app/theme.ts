@@ -54,6 +54,8 @@ export interface AppPalette {
   readonly highlightText: string;
   /** The faint shadow of a card lying flat on the page (a group on the list). */
   readonly cardShadow: string;
+  /** Accent words on the soft accent fill (a panel's title), readable on the surfaces too. */
+  readonly accentText: string;
 }
 
 export const lightPalette: AppPalette = Object.freeze({
@@ -78,6 +80,7 @@ export const lightPalette: AppPalette = Object.freeze({
   positiveFill: '#047857',
   highlightText: '#B45309',
   cardShadow: 'rgba(0, 0, 0, 0.08)',
+  accentText: '#0F766E',
 });
 
 export const darkPalette: AppPalette = Object.freeze({
@@ -102,6 +105,7 @@ export const darkPalette: AppPalette = Object.freeze({
   positiveFill: '#047857',
   highlightText: '#F59E0B',
   cardShadow: 'rgba(0, 0, 0, 0.08)',
+  accentText: '#5EEAD4',
 });
 
 /**

@@ -54,7 +54,7 @@ function Notice({
   return (
     <Box component="main" sx={{ minHeight: '100dvh', p: 3, backgroundColor: palette.background }}>
       <Box sx={{ maxWidth: 480, mx: 'auto' }}>
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: palette.textPrimary }}>
+        <Typography component="h1" sx={{ typography: 'figure', color: palette.textPrimary }}>
           {title}
         </Typography>
         <Typography sx={{ mt: 1.5, color: palette.textSecondary }}>{body}</Typography>

@@ -58,7 +58,10 @@ function RouteErrorPage() {
       sx={{ minHeight: '100dvh', p: 4, textAlign: 'center', backgroundColor: palette.background }}
     >
       {missing ? (
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600, color: palette.textPrimary }}>
+        <Typography
+          component="h1"
+          sx={{ typography: 'sheetTitle', fontWeight: 600, color: palette.textPrimary }}
+        >
           {l10n.pageNotFound}
         </Typography>
       ) : (

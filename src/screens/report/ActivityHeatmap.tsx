@@ -2,6 +2,7 @@
 // busier days.
 import { Box } from '@mui/material';
 import { usePalette } from '../../app/shared-views';
+import { brandTeal } from '../../app/theme';
 import { heatmapGeometry } from './chart-geometry';
 
 export const HEATMAP_HEIGHT = 140;
@@ -53,7 +54,7 @@ export function ActivityHeatmap({
             width={g.size}
             height={g.size}
             rx={2}
-            fill={c.filled ? '#17B8A3' : palette.border}
+            fill={c.filled ? brandTeal : palette.border}
             fillOpacity={c.opacity}
           />
         ))}

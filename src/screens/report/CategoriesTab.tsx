@@ -61,7 +61,7 @@ function Charts({ data }: { data: ReportData }) {
   const hint = leftOutText(l10n, sets.all, group.currency);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>
-      {hint ? <Typography sx={{ color: palette.textMuted, fontSize: 12 }}>{hint}</Typography> : null}
+      {hint ? <Typography sx={{ typography: 'meta', color: palette.textMuted }}>{hint}</Typography> : null}
       <ChartCard title={l10n.byCategory}>
         <CategoryDonut
           slices={sets.slices}
@@ -109,7 +109,10 @@ function ChartCard({ title, children }: { title: string; children: ReactNode }) 
         p: 2,
       }}
     >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, color: palette.textPrimary, mb: 1 }}>
+      <Typography
+        component="h2"
+        sx={{ typography: 'rowTitle', fontWeight: 700, color: palette.textPrimary, mb: 1 }}
+      >
         {title}
       </Typography>
       {children}

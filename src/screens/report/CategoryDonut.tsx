@@ -55,8 +55,7 @@ export function CategoryDonut({
               justifyContent: 'center',
               textAlign: 'center',
               color: palette.textPrimary,
-              fontSize: 16,
-              fontWeight: 600,
+              typography: 'cardTitle',
               lineHeight: 1.15,
               overflowWrap: 'anywhere',
             }}

@@ -18,10 +18,12 @@ export function CategoryLegendRow({ slice, amount }: { slice: CategorySlice; amo
         aria-hidden
         sx={{ width: 12, height: 12, borderRadius: '3px', backgroundColor: slice.color, flexShrink: 0 }}
       />
-      <Typography sx={{ flex: 1, minWidth: 0, color: palette.textPrimary, fontSize: 14 }} noWrap>
+      <Typography sx={{ typography: 'row', flex: 1, minWidth: 0, color: palette.textPrimary }} noWrap>
         {label}
       </Typography>
-      <Typography sx={{ color: palette.textPrimary, fontSize: 14, fontWeight: 600 }}>{amount}</Typography>
+      <Typography sx={{ typography: 'row', color: palette.textPrimary, fontWeight: 600 }}>
+        {amount}
+      </Typography>
     </Box>
   );
 }

@@ -5,7 +5,6 @@ import { Box, Typography } from '@mui/material';
 import { type ExpenseRow, type SettlementRow, useL10n } from '../../app/gateway';
 import { MemberAvatar, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
-import { useToneColors } from '../tabs/tab-colors';
 import type { ReportPerson } from './report-derivations';
 import { markedName, relativeDayText } from './report-texts';
 
@@ -27,18 +26,18 @@ function Line({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25, minHeight: 64 }}>
       <Box sx={{ width: 36, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{leading}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: palette.textPrimary, fontSize: 15, fontWeight: 500 }}>
+        <Typography noWrap sx={{ typography: 'rowTitle', color: palette.textPrimary, fontWeight: 500 }}>
           {title}
         </Typography>
         <Typography
           component="div"
           noWrap
-          sx={{ color: palette.textSecondary, fontSize: 12.5, display: 'flex', gap: 0.5 }}
+          sx={{ typography: 'meta', color: palette.textSecondary, display: 'flex', gap: 0.5 }}
         >
           {subtitle}
         </Typography>
       </Box>
-      <Typography sx={{ color: amountColor, fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap' }}>
+      <Typography sx={{ typography: 'row', color: amountColor, fontWeight: 700, whiteSpace: 'nowrap' }}>
         {amount}
       </Typography>
     </Box>
@@ -83,14 +82,14 @@ export function HistorySettlementRow({
   to: ReportPerson;
 }) {
   const l10n = useL10n();
-  const tones = useToneColors();
+  const palette = usePalette();
   return (
     <Line
-      leading={<SettledIcon aria-hidden sx={{ color: tones.positive }} />}
+      leading={<SettledIcon aria-hidden sx={{ color: palette.positive }} />}
       title={l10n.transferArrow(markedName(l10n, from), markedName(l10n, to))}
       subtitle={relativeDayText(l10n, settlement.createdAt)}
       amount={formatMoney(settlement.currency, settlement.amount)}
-      amountColor={tones.positive}
+      amountColor={palette.positive}
     />
   );
 }

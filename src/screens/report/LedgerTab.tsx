@@ -14,6 +14,7 @@ import {
   useReportData,
 } from '../../app/gateway';
 import { AsyncView, MemberAvatar, MessagePanel, usePalette } from '../../app/shared-views';
+import { iconSize } from '../../app/theme';
 import { currencyMinorDigits } from '../../ledger/currency';
 import { formatMoney, formatMoneyWithDigits } from '../../ledger/money-format';
 import { categoryStyleFor } from '../expenses/category-icons';
@@ -119,7 +120,7 @@ function Ledger({ data, splits }: { data: ReportData; splits: readonly ExpenseSp
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: 1, pt: 1, pb: 3 }}>
       {hint ? (
-        <Typography sx={{ px: 1, pb: 1, color: palette.textMuted, fontSize: 12 }}>{hint}</Typography>
+        <Typography sx={{ typography: 'meta', px: 1, pb: 1, color: palette.textMuted }}>{hint}</Typography>
       ) : null}
       <Box
         sx={{
@@ -155,7 +156,9 @@ function Ledger({ data, splits }: { data: ReportData; splits: readonly ExpenseSp
                 i < count ? (
                   <ExpenseCell row={matrix.rows[i]} />
                 ) : (
-                  <Typography sx={{ px: 1.5, fontWeight: 700, fontSize: 14, color: palette.textPrimary }}>
+                  <Typography
+                    sx={{ typography: 'row', px: 1.5, fontWeight: 700, color: palette.textPrimary }}
+                  >
                     {l10n.reportTotal}
                   </Typography>
                 )
@@ -273,7 +276,7 @@ function HeaderCell({ text, align }: { text: string; align: 'left' | 'right' }) 
       noWrap
       sx={{
         px: 1.5,
-        fontSize: 12,
+        typography: 'meta',
         fontWeight: 700,
         color: palette.textSecondary,
         textAlign: align,
@@ -293,7 +296,7 @@ function MemberHeader({ item }: { item: ReportMember }) {
       <Box sx={{ minWidth: 0 }}>
         <Typography
           sx={{
-            fontSize: 12,
+            typography: 'meta',
             fontWeight: 600,
             color: palette.textSecondary,
             lineHeight: 1.2,
@@ -330,11 +333,11 @@ function ExpenseCell({ row }: { row: LedgerRow }) {
           backgroundColor: `color-mix(in srgb, ${color} 18%, transparent)`,
         }}
       >
-        <Icon sx={{ fontSize: 16, color }} />
+        <Icon sx={{ fontSize: iconSize.small, color }} />
       </Box>
       <Typography
         sx={{
-          fontSize: 14,
+          typography: 'row',
           fontWeight: 500,
           color: palette.textPrimary,
           lineHeight: 1.25,
@@ -361,7 +364,11 @@ function AmountsRow({ row, columns }: { row: LedgerRow; columns: readonly Report
       <Box sx={{ width: LEDGER.amountWidth, px: 1.5, textAlign: 'right', overflow: 'hidden' }}>
         <Typography
           noWrap
-          sx={{ fontSize: 14, fontWeight: 600, color: row.counted ? palette.textPrimary : palette.textMuted }}
+          sx={{
+            typography: 'row',
+            fontWeight: 600,
+            color: row.counted ? palette.textPrimary : palette.textMuted,
+          }}
         >
           {formatMoney(expense.currency, expense.amount)}
           {expense.foreignCurrency ? ' 🌐' : ''}
@@ -387,7 +394,10 @@ function AmountsRow({ row, columns }: { row: LedgerRow; columns: readonly Report
           <Box key={c.person.userId} sx={{ width: LEDGER.memberWidth, px: 1.5, textAlign: 'right' }}>
             <Typography
               noWrap
-              sx={{ fontSize: 13, color: share === undefined ? palette.textMuted : palette.textPrimary }}
+              sx={{
+                typography: 'detail',
+                color: share === undefined ? palette.textMuted : palette.textPrimary,
+              }}
             >
               {share === undefined ? '—' : formatMoneyWithDigits(expense.currency, digits, false, share)}
             </Typography>
@@ -411,7 +421,7 @@ function TotalsRow({
 }) {
   const palette = usePalette();
   const digits = currencyMinorDigits(currency);
-  const bold = { fontSize: 14, fontWeight: 700, color: palette.textPrimary } as const;
+  const bold = { typography: 'row', fontWeight: 700, color: palette.textPrimary } as const;
   const cellText = useCallback(
     (userId: string) => formatMoneyWithDigits(currency, digits, false, totals.get(userId) ?? 0),
     [currency, digits, totals],

@@ -149,10 +149,10 @@ function DetailList({
               <Typography
                 component="h3"
                 sx={{
+                  typography: 'rowTitle',
                   pt: v.index === 0 ? 0 : 2,
                   pb: 1,
                   fontWeight: 700,
-                  fontSize: 15,
                   color: palette.textPrimary,
                 }}
               >

@@ -25,7 +25,6 @@ import { AsyncView, MemberAvatar, MessagePanel, RoleBadge, usePalette } from '..
 import { formatMoney } from '../../ledger/money-format';
 import { templateIdFromString } from '../../ledger/templates';
 import { EmptyStateCard } from '../expenses/EmptyStateCard';
-import { useToneColors } from '../tabs/tab-colors';
 import { derivedFrom } from './derived-cache';
 import { MemberDetailSheet } from './MemberDetailSheet';
 import { PersonName } from './PersonName';
@@ -67,7 +66,6 @@ function MemberShares({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const tones = useToneColors();
   const [open, setOpen] = useState<ReportMember | null>(null);
   const table = derivedFrom('members', data, splits, () => {
     const lookup = nameLookup(data.ledger.members, data.balances.entries);
@@ -100,10 +98,15 @@ function MemberShares({
         ? l10n.reportSelf
         : l10n.coveringMemberName(cell.name);
   const balanceColor = (net: number) =>
-    !(Math.abs(net) >= HALF_CENT) ? tones.muted : net > 0 ? tones.positive : tones.negative;
-  const head = { fontWeight: 700, fontSize: 12, color: palette.textSecondary, whiteSpace: 'nowrap' } as const;
+    !(Math.abs(net) >= HALF_CENT) ? palette.textMuted : net > 0 ? palette.positive : palette.negative;
+  const head = {
+    typography: 'meta',
+    fontWeight: 700,
+    color: palette.textSecondary,
+    whiteSpace: 'nowrap',
+  } as const;
   const cell = {
-    fontSize: 14,
+    typography: 'row',
     color: palette.textPrimary,
     whiteSpace: 'nowrap',
     borderColor: palette.border,
@@ -211,7 +214,7 @@ function MemberShares({
         </Table>
       </TableContainer>
       {hint ? (
-        <Typography sx={{ mt: 1, px: 1, color: palette.textMuted, fontSize: 12 }}>{hint}</Typography>
+        <Typography sx={{ typography: 'meta', mt: 1, px: 1, color: palette.textMuted }}>{hint}</Typography>
       ) : null}
       {open ? <MemberDetailSheet groupId={groupId} item={open} onClose={() => setOpen(null)} /> : null}
     </Box>

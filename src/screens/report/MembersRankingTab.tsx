@@ -11,10 +11,10 @@ import {
   useSettleUp,
 } from '../../app/gateway';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
+import { brandTeal } from '../../app/theme';
 import type { GroupBalances } from '../../ledger/balances';
 import { formatMoney } from '../../ledger/money-format';
 import type { SettleTransfer } from '../../ledger/settle-up';
-import { useToneColors } from '../tabs/tab-colors';
 import { derivedFrom } from './derived-cache';
 import { OverviewCard, OverviewDivider, OverviewValueRow } from './OverviewCard';
 import { PersonName } from './PersonName';
@@ -46,7 +46,6 @@ function Overview({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const tones = useToneColors();
   const brand = useBrandText();
   const { group } = rows;
   if (!group) return <Box />;
@@ -96,7 +95,7 @@ function Overview({
           <OverviewValueRow
             label={l10n.settleOutstanding}
             value={money(settling.outstanding.total)}
-            color={open ? tones.negative : tones.positive}
+            color={open ? palette.negative : palette.positive}
             hint={leftOutText(l10n, settling.outstanding, group.currency)}
           />
         ) : (
@@ -107,10 +106,12 @@ function Overview({
         <>
           <OverviewCard label={l10n.settleProgress}>
             <Box sx={{ display: 'flex', alignItems: 'center', py: 1.25 }}>
-              <Typography sx={{ flex: 1, color: palette.textSecondary, fontSize: 14 }}>
+              <Typography sx={{ typography: 'row', flex: 1, color: palette.textSecondary }}>
                 {l10n.settleProgress}
               </Typography>
-              <Typography sx={{ color: brand, fontWeight: 700, fontSize: 15 }}>{`${percent}%`}</Typography>
+              <Typography
+                sx={{ typography: 'rowTitle', color: brand, fontWeight: 700 }}
+              >{`${percent}%`}</Typography>
             </Box>
             <LinearProgress
               variant="determinate"
@@ -121,19 +122,19 @@ function Overview({
                 height: 8,
                 borderRadius: 4,
                 backgroundColor: palette.accentSoft,
-                '& .MuiLinearProgress-bar': { backgroundColor: '#17B8A3', borderRadius: 4 },
+                '& .MuiLinearProgress-bar': { backgroundColor: brandTeal, borderRadius: 4 },
               }}
             />
           </OverviewCard>
           <OverviewCard label={l10n.topSpenders}>
             <Typography
               component="h2"
-              sx={{ pt: 1.25, pb: 0.5, fontWeight: 700, fontSize: 15, color: palette.textPrimary }}
+              sx={{ typography: 'rowTitle', pt: 1.25, pb: 0.5, fontWeight: 700, color: palette.textPrimary }}
             >
               {l10n.topSpenders}
             </Typography>
             {settling.topSpenders.length === 0 ? (
-              <Typography sx={{ pb: 1.25, color: palette.textMuted, fontSize: 14 }}>
+              <Typography sx={{ typography: 'row', pb: 1.25, color: palette.textMuted }}>
                 {l10n.noExpensesYetShort}
               </Typography>
             ) : (
@@ -154,7 +155,11 @@ function Overview({
                       <PersonName person={s.person} bold={i === 0} />
                     </Box>
                     <Typography
-                      sx={{ fontWeight: 700, fontSize: 14, color: i === 0 ? brand : palette.textPrimary }}
+                      sx={{
+                        typography: 'row',
+                        fontWeight: 700,
+                        color: i === 0 ? brand : palette.textPrimary,
+                      }}
                     >
                       {money(s.paid, s.currency)}
                     </Typography>

@@ -1,6 +1,7 @@
 // The bars of the last six months, each with its month under it and its total over it.
 import { Box } from '@mui/material';
 import { usePalette } from '../../app/shared-views';
+import { brandTeal } from '../../app/theme';
 import type { MonthTotal } from './chart-data';
 import { barPath, barsGeometry, barsMaximum } from './chart-geometry';
 
@@ -39,7 +40,7 @@ export function MonthlyBars({
         />
         {g.bars.map((bar) => (
           <g key={bar.label}>
-            {bar.height !== 0 ? <path d={barPath(bar, g.base)} fill="#17B8A3" /> : null}
+            {bar.height !== 0 ? <path d={barPath(bar, g.base)} fill={brandTeal} /> : null}
             <text
               x={bar.labelX}
               y={bar.labelTop}

@@ -43,14 +43,14 @@ export function OverviewValueRow({
     <Box sx={{ py: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2 }}>
         <Typography
-          sx={{ flex: '0 0 auto', whiteSpace: 'nowrap', color: palette.textSecondary, fontSize: 14 }}
+          sx={{ typography: 'row', flex: '0 0 auto', whiteSpace: 'nowrap', color: palette.textSecondary }}
         >
           {label}
         </Typography>
         <Typography
           sx={{
+            typography: emphasised ? 'figure' : 'rowTitle',
             color: color ?? palette.textPrimary,
-            fontSize: emphasised ? 20 : 15,
             fontWeight: emphasised ? 800 : 600,
             textAlign: 'end',
             flex: 1,
@@ -61,7 +61,7 @@ export function OverviewValueRow({
         </Typography>
       </Box>
       {hint ? (
-        <Typography sx={{ mt: 0.25, color: palette.textMuted, fontSize: 12, textAlign: 'end' }}>
+        <Typography sx={{ typography: 'meta', mt: 0.25, color: palette.textMuted, textAlign: 'end' }}>
           {hint}
         </Typography>
       ) : null}

@@ -7,12 +7,13 @@ import type { ReportPerson } from './report-derivations';
 export function PersonName({
   person,
   bold = false,
-  size = 14,
+  size = 'row',
   color,
 }: {
   person: ReportPerson;
   bold?: boolean;
-  size?: number;
+  /** the text's variant: a row's name, or the heading of a detail */
+  size?: 'row' | 'sheetTitle';
   color?: string;
 }) {
   const palette = usePalette();
@@ -25,8 +26,8 @@ export function PersonName({
         component="span"
         noWrap
         sx={{
+          typography: size,
           color: color ?? palette.textPrimary,
-          fontSize: size,
           fontWeight: bold ? 700 : 500,
           minWidth: 0,
         }}
@@ -48,7 +49,7 @@ export function RemovedMark() {
         flexShrink: 0,
         px: 0.75,
         borderRadius: '8px',
-        fontSize: 11,
+        typography: 'micro',
         fontWeight: 600,
         color: palette.textSecondary,
         border: `1px solid ${palette.border}`,

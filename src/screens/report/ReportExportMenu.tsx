@@ -12,9 +12,9 @@ import {
   MenuItem,
   Tooltip,
 } from '@mui/material';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
-import { type ReportFormat, useL10n, useMounted, useReportExport } from '../../app/gateway';
-import { reportExportItems, reportExportRunner } from './report-export-menu';
+import { type ReactNode, useRef, useState } from 'react';
+import { type ReportFormat, useAction, useL10n, useReportExport } from '../../app/gateway';
+import { reportExportItems, reportFormatOf } from './report-export-menu';
 
 const icons: Record<ReportFormat, ReactNode> = {
   html: <HtmlIcon />,
@@ -25,17 +25,17 @@ const icons: Record<ReportFormat, ReactNode> = {
 export function ReportExportMenu({ groupId }: { groupId: string }) {
   const l10n = useL10n();
   const exportReport = useReportExport(groupId);
-  const mounted = useMounted();
   const button = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const choose = useMemo(
-    () =>
-      reportExportRunner(exportReport, (b) => {
-        if (mounted.current) setBusy(b);
-      }),
-    [exportReport, mounted],
+  // one export at a time: a choice made while one runs is ignored, so a double press never makes two files
+  const exporting = useAction(
+    async (_live, value: string) => {
+      const format = reportFormatOf(value);
+      if (format !== null) await exportReport(format);
+    },
+    { where: 'report_export' },
   );
+  const busy = exporting.pending;
   return (
     <>
       <Tooltip title={l10n.exportReportTitle}>
@@ -59,7 +59,7 @@ export function ReportExportMenu({ groupId }: { groupId: string }) {
             key={item.value}
             onClick={() => {
               setOpen(false);
-              void choose(item.value);
+              exporting.run(item.value);
             }}
           >
             <ListItemIcon>{icons[item.value]}</ListItemIcon>

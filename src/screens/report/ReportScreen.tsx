@@ -50,7 +50,7 @@ function Bar({ title, children }: { title: string; children?: ReactNode }) {
       >
         <ArrowBackIcon />
       </IconButton>
-      <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
+      <Typography component="h1" noWrap sx={{ typography: 'sheetTitle', ml: 1, flex: 1, fontWeight: 600 }}>
         {title}
       </Typography>
       {children}

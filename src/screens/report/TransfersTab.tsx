@@ -7,9 +7,9 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { type ReportData, useL10n, useReportData } from '../../app/gateway';
 import { AsyncView, MemberAvatar, MessagePanel, usePalette } from '../../app/shared-views';
+import { iconSize } from '../../app/theme';
 import { formatMoney } from '../../ledger/money-format';
 import { type SettleRequest, SettleUpDialog } from '../tabs/SettleUpDialog';
-import { useToneColors } from '../tabs/tab-colors';
 import { PersonName } from './PersonName';
 import { useReportGroupId } from './ReportScope';
 import { nameLookup, type ReportPerson } from './report-derivations';
@@ -25,14 +25,13 @@ function Avatar({ person }: { person: ReportPerson }) {
   return person.member && !person.removed ? (
     <MemberAvatar name={person.name} colorIndex={person.member.colorIndex} size={32} />
   ) : (
-    <PersonIcon aria-hidden sx={{ color: palette.textMuted, fontSize: 28 }} />
+    <PersonIcon aria-hidden sx={{ color: palette.textMuted, fontSize: iconSize.medium }} />
   );
 }
 
 function Transfers({ groupId, data }: { groupId: string; data: ReportData }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const tones = useToneColors();
   const [settling, setSettling] = useState<SettleRequest | null>(null);
   const lookup = useMemo(() => nameLookup(data.ledger.members, data.balances.entries), [data]);
   if (data.transfers.length === 0) {
@@ -82,19 +81,19 @@ function Transfers({ groupId, data }: { groupId: string; data: ReportData }) {
                     <ArrowIcon
                       aria-hidden
                       sx={{
-                        fontSize: 16,
+                        fontSize: iconSize.small,
                         color: palette.textMuted,
                         '[dir=rtl] &': { transform: 'scaleX(-1)' },
                       }}
                     />
                     <PersonName person={to} bold />
                   </Box>
-                  <Typography sx={{ color: palette.textSecondary, fontSize: 12.5 }}>
+                  <Typography sx={{ typography: 'meta', color: palette.textSecondary }}>
                     {l10n.tapToSettle}
                   </Typography>
                 </Box>
                 <Typography
-                  sx={{ color: tones.negative, fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap' }}
+                  sx={{ typography: 'row', color: palette.negative, fontWeight: 700, whiteSpace: 'nowrap' }}
                 >
                   {amount}
                 </Typography>

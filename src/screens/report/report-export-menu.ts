@@ -1,4 +1,4 @@
-// The report's export menu: its entries in order, and what choosing one does.
+// The report's export menu: its entries in order, and the format a chosen entry names.
 import type { AppLocalizations, ReportFormat } from '../../app/gateway';
 
 export interface ReportExportItem {
@@ -14,27 +14,4 @@ export const reportExportItems: readonly ReportExportItem[] = [
 
 export function reportFormatOf(value: string): ReportFormat | null {
   return reportExportItems.find((item) => item.value === value)?.value ?? null;
-}
-
-/**
- * Runs the export of a chosen entry; an unknown value does nothing. One export at a time: a choice
- * made while one runs is ignored, so a double press never makes two files.
- */
-export function reportExportRunner(
-  run: (format: ReportFormat) => Promise<void>,
-  onBusy: (busy: boolean) => void,
-) {
-  let busy = false;
-  return async function onReportExportSelected(value: string): Promise<void> {
-    const format = reportFormatOf(value);
-    if (format === null || busy) return;
-    busy = true;
-    onBusy(true);
-    try {
-      await run(format);
-    } finally {
-      busy = false;
-      onBusy(false);
-    }
-  };
 }

@@ -24,28 +24,24 @@ import { type ReactNode, useRef, useState } from 'react';
 import { logError } from '../../app/error-messages';
 import {
   type BackupPreview,
+  useAction,
   useBackupActions,
   useErrorText,
   useL10n,
-  useMounted,
   useSnackbar,
 } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
 import { brandTeal } from '../../app/theme';
-import { warningRed } from './settings-view';
 
-const DISABLED_GREY = '#9E9E9E';
 const plain = { durationMs: 4000, floating: false } as const;
 
 export function BackupCard() {
   const l10n = useL10n();
   const palette = usePalette();
-  const mode = useTheme().palette.mode;
+  const _mode = useTheme().palette.mode;
   const actions = useBackupActions();
   const { show } = useSnackbar();
   const errorText = useErrorText();
-  const mounted = useMounted();
-  const [running, setRunning] = useState<'backup' | 'restore' | null>(null);
   const [asking, setAsking] = useState<BackupPreview | null>(null);
   const answer = useRef<((yes: boolean) => void) | null>(null);
 
@@ -54,18 +50,8 @@ export function BackupCard() {
     show(`${prefix}: ${errorText(error)}`, plain);
   };
 
-  const run = async (which: 'backup' | 'restore', work: () => Promise<void>) => {
-    if (running) return;
-    setRunning(which);
-    try {
-      await work();
-    } finally {
-      if (mounted.current) setRunning(null);
-    }
-  };
-
-  const shareBackup = () =>
-    run('backup', async () => {
+  const backup = useAction(
+    async () => {
       show(l10n.preparingBackup, plain);
       try {
         const file = await actions.prepareBackup();
@@ -74,7 +60,9 @@ export function BackupCard() {
       } catch (error) {
         failed(l10n.backupFailed, error);
       }
-    });
+    },
+    { where: 'backup_card' },
+  );
 
   const confirm = (preview: BackupPreview) =>
     new Promise<boolean>((resolve) => {
@@ -87,8 +75,8 @@ export function BackupCard() {
     setAsking(null);
   };
 
-  const importBackup = () =>
-    run('restore', async () => {
+  const restore = useAction(
+    async (live) => {
       let text: string | null;
       let preview: BackupPreview;
       try {
@@ -99,19 +87,23 @@ export function BackupCard() {
         failed(l10n.restoreFailed, error);
         return;
       }
-      if (!mounted.current) return;
+      if (!live()) return;
       if (!(await confirm(preview))) return;
       try {
         const counts = await actions.restoreBackup(text);
-        if (!mounted.current) return;
+        if (!live()) return;
         show(l10n.restoreDoneSummary(counts.groups, counts.expenses), plain);
       } catch (error) {
         failed(l10n.restoreFailed, error);
       }
-    });
+    },
+    { where: 'backup_card' },
+  );
 
+  // one of the two at a time: the other tile waits while either runs
+  const running = backup.pending ? 'backup' : restore.pending ? 'restore' : null;
   const disabled = !actions.available;
-  const iconColor = (color: string) => (disabled ? DISABLED_GREY : color);
+  const iconColor = (color: string) => (disabled ? 'action.disabled' : color);
   return (
     <Card>
       <Tile
@@ -125,7 +117,7 @@ export function BackupCard() {
         title={l10n.backupTitle}
         subtitle={l10n.backupSubtitle}
         disabled={disabled || running !== null}
-        onClick={() => void shareBackup()}
+        onClick={() => backup.run()}
       />
       <Divider />
       <Tile
@@ -133,13 +125,13 @@ export function BackupCard() {
           running === 'restore' ? (
             <CircularProgress size={22} aria-label={l10n.loadingLabel} />
           ) : (
-            <RestoreIcon sx={{ color: iconColor(warningRed(mode)) }} />
+            <RestoreIcon sx={{ color: iconColor(palette.negative) }} />
           )
         }
         title={l10n.restoreFromBackupTitle}
         subtitle={l10n.restoreFromBackupSubtitle}
         disabled={disabled || running !== null}
-        onClick={() => void importBackup()}
+        onClick={() => restore.run()}
       />
       <Dialog open={asking !== null} onClose={() => close(false)} aria-labelledby="restore-title">
         {asking ? (
@@ -198,7 +190,7 @@ function Tile(props: {
         secondary={props.subtitle}
         slotProps={{
           primary: { sx: { fontWeight: 600, color: palette.textPrimary } },
-          secondary: { sx: { fontSize: 12, color: palette.textSecondary } },
+          secondary: { sx: { typography: 'meta', color: palette.textSecondary } },
         }}
       />
       <ChevronRightIcon

@@ -28,12 +28,12 @@ import { useLocation, useNavigate } from 'react-router';
 import { useBuildInfo, useL10n } from '../../app/gateway';
 import { paths } from '../../app/routes';
 import { ContentWidthBox, useBrandText, usePalette } from '../../app/shared-views';
-import { brandTeal } from '../../app/theme';
+import { brandTeal, iconSize } from '../../app/theme';
 import { BackupCard } from './BackupCard';
 import { ArchivedGroupsTile } from './RemovedGroupsSheet';
 import { ResetAllDataDialog } from './ResetAllDataDialog';
 import { SupportFormScreen } from './SupportFormScreen';
-import { languageRowValue, warningRed } from './settings-view';
+import { languageRowValue } from './settings-view';
 import { ThemeTile } from './ThemePickerSheet';
 
 export function ProfileScreen() {
@@ -41,7 +41,7 @@ export function ProfileScreen() {
   const palette = usePalette();
   const navigate = useNavigate();
   const build = useBuildInfo();
-  const mode = useTheme().palette.mode;
+  const _mode = useTheme().palette.mode;
   const [supportOpen, setSupportOpen] = useState(false);
   const [resetOpen, setResetOpen] = useState(false);
   // opened directly (no page of ours before it): back leads to the group list
@@ -59,7 +59,7 @@ export function ProfileScreen() {
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontSize: 18, fontWeight: 600 }}>
+          <Typography component="h1" sx={{ typography: 'sheetTitle', ml: 1, fontWeight: 600 }}>
             {l10n.settingsTab}
           </Typography>
         </Toolbar>
@@ -79,12 +79,12 @@ export function ProfileScreen() {
             onClick={() => setSupportOpen(true)}
           />
           <ActionTile
-            icon={<RestartIcon sx={{ color: warningRed(mode) }} />}
+            icon={<RestartIcon sx={{ color: palette.negative }} />}
             title={l10n.resetAllDataAction}
             subtitle={l10n.resetAllDataHint}
             onClick={() => setResetOpen(true)}
           />
-          <Typography sx={{ pt: 1, textAlign: 'center', fontSize: 12, color: palette.textMuted }}>
+          <Typography sx={{ typography: 'meta', pt: 1, textAlign: 'center', color: palette.textMuted }}>
             {l10n.versionLabel(build.versionLabel)}
           </Typography>
         </Stack>
@@ -113,12 +113,15 @@ function ProfileHeader() {
           mb: 1,
         }}
       >
-        <PersonIcon sx={{ fontSize: 36, color: brandTeal }} />
+        <PersonIcon sx={{ fontSize: iconSize.large, color: brandTeal }} />
       </Box>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: palette.textPrimary }}>
+      <Typography
+        component="h2"
+        sx={{ typography: 'sheetTitle', fontWeight: 600, color: palette.textPrimary }}
+      >
         {l10n.anonymousUser}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: palette.textMuted }}>{l10n.authPhaseNote}</Typography>
+      <Typography sx={{ typography: 'detail', color: palette.textMuted }}>{l10n.authPhaseNote}</Typography>
     </Box>
   );
 }
@@ -142,7 +145,7 @@ function InformationCard() {
               {icon}
             </ListItemIcon>
             <ListItemText primary={title} slotProps={{ primary: { sx: { color: palette.textPrimary } } }} />
-            <Typography sx={{ fontSize: 14, color: palette.textSecondary }}>{value}</Typography>
+            <Typography sx={{ typography: 'row', color: palette.textSecondary }}>{value}</Typography>
           </ListItem>
         ))}
       </List>
@@ -166,7 +169,7 @@ function ActionTile(props: {
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, color: palette.textPrimary }}>{props.title}</Typography>
-          <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>{props.subtitle}</Typography>
+          <Typography sx={{ typography: 'meta', color: palette.textSecondary }}>{props.subtitle}</Typography>
         </Box>
         {props.chevron ? <ChevronRightIcon aria-hidden sx={{ color: palette.textMuted }} /> : null}
       </CardActionArea>

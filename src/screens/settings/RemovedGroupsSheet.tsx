@@ -15,6 +15,7 @@ import {
   ListItem,
   ListItemIcon,
   ListItemText,
+  Skeleton,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
@@ -29,6 +30,7 @@ import {
 } from '../../app/gateway';
 import { AsyncView, BottomSheet, useBrandText, usePalette } from '../../app/shared-views';
 import { activeGroupIdOf, startupState } from '../../app/startup-state';
+import { iconSize } from '../../app/theme';
 import { isOwner } from '../../ledger/role-policy';
 import { templateIdFromString } from '../../ledger/templates';
 import { templateDisplayName } from '../groups/template-texts';
@@ -114,7 +116,7 @@ function RemovedGroupTile({
       secondaryAction={
         <Button
           size="small"
-          startIcon={<RestoreIcon sx={{ fontSize: 18 }} />}
+          startIcon={<RestoreIcon sx={{ fontSize: iconSize.small }} />}
           disabled={!isOwner(role) || restoring.pending}
           onClick={() => restoring.run()}
           aria-label={`${l10n.restoreAction}: ${group.name}`}
@@ -157,9 +159,13 @@ export function ArchivedGroupsTile() {
             <Typography sx={{ fontWeight: 600, color: palette.textPrimary }}>
               {l10n.archivedGroupsShort}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>
-              {archivedGroupsSubtitle(l10n, removed)}
-            </Typography>
+            {removed.state === 'loading' ? (
+              <Skeleton variant="text" width="60%" sx={{ typography: 'meta' }} aria-hidden />
+            ) : (
+              <Typography sx={{ typography: 'meta', color: palette.textSecondary }}>
+                {archivedGroupsSubtitle(l10n, removed)}
+              </Typography>
+            )}
           </Box>
           <ChevronRightIcon aria-hidden sx={{ color: palette.textMuted }} />
         </CardActionArea>

@@ -8,32 +8,24 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  useTheme,
 } from '@mui/material';
-import { useState } from 'react';
-import { useL10n, useMounted, useResetActions, useShowError } from '../../app/gateway';
-import { warningRed } from './settings-view';
+import { useAction, useL10n, useResetActions, useShowError } from '../../app/gateway';
+import { usePalette } from '../../app/shared-views';
 
 export function ResetAllDataDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const l10n = useL10n();
   const { resetAllData } = useResetActions();
   const showError = useShowError();
-  const mounted = useMounted();
-  const red = warningRed(useTheme().palette.mode);
-  const [running, setRunning] = useState(false);
-
-  const confirm = async () => {
-    setRunning(true);
-    try {
-      // on success the app starts afresh; nothing of this page is used again
-      await resetAllData();
-    } catch (error) {
-      if (!mounted.current) return;
-      setRunning(false);
+  const red = usePalette().negative;
+  // on success the app starts afresh; nothing of this page is used again
+  const reset = useAction(() => resetAllData(), {
+    where: 'reset',
+    onError: (error) => {
       onClose();
       showError(error, 'reset');
-    }
-  };
+    },
+  });
+  const running = reset.pending;
 
   return (
     <Dialog
@@ -53,7 +45,7 @@ export function ResetAllDataDialog({ open, onClose }: { open: boolean; onClose: 
           {l10n.cancelAction}
         </Button>
         <Button
-          onClick={() => void confirm()}
+          onClick={() => reset.run()}
           disabled={running}
           sx={{ color: red, fontWeight: 600 }}
           startIcon={running ? <CircularProgress size={16} aria-label={l10n.loadingLabel} /> : undefined}

@@ -29,15 +29,13 @@ import {
   TextField,
   Toolbar,
   Typography,
-  useTheme,
 } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import {
   createObjectUrl,
   revokeObjectUrl,
+  useAction,
   useL10n,
-  useMounted,
-  useShowError,
   useSnackbar,
   useSupportActions,
 } from '../../app/gateway';
@@ -45,8 +43,7 @@ import { columnInset } from '../../app/shared-view-logic';
 
 import { useBrandText, usePalette } from '../../app/shared-views';
 import { type SupportSubject, supportSubjects } from '../../app/support';
-import { brandTeal, brandTealOnLight } from '../../app/theme';
-import { warningRed } from './settings-view';
+import { brandTeal, iconSize } from '../../app/theme';
 import {
   canSend,
   type FormAttachment,
@@ -72,13 +69,7 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
   const brand = useBrandText();
   const support = useSupportActions();
   const { show } = useSnackbar();
-  const showError = useShowError();
-  const mounted = useMounted();
   const [state, dispatch] = useReducer(supportFormReducer, initialSupportFormState);
-  const mode = useTheme().palette.mode;
-  const dangerRed = warningRed(mode);
-  // the teal of the title, light enough on the dark panel
-  const onAccentSoft = mode === 'dark' ? '#5EEAD4' : brand;
   const [failure, setFailure] = useState<string | null>(null);
 
   const chipLabels: Record<SupportSubject, string> = {
@@ -88,45 +79,39 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
     other: l10n.supportKindOther,
   };
 
-  const send = async () => {
-    if (state.sending) return;
-    dispatch({ type: 'send' });
-    if (!canSend(state)) return;
-    const outcome = await support.submit({
-      subject: state.subject,
-      description: state.description,
-      attachments: state.attachments,
-    });
-    if (!mounted.current) return;
-    const effect = supportOutcomeEffect(outcome);
-    if (effect.kind === 'close') {
-      if (effect.thanks) show(l10n.supportSent, { durationMs: 4000, floating: true, tone: 'success' });
-      onClose(true);
-    } else if (effect.kind === 'failureDialog') {
-      setFailure(effect.details);
-      dispatch({ type: 'sendFailed' });
-    } else {
-      dispatch({ type: 'sendFailed' });
-    }
-  };
+  // the form keeps topic, text and screenshots until the request has gone out
+  const sending = useAction(
+    async (live) => {
+      const outcome = await support.submit({
+        subject: state.subject,
+        description: state.description,
+        attachments: state.attachments,
+      });
+      if (!live()) return;
+      const effect = supportOutcomeEffect(outcome);
+      if (effect.kind === 'close') {
+        if (effect.thanks) show(l10n.supportSent, { durationMs: 4000, floating: true, tone: 'success' });
+        onClose(true);
+      } else if (effect.kind === 'failureDialog') setFailure(effect.details);
+    },
+    { where: 'support' },
+  );
 
-  const attach = async () => {
-    try {
+  const attach = useAction(
+    async (live) => {
       const file = await support.pickScreenshot();
-      if (file && mounted.current) dispatch({ type: 'attach', file });
-    } catch (error) {
-      if (mounted.current) showError(error, 'support');
-    }
-  };
+      if (file && live()) dispatch({ type: 'attach', file });
+    },
+    { where: 'support' },
+  );
 
-  const copyAddress = async () => {
-    try {
+  const copyAddress = useAction(
+    async (live) => {
       await support.copySupportAddress();
-      if (mounted.current) show(l10n.emailCopied, { durationMs: 4000, floating: true });
-    } catch (error) {
-      if (mounted.current) showError(error, 'support');
-    }
-  };
+      if (live()) show(l10n.emailCopied, { durationMs: 4000, floating: true });
+    },
+    { where: 'support' },
+  );
 
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: palette.background }}>
@@ -144,7 +129,11 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography id="support-title" component="h1" sx={{ ml: 1, fontSize: 18, fontWeight: 600 }}>
+          <Typography
+            id="support-title"
+            component="h1"
+            sx={{ typography: 'sheetTitle', ml: 1, fontWeight: 600 }}
+          >
             {l10n.supportTitle}
           </Typography>
         </Toolbar>
@@ -160,7 +149,10 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
         }}
       >
         <Box role="group" aria-labelledby="support-kind-label">
-          <Typography id="support-kind-label" sx={{ fontSize: 13, color: palette.textSecondary, mb: 1 }}>
+          <Typography
+            id="support-kind-label"
+            sx={{ typography: 'detail', color: palette.textSecondary, mb: 1 }}
+          >
             {l10n.supportKindLabel}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -178,8 +170,12 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
                     borderRadius: '20px',
                     fontWeight: selected ? 600 : 500,
                     color: palette.textPrimary,
-                    backgroundColor: selected ? 'rgba(23, 184, 163, 0.16)' : 'transparent',
-                    borderColor: selected ? 'rgba(23, 184, 163, 0.4)' : palette.border,
+                    backgroundColor: selected
+                      ? `color-mix(in srgb, ${brandTeal} 16%, transparent)`
+                      : 'transparent',
+                    borderColor: selected
+                      ? `color-mix(in srgb, ${brandTeal} 40%, transparent)`
+                      : palette.border,
                   }}
                 />
               );
@@ -202,13 +198,13 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
         </Box>
 
         <Box sx={{ mt: 2, display: 'flex', alignItems: 'center' }}>
-          <Typography sx={{ flex: 1, fontSize: 13, color: palette.textSecondary }}>
+          <Typography sx={{ typography: 'detail', flex: 1, color: palette.textSecondary }}>
             {l10n.supportScreenshotCount(state.attachments.length)}
           </Typography>
           <Button
             startIcon={<ImageIcon />}
             disabled={state.attachments.length >= maxScreenshots}
-            onClick={() => void attach()}
+            onClick={() => attach.run()}
             sx={{ color: brand, minHeight: 48 }}
           >
             {l10n.supportAddScreenshot}
@@ -233,17 +229,17 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
           sx={{
             mt: 2,
             borderRadius: '12px !important',
-            border: '1px solid rgba(23, 184, 163, 0.3)',
+            border: `1px solid color-mix(in srgb, ${brandTeal} 30%, transparent)`,
             backgroundColor: palette.accentSoft,
             '&::before': { display: 'none' },
           }}
         >
           <AccordionSummary expandIcon={<ExpandMoreIcon sx={{ color: palette.textSecondary }} />}>
             <Box>
-              <Typography sx={{ fontSize: 13, fontWeight: 600, color: onAccentSoft }}>
+              <Typography sx={{ typography: 'detail', fontWeight: 600, color: palette.accentText }}>
                 {l10n.supportWhatWeAttach}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: palette.textSecondary, mt: 0.25 }}>
+              <Typography sx={{ typography: 'meta', color: palette.textSecondary, mt: 0.25 }}>
                 {l10n.supportAttachedInfo}
               </Typography>
             </Box>
@@ -254,7 +250,7 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
                 <Typography
                   component="li"
                   key={item}
-                  sx={{ fontSize: 12, color: palette.textPrimary, py: 0.25 }}
+                  sx={{ typography: 'meta', color: palette.textPrimary, py: 0.25 }}
                 >
                   {`• ${item}`}
                 </Typography>
@@ -264,14 +260,21 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
         </Accordion>
 
         {state.error === 'tooShort' ? (
-          <Typography role="alert" sx={{ mt: 1.5, fontSize: 13, color: dangerRed }}>
+          <Typography role="alert" sx={{ typography: 'detail', mt: 1.5, color: palette.negative }}>
             {l10n.supportTooShort}
           </Typography>
         ) : null}
 
         <Typography
           component="h2"
-          sx={{ mt: 3, mb: 1, fontSize: 11, fontWeight: 600, letterSpacing: 0.6, color: palette.textMuted }}
+          sx={{
+            typography: 'micro',
+            mt: 3,
+            mb: 1,
+            fontWeight: 600,
+            letterSpacing: 0.6,
+            color: palette.textMuted,
+          }}
         >
           {l10n.faqTitle}
         </Typography>
@@ -312,15 +315,24 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
               justifyContent: 'center',
             }}
           >
-            <MailIcon sx={{ color: brandTeal, fontSize: 20 }} />
+            <MailIcon sx={{ color: brandTeal, fontSize: iconSize.small }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: 14, fontWeight: 600, color: palette.textPrimary }}>
+            <Typography
+              component="h2"
+              sx={{ typography: 'row', fontWeight: 600, color: palette.textPrimary }}
+            >
               {l10n.contactLabel}
             </Typography>
             <ButtonBase
-              onClick={() => void copyAddress()}
-              sx={{ minHeight: 32, fontSize: 12, color: brand, wordBreak: 'break-all', textAlign: 'start' }}
+              onClick={() => copyAddress.run()}
+              sx={{
+                typography: 'meta',
+                minHeight: 32,
+                color: brand,
+                wordBreak: 'break-all',
+                textAlign: 'start',
+              }}
             >
               {support.supportEmail}
             </ButtonBase>
@@ -330,20 +342,28 @@ function SupportForm({ onClose }: { onClose: (sent: boolean) => void }) {
 
       <Fab
         variant="extended"
-        onClick={() => void send()}
-        disabled={state.sending}
+        onClick={() => {
+          // the refusal of an empty text shows at once, outside the send
+          dispatch({ type: 'send' });
+          if (canSend(state)) sending.run();
+        }}
+        disabled={sending.pending}
         sx={{
           position: 'fixed',
           right: columnInset(16),
           bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          backgroundColor: brandTealOnLight,
-          color: '#FFFFFF',
-          '&:hover': { backgroundColor: '#0B5E58' },
-          '&.Mui-disabled': { backgroundColor: brandTealOnLight, color: '#FFFFFF', opacity: 0.8 },
+          backgroundColor: palette.accentFill,
+          color: palette.onAccent,
+          '&:hover': { backgroundColor: palette.accentFillHover },
+          '&.Mui-disabled': { backgroundColor: palette.accentFill, color: palette.onAccent, opacity: 0.8 },
         }}
       >
-        {state.sending ? (
-          <CircularProgress size={18} sx={{ color: '#FFFFFF', mr: 1 }} aria-label={l10n.loadingLabel} />
+        {sending.pending ? (
+          <CircularProgress
+            size={18}
+            sx={{ color: palette.onAccent, mr: 1 }}
+            aria-label={l10n.loadingLabel}
+          />
         ) : (
           <SendIcon sx={{ mr: 1 }} />
         )}
@@ -365,6 +385,7 @@ function Thumbnail({
   onRemove: () => void;
 }) {
   const l10n = useL10n();
+  const palette = usePalette();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     const made = createObjectUrl(attachment.data);
@@ -401,12 +422,14 @@ function Thumbnail({
             width: 22,
             height: 22,
             borderRadius: '50%',
-            backgroundColor: 'rgba(0, 0, 0, 0.54)',
+            backgroundColor: palette.scrim,
+            // the cross at the size of a row's text, inside the small circle
+            typography: 'row',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <CloseIcon sx={{ color: '#FFFFFF', fontSize: 14 }} />
+          <CloseIcon fontSize="inherit" sx={{ color: palette.onAccent }} />
         </Box>
       </IconButton>
     </Box>
@@ -423,17 +446,21 @@ function FaqEntry({ question, answer, last }: { question: string; answer: string
         onClick={() => setExpanded((e) => !e)}
         sx={{ width: '100%', minHeight: 48, px: 2, py: 1.25, justifyContent: 'space-between', gap: 1 }}
       >
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.textPrimary, textAlign: 'start' }}>
+        <Typography
+          sx={{ typography: 'row', fontWeight: 600, color: palette.textPrimary, textAlign: 'start' }}
+        >
           {question}
         </Typography>
         {expanded ? (
-          <ExpandLessIcon aria-hidden sx={{ fontSize: 20, color: palette.textMuted }} />
+          <ExpandLessIcon aria-hidden sx={{ fontSize: iconSize.small, color: palette.textMuted }} />
         ) : (
-          <ExpandMoreIcon aria-hidden sx={{ fontSize: 20, color: palette.textMuted }} />
+          <ExpandMoreIcon aria-hidden sx={{ fontSize: iconSize.small, color: palette.textMuted }} />
         )}
       </ButtonBase>
       <Collapse in={expanded}>
-        <Typography sx={{ px: 2, pb: 1.5, fontSize: 13, lineHeight: 1.4, color: palette.textSecondary }}>
+        <Typography
+          sx={{ typography: 'detail', px: 2, pb: 1.5, lineHeight: 1.4, color: palette.textSecondary }}
+        >
           {answer}
         </Typography>
       </Collapse>
@@ -458,10 +485,14 @@ function SupportFailureDialog({ details, onClose }: { details: string | null; on
         <ButtonBase
           aria-expanded={showDetails}
           onClick={() => setShowDetails((s) => !s)}
-          sx={{ mt: 1.5, minHeight: 32, fontSize: 12, color: brand, gap: 0.5 }}
+          sx={{ typography: 'meta', mt: 1.5, minHeight: 32, color: brand, gap: 0.5 }}
         >
           {l10n.detailsLabel}
-          {showDetails ? <ExpandLessIcon sx={{ fontSize: 16 }} /> : <ExpandMoreIcon sx={{ fontSize: 16 }} />}
+          {showDetails ? (
+            <ExpandLessIcon sx={{ fontSize: iconSize.small }} />
+          ) : (
+            <ExpandMoreIcon sx={{ fontSize: iconSize.small }} />
+          )}
         </ButtonBase>
         <Collapse in={showDetails}>
           <Box
@@ -469,7 +500,7 @@ function SupportFailureDialog({ details, onClose }: { details: string | null; on
             sx={{
               m: 0,
               mt: 0.5,
-              fontSize: 11,
+              typography: 'micro',
               fontFamily: 'monospace',
               whiteSpace: 'pre-wrap',
               userSelect: 'text',

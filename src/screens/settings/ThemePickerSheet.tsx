@@ -61,7 +61,7 @@ export function ThemeTile() {
           <PaletteIcon aria-hidden sx={{ color: brand }} />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 600, color: palette.textPrimary }}>{l10n.themeLabel}</Typography>
-            <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>
+            <Typography sx={{ typography: 'meta', color: palette.textSecondary }}>
               {themeDisplayName(key, l10n)}
             </Typography>
           </Box>
@@ -129,7 +129,7 @@ function ThemeOption(props: {
       <Typography
         component="span"
         sx={{
-          fontSize: 11,
+          typography: 'micro',
           fontWeight: selected ? 700 : 500,
           // the selected tile takes the theme's soft accent, light or dark, and its text the theme's
           color: palette.textPrimary,

@@ -10,37 +10,46 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useL10n, useMounted, useUpdateActions } from '../../app/gateway';
+import { useAction, useL10n, useUpdateActions } from '../../app/gateway';
 import type { UpdateOffer } from '../../app/update-check';
 import { updateDialogView } from './settings-view';
 
 /** Put on the group list: checks once it is on screen and shows what the server offers. */
 export function UpdateCheck() {
   const { checkForUpdateOnce } = useUpdateActions();
-  const mounted = useMounted();
   const [offer, setOffer] = useState<UpdateOffer | null>(null);
-  useEffect(() => {
-    void checkForUpdateOnce().then((found) => {
-      if (found && mounted.current) setOffer(found);
-    });
-  }, [checkForUpdateOnce, mounted]);
+  // an action, so that a second start of the effect (strict mode) asks no second time and the
+  // answer of the first still shows
+  const { run: check } = useAction(
+    async (live) => {
+      const found = await checkForUpdateOnce();
+      if (found && live()) setOffer(found);
+    },
+    { where: 'update' },
+  );
+  useEffect(() => check(), [check]);
   return offer ? <UpdateDialog offer={offer} onClose={() => setOffer(null)} /> : null;
 }
 
 export function UpdateDialog({ offer, onClose }: { offer: UpdateOffer; onClose: () => void }) {
   const l10n = useL10n();
   const { rememberUpdateDismissal, openDownloadPage } = useUpdateActions();
-  const mounted = useMounted();
   const view = updateDialogView(offer);
 
-  const later = async () => {
-    await rememberUpdateDismissal(view.version);
-    if (mounted.current) onClose();
-  };
-  const openPage = async () => {
-    await openDownloadPage(offer.info);
-    if (view.closesAfterOpening && mounted.current) onClose();
-  };
+  const later = useAction(
+    async (live) => {
+      await rememberUpdateDismissal(view.version);
+      if (live()) onClose();
+    },
+    { where: 'update' },
+  );
+  const openPage = useAction(
+    async (live) => {
+      await openDownloadPage(offer.info);
+      if (view.closesAfterOpening && live()) onClose();
+    },
+    { where: 'update' },
+  );
 
   return (
     <Dialog
@@ -53,12 +62,12 @@ export function UpdateDialog({ offer, onClose }: { offer: UpdateOffer; onClose: 
       <DialogContent>
         <DialogContentText id="update-text">{l10n.updateDownloadHint}</DialogContentText>
         {view.notes ? (
-          <Typography sx={{ mt: 1.5, fontSize: 13, whiteSpace: 'pre-line' }}>{view.notes}</Typography>
+          <Typography sx={{ typography: 'detail', mt: 1.5, whiteSpace: 'pre-line' }}>{view.notes}</Typography>
         ) : null}
       </DialogContent>
       <DialogActions>
-        {view.dismissable ? <Button onClick={() => void later()}>{l10n.updateLater}</Button> : null}
-        <Button variant="contained" onClick={() => void openPage()}>
+        {view.dismissable ? <Button onClick={() => later.run()}>{l10n.updateLater}</Button> : null}
+        <Button variant="contained" onClick={() => openPage.run()}>
           {l10n.updateOpenPage}
         </Button>
       </DialogActions>

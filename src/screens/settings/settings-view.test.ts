@@ -19,8 +19,8 @@ describe('the language row', () => {
 describe('the archived-groups tile', () => {
   const list = (n: number): AsyncValue<readonly unknown[]> => ({ state: 'data', value: Array(n).fill({}) });
   it.each([
-    ['en', { state: 'loading' }, 'No archived groups'],
-    ['en', { state: 'error', error: new Error('gone') }, 'No archived groups'],
+    ['en', { state: 'loading' }, null],
+    ['en', { state: 'error', error: new Error('gone') }, null],
     ['en', list(0), 'No archived groups'],
     ['en', list(1), '1 archived group'],
     ['en', list(2), '2 archived groups'],
@@ -28,9 +28,12 @@ describe('the archived-groups tile', () => {
     ['ru', list(3), '3 архивные группы'],
     ['ru', list(5), '5 архивных групп'],
     ['de', list(0), 'Keine archivierten Gruppen'],
-  ] as [string, AsyncValue<readonly unknown[]>, string][])('%s, %o: "%s"', (language, removed, shown) => {
-    expect(archivedGroupsSubtitle(localizationsFor(language as 'en'), removed)).toBe(shown);
-  });
+  ] as [string, AsyncValue<readonly unknown[]>, string | null][])(
+    '%s, %o: %s',
+    (language, removed, shown) => {
+      expect(archivedGroupsSubtitle(localizationsFor(language as 'en'), removed)).toBe(shown);
+    },
+  );
 });
 
 const offer = (forced: boolean, releaseNotes: string | null = null): UpdateOffer => ({

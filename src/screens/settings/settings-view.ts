@@ -9,18 +9,17 @@ export function languageRowValue(localeName: string): string {
   return (localeName.split(/[-_]/)[0] ?? '').toUpperCase();
 }
 
-/** The archived-groups tile's subtitle; a list still loading or failed counts as none. */
+/**
+ * The archived-groups tile's subtitle; none while the list loads or after it failed, so that an
+ * unknown count never reads as "no archived groups" (the sheet shows the failure and Retry).
+ */
 export function archivedGroupsSubtitle(
   l10n: Pick<AppLocalizations, 'archivedGroupCount' | 'noArchivedGroups'>,
   removed: AsyncValue<readonly unknown[]>,
-): string {
-  const count = removed.state === 'data' ? removed.value.length : 0;
+): string | null {
+  if (removed.state !== 'data') return null;
+  const count = removed.value.length;
   return count > 0 ? l10n.archivedGroupCount(count) : l10n.noArchivedGroups;
-}
-
-/** Warning red: the lighter one keeps its contrast only on dark surfaces. */
-export function warningRed(mode: 'light' | 'dark'): string {
-  return mode === 'dark' ? '#F87171' : '#DC2626';
 }
 
 export interface UpdateDialogView {

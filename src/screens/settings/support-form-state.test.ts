@@ -16,11 +16,7 @@ const run = (...actions: SupportFormAction[]): SupportFormState =>
 
 describe('support form state', () => {
   it.each<[string, SupportFormAction[], Partial<SupportFormState>]>([
-    [
-      'starts on the bug topic, empty and idle',
-      [],
-      { subject: 'bug', description: '', sending: false, error: null },
-    ],
+    ['starts on the bug topic, empty and idle', [], { subject: 'bug', description: '', error: null }],
     [
       'a chip makes its topic the current one',
       [{ type: 'subject', subject: 'question' }],
@@ -30,23 +26,22 @@ describe('support form state', () => {
     [
       'Send with only spaces asks for more and sends nothing',
       [{ type: 'description', text: '   \n ' }, { type: 'send' }],
-      { error: 'tooShort', sending: false },
+      { error: 'tooShort' },
     ],
     [
-      'Send with a text starts sending and clears the earlier refusal',
+      'Send with a text clears the earlier refusal',
       [{ type: 'send' }, { type: 'description', text: 'Crash' }, { type: 'send' }],
-      { error: null, sending: true },
+      { error: null },
     ],
     [
-      'a failed send ends sending and keeps topic, text and screenshots',
+      'a send keeps topic, text and screenshots, for another try after a failure',
       [
         { type: 'subject', subject: 'feature' },
         { type: 'description', text: 'Idea' },
         shot('a'),
         { type: 'send' },
-        { type: 'sendFailed' },
       ],
-      { subject: 'feature', description: 'Idea', sending: false },
+      { subject: 'feature', description: 'Idea' },
     ],
   ])('%s', (_name, actions, expected) => {
     expect(run(...actions)).toMatchObject(expected);
@@ -60,10 +55,12 @@ describe('support form state', () => {
     expect(supportFormReducer(removed, shot('e')).attachments.map((a) => a.name)).toEqual(['a', 'c', 'e']);
   });
 
-  it('a second press while sending changes nothing', () => {
-    const sending = run({ type: 'description', text: 'x' }, { type: 'send' });
-    expect(supportFormReducer(sending, { type: 'send' })).toBe(sending);
-    expect(canSend(sending)).toBe(false);
+  it('only a text that is more than blanks can be sent', () => {
+    expect(['', ' \n ', 'x'].map((text) => canSend(run({ type: 'description', text })))).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 });
 

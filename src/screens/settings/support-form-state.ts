@@ -1,4 +1,4 @@
-// The support form's state: topic, text, screenshots, whether a send runs, the inline error, and what
+// The support form's state: topic, text, screenshots, the inline error, and what
 // follows each outcome of a send. The form shows what goes with the text (`supportSentItems`), since
 // the diagnostics carry the device's anonymous id, the open group's id and the recent screens.
 import { sentDiagnosticsItems } from '../../app/diagnostics';
@@ -20,7 +20,6 @@ export interface SupportFormState {
   readonly subject: SupportSubject;
   readonly description: string;
   readonly attachments: readonly FormAttachment[];
-  readonly sending: boolean;
   /** Set only by an empty description; cleared when a send starts. */
   readonly error: 'tooShort' | null;
   readonly nextId: number;
@@ -32,22 +31,19 @@ export type SupportFormAction =
   | { readonly type: 'attach'; readonly file: SupportAttachment }
   | { readonly type: 'remove'; readonly id: number }
   /** Send was pressed: refused inline when there is nothing to send. */
-  | { readonly type: 'send' }
-  /** The send ended and the form stays open (both ways of sending failed). */
-  | { readonly type: 'sendFailed' };
+  | { readonly type: 'send' };
 
 export const initialSupportFormState: SupportFormState = Object.freeze({
   subject: DEFAULT_SUPPORT_SUBJECT,
   description: '',
   attachments: Object.freeze([]) as readonly FormAttachment[],
-  sending: false,
   error: null,
   nextId: 1,
 });
 
-/** Whether a press of Send goes out (a non-empty text and no send running). */
+/** Whether a press of Send goes out: there is a text (one send at a time is the press's own rule). */
 export function canSend(state: SupportFormState): boolean {
-  return !state.sending && state.description.trim() !== '';
+  return state.description.trim() !== '';
 }
 
 export function supportFormReducer(state: SupportFormState, action: SupportFormAction): SupportFormState {
@@ -66,11 +62,8 @@ export function supportFormReducer(state: SupportFormState, action: SupportFormA
     case 'remove':
       return { ...state, attachments: state.attachments.filter((a) => a.id !== action.id) };
     case 'send':
-      if (state.sending) return state;
       if (state.description.trim() === '') return { ...state, error: 'tooShort' };
-      return { ...state, sending: true, error: null };
-    case 'sendFailed':
-      return { ...state, sending: false };
+      return state.error === null ? state : { ...state, error: null };
   }
 }
 

@@ -29,10 +29,12 @@ import {
   useShoppingActions,
 } from '../../app/gateway';
 import { BottomSheet, SheetForm, useBrandText, usePalette, WhenGroupLoaded } from '../../app/shared-views';
+import { paletteOf } from '../../app/theme';
 import { currencySymbol } from '../../ledger/currency';
 import {
   assigneeLabel,
   checkShoppingItem,
+  GROCERIES_GREEN,
   NAME_MAX_LENGTH,
   type ShoppingCategoryKey,
   shoppingCategoryKeys,
@@ -41,9 +43,9 @@ import {
 export function shoppingCategoryIcon(key: string | null, size: 'small' | 'medium' = 'small') {
   // groceries has its own icon and green; the other keys share the default
   return key === 'groceries' ? (
-    <BasketIcon fontSize={size} sx={{ color: '#15803D' }} />
+    <BasketIcon fontSize={size} sx={{ color: GROCERIES_GREEN }} />
   ) : (
-    <TagIcon fontSize={size} sx={{ color: '#6B7280' }} />
+    <TagIcon fontSize={size} sx={(theme) => ({ color: paletteOf(theme).textMuted })} />
   );
 }
 
@@ -95,8 +97,11 @@ function PickerField({ label, value, onTap }: { label: string; value: string; on
         textAlign: 'left',
       }}
     >
-      <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: 15, color: palette.textPrimary, maxWidth: '100%' }}>
+      <Typography sx={{ typography: 'meta', color: palette.textSecondary }}>{label}</Typography>
+      <Typography
+        noWrap
+        sx={{ typography: 'rowTitle', fontWeight: 400, color: palette.textPrimary, maxWidth: '100%' }}
+      >
         {value}
       </Typography>
     </ButtonBase>
@@ -156,7 +161,7 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
 
   return (
     <SheetForm label={l10n.addToList} onSubmit={() => saving.run()}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: palette.textPrimary }}>
+      <Typography component="h2" sx={{ typography: 'sheetTitle', color: palette.textPrimary }}>
         {l10n.addToList}
       </Typography>
       <TextField
@@ -195,7 +200,7 @@ function AddItemForm({ groupId, onClose }: { groupId: string; onClose: () => voi
         }}
       />
       {error ? (
-        <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
+        <Typography role="alert" sx={{ typography: 'row', color: 'error.main' }}>
           {error}
         </Typography>
       ) : null}

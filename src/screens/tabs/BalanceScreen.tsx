@@ -40,8 +40,9 @@ import {
   useSettleUp,
 } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
-import { columnInset, demoUserNames } from '../../app/shared-view-logic';
+import { allOf, columnInset, demoUserNames } from '../../app/shared-view-logic';
 import { AsyncView, useBrandText, usePalette, visuallyHidden } from '../../app/shared-views';
+import { iconSize } from '../../app/theme';
 import { formatMoney } from '../../ledger/money-format';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import {
@@ -139,8 +140,9 @@ function BalanceBody({ group }: { group: GroupRow }) {
 
   return (
     <Box component="main" sx={{ pb: 14 }}>
-      <AsyncView value={balances}>
-        {({ entries: raw }) => {
+      {/* the rows name the user: they wait for the identity too */}
+      <AsyncView value={allOf(balances, identity)}>
+        {([{ entries: raw }]) => {
           const list = raw.map((e) => ({ ...e, displayName: shownEntryName(e, me, l10n.youLabel) }));
           // no zero card over an empty page: a group without records shows the empty face
           return nothingRecorded(list) ? (
@@ -266,8 +268,8 @@ function EmptyBalances({ groupId }: { groupId: string }) {
   const navigate = useNavigate();
   return (
     <Box sx={{ textAlign: 'center', px: 3, py: 6 }}>
-      <CheckIcon sx={{ fontSize: 56, color: palette.textMuted }} />
-      <Typography component="h2" sx={{ mt: 1.5, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}>
+      <CheckIcon sx={{ fontSize: iconSize.hero, color: palette.textMuted }} />
+      <Typography component="h2" sx={{ typography: 'sheetTitle', mt: 1.5, color: palette.textPrimary }}>
         {l10n.balancesEmptyTitle}
       </Typography>
       <Typography sx={{ mt: 0.5, color: palette.textSecondary }}>{l10n.balancesEmptyHint}</Typography>
@@ -334,7 +336,7 @@ const NetBalanceList = memo(function NetBalanceList({
             sx={{
               mt: 2.5,
               mb: 1,
-              fontSize: 13,
+              typography: 'detail',
               fontWeight: 700,
               letterSpacing: 0.4,
               color: palette.textSecondary,
@@ -368,14 +370,13 @@ const NetBalanceList = memo(function NetBalanceList({
 const MyBalanceCard = memo(function MyBalanceCard({ entry }: { entry: BalanceEntry }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const colors = useToneColors();
   const { owes, amount } = myBalanceView(entry.net);
   return (
     <Card variant="outlined" sx={{ p: 2, borderRadius: '18px', backgroundColor: palette.surface }}>
-      <Typography sx={{ fontSize: 14, color: palette.textSecondary }}>
+      <Typography sx={{ typography: 'row', color: palette.textSecondary }}>
         {owes ? l10n.youOwe : l10n.youAreOwed}
       </Typography>
-      <Typography sx={{ fontSize: 30, fontWeight: 800, color: owes ? colors.negative : colors.positive }}>
+      <Typography sx={{ typography: 'display', color: owes ? palette.negative : palette.positive }}>
         {formatMoney(entry.currency, amount)}
       </Typography>
     </Card>
@@ -455,7 +456,7 @@ function SettlePlanList({
       {(list) =>
         list.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 6 }}>
-            <CheckIcon sx={{ fontSize: 48, color: palette.textMuted }} />
+            <CheckIcon sx={{ fontSize: iconSize.large, color: palette.textMuted }} />
             <Typography sx={{ mt: 1, color: palette.textSecondary }}>{l10n.nothingToSettle}</Typography>
           </Box>
         ) : (

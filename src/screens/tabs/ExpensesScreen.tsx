@@ -39,6 +39,7 @@ import {
   type ExpenseRow,
   type GroupMemberRow,
   type GroupRow,
+  useAction,
   useCustomCategories,
   useEscapeKey,
   useExpenseActions,
@@ -50,21 +51,20 @@ import {
   useGroupMembersWithRemoved,
   useIdentity,
   useL10n,
-  useMounted,
   useRecurringLists,
-  useShowError,
   useShownSelection,
   useSnackbar,
 } from '../../app/gateway';
-import { builtInCategoryName } from '../../app/shared-view-logic';
+import { allOf, builtInCategoryName } from '../../app/shared-view-logic';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
+import { iconSize } from '../../app/theme';
 import { templateIdFromString } from '../../ledger/templates';
 import { ActiveFilterBar, FilterFocusReturn } from '../expenses/ActiveFilterBar';
 import { builtInCategoryStyles } from '../expenses/category-icons';
 import { EmptyStateCard } from '../expenses/EmptyStateCard';
 import { ExpenseAddButtons } from '../expenses/ExpenseAddButtons';
 import { expenseEditorPaths } from '../expenses/ExpenseEditorPage';
-import { ACCENT_FILL, ExpenseFilterSheet } from '../expenses/ExpenseFilterSheet';
+import { ExpenseFilterSheet } from '../expenses/ExpenseFilterSheet';
 import { ExpenseTile } from '../expenses/ExpenseTile';
 import { expenseDetailsPath, useOpenExpenseEditor } from '../expenses/expense-routes';
 import { MonthlyBudgetCard } from '../expenses/MonthlyBudgetCard';
@@ -132,8 +132,6 @@ const ExpensesTab = memo(function ExpensesTab() {
   const identity = useIdentity();
   const repository = useExpenseActions();
   const { show } = useSnackbar();
-  const showError = useShowError();
-  const mounted = useMounted();
   const [confirmDialog, confirm] = useConfirm();
   const [pickCategory, setPickCategory] = useState<((id: number | null) => void) | null>(null);
 
@@ -144,33 +142,34 @@ const ExpensesTab = memo(function ExpensesTab() {
   const openFilter = useCallback(() => setFiltering(true), []);
   const closeFilter = useCallback(() => setFiltering(false), []);
 
-  /** Runs one bulk action on the ids as they were when its entry was chosen. */
-  const runBulkAction = async (action: BulkAction, ids: readonly string[]) => {
-    let categoryId: number | null = null;
-    if (action === 'category') {
-      categoryId = await new Promise<number | null>((resolve) => setPickCategory(() => resolve));
-      if (categoryId === null || !mounted.current) return;
-    } else {
-      const yes = await confirm({
-        title: l10n.bulkDeleteTitle,
-        text: l10n.bulkDeleteConfirmCount(ids.length),
-        confirmLabel: l10n.bulkDelete,
-        dismissLabel: l10n.cancelAction,
-        danger: true,
-      });
-      if (!yes || !mounted.current) return;
-    }
-    const actor = identity.state === 'data' ? identity.value.userId : 'unknown';
-    try {
+  // the write alone is the action: a dialog opened inside one would wait for the action to end
+  const bulk = useAction(
+    async (live, categoryId: number | null, ids: readonly string[]) => {
+      const actor = identity.state === 'data' ? identity.value.userId : 'unknown';
+      // on a failure the selection stays, so that the user can try again
       if (categoryId !== null) await repository.setExpensesCategory(actor, categoryId, ids);
       else await repository.deleteExpenses(actor, ids);
       clear();
-      if (!mounted.current) return;
+      if (!live()) return;
       show(categoryId !== null ? l10n.bulkUpdatedCount(ids.length) : l10n.bulkDeletedCount(ids.length), LONG);
-    } catch (error) {
-      // the selection stays, so that the user can try again
-      if (mounted.current) showError(error, 'expenses_bulk');
+    },
+    { where: 'expenses_bulk' },
+  );
+  /** Asks, then runs one bulk action on the ids as they were when its entry was chosen. */
+  const runBulkAction = async (action: BulkAction, ids: readonly string[]) => {
+    if (action === 'category') {
+      const categoryId = await new Promise<number | null>((resolve) => setPickCategory(() => resolve));
+      if (categoryId !== null) bulk.run(categoryId, ids);
+      return;
     }
+    const yes = await confirm({
+      title: l10n.bulkDeleteTitle,
+      text: l10n.bulkDeleteConfirmCount(ids.length),
+      confirmLabel: l10n.bulkDelete,
+      dismissLabel: l10n.cancelAction,
+      danger: true,
+    });
+    if (yes) bulk.run(null, ids);
   };
   return (
     <FilterFocusReturn.Provider value={filterButton}>
@@ -183,7 +182,11 @@ const ExpensesTab = memo(function ExpensesTab() {
               <IconButton edge="start" color="inherit" aria-label={l10n.clearSelection} onClick={clear}>
                 <CloseIcon />
               </IconButton>
-              <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
+              <Typography
+                component="h1"
+                noWrap
+                sx={{ typography: 'sheetTitle', ml: 1, flex: 1, fontWeight: 600 }}
+              >
                 {l10n.bulkSelectedCount(picked.length)}
               </Typography>
               <Tooltip title={l10n.bulkActions}>
@@ -283,22 +286,18 @@ function ExpensesBody({ group }: { group: GroupRow }) {
   const groupId = group.id;
   const repository = useExpenseActions();
   const { show } = useSnackbar();
-  const showError = useShowError();
-  const mounted = useMounted();
   const openEditor = useOpenExpenseEditor(groupId);
   const [quickAdding, setQuickAdding] = useState(false);
   const open = group.closedAt == null;
   const startQuickAdd = useCallback(() => setQuickAdding(true), []);
 
-  const repeatLast = async () => {
-    try {
+  const repeatLast = useAction(
+    async (live) => {
       const id = await repository.duplicateLastExpense(groupId);
-      if (!mounted.current) return;
-      show(id === null ? l10n.noExpensesYetShort : l10n.lastExpenseRepeated, QUICK);
-    } catch (error) {
-      if (mounted.current) showError(error, 'expenses_repeat');
-    }
-  };
+      if (live()) show(id === null ? l10n.noExpensesYetShort : l10n.lastExpenseRepeated, QUICK);
+    },
+    { where: 'expenses_repeat' },
+  );
 
   return (
     <Box component="main" sx={{ pb: 22 }}>
@@ -307,7 +306,7 @@ function ExpensesBody({ group }: { group: GroupRow }) {
         <ExpenseAddButtons
           onQuickAdd={startQuickAdd}
           onFullEditor={() => openEditor()}
-          onRepeatLast={() => void repeatLast()}
+          onRepeatLast={() => repeatLast.run()}
           quickIcon={<QuickIcon />}
           fullIcon={<AddIcon />}
           quickTooltip={l10n.addQuickExpense}
@@ -346,13 +345,13 @@ const ExpensesContent = memo(function ExpensesContent({
     [navigate, groupId],
   );
 
-  const lists = recurring.state === 'data' ? recurring.value : null;
-  const anyRecurring = lists !== null && lists.due.length + lists.paused.length + lists.upcoming.length > 0;
   const template = templateIdFromString(group.template);
 
+  // the empty face waits for the recurring payments too: a schedule due is something to show
   return (
-    <AsyncView value={expenses}>
-      {() => {
+    <AsyncView value={allOf(expenses, shown, recurring)}>
+      {([, shown, lists]) => {
+        const anyRecurring = lists.due.length + lists.paused.length + lists.upcoming.length > 0;
         const empty = shown.length === 0 && !anyRecurring;
         const firstExpenseCard = empty && !filter.isActive && open && groupId !== '' && template !== null;
         // an empty pot with a target is the first-expense card alone: its progress comes with the
@@ -375,13 +374,13 @@ const ExpensesContent = memo(function ExpensesContent({
               ) : (
                 <Box sx={{ textAlign: 'center', px: 3, py: 8 }}>
                   {filter.isActive ? (
-                    <FilterOffIcon sx={{ fontSize: 64, color: palette.textMuted }} aria-hidden />
+                    <FilterOffIcon sx={{ fontSize: iconSize.hero, color: palette.textMuted }} aria-hidden />
                   ) : (
-                    <ReceiptIcon sx={{ fontSize: 64, color: palette.textMuted }} aria-hidden />
+                    <ReceiptIcon sx={{ fontSize: iconSize.hero, color: palette.textMuted }} aria-hidden />
                   )}
                   <Typography
                     component="h2"
-                    sx={{ mt: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
+                    sx={{ typography: 'sheetTitle', mt: 1, color: palette.textPrimary }}
                   >
                     {filter.isActive ? l10n.filterNoMatch : l10n.noExpensesYet}
                   </Typography>
@@ -395,7 +394,12 @@ const ExpensesContent = memo(function ExpensesContent({
                       variant="contained"
                       startIcon={<AddIcon />}
                       onClick={onQuickAdd}
-                      sx={{ mt: 3, minHeight: 48, backgroundColor: ACCENT_FILL, color: '#FFFFFF' }}
+                      sx={{
+                        mt: 3,
+                        minHeight: 48,
+                        backgroundColor: palette.accentFill,
+                        color: palette.onAccent,
+                      }}
                     >
                       {l10n.addFirstExpense}
                     </Button>

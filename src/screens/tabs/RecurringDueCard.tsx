@@ -32,11 +32,10 @@ import {
 import { type ReactNode, useState } from 'react';
 import {
   type RecurringPaymentRow,
+  useAction,
   useL10n,
-  useMounted,
   useRecurringActions,
   useRecurringLists,
-  useShowError,
   useSnackbar,
 } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
@@ -49,14 +48,12 @@ import {
   pauseDateRange,
   pauseEnd,
 } from '../../ledger/recurring-lists';
-import { useToneColors } from './tab-colors';
 
 /** The card, or nothing while the group has no schedule that needs attention. */
 export function RecurringDueCard({ groupId }: { groupId: string }) {
   const lists = useRecurringLists(groupId);
   const l10n = useL10n();
   const palette = usePalette();
-  const colors = useToneColors();
   if (lists.state !== 'data') return null;
   const { due, paused, upcoming } = lists.value;
   if (due.length + paused.length + upcoming.length === 0) return null;
@@ -70,13 +67,13 @@ export function RecurringDueCard({ groupId }: { groupId: string }) {
         px: 1.5,
         py: 1,
         borderRadius: '16px',
-        border: `1px solid ${colors.warning}`,
-        backgroundColor: `color-mix(in srgb, ${colors.warning} 10%, transparent)`,
+        border: `1px solid ${palette.warning}`,
+        backgroundColor: `color-mix(in srgb, ${palette.warning} 10%, transparent)`,
       }}
     >
       {due.length > 0 ? (
         <Section
-          icon={<DueIcon sx={{ color: colors.warningText }} />}
+          icon={<DueIcon sx={{ color: palette.warningText }} />}
           title={l10n.recurringDueCount(due.length)}
         >
           {due.map((p) => (
@@ -120,7 +117,7 @@ function Section({ icon, title, children }: { icon: ReactNode; title: string; ch
     <Box sx={{ py: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
         {icon}
-        <Typography component="h3" sx={{ fontSize: 14, fontWeight: 700, color: palette.textPrimary }}>
+        <Typography component="h3" sx={{ typography: 'row', fontWeight: 700, color: palette.textPrimary }}>
           {title}
         </Typography>
       </Box>
@@ -142,7 +139,7 @@ function RowText({ title, line, muted }: { title: string; line: string; muted?: 
       >
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>{line}</Typography>
+      <Typography sx={{ typography: 'detail', color: palette.textSecondary }}>{line}</Typography>
     </Box>
   );
 }
@@ -151,16 +148,13 @@ function RowText({ title, line, muted }: { title: string; line: string; muted?: 
 function useRecurringAction() {
   const engine = useRecurringActions();
   const { show } = useSnackbar();
-  const showError = useShowError();
-  const mounted = useMounted();
-  return async (run: (e: typeof engine) => Promise<unknown>, done: string) => {
-    try {
+  return useAction(
+    async (live, run: (e: typeof engine) => Promise<unknown>, done: string) => {
       await run(engine);
-      if (mounted.current) show(done);
-    } catch (error) {
-      if (mounted.current) showError(error, 'recurring');
-    }
-  };
+      if (live()) show(done);
+    },
+    { where: 'recurring' },
+  );
 }
 
 function DueRow({ payment }: { payment: RecurringPaymentRow }) {
@@ -170,7 +164,7 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
   const [picking, setPicking] = useState(false);
   const deletion = useDeleteFlow(payment);
   const pause = (choice: PauseChoice) =>
-    act(
+    act.run(
       (e) => e.setRecurringPausedUntil(payment, new Date(pauseEnd(choice, Date.now()))),
       l10n.recurringPaused(payment.name),
     );
@@ -193,7 +187,8 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
       />
       <Button
         startIcon={<ApplyIcon />}
-        onClick={() => act((e) => e.runRecurringNow(payment), l10n.recurringApplied(payment.name))}
+        onClick={() => act.run((e) => e.runRecurringNow(payment), l10n.recurringApplied(payment.name))}
+        disabled={act.pending}
         aria-label={`${l10n.recurringApply}: ${payment.name}`}
       >
         {l10n.recurringApply}
@@ -208,7 +203,7 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
       </Tooltip>
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         {entry(<SkipIcon />, l10n.recurringSkipNext, () =>
-          act((e) => e.skipNextOccurrence(payment), l10n.recurringSkipped(payment.name)),
+          act.run((e) => e.skipNextOccurrence(payment), l10n.recurringSkipped(payment.name)),
         )}
         {entry(<PauseIcon />, l10n.recurringPauseWeek, () => pause('pause1w'))}
         {entry(<PauseIcon />, l10n.recurringPauseMonth, () => pause('pause1m'))}
@@ -220,7 +215,7 @@ function DueRow({ payment }: { payment: RecurringPaymentRow }) {
           onClose={(until) => {
             setPicking(false);
             if (until !== null) {
-              void act(
+              act.run(
                 (e) => e.setRecurringPausedUntil(payment, new Date(until)),
                 l10n.recurringPaused(payment.name),
               );
@@ -246,7 +241,8 @@ function PausedRow({ payment }: { payment: RecurringPaymentRow }) {
       />
       <Button
         startIcon={<ResumeIcon />}
-        onClick={() => act((e) => e.resumeRecurring(payment), l10n.recurringResumed(payment.name))}
+        onClick={() => act.run((e) => e.resumeRecurring(payment), l10n.recurringResumed(payment.name))}
+        disabled={act.pending}
         aria-label={`${l10n.recurringResume}: ${payment.name}`}
       >
         {l10n.recurringResume}
@@ -293,8 +289,7 @@ function useDeleteFlow(payment: RecurringPaymentRow) {
       payment={payment}
       onClose={(confirmed) => {
         setAsking(false);
-        if (confirmed)
-          void act((e) => e.deleteRecurringPayment(payment), l10n.recurringDeleted(payment.name));
+        if (confirmed) act.run((e) => e.deleteRecurringPayment(payment), l10n.recurringDeleted(payment.name));
       }}
     />
   ) : null;

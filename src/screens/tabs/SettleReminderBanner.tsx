@@ -5,7 +5,6 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { type GroupRow, useL10n } from '../../app/gateway';
 import { usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
-import { useToneColors } from './tab-colors';
 
 export function SettleReminderBanner({
   days,
@@ -20,7 +19,6 @@ export function SettleReminderBanner({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const colors = useToneColors();
   const money = formatMoney(group?.currency ?? 'EUR', outstanding, group ?? undefined);
   return (
     <Box
@@ -34,16 +32,16 @@ export function SettleReminderBanner({
         px: 1.5,
         py: 1,
         borderRadius: '14px',
-        border: `1px solid ${colors.warning}`,
-        backgroundColor: `color-mix(in srgb, ${colors.warning} 14%, transparent)`,
+        border: `1px solid ${palette.warning}`,
+        backgroundColor: `color-mix(in srgb, ${palette.warning} 14%, transparent)`,
       }}
     >
-      <WarningIcon sx={{ color: colors.warningText }} />
+      <WarningIcon sx={{ color: palette.warningText }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.textPrimary }}>
+        <Typography sx={{ typography: 'row', fontWeight: 700, color: palette.textPrimary }}>
           {l10n.outstandingSettlements}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>
+        <Typography sx={{ typography: 'detail', color: palette.textSecondary }}>
           {l10n.pendingDays(money, days)}
         </Typography>
       </Box>

@@ -18,19 +18,18 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { startTransition, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   type PickedImageFile,
+  useAction,
   useGroupMembers,
   useL10n,
-  useMounted,
   usePaymentLinks,
   usePickSettlementPhoto,
   useRecordSettlement,
-  useShowError,
   useSnackbar,
 } from '../../app/gateway';
-import { usePalette } from '../../app/shared-views';
+import { AsyncView, usePalette } from '../../app/shared-views';
 import { formatMoney } from '../../ledger/money-format';
 import { type Party, type PaymentOffer, paymentOffers } from './settle-up-state';
 import { optionalText } from './transfer-sheet-state';
@@ -60,13 +59,8 @@ export function SettleUpDialog({
   const pickPhoto = usePickSettlementPhoto();
   const record = useRecordSettlement();
   const { show } = useSnackbar();
-  const showError = useShowError();
-  const mounted = useMounted();
   const [note, setNote] = useState('');
   const [photo, setPhoto] = useState<PickedImageFile | null>(null);
-  const [saving, setSaving] = useState(false);
-  // set at the click itself: the busy look is drawn only after the write has gone out
-  const busy = useRef(false);
 
   const receiverRow =
     members.state === 'data'
@@ -76,28 +70,26 @@ export function SettleUpDialog({
     ? []
     : paymentOffers(receiverRow, request.amount, request.currency, optionalText(note));
 
-  const openApp = async (offer: PaymentOffer) => {
+  const openApp = useAction(async (live, offer: PaymentOffer) => {
     const opened = offer.link ? await links.open(offer.link) : false;
-    if (!opened && mounted.current) show(l10n.paymentAppNotOpened(offer.label));
-  };
-  const copyHandle = async (offer: PaymentOffer) => {
+    if (!opened && live()) show(l10n.paymentAppNotOpened(offer.label));
+  });
+  const copyHandle = useAction(async (live, offer: PaymentOffer) => {
     const copied = await links.copy(offer.handle);
-    if (mounted.current) show(copied ? l10n.paymentHandleCopied(offer.handle) : l10n.errorNotPossibleNow);
-  };
-  const attach = async () => {
-    if (busy.current) return;
-    try {
+    if (live()) show(copied ? l10n.paymentHandleCopied(offer.handle) : l10n.errorNotPossibleNow);
+  });
+  const attach = useAction(
+    async (live) => {
       const picked = await pickPhoto();
-      if (picked && mounted.current) setPhoto(picked);
-    } catch (error) {
-      if (mounted.current) showError(error, 'settle_up');
-    }
-  };
-  const confirm = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const recording = record(
+      if (picked && live()) setPhoto(picked);
+    },
+    { where: 'settle_up' },
+  );
+  // the write goes out at the press itself, before the pending look is drawn; on a failure the
+  // dialog stays open with the note and the photo, so nothing typed is lost
+  const confirm = useAction(
+    async (live) => {
+      await record(
         {
           groupId: request.groupId,
           fromUserId: request.payer.userId,
@@ -108,23 +100,16 @@ export function SettleUpDialog({
         },
         photo,
       );
-      // a render of the dialog now would hold the write back until it is done
-      startTransition(() => setSaving(true));
-      await recording;
-      if (!mounted.current) return;
+      if (!live()) return;
       show(l10n.settlementRecorded);
       onClose(true);
-    } catch (error) {
-      if (!mounted.current) return;
-      // the dialog stays open with the note and the photo, so nothing typed is lost
-      busy.current = false;
-      setSaving(false);
-      showError(error, 'settle_up');
-    }
-  };
+    },
+    { where: 'settle_up' },
+  );
+  const saving = confirm.pending;
 
   return (
-    <Dialog open onClose={() => (busy.current ? undefined : onClose(false))} fullWidth maxWidth="xs">
+    <Dialog open onClose={() => (saving ? undefined : onClose(false))} fullWidth maxWidth="xs">
       <DialogTitle>{l10n.settleConfirmTitle}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ fontWeight: 600, color: palette.textPrimary, overflowWrap: 'anywhere' }}>
@@ -145,8 +130,8 @@ export function SettleUpDialog({
           <Button
             variant="outlined"
             startIcon={photo ? <PhotoIcon /> : <AttachIcon />}
-            onClick={attach}
-            disabled={saving}
+            onClick={() => attach.run()}
+            disabled={saving || attach.pending}
           >
             {photo ? l10n.photoAttached : l10n.attachPhoto}
           </Button>
@@ -158,40 +143,47 @@ export function SettleUpDialog({
             </Tooltip>
           ) : null}
         </Box>
-        {offers.length > 0 ? (
-          <Box>
-            <Typography sx={{ fontSize: 13, color: palette.textSecondary, mb: 1 }}>
-              {l10n.payPersonVia(request.receiver.name)}
-            </Typography>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {offers.map((offer) => (
-                <Box key={offer.method} sx={{ display: 'flex', alignItems: 'center' }}>
-                  <Chip
-                    label={offer.label}
-                    onClick={() => void openApp(offer)}
-                    variant="outlined"
-                    color="primary"
-                    sx={{ height: 40, fontWeight: 600 }}
-                  />
-                  <Tooltip title={l10n.copyPaymentHandle(offer.label)}>
-                    <IconButton
-                      aria-label={l10n.copyPaymentHandle(offer.label)}
-                      onClick={() => void copyHandle(offer)}
-                    >
-                      <CopyIcon fontSize="small" />
-                    </IconButton>
-                  </Tooltip>
+        {/* the receiver's apps come from the member rows: no "none" while they load */}
+        {request.userReceives ? null : (
+          <AsyncView value={members}>
+            {() =>
+              offers.length > 0 ? (
+                <Box>
+                  <Typography sx={{ typography: 'detail', color: palette.textSecondary, mb: 1 }}>
+                    {l10n.payPersonVia(request.receiver.name)}
+                  </Typography>
+                  <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                    {offers.map((offer) => (
+                      <Box key={offer.method} sx={{ display: 'flex', alignItems: 'center' }}>
+                        <Chip
+                          label={offer.label}
+                          onClick={() => openApp.run(offer)}
+                          variant="outlined"
+                          color="primary"
+                          sx={{ height: 40, fontWeight: 600 }}
+                        />
+                        <Tooltip title={l10n.copyPaymentHandle(offer.label)}>
+                          <IconButton
+                            aria-label={l10n.copyPaymentHandle(offer.label)}
+                            onClick={() => copyHandle.run(offer)}
+                          >
+                            <CopyIcon fontSize="small" />
+                          </IconButton>
+                        </Tooltip>
+                      </Box>
+                    ))}
+                  </Box>
                 </Box>
-              ))}
-            </Box>
-          </Box>
-        ) : null}
+              ) : null
+            }
+          </AsyncView>
+        )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => busy.current || onClose(false)} disabled={saving}>
+        <Button onClick={() => onClose(false)} disabled={saving}>
           {l10n.cancelAction}
         </Button>
-        <Button variant="contained" onClick={confirm} disabled={saving}>
+        <Button variant="contained" onClick={() => confirm.run()} disabled={saving}>
           {saving ? (
             <CircularProgress size={18} color="inherit" aria-label={l10n.loadingLabel} />
           ) : (

@@ -43,21 +43,20 @@ import { useParams } from 'react-router';
 import {
   type GroupRow,
   type ShoppingItemRow,
+  useAction,
   useExpenseActions,
   useGroupMembers,
   useIdentity,
   useL10n,
-  useMounted,
   useShoppingActions,
   useShoppingItems,
   useShoppingSelection,
-  useShowError,
   useSnackbar,
 } from '../../app/gateway';
 import { allOf, columnInset } from '../../app/shared-view-logic';
 
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
-import { brandTeal } from '../../app/theme';
+import { brandTeal, iconSize } from '../../app/theme';
 import { formatMoney } from '../../ledger/money-format';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { AddShoppingItemSheet, shoppingCategoryIcon, shoppingCategoryName } from './AddShoppingItemSheet';
@@ -89,7 +88,11 @@ export function ShoppingListScreen() {
             <IconButton edge="start" color="inherit" aria-label={l10n.clearSelection} onClick={clear}>
               <CloseIcon />
             </IconButton>
-            <Typography component="h1" noWrap sx={{ ml: 1, flex: 1, fontSize: 18, fontWeight: 600 }}>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ typography: 'sheetTitle', ml: 1, flex: 1, fontWeight: 600 }}
+            >
               {l10n.shoppingSelectedCount(selection.size)}
             </Typography>
           </>
@@ -113,8 +116,6 @@ function ShoppingBody({ group }: { group: GroupRow }) {
   const expenses = useExpenseActions();
   const { selection, toggle, clear } = useShoppingSelection();
   const { show } = useSnackbar();
-  const showError = useShowError();
-  const mounted = useMounted();
   const [adding, setAdding] = useState(false);
   const [asking, setAsking] = useState<{ settled: boolean; resolve: (c: Uncheck) => void } | null>(null);
   const me = identity.state === 'data' ? identity.value.userId : null;
@@ -123,53 +124,51 @@ function ShoppingBody({ group }: { group: GroupRow }) {
   const selecting = selection.size > 0;
   const money = (amount: number) => formatMoney(group.currency, amount);
 
-  const run = async (work: () => Promise<void>) => {
-    try {
-      await work();
-    } catch (error) {
-      if (mounted.current) showError(error, 'shopping');
+  const tick = async (live: () => boolean, item: ShoppingItemRow) => {
+    if (me === null) {
+      await shopping.setShoppingItemPurchased(item.id, true);
+      return;
     }
+    const expenseId = await shopping.purchaseShoppingItem(item.id, group, memberList, me, expenses);
+    if (live() && expenseId && item.price != null) show(l10n.shoppingExpenseAdded(money(item.price)), QUICK);
   };
 
-  const tick = (item: ShoppingItemRow) =>
-    run(async () => {
-      if (me === null) {
-        await shopping.setShoppingItemPurchased(item.id, true);
-        return;
-      }
-      const expenseId = await shopping.purchaseShoppingItem(item.id, group, memberList, me, expenses);
-      if (mounted.current && expenseId && item.price != null)
-        show(l10n.shoppingExpenseAdded(money(item.price)), QUICK);
-    });
+  const untick = async (live: () => boolean, item: ShoppingItemRow) => {
+    const expenseId = await shopping.findLinkedExpenseId(item.id);
+    if (!expenseId) {
+      await shopping.setShoppingItemPurchased(item.id, false);
+      return;
+    }
+    const settled = await shopping.settledSinceExpense(expenseId);
+    if (!live()) return;
+    const choice = await new Promise<Uncheck>((resolve) => setAsking({ settled, resolve }));
+    if (!live()) return;
+    if (choice === 'cascadeDelete') await shopping.deleteLinkedExpense(expenseId, item.id);
+    else if (choice === 'keepStandalone') await shopping.unlinkShoppingItem(expenseId, item.id);
+  };
 
-  const untick = (item: ShoppingItemRow) =>
-    run(async () => {
-      const expenseId = await shopping.findLinkedExpenseId(item.id);
-      if (!expenseId) {
-        await shopping.setShoppingItemPurchased(item.id, false);
-        return;
-      }
-      const settled = await shopping.settledSinceExpense(expenseId);
-      if (!mounted.current) return;
-      const choice = await new Promise<Uncheck>((resolve) => setAsking({ settled, resolve }));
-      if (!mounted.current) return;
-      if (choice === 'cascadeDelete') await shopping.deleteLinkedExpense(expenseId, item.id);
-      else if (choice === 'keepStandalone') await shopping.unlinkShoppingItem(expenseId, item.id);
-    });
+  // one tick at a time: a second tap on a box while its expense is booked books nothing more
+  const ticking = useAction(
+    (live, item: ShoppingItemRow, checked: boolean) => (checked ? tick(live, item) : untick(live, item)),
+    { where: 'shopping' },
+  );
 
   const { toBuy, bought } = shoppingSections(list);
-  const reorder = (from: number, to: number) =>
-    run(() => shopping.reorderShoppingItems(reorderedIds(toBuy, bought, from, to)));
+  const reordering = useAction((_live, ids: string[]) => shopping.reorderShoppingItems(ids), {
+    where: 'shopping',
+  });
 
-  const buySelected = () =>
-    run(async () => {
+  const buying = useAction(
+    async (live) => {
       if (me === null) return;
       const ids = list.filter((i) => selection.has(i.id)).map((i) => i.id);
       const count = ids.length;
       const expenseId = await shopping.convertPurchasedToExpense(ids, group, memberList, me, expenses);
       clear();
-      if (mounted.current && expenseId) show(l10n.importShoppingAddedItems(count), QUICK);
-    });
+      if (live() && expenseId) show(l10n.importShoppingAddedItems(count), QUICK);
+    },
+    { where: 'shopping' },
+  );
 
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
@@ -179,7 +178,7 @@ function ShoppingBody({ group }: { group: GroupRow }) {
     const from = toBuy.findIndex((i) => i.id === event.active.id);
     const over = toBuy.findIndex((i) => i.id === event.over?.id);
     if (from < 0 || over < 0 || from === over) return;
-    void reorder(from, dropPosition(from, over));
+    reordering.run(reorderedIds(toBuy, bought, from, dropPosition(from, over)));
   };
 
   const tile = (item: ShoppingItemRow, sortable: boolean) => (
@@ -197,21 +196,19 @@ function ShoppingBody({ group }: { group: GroupRow }) {
           : creatorLabel(item.createdBy, me, memberList, { you: l10n.youLabel, member: l10n.memberLabel })
       }
       onToggleSelect={() => toggle(item.id)}
-      onTick={(checked) => void (checked ? tick(item) : untick(item))}
+      onTick={(checked) => ticking.run(item, checked)}
     />
   );
 
   return (
     <Box component="main" sx={{ px: 2, pt: 1, pb: 14 }}>
-      <AsyncView value={allOf(items, members)}>
+      {/* a tick books its expense as the user: it waits for the identity too */}
+      <AsyncView value={allOf(items, members, identity)}>
         {([rows]) =>
           rows.length === 0 ? (
             <Box sx={{ textAlign: 'center', py: 8 }}>
-              <EmptyIcon sx={{ fontSize: 64, color: palette.textMuted }} />
-              <Typography
-                component="h2"
-                sx={{ mt: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
-              >
+              <EmptyIcon sx={{ fontSize: iconSize.hero, color: palette.textMuted }} />
+              <Typography component="h2" sx={{ typography: 'sheetTitle', mt: 1, color: palette.textPrimary }}>
                 {l10n.shoppingEmpty}
               </Typography>
               <Typography sx={{ color: palette.textSecondary }}>{l10n.shoppingEmptyHint}</Typography>
@@ -246,7 +243,7 @@ function ShoppingBody({ group }: { group: GroupRow }) {
         <Fab
           variant="extended"
           color="primary"
-          onClick={() => void buySelected()}
+          onClick={() => buying.run()}
           sx={{
             position: 'fixed',
             right: columnInset(16),
@@ -290,7 +287,14 @@ function SectionHeader({ text }: { text: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ mt: 2, mb: 1, fontSize: 13, fontWeight: 700, letterSpacing: 0.4, color: palette.textSecondary }}
+      sx={{
+        typography: 'detail',
+        mt: 2,
+        mb: 1,
+        fontWeight: 700,
+        letterSpacing: 0.4,
+        color: palette.textSecondary,
+      }}
     >
       {text}
     </Typography>
@@ -428,7 +432,7 @@ function ShoppingItemTile({
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.textMuted }}>
           {shoppingCategoryIcon(item.category)}
-          <Typography noWrap sx={{ fontSize: 12.5, color: palette.textMuted }}>
+          <Typography noWrap sx={{ typography: 'meta', color: palette.textMuted }}>
             {addedBy === null
               ? l10n.shoppingAddedByYou(shoppingCategoryName(l10n, item.category))
               : l10n.shoppingAddedBy(shoppingCategoryName(l10n, item.category), addedBy)}

@@ -24,10 +24,8 @@ import {
   useGroupMembers,
   useIdentity,
   useL10n,
-  useMounted,
   usePickSettlementPhoto,
   useRecordSettlement,
-  useShowError,
   useSnackbar,
 } from '../../app/gateway';
 import { BottomSheet, SheetForm, useBrandText, usePalette, WhenGroupLoaded } from '../../app/shared-views';
@@ -61,9 +59,7 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
   const record = useRecordSettlement();
   const pickPhoto = usePickSettlementPhoto();
   const { show } = useSnackbar();
-  const showError = useShowError();
   const errorText = useErrorText();
-  const mounted = useMounted();
   const list = members.state === 'data' ? members.value : [];
   const me = identity.state === 'data' ? identity.value.userId : null;
   const currency = group.state === 'data' && group.value ? group.value.currency : 'EUR';
@@ -113,14 +109,13 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
     { where: 'transfer', onError: (e) => setError(errorText(e)) },
   );
 
-  const attach = async () => {
-    try {
+  const attach = useAction(
+    async (live) => {
       const picked = await pickPhoto();
-      if (picked && mounted.current) setPhoto(picked);
-    } catch (e) {
-      if (mounted.current) showError(e, 'transfer');
-    }
-  };
+      if (picked && live()) setPhoto(picked);
+    },
+    { where: 'transfer' },
+  );
 
   const dropdown = (label: string, value: string | null, onChange: (v: string) => void) => (
     <TextField
@@ -145,17 +140,14 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
     <SheetForm label={l10n.sendTransfer} onSubmit={() => saving.run()}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <SendIcon sx={{ color: brand }} />
-        <Typography
-          component="h2"
-          sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: palette.textPrimary }}
-        >
+        <Typography component="h2" sx={{ typography: 'sheetTitle', flex: 1, color: palette.textPrimary }}>
           {l10n.sendTransfer}
         </Typography>
         <IconButton aria-label={l10n.closeAction} onClick={() => onClose(false)}>
           <CloseIcon />
         </IconButton>
       </Box>
-      <Typography sx={{ fontSize: 13.5, color: palette.textSecondary }}>
+      <Typography sx={{ typography: 'detail', color: palette.textSecondary }}>
         {l10n.transferExplanation}
       </Typography>
       {dropdown(l10n.transferFromLabel, from, setFrom)}
@@ -186,8 +178,8 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
         <Button
           variant="outlined"
           startIcon={photo ? <PhotoIcon /> : <AttachIcon />}
-          onClick={attach}
-          disabled={saving.pending}
+          onClick={() => attach.run()}
+          disabled={saving.pending || attach.pending}
         >
           {photo ? l10n.transferPhotoAttached : l10n.transferAttachPhoto}
         </Button>
@@ -204,7 +196,7 @@ function TransferForm({ groupId, onClose }: { groupId: string; onClose: (saved: 
         ) : null}
       </Box>
       {error ? (
-        <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
+        <Typography role="alert" sx={{ typography: 'row', color: 'error.main' }}>
           {error}
         </Typography>
       ) : null}

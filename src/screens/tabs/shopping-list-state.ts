@@ -83,6 +83,9 @@ export const shoppingCategoryKeys = [
 ] as const;
 export type ShoppingCategoryKey = (typeof shoppingCategoryKeys)[number];
 
+/** The groceries category's own colour, for its icon. */
+export const GROCERIES_GREEN = '#15803D';
+
 export const NAME_MAX_LENGTH = 60;
 
 export type ShoppingItemCheck =
