@@ -585,17 +585,13 @@ export async function openBenchSite(): Promise<BenchSite> {
                   }),
                 { name, tab },
               );
-              // a plain press held as a finger holds it; the timed part starts at the release
-              await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-              await page.mouse.down();
-              await page.waitForTimeout(80);
-              await page.mouse.up();
-              try {
-                return await timed;
-              } catch (e) {
-                await page.screenshot({ path: resolve(repo, 'test-results/bench-save-failed.png') });
-                throw new Error(`${String(e)} at ${page.url()}`);
-              }
+              return await pressTimed(
+                page,
+                box,
+                timed,
+                'bench-save-failed.png',
+                async () => `at ${page.url()}`,
+              );
             },
             async balanceAfterSave(round) {
               const balance = '/groups/group-settle/balance';
@@ -654,17 +650,13 @@ export async function openBenchSite(): Promise<BenchSite> {
                   }),
                 { wanted, balance },
               );
-              // a plain press held as a finger holds it; the timed part starts at the release
-              await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-              await page.mouse.down();
-              await page.waitForTimeout(80);
-              await page.mouse.up();
-              try {
-                return await timed;
-              } catch (e) {
-                await page.screenshot({ path: resolve(repo, 'test-results/bench-balance-failed.png') });
-                throw new Error(`${String(e)}: ${before} → ${await owed()} at ${page.url()}`);
-              }
+              return await pressTimed(
+                page,
+                box,
+                timed,
+                'bench-balance-failed.png',
+                async () => `${before} → ${await owed()} at ${page.url()}`,
+              );
             },
             async close() {
               await opened.close();
@@ -776,5 +768,28 @@ export async function openBenchSite(): Promise<BenchSite> {
     await browser?.close();
     await server.close();
     throw e;
+  }
+}
+
+/**
+ * A plain press held as a finger holds it (the timed part starts at the release), then what `timed`
+ * measured; when it fails, a picture of the page and what `state` says of it.
+ */
+async function pressTimed(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  timed: Promise<number>,
+  picture: string,
+  state: () => Promise<string>,
+): Promise<number> {
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(80);
+  await page.mouse.up();
+  try {
+    return await timed;
+  } catch (e) {
+    await page.screenshot({ path: resolve(repo, 'test-results', picture) });
+    throw new Error(`${String(e)} ${await state()}`);
   }
 }
