@@ -10,7 +10,8 @@ import {
   usePendingInviteLink,
 } from '../../app/gateway';
 import { launchRouteFor, paths } from '../../app/routes';
-import { LaunchSplash } from '../../app/shared-views';
+import { allOf } from '../../app/shared-view-logic';
+import { AsyncView, LaunchSplash } from '../../app/shared-views';
 import { startupState } from '../../app/startup-state';
 
 export function LaunchPage() {
@@ -43,5 +44,9 @@ export function LaunchPage() {
     if (!running.current && target && where.current === paths.root) go(target);
   });
 
+  // a file that cannot answer shows why, with Retry, instead of a splash that never ends
+  if (exists.state === 'error' || groups.state === 'error') {
+    return <AsyncView value={allOf(exists, groups)}>{() => null}</AsyncView>;
+  }
   return <LaunchSplash />;
 }
