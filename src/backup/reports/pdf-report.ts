@@ -4,6 +4,7 @@
 import { currencyMinorDigits, currencySymbol, fixedDecimalText } from '../../ledger/currency';
 import { formatMoney } from '../../ledger/money-format';
 import { drawsAll, type FontMetrics, fontMetrics } from './font-metrics';
+import { type KitDocument, type KitFont, type PdfCell, PdfFlow } from './pdf-table';
 import { formatReportDate, HALF_CENT, type ReportData } from './report-data';
 import type { PdfLabels } from './report-in-worker';
 
@@ -26,9 +27,10 @@ const NEGATIVE = '#CC4400';
 const A4 = { width: 595.28, height: 841.89 };
 const MARGIN = 24;
 const LINE = 0.4;
+const END_OF_WRITER = 'end-of-writer';
 
 interface PdfMake {
-  createPdf(doc: object): { getBuffer(): Promise<Uint8Array> };
+  createPdf(doc: object): { getBuffer(): Promise<Uint8Array>; getStream(): Promise<unknown> };
   setUrlAccessPolicy(allow: (url: string) => boolean): void;
   setLocalAccessPolicy?(allow: (path: string) => boolean): void;
   localAccessPolicy?: (path: string) => boolean;
@@ -38,6 +40,8 @@ interface PdfMake {
 
 let loaded: Promise<PdfMake> | null = null;
 let fontsIn: ReportFonts | null = null;
+/** whether the writer has the fonts' parsed forms rather than their files */
+let fontsParsed = false;
 
 /** The writer, set up with the report's fonts and refusing every URL and file. */
 export async function pdfMake(fonts: ReportFonts): Promise<PdfMake> {
@@ -68,8 +72,22 @@ export async function pdfMake(fonts: ReportFonts): Promise<PdfMake> {
       },
     });
     fontsIn = fonts;
+    fontsParsed = false;
   }
   return pdf;
+}
+
+/**
+ * Gives the writer the fonts as its first document parsed them, so that later documents skip reading
+ * the font tables again (a good part of the time a small report takes).
+ */
+function keepParsedFonts(pdf: PdfMake, fonts: ReportFonts, kit: KitStream): void {
+  if (fontsParsed || fontsIn !== fonts) return;
+  const parsed = (bold: boolean, italics: boolean) => kit.provideFont('Sans', bold, italics).font;
+  const normal = parsed(false, false);
+  const bold = parsed(true, false);
+  pdf.setFonts({ Sans: { normal, bold, italics: parsed(false, true), bolditalics: bold } });
+  fontsParsed = true;
 }
 
 /** Money as text with the currency's sign, or with its code where the font has no such sign. */
@@ -191,24 +209,21 @@ function tableLayout(padding: number) {
 
 const headerCell = (text: string) => ({ text, bold: true, color: GREEN_DARK, fillColor: HEADER_ROW });
 
-/** The document as pdfmake takes it; exported for tests of the layout. */
+/** The writer's part of the document (the header box and the members), as pdfmake takes it. */
 export function pdfDocument(
   data: ReportData,
   labels: PdfLabels,
   money: (code: string, amount: number) => string,
-  textWidth: TextMeasure,
 ): object {
   const c = data.currency;
   const content: object[] = [];
-  const title = (text: string, extra: object = {}) =>
-    content.push({ text, fontSize: 14, bold: true, margin: [0, 18, 0, 6], ...extra });
-  const table = (widths: (number | string)[], body: (object | string)[][], padding = 6, size = 10) =>
+  const title = (text: string) => content.push({ text, fontSize: 14, bold: true, margin: [0, 18, 0, 6] });
+  const table = (widths: (number | string)[], body: (object | string)[][]) =>
     content.push({
       table: { headerRows: 1, widths, body, dontBreakRows: true },
-      layout: tableLayout(padding),
-      fontSize: size,
+      layout: tableLayout(6),
+      fontSize: 10,
     });
-  const emptyText = (text: string) => content.push({ text, fontSize: 11 });
 
   content.push({
     table: {
@@ -286,81 +301,11 @@ export function pdfDocument(
   if (a)
     content.push({ text: labels.bankNote, fontSize: 8, italics: true, color: GREY, margin: [0, 4, 0, 0] });
 
-  // actions, on landscape pages when its columns need them
-  const layout = actionsLayout(data, labels, money, textWidth);
-  const turn = layout.landscape ? { pageBreak: 'before', pageOrientation: 'landscape' } : {};
-  title(labels.actionsTitle, data.actions.length > 0 ? turn : {});
-  if (data.actions.length === 0) {
-    emptyText(labels.noExpensesText);
-  } else {
-    layout.groups.forEach((group, g) => {
-      if (g > 0) content.push({ text: '', margin: [0, 6, 0, 0] });
-      table(
-        ['*', layout.costWidth, layout.paidWidth, ...group.map((i) => layout.memberWidths[i])],
-        [
-          [
-            labels.actionHeader,
-            labels.costHeader,
-            labels.paidHeader,
-            ...group.map((i) => data.columns[i]),
-          ].map(headerCell),
-          ...data.actions.map((e) => [
-            e.action,
-            {
-              text: money(e.currency, e.amount) + (e.foreignCurrency ? ` [${e.foreignCurrency}]` : ''),
-              bold: true,
-            },
-            { text: e.payer, bold: true },
-            ...group.map((i) => {
-              const share = e.shares[i];
-              return share === null ? { text: '—', color: GREY } : money(e.currency, share);
-            }),
-          ]),
-        ],
-        layout.padding,
-        layout.size,
-      );
-    });
-  }
-  const back =
-    layout.landscape && data.actions.length > 0 ? { pageBreak: 'before', pageOrientation: 'portrait' } : {};
-
-  // history
-  title(labels.historyTitle, back);
-  if (data.history.length === 0) {
-    emptyText(labels.noMovementsText);
-  } else {
-    table(
-      ['auto', '*', '*', 'auto'],
-      [
-        [labels.dateHeader, labels.fromHeader, labels.toHeader, labels.sumHeader].map(headerCell),
-        ...data.history.map((h) => [
-          formatReportDate(h.time),
-          h.from,
-          h.to ?? '—',
-          { text: money(h.currency, h.amount), bold: true, color: POSITIVE },
-        ]),
-      ],
-    );
-  }
-
-  // debts
-  title(labels.debtsTitle);
-  if (data.debts.length === 0) {
-    emptyText(labels.noDebtsText);
-  } else {
-    table(
-      ['*', '*', 'auto'],
-      [
-        [labels.fromHeader, labels.toHeader, labels.sumHeader].map(headerCell),
-        ...data.debts.map((t) => [
-          t.from,
-          t.to,
-          { text: money(t.currency, t.amount), bold: true, color: NEGATIVE },
-        ]),
-      ],
-    );
-  }
+  // where the writer's part ends; the tables from here on are drawn straight onto its pages
+  content.push({
+    canvas: [{ type: 'line', x1: 0, y1: 0, x2: 0, y2: 0, lineWidth: 0, strokeOpacity: 0 }],
+    id: END_OF_WRITER,
+  });
 
   return {
     pageSize: 'A4',
@@ -371,6 +316,133 @@ export function pdfDocument(
   };
 }
 
+/** The long tables, from the actions title on, drawn after the writer's part. */
+export function drawTables(
+  flow: PdfFlow,
+  data: ReportData,
+  labels: PdfLabels,
+  money: (code: string, amount: number) => string,
+  textWidth: TextMeasure,
+): void {
+  const title = (text: string) => {
+    // a title is not left alone at the foot of a page
+    if (!flow.fits(18 + 17 + 6 + 40)) flow.newPage();
+    flow.paragraph(text, { size: 14, bold: true, marginTop: 18, marginBottom: 6 });
+  };
+  const emptyText = (text: string) => flow.paragraph(text, { size: 11 });
+  const headerCell = (text: string): PdfCell => ({ text, bold: true, color: GREEN_DARK });
+
+  // actions, on landscape pages when its columns need them
+  const layout = actionsLayout(data, labels, money, textWidth);
+  const turn = layout.landscape && data.actions.length > 0;
+  if (turn) flow.newPage(true);
+  title(labels.actionsTitle);
+  if (data.actions.length === 0) {
+    emptyText(labels.noExpensesText);
+  } else {
+    const costs = data.actions.map(
+      (e): PdfCell => ({
+        text: money(e.currency, e.amount) + (e.foreignCurrency ? ` [${e.foreignCurrency}]` : ''),
+        bold: true,
+      }),
+    );
+    layout.groups.forEach((group, g) => {
+      if (g > 0) flow.space(6);
+      flow.table({
+        widths: ['*', layout.costWidth, layout.paidWidth, ...group.map((i) => layout.memberWidths[i])],
+        header: [
+          labels.actionHeader,
+          labels.costHeader,
+          labels.paidHeader,
+          ...group.map((i) => data.columns[i]),
+        ].map(headerCell),
+        rows: data.actions.map((e, r) => [
+          { text: e.action },
+          costs[r],
+          { text: e.payer, bold: true },
+          ...group.map((i): PdfCell => {
+            const share = e.shares[i];
+            return share === null ? { text: '—', color: GREY } : { text: money(e.currency, share) };
+          }),
+        ]),
+        padding: layout.padding,
+        size: layout.size,
+      });
+    });
+  }
+  if (turn) flow.newPage(false);
+
+  // history
+  title(labels.historyTitle);
+  if (data.history.length === 0) {
+    emptyText(labels.noMovementsText);
+  } else {
+    flow.table({
+      widths: ['auto', '*', '*', 'auto'],
+      header: [labels.dateHeader, labels.fromHeader, labels.toHeader, labels.sumHeader].map(headerCell),
+      rows: data.history.map((h) => [
+        { text: formatReportDate(h.time) },
+        { text: h.from },
+        { text: h.to ?? '—' },
+        { text: money(h.currency, h.amount), bold: true, color: POSITIVE },
+      ]),
+      padding: 6,
+      size: 10,
+    });
+  }
+
+  // debts
+  title(labels.debtsTitle);
+  if (data.debts.length === 0) {
+    emptyText(labels.noDebtsText);
+  } else {
+    flow.table({
+      widths: ['*', '*', 'auto'],
+      header: [labels.fromHeader, labels.toHeader, labels.sumHeader].map(headerCell),
+      rows: data.debts.map((t) => [
+        { text: t.from },
+        { text: t.to },
+        { text: money(t.currency, t.amount), bold: true, color: NEGATIVE },
+      ]),
+      padding: 6,
+      size: 10,
+    });
+  }
+  flow.flush();
+}
+
+/** The writer's document before it is ended: pages can still be added and drawn on. */
+interface KitStream extends KitDocument {
+  provideFont(family: string, bold: boolean, italics: boolean): KitFont & { readonly font: object };
+  on(event: 'data', listener: (chunk: Uint8Array) => void): void;
+  on(event: 'end', listener: () => void): void;
+  on(event: 'error', listener: (error: unknown) => void): void;
+  end(): void;
+}
+
+interface Position {
+  readonly pageNumber: number;
+  readonly top: number;
+}
+
+function bytesOf(kit: KitStream): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    kit.on('data', (chunk) => chunks.push(chunk));
+    kit.on('error', reject);
+    kit.on('end', () => {
+      const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+      let at = 0;
+      for (const c of chunks) {
+        out.set(c, at);
+        at += c.length;
+      }
+      resolve(out);
+    });
+    kit.end();
+  });
+}
+
 export async function buildPdfReport(
   data: ReportData,
   labels: PdfLabels,
@@ -379,8 +451,39 @@ export async function buildPdfReport(
   const pdf = await pdfMake(fonts);
   const normal = metricsOf(fonts.normal);
   const bold = metricsOf(fonts.bold);
-  const doc = pdfDocument(data, labels, pdfMoneyFormatter([normal, bold]), measureWith(normal, bold));
-  return new Uint8Array(await pdf.createPdf(doc).getBuffer());
+  const money = pdfMoneyFormatter([normal, bold]);
+  const measure = measureWith(normal, bold);
+  let end: Position | null = null;
+  let pages = 0;
+  const doc = {
+    ...pdfDocument(data, labels, money),
+    // asked about every block once it is laid out: learns where the writer's last block sits
+    pageBreakBefore: (node: { id?: string; startPosition?: Position; pages?: number }) => {
+      if (node.id === END_OF_WRITER && node.startPosition) {
+        end = node.startPosition;
+        pages = node.pages ?? 0;
+      }
+      return false;
+    },
+  };
+  const kit = (await pdf.createPdf(doc).getStream()) as KitStream;
+  keepParsedFonts(pdf, fonts, kit);
+  const faces = {
+    normal: { font: kit.provideFont('Sans', false, false), metrics: normal },
+    bold: { font: kit.provideFont('Sans', true, false), metrics: bold },
+  };
+  const at = end as Position | null;
+  const onLastPage = at !== null && at.pageNumber === pages;
+  const flow = new PdfFlow(
+    kit,
+    faces,
+    MARGIN,
+    { line: LINE, lineColor: GREY, headerFill: HEADER_ROW },
+    onLastPage ? at.top : MARGIN,
+  );
+  if (!onLastPage) flow.newPage(false);
+  drawTables(flow, data, labels, money, measure);
+  return bytesOf(kit);
 }
 
 const metrics = new WeakMap<Uint8Array, FontMetrics>();
