@@ -303,7 +303,8 @@ export function pdfDocument(
 
   // where the writer's part ends; the tables from here on are drawn straight onto its pages
   content.push({
-    canvas: [{ type: 'line', x1: 0, y1: 0, x2: 0, y2: 0, lineWidth: 0, strokeOpacity: 0 }],
+    // a line of no length paints nothing
+    canvas: [{ type: 'line', x1: 0, y1: 0, x2: 0, y2: 0, lineWidth: 0, lineColor: '#FFFFFF' }],
     id: END_OF_WRITER,
   });
 

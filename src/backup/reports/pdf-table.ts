@@ -441,7 +441,8 @@ export class PdfFlow {
     const out: string[] = ['q', `1 0 0 -1 0 ${num(this.height)} cm`];
     out.push(...this.fills);
     if (this.strokes.length > 0) {
-      out.push(`${num(this.style.line)} w ${rgb(this.style.lineColor)} RG`);
+      // solid lines with plain ends, whatever the page's drawing left set
+      out.push(`${num(this.style.line)} w [] 0 d 0 J 0 j ${rgb(this.style.lineColor)} RG`);
       out.push(...this.strokes, 'S');
     }
     if (this.texts.length > 0) out.push('BT', ...this.texts, 'ET');
