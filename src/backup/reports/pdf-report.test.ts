@@ -19,7 +19,7 @@ const fonts = reportFontsFromDisk();
 interface Page {
   width: number;
   height: number;
-  items: { text: string; x: number; right: number }[];
+  items: { text: string; x: number; right: number; y: number }[];
 }
 
 async function pdfPages(snapshot: ReportSnapshot, locale: 'en' | 'ru' = 'en'): Promise<Page[]> {
@@ -37,7 +37,12 @@ async function pdfPages(snapshot: ReportSnapshot, locale: 'en' | 'ru' = 'en'): P
       .filter((i) => 'str' in i && i.str.trim() !== '')
       .map((i) => {
         const item = i as { str: string; transform: number[]; width: number };
-        return { text: item.str, x: item.transform[4], right: item.transform[4] + item.width };
+        return {
+          text: item.str,
+          x: item.transform[4],
+          right: item.transform[4] + item.width,
+          y: item.transform[5],
+        };
       });
     pages.push({ width, height, items });
   }
@@ -46,6 +51,20 @@ async function pdfPages(snapshot: ReportSnapshot, locale: 'en' | 'ru' = 'en'): P
 }
 
 const allText = (pages: Page[]) => pages.flatMap((p) => p.items.map((i) => i.text)).join('\n');
+
+/** The group of `largeGroup` with the titles of some expenses replaced. */
+function retitled(snapshot: ReportSnapshot, titles: Record<string, string>): ReportSnapshot {
+  return { ...snapshot, expenses: snapshot.expenses.map((e) => ({ ...e, title: titles[e.id] ?? e.title })) };
+}
+
+const inside = (page: Page) => {
+  for (const item of page.items) {
+    expect(item.x, item.text).toBeGreaterThanOrEqual(24 - 0.5);
+    expect(item.right, item.text).toBeLessThanOrEqual(page.width - 24 + 0.5);
+    expect(item.y, item.text).toBeGreaterThanOrEqual(24 - 0.5);
+    expect(item.y, item.text).toBeLessThanOrEqual(page.height - 24);
+  }
+};
 
 describe('PDF report', () => {
   it('shows Russian names, labels and every currency sign of the group', async () => {
@@ -102,6 +121,69 @@ describe('PDF report', () => {
     const pages = await pdfPages(largeGroup(4, 120, 'EUR'));
     expect(pages.length).toBeGreaterThan(3);
     expect(allText(pages)).toContain('Expense 1\n');
+  });
+
+  it('repeats the header on every page of a long table and prints every row once', async () => {
+    const pages = await pdfPages(largeGroup(4, 300, 'EUR'));
+    const actionPages = pages.filter((p) => p.items.some((i) => /^Expense \d+$/.test(i.text)));
+    const historyPages = pages.filter((p) => p.items.some((i) => /^\d{4}-\d{2}-\d{2}$/.test(i.text)));
+    expect(actionPages.length).toBeGreaterThan(3);
+    expect(historyPages.length).toBeGreaterThan(3);
+    for (const page of pages) inside(page);
+    // the header row is the topmost line of every page a table continues on
+    const top = (page: Page) => page.items.filter((i) => i.y === Math.max(...page.items.map((j) => j.y)));
+    for (const page of actionPages.slice(1)) {
+      expect(top(page).map((i) => i.text)).toEqual([
+        'Action',
+        'Cost',
+        'Paid',
+        'Member',
+        'Участник',
+        'Member',
+        'Участник',
+      ]);
+    }
+    for (const page of historyPages.slice(1)) {
+      expect(top(page).map((i) => i.text)).toEqual(['Transactions', 'From', 'To', 'Sum']);
+    }
+    const texts = pages.flatMap((p) => p.items.map((i) => i.text));
+    const counts = new Map<string, number>();
+    for (const t of texts) counts.set(t, (counts.get(t) ?? 0) + 1);
+    for (let i = 1; i <= 300; i++) expect(counts.get(`Expense ${i}`), `Expense ${i}`).toBe(1);
+    // 300 expenses and one settlement, each a line of the history
+    const dates = texts.filter((t) => /^\d{4}-\d{2}-\d{2}$/.test(t));
+    expect(dates).toHaveLength(301);
+    // every share: four per expense
+    const shares = texts.filter((t) => /^€\d+\.\d\d$/.test(t)).length;
+    expect(shares).toBeGreaterThanOrEqual(4 * 300);
+  });
+
+  it('wraps a long action name inside its column, over pages when it must, losing no word', async () => {
+    const long = Array.from({ length: 40 }, (_, i) => `word${i}`).join(' ');
+    const unbroken = 'Ж'.repeat(120);
+    // taller than a whole page once wrapped
+    const huge = Array.from({ length: 900 }, (_, i) => `w${i}`).join(' ');
+    const pages = await pdfPages(
+      retitled(largeGroup(3, 4, 'EUR'), { x1: long, x2: unbroken, x3: huge }),
+      'ru',
+    );
+    for (const page of pages) inside(page);
+    const words = pages.flatMap((p) => p.items.flatMap((i) => i.text.split(' ')));
+    for (const word of [...long.split(' '), ...huge.split(' ')]) {
+      expect(
+        words.filter((w) => w === word),
+        word,
+      ).toHaveLength(1);
+    }
+    expect(words.filter((w) => /^Ж+$/.test(w)).join('')).toBe(unbroken);
+    // every piece of the names stays left of the cost column
+    for (const page of pages) {
+      const costHeader = page.items.find((i) => i.text === 'Стоимость');
+      if (!costHeader) continue;
+      for (const item of page.items.filter((i) => /^(word|w)\d+|^Ж/.test(i.text))) {
+        expect(item.right, item.text).toBeLessThan(costHeader.x);
+      }
+    }
   });
 
   it('holds the header, the members and the three texts for a group without movements', async () => {

@@ -28,6 +28,8 @@ const A4 = { width: 595.28, height: 841.89 };
 const MARGIN = 24;
 const LINE = 0.4;
 const END_OF_WRITER = 'end-of-writer';
+/** the widest word a text column makes room for, in multiples of the type size */
+const LONGEST_WORD = 16;
 
 interface PdfMake {
   createPdf(doc: object): { getBuffer(): Promise<Uint8Array>; getStream(): Promise<unknown> };
@@ -143,9 +145,12 @@ export function actionsLayout(
   money: (code: string, amount: number) => string,
   textWidth: TextMeasure,
 ): ActionsLayout {
-  /** The width a cell's text needs when it may wrap at spaces: its longest word. */
+  /**
+   * The width a cell's text needs when it may wrap at spaces: its longest word, though no more than
+   * a couple of dozen letters' room (a longer word breaks inside rather than pushing the table off the page).
+   */
   const wordWidth = (text: string, size: number, bold = false) =>
-    Math.max(0, ...text.split(/\s+/).map((w) => textWidth(w, size, bold)));
+    Math.min(LONGEST_WORD * size, Math.max(0, ...text.split(/\s+/).map((w) => textWidth(w, size, bold))));
   const measure = (size: number) => {
     let action = wordWidth(labels.actionHeader, size, true);
     let cost = wordWidth(labels.costHeader, size, true);
@@ -325,11 +330,8 @@ export function drawTables(
   money: (code: string, amount: number) => string,
   textWidth: TextMeasure,
 ): void {
-  const title = (text: string) => {
-    // a title is not left alone at the foot of a page
-    if (!flow.fits(18 + 17 + 6 + 40)) flow.newPage();
-    flow.paragraph(text, { size: 14, bold: true, marginTop: 18, marginBottom: 6 });
-  };
+  const title = (text: string) =>
+    flow.heading(text, { size: 14, bold: true, marginTop: 18, marginBottom: 6 });
   const emptyText = (text: string) => flow.paragraph(text, { size: 11 });
   const headerCell = (text: string): PdfCell => ({ text, bold: true, color: GREEN_DARK });
 
@@ -409,7 +411,7 @@ export function drawTables(
       size: 10,
     });
   }
-  flow.flush();
+  flow.finish();
 }
 
 /** The writer's document before it is ended: pages can still be added and drawn on. */

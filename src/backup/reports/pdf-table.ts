@@ -160,6 +160,22 @@ export function columnWidths(
   return out;
 }
 
+export interface TextOptions {
+  readonly size: number;
+  readonly bold?: boolean;
+  readonly color?: string;
+  readonly marginTop?: number;
+  readonly marginBottom?: number;
+}
+
+interface LaidParagraph {
+  readonly lines: readonly string[];
+  readonly lh: number;
+  readonly face: Face;
+  readonly height: number;
+  readonly options: TextOptions;
+}
+
 /**
  * The pages from some point of the document on: text and tables flow down the page and onto new
  * pages of the given size. Everything drawn on a page is written when the page is left or the
@@ -179,6 +195,8 @@ export class PdfFlow {
   private textX = 0;
   private textY = 0;
   private readonly encoded = new Map<KitFont, Map<string, string>>();
+  /** a heading waiting for what follows it */
+  private pending: LaidParagraph | null = null;
 
   constructor(
     private readonly doc: KitDocument,
@@ -221,14 +239,27 @@ export class PdfFlow {
     return ((face.font.ascender - face.font.descender) / 1000) * size;
   }
 
-  /** A paragraph over the page's width, on a new page when it does not fit where it is. */
-  paragraph(
-    text: string,
-    options: { size: number; bold?: boolean; color?: string; marginTop?: number; marginBottom?: number },
-  ): void {
+  /** A paragraph over the page's width; its lines go on over the next page when the page is full. */
+  paragraph(text: string, options: TextOptions): void {
+    const laid = this.layParagraph(text, options);
+    this.placeHeading(laid.lh);
+    this.drawParagraph(laid);
+  }
+
+  /** A title kept on one page with the start of what follows it. */
+  heading(text: string, options: TextOptions): void {
+    this.pending = this.layParagraph(text, options);
+  }
+
+  private layParagraph(text: string, options: TextOptions): LaidParagraph {
     const face = options.bold ? this.faces.bold : this.faces.normal;
     const lines = wrapText(text, this.contentWidth, (t) => face.metrics.width(t) * options.size);
     const lh = this.lineHeight(face, options.size);
+    const height = (options.marginTop ?? 0) + lines.length * lh + (options.marginBottom ?? 0);
+    return { lines, lh, face, height, options };
+  }
+
+  private drawParagraph({ lines, lh, face, options }: LaidParagraph) {
     this.y += options.marginTop ?? 0;
     for (const line of lines) {
       if (this.y + lh > this.bottom && this.y > this.margin) this.newPage();
@@ -243,6 +274,20 @@ export class PdfFlow {
       this.y += lh;
     }
     this.y += options.marginBottom ?? 0;
+  }
+
+  /**
+   * Draws the waiting heading, on a new page when it and the first `next` points of what follows do
+   * not fit here but would on a page of their own.
+   */
+  private placeHeading(next: number) {
+    const heading = this.pending;
+    const need = (heading?.height ?? 0) + next;
+    if (!this.fits(need) && this.y > this.margin && need <= this.bottom - this.margin) this.newPage();
+    if (heading) {
+      this.pending = null;
+      this.drawParagraph(heading);
+    }
   }
 
   /** True when `points` more fit on the current page below where drawing is. */
@@ -306,7 +351,10 @@ export class PdfFlow {
 
     const firstRow = table.rows.length > 0 ? layOut(table.rows[0]) : null;
     const firstHeight = firstRow ? firstRow.lines * firstRow.lh + 2 * CELL_V : 0;
-    if (!this.fits(headerHeight + firstHeight) && this.y > this.margin) this.newPage();
+    // the header with a first row, or as much of the first row as a page holds
+    this.placeHeading(
+      Math.min(headerHeight + firstHeight, this.bottom - this.margin - (this.pending?.height ?? 0)),
+    );
     startSegment();
 
     table.rows.forEach((row, r) => {
@@ -435,8 +483,14 @@ export class PdfFlow {
     this.textY = py;
   }
 
+  /** Draws what still waits and writes the last page's content. */
+  finish(): void {
+    this.placeHeading(0);
+    this.flush();
+  }
+
   /** Writes what was drawn on the current page into its content. */
-  flush(): void {
+  private flush(): void {
     if (this.fills.length === 0 && this.strokes.length === 0 && this.texts.length === 0) return;
     const out: string[] = ['q', `1 0 0 -1 0 ${num(this.height)} cm`];
     out.push(...this.fills);
