@@ -88,6 +88,13 @@ describe('PDF report', () => {
     }
   });
 
+  it('reads back the same from a later report, made with the fonts the first one parsed', async () => {
+    const first = await pdfPages(mixedGroup(), 'ru');
+    const again = await pdfPages(mixedGroup(), 'ru');
+    expect(allText(again)).toBe(allText(first));
+    expect(allText(again)).toContain('Борис (не в группе)');
+  });
+
   it('writes the sign of a currency the font cannot draw as its code', async () => {
     const text = allText(await pdfPages(largeGroup(3, 2, 'BTC')));
     expect(text).not.toContain('₿');
