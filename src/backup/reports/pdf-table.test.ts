@@ -67,7 +67,7 @@ describe('sharing out a table width', () => {
     ],
   ])('%s', (_what, widths, spans, available, expected) => {
     const out = columnWidths(widths, spans, available);
-    out.forEach((w, i) => expect(w).toBeCloseTo(expected[i], 6));
+    for (const [i, w] of out.entries()) expect(w).toBeCloseTo(expected[i], 6);
   });
 
   it('never hands out more than the room when a column shares it', () => {
