@@ -165,6 +165,29 @@ describe('PDF report', () => {
     expect(shares).toBeGreaterThanOrEqual(4 * 300);
   });
 
+  it('reads back every letter of a name with more different letters than a byte of codes holds', async () => {
+    // the subset numbers glyphs as they are first used: past a hundred and some, glyph codes hold the
+    // bytes of parentheses, the backslash and line ends
+    const alphabet = [
+      'ABCDEFGHIJ',
+      'KLMNOPQRST',
+      'UVWXYZabcd',
+      'efghijklmn',
+      'opqrstuvwx',
+      'yz()\\[]{}<',
+      'АБВГДЕЁЖЗИ',
+      'ЙКЛМНОПРСТ',
+      'УФХЦЧШЩЪЫЬ',
+      'ЭЮЯабвгдеё',
+      'жзийклмноп',
+      'рстуфхцчшщ',
+      'ъыьэюяΩ€₽£',
+    ];
+    const pages = await pdfPages(retitled(largeGroup(2, 3, 'EUR'), { x1: alphabet.join(' ') }));
+    const words = pages.flatMap((p) => p.items.flatMap((i) => i.text.split(' ')));
+    for (const word of alphabet) expect(words, word).toContain(word);
+  });
+
   it('wraps a long action name inside its column, over pages when it must, losing no word', async () => {
     const long = Array.from({ length: 40 }, (_, i) => `word${i}`).join(' ');
     const unbroken = 'Ж'.repeat(120);

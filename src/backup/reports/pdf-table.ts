@@ -58,6 +58,11 @@ export interface TableStyle {
   readonly headerFill: string;
 }
 
+interface Span {
+  readonly min: number;
+  readonly max: number;
+}
+
 /** Top and bottom room inside a cell. */
 const CELL_V = 4;
 
@@ -70,6 +75,25 @@ const rgb = (hex: string) => {
   const v = Number.parseInt(hex.slice(1), 16);
   return `${num(((v >> 16) & 255) / 255)} ${num(((v >> 8) & 255) / 255)} ${num((v & 255) / 255)}`;
 };
+
+/**
+ * Two-byte glyph codes (as the font object gives them, in hex) as the bytes of a literal string: half
+ * the size of hex in the page, which is what compressing the pages spends its time on. Parentheses,
+ * the backslash and line ends are escaped.
+ */
+function codeBytes(hexCodes: readonly string[]): string {
+  let out = '';
+  for (const hex of hexCodes) {
+    const code = Number.parseInt(hex, 16);
+    for (const byte of [code >> 8, code & 255]) {
+      out +=
+        byte === 0x28 || byte === 0x29 || byte === 0x5c || byte === 0x0a || byte === 0x0d
+          ? `\\${byte.toString(8).padStart(3, '0')}`
+          : String.fromCharCode(byte);
+    }
+  }
+  return out;
+}
 
 /**
  * Breaks a text into lines no wider than `width` points: at spaces, and inside a word only where the
@@ -300,21 +324,37 @@ export class PdfFlow {
     const { line } = this.style;
     const n = table.widths.length;
     const faceOf = (cell: PdfCell) => (cell.bold ? this.faces.bold : this.faces.normal);
+    const measures = new Map<Face, (t: string) => number>();
     const measure = (cell: PdfCell) => {
-      const m = faceOf(cell).metrics;
-      return (t: string) => m.width(t) * size;
+      const face = faceOf(cell);
+      let m = measures.get(face);
+      if (!m) {
+        const metrics = face.metrics;
+        m = (t: string) => metrics.width(t) * size;
+        measures.set(face, m);
+      }
+      return m;
     };
-    // only columns that share out the room need their texts measured up front
-    const flexible = table.widths.map((w) => typeof w !== 'number');
-    const spans = [header, ...table.rows].map((row) =>
-      row.map((cell, i) => {
-        if (!flexible[i]) return { min: 0, max: 0 };
+    // names, dates and amounts come back row after row: each text is measured and wrapped once
+    const spanCache = new Map<string, Span>();
+    const spanOf = (cell: PdfCell): Span => {
+      const key = (cell.bold ? 'b' : 'n') + cell.text;
+      let span = spanCache.get(key);
+      if (!span) {
         const w = measure(cell);
         const text = cell.text.replace(/\s+/g, ' ').trim();
         let min = 0;
         for (const word of text.split(' ')) min = Math.max(min, w(word));
-        return { min, max: w(text) };
-      }),
+        span = { min, max: w(text) };
+        spanCache.set(key, span);
+      }
+      return span;
+    };
+    // only columns that share out the room need their texts measured up front
+    const flexible = table.widths.map((w) => typeof w !== 'number');
+    const none: Span = { min: 0, max: 0 };
+    const spans = [header, ...table.rows].map((row) =>
+      row.map((cell, i) => (flexible[i] ? spanOf(cell) : none)),
     );
     const available = this.contentWidth - n * 2 * padding - (n + 1) * line;
     const widths = columnWidths(table.widths, spans, available);
@@ -325,14 +365,26 @@ export class PdfFlow {
 
     const lhNormal = this.lineHeight(this.faces.normal, size);
     const lhBold = this.lineHeight(this.faces.bold, size);
+    const wrapCaches = widths.map(() => new Map<string, string[]>());
+    const wrapped = (cell: PdfCell, i: number) => {
+      const key = (cell.bold ? 'b' : 'n') + cell.text;
+      let lines = wrapCaches[i].get(key);
+      if (!lines) {
+        lines = wrapText(cell.text, widths[i], measure(cell));
+        wrapCaches[i].set(key, lines);
+      }
+      return lines;
+    };
     const layOut = (row: readonly PdfCell[]) => {
       let lines = 1;
+      let bold = false;
       const cells = row.map((cell, i) => {
-        const wrapped = wrapText(cell.text, widths[i], measure(cell));
-        if (wrapped.length > lines) lines = wrapped.length;
-        return wrapped;
+        const w = wrapped(cell, i);
+        if (w.length > lines) lines = w.length;
+        if (cell.bold) bold = true;
+        return w;
       });
-      return { cells, lines, lh: row.some((c) => c.bold) ? Math.max(lhNormal, lhBold) : lhNormal };
+      return { cells, lines, lh: bold ? Math.max(lhNormal, lhBold) : lhNormal };
     };
 
     const headerLaid = layOut(header);
@@ -430,34 +482,35 @@ export class PdfFlow {
   }
 
   /**
-   * The text as glyph codes of the font's subset. Letters of the alphabetic scripts a report mostly
-   * holds are encoded one by one (the font object is asked once per letter); a text with anything
-   * else goes to the font whole, so that scripts which join or reorder letters are shaped.
+   * The text as a string operand of glyph codes of the font's subset. Letters of the alphabetic
+   * scripts a report mostly holds are encoded one by one (the font object is asked once per letter);
+   * a text with anything else goes to the font whole, so that scripts which join or reorder letters
+   * are shaped.
    */
-  private hex(font: KitFont, text: string): string {
+  private glyphs(font: KitFont, text: string): string {
     let cache = this.encoded.get(font);
     if (!cache) {
       cache = new Map();
       this.encoded.set(font, cache);
     }
-    let hex = cache.get(text);
-    if (hex !== undefined) return hex;
-    hex = '';
+    const known = cache.get(text);
+    if (known !== undefined) return `(${known})`;
+    let codes = '';
     for (const ch of text) {
       const c = ch.codePointAt(0)!;
       if (!(c < 0x300 || (c >= 0x370 && c < 0x530) || (c >= 0x2000 && c < 0x2400))) {
-        hex = font.encode(text)[0].join('');
+        codes = codeBytes(font.encode(text)[0]);
         break;
       }
       let glyph = cache.get(ch);
       if (glyph === undefined) {
-        glyph = font.encode(ch)[0].join('');
+        glyph = codeBytes(font.encode(ch)[0]);
         cache.set(ch, glyph);
       }
-      hex += glyph;
+      codes += glyph;
     }
-    cache.set(text, hex);
-    return hex;
+    cache.set(text, codes);
+    return `(${codes})`;
   }
 
   /** One line of text at `x` with its baseline at `y` from the top of the page. */
@@ -478,7 +531,7 @@ export class PdfFlow {
     // moves relative to the line before: rounded once, so that the steps add up to the place
     const px = Math.round(x * 100) / 100;
     const py = Math.round((this.height - y) * 100) / 100;
-    out.push(`${num(px - this.textX)} ${num(py - this.textY)} Td <${this.hex(font, text)}> Tj`);
+    out.push(`${num(px - this.textX)} ${num(py - this.textY)} Td ${this.glyphs(font, text)} Tj`);
     this.textX = px;
     this.textY = py;
   }
