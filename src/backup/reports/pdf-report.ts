@@ -95,16 +95,29 @@ function keepParsedFonts(pdf: PdfMake, fonts: ReportFonts, kit: KitStream): void
 /** Money as text with the currency's sign, or with its code where the font has no such sign. */
 export function pdfMoneyFormatter(fonts: readonly FontMetrics[]): (code: string, amount: number) => string {
   const drawn = new Map<string, boolean>();
+  // a report asks for the same amounts again and again (laying out, then drawing)
+  const texts = new Map<string, Map<number, string>>();
   return (code, amount) => {
+    let known = texts.get(code);
+    if (!known) {
+      known = new Map();
+      texts.set(code, known);
+    }
+    const text = known.get(amount);
+    if (text !== undefined) return text;
     let ok = drawn.get(code);
     if (ok === undefined) {
-      const symbol = currencySymbol(code);
-      ok = fonts.every((f) => drawsAll(f, symbol));
+      ok = fonts.every((f) => drawsAll(f, currencySymbol(code)));
       drawn.set(code, ok);
     }
-    if (ok) return formatMoney(code, amount);
-    const text = fixedDecimalText(amount, currencyMinorDigits(code));
-    return amount < 0 ? `-${code.toUpperCase()} ${text.slice(1)}` : `${code.toUpperCase()} ${text}`;
+    let made: string;
+    if (ok) made = formatMoney(code, amount);
+    else {
+      const digits = fixedDecimalText(amount, currencyMinorDigits(code));
+      made = amount < 0 ? `-${code.toUpperCase()} ${digits.slice(1)}` : `${code.toUpperCase()} ${digits}`;
+    }
+    known.set(amount, made);
+    return made;
   };
 }
 

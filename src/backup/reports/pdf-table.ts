@@ -272,6 +272,7 @@ export class PdfFlow {
 
   /** A title kept on one page with the start of what follows it. */
   heading(text: string, options: TextOptions): void {
+    if (this.pending) this.placeHeading(0);
     this.pending = this.layParagraph(text, options);
   }
 
