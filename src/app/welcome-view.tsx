@@ -1,7 +1,7 @@
 // The welcome screen's look, in plain elements and one static style block: the page draws it as
 // soon as the file has answered on a first visit, before the widget toolkit has loaded, and the
 // app draws the very same markup once it is there, so the hand-over cannot be seen.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import logoUrl from '../../assets/branding/logo.svg';
 import type { AppLocalizations } from '../l10n';
 import {
@@ -104,17 +104,14 @@ const groupAddPath =
 const qrScannerPath =
   'M9.5 6.5v3h-3v-3zM11 5H5v6h6zm-1.5 9.5v3h-3v-3zM11 13H5v6h6zm6.5-6.5v3h-3v-3zM19 5h-6v6h6zm-6 8h1.5v1.5H13zm1.5 1.5H16V16h-1.5zM16 13h1.5v1.5H16zm-3 3h1.5v1.5H13zm1.5 1.5H16V19h-1.5zM16 16h1.5v1.5H16zm1.5-1.5H19V16h-1.5zm0 3H19V19h-1.5zM22 7h-2V4h-3V2h5zm0 15v-5h-2v3h-3v2zM2 22h5v-2H4v-3H2zM2 2v5h2V4h3V2z';
 
-function Icon({ path }: { path: string }) {
-  return (
-    <span className="kw-icon">
-      <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true">
-        <path d={path} />
-      </svg>
-    </span>
-  );
-}
+/** What the welcome's markup is built with: React's createElement, or plain DOM for the page's copy. */
+export type Build<N> = (
+  tag: string,
+  props: Record<string, string | boolean | (() => void)> | null,
+  ...children: (N | string | null | undefined)[]
+) => N;
 
-export interface WelcomeViewProps {
+export interface WelcomeProps<N> {
   texts: WelcomeTexts;
   version: string;
   mode: Brightness;
@@ -122,66 +119,71 @@ export interface WelcomeViewProps {
   onCreate: () => void;
   onInvite: () => void;
   /** shown between the version and "Create group" (the invite banner) */
-  banner?: ReactNode;
+  banner?: N;
   /** the sheets and dialogs the screen opens */
-  children?: ReactNode;
+  children?: N;
 }
 
-export function WelcomeView({
-  texts,
-  version,
-  mode,
-  onHelp,
-  onCreate,
-  onInvite,
-  banner,
-  children,
-}: WelcomeViewProps) {
-  const chips: [string, string][] = [
-    ['🔒', texts.featureAnonymous],
-    ['📡', texts.featureOffline],
-    ['💱', texts.featureMultiCurrency],
-  ];
-  return (
-    <main className={mode === 'dark' ? 'kw kw-dark' : 'kw'}>
-      <style>{welcomeStyles}</style>
-      <button
-        type="button"
-        className="kw-help"
-        data-welcome="help"
-        aria-label={texts.supportTitle}
-        onClick={onHelp}
-      >
-        <span aria-hidden>?</span>
-      </button>
-      <div className="kw-body">
-        <div className="kw-logo">
-          <img src={logoUrl} alt="" />
-        </div>
-        <h1>Kandrovi</h1>
-        <p className="kw-who">{texts.welcomeWhoPaid}</p>
-        <p className="kw-tagline">{texts.welcomeTagline}</p>
-        <p className="kw-nosignup">{texts.welcomeNoSignup}</p>
-        <p className="kw-version">{texts.versionLabel(version)}</p>
-        {banner}
-        <button type="button" className="kw-create" data-welcome="create" onClick={onCreate}>
-          <Icon path={groupAddPath} />
-          {texts.createGroupAction}
-        </button>
-        <button type="button" className="kw-invite" data-welcome="invite" onClick={onInvite}>
-          <Icon path={qrScannerPath} />
-          {texts.haveAnInvite}
-        </button>
-        <ul className="kw-chips">
-          {chips.map(([emoji, label]) => (
-            <li key={label}>
-              <span aria-hidden>{emoji}</span>
-              <span>{label}</span>
-            </li>
-          ))}
-        </ul>
-      </div>
-      {children}
-    </main>
+/** The welcome screen's markup, the same whichever builds it. */
+export function welcomeMarkup<N>(h: Build<N>, p: WelcomeProps<N>): N {
+  const icon = (path: string) =>
+    h(
+      'span',
+      { className: 'kw-icon' },
+      h('svg', { viewBox: '0 0 24 24', focusable: 'false', 'aria-hidden': 'true' }, h('path', { d: path })),
+    );
+  const chip = (emoji: string, label: string) =>
+    h('li', null, h('span', { 'aria-hidden': 'true' }, emoji), h('span', null, label));
+  const t = p.texts;
+  return h(
+    'main',
+    { className: p.mode === 'dark' ? 'kw kw-dark' : 'kw' },
+    h('style', null, welcomeStyles),
+    h(
+      'button',
+      {
+        type: 'button',
+        className: 'kw-help',
+        'data-welcome': 'help',
+        'aria-label': t.supportTitle,
+        onClick: p.onHelp,
+      },
+      h('span', { 'aria-hidden': 'true' }, '?'),
+    ),
+    h(
+      'div',
+      { className: 'kw-body' },
+      h('div', { className: 'kw-logo' }, h('img', { src: logoUrl, alt: '' })),
+      h('h1', null, 'Kandrovi'),
+      h('p', { className: 'kw-who' }, t.welcomeWhoPaid),
+      h('p', { className: 'kw-tagline' }, t.welcomeTagline),
+      h('p', { className: 'kw-nosignup' }, t.welcomeNoSignup),
+      h('p', { className: 'kw-version' }, t.versionLabel(p.version)),
+      p.banner,
+      h(
+        'button',
+        { type: 'button', className: 'kw-create', 'data-welcome': 'create', onClick: p.onCreate },
+        icon(groupAddPath),
+        t.createGroupAction,
+      ),
+      h(
+        'button',
+        { type: 'button', className: 'kw-invite', 'data-welcome': 'invite', onClick: p.onInvite },
+        icon(qrScannerPath),
+        t.haveAnInvite,
+      ),
+      h(
+        'ul',
+        { className: 'kw-chips' },
+        chip('🔒', t.featureAnonymous),
+        chip('📡', t.featureOffline),
+        chip('💱', t.featureMultiCurrency),
+      ),
+    ),
+    p.children,
   );
+}
+
+export function WelcomeView(props: WelcomeProps<ReactNode>) {
+  return welcomeMarkup<ReactNode>(createElement as Build<ReactNode>, props);
 }

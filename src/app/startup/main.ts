@@ -15,14 +15,14 @@ const texts = localeStore.ready();
 // Once the worker's own code is in, the app's largest pieces one at a time, so that the database's
 // answers are taken in between.
 const react = databaseWorkerStarted().then(() => import('./ui-runtime'));
-// A first visit's welcome needs React and the texts only: it is drawn as soon as the file says there
-// are no groups, and the widget toolkit and the app are evaluated after its frame.
+// A first visit's welcome needs its texts only: it is drawn as soon as the file says there are no
+// groups, and the widget toolkit and the app are evaluated after its frame.
 const welcome = mayOpenOnWelcome()
   .then(async (may) => {
     if (!may) return;
     const opened = await claim;
     if (opened.kind !== 'ready' || (await opened.groupList.first()).length > 0) return;
-    const [page] = await Promise.all([react.then(() => import('./early-welcome-page')), texts]);
+    const [page] = await Promise.all([import('./early-welcome-page'), texts]);
     await page.drawEarlyWelcome();
   })
   // the app draws its own welcome then

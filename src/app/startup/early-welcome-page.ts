@@ -1,7 +1,6 @@
 // The welcome screen drawn by the entry itself on a first visit, as soon as the file has said that
-// there are no groups: React and the texts are there by then, the widget toolkit and the app not yet.
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+// there are no groups: plain DOM from the welcome's own markup, before React, the widget toolkit and
+// the app have been evaluated. The app's welcome screen draws the same markup and takes its place.
 import { localizationsFor } from '../../l10n/catalogue';
 import { removeStartSplash, setDocumentLanguage } from '../../platform/app-lifecycle';
 import { localeStore } from '../app-locale';
@@ -9,7 +8,25 @@ import { THEME_KEY } from '../app-preferences';
 import { readBuildInfo } from '../build-info';
 import { earlyWelcome } from '../early-welcome';
 import { type Brightness, themeKeyFromStored, themeModeFor } from '../palette';
-import { type WelcomeControl, WelcomeView } from '../welcome-view';
+import { type Build, type WelcomeControl, welcomeMarkup } from '../welcome-view';
+
+const svgTags = new Set(['svg', 'path']);
+
+/** Builds the markup as DOM, with the names React gives its properties. */
+const dom: Build<Node> = (tag, props, ...children) => {
+  const element = svgTags.has(tag)
+    ? document.createElementNS('http://www.w3.org/2000/svg', tag)
+    : document.createElement(tag);
+  for (const [name, value] of Object.entries(props ?? {})) {
+    if (typeof value === 'function') element.addEventListener('click', value);
+    else element.setAttribute(name === 'className' ? 'class' : name, String(value));
+  }
+  for (const child of children) {
+    if (child === null || child === undefined) continue;
+    element.append(child);
+  }
+  return element;
+};
 
 function brightness(): Brightness {
   let stored: string | null = null;
@@ -29,15 +46,19 @@ export function drawEarlyWelcome(): Promise<void> {
   const host = document.createElement('div');
   // above the app's root, which renders beneath it until the app's own welcome takes over
   host.style.cssText = 'position:fixed;inset:0;z-index:1400;overflow-y:auto';
-  document.body.appendChild(host);
-  const root = createRoot(host);
   const press = (control: WelcomeControl) => () => earlyWelcome.press(control);
+  host.append(
+    welcomeMarkup(dom, {
+      texts: localizationsFor(locale),
+      version: readBuildInfo().version,
+      mode: brightness(),
+      onHelp: press('help'),
+      onCreate: press('create'),
+      onInvite: press('invite'),
+    }),
+  );
   earlyWelcome.show({
-    remove: () => {
-      host.remove();
-      // unmounted outside the app's own rendering, which is what removed it
-      setTimeout(() => root.unmount(), 0);
-    },
+    remove: () => host.remove(),
     focused: () => {
       const active = document.activeElement;
       return active && host.contains(active)
@@ -46,19 +67,7 @@ export function drawEarlyWelcome(): Promise<void> {
     },
   });
   setDocumentLanguage(locale);
-  // drawn now, so that the frame asked for below is the one that shows it
-  flushSync(() =>
-    root.render(
-      <WelcomeView
-        texts={localizationsFor(locale)}
-        version={readBuildInfo().version}
-        mode={brightness()}
-        onHelp={press('help')}
-        onCreate={press('create')}
-        onInvite={press('invite')}
-      />,
-    ),
-  );
+  document.body.appendChild(host);
   removeStartSplash();
   return new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
 }
