@@ -40,12 +40,16 @@ function brightness(): Brightness {
   return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
 }
 
-/** Draws the welcome over the page and resolves once a frame has shown it. */
-export function drawEarlyWelcome(): Promise<void> {
+/**
+ * Lays the welcome out over the page, still hidden, while the file opens: once the file has said
+ * there are no groups, showing it is one paint. Dropped again when there are groups.
+ */
+export function prepareEarlyWelcome(): { show: () => Promise<void>; drop: () => void } {
   const locale = localeStore.getLocale();
   const host = document.createElement('div');
-  // above the app's root, which renders beneath it until the app's own welcome takes over
-  host.style.cssText = 'position:fixed;inset:0;z-index:1400;overflow-y:auto';
+  // above the app's root, which renders beneath it until the app's own welcome takes over; hidden,
+  // it can be neither seen, nor focused, nor read
+  host.style.cssText = 'position:fixed;inset:0;z-index:1400;overflow-y:auto;visibility:hidden';
   const press = (control: WelcomeControl) => () => earlyWelcome.press(control);
   host.append(
     welcomeMarkup(dom, {
@@ -57,17 +61,23 @@ export function drawEarlyWelcome(): Promise<void> {
       onInvite: press('invite'),
     }),
   );
-  earlyWelcome.show({
-    remove: () => host.remove(),
-    focused: () => {
-      const active = document.activeElement;
-      return active && host.contains(active)
-        ? ((active.getAttribute('data-welcome') as WelcomeControl | null) ?? null)
-        : null;
-    },
-  });
-  setDocumentLanguage(locale);
   document.body.appendChild(host);
-  removeStartSplash();
-  return new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+  return {
+    drop: () => host.remove(),
+    show: () => {
+      earlyWelcome.show({
+        remove: () => host.remove(),
+        focused: () => {
+          const active = document.activeElement;
+          return active && host.contains(active)
+            ? ((active.getAttribute('data-welcome') as WelcomeControl | null) ?? null)
+            : null;
+        },
+      });
+      setDocumentLanguage(locale);
+      host.style.visibility = 'visible';
+      removeStartSplash();
+      return new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+    },
+  };
 }

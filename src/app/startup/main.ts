@@ -20,10 +20,18 @@ const react = databaseWorkerStarted().then(() => import('./ui-runtime'));
 const welcome = mayOpenOnWelcome()
   .then(async (may) => {
     if (!may) return;
-    const opened = await claim;
-    if (opened.kind !== 'ready' || (await opened.groupList.first()).length > 0) return;
+    // laid out while the file opens, so that showing it takes one frame
     const [page] = await Promise.all([import('./early-welcome-page'), texts]);
-    await page.drawEarlyWelcome();
+    const drawn = page.prepareEarlyWelcome();
+    const opened = await claim.catch(() => null);
+    const noGroups =
+      opened?.kind === 'ready' &&
+      (await opened.groupList.first().then(
+        (groups) => groups.length === 0,
+        () => false,
+      ));
+    if (noGroups) await drawn.show();
+    else drawn.drop();
   })
   // the app draws its own welcome then
   .catch((e) => log('startup', `the early welcome was not drawn: ${e}`));
