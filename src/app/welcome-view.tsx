@@ -96,6 +96,8 @@ export const welcomeStyles = [
   `.kw-chips li{display:inline-flex;align-items:center;gap:6px;padding:4px 12px;border-radius:11988px;background-color:var(--kw-accent-soft);border:1px solid color-mix(in srgb, ${brandTeal} 25%, transparent);color:var(--kw-text)}`,
   `.kw-chips li>span:first-child{${type('detail')}}`,
   `.kw-chips li>span:last-child{${type('meta')};font-weight:600}`,
+  // as the app's theme does for less motion, before the theme is there
+  '@media (prefers-reduced-motion: reduce){.kw *{transition:none}}',
 ].join('\n');
 
 // the toolkit's icons of the two buttons
