@@ -13,6 +13,8 @@ import { earlyWorkerScript } from '../src/app/startup/early-worker.ts';
  */
 export const startupModules = [
   'src/app/startup/ui-runtime.ts',
+  // a first visit's welcome, drawn before the rest
+  'src/app/startup/early-welcome-page.ts',
   'src/app/startup/ui-kit.ts',
   'src/app/startup/start.tsx',
   'src/router/router.tsx',

@@ -288,12 +288,14 @@ export async function openBenchSite(): Promise<BenchSite> {
           await page.goto(url('/'));
           const shown = await page.waitForFunction(
             (withGroups) => {
+              // shown, not only in the page: a screen laid out hidden ahead of time does not count
+              const shown = (e: Element) => e.checkVisibility({ visibilityProperty: true });
               const found = withGroups
-                ? [...document.querySelectorAll('a, [role=link]')].some((a) =>
-                    a.textContent?.includes('Group '),
+                ? [...document.querySelectorAll('a, [role=link]')].some(
+                    (a) => a.textContent?.includes('Group ') && shown(a),
                   )
                 : [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role=heading]')].some(
-                    (h) => h.textContent?.trim() === 'Kandrovi',
+                    (h) => h.textContent?.trim() === 'Kandrovi' && shown(h),
                   );
               return found ? performance.now() : false;
             },

@@ -1,7 +1,7 @@
 // The app's own preference values over the one preferences store: today the theme key.
 import { log } from '../log';
 import type { Preferences } from '../platform/preferences';
-import { type AppThemeKey, themeKeyFromStored } from './theme';
+import { type AppThemeKey, themeKeyFromStored } from './palette';
 
 export const THEME_KEY = 'kandrovi.theme_key';
 

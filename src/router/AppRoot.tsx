@@ -5,6 +5,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { runPoller, trackGroupCount, waitForServices } from '../app/app-services';
+import { earlyWelcome } from '../app/early-welcome';
 import { errorMessage, logError } from '../app/error-messages';
 import { useL10n } from '../app/gateway';
 import { groupRetentionOf, openGroupOf } from '../app/group-retention';
@@ -249,6 +250,10 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
     removeStartSplash();
     setDrawn(true);
   }, [store, splashStays]);
+  // a notice in place of the screens: the page's own welcome, where it was drawn, goes
+  useLayoutEffect(() => {
+    if (phase.kind === 'busy' || phase.kind === 'failed') earlyWelcome.remove();
+  }, [phase.kind]);
 
   if (!store || splashStays) return null;
   return (

@@ -1,10 +1,12 @@
 // Around every route: the skip link to the screen's content, the page title of the location in the
 // person's language, and focus that follows the page when a route change took it away.
 import { Box } from '@mui/material';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { Outlet, useLocation } from 'react-router';
+import { earlyWelcome } from '../app/early-welcome';
 import { useGroup, useL10n } from '../app/gateway';
 import { documentTitle, routeTitleOf } from '../app/route-titles';
+import { paths } from '../app/routes';
 import { usePalette } from '../app/shared-views';
 import { focusMainRegion, focusNewScreen, rescueRemovedFocus, setDocumentTitle } from '../platform/focus';
 
@@ -67,6 +69,11 @@ function TitleText({ text }: { text: string }) {
 
 export function RouteFrame() {
   useEffect(() => rescueRemovedFocus(), []);
+  const { pathname } = useLocation();
+  // the page's own welcome stays over "/" while it decides, and the welcome screen takes it over
+  useLayoutEffect(() => {
+    if (pathname !== paths.root && pathname !== paths.welcome) earlyWelcome.remove();
+  }, [pathname]);
   return (
     <>
       <SkipLink />

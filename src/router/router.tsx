@@ -1,7 +1,7 @@
 // The route table. "/" decides from the start-up values alone where it can; the group's tabs sit in
 // one layout route, the shell. A screen of a later feature adds its route here.
 import { Box, Button, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import {
   createBrowserRouter,
   isRouteErrorResponse,
@@ -11,6 +11,7 @@ import {
   useRouteError,
 } from 'react-router';
 import { breadcrumbName } from '../app/breadcrumb-names';
+import { earlyWelcome } from '../app/early-welcome';
 import { useL10n } from '../app/gateway';
 import { groupTabPath, paths, redirectRoot } from '../app/routes';
 import { ErrorPanel, LaunchSplash, RetryScope, usePalette } from '../app/shared-views';
@@ -52,6 +53,7 @@ function RouteErrorPage() {
   const l10n = useL10n();
   const palette = usePalette();
   const missing = isRouteErrorResponse(error) && error.status === 404;
+  useLayoutEffect(() => earlyWelcome.remove(), []);
   return (
     <Box
       component="main"
