@@ -73,7 +73,7 @@ import { QuickAddSheet } from '../expenses/QuickAddSheet';
 import { ClosedTripBanner } from '../groups/ClosedTripBanner';
 import { useConfirm } from '../groups/ConfirmDialog';
 import { TripMenu } from '../groups/TripMenu';
-import { useTabShown } from '../shell/GroupShell';
+import { usePageDone, useTabShown } from '../shell/GroupShell';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { RecurringDueCard } from './RecurringDueCard';
 
@@ -87,23 +87,39 @@ type BulkAction = 'delete' | 'category';
 /**
  * The tab, with the page opened over it (the editor, the scanner) when there is one. The tab stays
  * mounted beneath, out of sight and out of reach, so that closing the page shows it as it is, with
- * whatever the page wrote already in its list.
+ * whatever the page wrote already in its list. A page that is done is hidden at once, before the
+ * history has gone back: the tab is seen as soon as the write that closed the page is in.
  */
 export function ExpensesScreen() {
   const over = useOutlet();
   const palette = usePalette();
-  const tab = useFocusLeavesWhenHidden<HTMLDivElement>(over !== null);
+  const done = usePageDone();
+  const covered = over !== null && !done;
+  const tab = useFocusLeavesWhenHidden<HTMLDivElement>(covered);
+  const page = useFocusLeavesWhenHidden<HTMLDivElement>(done);
   return (
     <>
-      <Box ref={tab} inert={over !== null} sx={over !== null ? beneath : undefined}>
-        <Beneath.Provider value={over !== null}>
+      <Box ref={tab} inert={covered} sx={covered ? beneath : undefined}>
+        <Beneath.Provider value={covered}>
           <ExpensesTab />
         </Beneath.Provider>
       </Box>
-      {over !== null ? <PageOver sx={{ backgroundColor: palette.background }}>{over}</PageOver> : null}
+      {over !== null ? (
+        <PageOver
+          ref={page}
+          inert={done}
+          sx={{ backgroundColor: palette.background }}
+          // inline: a new style rule would make the browser restyle the whole page
+          style={done ? hiddenPage : undefined}
+        >
+          {over}
+        </PageOver>
+      ) : null}
     </>
   );
 }
+
+const hiddenPage = { display: 'none' } as const;
 
 /** Whether the tab is beneath a page opened over it. */
 const Beneath = createContext(false);
