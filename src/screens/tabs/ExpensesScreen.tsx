@@ -33,7 +33,7 @@ import {
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
-import { useNavigate, useOutlet, useParams } from 'react-router';
+import { useOutlet, useParams } from 'react-router';
 import {
   type CustomCategory,
   type ExpenseRow,
@@ -73,6 +73,7 @@ import { QuickAddSheet } from '../expenses/QuickAddSheet';
 import { ClosedTripBanner } from '../groups/ClosedTripBanner';
 import { useConfirm } from '../groups/ConfirmDialog';
 import { TripMenu } from '../groups/TripMenu';
+import { useStableNavigate } from '../shared/navigation';
 import { usePageDone, useTabShown } from '../shell/GroupShell';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { RecurringDueCard } from './RecurringDueCard';
@@ -91,6 +92,7 @@ type BulkAction = 'delete' | 'category';
  * history has gone back: the tab is seen as soon as the write that closed the page is in.
  */
 export function ExpensesScreen() {
+  const groupId = useParams().groupId ?? '';
   const over = useOutlet();
   const palette = usePalette();
   const done = usePageDone();
@@ -101,16 +103,18 @@ export function ExpensesScreen() {
     <>
       <Box ref={tab} inert={covered} sx={covered ? beneath : undefined}>
         <Beneath.Provider value={covered}>
-          <ExpensesTab />
+          <ExpensesTab groupId={groupId} />
         </Beneath.Provider>
       </Box>
       {over !== null ? (
         <PageOver
           ref={page}
-          inert={done}
+          aria-hidden={done || undefined}
           sx={{ backgroundColor: palette.background }}
-          // inline: a new style rule would make the browser restyle the whole page
-          style={done ? hiddenPage : undefined}
+          // moved out of sight, not hidden or made inert: either would make the browser restyle or
+          // rebuild every element of the page before the tab can be drawn; the page goes with the
+          // route a moment later
+          style={done ? pageGone : undefined}
         >
           {over}
         </PageOver>
@@ -119,7 +123,7 @@ export function ExpensesScreen() {
   );
 }
 
-const hiddenPage = { display: 'none' } as const;
+const pageGone = { transform: 'translateX(-200vw)' } as const;
 
 /** Whether the tab is beneath a page opened over it. */
 const Beneath = createContext(false);
@@ -136,10 +140,10 @@ const PageOver = styled(Box)(({ theme }) => ({
   overscrollBehavior: 'contain',
 }));
 
-const ExpensesTab = memo(function ExpensesTab() {
-  const groupId = useParams().groupId ?? '';
+// Nothing here follows the route: the tab beneath a page is not rendered again when the page goes.
+const ExpensesTab = memo(function ExpensesTab({ groupId }: { groupId: string }) {
   const l10n = useL10n();
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   // nothing here follows the search text: a keystroke re-renders the list, not the frame around it
   const { clear, selection } = useExpenseSelection(groupId);
   const picked = useShownSelection(groupId);
@@ -345,7 +349,7 @@ const ExpensesContent = memo(function ExpensesContent({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const groupId = group.id;
   const expenses = useGroupExpenses(groupId);
   const shown = useFilteredExpenses(groupId);
