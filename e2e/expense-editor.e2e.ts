@@ -212,6 +212,69 @@ describe('adding an expense with each split policy', () => {
   });
 });
 
+describe('leaving the editor after a save', () => {
+  test('a failed save keeps the form and its text; the next one shows the tab with its tile, and the history is as before', async () => {
+    const context = await env.browser.newContext(phone);
+    try {
+      const { page, groupId } = await deviceWithGroup(context);
+      const tab = new URL(`groups/${groupId}/expenses`, env.url).href;
+      await page.goto(tab);
+      await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
+      await page.getByRole('button', { name: /^Full expense/ }).click();
+      await page.waitForURL(at(groupId, 'new'));
+      await expect.poll(() => page.getByRole('textbox', { name: 'Paid by' }).inputValue()).toBe('Me');
+      await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('12.5');
+      await page.getByRole('textbox', { name: 'Description (optional)' }).fill('Late train');
+      // the file refuses the next expense, as a full disk would
+      const refuse = (on: boolean) =>
+        page.evaluate(
+          (sql) => (globalThis as any).__kandrovi.db().customStatement(sql),
+          on
+            ? "CREATE TEMP TRIGGER refuse BEFORE INSERT ON expenses BEGIN SELECT RAISE(ABORT, 'disk is full'); END"
+            : 'DROP TRIGGER refuse',
+        );
+      await refuse(true);
+      const save = page.getByRole('button', { name: 'Save', exact: true });
+      await save.click();
+      await page.getByRole('alert').first().waitFor();
+      expect(page.url()).toBe(at(groupId, 'new'));
+      await expect(page.getByRole('textbox', { name: 'Description (optional)' }).inputValue()).resolves.toBe(
+        'Late train',
+      );
+      await expect(page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue()).resolves.toBe(
+        '12.5',
+      );
+      // the tab stays beneath, out of reach, and nothing was written
+      expect(await page.getByRole('button', { name: 'Scan receipt' }).count()).toBe(0);
+      expect((await call<Expense[]>(page, 'expenses', groupId)).length).toBe(0);
+
+      await refuse(false);
+      await save.click();
+      await page.waitForURL(tab);
+      await page.getByRole('listitem').filter({ hasText: 'Late train' }).waitFor();
+      await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
+      expect((await call<Expense[]>(page, 'expenses', groupId)).length).toBe(1);
+      // Back leaves the tab for the page before it; Forward comes back to the tab, then to an editor
+      // opened afresh, as after leaving it with its own Back
+      await page.goBack();
+      await page.waitForURL((url) => url.href !== tab);
+      await page.goForward();
+      await page.waitForURL(tab);
+      await page.getByRole('listitem').filter({ hasText: 'Late train' }).waitFor();
+      await page.goForward();
+      await page.waitForURL(at(groupId, 'new'));
+      await page.getByRole('heading', { name: 'Add expense' }).waitFor();
+      await expect.poll(() => page.getByRole('textbox', { name: 'Paid by' }).inputValue()).toBe('Me');
+      expect(await page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue()).toBe('');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL(tab);
+      await page.getByRole('listitem').filter({ hasText: 'Late train' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /**
  * Keeps the database worker busy for a few seconds with one long query, so that what a page asks for
  * next waits behind it; `__held` stays true until it is done.

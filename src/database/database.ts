@@ -1,12 +1,22 @@
 // AppDatabase: the one database object. Its statements and transactions wait their turn at one
-// FIFO lock, and after each commit the live queries that read a touched table run again.
+// FIFO lock, and after each commit the live queries that read a touched table run again. A call's
+// answer brings the touched rows of the tables that row lists follow, so those lists take the
+// commit without reading again.
 import { StateError } from '../errors';
 import { log } from '../log';
-import type { CallResult, Connection, EngineRequest, EngineResult, Write } from './engine';
-import type { Executor, Procedure, SelectOptions, TableRef } from './executor';
-import { DROPPED, type IncrementalQuery, LiveQuery, type LiveSource } from './live-query';
+import type {
+  CallResult,
+  Connection,
+  EngineRequest,
+  EngineResult,
+  TouchedRows,
+  TouchedRowValues,
+  Write,
+} from './engine';
+import type { Executor, Procedure, ResultRow, SelectOptions, TableRef } from './executor';
+import { DROPPED, type IncrementalQuery, LiveQuery, type LiveSource, type TouchedRowSet } from './live-query';
 import { currentSchemaVersion, runSchemaCheck } from './migrations';
-import { RowList } from './row-list';
+import { RowList, rowidOf } from './row-list';
 import { describeTable, type RowFields, type TableDescription, type TableName, tableNames } from './schema';
 import { nameOf, StatementRunner } from './sql';
 import { BodyMarker, FifoLock, NESTED_CALL, outermost, SLOW_WAIT_MS } from './transactions';
@@ -36,6 +46,9 @@ export class AppDatabase extends StatementRunner implements LiveSource {
   private readonly ready: Promise<Connection>;
   private readonly byTable = new Map<string, Set<LiveQuery<unknown>>>();
   private readonly live = new Set<LiveQuery<unknown>>();
+  /** the live row lists per table they list: whose touched rows a call's answer brings along */
+  private readonly listed = new Map<string, Set<LiveQuery<unknown>>>();
+  private readonly rowLists = new WeakSet<LiveQuery<any>>();
   private closing: Promise<void> | null = null;
   private readonly marker = new BodyMarker();
   /** a transaction holds the lock */
@@ -106,12 +119,12 @@ export class AppDatabase extends StatementRunner implements LiveSource {
     let result: CallResult;
     try {
       // Outside a transaction the call's savepoint is a transaction of its own.
-      result = await connection.call(procedure, args);
+      result = await connection.call(procedure, args, [...this.listed.keys()]);
       collectWrites(writes, callWrites(result));
     } finally {
       release();
     }
-    this.notify([...writes.values()]);
+    this.notify([...writes.values()], result.rows && touchedRowSet(result.rows, result.touched ?? []));
     return result.value as R;
   }
 
@@ -145,7 +158,9 @@ export class AppDatabase extends StatementRunner implements LiveSource {
   ): LiveQuery<RowFields<N>[]> {
     const name = nameOf(table);
     if (options.limit !== undefined) return this.watch([name], (ex) => ex.select(table, options));
-    return new LiveQuery(this, new Set([name]), new RowList(name, options));
+    const lq = new LiveQuery(this, new Set([name]), new RowList(name, options));
+    this.rowLists.add(lq);
+    return lq;
   }
 
   /**
@@ -182,16 +197,25 @@ export class AppDatabase extends StatementRunner implements LiveSource {
       const set = this.byTable.get(t) ?? new Set();
       this.byTable.set(t, set);
       set.add(lq);
+      if (this.rowLists.has(lq)) {
+        const listing = this.listed.get(t) ?? new Set();
+        this.listed.set(t, listing);
+        listing.add(lq);
+      }
     }
   }
 
   /** @internal */
   detach(lq: LiveQuery<any>): void {
     this.live.delete(lq);
-    for (const t of lq.tables) this.byTable.get(t)?.delete(lq);
+    for (const t of lq.tables) {
+      this.byTable.get(t)?.delete(lq);
+      const listing = this.listed.get(t);
+      if (listing?.delete(lq) && listing.size === 0) this.listed.delete(t);
+    }
   }
 
-  private notify(writes: WriteNotice[]): void {
+  private notify(writes: WriteNotice[], rows?: TouchedRowSet): void {
     if (writes.length === 0 || this.live.size === 0) return;
     const changes = changeSetOf(writes);
     const due = new Set<LiveQuery<unknown>>();
@@ -199,7 +223,7 @@ export class AppDatabase extends StatementRunner implements LiveSource {
       const set = this.byTable.get(table);
       if (set) for (const lq of set) due.add(lq);
     }
-    for (const lq of due) lq.refresh(changes);
+    for (const lq of due) lq.refresh(changes, rows);
   }
 
   /** Closes every live query, then the connection. */
@@ -221,4 +245,20 @@ export class AppDatabase extends StatementRunner implements LiveSource {
     })();
     return this.closing;
   }
+}
+
+/** A call's touched rows by table and row id; a touched row id that was read and is not there is gone. */
+function touchedRowSet(brought: readonly TouchedRowValues[], touched: readonly TouchedRows[]): TouchedRowSet {
+  const set = new Map<string, Map<number, ResultRow | null>>();
+  for (const [table, columns, values] of brought) {
+    const rows = new Map<number, ResultRow | null>();
+    for (const rowid of touched.find(([t]) => t === table)?.[1] ?? []) rows.set(rowid, null);
+    for (const v of values) {
+      const row: ResultRow = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = v[i];
+      rows.set(rowidOf(row), row);
+    }
+    set.set(table, rows);
+  }
+  return set;
 }

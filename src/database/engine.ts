@@ -46,12 +46,20 @@ export interface EngineFailure {
   error: { message: string; code: number | null; sql?: string | null };
 }
 
+/** The rows one table holds at the touched row ids after a commit, as a read gives them. */
+export type TouchedRowValues = readonly [table: string, columns: string[], values: SqlValue[][]];
+
 export interface CallResult {
   value: unknown;
   /** tables the procedure wrote */
   writes: Write[];
   /** the row ids behind `writes`, as one statement reports them */
   touched?: TouchedRows[];
+  /**
+   * The touched rows of the tables the caller asked for, read right after the commit (a deleted row
+   * is absent); missing where they could not be read.
+   */
+  rows?: TouchedRowValues[];
 }
 
 export interface Connection {
@@ -64,8 +72,10 @@ export interface Connection {
   /**
    * Runs a procedure next to SQLite in one message, under a savepoint of its own. Absent where the
    * connection cannot host one; the database then runs the procedure statement by statement.
+   * `rowsOf` names the tables whose touched rows the caller wants back with the result (a call
+   * outside any transaction only: its savepoint is the commit).
    */
-  call?(procedure: AnyProcedure, args: unknown): Promise<CallResult>;
+  call?(procedure: AnyProcedure, args: unknown, rowsOf?: readonly string[]): Promise<CallResult>;
   close(): Promise<void>;
 }
 

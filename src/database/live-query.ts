@@ -1,9 +1,10 @@
 // Live queries: a query that re-runs after each commit that touched a table it reads, and tells its
 // watchers only what is news. An incremental query brings its last result up to date from the rows
-// a commit touched instead of reading it all again.
+// a commit touched instead of reading it all again, and without any read when the commit's answer
+// brought those rows along.
 import { StateError } from '../errors';
 import { log } from '../log';
-import type { Executor } from './executor';
+import type { Executor, ResultRow } from './executor';
 import type { ChangeSet } from './write-notices';
 
 /** A live query's read that was let go before its turn came: nobody looks at its result any more. */
@@ -21,6 +22,12 @@ export interface LiveSource {
   detach(lq: LiveQuery<any>): void;
 }
 
+/**
+ * The rows a commit's answer brought, per table, for each touched row id: the row as it now is, or
+ * null when it is gone. A table or row id that is absent was not read.
+ */
+export type TouchedRowSet = ReadonlyMap<string, ReadonlyMap<number, ResultRow | null>>;
+
 type Listener<T> = { onValue: (value: T) => void; onError?: (error: unknown) => void; seen?: T };
 
 /** A query that can bring its last result up to date from the rows a commit touched. */
@@ -29,6 +36,11 @@ export interface IncrementalQuery<T> {
   full(ex: Executor): Promise<T>;
   /** The result after `changes`, from the last one; returns `previous` itself when it still holds. */
   apply(ex: Executor, previous: T, changes: ChangeSet): Promise<T>;
+  /**
+   * The result after `changes` from the rows the commit's answer brought, synchronously; null when
+   * they do not settle it and `apply` must read.
+   */
+  applyRows?(previous: T, changes: ChangeSet, rows: TouchedRowSet): T | null;
   /** Each read is one statement, which sees one committed state without a read transaction. */
   readonly singleStatement?: boolean;
   /** Whether `apply` of these changes reads in one statement (then it needs no read transaction). */
@@ -111,11 +123,44 @@ export class LiveQuery<T> {
     });
   }
 
-  /** Runs the query again; with `changes`, an incremental query reads only the rows they name. */
-  refresh(changes?: ChangeSet): void {
+  /**
+   * Runs the query again; with `changes`, an incremental query reads only the rows they name, and
+   * with `rows` (what the commit's answer brought) it may need no read at all.
+   */
+  refresh(changes?: ChangeSet, rows?: TouchedRowSet): void {
     if (this.closed || this.listeners.size === 0) return;
+    if (changes && rows && this.applyBrought(changes, rows)) return;
     this.queue(changes);
     if (!this.running) this.start();
+  }
+
+  /**
+   * Brings the result up to date from the rows a commit's answer brought, at once, where nothing
+   * else is under way: no read running (it may be older than this commit) and nothing queued.
+   */
+  private applyBrought(changes: ChangeSet, rows: TouchedRowSet): boolean {
+    const incremental = this.incremental;
+    if (!incremental?.applyRows || !this.hasValue || this.running || this.pending !== null) return false;
+    let value: T | null;
+    try {
+      value = incremental.applyRows(this.value as T, changes, rows);
+    } catch (error) {
+      log('database', `live query could not apply a commit's rows: ${String(error)}`);
+      return false;
+    }
+    if (value === null) return false;
+    this.value = value;
+    for (const l of [...this.listeners]) {
+      if (l.seen === value || !this.listeners.has(l)) continue;
+      l.seen = value;
+      try {
+        l.onValue(value);
+      } catch (error) {
+        // the commit that brought the rows has succeeded: a watcher's fault is not its caller's
+        log('database', `a live query's watcher failed: ${String(error)}`);
+      }
+    }
+    return true;
   }
 
   private queue(changes: ChangeSet | undefined): void {

@@ -54,10 +54,10 @@ export class MemoryConnection implements Connection {
    * The procedure runs on this engine as the worker runs it on its own; its arguments are not copied,
    * and a failure reaches the caller in the form a worker's would.
    */
-  async call(procedure: AnyProcedure, args: unknown): Promise<CallResult> {
+  async call(procedure: AnyProcedure, args: unknown, rowsOf?: readonly string[]): Promise<CallResult> {
     await Promise.resolve();
     try {
-      return await hostCall(this.direct, procedure, args);
+      return await hostCall(this.direct, procedure, args, rowsOf);
     } catch (e) {
       throw failureError(errorInfo(e).error);
     }

@@ -1,7 +1,8 @@
 // The incremental query of one table's rows: after a commit it re-reads only the rows the commit
-// touched and puts them in place, in the order SQLite would have given.
+// touched (or takes them as the commit's answer brought them) and puts them in place, in the order
+// SQLite would have given.
 import type { Executor, ResultRow, SelectOptions } from './executor';
-import type { IncrementalQuery } from './live-query';
+import type { IncrementalQuery, TouchedRowSet } from './live-query';
 import { mapRow } from './rows';
 import {
   describeTable,
@@ -14,6 +15,17 @@ import { orderTerms, whereClause } from './sql';
 import type { ChangeSet } from './write-notices';
 
 const rowidColumn = '__rowid';
+
+/** Beyond this many touched rows of one table, one whole read is cheaper than reading them. */
+export const rowsReadLimit = 500;
+
+/** The rows of `table` at the row ids of a JSON array (the one parameter), as a row list reads them. */
+export function rowsByIdSql(table: string): string {
+  return `SELECT rowid AS "${rowidColumn}", * FROM "${table}" WHERE rowid IN (SELECT value FROM json_each(?))`;
+}
+
+/** The row id of a row read by `rowsByIdSql`. */
+export const rowidOf = (raw: ResultRow): number => Number(raw[rowidColumn]);
 
 type RawValue = SqlValue | bigint | boolean;
 
@@ -94,7 +106,9 @@ export class RowList<N extends TableName> implements IncrementalQuery<RowFields<
   /** the list last handed out; any other `previous` means the state cannot be trusted */
   private current: RowFields<N>[] | null = null;
   /** beyond this many touched rows one whole read is cheaper */
-  static readonly rereadLimit = 500;
+  static readonly rereadLimit = rowsReadLimit;
+  /** the filter's terms, to check a row that a commit's answer brought */
+  private readonly terms: readonly (readonly [column: string, values: readonly SqlValue[] | null])[];
   readonly singleStatement = true;
   fullReads = 0;
 
@@ -108,15 +122,16 @@ export class RowList<N extends TableName> implements IncrementalQuery<RowFields<
     this.keyColumns = order.map(([f]) => d.column(f).name);
     this.directions = order.map(([, dir]) => (dir === 'desc' ? -1 : 1));
     const where = whereClause(d, options.where, this.whereParams);
+    this.terms = filterTerms(d, options.where);
     const orderSql = [...orderTerms(d, order), 'rowid ASC'];
     this.fullSql = `SELECT rowid AS "${rowidColumn}", * FROM "${table}"${where} ORDER BY ${orderSql.join(', ')}`;
     const filter = where ? ` AND (${where.slice(' WHERE '.length)})` : '';
-    this.rowsSql = `SELECT rowid AS "${rowidColumn}", * FROM "${table}" WHERE rowid IN (SELECT value FROM json_each(?))${filter}`;
+    this.rowsSql = `${rowsByIdSql(table)}${filter}`;
   }
 
   private entryOf(raw: ResultRow): ListEntry<RowFields<N>> {
     return {
-      rowid: Number(raw[rowidColumn]),
+      rowid: rowidOf(raw),
       key: this.keyColumns.map((c) => raw[c]),
       row: mapRow(this.table, raw),
     };
@@ -178,6 +193,60 @@ export class RowList<N extends TableName> implements IncrementalQuery<RowFields<
       const entry = this.entryOf(raw);
       fresh.set(entry.rowid, entry);
     }
+    return this.merge(previous, touched, fresh);
+  }
+
+  /**
+   * The result after `changes` from the touched rows a commit's answer brought, without a read; null
+   * when they do not settle it (rows missing, a filter that only SQLite can decide), for `apply`.
+   */
+  applyRows(previous: RowFields<N>[], changes: ChangeSet, rows: TouchedRowSet): RowFields<N>[] | null {
+    if (!changes.has(this.table)) return previous;
+    const touched = changes.get(this.table);
+    if (previous !== this.current || touched === null || touched === undefined) return null;
+    if (touched.size === 0) return previous;
+    const brought = rows.get(this.table);
+    if (!brought || touched.size > RowList.rereadLimit) return null;
+    const fresh = new Map<number, ListEntry<RowFields<N>>>();
+    for (const rowid of touched) {
+      // a touched row the answer does not hold was not read: only a read can tell
+      if (!brought.has(rowid)) return null;
+      const raw = brought.get(rowid);
+      if (raw === null || raw === undefined) continue;
+      const kept = this.keeps(raw);
+      if (kept === null) return null;
+      if (kept) fresh.set(rowid, this.entryOf(raw));
+    }
+    return this.merge(previous, touched, fresh);
+  }
+
+  /** Whether the filter keeps this row; null where SQLite's comparison could differ from a plain one. */
+  private keeps(raw: ResultRow): boolean | null {
+    for (const [column, values] of this.terms) {
+      const value = raw[column];
+      if (values === null) {
+        if (value !== null) return false;
+        continue;
+      }
+      let kept = false;
+      for (const wanted of values) {
+        const same = plainEquals(value, wanted);
+        if (same === null) return null;
+        if (same) {
+          kept = true;
+          break;
+        }
+      }
+      if (!kept) return false;
+    }
+    return true;
+  }
+
+  private merge(
+    previous: RowFields<N>[],
+    touched: ReadonlySet<number>,
+    fresh: ReadonlyMap<number, ListEntry<RowFields<N>>>,
+  ): RowFields<N>[] {
     // Everything that can fail has run; from here the state changes in one go.
     let changed = false;
     for (const rowid of touched) {
@@ -205,4 +274,33 @@ export class RowList<N extends TableName> implements IncrementalQuery<RowFields<
     this.current = this.rows.slice();
     return this.current;
   }
+}
+
+/** Each filtered column with the values it may hold (null: it must be NULL), as `whereClause` binds them. */
+function filterTerms(
+  table: TableDescription,
+  where: Record<string, unknown> | undefined,
+): (readonly [string, readonly SqlValue[] | null])[] {
+  const terms: (readonly [string, readonly SqlValue[] | null])[] = [];
+  for (const [field, value] of Object.entries(where ?? {})) {
+    if (value === undefined) continue;
+    const column = table.column(field).name;
+    if (value === null) terms.push([column, null]);
+    else terms.push([column, (Array.isArray(value) ? value : [value]).map(boundValue)]);
+  }
+  return terms;
+}
+
+const boundValue = (v: unknown): SqlValue =>
+  typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : (v as SqlValue);
+
+/**
+ * `stored = wanted` as SQLite answers it where both are numbers or both text; null for the other
+ * pairs, where the column's affinity may convert one of them.
+ */
+function plainEquals(stored: RawValue, wanted: SqlValue): boolean | null {
+  if (stored === null || stored === undefined || wanted === null) return false;
+  if (typeof stored === 'number' && typeof wanted === 'number') return stored === wanted;
+  if (typeof stored === 'string' && typeof wanted === 'string') return stored === wanted;
+  return null;
 }

@@ -6,6 +6,7 @@ import { ExpensesCompanion, GroupMembersCompanion, ShoppingItemsCompanion } from
 import type { AppDatabase } from './database';
 import type { LiveQuery } from './live-query';
 import { openMemoryDatabase } from './memory-connection';
+import { defineProcedure } from './procedures';
 import { compareSqlValues } from './row-list';
 import type { ShoppingItemRow } from './rows';
 
@@ -167,6 +168,42 @@ describe('a live row list', () => {
     await settle();
     expect(list.latest()).toEqual(await wholeExpenseRead('g1'));
     expect(lq.fullRuns).toBe(2);
+  });
+
+  test("takes a call's touched rows from its answer, without a read, before the call returns", async () => {
+    await db.insertAll([expense('e1', 'g1', 1), expense('e2', 'g1', 3), expense('x', 'g2', 2)]);
+    const lq = expenseList('g1');
+    const list = follow(lq);
+    await settle();
+    const add = defineProcedure('test.addAndMove', async (ex, id: string) => {
+      await ex.insert(expense(id, 'g1', 2));
+      // leaves the list, and one that joins it from another group
+      await ex.update(new ExpensesCompanion({ deleted: true }), { id: 'e1' });
+      await ex.update(new ExpensesCompanion({ groupId: 'g1' }), { id: 'x' });
+      return id;
+    });
+    await db.call(add, 'e3');
+    // ties on the date go by row id
+    expect(list.latest()?.map((e) => e.id)).toEqual(['e2', 'x', 'e3']);
+    expect(list.latest()).toEqual(await wholeExpenseRead('g1'));
+    expect([lq.runs, lq.fullRuns]).toEqual([1, 1]);
+  });
+
+  test("a watcher that fails on a call's rows does not fail the call, which committed", async () => {
+    const list = follow(expenseList('g1'));
+    await settle();
+    let calls = 0;
+    const lq = expenseList('g1');
+    lq.subscribe(() => {
+      calls++;
+      if (calls > 1) throw new Error('watcher fault');
+    });
+    await settle();
+    const add = defineProcedure('test.addOne', async (ex, id: string) => ex.insert(expense(id, 'g1', 1)));
+    await expect(db.call(add, 'e1')).resolves.toBeGreaterThan(0);
+    expect(calls).toBe(2);
+    await settle();
+    expect(list.latest()?.map((e) => e.id)).toEqual(['e1']);
   });
 
   test('a list with a limit is read whole each time', async () => {
@@ -353,8 +390,17 @@ function touchedIds(op: Op): Set<string> | null {
   }
 }
 
+/** One operation run next to SQLite, as a repository's write runs: its answer brings the touched rows. */
+const opCall = defineProcedure('test.rowListOp', async (ex, op: Op) => {
+  await run(ex, op);
+  return null;
+});
+
 describe('random write sequences', () => {
-  test('leave every list equal to a whole read, sharing the rows they did not touch', async () => {
+  test.each<[string, (db: AppDatabase, op: Op) => Promise<unknown>]>([
+    ['statement by statement', run],
+    ['as calls that bring their rows', (d, op) => d.call(opCall, op)],
+  ])('leave every list equal to a whole read, sharing the rows they did not touch (%s)', async (_, write) => {
     await fc.assert(
       fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 25 }), async (ops) => {
         const { db: local } = await openMemoryDatabase();
@@ -362,7 +408,7 @@ describe('random write sequences', () => {
         await settle();
         for (const op of ops) {
           const before = lists.map(({ list }) => list.latest());
-          await run(local, op);
+          await write(local, op);
           await settle();
           const touched = touchedIds(op);
           for (const [i, { group, list }] of lists.entries()) {

@@ -3,8 +3,18 @@
 // its own transaction for good). Also the owning side of a procedure call.
 import { StateError } from '../errors';
 import { log } from '../log';
-import type { CallResult, Connection, EngineRequest, EngineResult, Write } from './engine';
+import type {
+  CallResult,
+  Connection,
+  EngineRequest,
+  EngineResult,
+  TouchedRows,
+  TouchedRowValues,
+  Write,
+} from './engine';
 import type { AnyProcedure, Executor, Procedure } from './executor';
+import { rowsByIdSql, rowsReadLimit } from './row-list';
+import { tableNames } from './schema';
 import { StatementRunner } from './sql';
 import { addNotice, callWrites, collectWrites, reportedWrites, type WriteNotice } from './write-notices';
 
@@ -224,6 +234,7 @@ export async function hostCall(
   connection: Connection,
   procedure: AnyProcedure,
   args: unknown,
+  rowsOf?: readonly string[],
 ): Promise<CallResult> {
   const runner = new TransactionRunner(connection, 1, new BodyMarker());
   await control(connection, 'SAVEPOINT call');
@@ -242,5 +253,41 @@ export async function hostCall(
     }
     throw e;
   }
-  return { value, ...reportedWrites(runner.writes.values()) };
+  const result: CallResult = { value, ...reportedWrites(runner.writes.values()) };
+  if (rowsOf && rowsOf.length > 0 && result.touched) {
+    const rows = await touchedRows(connection, result.touched, rowsOf);
+    if (rows) result.rows = rows;
+  }
+  return result;
+}
+
+const knownTables: ReadonlySet<string> = new Set(tableNames);
+
+/**
+ * The rows the touched row ids of the asked tables hold now. The call has committed by then: a read
+ * that fails loses nothing, the caller reads them itself.
+ */
+async function touchedRows(
+  connection: Connection,
+  touched: readonly TouchedRows[],
+  rowsOf: readonly string[],
+): Promise<TouchedRowValues[] | null> {
+  const out: TouchedRowValues[] = [];
+  try {
+    for (const [table, rowids] of touched) {
+      if (!rowids || rowids.length === 0 || rowids.length > rowsReadLimit) continue;
+      if (!knownTables.has(table) || !rowsOf.includes(table)) continue;
+      const read = await connection.send({
+        op: 'exec',
+        sql: rowsByIdSql(table),
+        params: [JSON.stringify(rowids)],
+        rows: true,
+      });
+      out.push([table, read.columns ?? [], read.values ?? []]);
+    }
+  } catch (e) {
+    log('database', `the touched rows were not read: ${String(e)}`);
+    return null;
+  }
+  return out;
 }

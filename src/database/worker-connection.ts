@@ -111,9 +111,9 @@ export class WorkerConnection implements Connection {
     return this.post(request);
   }
 
-  call(procedure: AnyProcedure, args: unknown): Promise<CallResult> {
+  call(procedure: AnyProcedure, args: unknown, rowsOf?: readonly string[]): Promise<CallResult> {
     const wire = procedure.wire ? procedure.wire.encode(args) : args;
-    return this.post({ op: 'call', name: procedure.name, args: wire });
+    return this.post({ op: 'call', name: procedure.name, args: wire, rowsOf });
   }
 
   async close(): Promise<void> {

@@ -17,7 +17,7 @@ import { hostCall } from './transactions';
 export type WorkerRequest =
   | EngineRequest
   | { op: 'open'; fileName: string; claim?: { steal: boolean; waitMs?: number } }
-  | { op: 'call'; name: string; args: unknown };
+  | { op: 'call'; name: string; args: unknown; rowsOf?: readonly string[] };
 
 /** This side's hold on the file, which one tab holds at a time; `lost` settles when another took it. */
 export interface FileOwnership {
@@ -125,7 +125,7 @@ export function serveDatabase(
       const procedure = known.get(request.name);
       if (!procedure) throw new StateError(`No database procedure named "${request.name}" runs here`);
       const args = procedure.wire ? procedure.wire.decode(request.args) : request.args;
-      return hostCall(current.connection, procedure, args);
+      return hostCall(current.connection, procedure, args, request.rowsOf);
     }
     const result = current.connection.engine.handle(request);
     if (request.op === 'close') {

@@ -573,31 +573,35 @@ function SaveFab({
   onError: (failure: unknown) => void;
 }) {
   const palette = usePalette();
-  const saving = useAction(onSave, { where: 'expense_editor', onError });
+  const { pending, run } = useAction(onSave, { where: 'expense_editor', onError });
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    if (!saving.pending) {
+    if (!pending) {
       setShown(false);
       return;
     }
     const timer = setTimeout(() => setShown(true), PENDING_SHOWN_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [saving.pending]);
-  return (
-    <Fab
-      aria-label={label}
-      disabled={shown}
-      onClick={() => saving.run()}
-      sx={{
-        position: 'fixed',
-        right: columnInset(24),
-        bottom: 'calc(24px + env(safe-area-inset-bottom))',
-        backgroundColor: palette.accentFill,
-        color: palette.onAccent,
-        '&:hover': { backgroundColor: palette.accentFillHover },
-      }}
-    >
-      {shown ? <CircularProgress size={22} sx={{ color: palette.onAccent }} /> : <CheckIcon />}
-    </Fab>
+  }, [pending]);
+  // the press renders this component before the write goes out: the button itself stays as it was
+  return useMemo(
+    () => (
+      <Fab
+        aria-label={label}
+        disabled={shown}
+        onClick={() => run()}
+        sx={{
+          position: 'fixed',
+          right: columnInset(24),
+          bottom: 'calc(24px + env(safe-area-inset-bottom))',
+          backgroundColor: palette.accentFill,
+          color: palette.onAccent,
+          '&:hover': { backgroundColor: palette.accentFillHover },
+        }}
+      >
+        {shown ? <CircularProgress size={22} sx={{ color: palette.onAccent }} /> : <CheckIcon />}
+      </Fab>
+    ),
+    [label, shown, run, palette],
   );
 }

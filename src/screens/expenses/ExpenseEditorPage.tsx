@@ -6,6 +6,7 @@ import { useGroup, useGroupExpenses, useGroupSplits, useL10n } from '../../app/g
 import { groupTabPath } from '../../app/routes';
 import { allOf } from '../../app/shared-view-logic';
 import { AsyncView, MessagePanel } from '../../app/shared-views';
+import { useShowTabNow } from '../shell/GroupShell';
 import { ExpenseEditor, useLastData } from './ExpenseEditor';
 import { type ExpensePrefill, prefillFromExpense } from './expense-prefill';
 import { ReceiptScanPage } from './ReceiptScanPage';
@@ -17,13 +18,20 @@ export const expenseEditorPaths = {
   scan: (groupId: string) => `/groups/${encodeURIComponent(groupId)}/expenses/scan`,
 };
 
-/** Back to where the page was opened from, or to the expenses tab when it was opened directly. */
+/**
+ * Back to where the page was opened from, or to the expenses tab when it was opened directly. After
+ * a save the tab beneath is shown at once, while the history goes back.
+ */
 function useLeave(groupId: string) {
   const navigate = useNavigate();
   const location = useLocation();
-  return () => {
-    if (location.key !== 'default') navigate(-1);
-    else navigate(groupTabPath(groupId, 'expenses'), { replace: true });
+  const showTabNow = useShowTabNow();
+  return (saved = false) => {
+    const tab = groupTabPath(groupId, 'expenses');
+    const back = location.key !== 'default';
+    if (back) navigate(-1);
+    else navigate(tab, { replace: true });
+    if (saved) showTabNow(back ? null : tab);
   };
 }
 

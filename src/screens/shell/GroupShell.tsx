@@ -2,6 +2,7 @@
 // as the active one (once per group, not on every tab switch) and offers invite links that arrive.
 // A tab once shown stays mounted, out of sight and out of reach, while the group is open: coming
 // back to it shows it as it is, with every change since already applied, instead of building it anew.
+// A page over a tab that is done (a saved expense) shows the tab at once, while the history goes back.
 import BalanceIcon from '@mui/icons-material/AccountBalanceWallet';
 import BalanceOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import ExpensesIcon from '@mui/icons-material/ReceiptLong';
@@ -9,8 +10,8 @@ import ExpensesOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import ShoppingIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
-import { useLocation, useNavigate, useOutlet, useParams } from 'react-router';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate, useNavigationType, useOutlet, useParams } from 'react-router';
 import {
   useActiveGroupActions,
   useFocusLeavesWhenHidden,
@@ -31,6 +32,46 @@ const TabShown = createContext(true);
 /** Whether the tab this is rendered in is the one shown (a kept tab out of sight answers false). */
 export function useTabShown(): boolean {
   return useContext(TabShown);
+}
+
+/**
+ * Shows the tab beneath a page now, when the page is left for it (`to`, or where the history's Back
+ * leads when null). Called after starting that navigation: the history answers later.
+ */
+type ShowTabNow = (to: string | null) => void;
+
+// apart, so that the page that calls it is not rendered again when its tab comes into sight
+const ShowTab = createContext<ShowTabNow>(() => undefined);
+const PageDone = createContext(false);
+
+/** Lets the page over a tab show that tab before the history has gone back (see `ShowTabNow`). */
+export function useShowTabNow(): ShowTabNow {
+  return useContext(ShowTab);
+}
+
+/** Whether the page over this tab is done and out of sight, the tab beneath it the one seen. */
+export function usePageDone(): boolean {
+  return useContext(PageDone);
+}
+
+/**
+ * Where Back leads from each location seen in this group: the page it was opened from (a
+ * replacement keeps the one it replaced). Unknown for a location the group did not see opened.
+ */
+function useBackTargets(): ReadonlyMap<string, string> {
+  const location = useLocation();
+  const type = useNavigationType();
+  const seen = useRef({ key: location.key, path: location.pathname, back: new Map<string, string>() });
+  const last = seen.current;
+  if (last.key !== location.key) {
+    if (type === 'PUSH') last.back.set(location.key, last.path);
+    else if (type === 'REPLACE') {
+      const before = last.back.get(last.key);
+      if (before !== undefined) last.back.set(location.key, before);
+    }
+    seen.current = { key: location.key, path: location.pathname, back: last.back };
+  }
+  return last.back;
 }
 
 type Tab = (typeof navigationTabs)[number];
@@ -70,6 +111,23 @@ export function GroupShell() {
   const groupId = useParams().groupId ?? '';
   const location = useLocation();
   const outlet = useOutlet();
+  const backTargets = useBackTargets();
+  // the page over a tab that was let go, and the tab's location it shows meanwhile
+  const [done, setDone] = useState<{ key: string; tabPath: string } | null>(null);
+  // once the history has moved on, the page is gone (a later Forward brings it back as it was)
+  if (done !== null && done.key !== location.key) setDone(null);
+  const pageDone = done !== null && done.key === location.key;
+  const shownPath = pageDone ? done.tabPath : location.pathname;
+  const showTabNow = useCallback(
+    (to: string | null) => {
+      const target = to ?? backTargets.get(location.key);
+      // only where the page goes back to the very tab beneath it, never to some other page
+      const tab = shownGroupTab(location.pathname);
+      if (target === undefined || tab === null || target !== groupTabPath(groupId, tab)) return;
+      setDone({ key: location.key, tabPath: target });
+    },
+    [backTargets, location.key, location.pathname, groupId],
+  );
   const shownTab = shownGroupTab(location.pathname);
   const tabs = useKeptTabs(groupId, shownTab, outlet);
   const navigate = useNavigate();
@@ -91,16 +149,20 @@ export function GroupShell() {
     [<ExpensesOutlinedIcon key="o" />, <ExpensesIcon key="s" />],
     [<ShoppingOutlinedIcon key="o" />, <ShoppingIcon key="s" />],
   ];
-  const selected = selectedTabIndex(location.pathname);
-  const withBar = showsBottomNavigation(location.pathname);
+  const selected = selectedTabIndex(shownPath);
+  const withBar = showsBottomNavigation(shownPath);
 
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background, pb: withBar ? '64px' : 0 }}>
-      {tabs.map(([tab, screen]) => (
-        <KeptTab key={`${groupId}/${tab}`} shown={tab === shownTab}>
-          {screen}
-        </KeptTab>
-      ))}
+      <ShowTab.Provider value={showTabNow}>
+        <PageDone.Provider value={pageDone}>
+          {tabs.map(([tab, screen]) => (
+            <KeptTab key={`${groupId}/${tab}`} shown={tab === shownTab}>
+              {screen}
+            </KeptTab>
+          ))}
+        </PageDone.Provider>
+      </ShowTab.Provider>
       {shownTab === null ? outlet : null}
       {withBar ? (
         <Paper component="nav" square sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}>

@@ -7,12 +7,12 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import type { GroupRow } from '../../app/gateway';
 import { useGroup, useL10n } from '../../app/gateway';
 import { groupSettingsPath, paths } from '../../app/routes';
 import { AsyncView, ContentWidthBox, MessagePanel, usePalette } from '../../app/shared-views';
 import { ActivityFeedButton } from '../activity/ActivityFeed';
+import { useStableNavigate } from '../shared/navigation';
 
 export function GroupTabFrame({
   groupId,
@@ -35,7 +35,7 @@ export function GroupTabFrame({
 }) {
   const group = useGroup(groupId);
   const l10n = useL10n();
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const palette = usePalette();
   const shown = heading ?? (group.state === 'data' && group.value ? group.value.name : (title ?? ''));
   const long = [...shown].length > 18;

@@ -33,7 +33,7 @@ import {
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
-import { useNavigate, useOutlet, useParams } from 'react-router';
+import { useOutlet, useParams } from 'react-router';
 import {
   type CustomCategory,
   type ExpenseRow,
@@ -73,7 +73,8 @@ import { QuickAddSheet } from '../expenses/QuickAddSheet';
 import { ClosedTripBanner } from '../groups/ClosedTripBanner';
 import { useConfirm } from '../groups/ConfirmDialog';
 import { TripMenu } from '../groups/TripMenu';
-import { useTabShown } from '../shell/GroupShell';
+import { useStableNavigate } from '../shared/navigation';
+import { usePageDone, useTabShown } from '../shell/GroupShell';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { RecurringDueCard } from './RecurringDueCard';
 
@@ -87,23 +88,42 @@ type BulkAction = 'delete' | 'category';
 /**
  * The tab, with the page opened over it (the editor, the scanner) when there is one. The tab stays
  * mounted beneath, out of sight and out of reach, so that closing the page shows it as it is, with
- * whatever the page wrote already in its list.
+ * whatever the page wrote already in its list. A page that is done is hidden at once, before the
+ * history has gone back: the tab is seen as soon as the write that closed the page is in.
  */
 export function ExpensesScreen() {
+  const groupId = useParams().groupId ?? '';
   const over = useOutlet();
   const palette = usePalette();
-  const tab = useFocusLeavesWhenHidden<HTMLDivElement>(over !== null);
+  const done = usePageDone();
+  const covered = over !== null && !done;
+  const tab = useFocusLeavesWhenHidden<HTMLDivElement>(covered);
+  const page = useFocusLeavesWhenHidden<HTMLDivElement>(done);
   return (
     <>
-      <Box ref={tab} inert={over !== null} sx={over !== null ? beneath : undefined}>
-        <Beneath.Provider value={over !== null}>
-          <ExpensesTab />
+      <Box ref={tab} inert={covered} sx={covered ? beneath : undefined}>
+        <Beneath.Provider value={covered}>
+          <ExpensesTab groupId={groupId} />
         </Beneath.Provider>
       </Box>
-      {over !== null ? <PageOver sx={{ backgroundColor: palette.background }}>{over}</PageOver> : null}
+      {over !== null ? (
+        <PageOver
+          ref={page}
+          aria-hidden={done || undefined}
+          sx={{ backgroundColor: palette.background }}
+          // moved out of sight, not hidden or made inert: either would make the browser restyle or
+          // rebuild every element of the page before the tab can be drawn; the page goes with the
+          // route a moment later
+          style={done ? pageGone : undefined}
+        >
+          {over}
+        </PageOver>
+      ) : null}
     </>
   );
 }
+
+const pageGone = { transform: 'translateX(-200vw)' } as const;
 
 /** Whether the tab is beneath a page opened over it. */
 const Beneath = createContext(false);
@@ -120,10 +140,10 @@ const PageOver = styled(Box)(({ theme }) => ({
   overscrollBehavior: 'contain',
 }));
 
-const ExpensesTab = memo(function ExpensesTab() {
-  const groupId = useParams().groupId ?? '';
+// Nothing here follows the route: the tab beneath a page is not rendered again when the page goes.
+const ExpensesTab = memo(function ExpensesTab({ groupId }: { groupId: string }) {
   const l10n = useL10n();
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   // nothing here follows the search text: a keystroke re-renders the list, not the frame around it
   const { clear, selection } = useExpenseSelection(groupId);
   const picked = useShownSelection(groupId);
@@ -329,7 +349,7 @@ const ExpensesContent = memo(function ExpensesContent({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const groupId = group.id;
   const expenses = useGroupExpenses(groupId);
   const shown = useFilteredExpenses(groupId);
