@@ -11,7 +11,7 @@ import { useL10n } from '../app/gateway';
 import { groupRetentionOf, openGroupOf } from '../app/group-retention';
 import { launchNeedsTheFile, launchTarget } from '../app/launch-target';
 import { appDatabaseProvider, loadSyncServices } from '../app/providers';
-import { paths } from '../app/routes';
+import { paths, redirectRoot } from '../app/routes';
 import { defineServices, servicesReady } from '../app/services-ready';
 import { LaunchSplash, usePalette } from '../app/shared-views';
 import { snackbarQueueProvider } from '../app/shell-state';
@@ -20,12 +20,15 @@ import {
   type ClaimResult,
   claimDatabase,
   loadIdentityAfterOpening,
+  preloadServiceCode,
   prepareStore,
   sharedLoad,
 } from '../app/startup/boot';
+import { startupState } from '../app/startup-state';
 import {
   browserLifecycle,
   onUnhandledRejection,
+  openedPath,
   reloadApp,
   removeStartSplash,
 } from '../platform/app-lifecycle';
@@ -115,6 +118,8 @@ async function opening(store: AppStore): Promise<void> {
 
 // The routes and the first screens load while the file opens, so that both are there together.
 const routingCode = sharedLoad(() => import('./router'));
+// a failed load is reported by the route's own, which tries again
+const groupListCode = () => import('../screens/groups/GroupListScreen').catch(() => undefined);
 
 /**
  * Resolves after the frame that shows the first screen past the launch page (which only decides
@@ -136,6 +141,14 @@ function afterFirstScreen(router: ReturnType<typeof buildAppRouter>): Promise<vo
   });
 }
 
+/** Whether the stored start-up values already say that the first screen is not the welcome. */
+function leadsPastWelcome(): boolean {
+  const opened = openedPath();
+  if (opened !== paths.root) return opened !== paths.welcome;
+  const to = redirectRoot(startupState);
+  return to !== null && to !== paths.welcome;
+}
+
 // once per page load, whatever React does with effects
 let router: ReturnType<typeof buildAppRouter> | null = null;
 let preparing: Promise<AppStore> | null = null;
@@ -152,6 +165,10 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
 
   const start = (s: AppStore, claim: Promise<ClaimResult>) => {
     setPhase({ kind: 'starting' });
+    if (leadsPastWelcome()) {
+      preloadServiceCode();
+      if (redirectRoot(startupState) === paths.groups) void groupListCode();
+    }
     // once another tab took the database over, this start's outcome no longer shows
     let lost = false;
     claim

@@ -64,6 +64,16 @@ export function sharedLoad<T>(load: () => Promise<T>): () => Promise<T> {
 const identityCodeLoad = sharedLoad(() => import('../../sync/identity'));
 
 /**
+ * Fetches and evaluates the code of the identity and the sync client while the file opens, for a
+ * start that leads past the welcome screen: its first screen waits for both, and the main thread is
+ * free until the opening's answers come.
+ */
+export function preloadServiceCode(): void {
+  identityCodeLoad().catch(() => undefined);
+  import('../sync-services').catch(() => undefined);
+}
+
+/**
  * Sets the identity service once the file is open. Making or deriving the key pair holds the main
  * thread for a good while, and each of the opening's messages needs a turn of it, so the two
  * would only slow each other down. Rejects when the file or the identity code did not load.
