@@ -75,8 +75,8 @@ describe('the welcome drawn by the page on a first visit', () => {
         const button = page.getByRole('button', { name: create });
         await button.waitFor();
         if (by === 'Enter') {
-          // the keyboard alone: the help button first, then "Create group"
-          for (let i = 0; i < 3 && !(await button.evaluate((b) => b === document.activeElement)); i++)
+          // the keyboard alone: the way to the content, the help button, then "Create group"
+          for (let i = 0; i < 4 && !(await button.evaluate((b) => b === document.activeElement)); i++)
             await page.keyboard.press('Tab');
           await expect(button.evaluate((b) => b === document.activeElement)).resolves.toBe(true);
           await page.keyboard.press('Enter');
@@ -96,6 +96,35 @@ describe('the welcome drawn by the page on a first visit', () => {
       }
     },
   );
+
+  test("the first Tab stop is the way to the content, and its focus goes on to the app's own", async () => {
+    const { context, page, errors } = await env.open();
+    try {
+      const release = await holdTheApp(page);
+      await page.goto(env.url);
+      await page.getByRole('button', { name: 'Create group' }).waitFor();
+      await page.keyboard.press('Tab');
+      const focused = () =>
+        page.evaluate(() => {
+          const a = document.activeElement as HTMLElement | null;
+          if (!a || a === document.body) return 'body';
+          const box = a.getBoundingClientRect();
+          return `${a.localName}:${a.textContent?.trim()}:${box.top >= 0 ? 'seen' : 'unseen'}`;
+        });
+      expect(await focused()).toBe('a:Skip to content:seen');
+      expect(await appRoot(page)).toBe(0);
+
+      release();
+      await page.waitForFunction(() => document.getElementById('root')!.querySelector('main.kw'));
+      expect(await welcomes(page).count()).toBe(1);
+      expect(await focused()).toBe('a:Skip to content:seen');
+      await page.keyboard.press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.localName)).toBe('main');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 
   test('a visit whose file has a group never shows it, even without the stored count', async () => {
     const { context, page } = await env.open();

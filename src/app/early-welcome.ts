@@ -7,10 +7,13 @@ import { paths, redirectRoot } from './routes';
 import { ACTIVE_GROUP_ID_KEY, GROUP_COUNT_KEY } from './startup-state';
 import type { WelcomeControl } from './welcome-view';
 
+/** What may hold focus on the page's welcome: its controls, or the way past them to the content. */
+export type WelcomeFocus = WelcomeControl | 'skip';
+
 interface Shown {
   remove: () => void;
-  /** the control that has focus, if any */
-  focused: () => WelcomeControl | null;
+  /** what has focus, if anything */
+  focused: () => WelcomeFocus | null;
 }
 
 let shown: Shown | null = null;
@@ -30,7 +33,7 @@ export const earlyWelcome = {
     if (shown) pressed = control;
   },
   /** Removes the page's welcome; what was pressed on it and what had focus, for the app's to carry on. */
-  handOver(): { pressed: WelcomeControl | null; focused: WelcomeControl | null } {
+  handOver(): { pressed: WelcomeControl | null; focused: WelcomeFocus | null } {
     if (!shown) return { pressed: null, focused: null };
     const focused = shown.focused();
     const taken = pressed;

@@ -37,7 +37,14 @@ export function WelcomeScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when this screen is first shown
   useLayoutEffect(() => {
     const { pressed, focused } = earlyWelcome.handOver();
-    if (focused) own.current?.querySelector<HTMLElement>(`[data-welcome="${focused}"]`)?.focus();
+    // the way past everything is the app's own, around every screen
+    const target =
+      focused === 'skip'
+        ? document.querySelector<HTMLElement>('a[href="#content"]')
+        : focused
+          ? own.current?.querySelector<HTMLElement>(`[data-welcome="${focused}"]`)
+          : null;
+    target?.focus();
     if (pressed) actions[pressed]();
   }, []);
   return (
