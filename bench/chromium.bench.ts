@@ -120,7 +120,7 @@ describe('Chromium', () => {
     async () => {
       const s = await site();
       await interleaved(
-        'welcome painted on a first visit vs a bare page that loads the same wasm, opens the file and paints one answer',
+        'welcome painted on a first visit vs a bare page that loads the same wasm, opens the file and paints one answer (fresh profiles, as a first visit has)',
         9,
         () => s.firstPaintedVisit('app'),
         () => s.firstPaintedVisit('bare'),

@@ -53,7 +53,7 @@ describe('report of 2,000 expenses', async () => {
           warmup: 1,
         });
       }
-      console.log(report('Reports (2,000 expenses, five members)'));
+      console.log(report('Reports (2,000 expenses, five members; Node, on one thread, both sides warm)'));
     }),
     { iterations: 1, warmupIterations: 0 },
   );
