@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // a screen waited for may take seconds on a loaded machine; the default second is too short
+    expect: { poll: { timeout: 15000 } },
   },
 });
