@@ -4,10 +4,12 @@
 // on this thread (the app makes the PDF and the spreadsheet in a worker of their own).
 import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
-import { buildReportData } from '../src/backup/reports/report-data';
+import { buildPdfReport } from '../src/backup/reports/pdf-report';
+import { buildReportData, type ReportData } from '../src/backup/reports/report-data';
 import { buildReportFile, type ReportFormat } from '../src/backup/reports/report-export';
-import { buildReportLabels } from '../src/backup/reports/report-labels';
+import { buildReportLabels, type ReportLabels } from '../src/backup/reports/report-labels';
 import { readReportSnapshot } from '../src/backup/reports/report-snapshot';
+import { buildXlsxReport } from '../src/backup/reports/xlsx-report';
 import { localizationsFor } from '../src/l10n';
 import { interleaved, report } from './interleaved';
 import { once, seededDatabase } from './live-group';
@@ -31,7 +33,10 @@ describe('report of 2,000 expenses', async () => {
     const labels = buildReportLabels(l10n, snapshot.group.name);
     return { data: buildReportData(snapshot, labels), labels };
   };
-  const services = { fonts: async () => fonts };
+  const services = {
+    pdf: (d: ReportData, l: ReportLabels) => buildPdfReport(d, l, fonts),
+    xlsx: buildXlsxReport,
+  };
   const timed = (format: ReportFormat | null) => async () => {
     const start = performance.now();
     const { data: d, labels } = await data();

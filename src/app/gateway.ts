@@ -20,7 +20,6 @@ import {
 } from 'react';
 import type { ExportFormat } from '../backup/group-export';
 import { exportReport, type ReportFormat } from '../backup/reports/report-export';
-import { loadReportFonts } from '../backup/reports/report-fonts';
 import { buildPdfInWorker, buildXlsxInWorker } from '../backup/reports/report-in-worker';
 
 export type { BackupPreview } from '../backup/backup-service';
@@ -990,7 +989,6 @@ export function useReportExport(groupId: string): (format: ReportFormat) => Prom
           db: present(db, 'the database'),
           l10n,
           offer: browserFileOffer,
-          fonts: loadReportFonts,
           pdf: buildPdfInWorker,
           xlsx: buildXlsxInWorker,
         });

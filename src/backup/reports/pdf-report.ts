@@ -15,8 +15,6 @@ export interface ReportFonts {
   readonly italics: Uint8Array;
 }
 
-export const PDF_FILE_NAME = 'kandrovi-report.pdf';
-
 const GREEN_DARK = '#005500';
 const HEADER_BOX = '#F0FFF0';
 const HEADER_ROW = '#EEFFEE';

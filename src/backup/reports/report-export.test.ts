@@ -5,7 +5,11 @@ import { localizationsFor } from '../../l10n';
 import { RecordingFileOffer } from '../../platform/file-offer';
 import { reportFontsFromDisk } from '../../test-support/report-groups';
 import { openTestDatabase } from '../../test-support/repositories';
+import { buildPdfReport } from './pdf-report';
+import type { ReportData } from './report-data';
 import { exportReport, fileTimeStamp, type ReportFormat } from './report-export';
+import type { ReportLabels } from './report-labels';
+import { buildXlsxReport } from './xlsx-report';
 
 async function services() {
   const { db, failNext } = await openTestDatabase();
@@ -30,7 +34,8 @@ async function services() {
       db,
       l10n: localizationsFor('ru'),
       offer,
-      fonts: async () => fonts,
+      pdf: (data: ReportData, labels: ReportLabels) => buildPdfReport(data, labels, fonts),
+      xlsx: buildXlsxReport,
       now: () => new Date(2026, 2, 5, 9, 7, 3, 45),
     },
   };
@@ -74,7 +79,7 @@ describe('exporting a report', () => {
 
     const building = await services();
     await expect(
-      exportReport('pdf', 'g', { ...building.services, fonts: () => Promise.reject(new Error('no font')) }),
+      exportReport('pdf', 'g', { ...building.services, pdf: () => Promise.reject(new Error('no font')) }),
     ).rejects.toThrow('no font');
     expect(building.offer.offered).toEqual([]);
   });

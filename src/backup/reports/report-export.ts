@@ -5,11 +5,9 @@ import type { AppDatabase } from '../../database/database';
 import type { AppLocalizations } from '../../l10n';
 import type { FileOffer, OfferedFile } from '../../platform/file-offer';
 import { buildHtmlReport } from './html-report';
-import { buildPdfReport, PDF_FILE_NAME, type ReportFonts } from './pdf-report';
 import { buildReportData, type ReportData } from './report-data';
 import { buildReportLabels, type ReportLabels } from './report-labels';
 import { readReportSnapshot } from './report-snapshot';
-import { buildXlsxReport } from './xlsx-report';
 
 export type ReportFormat = 'html' | 'xls' | 'pdf';
 
@@ -17,11 +15,12 @@ export interface ReportExportServices {
   readonly db: AppDatabase;
   readonly l10n: AppLocalizations;
   readonly offer: FileOffer;
-  readonly fonts: () => Promise<ReportFonts>;
-  /** lays out the PDF elsewhere (the browser's worker); here, on this thread, when absent */
-  readonly pdf?: (data: ReportData, labels: ReportLabels) => Promise<Uint8Array>;
-  /** makes the spreadsheet elsewhere (the browser's worker); here when absent */
-  readonly xlsx?: (data: ReportData, labels: ReportLabels) => Promise<Blob>;
+  /**
+   * The two writers: the app runs them in a worker of its own. Given, not imported, so that the page's
+   * code does not carry a second copy of them.
+   */
+  readonly pdf: (data: ReportData, labels: ReportLabels) => Promise<Uint8Array>;
+  readonly xlsx: (data: ReportData, labels: ReportLabels) => Promise<Blob>;
   readonly now?: () => Date;
 }
 
@@ -39,7 +38,7 @@ export async function buildReportFile(
   format: ReportFormat,
   data: ReportData,
   labels: ReportLabels,
-  services: Pick<ReportExportServices, 'fonts' | 'pdf' | 'xlsx'>,
+  services: Pick<ReportExportServices, 'pdf' | 'xlsx'>,
   now: Date,
 ): Promise<OfferedFile> {
   switch (format) {
@@ -51,14 +50,12 @@ export async function buildReportFile(
     case 'xls':
       return {
         name: `kandrovi-report-${fileTimeStamp(now)}.xlsx`,
-        data: await (services.xlsx ?? buildXlsxReport)(data, labels),
+        data: await services.xlsx(data, labels),
       };
     case 'pdf': {
-      const bytes = services.pdf
-        ? await services.pdf(data, labels)
-        : await buildPdfReport(data, labels, await services.fonts());
+      const bytes = await services.pdf(data, labels);
       return {
-        name: PDF_FILE_NAME,
+        name: 'kandrovi-report.pdf',
         data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
       };
     }
