@@ -20,6 +20,7 @@ import {
   type ClaimResult,
   claimDatabase,
   loadIdentityAfterOpening,
+  loadIdentityDuringOpening,
   preloadServiceCode,
   prepareStore,
   sharedLoad,
@@ -165,9 +166,14 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
 
   const start = (s: AppStore, claim: Promise<ClaimResult>) => {
     setPhase({ kind: 'starting' });
+    // A first screen past the welcome waits for the routes, its own code and the identity: all of
+    // them load while the worker opens the file, which leaves the main thread free meanwhile.
     if (leadsPastWelcome()) {
       preloadServiceCode();
+      routingCode().catch(() => undefined);
       if (redirectRoot(startupState) === paths.groups) void groupListCode();
+      // a failure here is the services' own, which the first screen's route reports
+      loadIdentityDuringOpening(s).catch(() => undefined);
     }
     // once another tab took the database over, this start's outcome no longer shows
     let lost = false;
