@@ -12,6 +12,7 @@ import {
   appDatabaseProvider,
   groupInvitesProvider,
   groupRepositoryProvider,
+  identityProvider,
   identityStoreProvider,
   syncClientSettings,
   syncEngineProvider,
@@ -133,6 +134,23 @@ describe('the services beside the screens', () => {
     await groups.deleteGroup(id);
     await until(() => startupState.groupCount === 0);
     stop();
+    await store.get(appDatabaseProvider)!.close();
+  });
+
+  test('the boundary opens when the identity was loaded before the sync code came in', async () => {
+    const store = graph();
+    store.set(syncServicesCode, null);
+    // the identity is read while the file opens; the code of the invites comes after it
+    await store.get(identityStoreProvider)!.currentIdentity();
+    let opened = false;
+    const waiting = waitForServices(store).then(() => {
+      opened = true;
+    });
+    await until(() => store.get(identityProvider).state === 'data');
+    expect(opened).toBe(false);
+    store.set(syncServicesCode, syncServices);
+    await waiting;
+    expect(store.get(groupInvitesProvider)).not.toBeNull();
     await store.get(appDatabaseProvider)!.close();
   });
 

@@ -92,17 +92,18 @@ const keptProviders: Atom<unknown>[] = [
  * when one of them fails. Screens start only after it, so none of them handles a missing service.
  */
 export function waitForServices(store: AppStore): Promise<void> {
-  const offs = [identityProvider, ...keptProviders].map((a) => store.sub(a, () => undefined));
   const db = store.get(appDatabaseProvider);
   if (!db) return Promise.reject(new Error('no database connection was configured'));
+  // kept mounted from here on: the repositories stay built while the app runs
+  const offs: (() => void)[] = [];
   const identity = new Promise<void>((resolve, reject) => {
     const check = () => {
       const value = store.get(identityProvider);
       if (value.state === 'error') reject(value.error);
       if (value.state === 'data' && keptProviders.every((a) => store.get(a) !== null)) resolve();
     };
-    const off = store.sub(identityProvider, check);
-    offs.push(off);
+    // the identity may be there before the repositories are, or after them: either change checks
+    for (const a of [identityProvider, ...keptProviders]) offs.push(store.sub(a, check));
     check();
   });
   return Promise.all([db.opened(), identity]).then(

@@ -20,6 +20,7 @@ import {
   type ClaimResult,
   claimDatabase,
   loadIdentityAfterOpening,
+  loadIdentityDuringOpening,
   preloadServiceCode,
   prepareStore,
   sharedLoad,
@@ -165,18 +166,65 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
 
   const start = (s: AppStore, claim: Promise<ClaimResult>) => {
     setPhase({ kind: 'starting' });
+    // once another tab took the database over, this start's outcome no longer shows
+    let lost = false;
+    // the file was held by another tab, or could not be opened: the routes do not show
+    let refused = false;
+    // The identity (its signature code and key pair), the sync client and the repositories over
+    // them load when something asks for them, and at the latest once the first screen is painted:
+    // the welcome screen of a first visit needs none of them, and they would only hold it up. They
+    // wait for this start's database, so no route passes before it is there.
+    defineServices(s, async () => {
+      const result = await claim;
+      if (result.kind === 'busy') throw new Error('the file is held by another tab');
+      await Promise.all([
+        waitForServices(s),
+        loadIdentityAfterOpening(s),
+        opening(s).then(() => loadSyncServices(s)),
+      ]);
+    });
+    const show = (routes: RoutingModule) => {
+      if (!router) {
+        router = routes.buildAppRouter({
+          servicesReady: () => servicesReady(s),
+          launchTarget: () => launchTarget(s),
+        });
+        const retention = groupRetentionOf(s);
+        router.subscribe((state) => retention.open(openGroupOf(state.location.pathname)));
+      }
+      setPhase({ kind: 'ready', routing: routes, router });
+    };
+    // A router built while the file opens may hold a first route that failed with it: a later start
+    // (a take-over) builds its own.
+    const refuse = (next: Phase) => {
+      refused = true;
+      router?.dispose();
+      router = null;
+      setPhase(next);
+    };
+    // A first screen past the welcome waits for the routes, its own code and the identity: all of
+    // them load while the worker opens the file, which leaves the main thread free meanwhile, and
+    // the router starts then too (its first route waits for the services, which wait for the file).
     if (leadsPastWelcome()) {
       preloadServiceCode();
       if (redirectRoot(startupState) === paths.groups) void groupListCode();
+      // a failure here is the services' own, which the first screen's route reports
+      loadIdentityDuringOpening(s).catch(() => undefined);
+      routingCode().then(
+        (routes) => {
+          if (!refused && !lost) show(routes);
+        },
+        // the start below reports it
+        () => undefined,
+      );
     }
-    // once another tab took the database over, this start's outcome no longer shows
-    let lost = false;
     claim
       .then(async (result) => {
         if (result.kind === 'busy') {
-          setPhase({ kind: 'busy', lost: false });
+          refuse({ kind: 'busy', lost: false });
           return;
         }
+        if (import.meta.env.VITE_E2E === '1') (globalThis as any).__kandroviDb = s.get(appDatabaseProvider);
         void result.ownership.lost.then(() => {
           lost = true;
           setPhase({ kind: 'busy', lost: true });
@@ -187,34 +235,15 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
           tracking = true;
           trackGroupCount(s);
         }
-        // The identity (its signature code and key pair), the sync client and the repositories over
-        // them load when something asks for them, and at the latest once the first screen is painted:
-        // the welcome screen of a first visit needs none of them, and they would only hold it up.
-        defineServices(s, async () => {
-          await Promise.all([
-            waitForServices(s),
-            loadIdentityAfterOpening(s),
-            opening(s).then(() => loadSyncServices(s)),
-          ]);
-        });
         // the first screen is decided before the router starts, so that it is the first one painted
         const [, routes] = await Promise.all([
           opening(s).then(() => (launchNeedsTheFile() ? launchTarget(s) : null)),
           routingCode(),
         ]);
         if (lost) return;
-        if (!router) {
-          router = routes.buildAppRouter({
-            servicesReady: () => servicesReady(s),
-            launchTarget: () => launchTarget(s),
-          });
-          const retention = groupRetentionOf(s);
-          router.subscribe((state) => retention.open(openGroupOf(state.location.pathname)));
-        }
-        if (import.meta.env.VITE_E2E === '1') (globalThis as any).__kandroviDb = s.get(appDatabaseProvider);
-        setPhase({ kind: 'ready', routing: routes, router });
+        show(routes);
         showReloadNotice(s);
-        const shown = router;
+        const shown = router!;
         void afterFirstScreen(shown)
           .then(() => servicesReady(s))
           .then(() => {
@@ -237,7 +266,7 @@ export function AppRoot({ store: initial, claiming }: { store: AppStore; claimin
       })
       .catch((error: unknown) => {
         logError('startup', 'the app could not start', error);
-        if (!lost) setPhase({ kind: 'failed' });
+        if (!lost) refuse({ kind: 'failed' });
       });
   };
 

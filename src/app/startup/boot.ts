@@ -74,6 +74,19 @@ export function preloadServiceCode(): void {
 }
 
 /**
+ * Sets the identity service and loads the identity (deriving its key pair) while the file opens, for
+ * a start whose first screen waits for it: the main thread has nothing else to do until the
+ * opening's answers come, and after them the key would hold that screen up.
+ */
+export async function loadIdentityDuringOpening(store: AppStore): Promise<void> {
+  const { IdentityStore } = await identityCodeLoad();
+  if (!store.get(identityStoreProvider)) {
+    store.set(identityStoreProvider, new IdentityStore({ secureStore: secureStore ?? openSecureStore() }));
+  }
+  await store.get(identityStoreProvider)?.currentIdentity();
+}
+
+/**
  * Sets the identity service once the file is open. Making or deriving the key pair holds the main
  * thread for a good while, and each of the opening's messages needs a turn of it, so the two
  * would only slow each other down. Rejects when the file or the identity code did not load.

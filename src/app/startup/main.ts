@@ -19,7 +19,12 @@ const react = databaseWorkerStarted().then(() => import('./ui-runtime'));
 // groups, and the widget toolkit and the app are evaluated after its frame.
 const welcome = mayOpenOnWelcome()
   .then(async (may) => {
-    if (!may) return;
+    if (!may) {
+      // a screen past the welcome waits for the identity, which the app loads while the file
+      // opens: its code is fetched from here on, beside the app's
+      import('../../sync/identity').catch(() => undefined);
+      return;
+    }
     // laid out while the file opens, so that showing it takes one frame
     const [page] = await Promise.all([import('./early-welcome-page'), texts]);
     const drawn = page.prepareEarlyWelcome();

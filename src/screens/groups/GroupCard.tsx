@@ -5,6 +5,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircleOutlined';
 import CloudSyncIcon from '@mui/icons-material/CloudSyncOutlined';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import { Box, IconButton, Link, Typography } from '@mui/material';
+import { memo } from 'react';
 import { Link as RouterLink } from 'react-router';
 import { type GroupRow, useGroupCoverUrl, useL10n, useMyGroupSummary, useMyRole } from '../../app/gateway';
 import { groupTabPath } from '../../app/routes';
@@ -19,7 +20,11 @@ import {
   statusFace,
 } from './group-card-logic';
 
-export function GroupCard({
+/**
+ * A card renders again only when its own props or what it reads change: the list around it renders
+ * again whenever it measures or scrolls.
+ */
+export const GroupCard = memo(function GroupCard({
   group,
   onOpen,
   onRemove,
@@ -139,7 +144,7 @@ export function GroupCard({
       ) : null}
     </Box>
   );
-}
+});
 
 function Cell({ label, children }: { label: string; children: React.ReactNode }) {
   const palette = usePalette();

@@ -20,7 +20,7 @@ import {
   Tooltip,
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   type GroupRow,
@@ -73,10 +73,13 @@ export function GroupListScreen() {
     { where: 'group_list' },
   );
 
-  const askRemove = (group: GroupRow, allowed: boolean) => {
+  // one function for the whole visit, so that the cards do not render again with each render here
+  const refuseRemoval = useRef(() => {});
+  refuseRemoval.current = () => show(l10n.notAllowed, { durationMs: 3000, replace: true });
+  const askRemove = useCallback((group: GroupRow, allowed: boolean) => {
     if (allowed) setRemoving(group);
-    else show(l10n.notAllowed, { durationMs: 3000, replace: true });
-  };
+    else refuseRemoval.current();
+  }, []);
 
   // a refusal reads "Not allowed"; the group stays
   const removal = useAction((_live, group: GroupRow) => repository.deleteGroup(group.id), {
