@@ -21,6 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { logError } from '../../app/error-messages';
 import type { AsyncValue, GroupMemberRow, GroupRow, ShoppingItemRow } from '../../app/gateway';
 import {
@@ -264,7 +265,9 @@ function EditorForm({
       snackbar.show(shownError(outcome.shoppingError), { durationMs: 4000, floating: true });
     }
     announce(l10n.expenseSavedAnnouncement);
-    onClose(true, leaving.hold);
+    // drawn in this task, the new row with it: left to the scheduler, the page would first draw a
+    // frame with neither
+    flushSync(() => onClose(true, leaving.hold));
   };
 
   const importShopping = () => {
