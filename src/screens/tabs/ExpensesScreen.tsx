@@ -219,8 +219,13 @@ function useLeavingPage(outlet: ReactNode): {
       restore() {
         if (holding.current !== h) return Promise.resolve();
         return new Promise<void>((resolve) => {
-          // should the history not come back (moved on meanwhile), the page stays, with its failure shown
-          const timer = setTimeout(resolve, 2000);
+          // should the history not come back (the user went elsewhere meanwhile), the page is let go
+          // as any page left is
+          const timer = setTimeout(() => {
+            if (holding.current === h) holding.current = null;
+            render();
+            resolve();
+          }, 2000);
           h.returned = () => {
             clearTimeout(timer);
             resolve();
