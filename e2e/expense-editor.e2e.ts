@@ -275,6 +275,71 @@ describe('leaving the editor after a save', () => {
   });
 });
 
+describe('a save whose write waits', () => {
+  test('the history goes back meanwhile with the form still shown; a refusal brings it back as it was, a success shows the tile', async () => {
+    const context = await env.browser.newContext(phone);
+    try {
+      const { page, groupId } = await deviceWithGroup(context);
+      const tab = new URL(`groups/${groupId}/expenses`, env.url).href;
+      await page.goto(tab);
+      await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
+      await page.getByRole('button', { name: /^Full expense/ }).click();
+      await page.waitForURL(at(groupId, 'new'));
+      await expect.poll(() => page.getByRole('textbox', { name: 'Paid by' }).inputValue()).toBe('Me');
+      await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('7.25');
+      const description = page.getByRole('textbox', { name: 'Description (optional)' });
+      await description.fill('Night bus');
+      const refuse = (on: boolean) =>
+        page.evaluate(
+          (sql) => (globalThis as any).__kandrovi.db().customStatement(sql),
+          on
+            ? "CREATE TEMP TRIGGER refuse BEFORE INSERT ON expenses BEGIN SELECT RAISE(ABORT, 'disk is full'); END"
+            : 'DROP TRIGGER refuse',
+        );
+      await refuse(true);
+      const save = page.getByRole('button', { name: 'Save', exact: true });
+
+      // the write waits behind a long read: the history reaches the tab before the write's answer,
+      // and the form stays where it was, the tab beneath out of reach
+      await holdTheDatabase(page);
+      await save.click();
+      await page.waitForURL(tab);
+      expect(await page.evaluate(() => (globalThis as any).__held)).toBe(true);
+      await expect(description.inputValue()).resolves.toBe('Night bus');
+      expect(await description.isVisible()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Scan receipt' }).count()).toBe(0);
+
+      // refused: back on the form's own entry, with its text and the reason
+      await page.getByRole('alert').first().waitFor({ timeout: 30_000 });
+      expect(page.url()).toBe(at(groupId, 'new'));
+      await expect(description.inputValue()).resolves.toBe('Night bus');
+      await expect(page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue()).resolves.toBe(
+        '7.25',
+      );
+      expect((await call<Expense[]>(page, 'expenses', groupId)).length).toBe(0);
+
+      // the next save waits too, and ends on the tab with its tile, written once
+      await refuse(false);
+      await holdTheDatabase(page);
+      await save.click();
+      await page.waitForURL(tab);
+      await expect(description.inputValue()).resolves.toBe('Night bus');
+      await page.getByRole('listitem').filter({ hasText: 'Night bus' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
+      expect(await page.getByRole('heading', { name: 'Add expense' }).count()).toBe(0);
+      expect((await call<Expense[]>(page, 'expenses', groupId)).length).toBe(1);
+      // Forward opens the editor afresh, as after any save
+      await page.goForward();
+      await page.waitForURL(at(groupId, 'new'));
+      await page.getByRole('heading', { name: 'Add expense' }).waitFor();
+      await expect.poll(() => page.getByRole('textbox', { name: 'Paid by' }).inputValue()).toBe('Me');
+      expect(await page.getByRole('textbox', { name: 'Amount', exact: true }).inputValue()).toBe('');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /**
  * Keeps the database worker busy for a few seconds with one long query, so that what a page asks for
  * next waits behind it; `__held` stays true until it is done.

@@ -21,6 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { logError } from '../../app/error-messages';
 import type { AsyncValue, GroupMemberRow, GroupRow, ShoppingItemRow } from '../../app/gateway';
 import {
@@ -33,6 +34,7 @@ import {
   useGroupMembers,
   useIdentity,
   useL10n,
+  useMounted,
   useRecurringActions,
   useShoppingActions,
   useShoppingItems,
@@ -47,6 +49,7 @@ import { currencySymbol } from '../../ledger/currency';
 import { templatePolicyFor } from '../../ledger/templates';
 import { ForeignRateEditor } from '../currency/ForeignRateEditor';
 import { localDateMillis, localDateText } from '../shared/typed-input';
+import type { PageHold } from '../shell/page-hold';
 import { CategoryStrip } from './CategoryStrip';
 import { ExpenseCurrencyField, ParticipantsPanel, RepeatChoice, TaxTipPanel } from './EditorPanels';
 import {
@@ -76,7 +79,7 @@ import {
   PercentSplitEditor,
 } from './SplitEditors';
 import { SplitPolicyChips } from './SplitPolicyChips';
-import { saveExpense } from './save-expense';
+import { type SaveOutcome, saveExpense } from './save-expense';
 
 const day = 24 * 60 * 60 * 1000;
 /** a save that ends sooner shows no pending state */
@@ -90,11 +93,14 @@ export function ExpenseEditor({
   groupId,
   prefill,
   onClose,
+  onSaving,
 }: {
   groupId: string;
   prefill: ExpensePrefill | null;
-  /** true after a save */
-  onClose: (saved: boolean) => void;
+  /** true after a save, with the hold that `onSaving` gave */
+  onClose: (saved: boolean, hold?: PageHold | null) => void;
+  /** as a save's write goes out: where the page may start leaving meanwhile, its hold */
+  onSaving?: () => PageHold | null;
 }) {
   const l10n = useL10n();
   const palette = usePalette();
@@ -128,6 +134,7 @@ export function ExpenseEditor({
             shoppingItems={shoppingItems}
             prefill={prefill}
             onClose={onClose}
+            onSaving={onSaving}
           />
         )}
       </AsyncView>
@@ -153,6 +160,7 @@ function EditorForm({
   shoppingItems,
   prefill,
   onClose,
+  onSaving,
 }: {
   groupId: string;
   group: GroupRow | null;
@@ -160,7 +168,8 @@ function EditorForm({
   me: string;
   shoppingItems: readonly ShoppingItemRow[];
   prefill: ExpensePrefill | null;
-  onClose: (saved: boolean) => void;
+  onClose: (saved: boolean, hold?: PageHold | null) => void;
+  onSaving?: () => PageHold | null;
 }) {
   const l10n = useL10n();
   const palette = usePalette();
@@ -221,6 +230,8 @@ function EditorForm({
     const categoryId = stateRef.current.categoryId;
     const scheduleName =
       customCategories.find((c) => c.id === categoryId)?.title ?? builtInCategoryName(l10n, categoryId);
+    // the page may start leaving as the write goes out, the history's round trip made meanwhile
+    const leaving: { hold: PageHold | null } = { hold: null };
     // the write is on its way before anything renders: the form's own render would hold it back
     const saving = saveExpense(stateRef.current, {
       expenses,
@@ -229,9 +240,18 @@ function EditorForm({
       group,
       recurring,
       scheduleName,
+      writing: () => {
+        leaving.hold = onSaving?.() ?? null;
+      },
     });
     if (stateRef.current.error !== null) dispatch({ type: 'error', error: null });
-    const outcome = await saving;
+    let outcome: SaveOutcome | null = null;
+    try {
+      outcome = await saving;
+    } finally {
+      // a save that wrote nothing comes back to the page before it says why
+      if (leaving.hold !== null && outcome?.kind !== 'saved') await leaving.hold.restore();
+    }
     if (!live()) return;
     if (outcome.kind === 'invalid') {
       showError({ message: outcome.message });
@@ -245,7 +265,9 @@ function EditorForm({
       snackbar.show(shownError(outcome.shoppingError), { durationMs: 4000, floating: true });
     }
     announce(l10n.expenseSavedAnnouncement);
-    onClose(true);
+    // drawn in this task, the new row with it: left to the scheduler, the page would first draw a
+    // frame with neither
+    flushSync(() => onClose(true, leaving.hold));
   };
 
   const importShopping = () => {
@@ -561,7 +583,9 @@ function EditorForm({
 /**
  * The Save button. It holds the press itself, so that a press re-renders the button alone and not
  * the whole form, and shows its progress only when a save takes long enough to be seen: a quick save
- * neither flashes a spinner nor draws the frames of one while it writes.
+ * neither flashes a spinner nor draws the frames of one while it writes. No transition holds the
+ * save either: the route's change while the page leaves (see `PageHold`) is not kept waiting for it.
+ * One save at a time: a second press meanwhile does nothing.
  */
 function SaveFab({
   label,
@@ -573,23 +597,41 @@ function SaveFab({
   onError: (failure: unknown) => void;
 }) {
   const palette = usePalette();
-  const { pending, run } = useAction(onSave, { where: 'expense_editor', onError });
+  const mounted = useMounted();
+  const running = useRef(false);
+  const latest = useRef({ onSave, onError });
+  latest.current = { onSave, onError };
   const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (!pending) {
-      setShown(false);
-      return;
-    }
-    const timer = setTimeout(() => setShown(true), PENDING_SHOWN_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [pending]);
-  // the press renders this component before the write goes out: the button itself stays as it was
+  const run = useCallback(() => {
+    // two quick presses come before anything renders: one save only
+    if (running.current) return;
+    running.current = true;
+    const live = () => mounted.current;
+    const timer = setTimeout(() => {
+      if (live()) setShown(true);
+    }, PENDING_SHOWN_AFTER_MS);
+    void (async () => {
+      try {
+        await latest.current.onSave(live);
+      } catch (error) {
+        logError('expense_editor', live() ? 'failed' : 'failed after leaving', error);
+        if (live()) latest.current.onError(error);
+      } finally {
+        clearTimeout(timer);
+        running.current = false;
+        if (live()) setShown(false);
+      }
+    })();
+  }, [mounted]);
+  // the press renders nothing before the write goes out: the button itself stays as it was, and
+  // draws no ripple frames while the write is out (the focus ring still shows)
   return useMemo(
     () => (
       <Fab
         aria-label={label}
         disabled={shown}
-        onClick={() => run()}
+        disableRipple
+        onClick={run}
         sx={{
           position: 'fixed',
           right: columnInset(24),
@@ -597,6 +639,7 @@ function SaveFab({
           backgroundColor: palette.accentFill,
           color: palette.onAccent,
           '&:hover': { backgroundColor: palette.accentFillHover },
+          '&:active': { backgroundColor: palette.accentFillHover },
         }}
       >
         {shown ? <CircularProgress size={22} sx={{ color: palette.onAccent }} /> : <CheckIcon />}

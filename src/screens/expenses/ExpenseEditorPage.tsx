@@ -6,7 +6,8 @@ import { useGroup, useGroupExpenses, useGroupSplits, useL10n } from '../../app/g
 import { groupTabPath } from '../../app/routes';
 import { allOf } from '../../app/shared-view-logic';
 import { AsyncView, MessagePanel } from '../../app/shared-views';
-import { useShowTabNow } from '../shell/GroupShell';
+import { useBackLeadsToTab, useShowTabNow } from '../shell/GroupShell';
+import { type PageHold, usePageHold } from '../shell/page-hold';
 import { ExpenseEditor, useLastData } from './ExpenseEditor';
 import { type ExpensePrefill, prefillFromExpense } from './expense-prefill';
 import { ReceiptScanPage } from './ReceiptScanPage';
@@ -20,28 +21,53 @@ export const expenseEditorPaths = {
 
 /**
  * Back to where the page was opened from, or to the expenses tab when it was opened directly. After
- * a save the tab beneath is shown at once, while the history goes back.
+ * a save the tab beneath is shown at once, while the history goes back. Where Back leads to that tab,
+ * the way back starts as the write goes out (`leaveWhileSaving`), and a save that fails comes back.
  */
 function useLeave(groupId: string) {
   const navigate = useNavigate();
   const location = useLocation();
   const showTabNow = useShowTabNow();
-  return (saved = false) => {
+  const backLeadsToTab = useBackLeadsToTab();
+  const holdPage = usePageHold();
+  const leave = (saved = false, hold: PageHold | null = null) => {
+    if (hold !== null) {
+      // the history is on its way back already
+      if (!hold.left()) showTabNow(null);
+      hold.release();
+      return;
+    }
     const tab = groupTabPath(groupId, 'expenses');
     const back = location.key !== 'default';
     if (back) navigate(-1);
     else navigate(tab, { replace: true });
     if (saved) showTabNow(back ? null : tab);
   };
+  const leaveWhileSaving = () =>
+    location.key !== 'default' && backLeadsToTab()
+      ? holdPage(
+          () => navigate(-1),
+          () => navigate(1),
+        )
+      : null;
+  return { leave, leaveWhileSaving };
 }
 
 export function NewExpensePage() {
   const groupId = useParams().groupId ?? '';
   const location = useLocation();
-  const leave = useLeave(groupId);
+  const { leave, leaveWhileSaving } = useLeave(groupId);
   const prefill = ((location.state as { prefill?: ExpensePrefill } | null)?.prefill ??
     null) as ExpensePrefill | null;
-  return <ExpenseEditor key={location.key} groupId={groupId} prefill={prefill} onClose={leave} />;
+  return (
+    <ExpenseEditor
+      key={location.key}
+      groupId={groupId}
+      prefill={prefill}
+      onClose={leave}
+      onSaving={leaveWhileSaving}
+    />
+  );
 }
 
 function editPrefill(
@@ -62,7 +88,7 @@ export function EditExpensePage() {
   const groupId = params.groupId ?? '';
   const expenseId = params.expenseId ?? '';
   const l10n = useL10n();
-  const leave = useLeave(groupId);
+  const { leave, leaveWhileSaving } = useLeave(groupId);
   const loaded = useLastData(
     allOf(useGroup(groupId), useGroupExpenses(groupId), useGroupSplits(groupId)),
     `${groupId}/${expenseId}`,
@@ -73,7 +99,7 @@ export function EditExpensePage() {
         const prefill = editPrefill(group, expenses, splits, expenseId);
         return prefill ? (
           // built once: later changes of the stored expense do not overwrite what is being edited
-          <ExpenseEditor groupId={groupId} prefill={prefill} onClose={leave} />
+          <ExpenseEditor groupId={groupId} prefill={prefill} onClose={leave} onSaving={leaveWhileSaving} />
         ) : (
           <MessagePanel icon={null} title={l10n.editExpenseTitle} message={l10n.pageNotFound} />
         );
@@ -85,7 +111,7 @@ export function EditExpensePage() {
 export function ScanReceiptRoutePage() {
   const groupId = useParams().groupId ?? '';
   const navigate = useNavigate();
-  const leave = useLeave(groupId);
+  const { leave } = useLeave(groupId);
   return (
     <ReceiptScanPage
       groupId={groupId}

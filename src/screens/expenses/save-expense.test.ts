@@ -220,6 +220,37 @@ describe('saveExpense', () => {
     expect(await db.select('expenses')).toEqual([]);
   });
 
+  test('the write is announced once per write that goes out, never for a form that fails its checks', async () => {
+    const told: number[] = [];
+    const telling = () => ({
+      ...services(),
+      writing: () => told.push(told.length),
+    });
+    expect(await saveExpense(withAmount(editor(), ''), telling())).toMatchObject({ kind: 'invalid' });
+    expect(await saveExpense(withAmount(editor(), '5'), { ...telling(), groupId: '' })).toMatchObject({
+      kind: 'invalid',
+    });
+    expect(told).toEqual([]);
+    expect(await saveExpense(withAmount(editor(), '5'), telling())).toMatchObject({ kind: 'saved' });
+    expect(told).toEqual([0]);
+    // a refused write was announced too: its outcome says it failed
+    const refused = run(withAmount(editor(), '5'), { type: 'tax', value: 150 }, { type: 'tip', value: 60 });
+    expect(await saveExpense(refused, telling())).toMatchObject({ kind: 'failed' });
+    expect(told).toEqual([0, 1]);
+    expect(await db.select('expenses')).toHaveLength(1);
+  });
+
+  test('a watcher of the write that throws does not turn a written expense into a failure', async () => {
+    const outcome = await saveExpense(withAmount(editor(), '5'), {
+      ...services(),
+      writing: () => {
+        throw new Error('watcher broke');
+      },
+    });
+    expect(outcome.kind).toBe('saved');
+    expect(await db.select('expenses')).toHaveLength(1);
+  });
+
   test('imported items of the remaining lines are marked bought; a removed line leaves its item', async () => {
     const milk = await shopping.addShoppingItem({ groupId: 'g1', name: 'Milk', price: 2, createdBy: 'a' });
     const bread = await shopping.addShoppingItem({ groupId: 'g1', name: 'Bread', price: 3, createdBy: 'a' });

@@ -173,6 +173,8 @@ export interface SaveServices {
   readonly recurring?: RecurringEngine | null;
   /** the schedule's name when the expense has no description: the category's shown name */
   readonly scheduleName?: string;
+  /** told once the form has passed its checks, as the write goes out */
+  readonly writing?: () => void;
 }
 
 export type SaveOutcome =
@@ -252,13 +254,20 @@ export async function saveExpense(s: EditorState, services: SaveServices): Promi
   }
   let expenseId: string;
   try {
-    expenseId = await writeExpense(
+    const written = writeExpense(
       services.expenses,
       services.groupId,
       check.write,
       recurring,
       services.scheduleName ?? '',
     );
+    try {
+      services.writing?.();
+    } catch (e) {
+      // the write is out whatever its watcher did: its outcome is the save's
+      logError('expense_editor', 'a watcher of the save failed', e);
+    }
+    expenseId = await written;
   } catch (e) {
     logError('expense_editor', 'save failed', e);
     return { kind: 'failed', error: e };

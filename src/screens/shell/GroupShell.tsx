@@ -10,7 +10,7 @@ import ExpensesOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import ShoppingIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useNavigationType, useOutlet, useParams } from 'react-router';
 import {
   useActiveGroupActions,
@@ -40,13 +40,24 @@ export function useTabShown(): boolean {
  */
 type ShowTabNow = (to: string | null) => void;
 
+interface TabBeneath {
+  show: ShowTabNow;
+  /** whether the history's Back from here leads to the very tab beneath this page */
+  backLeadsToIt: () => boolean;
+}
+
 // apart, so that the page that calls it is not rendered again when its tab comes into sight
-const ShowTab = createContext<ShowTabNow>(() => undefined);
+const ShowTab = createContext<TabBeneath>({ show: () => undefined, backLeadsToIt: () => false });
 const PageDone = createContext(false);
 
 /** Lets the page over a tab show that tab before the history has gone back (see `ShowTabNow`). */
 export function useShowTabNow(): ShowTabNow {
-  return useContext(ShowTab);
+  return useContext(ShowTab).show;
+}
+
+/** Whether the history's Back from the page over a tab leads to that tab (asked when it matters). */
+export function useBackLeadsToTab(): () => boolean {
+  return useContext(ShowTab).backLeadsToIt;
 }
 
 /** Whether the page over this tab is done and out of sight, the tab beneath it the one seen. */
@@ -118,16 +129,26 @@ export function GroupShell() {
   if (done !== null && done.key !== location.key) setDone(null);
   const pageDone = done !== null && done.key === location.key;
   const shownPath = pageDone ? done.tabPath : location.pathname;
-  const showTabNow = useCallback(
-    (to: string | null) => {
+  // one function for good, so that the page that holds it is not rendered again by a route change
+  // (a page on its way out would be, for nothing)
+  const current = useRef({ backTargets, location, groupId });
+  current.current = { backTargets, location, groupId };
+  const [tabBeneath] = useState<TabBeneath>(() => {
+    // only where the page goes back to the very tab beneath it, never to some other page
+    const tabAt = (to: string | null) => {
+      const { backTargets, location, groupId } = current.current;
       const target = to ?? backTargets.get(location.key);
-      // only where the page goes back to the very tab beneath it, never to some other page
       const tab = shownGroupTab(location.pathname);
-      if (target === undefined || tab === null || target !== groupTabPath(groupId, tab)) return;
-      setDone({ key: location.key, tabPath: target });
-    },
-    [backTargets, location.key, location.pathname, groupId],
-  );
+      return target !== undefined && tab !== null && target === groupTabPath(groupId, tab) ? target : null;
+    };
+    return {
+      show: (to) => {
+        const target = tabAt(to);
+        if (target !== null) setDone({ key: current.current.location.key, tabPath: target });
+      },
+      backLeadsToIt: () => tabAt(null) !== null,
+    };
+  });
   const shownTab = shownGroupTab(location.pathname);
   const tabs = useKeptTabs(groupId, shownTab, outlet);
   const navigate = useNavigate();
@@ -154,7 +175,7 @@ export function GroupShell() {
 
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background, pb: withBar ? '64px' : 0 }}>
-      <ShowTab.Provider value={showTabNow}>
+      <ShowTab.Provider value={tabBeneath}>
         <PageDone.Provider value={pageDone}>
           {tabs.map(([tab, screen]) => (
             <KeptTab key={`${groupId}/${tab}`} shown={tab === shownTab}>

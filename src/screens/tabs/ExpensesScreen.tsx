@@ -32,8 +32,20 @@ import {
   Typography,
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
-import { useOutlet, useParams } from 'react-router';
+import {
+  type ContextType,
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { UNSAFE_LocationContext, useOutlet, useParams } from 'react-router';
 import {
   type CustomCategory,
   type ExpenseRow,
@@ -76,6 +88,7 @@ import { TripMenu } from '../groups/TripMenu';
 import { useStableNavigate } from '../shared/navigation';
 import { usePageDone, useTabShown } from '../shell/GroupShell';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
+import { type HoldPage, HoldProvider } from '../shell/page-hold';
 import { RecurringDueCard } from './RecurringDueCard';
 
 const QUICK = { durationMs: 2000, floating: true };
@@ -89,23 +102,28 @@ type BulkAction = 'delete' | 'category';
  * The tab, with the page opened over it (the editor, the scanner) when there is one. The tab stays
  * mounted beneath, out of sight and out of reach, so that closing the page shows it as it is, with
  * whatever the page wrote already in its list. A page that is done is hidden at once, before the
- * history has gone back: the tab is seen as soon as the write that closed the page is in.
+ * history has gone back: the tab is seen as soon as the write that closed the page is in. A page
+ * may start going back as its write goes out (see `usePageHold`): it stays over the tab until the
+ * write is in, and on a failure the history comes back to it, with it as it was.
  */
 export function ExpensesScreen() {
   const groupId = useParams().groupId ?? '';
-  const over = useOutlet();
+  const outlet = useOutlet();
+  const { over, leaving, held, hold } = useLeavingPage(outlet);
   const palette = usePalette();
-  const done = usePageDone();
-  const covered = over !== null && !done;
+  const done = usePageDone() || leaving;
+  // a held page still covers the tab: drawing the tab beneath it while the write is out would keep
+  // the thread from taking the write's answer
+  const covered = (outlet !== null || held) && !done;
   const tab = useFocusLeavesWhenHidden<HTMLDivElement>(covered);
   const page = useFocusLeavesWhenHidden<HTMLDivElement>(done);
   return (
     <>
-      <Box ref={tab} inert={covered} sx={covered ? beneath : undefined}>
+      <TabBox ref={tab} inert={covered} data-beneath={covered || undefined}>
         <Beneath.Provider value={covered}>
           <ExpensesTab groupId={groupId} />
         </Beneath.Provider>
-      </Box>
+      </TabBox>
       {over !== null ? (
         <PageOver
           ref={page}
@@ -116,7 +134,7 @@ export function ExpensesScreen() {
           // route a moment later
           style={done ? pageGone : undefined}
         >
-          {over}
+          <HoldProvider value={hold}>{over}</HoldProvider>
         </PageOver>
       ) : null}
     </>
@@ -125,11 +143,121 @@ export function ExpensesScreen() {
 
 const pageGone = { transform: 'translateX(-200vw)' } as const;
 
+type LocationValue = ContextType<typeof UNSAFE_LocationContext>;
+
+interface Holding {
+  key: string;
+  left: boolean;
+  failed: boolean;
+  forward: () => void;
+  returned: () => void;
+}
+
+/**
+ * The page over the tab, and once the route has left it, that page as it last was: kept over the tab
+ * while it is held, then out of sight until the tab has been drawn (taking a whole form out of the
+ * document costs as much as drawing the tab, and it need not be done before the tab is seen). Kept
+ * with the location it was shown at, so that nothing in it follows the new route.
+ */
+function useLeavingPage(outlet: ReactNode): {
+  over: ReactNode;
+  leaving: boolean;
+  held: boolean;
+  hold: HoldPage;
+} {
+  const location = useContext(UNSAFE_LocationContext);
+  const shown = useRef<{ outlet: ReactNode; location: LocationValue } | null>(null);
+  const holding = useRef<Holding | null>(null);
+  const [, render] = useReducer((n: number) => n + 1, 0);
+  const held = holding.current !== null;
+  let left: { outlet: ReactNode; location: LocationValue } | null = null;
+  if (outlet !== null) shown.current = { outlet, location };
+  else if (shown.current !== null) {
+    left = shown.current;
+    // shown once more out of sight, then let go (a held page stays)
+    if (!held) shown.current = null;
+  }
+  const key = location.location.key;
+  useLayoutEffect(() => {
+    const h = holding.current;
+    if (h === null) return;
+    if (outlet === null && !h.left) {
+      h.left = true;
+      if (h.failed) h.forward();
+    } else if (outlet !== null && h.left && h.failed && key === h.key) {
+      holding.current = null;
+      h.returned();
+    }
+  });
+  const leavingNow = left !== null && !held;
+  useEffect(() => {
+    if (!leavingNow) return;
+    // after the frame that shows the tab
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(render);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [leavingNow]);
+  const current = useRef(key);
+  current.current = key;
+  const [hold] = useState<HoldPage>(() => (back: () => void, forward: () => void) => {
+    if (holding.current !== null) return null;
+    const h: Holding = { key: current.current, left: false, failed: false, forward, returned: () => {} };
+    holding.current = h;
+    back();
+    return {
+      left: () => h.left,
+      release() {
+        if (holding.current !== h) return;
+        holding.current = null;
+        render();
+      },
+      restore() {
+        if (holding.current !== h) return Promise.resolve();
+        return new Promise<void>((resolve) => {
+          // should the history not come back (the user went elsewhere meanwhile), the page is let go
+          // as any page left is
+          const timer = setTimeout(() => {
+            if (holding.current === h) holding.current = null;
+            render();
+            resolve();
+          }, 2000);
+          h.returned = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+          h.failed = true;
+          // else once the history has left it (see the layout effect above)
+          if (h.left) forward();
+        });
+      },
+    };
+  });
+  const page = left ?? shown.current;
+  if (page === null) return { over: null, leaving: false, held, hold };
+  // the same element either way, so that the page is not built anew as it leaves or comes back
+  return {
+    over: (
+      <UNSAFE_LocationContext.Provider value={page.location}>{page.outlet}</UNSAFE_LocationContext.Provider>
+    ),
+    leaving: leavingNow,
+    held,
+    hold,
+  };
+}
+
 /** Whether the tab is beneath a page opened over it. */
 const Beneath = createContext(false);
 
-// nothing beneath is seen, so nothing there animates: no frames are drawn for it
-const beneath = { visibility: 'hidden', '& *': { animationPlayState: 'paused' } } as const;
+// nothing beneath is seen, so nothing there animates: no frames are drawn for it; an attribute
+// rather than a style of its own, so that covering and uncovering makes no new style rule
+const TabBox = styled('div')({
+  '&[data-beneath]': { visibility: 'hidden', '& *': { animationPlayState: 'paused' } },
+});
 
 // over the tab's bars and buttons, under sheets, dialogs and snackbars; scrolled apart from the tab
 const PageOver = styled(Box)(({ theme }) => ({
@@ -525,7 +653,8 @@ function ExpenseList({
           <li
             key={item.key}
             data-index={item.index}
-            ref={virtualizer.measureElement}
+            // out of sight, a new row is measured when the list comes into sight, not in between
+            ref={unseen ? undefined : virtualizer.measureElement}
             aria-setsize={rows.length}
             aria-posinset={item.index + 1}
             style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
