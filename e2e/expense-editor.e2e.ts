@@ -56,6 +56,26 @@ async function openEditor(page: Page, groupId: string) {
   await expect.poll(() => page.getByRole('textbox', { name: 'Paid by' }).inputValue()).toBe('Me');
 }
 
+/** The expenses tab, and the full editor opened from it by its button; the tab's address. */
+async function openEditorFromTab(page: Page, groupId: string): Promise<string> {
+  const tab = new URL(`groups/${groupId}/expenses`, env.url).href;
+  await page.goto(tab);
+  await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
+  await page.getByRole('button', { name: /^Full expense/ }).click();
+  await page.waitForURL(at(groupId, 'new'));
+  await expect.poll(() => page.getByRole('textbox', { name: 'Paid by' }).inputValue()).toBe('Me');
+  return tab;
+}
+
+/** While on, the file refuses every new expense, as a full disk would. */
+const refuseExpenses = (page: Page, on: boolean) =>
+  page.evaluate(
+    (sql) => (globalThis as any).__kandrovi.db().customStatement(sql),
+    on
+      ? "CREATE TEMP TRIGGER refuse BEFORE INSERT ON expenses BEGIN SELECT RAISE(ABORT, 'disk is full'); END"
+      : 'DROP TRIGGER refuse',
+  );
+
 async function choosePolicy(page: Page, label: string) {
   await page.getByRole('button', { name: 'More…' }).click();
   await page.getByRole('button', { name: label, exact: true }).click();
@@ -217,23 +237,10 @@ describe('leaving the editor after a save', () => {
     const context = await env.browser.newContext(phone);
     try {
       const { page, groupId } = await deviceWithGroup(context);
-      const tab = new URL(`groups/${groupId}/expenses`, env.url).href;
-      await page.goto(tab);
-      await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
-      await page.getByRole('button', { name: /^Full expense/ }).click();
-      await page.waitForURL(at(groupId, 'new'));
-      await expect.poll(() => page.getByRole('textbox', { name: 'Paid by' }).inputValue()).toBe('Me');
+      const tab = await openEditorFromTab(page, groupId);
       await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('12.5');
       await page.getByRole('textbox', { name: 'Description (optional)' }).fill('Late train');
-      // the file refuses the next expense, as a full disk would
-      const refuse = (on: boolean) =>
-        page.evaluate(
-          (sql) => (globalThis as any).__kandrovi.db().customStatement(sql),
-          on
-            ? "CREATE TEMP TRIGGER refuse BEFORE INSERT ON expenses BEGIN SELECT RAISE(ABORT, 'disk is full'); END"
-            : 'DROP TRIGGER refuse',
-        );
-      await refuse(true);
+      await refuseExpenses(page, true);
       const save = page.getByRole('button', { name: 'Save', exact: true });
       await save.click();
       await page.getByRole('alert').first().waitFor();
@@ -248,7 +255,7 @@ describe('leaving the editor after a save', () => {
       expect(await page.getByRole('button', { name: 'Scan receipt' }).count()).toBe(0);
       expect((await call<Expense[]>(page, 'expenses', groupId)).length).toBe(0);
 
-      await refuse(false);
+      await refuseExpenses(page, false);
       await save.click();
       await page.waitForURL(tab);
       await page.getByRole('listitem').filter({ hasText: 'Late train' }).waitFor();
@@ -280,23 +287,11 @@ describe('a save whose write waits', () => {
     const context = await env.browser.newContext(phone);
     try {
       const { page, groupId } = await deviceWithGroup(context);
-      const tab = new URL(`groups/${groupId}/expenses`, env.url).href;
-      await page.goto(tab);
-      await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
-      await page.getByRole('button', { name: /^Full expense/ }).click();
-      await page.waitForURL(at(groupId, 'new'));
-      await expect.poll(() => page.getByRole('textbox', { name: 'Paid by' }).inputValue()).toBe('Me');
+      const tab = await openEditorFromTab(page, groupId);
       await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('7.25');
       const description = page.getByRole('textbox', { name: 'Description (optional)' });
       await description.fill('Night bus');
-      const refuse = (on: boolean) =>
-        page.evaluate(
-          (sql) => (globalThis as any).__kandrovi.db().customStatement(sql),
-          on
-            ? "CREATE TEMP TRIGGER refuse BEFORE INSERT ON expenses BEGIN SELECT RAISE(ABORT, 'disk is full'); END"
-            : 'DROP TRIGGER refuse',
-        );
-      await refuse(true);
+      await refuseExpenses(page, true);
       const save = page.getByRole('button', { name: 'Save', exact: true });
 
       // the write waits behind a long read: the history reaches the tab before the write's answer,
@@ -319,7 +314,7 @@ describe('a save whose write waits', () => {
       expect((await call<Expense[]>(page, 'expenses', groupId)).length).toBe(0);
 
       // the next save waits too, and ends on the tab with its tile, written once
-      await refuse(false);
+      await refuseExpenses(page, false);
       await holdTheDatabase(page);
       await save.click();
       await page.waitForURL(tab);
