@@ -335,6 +335,32 @@ describe('a save whose write waits', () => {
   });
 });
 
+describe('a save that fails after the person went elsewhere', () => {
+  test('says so on the screen they are on, and writes nothing', async () => {
+    const context = await env.browser.newContext(phone);
+    try {
+      const { page, groupId } = await deviceWithGroup(context);
+      const tab = await openEditorFromTab(page, groupId);
+      await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('3');
+      await refuseExpenses(page, true);
+      await holdTheDatabase(page);
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.waitForURL(tab);
+      // elsewhere before the write's answer: the history cannot come back to the form
+      const balance = new URL(`groups/${groupId}/balance`, env.url).href;
+      await go(page, balance);
+      await page
+        .locator('.MuiSnackbar-root')
+        .getByText('Your data could not be read or saved. Try again.')
+        .waitFor({ timeout: 30_000 });
+      expect(page.url()).toBe(balance);
+      expect((await call<Expense[]>(page, 'expenses', groupId)).length).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /**
  * Keeps the database worker busy for a few seconds with one long query, so that what a page asks for
  * next waits behind it; `__held` stays true until it is done.

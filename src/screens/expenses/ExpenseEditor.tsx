@@ -246,13 +246,18 @@ function EditorForm({
     });
     if (stateRef.current.error !== null) dispatch({ type: 'error', error: null });
     let outcome: SaveOutcome | null = null;
+    let formShown = true;
     try {
       outcome = await saving;
     } finally {
       // a save that wrote nothing comes back to the page before it says why
-      if (leaving.hold !== null && outcome?.kind !== 'saved') await leaving.hold.restore();
+      if (leaving.hold !== null && outcome?.kind !== 'saved') formShown = await leaving.hold.restore();
     }
-    if (!live()) return;
+    if (!live() || !formShown) {
+      // the form is gone (the person went elsewhere while it wrote): a write that failed is still said
+      if (outcome.kind === 'failed') snackbar.show(shownError(outcome.error), { durationMs: 4000 });
+      return;
+    }
     if (outcome.kind === 'invalid') {
       showError({ message: outcome.message });
       return;

@@ -8,8 +8,11 @@ export interface PageHold {
   left(): boolean;
   /** the write is in: the page goes */
   release(): void;
-  /** the write failed: the history comes back to the page's entry; resolves once it is there */
-  restore(): Promise<void>;
+  /**
+   * The write failed: the history comes back to the page's entry. True once it is there; false when
+   * it did not come back (the person went elsewhere meanwhile) and the page was let go.
+   */
+  restore(): Promise<boolean>;
 }
 
 /** Starts the page's way back (`back`); `forward` returns to it. Null where nothing can hold it. */

@@ -217,18 +217,18 @@ function useLeavingPage(outlet: ReactNode): {
         render();
       },
       restore() {
-        if (holding.current !== h) return Promise.resolve();
-        return new Promise<void>((resolve) => {
+        if (holding.current !== h) return Promise.resolve(false);
+        return new Promise<boolean>((resolve) => {
           // should the history not come back (the user went elsewhere meanwhile), the page is let go
           // as any page left is
           const timer = setTimeout(() => {
             if (holding.current === h) holding.current = null;
             render();
-            resolve();
+            resolve(false);
           }, 2000);
           h.returned = () => {
             clearTimeout(timer);
-            resolve();
+            resolve(true);
           };
           h.failed = true;
           // else once the history has left it (see the layout effect above)
