@@ -155,8 +155,10 @@ describe('the report of a group in two currencies with a member who left', () =>
     await openReport(page, g.groupId);
     await page.getByRole('tab', { name: 'Debts', exact: true }).click();
     const debts = page.getByRole('list', { name: 'Debts' }).getByRole('button');
-    const before = await debts.count();
     const debt = debts.filter({ hasText: /Ben.*€/s }).first();
+    // counted once the tab has drawn its list
+    await debt.waitFor();
+    const before = await debts.count();
     const amount = (await debt.innerText()).match(/€\d+(?:[.,]\d+)?/)?.[0] ?? 'no amount';
     await debt.click();
     const dialog = page.getByRole('dialog', { name: 'Mark settled?' });
