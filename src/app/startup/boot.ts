@@ -79,22 +79,25 @@ export function preloadServiceCode(): void {
  * opening's answers come, and after them the key would hold that screen up.
  */
 export async function loadIdentityDuringOpening(store: AppStore): Promise<void> {
-  const { IdentityStore } = await identityCodeLoad();
-  if (!store.get(identityStoreProvider)) {
-    store.set(identityStoreProvider, new IdentityStore({ secureStore: secureStore ?? openSecureStore() }));
-  }
+  await setIdentityService(store);
   await store.get(identityStoreProvider)?.currentIdentity();
 }
 
 /**
- * Sets the identity service once the file is open. Making or deriving the key pair holds the main
- * thread for a good while, and each of the opening's messages needs a turn of it, so the two
- * would only slow each other down. Rejects when the file or the identity code did not load.
+ * Sets the identity service once the file is open, where nothing set it sooner (a first visit: its
+ * welcome needs no key, and making one would hold up the opening's messages, each of which needs a
+ * turn of the main thread).
+ * Rejects when the file or the identity code did not load.
  */
 export async function loadIdentityAfterOpening(store: AppStore): Promise<void> {
   await store.get(appDatabaseProvider)?.opened();
   // answers already on their way (the first screen's queries) are handled first
   await new Promise((resolve) => setTimeout(resolve, 0));
+  await setIdentityService(store);
+}
+
+/** The identity service, set once whichever start asks first. */
+async function setIdentityService(store: AppStore): Promise<void> {
   const { IdentityStore } = await identityCodeLoad();
   if (store.get(identityStoreProvider)) return;
   store.set(identityStoreProvider, new IdentityStore({ secureStore: secureStore ?? openSecureStore() }));
