@@ -76,9 +76,19 @@ describe('a group of 10,000 expenses', () => {
     await noSeriousViolations(page, 'big list');
     await shot(page, 'big-list');
 
-    // to the end and back
+    // to the end and back, and a jump into the middle: the rows of where the window is, never space
+    const rowInView = () =>
+      page.evaluate(() => {
+        const row = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('li');
+        return Number(row?.getAttribute('aria-posinset') ?? 0);
+      });
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await tile(page, 'Rent 9999').waitFor();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await tile(page, 'Taxi 0').waitFor();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    await expect.poll(rowInView).toBeGreaterThan(4500);
+    expect(await rowInView()).toBeLessThan(5500);
     await page.evaluate(() => window.scrollTo(0, 0));
     await tile(page, 'Taxi 0').waitFor();
 

@@ -171,7 +171,10 @@ export function GroupShell() {
     [<ShoppingOutlinedIcon key="o" />, <ShoppingIcon key="s" />],
   ];
   const selected = selectedTabIndex(shownPath);
-  const withBar = showsBottomNavigation(shownPath);
+  // a page over a tab (the editor, the scanner) covers the bar: it stays, out of reach, so that
+  // neither opening nor leaving the page lays out the screen again beneath it
+  const barCovered = shownTab !== null && !showsBottomNavigation(shownPath);
+  const withBar = barCovered || showsBottomNavigation(shownPath);
 
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background, pb: withBar ? '64px' : 0 }}>
@@ -186,7 +189,12 @@ export function GroupShell() {
       </ShowTab.Provider>
       {shownTab === null ? outlet : null}
       {withBar ? (
-        <Paper component="nav" square sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
+        <Paper
+          component="nav"
+          square
+          inert={barCovered}
+          sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}
+        >
           <BottomNavigation
             showLabels
             value={selected}

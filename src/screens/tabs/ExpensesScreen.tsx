@@ -31,7 +31,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   type ContextType,
   createContext,
@@ -630,12 +630,21 @@ function ExpenseList({
   const rows = lastRows.current.shown;
   // stable between renders of one list, so that the virtualizer lays out its rows only when they change
   const getItemKey = useCallback((index: number) => rows[index].id, [rows]);
+  // rows are laid out only to a little past the window, the rest held as space of their estimated
+  // size: a row added at the top then costs the rows laid out rather than the whole list
+  const [reach, setReach] = useState(REACH_STEP);
+  const laid = Math.min(rows.length, reach);
   const virtualizer = useWindowVirtualizer({
-    count: rows.length,
+    count: laid,
     estimateSize,
     overscan: 3,
     scrollMargin: offset,
+    paddingEnd: (rows.length - laid) * estimateSize(),
     getItemKey,
+    onChange: (v) => {
+      const wanted = reachFor(v, rows.length);
+      if (wanted !== null) setReach(wanted);
+    },
   });
   const selecting = selection.size > 0;
   // the height and the rows' offsets change with every scroll and keystroke: inline, so that
@@ -674,6 +683,26 @@ function ExpenseList({
       })}
     </ListRoot>
   );
+}
+
+const REACH_STEP = 300;
+
+/** How many rows to lay out for where the window is, or null to keep what is laid out. */
+function reachFor(v: Virtualizer<Window, Element>, total: number): number | null {
+  const count = v.options.count;
+  const view = v.scrollRect?.height ?? innerHeight;
+  // the window's bottom edge and the end of the rows laid out, from the list's top
+  const seen = (v.scrollOffset ?? 0) + view - v.options.scrollMargin;
+  const laidEnd = v.getTotalSize() - v.options.paddingEnd;
+  if (seen + view * 2 > laidEnd) {
+    // the window is near or past the last row laid out: reach past it, by the estimate for the rest
+    if (count >= total) return null;
+    const past = Math.max(0, Math.ceil((seen - laidEnd) / estimateSize()));
+    return Math.min(total, count + past + REACH_STEP);
+  }
+  // scrolled back up a long way: let the rows far below go back to space
+  const last = v.range?.endIndex ?? count;
+  return count - last > REACH_STEP * 3 ? last + REACH_STEP * 2 : null;
 }
 
 const hiddenList = { height: 0, paddingTop: 0, overflow: 'hidden', visibility: 'hidden' } as const;
