@@ -181,8 +181,8 @@ describe('the keyboard alone', () => {
       .getByRole('heading', { name: /expense/i })
       .first()
       .waitFor();
-    // the editor starts on its first field
-    expect(await focusIsOnBody(page)).toBe(false);
+    // the editor starts on its first field, which may take it a frame after the heading is drawn
+    await expect.poll(() => focusIsOnBody(page)).toBe(false);
     const editor = await tabThrough(page, 60);
     expectRingOnEveryStop(editor, 'expense editor');
     await page.screenshot({ path: 'test-results/screens/e2e-focus-editor.png' });
