@@ -230,6 +230,32 @@ describe('the keyboard alone', () => {
     await context.close();
   });
 
+  test('the bar beneath the editor is out of reach: focus on it moves on, and Tab never gets there', async () => {
+    const { context, errors } = await open();
+    const { page, groupId } = await deviceWithGroup(context);
+    await page.goto(url(`groups/${groupId}/expenses`));
+    await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
+    await page.getByRole('button', { name: /^Full expense/ }).click();
+    await page.waitForURL(/\/expenses\/new$/);
+    await page.goBack();
+    await page.waitForURL(/\/expenses$/);
+    // the bar's own button has the focus when the history brings the editor back over the tab
+    await page.getByRole('button', { name: 'Expenses', exact: true }).focus();
+    await page.goForward();
+    await page.waitForURL(/\/expenses\/new$/);
+    const inBar = () =>
+      page.evaluate(() => document.activeElement?.closest('.MuiBottomNavigation-root') != null);
+    await expect.poll(inBar).toBe(false);
+    const reached: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      await page.keyboard.press('Tab');
+      if (await inBar()) reached.push(await page.evaluate(describeFocus));
+    }
+    expect(reached).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test("each page has its own title, in the person's language", async () => {
     for (const [locale, titles] of [
       ['en-US', ['Welcome · Kandrovi', 'Expenses · Flat · Kandrovi', 'Balance · Flat · Kandrovi']],

@@ -175,6 +175,7 @@ export function GroupShell() {
   // neither opening nor leaving the page lays out the screen again beneath it
   const barCovered = shownTab !== null && !showsBottomNavigation(shownPath);
   const withBar = barCovered || showsBottomNavigation(shownPath);
+  const bar = useFocusLeavesWhenHidden<HTMLElement>(barCovered);
 
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background, pb: withBar ? '64px' : 0 }}>
@@ -192,6 +193,7 @@ export function GroupShell() {
         <Paper
           component="nav"
           square
+          ref={bar}
           inert={barCovered}
           sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}
         >
