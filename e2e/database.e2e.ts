@@ -3,7 +3,9 @@ import { appInBrowserForThisFile } from './harness';
 
 const env = appInBrowserForThisFile();
 
+// the welcome is drawn before the file is open: the write waits for the database
 const insertGroup = (id: string) => `(async () => {
+  while (!globalThis.__kandroviDb) await new Promise((r) => setTimeout(r, 20));
   const db = globalThis.__kandroviDb;
   await db.customStatement("INSERT INTO groups (id, name, created_at, created_by) VALUES (?, 'Flat', 1, 'me')", ['${id}']);
 })()`;
