@@ -89,6 +89,18 @@ describe('a group of 10,000 expenses', () => {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
     await expect.poll(rowInView).toBeGreaterThan(4500);
     expect(await rowInView()).toBeLessThan(5500);
+    // a page opened over the tab and left: the tab comes back where it was
+    const scrolled = await page.evaluate(() => scrollY);
+    const middle = await rowInView();
+    await page.getByRole('button', { name: /^Full expense/ }).click();
+    await page.getByRole('heading', { name: 'Add expense' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Scan receipt' }).count()).toBe(0);
+    // the tab beneath keeps its height meanwhile, so the window does not lose its scroll
+    expect(await page.evaluate(() => scrollY)).toBe(scrolled);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Scan receipt' }).waitFor();
+    expect(await page.evaluate(() => scrollY)).toBe(scrolled);
+    expect(await rowInView()).toBe(middle);
     await page.evaluate(() => window.scrollTo(0, 0));
     await tile(page, 'Taxi 0').waitFor();
 

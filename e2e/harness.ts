@@ -136,13 +136,17 @@ export function caller<S extends HookSet>(set: S) {
 /** Calls one of the app's own test hooks (repositories, sync) in the page. */
 export const call = caller('__kandrovi');
 
-/** Waits until the transitions that are running now (a dialog's fade-in) have ended; spinners do not count. */
+/**
+ * Waits until the transitions that are running now (a dialog's fade-in) have ended; spinners do not
+ * count, nor what is not drawn (a tab beneath a page, where a press's transition waits for its return).
+ */
 async function transitionsEnded(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.checkVisibility() ?? true)
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );

@@ -119,7 +119,7 @@ export function ExpensesScreen() {
   const page = useFocusLeavesWhenHidden<HTMLDivElement>(done);
   return (
     <>
-      <TabBox ref={tab} inert={covered} data-beneath={covered || undefined}>
+      <TabBox ref={tab} inert={covered && !contentsSkip} data-beneath={covered || undefined}>
         <Beneath.Provider value={covered}>
           <ExpensesTab groupId={groupId} />
         </Beneath.Provider>
@@ -129,9 +129,9 @@ export function ExpensesScreen() {
           ref={page}
           aria-hidden={done || undefined}
           sx={{ backgroundColor: palette.background }}
-          // moved out of sight, not hidden or made inert: either would make the browser restyle or
-          // rebuild every element of the page before the tab can be drawn; the page goes with the
-          // route a moment later
+          // its contents skipped, not hidden or moved one by one: either would make the browser restyle,
+          // take apart or paint again every element of the page in the frame that shows the tab; the
+          // page goes with the route a moment later
           style={done ? pageGone : undefined}
         >
           <HoldProvider value={hold}>{over}</HoldProvider>
@@ -141,7 +141,8 @@ export function ExpensesScreen() {
   );
 }
 
-const pageGone = { transform: 'translateX(-200vw)' } as const;
+// the contents skipped, and the page's own box (its background) hidden
+const pageGone = { contentVisibility: 'hidden', visibility: 'hidden' } as const;
 
 type LocationValue = ContextType<typeof UNSAFE_LocationContext>;
 
@@ -253,11 +254,19 @@ function useLeavingPage(outlet: ReactNode): {
 /** Whether the tab is beneath a page opened over it. */
 const Beneath = createContext(false);
 
-// nothing beneath is seen, so nothing there animates: no frames are drawn for it; an attribute
-// rather than a style of its own, so that covering and uncovering makes no new style rule
+// Beneath a page the tab's contents are skipped: not drawn, animated, focused or read out, and
+// kept as they were laid out and styled, so that uncovering them restyles this one box rather than
+// every element in it (as `inert` or `visibility` would). Meanwhile the box keeps the size it last
+// had, and the window its scroll. An attribute rather than a style of its own, so that covering
+// and uncovering makes no new style rule.
 const TabBox = styled('div')({
-  '&[data-beneath]': { visibility: 'hidden', '& *': { animationPlayState: 'paused' } },
+  containIntrinsicSize: 'auto none',
+  '&[data-beneath]': { contentVisibility: 'hidden' },
+  '@supports not (content-visibility: hidden)': { '&[data-beneath]': { visibility: 'hidden' } },
 });
+
+// where a browser cannot skip contents, the tab beneath is hidden and made inert instead
+const contentsSkip = globalThis.CSS?.supports?.('content-visibility', 'hidden') ?? false;
 
 // over the tab's bars and buttons, under sheets, dialogs and snackbars; scrolled apart from the tab
 const PageOver = styled(Box)(({ theme }) => ({
