@@ -230,7 +230,7 @@ describe('the keyboard alone', () => {
     await context.close();
   });
 
-  test('the bar beneath the editor is out of reach: focus on it moves on, and Tab never gets there', async () => {
+  test('the bar and the tab beneath the editor are out of reach: focus moves on, Tab never gets there, and they are not read out', async () => {
     const { context, errors } = await open();
     const { page, groupId } = await deviceWithGroup(context);
     await page.goto(url(`groups/${groupId}/expenses`));
@@ -243,15 +243,25 @@ describe('the keyboard alone', () => {
     await page.getByRole('button', { name: 'Expenses', exact: true }).focus();
     await page.goForward();
     await page.waitForURL(/\/expenses\/new$/);
-    const inBar = () =>
-      page.evaluate(() => document.activeElement?.closest('.MuiBottomNavigation-root') != null);
-    await expect.poll(inBar).toBe(false);
+    const beneath = () =>
+      page.evaluate(
+        () => document.activeElement?.closest('.MuiBottomNavigation-root, [data-beneath]') != null,
+      );
+    await expect.poll(beneath).toBe(false);
     const reached: string[] = [];
     for (let i = 0; i < 80; i++) {
       await page.keyboard.press('Tab');
-      if (await inBar()) reached.push(await page.evaluate(describeFocus));
+      if (await beneath()) reached.push(await page.evaluate(describeFocus));
     }
     expect(reached).toEqual([]);
+    // what a screen reader is given: the editor, and neither the tab's buttons nor the bar's
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; name?: { value?: unknown } }[];
+    };
+    const read = nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? ''));
+    expect(read).toContain('Add expense');
+    expect(read.filter((name) => ['Scan receipt', 'Balance', 'Shopping'].includes(name))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
