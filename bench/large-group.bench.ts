@@ -54,9 +54,11 @@ describe('Chromium', () => {
         return `min ${s[0].toFixed(1)} ms / median ${s[1].toFixed(1)} ms / max ${s[2].toFixed(1)} ms`;
       };
       lines.push(
-        `  100,000 expenses, reload onto the balance tab → the figure painted: first opening ${first.toFixed(1)} ms; later ones ${ms(later)} over 3 loads`,
+        `  100,000 expenses, reload onto the balance tab → the figure painted: first opening ${first.toFixed(1)} ms; later ones ${ms(later)} over 3 loads (no target: fails only if the figure is never painted)`,
       );
-      lines.push(`  100,000 expenses, Save → the new tile painted: ${ms(saved)} over 3 saves`);
+      lines.push(
+        `  100,000 expenses, Save → the new tile painted: ${ms(saved)} over 3 saves (no target: fails only if the tile never shows)`,
+      );
     },
     once,
   );

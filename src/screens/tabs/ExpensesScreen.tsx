@@ -129,9 +129,9 @@ export function ExpensesScreen() {
           ref={page}
           aria-hidden={done || undefined}
           sx={{ backgroundColor: palette.background }}
-          // its contents skipped, not hidden or moved one by one: either would make the browser restyle,
-          // take apart or paint again every element of the page in the frame that shows the tab; the
-          // page goes with the route a moment later
+          // its contents skipped rather than hidden or moved away: either would make the browser
+          // restyle, take apart or paint again every element of the page in the frame that shows the
+          // tab; the page goes with the route a moment later
           style={done ? pageGone : undefined}
         >
           <HoldProvider value={hold}>{over}</HoldProvider>
