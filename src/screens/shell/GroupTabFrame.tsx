@@ -4,6 +4,7 @@
 // the buttons leave, on up to three lines in a smaller size when it is long, so that a name of
 // 30 characters is read whole on a phone beside five buttons.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -20,7 +21,7 @@ export function GroupTabFrame({
   title,
   heading,
   actions,
-  selectionBar,
+  selection,
 }: {
   groupId: string;
   children?: (group: GroupRow) => ReactNode;
@@ -30,8 +31,11 @@ export function GroupTabFrame({
   heading?: string | null;
   /** the tab's own buttons in the top bar, before the settings button */
   actions?: (group: GroupRow) => ReactNode;
-  /** while a selection lasts: the bar's whole content, on the accent colour, in place of the usual one */
-  selectionBar?: ReactNode;
+  /**
+   * While a selection lasts, the bar is on the accent colour and holds only a button that ends the
+   * selection, its `label` (the count) and its `actions`.
+   */
+  selection?: { label: string; onClear: () => void; actions?: ReactNode };
 }) {
   const group = useGroup(groupId);
   const l10n = useL10n();
@@ -43,10 +47,29 @@ export function GroupTabFrame({
     <>
       <AppBar
         position="sticky"
-        sx={selectionBar ? { backgroundColor: palette.accentFill, color: palette.onAccent } : undefined}
+        sx={selection ? { backgroundColor: palette.accentFill, color: palette.onAccent } : undefined}
       >
-        {selectionBar ? <Toolbar>{selectionBar}</Toolbar> : null}
-        <Toolbar sx={selectionBar ? { display: 'none' } : undefined}>
+        {selection ? (
+          <Toolbar>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={l10n.clearSelection}
+              onClick={selection.onClear}
+            >
+              <CloseIcon />
+            </IconButton>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ typography: 'sheetTitle', ml: 1, flex: 1, fontWeight: 600 }}
+            >
+              {selection.label}
+            </Typography>
+            {selection.actions}
+          </Toolbar>
+        ) : null}
+        <Toolbar sx={selection ? { display: 'none' } : undefined}>
           <IconButton
             edge="start"
             aria-label={l10n.backAction}

@@ -4,7 +4,6 @@
 // re-categorised at once; only the picked expenses the list shows are touched. The list is
 // virtualised, so that a group of thousands opens and filters without waiting.
 import AddIcon from '@mui/icons-material/Add';
-import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import FilterIcon from '@mui/icons-material/FilterAlt';
@@ -333,56 +332,52 @@ const ExpensesTab = memo(function ExpensesTab({ groupId }: { groupId: string }) 
       <GroupTabFrame
         groupId={groupId}
         title={l10n.expensesTab}
-        selectionBar={
-          picked.length > 0 ? (
-            <>
-              <IconButton edge="start" color="inherit" aria-label={l10n.clearSelection} onClick={clear}>
-                <CloseIcon />
-              </IconButton>
-              <Typography
-                component="h1"
-                noWrap
-                sx={{ typography: 'sheetTitle', ml: 1, flex: 1, fontWeight: 600 }}
-              >
-                {l10n.bulkSelectedCount(picked.length)}
-              </Typography>
-              <Tooltip title={l10n.bulkActions}>
-                <IconButton
-                  edge="end"
-                  color="inherit"
-                  aria-label={l10n.bulkActions}
-                  aria-haspopup="menu"
-                  onClick={(e) => setMenuAt(e.currentTarget)}
-                >
-                  <MoreIcon />
-                </IconButton>
-              </Tooltip>
-              <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-                <MenuItem
-                  onClick={() => {
-                    setMenuAt(null);
-                    void runBulkAction('delete', picked);
-                  }}
-                >
-                  <ListItemIcon>
-                    <DeleteIcon fontSize="small" />
-                  </ListItemIcon>
-                  {l10n.bulkDeleteSelected}
-                </MenuItem>
-                <MenuItem
-                  onClick={() => {
-                    setMenuAt(null);
-                    void runBulkAction('category', picked);
-                  }}
-                >
-                  <ListItemIcon>
-                    <LabelIcon fontSize="small" />
-                  </ListItemIcon>
-                  {l10n.bulkChangeCategory}
-                </MenuItem>
-              </Menu>
-            </>
-          ) : undefined
+        selection={
+          picked.length > 0
+            ? {
+                label: l10n.bulkSelectedCount(picked.length),
+                onClear: clear,
+                actions: (
+                  <>
+                    <Tooltip title={l10n.bulkActions}>
+                      <IconButton
+                        edge="end"
+                        color="inherit"
+                        aria-label={l10n.bulkActions}
+                        aria-haspopup="menu"
+                        onClick={(e) => setMenuAt(e.currentTarget)}
+                      >
+                        <MoreIcon />
+                      </IconButton>
+                    </Tooltip>
+                    <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+                      <MenuItem
+                        onClick={() => {
+                          setMenuAt(null);
+                          void runBulkAction('delete', picked);
+                        }}
+                      >
+                        <ListItemIcon>
+                          <DeleteIcon fontSize="small" />
+                        </ListItemIcon>
+                        {l10n.bulkDeleteSelected}
+                      </MenuItem>
+                      <MenuItem
+                        onClick={() => {
+                          setMenuAt(null);
+                          void runBulkAction('category', picked);
+                        }}
+                      >
+                        <ListItemIcon>
+                          <LabelIcon fontSize="small" />
+                        </ListItemIcon>
+                        {l10n.bulkChangeCategory}
+                      </MenuItem>
+                    </Menu>
+                  </>
+                ),
+              }
+            : undefined
         }
         actions={(group) => (
           <>

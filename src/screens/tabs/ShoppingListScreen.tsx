@@ -21,7 +21,6 @@ import { CSS } from '@dnd-kit/utilities';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import SelectedIcon from '@mui/icons-material/CheckCircle';
-import CloseIcon from '@mui/icons-material/Close';
 import DragIcon from '@mui/icons-material/DragIndicator';
 import UnselectedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import EmptyIcon from '@mui/icons-material/RemoveShoppingCartOutlined';
@@ -82,21 +81,8 @@ export function ShoppingListScreen() {
       groupId={groupId}
       title={l10n.shoppingTab}
       // while items are picked the bar is the close button and the count, nothing else
-      selectionBar={
-        selecting ? (
-          <>
-            <IconButton edge="start" color="inherit" aria-label={l10n.clearSelection} onClick={clear}>
-              <CloseIcon />
-            </IconButton>
-            <Typography
-              component="h1"
-              noWrap
-              sx={{ typography: 'sheetTitle', ml: 1, flex: 1, fontWeight: 600 }}
-            >
-              {l10n.shoppingSelectedCount(selection.size)}
-            </Typography>
-          </>
-        ) : undefined
+      selection={
+        selecting ? { label: l10n.shoppingSelectedCount(selection.size), onClear: clear } : undefined
       }
     >
       {(group) => <ShoppingBody group={group} />}
