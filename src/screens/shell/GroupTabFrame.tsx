@@ -19,7 +19,6 @@ export function GroupTabFrame({
   groupId,
   children,
   title,
-  heading,
   actions,
   selection,
 }: {
@@ -27,8 +26,6 @@ export function GroupTabFrame({
   children?: (group: GroupRow) => ReactNode;
   /** shown while the group's row is not there */
   title?: string;
-  /** shown in place of the group's name (a selection's count) */
-  heading?: string | null;
   /** the tab's own buttons in the top bar, before the settings button */
   actions?: (group: GroupRow) => ReactNode;
   /**
@@ -41,7 +38,7 @@ export function GroupTabFrame({
   const l10n = useL10n();
   const navigate = useStableNavigate();
   const palette = usePalette();
-  const shown = heading ?? (group.state === 'data' && group.value ? group.value.name : (title ?? ''));
+  const shown = group.state === 'data' && group.value ? group.value.name : (title ?? '');
   const long = [...shown].length > 18;
   return (
     <>
