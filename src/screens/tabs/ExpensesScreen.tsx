@@ -327,6 +327,10 @@ const ExpensesTab = memo(function ExpensesTab({ groupId }: { groupId: string }) 
     });
     if (yes) bulk.run(null, ids);
   };
+  const bulkEntries = [
+    ['delete', DeleteIcon, l10n.bulkDeleteSelected],
+    ['category', LabelIcon, l10n.bulkChangeCategory],
+  ] as const;
   return (
     <FilterFocusReturn.Provider value={filterButton}>
       <GroupTabFrame
@@ -351,28 +355,20 @@ const ExpensesTab = memo(function ExpensesTab({ groupId }: { groupId: string }) 
                       </IconButton>
                     </Tooltip>
                     <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-                      <MenuItem
-                        onClick={() => {
-                          setMenuAt(null);
-                          void runBulkAction('delete', picked);
-                        }}
-                      >
-                        <ListItemIcon>
-                          <DeleteIcon fontSize="small" />
-                        </ListItemIcon>
-                        {l10n.bulkDeleteSelected}
-                      </MenuItem>
-                      <MenuItem
-                        onClick={() => {
-                          setMenuAt(null);
-                          void runBulkAction('category', picked);
-                        }}
-                      >
-                        <ListItemIcon>
-                          <LabelIcon fontSize="small" />
-                        </ListItemIcon>
-                        {l10n.bulkChangeCategory}
-                      </MenuItem>
+                      {bulkEntries.map(([action, Icon, label]) => (
+                        <MenuItem
+                          key={action}
+                          onClick={() => {
+                            setMenuAt(null);
+                            void runBulkAction(action, picked);
+                          }}
+                        >
+                          <ListItemIcon>
+                            <Icon fontSize="small" />
+                          </ListItemIcon>
+                          {label}
+                        </MenuItem>
+                      ))}
                     </Menu>
                   </>
                 ),
