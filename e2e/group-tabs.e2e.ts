@@ -379,6 +379,34 @@ describe('the shopping list', () => {
   });
 });
 
+describe('a selection, in the dark', () => {
+  // picked rows are tinted: their small grey lines must still read, and the rows' markup must be
+  // what a screen reader takes
+  test('picked expenses and picked shopping items, with the bar over them, pass axe', async () => {
+    const { context, page, errors } = await open({ colorScheme: 'dark' });
+    const g = await makeGroup(page, 'Flat', 'EUR', [{ name: 'Ann' }]);
+    await tabs(page, 'expense', g.groupId, g.members[0], 60, 'Fuel');
+    await tabs(page, 'expense', g.groupId, g.me, 20, 'Bread');
+    await go(page, `/groups/${g.groupId}/expenses`);
+    const tiles = page.getByRole('listitem').getByRole('button');
+    await expect.poll(() => tiles.count()).toBe(2);
+    await tiles.nth(0).click({ button: 'right' });
+    await tiles.nth(1).click();
+    await page.getByRole('heading', { name: '2 selected' }).waitFor();
+    await noSeriousViolations(page, 'picked expenses');
+
+    await tabs(page, 'shoppingItem', g.groupId, 'Milk', 2.5);
+    await tabs(page, 'shoppingItem', g.groupId, 'Eggs', null);
+    await go(page, `/groups/${g.groupId}/shopping`);
+    await page.getByText('Milk').click({ button: 'right' });
+    await page.getByText('Eggs').click();
+    await page.getByRole('heading', { name: '2 selected' }).waitFor();
+    await noSeriousViolations(page, 'picked shopping items');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 /** A group of 50 members with many expenses, a settlement, recurring payments and shopping items. */
 async function largeGroup(page: Page, locale: 'en' | 'ru') {
   const names = Array.from({ length: 49 }, (_, i) =>

@@ -110,7 +110,8 @@ export const ExpenseTile = memo(function ExpenseTile({
         <div className="tile-title" style={{ color: palette.textPrimary }}>
           {title}
         </div>
-        <div className="tile-line" style={{ color: palette.textMuted }}>
+        {/* on a picked tile's tinted background the muted grey is too faint to read in the dark */}
+        <div className="tile-line" style={{ color: selected ? palette.textSecondary : palette.textMuted }}>
           {payer === null ? null : `${l10n.payerPaid(payer)} · `}
           {formatRelativeDay(expense.date, l10n)}
         </div>

@@ -371,7 +371,6 @@ function ShoppingItemTile({
         }
         if (selecting && selectable) onToggleSelect();
       }}
-      aria-selected={selecting ? selected : undefined}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -416,9 +415,17 @@ function ShoppingItemTile({
         >
           {item.name}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.textMuted }}>
+        {/* the muted grey is too faint on a picked item's tinted background in the dark */}
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            color: selected ? palette.textSecondary : palette.textMuted,
+          }}
+        >
           {shoppingCategoryIcon(item.category)}
-          <Typography noWrap sx={{ typography: 'meta', color: palette.textMuted }}>
+          <Typography noWrap sx={{ typography: 'meta', color: 'inherit' }}>
             {addedBy === null
               ? l10n.shoppingAddedByYou(shoppingCategoryName(l10n, item.category))
               : l10n.shoppingAddedBy(shoppingCategoryName(l10n, item.category), addedBy)}
