@@ -379,6 +379,57 @@ describe('the shopping list', () => {
   });
 });
 
+describe('the shopping selection by keyboard alone', () => {
+  test('the menu key starts it on the focused item, Space picks and unpicks, Escape leaves it', async () => {
+    const { context, page, errors } = await open();
+    const g = await makeGroup(page, 'Flat', 'EUR', [{ name: 'Ann' }]);
+    for (const [name, price] of [
+      ['Milk', 2.5],
+      ['Eggs', null],
+      ['Bread', 1.2],
+    ] as const)
+      await tabs(page, 'shoppingItem', g.groupId, name, price);
+    await go(page, `/groups/${g.groupId}/shopping`);
+    const box = (name: string) => page.getByRole('checkbox', { name, exact: true });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await box('Milk').focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('heading', { name: '1 selected' }).waitFor();
+    // the same box, now standing for the pick, keeps the focus
+    expect(await focused()).toBe('Milk');
+    expect(await box('Milk').isChecked()).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Eggs');
+    await page.keyboard.press('Space');
+    await page.getByRole('heading', { name: '2 selected' }).waitFor();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Space');
+    await page.getByRole('heading', { name: '1 selected' }).waitFor();
+    expect(await box('Eggs').isChecked()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Clear selection' }).waitFor({ state: 'detached' });
+    expect(await focused()).toBe('Milk');
+    // picking ticked nothing off
+    expect(
+      await page.getByRole('checkbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked)),
+    ).toEqual([false, false, false]);
+    expect((await rows(page, 'shopping_items', g.groupId)).map((r) => r.is_purchased)).toEqual([0, 0, 0]);
+
+    // a mouse's long press on the box itself picks the item; letting go neither ticks nor unpicks it
+    const at = (await box('Bread').boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.getByRole('heading', { name: '1 selected' }).waitFor();
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await box('Bread').isChecked()).toBe(true);
+    await page.getByRole('heading', { name: '1 selected' }).waitFor();
+    expect((await rows(page, 'shopping_items', g.groupId)).map((r) => r.is_purchased)).toEqual([0, 0, 0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a selection, in the dark', () => {
   // picked rows are tinted: their small grey lines must still read, and the rows' markup must be
   // what a screen reader takes

@@ -43,6 +43,7 @@ import {
   type GroupRow,
   type ShoppingItemRow,
   useAction,
+  useEscapeKey,
   useExpenseActions,
   useGroupMembers,
   useIdentity,
@@ -57,6 +58,7 @@ import { allOf, columnInset } from '../../app/shared-view-logic';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { brandTeal, iconSize } from '../../app/theme';
 import { formatMoney } from '../../ledger/money-format';
+import { useTabShown } from '../shell/GroupShell';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { AddShoppingItemSheet, shoppingCategoryIcon, shoppingCategoryName } from './AddShoppingItemSheet';
 import {
@@ -109,6 +111,9 @@ function ShoppingBody({ group }: { group: GroupRow }) {
   const list = items.state === 'data' ? items.value : [];
   const selecting = selection.size > 0;
   const money = (amount: number) => formatMoney(group.currency, amount);
+  // Escape leaves the selection, as the close button of its bar does, while the tab is the one shown
+  const shown = useTabShown();
+  useEscapeKey(selecting && shown, clear);
 
   const tick = async (live: () => boolean, item: ShoppingItemRow) => {
     if (me === null) {
@@ -388,22 +393,24 @@ function ShoppingItemTile({
         WebkitTouchCallout: 'none',
       }}
     >
-      {selecting ? (
-        <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {selected ? (
-            <SelectedIcon sx={{ color: brand }} aria-label={`${item.name} ✓`} />
-          ) : (
-            <UnselectedIcon sx={{ color: palette.textMuted }} aria-hidden />
-          )}
-        </Box>
-      ) : (
-        <Checkbox
-          checked={item.isPurchased}
-          onChange={(e) => onTick(e.target.checked)}
-          onClick={(e) => e.stopPropagation()}
-          slotProps={{ input: { 'aria-label': item.name } }}
-        />
-      )}
+      {/* one box, ticking the item off or, while selecting, picking it: the same control keeps the
+          keyboard's focus as the selection starts and ends */}
+      <Checkbox
+        checked={selecting ? selected : item.isPurchased}
+        disabled={selecting && !selectable}
+        icon={selecting ? <UnselectedIcon sx={{ color: palette.textMuted }} /> : undefined}
+        checkedIcon={selecting ? <SelectedIcon sx={{ color: brand }} /> : undefined}
+        onChange={(e) => (selecting ? onToggleSelect() : onTick(e.target.checked))}
+        onClick={(e) => {
+          e.stopPropagation();
+          // a long press on the box itself has picked the item already
+          if (pressFired.current) {
+            pressFired.current = false;
+            e.preventDefault();
+          }
+        }}
+        slotProps={{ input: { 'aria-label': item.name } }}
+      />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{
