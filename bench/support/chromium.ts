@@ -134,8 +134,28 @@ const shared = {
 declare global {
   interface Window {
     kandroviSettle: { owed(): number; arm(member: string): void; timed: Promise<number> | null };
+    /** when the frame that shows the first screen was painted */
+    kandroviPainted?: number;
   }
 }
+
+// The frame that first shows the app's welcome (or the bare page's answer), timed from navigation in
+// the page itself: checked at the start of each frame, read once that frame is painted. Asked from
+// outside, the answer would wait for whatever the page runs next, after the paint.
+const paintedScript = (bare: boolean) => {
+  const check = () => {
+    const shown = bare
+      ? document.getElementById('state')?.textContent === 'answered'
+      : [...document.querySelectorAll('main h1')].some((h) => h.textContent?.includes('Kandrovi')) &&
+        !document.getElementById('splash');
+    if (shown)
+      setTimeout(() => {
+        window.kandroviPainted = performance.now();
+      });
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
 
 // Every answer of the app's database worker, timed from navigation.
 const answersScript = () => {
@@ -257,24 +277,12 @@ export async function openBenchSite(): Promise<BenchSite> {
       async firstPaintedVisit(which, rate = 1) {
         const { context, page } = await fresh(rate);
         try {
+          await page.addInitScript(paintedScript, which === 'bare');
           await page.goto(url(which === 'bare' ? '/bench/bare.html' : '/'), { waitUntil: 'commit' });
-          await page.waitForFunction(
-            (bare) =>
-              bare
-                ? document.getElementById('state')?.textContent === 'answered'
-                : [...document.querySelectorAll('main h1')].some((h) =>
-                    h.textContent?.includes('Kandrovi'),
-                  ) && !document.getElementById('splash'),
-            which === 'bare',
-            { timeout: 60_000, polling: 'raf' },
-          );
-          // the frame that shows it
-          return await page.evaluate(
-            () =>
-              new Promise<number>((done) =>
-                requestAnimationFrame(() => setTimeout(() => done(performance.now()))),
-              ),
-          );
+          const painted = await page.waitForFunction(() => window.kandroviPainted, undefined, {
+            timeout: 60_000,
+          });
+          return (await painted.jsonValue()) as number;
         } finally {
           await context.close();
         }
