@@ -9,11 +9,12 @@ import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { GroupRow } from '../../app/gateway';
-import { useGroup, useL10n } from '../../app/gateway';
+import { useEscapeKey, useGroup, useL10n } from '../../app/gateway';
 import { groupSettingsPath, paths } from '../../app/routes';
 import { AsyncView, ContentWidthBox, MessagePanel, usePalette } from '../../app/shared-views';
 import { ActivityFeedButton } from '../activity/ActivityFeed';
 import { useStableNavigate } from '../shared/navigation';
+import { useTabShown } from './GroupShell';
 
 export function GroupTabFrame({
   groupId,
@@ -30,7 +31,7 @@ export function GroupTabFrame({
   actions?: (group: GroupRow) => ReactNode;
   /**
    * While a selection lasts, the bar is on the accent colour and holds only a button that ends the
-   * selection, its `label` (the count) and its `actions`.
+   * selection, its `label` (the count) and its `actions`; Escape ends it too, while the tab is shown.
    */
   selection?: { label: string; onClear: () => void; actions?: ReactNode };
 }) {
@@ -38,6 +39,8 @@ export function GroupTabFrame({
   const l10n = useL10n();
   const navigate = useStableNavigate();
   const palette = usePalette();
+  const tabShown = useTabShown();
+  useEscapeKey(selection !== undefined && tabShown, () => selection?.onClear());
   const shown = group.state === 'data' && group.value ? group.value.name : (title ?? '');
   const long = [...shown].length > 18;
   return (

@@ -52,7 +52,6 @@ import {
   type GroupRow,
   useAction,
   useCustomCategories,
-  useEscapeKey,
   useExpenseActions,
   useExpenseFilter,
   useExpenseSelection,
@@ -281,7 +280,7 @@ const ExpensesTab = memo(function ExpensesTab({ groupId }: { groupId: string }) 
   const l10n = useL10n();
   const navigate = useStableNavigate();
   // nothing here follows the search text: a keystroke re-renders the list, not the frame around it
-  const { clear, selection } = useExpenseSelection(groupId);
+  const { clear } = useExpenseSelection(groupId);
   const picked = useShownSelection(groupId);
   const [filtering, setFiltering] = useState(false);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
@@ -292,9 +291,6 @@ const ExpensesTab = memo(function ExpensesTab({ groupId }: { groupId: string }) 
   const [pickCategory, setPickCategory] = useState<((id: number | null) => void) | null>(null);
 
   const filterButton = useRef<HTMLButtonElement>(null);
-  // Escape leaves the selection, as the close button of its bar does, while the tab is the one shown
-  const shown = useTabShown();
-  useEscapeKey(selection.size > 0 && shown, clear);
   const openFilter = useCallback(() => setFiltering(true), []);
   const closeFilter = useCallback(() => setFiltering(false), []);
 

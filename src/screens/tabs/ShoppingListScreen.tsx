@@ -43,7 +43,6 @@ import {
   type GroupRow,
   type ShoppingItemRow,
   useAction,
-  useEscapeKey,
   useExpenseActions,
   useGroupMembers,
   useIdentity,
@@ -58,7 +57,6 @@ import { allOf, columnInset } from '../../app/shared-view-logic';
 import { AsyncView, useBrandText, usePalette } from '../../app/shared-views';
 import { brandTeal, iconSize } from '../../app/theme';
 import { formatMoney } from '../../ledger/money-format';
-import { useTabShown } from '../shell/GroupShell';
 import { GroupTabFrame } from '../shell/GroupTabFrame';
 import { AddShoppingItemSheet, shoppingCategoryIcon, shoppingCategoryName } from './AddShoppingItemSheet';
 import {
@@ -111,9 +109,6 @@ function ShoppingBody({ group }: { group: GroupRow }) {
   const list = items.state === 'data' ? items.value : [];
   const selecting = selection.size > 0;
   const money = (amount: number) => formatMoney(group.currency, amount);
-  // Escape leaves the selection, as the close button of its bar does, while the tab is the one shown
-  const shown = useTabShown();
-  useEscapeKey(selecting && shown, clear);
 
   const tick = async (live: () => boolean, item: ShoppingItemRow) => {
     if (me === null) {
