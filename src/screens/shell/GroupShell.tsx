@@ -10,7 +10,7 @@ import ExpensesOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import ShoppingIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useNavigationType, useOutlet, useParams } from 'react-router';
 import {
   useActiveGroupActions,
@@ -26,6 +26,7 @@ import {
   showsBottomNavigation,
 } from '../../app/routes';
 import { usePalette } from '../../app/shared-views';
+import { useStableNavigate } from '../shared/navigation';
 
 const TabShown = createContext(true);
 
@@ -152,7 +153,6 @@ export function GroupShell() {
   const shownTab = shownGroupTab(location.pathname);
   const tabs = useKeptTabs(groupId, shownTab, outlet);
   const navigate = useNavigate();
-  const l10n = useL10n();
   const palette = usePalette();
   const { saveActiveGroupId } = useActiveGroupActions();
   const lastHandled = useRef<string | null>(null);
@@ -164,18 +164,11 @@ export function GroupShell() {
     void saveActiveGroupId(groupId);
   }, [groupId, saveActiveGroupId]);
 
-  const labels = [l10n.balanceTab, l10n.expensesTab, l10n.shoppingTab];
-  const icons = [
-    [<BalanceOutlinedIcon key="o" />, <BalanceIcon key="s" />],
-    [<ExpensesOutlinedIcon key="o" />, <ExpensesIcon key="s" />],
-    [<ShoppingOutlinedIcon key="o" />, <ShoppingIcon key="s" />],
-  ];
   const selected = selectedTabIndex(shownPath);
   // a page over a tab (the editor, the scanner) covers the bar: it stays, out of reach, so that
   // neither opening nor leaving the page lays out the screen again beneath it
   const barCovered = shownTab !== null && !showsBottomNavigation(shownPath);
   const withBar = barCovered || showsBottomNavigation(shownPath);
-  const bar = useFocusLeavesWhenHidden<HTMLElement>(barCovered);
 
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: palette.background, pb: withBar ? '64px' : 0 }}>
@@ -189,40 +182,70 @@ export function GroupShell() {
         </PageDone.Provider>
       </ShowTab.Provider>
       {shownTab === null ? outlet : null}
-      {withBar ? (
-        <Paper
-          component="nav"
-          square
-          ref={bar}
-          inert={barCovered}
-          sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 }}
-        >
-          <BottomNavigation
-            showLabels
-            value={selected}
-            onChange={(_event, index: number) => {
-              if (groupId) navigate(groupTabPath(groupId, navigationTabs[index]), { replace: true });
-            }}
-            sx={{
-              '& .Mui-selected .MuiSvgIcon-root': {
-                backgroundColor: palette.accentSoft,
-                borderRadius: 4,
-                px: 1.5,
-              },
-              '& .MuiSvgIcon-root': { boxSizing: 'content-box', py: 0.25 },
-            }}
-          >
-            {labels.map((label, index) => (
-              <BottomNavigationAction
-                key={label}
-                label={label}
-                aria-current={index === selected ? 'page' : undefined}
-                icon={icons[index][index === selected ? 1 : 0]}
-              />
-            ))}
-          </BottomNavigation>
-        </Paper>
-      ) : null}
+      {withBar ? <GroupTabBar groupId={groupId} selected={selected} covered={barCovered} /> : null}
     </Box>
   );
 }
+
+/** The bottom navigation, out of reach while a page covers it. */
+const GroupTabBar = memo(function GroupTabBar({
+  groupId,
+  selected,
+  covered,
+}: {
+  groupId: string;
+  selected: number;
+  covered: boolean;
+}) {
+  const bar = useFocusLeavesWhenHidden<HTMLElement>(covered);
+  return (
+    <Paper component="nav" square ref={bar} inert={covered} sx={barPlace}>
+      <TabButtons groupId={groupId} selected={selected} />
+    </Paper>
+  );
+});
+
+const barPlace = { position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10 } as const;
+
+/**
+ * The tabs' buttons. Apart, so that a route change that keeps the tab (a page over it opened or
+ * left) renders none of them again.
+ */
+const TabButtons = memo(function TabButtons({ groupId, selected }: { groupId: string; selected: number }) {
+  const navigate = useStableNavigate();
+  const l10n = useL10n();
+  const palette = usePalette();
+  const labels = [l10n.balanceTab, l10n.expensesTab, l10n.shoppingTab];
+  return (
+    <BottomNavigation
+      showLabels
+      value={selected}
+      onChange={(_event, index: number) => {
+        if (groupId) navigate(groupTabPath(groupId, navigationTabs[index]), { replace: true });
+      }}
+      sx={{
+        '& .Mui-selected .MuiSvgIcon-root': {
+          backgroundColor: palette.accentSoft,
+          borderRadius: 4,
+          px: 1.5,
+        },
+        '& .MuiSvgIcon-root': { boxSizing: 'content-box', py: 0.25 },
+      }}
+    >
+      {labels.map((label, index) => (
+        <BottomNavigationAction
+          key={label}
+          label={label}
+          aria-current={index === selected ? 'page' : undefined}
+          icon={tabIcons[index][index === selected ? 1 : 0]}
+        />
+      ))}
+    </BottomNavigation>
+  );
+});
+
+const tabIcons = [
+  [<BalanceOutlinedIcon key="o" />, <BalanceIcon key="s" />],
+  [<ExpensesOutlinedIcon key="o" />, <ExpensesIcon key="s" />],
+  [<ShoppingOutlinedIcon key="o" />, <ShoppingIcon key="s" />],
+];

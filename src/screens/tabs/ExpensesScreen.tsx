@@ -126,11 +126,11 @@ export function ExpensesScreen() {
         <PageOver
           ref={page}
           aria-hidden={done || undefined}
-          sx={{ backgroundColor: palette.background }}
           // its contents skipped rather than hidden or moved away: either would make the browser
           // restyle, take apart or paint again every element of the page in the frame that shows the
-          // tab; the page goes with the route a moment later
-          style={done ? pageGone : undefined}
+          // tab; the page goes with the route a moment later. Its background inline too: as a style
+          // prop it would be worked out again at every render, the one that shows the tab among them
+          style={{ backgroundColor: palette.background, ...(done ? pageGone : null) }}
         >
           <HoldProvider value={hold}>{over}</HoldProvider>
         </PageOver>
@@ -633,6 +633,7 @@ function ExpenseList({
   const virtualizer = useWindowVirtualizer({
     count: laid,
     estimateSize,
+    measureElement: measureRow,
     overscan: 3,
     scrollMargin: offset,
     paddingEnd: (rows.length - laid) * estimateSize(),
@@ -682,6 +683,21 @@ function ExpenseList({
 }
 
 const REACH_STEP = 300;
+
+/**
+ * A row's size, from the resize observer's entry. A row just put in the list takes the size kept
+ * for it, or the estimate: read at once, it would lay out the whole page in the middle of the render
+ * that put it there, and again once that render is done. Its entry comes before the frame is painted.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<Window, Element>,
+) {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  return v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(element))) ?? estimateSize();
+}
 
 /** How many rows to lay out for where the window is, or null to keep what is laid out. */
 function reachFor(v: Virtualizer<Window, Element>, total: number): number | null {
