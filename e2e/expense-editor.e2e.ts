@@ -280,6 +280,50 @@ describe('leaving the editor after a save', () => {
       await context.close();
     }
   });
+  test('the new tile is drawn with the rows beneath it already in place, one line long or two', async () => {
+    const context = await env.browser.newContext(phone);
+    try {
+      const { page, groupId } = await deviceWithGroup(context);
+      await page.evaluate((g) => (globalThis as any).__kandroviExpenses.many(g, 5), groupId);
+      for (const description of [
+        'Late train',
+        'A taxi home after the late train, split among the three of us',
+      ]) {
+        await openEditorFromTab(page, groupId);
+        await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('12.5');
+        await page.getByRole('textbox', { name: 'Description (optional)' }).fill(description);
+        // from the press on, where the first rows are at the start of each frame
+        await page.evaluate(() => {
+          const w = globalThis as any;
+          w.rowTops = [];
+          addEventListener(
+            'click',
+            () => {
+              const frame = () => {
+                const rows = [...document.querySelectorAll('ul > li')].slice(0, 3);
+                w.rowTops.push(
+                  rows.map((li) => [li.textContent, Math.round(li.getBoundingClientRect().top)]),
+                );
+                if (w.rowTops.length < 30) requestAnimationFrame(frame);
+              };
+              requestAnimationFrame(frame);
+            },
+            { capture: true, once: true },
+          );
+        });
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
+        await page.getByRole('listitem').filter({ hasText: description }).waitFor();
+        await expect.poll(() => page.evaluate(() => (globalThis as any).rowTops.length)).toBe(30);
+        const frames = (await page.evaluate(() => (globalThis as any).rowTops)) as [string, number][][];
+        const shown = frames.filter((rows) => rows[0]?.[0]?.includes(description));
+        expect(shown.length).toBeGreaterThan(0);
+        // every frame that shows the new tile shows the rows beneath where they end up
+        expect(new Set(shown.map((rows) => JSON.stringify(rows))).size).toBe(1);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('a save whose write waits', () => {

@@ -92,7 +92,9 @@ import { RecurringDueCard } from './RecurringDueCard';
 const QUICK = { durationMs: 2000, floating: true };
 const LONG = { durationMs: 4000, floating: true };
 const TILE_GAP = 8;
-const estimateSize = () => 76 + TILE_GAP;
+// a tile of one line without tags, at the default text size: a row of that shape put in the list (a
+// saved expense) is laid out once, instead of again once its measure has moved every row beneath it
+const estimateSize = () => 66 + TILE_GAP;
 
 type BulkAction = 'delete' | 'category';
 
@@ -633,7 +635,6 @@ function ExpenseList({
   const virtualizer = useWindowVirtualizer({
     count: laid,
     estimateSize,
-    measureElement: measureRow,
     overscan: 3,
     scrollMargin: offset,
     paddingEnd: (rows.length - laid) * estimateSize(),
@@ -683,21 +684,6 @@ function ExpenseList({
 }
 
 const REACH_STEP = 300;
-
-/**
- * A row's size, from the resize observer's entry. A row just put in the list takes the size kept
- * for it, or the estimate: read at once, it would lay out the whole page in the middle of the render
- * that put it there, and again once that render is done. Its entry comes before the frame is painted.
- */
-function measureRow(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  v: Virtualizer<Window, Element>,
-) {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  return v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(element))) ?? estimateSize();
-}
 
 /** How many rows to lay out for where the window is, or null to keep what is laid out. */
 function reachFor(v: Virtualizer<Window, Element>, total: number): number | null {
